@@ -1,0 +1,29 @@
+/**
+ * The message catalogue: every message between the main process and the
+ * windows, grouped by area. Both sides import this module; no channel name is
+ * written anywhere else.
+ */
+import type { Message } from './define'
+import { APP_MESSAGES } from './app'
+
+export * from './define'
+export { APP_MESSAGES } from './app'
+
+/** Every area of the catalogue, by area name. */
+export const CATALOGUE = {
+  app: APP_MESSAGES
+} as const
+
+type AnyMessage = Message<unknown[], unknown>
+
+/** Every message of the catalogue, flat. */
+export const ALL_MESSAGES: readonly AnyMessage[] = Object.values(CATALOGUE).flatMap(
+  (area) => Object.values(area) as AnyMessage[]
+)
+
+const BY_NAME = new Map(ALL_MESSAGES.map((m) => [m.name, m]))
+
+/** The catalogue entry of a name, or nothing for a name outside the catalogue. */
+export function findMessage(name: string): AnyMessage | undefined {
+  return BY_NAME.get(name)
+}

@@ -1,0 +1,42 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { mainAliases, rendererAliases } from './aliases'
+
+// Two projects: Node-side code (main process, shared code, stand-ins, end-to-end
+// runs) and the windows' code, which runs in a DOM emulation; real-browser checks
+// of the screens live in test/ and drive Chromium through the shell stand-in.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        resolve: { alias: mainAliases },
+        test: {
+          name: 'node',
+          environment: 'node',
+          include: ['src/main/**/*.test.ts', 'src/common/**/*.test.ts', 'src/preload/**/*.test.ts', 'platform/**/*.test.ts', 'scripts/**/*.test.ts', 'bin/**/*.test.ts'],
+          testTimeout: 20000
+        }
+      },
+      {
+        plugins: [vue()],
+        resolve: { alias: rendererAliases },
+        test: {
+          name: 'web',
+          environment: 'happy-dom',
+          include: ['src/renderer/**/*.test.ts']
+        }
+      },
+      {
+        resolve: { alias: mainAliases },
+        test: {
+          name: 'e2e',
+          environment: 'node',
+          include: ['test/**/*.test.ts'],
+          testTimeout: 90000,
+          hookTimeout: 90000,
+          fileParallelism: false
+        }
+      }
+    ]
+  }
+})
