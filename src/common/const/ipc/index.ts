@@ -5,13 +5,16 @@
  */
 import type { Message } from './define'
 import { APP_MESSAGES } from './app'
+import { SETTINGS_MESSAGES } from './settings'
 
 export * from './define'
 export { APP_MESSAGES } from './app'
+export { SETTINGS_MESSAGES } from './settings'
 
 /** Every area of the catalogue, by area name. */
 export const CATALOGUE = {
-  app: APP_MESSAGES
+  app: APP_MESSAGES,
+  settings: SETTINGS_MESSAGES
 } as const
 
 type AnyMessage = Message<unknown[], unknown>

@@ -1,0 +1,46 @@
+/** Text forms of log lines: the file line, the console prefix and redaction of secrets. */
+
+const pad = (n: number, width = 2): string => String(n).padStart(width, '0')
+
+/** "[YYYY-MM-DD HH:mm:ss.SSS] [level] text" — the line form of runtime.log. */
+export function fileLine(level: 'info' | 'error' | string, text: string, when = new Date()): string {
+  const stamp =
+    `${when.getFullYear()}-${pad(when.getMonth() + 1)}-${pad(when.getDate())} ` +
+    `${pad(when.getHours())}:${pad(when.getMinutes())}:${pad(when.getSeconds())}.${pad(when.getMilliseconds(), 3)}`
+  return `[${stamp}] [${level}] ${text}\n`
+}
+
+/** "YYYY/MM/DD HH:mm:ss.SSS" — the time prefix of console lines. */
+export function consolePrefix(when = new Date()): string {
+  return (
+    `${when.getFullYear()}/${pad(when.getMonth() + 1)}/${pad(when.getDate())} ` +
+    `${pad(when.getHours())}:${pad(when.getMinutes())}:${pad(when.getSeconds())}.${pad(when.getMilliseconds(), 3)}`
+  )
+}
+
+// Header values and JSON fields that carry a login token or a secret.
+const SECRET_PATTERNS: RegExp[] = [
+  /("?(?:U-Token|u-token|appToken|token|accessToken|Authorization|secret|appSecret|password)"?\s*[:=]\s*"?)([^"\s,;}]+)/gi
+]
+
+/** Replaces token and secret values in a log text, keeping the field names. */
+export function redact(text: string): string {
+  return SECRET_PATTERNS.reduce((out, pattern) => out.replace(pattern, '$1***'), text)
+}
+
+/** One value in text form: text unchanged, errors with their stack, other objects as JSON. */
+export function valueText(value: unknown): string {
+  if (value instanceof Error) return value.stack ?? `${value.name}: ${value.message}`
+  if (typeof value === 'object' && value !== null) {
+    try {
+      return JSON.stringify(value)
+    } catch {
+      return String(value)
+    }
+  }
+  return String(value)
+}
+
+export function entryText(values: unknown[]): string {
+  return redact(values.map(valueText).join(' '))
+}

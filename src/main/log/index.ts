@@ -1,0 +1,74 @@
+/**
+ * Logging of the main process. `installLogging` replaces console.info and
+ * console.error so every line gets a time prefix on the console and, when file
+ * writing is on, an entry in runtime.log. `logger` and `sdkLog` tag their lines.
+ */
+import { join } from 'node:path'
+import { consolePrefix, entryText } from './format'
+import { LogWriter } from './writer'
+
+const GREEN = '\x1b[32m'
+const RESET = '\x1b[0m'
+
+interface LogState {
+  writer?: LogWriter
+  fileOn: boolean
+}
+
+const state: LogState = { fileOn: false }
+const original = { info: console.info, error: console.error, log: console.log }
+
+export interface LogSetup {
+  userData: string
+  appName: string
+  /** File writing: on in a packaged build, off when run from sources. */
+  fileOn: boolean
+}
+
+export function logFilePath(userData: string, appName: string): string {
+  return join(userData, appName, 'runtime.log')
+}
+
+/** Replaces the two console calls; done once when the main module loads. */
+export function installLogging(setup: LogSetup): LogWriter {
+  const writer = new LogWriter(logFilePath(setup.userData, setup.appName))
+  state.writer = writer
+  state.fileOn = setup.fileOn
+  original.log('[logger|path]', writer.path)
+  console.info = (...values: unknown[]) => emit('info', values)
+  console.error = (...values: unknown[]) => emit('error', values)
+  return writer
+}
+
+function emit(level: 'info' | 'error', values: unknown[]): void {
+  const print = level === 'info' ? original.log : original.error
+  print(`${consolePrefix()} `, ...values)
+  if (state.fileOn) state.writer?.write(level, entryText(values))
+}
+
+/** Writes a window's line (already carrying its "[渲染进程] " prefix) into the file only. */
+export function writeWindowLine(level: 'info' | 'error', texts: unknown[]): void {
+  if (state.fileOn) state.writer?.write(level, entryText(texts))
+}
+
+/** The writer itself, for the updater, which logs whether or not file writing is on. */
+export function logWriter(): LogWriter | undefined {
+  return state.writer
+}
+
+function tagged(tag: string) {
+  return {
+    info: (label: unknown, ...values: unknown[]) => console.info(`${GREEN}${tag}  ${String(label)}`, ...values, RESET),
+    error: (label: unknown, ...values: unknown[]) => console.error(`${GREEN}${tag}  ${String(label)}`, ...values, RESET)
+  }
+}
+
+/** Tagged lines of the main process's services ("[Main]"). */
+export const mainLog = tagged('[Main]')
+/** Tagged lines of the device bridge ("[SDK]"). */
+export const sdkLog = tagged('[SDK]')
+
+/** `logger(name, ...values)`: the main process's tagged info line. */
+export function logger(name: unknown, ...values: unknown[]): void {
+  mainLog.info(name, ...values)
+}

@@ -1,0 +1,91 @@
+/**
+ * The bridge script: the windows' only door to the main process. It exposes
+ * the catalogue's messages (send, invoke, on, sendSync) and the settings store
+ * (get, set, change notices) and nothing else.
+ */
+import { contextBridge, ipcRenderer } from 'electron'
+import { ALL_MESSAGES, findMessage, SETTINGS_MESSAGES } from '../common/const/ipc'
+
+type Listener = (...args: unknown[]) => void
+
+/** Only catalogue names of the right kind pass; derived answer names start with a catalogue name. */
+function allowed(name: string, kind: 'request' | 'notice' | 'query', dir: 'toMain' | 'toPage'): boolean {
+  const message = findMessage(name)
+  if (message) return message.kind === kind && message.dir === dir
+  // Answers addressed to one page carry the request id behind a catalogue name.
+  if (dir !== 'toPage' || kind !== 'notice') return false
+  return ALL_MESSAGES.some(
+    (m) => m.kind === 'notice' && m.dir === 'toPage' && name.startsWith(m.name) && /^:?[\w-]+$/.test(name.slice(m.name.length))
+  )
+}
+
+function guard(name: string, kind: 'request' | 'notice' | 'query', dir: 'toMain' | 'toPage'): void {
+  if (!allowed(name, kind, dir)) throw new Error(`message not in the catalogue: ${name}`)
+}
+
+function unwrap(result: { value?: unknown; error?: string } | undefined): unknown {
+  if (!result) return undefined
+  if (result.error) throw new Error(result.error)
+  return result.value
+}
+
+const settingsListeners = new Map<string, Set<{ listener: (n: unknown, o: unknown) => void; last: unknown }>>()
+
+function readSetting(key: string, fallback?: unknown): unknown {
+  return unwrap(ipcRenderer.sendSync(SETTINGS_MESSAGES.get.name, key, fallback))
+}
+
+const overlapping = (a: string, b: string): boolean => a === b || a.startsWith(`${b}.`) || b.startsWith(`${a}.`)
+const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b)
+
+ipcRenderer.on(SETTINGS_MESSAGES.changed.name, (_event, changedKey: string) => {
+  for (const [key, watchers] of settingsListeners) {
+    if (!overlapping(key, changedKey)) continue
+    const now = readSetting(key)
+    for (const watcher of watchers) {
+      if (same(now, watcher.last)) continue
+      const old = watcher.last
+      watcher.last = now
+      watcher.listener(now, old)
+    }
+  }
+})
+
+const api = {
+  send(name: string, ...args: unknown[]): void {
+    guard(name, 'notice', 'toMain')
+    ipcRenderer.send(name, ...args)
+  },
+  invoke(name: string, ...args: unknown[]): Promise<unknown> {
+    guard(name, 'request', 'toMain')
+    return ipcRenderer.invoke(name, ...args)
+  },
+  sendSync(name: string, ...args: unknown[]): unknown {
+    guard(name, 'query', 'toMain')
+    return unwrap(ipcRenderer.sendSync(name, ...args))
+  },
+  /** Listens to a notice of the main process; returns the unsubscribe. */
+  on(name: string, listener: Listener): () => void {
+    guard(name, 'notice', 'toPage')
+    const wrapped = (_event: unknown, ...args: unknown[]): void => listener(...args)
+    ipcRenderer.on(name, wrapped)
+    return () => ipcRenderer.removeListener(name, wrapped)
+  },
+  store: {
+    get: readSetting,
+    set(key: string, value: unknown): void {
+      unwrap(ipcRenderer.sendSync(SETTINGS_MESSAGES.set.name, key, value))
+    },
+    onDidChange(key: string, listener: (newValue: unknown, oldValue: unknown) => void): () => void {
+      const watchers = settingsListeners.get(key) ?? new Set()
+      const watcher = { listener, last: readSetting(key) }
+      watchers.add(watcher)
+      settingsListeners.set(key, watchers)
+      return () => watchers.delete(watcher)
+    }
+  }
+}
+
+export type BridgeApi = typeof api
+
+contextBridge.exposeInMainWorld('qx', api)
