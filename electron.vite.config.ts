@@ -1,0 +1,91 @@
+import { resolve } from 'node:path'
+import { readFileSync } from 'node:fs'
+import { defineConfig } from 'electron-vite'
+import vue from '@vitejs/plugin-vue'
+import vueJsx from '@vitejs/plugin-vue-jsx'
+import UnoCSS from 'unocss/vite'
+import AutoImport from 'unplugin-auto-import/vite'
+import Components from 'unplugin-vue-components/vite'
+import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
+import Icons from 'unplugin-icons/vite'
+import IconsResolver from 'unplugin-icons/resolver'
+import { FileSystemIconLoader } from 'unplugin-icons/loaders'
+import { mainAliases, rendererAliases } from './aliases'
+import { pixelConversion, unoConfig } from './build-config/styles'
+
+const renderer = resolve(__dirname, 'src/renderer')
+
+/** The six window pages: entry name -> page folder. */
+export const PAGES: Record<string, string> = {
+  index: 'index',
+  clip: 'capture',
+  ocr: 'ocr',
+  'ocr-translate': 'ocr-translate',
+  'mark-translate': 'mark-translate',
+  'voice-command': 'voice-command'
+}
+
+const currentColor = (svg: string): string => svg.replace(/^<svg /, '<svg fill="currentColor" ')
+
+const svgCollection = (folder: string) => FileSystemIconLoader(resolve(renderer, 'src/assets/svg', folder), currentColor)
+
+// Run-time dependencies of the manifest stay outside the main bundle.
+const runtimeDeps = Object.keys(JSON.parse(readFileSync(resolve(__dirname, 'package.json'), 'utf8')).dependencies ?? {})
+
+export default defineConfig({
+  main: {
+    resolve: { alias: mainAliases },
+    envPrefix: ['VITE_', 'MAIN_VITE_'],
+    build: {
+      outDir: 'out/main',
+      externalizeDeps: { include: runtimeDeps },
+      rollupOptions: {
+        input: { index: resolve(__dirname, 'src/main/index.ts') },
+        external: ['screenshot-desktop', 'node-screenshots', 'node-screenshots-darwin-arm64']
+      }
+    }
+  },
+  preload: {
+    resolve: { alias: mainAliases },
+    build: {
+      outDir: 'out/preload',
+      rollupOptions: {
+        input: { index: resolve(__dirname, 'src/preload/index.ts') },
+        output: { format: 'cjs', entryFileNames: '[name].cjs' }
+      }
+    }
+  },
+  renderer: {
+    root: renderer,
+    resolve: { alias: rendererAliases },
+    envPrefix: ['VITE_', 'RENDERER_VITE_'],
+    css: { postcss: { plugins: [pixelConversion()] } },
+    optimizeDeps: { exclude: ['node-screenshots', 'node-screenshots-darwin-arm64'] },
+    build: {
+      outDir: resolve(__dirname, 'out/renderer'),
+      assetsInlineLimit: 0,
+      rollupOptions: {
+        input: Object.fromEntries(
+          Object.entries(PAGES).map(([entry, folder]) => [entry, resolve(renderer, folder, 'index.html')])
+        )
+      }
+    },
+    plugins: [
+      vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('marquee') } } }),
+      vueJsx(),
+      UnoCSS(unoConfig),
+      AutoImport({
+        resolvers: [ElementPlusResolver()],
+        dts: resolve(renderer, 'src/types/auto-imports.d.ts')
+      }),
+      Components({
+        resolvers: [ElementPlusResolver(), IconsResolver({ customCollections: ['icons', 'imgs'] })],
+        dts: resolve(renderer, 'src/types/components.d.ts')
+      }),
+      Icons({
+        compiler: 'vue3',
+        customCollections: { icons: svgCollection('icons'), imgs: svgCollection('imgs') }
+      })
+    ]
+  }
+})

@@ -1,0 +1,141 @@
+/**
+ * The main process: module-load steps, the ready sequence, second start,
+ * re-activation and shut-down, in the order the program depends on.
+ */
+import { app, BrowserWindow, globalShortcut } from 'electron'
+import { PROJECT_NAME } from '@common/config/edition'
+import { BUILD } from '@common/config/env'
+import { STORE_CACHE_KEY } from '@common/const/tables'
+import { installLogging, logger } from './log'
+import { initSettingsStore } from './store'
+import { state } from './state'
+import { setMainWindowSource } from './notify'
+import { SettingWin, mainPageSource } from './windows/setting-win'
+import { allWindowsClosedAction, captureAccelerator } from './lifecycle/platform'
+import { captureLetter, initApp, PICTURE_FOLDER_KEY, resetDevice } from './lifecycle/app-data'
+import { attachCrashLoggers } from './lifecycle/crash'
+import { registerSettingsDoor } from './handlers/settings'
+import { cleanCaptureTemp, prepareCaptureTemp } from './tools/capture-temp'
+import {
+  createClipWindow,
+  createMarkTranslateWindow,
+  createOCRTranslateWindow,
+  createOCRWindow,
+  fullScreen,
+  setDefaultSetting
+} from './tools'
+import { createVoiceWindow } from './voice'
+import { autoUpdateInit } from './updater'
+import { killLocalServer, register } from './agent'
+import { FileSystem } from './recorder'
+import { join } from 'node:path'
+
+const platform = process.platform
+
+// 1. One instance only: a second start hands over and ends before touching anything.
+if (!app.requestSingleInstanceLock()) {
+  app.quit()
+  process.exit(0)
+}
+
+// 3. Logging, then the settings store.
+installLogging({ userData: app.getPath('userData'), appName: app.getName(), fileOn: app.isPackaged || process.env.QX_LOG_FILE === '1' })
+const store = initSettingsStore(app.getPath('userData'))
+registerSettingsDoor(store)
+
+// 7. Process-wide state.
+resetDevice(store)
+export const displayName = PROJECT_NAME[BUILD.APP_NAME as keyof typeof PROJECT_NAME] ?? BUILD.APP_NAME
+export const fileSystem = new FileSystem(join(app.getPath('userData'), app.getName(), 'audio_data'))
+
+/** The target mouse's microphone is switched off when the main window goes. */
+function onDestroy(): void {
+  logger('鼠标录音停止')
+  const target = store.get<string | undefined>(`${STORE_CACHE_KEY['设备']}.target`)
+  if (!target) return
+  // The device bridge switches the microphone off once it is wired in.
+}
+
+// 11. The main window object, still without a window.
+export const setWin = new SettingWin(mainPageSource(), onDestroy, platform)
+export const aiBotWin = setWin
+setMainWindowSource(() => setWin.ctx)
+
+function isMainWindow(win: BrowserWindow): boolean {
+  return win.id === state.WindowsManage.SettingWin
+}
+
+// 10. Application events.
+app.on('second-instance', () => {
+  const main = BrowserWindow.getAllWindows().find(isMainWindow)
+  if (!main) {
+    setWin.init()
+    return
+  }
+  if (main.isMinimized()) main.restore()
+  main.focus()
+})
+
+app.on('activate', () => {
+  const managed = new Set(Object.values(state.WindowsManage))
+  let present = false
+  for (const win of BrowserWindow.getAllWindows()) {
+    if (!managed.has(win.id)) continue
+    if (win.isMinimized() || !win.isVisible()) {
+      win.show()
+      break
+    }
+    present = true
+  }
+  if (BrowserWindow.getAllWindows().length === 0 || !present) setWin.init()
+})
+
+app.on('window-all-closed', () => {
+  if (allWindowsClosedAction(platform) === 'nothing') return
+  app.quit()
+  if (state.VOICE_ENABLED) fileSystem.closeLocalService()
+})
+
+app.on('before-quit', () => {
+  state.willQuitApp = true
+  killLocalServer()
+})
+
+app.on('will-quit', () => {
+  globalShortcut.unregisterAll()
+  cleanCaptureTemp((error) => console.error(error))
+})
+
+void app.whenReady().then(onReady)
+
+function onReady(): void {
+  attachCrashLoggers(isMainWindow, platform)
+  autoUpdateInit()
+  app.setAppUserModelId('com.velaqua.mouse')
+  initApp(store, app.getLocale())
+  setWin.init('/')
+  if (state.VOICE_ENABLED) fileSystem.startLocalService()
+  void register().catch((error) => console.error('agent', error))
+  const letter = captureLetter(store)
+  globalShortcut.register(captureAccelerator(platform, letter), fullScreen)
+  createMarkTranslateWindow()
+  createClipWindow()
+  createOCRWindow()
+  createOCRTranslateWindow()
+  setDefaultSetting()
+  createVoiceWindow()
+  setPictureFolder()
+}
+
+function setPictureFolder(): void {
+  try {
+    store.set(PICTURE_FOLDER_KEY, app.getPath('pictures'))
+  } catch (error) {
+    console.error(error)
+  }
+  prepareCaptureTemp(store.get<string | undefined>(PICTURE_FOLDER_KEY))
+}
+
+// 12. An uncaught exception is logged and the process keeps running.
+process.on('uncaughtException', (error) => console.error('异常报错', error))
+process.on('unhandledRejection', (error) => console.error('异常报错', error))

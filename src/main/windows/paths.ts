@@ -1,0 +1,28 @@
+/** Where the built pages, the bridge script and the program's resources lie. */
+import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+/** Folder of the main bundle (out/main). */
+export const mainDir = fileURLToPath(new URL('.', import.meta.url))
+
+/** The installation root, "../../" from the main script's folder. */
+export const runPath = join(mainDir, '../../')
+
+export const preloadPath = join(mainDir, '../preload/index.cjs')
+
+export function pageFile(page: string): string {
+  return join(mainDir, '../renderer', page, 'index.html')
+}
+
+export const iconPath = join(runPath, 'resources/icon.png')
+
+/**
+ * The development server's address of a page: the user-data folder rides
+ * encoded in "config_path" and the route goes after "#".
+ */
+export function devPageUrl(serverUrl: string, page: string, configPath: string, route: string): string {
+  const url = new URL(`${page}/index.html`, serverUrl.endsWith('/') ? serverUrl : `${serverUrl}/`)
+  url.searchParams.set('config_path', configPath)
+  url.hash = route
+  return url.toString()
+}
