@@ -1,0 +1,86 @@
+import { describe, expect, it, vi } from 'vitest'
+import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { spawnSync } from 'node:child_process'
+import { openSettingsStore, SETTINGS_FILE } from './index'
+
+const folder = (): string => mkdtempSync(join(tmpdir(), 'settings-'))
+
+describe('settings store', () => {
+  it('reads and writes dot paths, creating the objects along the way', () => {
+    const store = openSettingsStore(folder())
+    store.set('AppInfo.appToken', 't1')
+    store.set('保存.保存路径.图片', '/pics')
+    expect(store.get('AppInfo')).toEqual({ appToken: 't1' })
+    expect(store.get('保存.保存路径')).toEqual({ 图片: '/pics' })
+    expect(store.get('AppInfo.missing.deeper', 'fallback')).toBe('fallback')
+    expect(store.get('AppInfo.missing')).toBeUndefined()
+    store.set('AppInfo', { appLanguage: 'en' })
+    expect(store.get('AppInfo.appToken')).toBeUndefined()
+  })
+
+  it('keeps UserInfo and userInfo apart', () => {
+    const store = openSettingsStore(folder())
+    store.set('UserInfo.userId', 42)
+    store.set('userInfo.currentComponent', 'login')
+    expect(store.get('UserInfo.userId')).toBe(42)
+    expect(store.get('userInfo')).toEqual({ currentComponent: 'login' })
+  })
+
+  it('notifies a watcher only when the value really changes', () => {
+    const store = openSettingsStore(folder())
+    const balance = vi.fn()
+    const login = vi.fn()
+    store.onDidChange('userInfo.insufficientBalance', balance)
+    store.onDidChange('userInfo.currentComponent', login)
+    // the low-balance signal: empty, then "balanceNot" — twice in a row fires twice
+    for (let i = 0; i < 2; i++) {
+      store.set('userInfo.insufficientBalance', '')
+      store.set('userInfo.insufficientBalance', 'balanceNot')
+    }
+    expect(balance.mock.calls.filter(([now]) => now === 'balanceNot')).toHaveLength(2)
+    store.set('userInfo.currentComponent', 'login')
+    store.set('userInfo.currentComponent', 'login')
+    expect(login).toHaveBeenCalledTimes(1)
+    expect(login).toHaveBeenCalledWith('login', undefined)
+    // a write of the whole section reaches watchers of its members
+    store.set('userInfo', { currentComponent: '' })
+    expect(login).toHaveBeenLastCalledWith('', 'login')
+  })
+
+  it('writes the file for its owner only', () => {
+    const dir = folder()
+    openSettingsStore(dir).set('a', 1)
+    expect(statSync(join(dir, SETTINGS_FILE)).mode & 0o777).toBe(0o600)
+  })
+
+  it('keeps an unreadable file as a backup and starts afresh', () => {
+    const dir = folder()
+    writeFileSync(join(dir, SETTINGS_FILE), '{"AppInfo": {"appUuid": "app_x"')
+    const errors: string[] = []
+    const store = openSettingsStore(dir, (text) => errors.push(text))
+    expect(store.get('AppInfo')).toBeUndefined()
+    const backup = readdirSync(dir).find((name) => name.startsWith(`${SETTINGS_FILE}.broken-`))
+    expect(backup).toBeDefined()
+    expect(readFileSync(join(dir, backup!), 'utf8')).toContain('app_x')
+    expect(errors).toHaveLength(1)
+  })
+
+  it('replaces the file atomically: a writer killed mid-way leaves the old or the new content', () => {
+    const dir = folder()
+    openSettingsStore(dir).set('keep', 'old')
+    // A child keeps rewriting a large value; it is killed at an arbitrary moment.
+    const script = `
+      import { openSettingsStore } from ${JSON.stringify(new URL('./index.ts', import.meta.url).pathname)}
+      const store = openSettingsStore(${JSON.stringify(dir)})
+      const big = 'x'.repeat(2_000_000)
+      for (let i = 0; ; i++) store.set('blob', big + i)
+    `
+    for (let round = 0; round < 3; round++) {
+      spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { timeout: 700 + round * 250, killSignal: 'SIGKILL' })
+      const parsed = JSON.parse(readFileSync(join(dir, SETTINGS_FILE), 'utf8'))
+      expect(parsed.keep).toBe('old')
+    }
+  })
+})
