@@ -15,6 +15,9 @@ import { allWindowsClosedAction, captureAccelerator } from './lifecycle/platform
 import { captureLetter, initApp, PICTURE_FOLDER_KEY, resetDevice } from './lifecycle/app-data'
 import { attachCrashLoggers } from './lifecycle/crash'
 import { registerSettingsDoor } from './handlers/settings'
+import { initListener } from './handlers/window-requests'
+import { DelayedFnController } from './notices/delayed'
+import { installDownloadManager } from './downloads'
 import { cleanCaptureTemp, prepareCaptureTemp } from './tools/capture-temp'
 import {
   createClipWindow,
@@ -47,6 +50,7 @@ registerSettingsDoor(store)
 resetDevice(store)
 export const displayName = PROJECT_NAME[BUILD.APP_NAME as keyof typeof PROJECT_NAME] ?? BUILD.APP_NAME
 export const fileSystem = new FileSystem(join(app.getPath('userData'), app.getName(), 'audio_data'))
+export const delayedFnController = new DelayedFnController()
 
 /** The target mouse's microphone is switched off when the main window goes. */
 function onDestroy(): void {
@@ -114,8 +118,10 @@ function onReady(): void {
   app.setAppUserModelId('com.velaqua.mouse')
   initApp(store, app.getLocale())
   setWin.init('/')
+  initListener({ store, delayed: delayedFnController, convertRecording: (name) => fileSystem.convertRecording(name) })
   if (state.VOICE_ENABLED) fileSystem.startLocalService()
   void register().catch((error) => console.error('agent', error))
+  installDownloadManager()
   const letter = captureLetter(store)
   globalShortcut.register(captureAccelerator(platform, letter), fullScreen)
   createMarkTranslateWindow()

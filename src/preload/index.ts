@@ -5,6 +5,7 @@
  */
 import { contextBridge, ipcRenderer } from 'electron'
 import { ALL_MESSAGES, findMessage, SETTINGS_MESSAGES } from '../common/const/ipc'
+import type { BridgeApi } from '../common/const/ipc/bridge-api'
 
 type Listener = (...args: unknown[]) => void
 
@@ -51,7 +52,7 @@ ipcRenderer.on(SETTINGS_MESSAGES.changed.name, (_event, changedKey: string) => {
   }
 })
 
-const api = {
+const api: BridgeApi = {
   send(name: string, ...args: unknown[]): void {
     guard(name, 'notice', 'toMain')
     ipcRenderer.send(name, ...args)
@@ -85,7 +86,5 @@ const api = {
     }
   }
 }
-
-export type BridgeApi = typeof api
 
 contextBridge.exposeInMainWorld('qx', api)

@@ -8,6 +8,11 @@ export class FileSystem {
     logger('startLocalService', this.folder)
   }
 
+  /** Writes the WAV form of a recording's PCM file. */
+  convertRecording(name: string): void {
+    logger('convertRecording', name)
+  }
+
   closeLocalService(): void {
     logger('closeLocalService')
   }

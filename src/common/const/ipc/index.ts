@@ -6,15 +6,33 @@
 import type { Message } from './define'
 import { APP_MESSAGES } from './app'
 import { SETTINGS_MESSAGES } from './settings'
+import { RELAY_MESSAGES } from './relay'
+import { LOG_MESSAGES } from './log'
+import { RECORDING_MESSAGES } from './recording'
+import { DIALOG_MESSAGES } from './dialog'
+import { GATEWAY_MESSAGES } from './gateway'
+import { VOICE_MESSAGES } from './voice'
 
 export * from './define'
-export { APP_MESSAGES } from './app'
+export { APP_MESSAGES, type ReadyReply } from './app'
 export { SETTINGS_MESSAGES } from './settings'
+export { RELAY_MESSAGES } from './relay'
+export { LOG_MESSAGES } from './log'
+export { RECORDING_MESSAGES, type RecordingFileInfo } from './recording'
+export { DIALOG_MESSAGES } from './dialog'
+export { GATEWAY_MESSAGES } from './gateway'
+export { VOICE_MESSAGES } from './voice'
 
 /** Every area of the catalogue, by area name. */
 export const CATALOGUE = {
   app: APP_MESSAGES,
-  settings: SETTINGS_MESSAGES
+  settings: SETTINGS_MESSAGES,
+  relay: RELAY_MESSAGES,
+  log: LOG_MESSAGES,
+  recording: RECORDING_MESSAGES,
+  dialog: DIALOG_MESSAGES,
+  gateway: GATEWAY_MESSAGES,
+  voice: VOICE_MESSAGES
 } as const
 
 type AnyMessage = Message<unknown[], unknown>

@@ -3,7 +3,7 @@
  * `window.qx`. Pages send, ask and listen only through these functions.
  */
 import type { ArgsOf, Message, ReplyOf } from '@common/const/ipc'
-import type { BridgeApi } from '../../../preload'
+import type { BridgeApi } from '@common/const/ipc/bridge-api'
 
 type AnyMessage = Message<unknown[], unknown>
 

@@ -1,0 +1,202 @@
+/**
+ * One history table: its records are held in memory, served per signed-in
+ * user, and the whole table is written to its JSON file after every change.
+ */
+import { existsSync } from 'node:fs'
+import { readFile, rm, writeFile } from 'node:fs/promises'
+import { join, resolve, sep } from 'node:path'
+import { isDeepStrictEqual } from 'node:util'
+import { STORE_CACHE_KEY } from '@common/const/tables'
+import type { HistoryRecord, Matcher, SideFile } from '@common/const/ipc/db'
+import { settingsStore } from '../store'
+import { TableFile, type Table } from './table-file'
+
+export type DataStructure = Record<string, unknown>
+
+export interface DatabaseOptions {
+  /** The signed-in user's id as stored; read afresh at every operation. */
+  currentUser?: () => unknown
+  /** The most bytes the table's file may hold; a change beyond it is refused. */
+  maxBytes?: number
+}
+
+/** The stored user id of `UserInfo`, read from the program's settings store. */
+export function storedUserId(): unknown {
+  return settingsStore().get(`${STORE_CACHE_KEY['用户']}.userId`, '')
+}
+
+/** An absent or empty id (also 0 and the null value) stands for nobody: the empty text. */
+export function normaliseUserId(value: unknown): string | number {
+  if (value === undefined || value === null || value === '' || value === 0) return ''
+  return value as string | number
+}
+
+/** Side files are named by a record id: letters, digits, "_" and "-", never a path or a dotted name. */
+const SIDE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/
+
+export function matches(record: HistoryRecord, params: Matcher): boolean {
+  return Object.keys(params).every((key) => isDeepStrictEqual(record[key], params[key]))
+}
+
+/** Newest `updateTime` first; among equal times the record later in the file comes first. */
+export function newestFirst(records: HistoryRecord[]): HistoryRecord[] {
+  return records
+    .map((record, index) => ({ record, index }))
+    .sort((a, b) => Number(b.record.updateTime) - Number(a.record.updateTime) || b.index - a.index)
+    .map(({ record }) => record)
+}
+
+export class Database {
+  readonly fileName: string
+  readonly dataStructure: DataStructure
+  readonly folder: string
+  /** The loaded table; absent until loading has finished. */
+  data?: Table
+  readonly #file: TableFile
+  readonly #loaded: Promise<Table>
+  readonly #currentUser: () => unknown
+
+  constructor(fileName: string, dataStructure: DataStructure, folder = './db_data', options: DatabaseOptions = {}) {
+    this.fileName = fileName
+    this.dataStructure = dataStructure
+    this.folder = resolve(folder)
+    this.#currentUser = options.currentUser ?? storedUserId
+    this.#file = new TableFile(join(this.folder, fileName), options.maxBytes)
+    this.#loaded = this.#file.load().then((table) => (this.data = table))
+    // A table that cannot be loaded fails each request on it; the failure is logged once here.
+    this.#loaded.catch((error) => console.error(`history table ${fileName} could not be loaded`, error))
+  }
+
+  get path(): string {
+    return this.#file.path
+  }
+
+  /** Settles once loading has finished (rejects when it failed). */
+  async ready(): Promise<void> {
+    await this.#loaded
+  }
+
+  /** Settles when every file write asked for so far has landed or failed. */
+  async flushed(): Promise<void> {
+    await this.#loaded.catch(() => undefined)
+    await this.#file.settled()
+  }
+
+  async create(item: Record<string, unknown>): Promise<void> {
+    const table = await this.#loaded
+    const now = Date.now()
+    const record = {
+      userId: this.#user(),
+      createTime: now,
+      updateTime: now,
+      ...structuredClone(this.dataStructure),
+      ...item
+    } as HistoryRecord
+    table.posts.push(record)
+    this.#commit(table, () => table.posts.pop())
+  }
+
+  async read(): Promise<HistoryRecord[]> {
+    return newestFirst(await this.#mine())
+  }
+
+  async query(params: Matcher): Promise<HistoryRecord | undefined> {
+    return (await this.#mine()).find((record) => matches(record, params))
+  }
+
+  async readBy(params: Matcher): Promise<HistoryRecord[]> {
+    return newestFirst((await this.#mine()).filter((record) => matches(record, params)))
+  }
+
+  async readSlice(start: number, end?: number): Promise<HistoryRecord[]> {
+    return (await this.read()).slice(start, end)
+  }
+
+  async update(params: Matcher, updates: Record<string, unknown>): Promise<HistoryRecord | undefined> {
+    const table = await this.#loaded
+    const user = this.#user()
+    const index = table.posts.findIndex((record) => record.userId === user && matches(record, params))
+    if (index < 0) return undefined
+    const before = table.posts[index]
+    // Spread defines own members, so a change named "__proto__" cannot reach the prototype.
+    const after = { ...before, updateTime: Date.now(), ...updates } as HistoryRecord
+    table.posts[index] = after
+    this.#commit(table, () => (table.posts[index] = before))
+    return after
+  }
+
+  /** Removes the signed-in user's records with this id; other users' records stay. */
+  async delete(id: unknown): Promise<void> {
+    const table = await this.#loaded
+    const user = this.#user()
+    const before = table.posts
+    const kept = before.filter((record) => !(record.userId === user && record.id === id))
+    if (kept.length === before.length) return
+    table.posts = kept
+    this.#commit(table, () => (table.posts = before))
+  }
+
+  /** Writes a side file; replies its path once written, nothing when the write fails. */
+  async saveAsFile(params: SideFile): Promise<string | undefined> {
+    const path = this.sideFilePath(params?.fileName)
+    const content = params.file
+    if (typeof content !== 'string' && !(content instanceof Uint8Array)) {
+      throw new Error(`side file ${params.fileName}: the content is neither text nor bytes`)
+    }
+    try {
+      await writeFile(path, content)
+      return path
+    } catch (error) {
+      console.error(`side file ${path} could not be written`, error)
+      return undefined
+    }
+  }
+
+  async readFile(fileName: string): Promise<string> {
+    return readFile(this.sideFilePath(fileName), 'utf8')
+  }
+
+  async deleteFile(fileName: string): Promise<void> {
+    const path = this.sideFilePath(fileName)
+    if (!existsSync(path)) return
+    await rm(path, { force: true })
+    console.log('exist, deleteFile', path)
+  }
+
+  /** The path of a side file inside this table's folder; any other name is refused. */
+  sideFilePath(fileName: unknown): string {
+    if (typeof fileName !== 'string' || !SIDE_FILE_NAME.test(fileName)) {
+      throw new Error(`side file name refused: ${JSON.stringify(fileName)}`)
+    }
+    const path = resolve(this.folder, fileName)
+    if (!path.startsWith(this.folder + sep)) throw new Error(`side file name refused: ${fileName}`)
+    return path
+  }
+
+  #user(): string | number {
+    return normaliseUserId(this.#currentUser())
+  }
+
+  async #mine(): Promise<HistoryRecord[]> {
+    const table = await this.#loaded
+    const user = this.#user()
+    return table.posts.filter((record) => record.userId === user)
+  }
+
+  /**
+   * Hands the changed table to the file. A table too large to write takes the
+   * change back and the request fails; a failed disk write is logged and the
+   * change, kept in memory, goes out with the next write.
+   */
+  #commit(table: Table, undo: () => void): void {
+    let written: Promise<void>
+    try {
+      written = this.#file.write(table)
+    } catch (error) {
+      undo()
+      console.error(String(error))
+      throw error
+    }
+    written.catch((error) => console.error(`history table ${this.fileName} could not be written`, error))
+  }
+}

@@ -1,0 +1,52 @@
+/**
+ * Downloads that pages ask for: the file goes where the user chooses in a save
+ * dialog, the badge counts running downloads, and the folder opens when done.
+ */
+import { app, session, shell, type DownloadItem, type WebContents } from 'electron'
+import { isExternalLink } from './lifecycle/platform'
+
+interface Pending {
+  fileName: string
+  onError: (error: unknown) => void
+}
+
+const pending = new Map<string, Pending>()
+let running = 0
+let installed = false
+
+const isWebAddress = (url: string): boolean => isExternalLink(url, false)
+
+function follow(item: DownloadItem, wanted: Pending | undefined): void {
+  if (wanted) item.setSaveDialogOptions({ defaultPath: wanted.fileName })
+  running++
+  app.setBadgeCount?.(running)
+  item.once('done', (_event, state) => {
+    running--
+    app.setBadgeCount?.(running)
+    if (state === 'completed') shell.showItemInFolder(item.getSavePath())
+    else if (state === 'interrupted') wanted?.onError(new Error(`download interrupted: ${item.getURL()}`))
+  })
+}
+
+/** Switches the download manager on for the downloads of every window. */
+export function installDownloadManager(): void {
+  if (installed) return
+  installed = true
+  session.defaultSession.on('will-download', (_event, item) => {
+    const url = item.getURL()
+    const wanted = pending.get(url)
+    pending.delete(url)
+    follow(item, wanted)
+  })
+}
+
+/** Downloads an http(s) address for a window, proposing a file name. */
+export function downloadFor(contents: WebContents, url: string, fileName: string, onError: (error: unknown) => void): void {
+  if (!isWebAddress(url)) {
+    onError(new Error(`refused download of an address that is not http or https: ${url}`))
+    return
+  }
+  installDownloadManager()
+  pending.set(url, { fileName, onError })
+  contents.downloadURL(url)
+}

@@ -1,0 +1,110 @@
+/**
+ * The general requests and notices of the windows and the ready handshake:
+ * display-sleep blocking, page reload, screen lock, downloads, clipboard
+ * pictures, links, ping, the settings relays, the install folder and WAV conversion.
+ */
+import { app, BrowserWindow, clipboard, ClipboardItem, nativeImage, powerMonitor, powerSaveBlocker } from 'electron'
+import { APP_MESSAGES, answerName, LOG_MESSAGES, RELAY_MESSAGES, type ReadyReply } from '@common/const/ipc'
+import { answer, listen, sendAnswer, sendTo } from '../ipc/door'
+import { logger, writeWindowLine } from '../log'
+import { notifyAllContents } from '../notify'
+import { state } from '../state'
+import type { SettingsStore } from '../store'
+import type { DelayedFnController } from '../notices/delayed'
+import { downloadFor } from '../downloads'
+import { openOutside } from '../windows/setting-win'
+import { runPath } from '../windows/paths'
+import { DEFAULT_SHORTCUT, SHORTCUT_KEY } from '../lifecycle/app-data'
+
+export interface WindowRequestDeps {
+  store: SettingsStore
+  delayed: DelayedFnController
+  /** Writes the WAV form of a recording's PCM file, by the recording's name. */
+  convertRecording: (name: string) => Promise<void> | void
+  /** Registered last: the firmware download handler. */
+  registerFirmwareDownload?: () => void
+}
+
+const JPEG_PREFIX = 'data:image/jpeg;base64,'
+
+/** The JPEG (data address or bare base64) as a clipboard image; false when it is no image. */
+export async function copyPicture(text: string): Promise<boolean> {
+  const image = nativeImage.createFromBuffer(Buffer.from(text.replace(JPEG_PREFIX, ''), 'base64'))
+  if (image.isEmpty()) return false
+  const png = new Blob([new Uint8Array(image.toPNG())], { type: 'image/png' })
+  await clipboard.write([new ClipboardItem({ 'image/png': png })])
+  return true
+}
+
+async function copyAndAnswer(text: string): Promise<'success' | 'failure'> {
+  try {
+    return (await copyPicture(text)) ? 'success' : 'failure'
+  } catch (error) {
+    console.error('copyPicture', error)
+    return 'failure'
+  }
+}
+
+export function readyReply(store: SettingsStore): ReadyReply {
+  return {
+    appConfigPath: app.getPath('userData'),
+    appVersion: app.getVersion(),
+    appPlatform: process.platform,
+    clipshortCutKey: store.get<string>(SHORTCUT_KEY, '') || DEFAULT_SHORTCUT
+  }
+}
+
+function sleepPrevention(block: boolean): void {
+  logger('阻止系统休眠', block)
+  if (block) state.systemId = powerSaveBlocker.start('prevent-display-sleep')
+  else if (state.systemId !== undefined && powerSaveBlocker.isStarted(state.systemId)) powerSaveBlocker.stop(state.systemId)
+}
+
+export function initListener({ store, delayed, convertRecording, registerFirmwareDownload }: WindowRequestDeps): void {
+  listen(APP_MESSAGES.sleepPrevention, (_event, block) => sleepPrevention(block))
+  listen(APP_MESSAGES.pageReload, (event) => event.sender.reloadIgnoringCache())
+  powerMonitor.on('lock-screen', () => notifyAllContents(APP_MESSAGES.screenLocked))
+  listen(APP_MESSAGES.ready, (event) => {
+    logger('ready')
+    sendTo(event.sender, APP_MESSAGES.readyReply, readyReply(store))
+    delayed.init()
+  })
+  listen(APP_MESSAGES.audioDownload, (_event, url, fileName) => {
+    const focused = BrowserWindow.getFocusedWindow()
+    if (!focused) return console.error('视频下载出错:', 'no focused window')
+    downloadFor(focused.webContents, url, fileName, (error) => console.error('视频下载出错:', error))
+  })
+  listen(APP_MESSAGES.pictureCopy, (event, requestId, image) => {
+    logger('pictureCopy', requestId)
+    void copyAndAnswer(image).then((result) =>
+      sendAnswer(event.sender, answerName(APP_MESSAGES.pictureCopyAnswer, requestId), result)
+    )
+  })
+  listen(APP_MESSAGES.writePictureCopy, (event, image) => {
+    logger('writePictureCopy')
+    void copyAndAnswer(image).then((result) => {
+      logger('ai-write-copy-image-reply', result)
+      sendTo(event.sender, APP_MESSAGES.writePictureCopyAnswer, result)
+    })
+  })
+  listen(APP_MESSAGES.openLink, (_event, url) => {
+    logger('openLink', url)
+    openOutside(url)
+  })
+  listen(APP_MESSAGES.ping, () => logger('pong'))
+  listen(RELAY_MESSAGES.deviceStoreUpdate, (_event, deviceId, json) => {
+    logger('deviceStoreUpdate', deviceId, json)
+    notifyAllContents(RELAY_MESSAGES.deviceStoreUpdateToMain, deviceId, json)
+  })
+  listen(RELAY_MESSAGES.appSettings, (_event, json) => {
+    logger('appSettings', json)
+    notifyAllContents(RELAY_MESSAGES.appSettingsToMain, json)
+  })
+  answer(APP_MESSAGES.installFolder, () => runPath)
+  listen(APP_MESSAGES.wavConversion, (_event, name) => {
+    void Promise.resolve(convertRecording(name)).catch((error) => console.error('wavConversion', error))
+  })
+  listen(LOG_MESSAGES.info, (_event, texts) => writeWindowLine('info', texts))
+  listen(LOG_MESSAGES.error, (_event, texts) => writeWindowLine('error', texts))
+  registerFirmwareDownload?.()
+}
