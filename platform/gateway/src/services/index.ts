@@ -1,0 +1,17 @@
+/**
+ * The services the stand-in serves. A new service is a module exporting a
+ * `GatewayService`; list it here.
+ */
+import type { GatewayService } from '../service'
+import { fileService, machineService } from './machine'
+import { messageService } from './message'
+import { traceService } from './trace'
+import { userService } from './user'
+
+export interface ServiceOptions {
+  tokenTtlMs: () => number
+}
+
+export function builtinServices(options: ServiceOptions): GatewayService[] {
+  return [userService(options), machineService, fileService, messageService, traceService]
+}
