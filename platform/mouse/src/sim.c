@@ -18,6 +18,7 @@ static pthread_mutex_t lock = PTHREAD_MUTEX_INITIALIZER;
 static pthread_cond_t wake;
 static Event *queue;
 static uint64_t seqCounter;
+static unsigned genCounter; /* connection generations, never reused, also across slots */
 static bool started;
 
 static BluetoothStatusFn bluetoothCb;
@@ -295,7 +296,7 @@ static void stop_audio(Mouse *m) { m->audioTicking = false; }
 void sim_connect(Mouse *m, int mode) {
     if (m->connected) return;
     m->connected = true;
-    m->gen++;
+    m->gen = ++genCounter;
     m->mode = mode;
     m->mic = 0;
     m->upgradePart = -1;
@@ -314,7 +315,7 @@ void sim_disconnect(Mouse *m) {
     if (!m->connected) return;
     announce(m, false);
     m->connected = false;
-    m->gen++;
+    m->gen = ++genCounter;
     m->mic = 0;
     m->upgradePart = -1;
     stop_audio(m);
