@@ -1,0 +1,235 @@
+import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Database, normaliseUserId } from './database'
+import { TABLE_DEFAULTS } from './tables'
+import { TableTooLargeError } from './table-file'
+
+let folder: string
+let user: unknown
+const open = (file = 'gpt.json', defaults = TABLE_DEFAULTS.gpt, maxBytes?: number): Database =>
+  new Database(file, defaults, folder, { currentUser: () => user, maxBytes })
+const stored = (db: Database): unknown => JSON.parse(readFileSync(db.path, 'utf8'))
+let clock = 1_000
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'history-'))
+  user = 'u1'
+  clock = 1_000
+  vi.spyOn(Date, 'now').mockImplementation(() => clock)
+})
+afterEach(() => {
+  vi.restoreAllMocks()
+  rmSync(folder, { recursive: true, force: true })
+})
+
+describe('table file', () => {
+  it('starts a missing table as {"posts": []} with two-space indentation', async () => {
+    const db = open()
+    await db.ready()
+    expect(readFileSync(db.path, 'utf8')).toBe('{\n  "posts": []\n}')
+  })
+
+  it('writes the whole table after each change and the last of quick changes wins', async () => {
+    const db = open()
+    await Promise.all(Array.from({ length: 30 }, (_, i) => db.create({ id: `gpt_${i}` })))
+    await db.delete('gpt_3')
+    await db.update({ id: 'gpt_7' }, { text: 'renamed' })
+    await db.flushed()
+    const posts = (stored(db) as { posts: Array<{ id: string; text: string }> }).posts
+    expect(posts.map((p) => p.id)).toEqual(Array.from({ length: 30 }, (_, i) => `gpt_${i}`).filter((id) => id !== 'gpt_3'))
+    expect(posts.find((p) => p.id === 'gpt_7')?.text).toBe('renamed')
+    expect(readdirSync(folder)).toEqual(['gpt.json'])
+  })
+
+  it.each([
+    ['not JSON', '{"posts": [ {"id": '],
+    ['JSON without posts', '[]'],
+    ['posts that are not records', '{"posts": [1, 2]}']
+  ])('keeps a table that is %s as a backup and starts empty', async (_label, text) => {
+    const file = join(folder, 'gpt.json')
+    writeFileSync(file, text)
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const db = open()
+    expect(await db.read()).toEqual([])
+    const backups = readdirSync(folder).filter((f) => f.startsWith('gpt.json.broken-'))
+    expect(backups).toHaveLength(1)
+    expect(readFileSync(join(folder, backups[0]), 'utf8')).toBe(text)
+    expect(stored(db)).toEqual({ posts: [] })
+    expect(errors.mock.calls.flat().join(' ')).toContain(backups[0])
+  })
+
+  it('fails every request of a table whose file cannot be read at all, and leaves it alone', async () => {
+    mkdirSync(join(folder, 'gpt.json'))
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const db = open()
+    await expect(db.read()).rejects.toThrow()
+    await expect(db.create({ id: 'x' })).rejects.toThrow()
+    expect(errors).toHaveBeenCalled()
+    expect(readdirSync(folder)).toEqual(['gpt.json'])
+  })
+
+  it('refuses a change that makes the table too large, keeping memory and file as they were', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const db = open('gpt.json', TABLE_DEFAULTS.gpt, 400)
+    await db.create({ id: 'gpt_small' })
+    await expect(db.create({ id: 'gpt_big', text: 'x'.repeat(500) })).rejects.toBeInstanceOf(TableTooLargeError)
+    await expect(db.update({ id: 'gpt_small' }, { text: 'y'.repeat(500) })).rejects.toBeInstanceOf(TableTooLargeError)
+    await db.flushed()
+    const records = await db.read()
+    expect(records.map((r) => [r.id, r.text])).toEqual([['gpt_small', '']])
+    expect((stored(db) as { posts: unknown[] }).posts).toEqual(records)
+    expect(errors.mock.calls.flat().join(' ')).toContain('too large')
+  })
+})
+
+describe('records', () => {
+  it('stamps a new record, fills the defaults and keeps the member order stamps, defaults, extras', async () => {
+    const db = open('image.json', TABLE_DEFAULTS.image)
+    await db.create({ id: 'image_1', text: 'cat', extra: 1 })
+    await db.create({ id: 'image_2', createTime: 5 })
+    await db.flushed()
+    const [first, second] = (stored(db) as { posts: Record<string, unknown>[] }).posts
+    expect(Object.keys(first)).toEqual([
+      'userId', 'createTime', 'updateTime', 'type', 'filter', 'params', 'prompt', 'image', 'common', 'text', 'id', 'extra'
+    ])
+    expect(first).toMatchObject({ userId: 'u1', createTime: 1000, updateTime: 1000, common: { loading: false }, text: 'cat' })
+    expect(second.createTime).toBe(5)
+    // Each record gets its own copy of the default members.
+    ;(first.common as { loading: boolean }).loading = true
+    expect(((await db.query({ id: 'image_2' }))?.common as { loading: boolean }).loading).toBe(false)
+  })
+
+  it.each([
+    ['nobody (undefined)', undefined, ''],
+    ['nobody (null)', null, ''],
+    ['nobody (0)', 0, ''],
+    ['nobody (empty)', '', ''],
+    ['a text id', '6', '6'],
+    ['a number id', 6, 6]
+  ])('stores %s as the user id', (_label, value, expected) => {
+    expect(normaliseUserId(value)).toBe(expected)
+  })
+
+  it('shows each user only the records made under their own id, compared strictly', async () => {
+    const db = open()
+    for (const [who, id] of [[6, 'n'], ['6', 't'], [undefined, 'nobody'], ['u1', 'mine']] as const) {
+      user = who
+      await db.create({ id })
+    }
+    const listFor = async (who: unknown): Promise<unknown[]> => {
+      user = who
+      return (await db.read()).map((r) => r.id)
+    }
+    expect(await listFor(6)).toEqual(['n'])
+    expect(await listFor('6')).toEqual(['t'])
+    expect(await listFor(null)).toEqual(['nobody'])
+    expect(await listFor('u1')).toEqual(['mine'])
+  })
+
+  it('lists newest update first, the later record first among equal times', async () => {
+    const db = open()
+    for (const [id, time] of [['a', 10], ['b', 30], ['c', 20], ['d', 30], ['e', 10]] as const) {
+      clock = time
+      await db.create({ id })
+    }
+    expect((await db.read()).map((r) => r.id)).toEqual(['d', 'b', 'c', 'e', 'a'])
+    clock = 40
+    await db.update({ id: 'a' }, { text: 'moved' })
+    expect((await db.read()).map((r) => r.id)).toEqual(['a', 'd', 'b', 'c', 'e'])
+    expect(await db.readSlice(1, 3)).toMatchObject([{ id: 'd' }, { id: 'b' }])
+    expect(await db.readSlice(0)).toHaveLength(5)
+    expect(await db.readSlice(5, 10)).toEqual([])
+  })
+
+  it('finds the first match in file order, filters newest first, and compares deeply', async () => {
+    const db = open()
+    await db.create({ id: 'a', tag: { k: [1, 2] }, n: 1 })
+    clock = 2_000
+    await db.create({ id: 'b', tag: { k: [1, 2] }, n: 2 })
+    await db.create({ id: 'c', tag: { k: [1] }, n: 3 })
+    expect((await db.query({ tag: { k: [1, 2] } }))?.id).toBe('a')
+    expect(await db.query({ id: 'zzz' })).toBeUndefined()
+    expect((await db.readBy({ tag: { k: [1, 2] } })).map((r) => r.id)).toEqual(['b', 'a'])
+    expect((await db.readBy({})).map((r) => r.id)).toEqual(['c', 'b', 'a'])
+    expect(await db.readBy({ n: '1' })).toEqual([])
+  })
+
+  it('updates only a record of the signed-in user, replacing nested members whole', async () => {
+    const db = open('write.json', TABLE_DEFAULTS.write)
+    user = 'other'
+    await db.create({ id: 'w1', response: { a: 1 } })
+    user = 'u1'
+    await db.create({ id: 'w1', response: { a: 1, b: 2 } })
+    clock = 5_000
+    const updated = await db.update({ id: 'w1' }, { response: { c: 3 }, text: 'new' })
+    expect(updated).toMatchObject({ userId: 'u1', updateTime: 5_000, response: { c: 3 }, text: 'new' })
+    expect(await db.update({ id: 'missing' }, { text: 'x' })).toBeUndefined()
+    user = 'other'
+    expect(await db.query({ id: 'w1' })).toMatchObject({ updateTime: 1_000, response: { a: 1 } })
+    // A change may set its own update time.
+    expect(await db.update({ id: 'w1' }, { updateTime: 7 })).toMatchObject({ updateTime: 7 })
+  })
+
+  it('takes a change named "__proto__" as a plain member', async () => {
+    const db = open()
+    await db.create({ id: 'p' })
+    const changes = JSON.parse('{"__proto__": {"polluted": true}}')
+    const updated = await db.update({ id: 'p' }, changes)
+    expect(Object.getPrototypeOf(updated)).toBe(Object.prototype)
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined()
+  })
+
+  it('deletes only the signed-in user’s records with the id', async () => {
+    const db = open()
+    for (const who of ['u1', 'u1', 'u2']) {
+      user = who
+      await db.create({ id: 'same' })
+    }
+    user = 'u1'
+    await db.create({ id: 'keep' })
+    await db.delete('same')
+    expect((await db.read()).map((r) => r.id)).toEqual(['keep'])
+    user = 'u2'
+    expect((await db.read()).map((r) => r.id)).toEqual(['same'])
+  })
+})
+
+describe('side files', () => {
+  it('saves, reads and deletes a file named by a record id inside the table folder', async () => {
+    const db = open('image.json', TABLE_DEFAULTS.image)
+    const log = vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const path = await db.saveAsFile({ fileName: 'image_Ab3dE5gH7jK9', file: 'données' })
+    expect(path).toBe(join(folder, 'image_Ab3dE5gH7jK9'))
+    expect(await db.readFile('image_Ab3dE5gH7jK9')).toBe('données')
+    await db.saveAsFile({ fileName: 'image_bytes', file: new TextEncoder().encode('octets') })
+    expect(await db.readFile('image_bytes')).toBe('octets')
+    await db.deleteFile('image_Ab3dE5gH7jK9')
+    expect(log).toHaveBeenCalledWith('exist, deleteFile', path)
+    await db.deleteFile('image_Ab3dE5gH7jK9')
+    expect(log).toHaveBeenCalledTimes(1)
+    await expect(db.readFile('image_Ab3dE5gH7jK9')).rejects.toMatchObject({ code: 'ENOENT' })
+  })
+
+  it.each(['../escape', 'a/b', '..', '.hidden', 'gpt.json', 'image.json', '', 'x'.repeat(200), 'C:\\x', 7])(
+    'refuses the side-file name %j',
+    async (name) => {
+      const db = open('image.json', TABLE_DEFAULTS.image)
+      await expect(db.saveAsFile({ fileName: name as string, file: 'x' })).rejects.toThrow(/refused/)
+      await expect(db.readFile(name as string)).rejects.toThrow(/refused/)
+      await expect(db.deleteFile(name as string)).rejects.toThrow(/refused/)
+      await db.flushed()
+      expect(stored(db)).toEqual({ posts: [] })
+    }
+  )
+
+  it('replies nothing when the file cannot be written', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const db = open('image.json', TABLE_DEFAULTS.image)
+    mkdirSync(join(folder, 'image_dir'))
+    expect(await db.saveAsFile({ fileName: 'image_dir', file: 'x' })).toBeUndefined()
+    expect(errors).toHaveBeenCalled()
+    await db.flushed()
+  })
+})

@@ -1,0 +1,27 @@
+/**
+ * The history tables of the main process and their requests. Start-up calls
+ * `initDatabase` once, with the tables' folder (see `historyFolder`).
+ */
+import { DB_TABLE_MESSAGES, DB_TABLES, type DbTable, type DbTableMessages } from '@common/const/ipc/db'
+import { handle } from '../ipc/door'
+import type { Database, DatabaseOptions } from './database'
+import { tableHandlers } from './handlers'
+import { createTables, type HistoryTables } from './tables'
+
+/** Registers one request handler per operation that the table offers. */
+export function onWatchDbIpc<T extends DbTable>(table: Database, messages: DbTableMessages[T]): void {
+  for (const [message, serve] of tableHandlers(table, messages)) {
+    handle(message, (_event, ...args) => serve(...args) as never)
+  }
+}
+
+/** Makes the eight tables in `folder` and registers their requests. */
+export function initDatabase(folder: string, options?: DatabaseOptions): HistoryTables {
+  const tables = createTables(folder, options)
+  for (const name of DB_TABLES) onWatchDbIpc(tables[name], DB_TABLE_MESSAGES[name])
+  return tables
+}
+
+export { Database, normaliseUserId, storedUserId } from './database'
+export { TableTooLargeError } from './table-file'
+export { historyFolder, HISTORY_FOLDER, TABLE_DEFAULTS, createTables, type HistoryTables } from './tables'

@@ -1,0 +1,36 @@
+/** The eight history tables: file names and default records. */
+import { join, resolve } from 'node:path'
+import { DB_TABLES, type DbTable } from '@common/const/ipc/db'
+import { Database, type DatabaseOptions, type DataStructure } from './database'
+
+const chat = (): DataStructure => ({ id: 0, type: '', text: '', chat_values: [] })
+
+/** Each table's default record, in the member order its records are written. */
+export const TABLE_DEFAULTS: Record<DbTable, DataStructure> = {
+  gpt: chat(),
+  ppt: chat(),
+  write: { id: 0, text: '', theme: '', type: '', page_id: '', url: '', config_values: {}, response: {} },
+  xlsx: chat(),
+  image: { type: '', filter: {}, params: {}, prompt: {}, image: '', common: { loading: false }, text: '', id: 0 },
+  imagePrompt: { name: '', prompt: '', negative_prompt: '', text: '', id: 0 },
+  imageTask: { task_id: '', text: '', id: 0 },
+  record: { id: 0, text: '', type: '', response: {} }
+}
+
+export const HISTORY_FOLDER = 'db_data'
+
+/**
+ * Where the tables live: "db_data" directly in the user-data folder in a
+ * packaged build, "db_data" in the working directory in a run from sources.
+ */
+export function historyFolder(userData: string, packaged: boolean): string {
+  return packaged ? join(userData, HISTORY_FOLDER) : resolve(HISTORY_FOLDER)
+}
+
+export type HistoryTables = Record<DbTable, Database>
+
+/** Makes the eight tables; each starts loading at once, none waits for another. */
+export function createTables(folder: string, options?: DatabaseOptions): HistoryTables {
+  const entries = DB_TABLES.map((t) => [t, new Database(`${t}.json`, TABLE_DEFAULTS[t], folder, options)])
+  return Object.fromEntries(entries) as HistoryTables
+}
