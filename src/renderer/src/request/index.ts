@@ -1,0 +1,6 @@
+/** The windows' gateway request layer. */
+export * from './request'
+export * from './stream'
+export { qx_headers, identityHeaders, carriesIdentity, RULE_HEADER } from './headers'
+export { transformPayload } from './serialize'
+export { raiseLoginSignal, raiseLowBalanceSignal } from './signals'
