@@ -3,11 +3,20 @@
  * dialog, the badge counts running downloads, and the folder opens when done.
  */
 import { app, session, shell, type DownloadItem, type WebContents } from 'electron'
+import { join } from 'node:path'
 import { isExternalLink } from './lifecycle/platform'
 
 interface Pending {
   fileName: string
   onError: (error: unknown) => void
+  /** Saves straight into this folder instead of asking where. */
+  directory?: string
+  onDone?: (savePath: string) => void
+}
+
+export interface DownloadPlace {
+  directory?: string
+  onDone?: (savePath: string) => void
 }
 
 const pending = new Map<string, Pending>()
@@ -17,14 +26,17 @@ let installed = false
 const isWebAddress = (url: string): boolean => isExternalLink(url, false)
 
 function follow(item: DownloadItem, wanted: Pending | undefined): void {
-  if (wanted) item.setSaveDialogOptions({ defaultPath: wanted.fileName })
+  if (wanted?.directory) item.setSavePath(join(wanted.directory, wanted.fileName))
+  else if (wanted) item.setSaveDialogOptions({ defaultPath: wanted.fileName })
   running++
   app.setBadgeCount?.(running)
   item.once('done', (_event, state) => {
     running--
     app.setBadgeCount?.(running)
-    if (state === 'completed') shell.showItemInFolder(item.getSavePath())
-    else if (state === 'interrupted') wanted?.onError(new Error(`download interrupted: ${item.getURL()}`))
+    if (state === 'completed') {
+      shell.showItemInFolder(item.getSavePath())
+      wanted?.onDone?.(item.getSavePath())
+    } else if (state === 'interrupted') wanted?.onError(new Error(`download interrupted: ${item.getURL()}`))
   })
 }
 
@@ -40,13 +52,19 @@ export function installDownloadManager(): void {
   })
 }
 
-/** Downloads an http(s) address for a window, proposing a file name. */
-export function downloadFor(contents: WebContents, url: string, fileName: string, onError: (error: unknown) => void): void {
+/** Downloads an http(s) address for a window, proposing a file name (or saving under it in `place.directory`). */
+export function downloadFor(
+  contents: WebContents,
+  url: string,
+  fileName: string,
+  onError: (error: unknown) => void,
+  place: DownloadPlace = {}
+): void {
   if (!isWebAddress(url)) {
     onError(new Error(`refused download of an address that is not http or https: ${url}`))
     return
   }
   installDownloadManager()
-  pending.set(url, { fileName, onError })
+  pending.set(url, { fileName, onError, ...place })
   contents.downloadURL(url)
 }

@@ -30,12 +30,6 @@ const STILL_WITHOUT_HANDLER = new Set([
   'RECORDING_MESSAGES.remove',
   'RECORDING_MESSAGES.export',
   'RECORDING_MESSAGES.firmwareDownload',
-  'DIALOG_MESSAGES.savePresentation',
-  'DIALOG_MESSAGES.savePicture',
-  'DIALOG_MESSAGES.chooseFolder',
-  'DIALOG_MESSAGES.saveText',
-  'DIALOG_MESSAGES.captureOpen',
-  'DIALOG_MESSAGES.shortcutChange',
   'GATEWAY_MESSAGES.appInfo',
   'VOICE_MESSAGES.drag',
   'VOICE_MESSAGES.close'

@@ -1,0 +1,308 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { basename, dirname, join } from 'node:path'
+
+const fake = vi.hoisted(() => {
+  type Handler = (event: unknown, ...args: unknown[]) => unknown
+  const state = {
+    handlers: new Map<string, Handler>(),
+    saveAnswers: [] as { canceled: boolean; filePath?: string }[],
+    openAnswers: [] as { canceled: boolean; filePaths: string[] }[],
+    dialogCalls: [] as { kind: string; attached: boolean; options: Record<string, any> }[],
+    shortcuts: new Map<string, () => void>(),
+    /** combinations another program holds */
+    taken: new Set<string>(),
+    shown: [] as string[],
+    downloads: [] as { url: string; savePath: string }[],
+    focused: true as boolean,
+    pictures: ''
+  }
+  return state
+})
+
+vi.mock('electron', async () => {
+  const { EventEmitter } = await import('node:events')
+  const session = { defaultSession: new EventEmitter() }
+  const contents = {
+    isDestroyed: () => false,
+    downloadURL(url: string) {
+      const item = Object.assign(new EventEmitter(), {
+        savePath: '',
+        getURL: () => url,
+        setSavePath(path: string) {
+          item.savePath = path
+        },
+        getSavePath: () => item.savePath,
+        setSaveDialogOptions() {}
+      })
+      session.defaultSession.emit('will-download', {}, item)
+      fake.downloads.push({ url, savePath: item.savePath })
+      item.emit('done', {}, 'completed')
+    }
+  }
+  const win = { webContents: contents }
+  const answer = <T>(queue: T[], fallback: T): T => queue.shift() ?? fallback
+  const dialogCall = (kind: string, args: unknown[]) => {
+    const attached = args.length > 1
+    fake.dialogCalls.push({ kind, attached, options: (attached ? args[1] : args[0]) as Record<string, any> })
+  }
+  return {
+    app: {
+      getPath: (name: string) => {
+        if (name === 'pictures' && fake.pictures) return fake.pictures
+        throw new Error(`no ${name} folder`)
+      },
+      setBadgeCount() {}
+    },
+    session,
+    shell: { showItemInFolder: (path: string) => fake.shown.push(path) },
+    BrowserWindow: {
+      getFocusedWindow: () => (fake.focused ? win : null),
+      fromWebContents: () => win
+    },
+    dialog: {
+      showSaveDialog: async (...args: unknown[]) => {
+        dialogCall('save', args)
+        return answer(fake.saveAnswers, { canceled: true, filePath: '' })
+      },
+      showOpenDialog: async (...args: unknown[]) => {
+        dialogCall('open', args)
+        return answer(fake.openAnswers, { canceled: true, filePaths: [] })
+      }
+    },
+    globalShortcut: {
+      register(accelerator: string, callback: () => void) {
+        if (fake.taken.has(accelerator) || fake.shortcuts.has(accelerator)) return false
+        fake.shortcuts.set(accelerator, callback)
+        return true
+      },
+      isRegistered: (accelerator: string) => fake.shortcuts.has(accelerator),
+      unregister: (accelerator: string) => void fake.shortcuts.delete(accelerator)
+    },
+    ipcMain: {
+      removeHandler: (name: string) => fake.handlers.delete(name),
+      handle: (name: string, handler: (event: unknown, ...args: unknown[]) => unknown) => fake.handlers.set(name, handler)
+    }
+  }
+})
+
+import { DIALOG_MESSAGES } from '@common/const/ipc'
+import { openSettingsStore, type SettingsStore } from '../store'
+import { registerSaveHandlers, safeFileName } from './dialogs'
+import { registerCaptureShortcut } from './capture-shortcut'
+
+const STAMP_FORM = /\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}-\d{1,3}/
+const sender = { sender: { isDestroyed: () => false } }
+
+function ask(message: { name: string }, ...args: unknown[]): Promise<unknown> {
+  const handler = fake.handlers.get(message.name)
+  if (!handler) throw new Error(`no handler for ${message.name}`)
+  return Promise.resolve(handler(sender, ...args))
+}
+
+/** Waits for what the download or the data write does after the reply. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 20))
+
+let folder: string
+let store: SettingsStore
+let captures: number
+
+beforeEach(() => {
+  folder = mkdtempSync(join(tmpdir(), 'dialogs-'))
+  store = openSettingsStore(join(folder, 'settings'), () => {})
+  captures = 0
+  Object.assign(fake, { saveAnswers: [], openAnswers: [], dialogCalls: [], shown: [], downloads: [], focused: true, pictures: join(folder, 'Pictures') })
+  fake.shortcuts.clear()
+  fake.taken.clear()
+  fake.handlers.clear()
+  vi.spyOn(console, 'log').mockImplementation(() => {})
+  vi.spyOn(console, 'error').mockImplementation(() => {})
+  registerSaveHandlers({ store, displayName: 'Velaqua', openCapture: () => captures++, platform: 'linux' })
+})
+
+afterEach(() => {
+  vi.restoreAllMocks()
+  rmSync(folder, { recursive: true, force: true })
+})
+
+describe('download saves', () => {
+  it.each([
+    {
+      what: 'presentation',
+      message: DIALOG_MESSAGES.savePresentation,
+      arg: { downloadPath: 'https://files.example/p/1.pptx', title: '季度总结' },
+      filter: { name: 'PPT', extensions: ['pptx'] },
+      name: new RegExp(`^季度总结${STAMP_FORM.source}\\.pptx$`)
+    },
+    {
+      what: 'picture',
+      message: DIALOG_MESSAGES.savePicture,
+      arg: 'https://files.example/i/2.png',
+      filter: { name: 'png', extensions: ['png'] },
+      name: new RegExp(`^Velaqua-mouse- ${STAMP_FORM.source} \\.png$`)
+    }
+  ])('saves a $what into the chosen folder under a name made at download time', async ({ message, arg, filter, name }) => {
+    const chosen = join(folder, 'chosen', 'typed by the user.bin')
+    fake.saveAnswers.push({ canceled: false, filePath: chosen })
+    await expect(ask(message, arg)).resolves.toBeUndefined()
+
+    const [call] = fake.dialogCalls
+    expect(call).toMatchObject({ kind: 'save', attached: false, options: { title: '选择要保存的位置', filters: [filter] } })
+    expect(dirname(call!.options.defaultPath)).toBe(fake.pictures)
+    expect(basename(call!.options.defaultPath)).toMatch(name)
+
+    const [download] = fake.downloads
+    expect(download!.url).toBe(typeof arg === 'string' ? arg : arg.downloadPath)
+    expect(dirname(download!.savePath)).toBe(dirname(chosen))
+    expect(basename(download!.savePath)).toMatch(name)
+    expect(fake.shown).toEqual([download!.savePath])
+  })
+
+  it('saves nothing when the dialog is cancelled', async () => {
+    await expect(ask(DIALOG_MESSAGES.savePresentation, { downloadPath: 'https://files.example/p.pptx', title: 't' })).resolves.toBeUndefined()
+    await expect(ask(DIALOG_MESSAGES.savePicture, 'https://files.example/p.png')).resolves.toBeUndefined()
+    expect(fake.dialogCalls).toHaveLength(2)
+    expect(fake.downloads).toEqual([])
+  })
+
+  it('proposes the bare name when the shell reports no pictures folder', async () => {
+    fake.pictures = ''
+    await ask(DIALOG_MESSAGES.savePicture, 'https://files.example/p.png')
+    expect(fake.dialogCalls[0]!.options.defaultPath).toMatch(/^Velaqua-mouse- .* \.png$/)
+  })
+
+  it('turns separators and reserved characters of a title into "_"', async () => {
+    fake.saveAnswers.push({ canceled: false, filePath: join(folder, 'x.pptx') })
+    await ask(DIALOG_MESSAGES.savePresentation, { downloadPath: 'https://files.example/p.pptx', title: '../a/b\\c:d*e?f"g<h>i|j\u0007' })
+    const saved = fake.downloads[0]!.savePath
+    expect(dirname(saved)).toBe(folder)
+    expect(basename(saved)).toMatch(/^\.\._a_b_c_d_e_f_g_h_i_j_\d{4}-/)
+  })
+
+  it.each(['file:///etc/passwd', 'javascript:alert(1)', 'ftp://files.example/p.pptx'])('refuses to fetch %s', async (url) => {
+    await expect(ask(DIALOG_MESSAGES.savePresentation, { downloadPath: url, title: 't' })).rejects.toThrow(/not http or https/)
+    expect(fake.dialogCalls).toEqual([])
+    expect(fake.downloads).toEqual([])
+  })
+
+  it('writes a data-address picture from its own bytes', async () => {
+    const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])
+    fake.saveAnswers.push({ canceled: false, filePath: join(folder, 'pic.png') })
+    await ask(DIALOG_MESSAGES.savePicture, `data:image/jpeg;base64,${bytes.toString('base64')}`)
+    await settle()
+    expect(fake.downloads).toEqual([])
+    expect(fake.shown).toHaveLength(1)
+    expect(basename(fake.shown[0]!)).toMatch(/^Velaqua-mouse- .* \.png$/)
+    expect(readFileSync(fake.shown[0]!)).toEqual(bytes)
+  })
+
+  it('prints, and downloads nothing, when no window has the focus', async () => {
+    fake.focused = false
+    fake.saveAnswers.push({ canceled: false, filePath: join(folder, 'x.png') })
+    await expect(ask(DIALOG_MESSAGES.savePicture, 'https://files.example/p.png')).resolves.toBeUndefined()
+    expect(fake.downloads).toEqual([])
+    expect(console.log).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('focus') }))
+  })
+})
+
+describe('text save and folder choice', () => {
+  it('writes the text where chosen, replacing a file there, and answers the path', async () => {
+    const target = join(folder, 'result.txt')
+    writeFileSync(target, 'old and longer content')
+    fake.saveAnswers.push({ canceled: false, filePath: target })
+    await expect(ask(DIALOG_MESSAGES.saveText, '识别结果', 'txt', '新的文字')).resolves.toBe(target)
+    expect(readFileSync(target, 'utf8')).toBe('新的文字')
+    expect(fake.dialogCalls[0]).toMatchObject({
+      attached: true,
+      options: { title: '选择要保存的位置', defaultPath: '识别结果.txt', filters: [{ name: 'txt', extensions: ['txt'] }] }
+    })
+  })
+
+  it('answers nothing and writes nothing when cancelled', async () => {
+    await expect(ask(DIALOG_MESSAGES.saveText, 'a', 'txt', 'x')).resolves.toBeUndefined()
+    expect(existsSync(join(folder, 'a.txt'))).toBe(false)
+  })
+
+  it('fails the request when the file cannot be written', async () => {
+    fake.saveAnswers.push({ canceled: false, filePath: join(folder, 'missing', 'deeper', 'a.txt') })
+    await expect(ask(DIALOG_MESSAGES.saveText, 'a', 'txt', 'x')).rejects.toThrow(/ENOENT/)
+  })
+
+  it('proposes a name without separators', async () => {
+    await ask(DIALOG_MESSAGES.saveText, '../../etc/x', 't/xt', 'x')
+    expect(fake.dialogCalls[0]!.options.defaultPath).toBe('.._.._etc_x.t_xt')
+  })
+
+  it('answers the chosen folders, or an empty list', async () => {
+    fake.openAnswers.push({ canceled: false, filePaths: ['/a', '/b'] })
+    await expect(ask(DIALOG_MESSAGES.chooseFolder)).resolves.toEqual(['/a', '/b'])
+    await expect(ask(DIALOG_MESSAGES.chooseFolder)).resolves.toEqual([])
+    expect(fake.dialogCalls[0]!.options).toEqual({ properties: ['openDirectory'] })
+  })
+})
+
+describe('capture overlay and shortcut', () => {
+  const press = (accelerator: string) => fake.shortcuts.get(accelerator)?.()
+
+  it('opens the overlay on request', async () => {
+    await expect(ask(DIALOG_MESSAGES.captureOpen)).resolves.toBeUndefined()
+    expect(captures).toBe(1)
+  })
+
+  it('registers the stored letter at start, "O" when none is stored', () => {
+    expect(registerCaptureShortcut({ store, open: () => captures++, platform: 'linux' })).toBe(true)
+    expect(store.get('shortcutkey')).toBe('O')
+    press('Ctrl+Shift+O')
+    expect(captures).toBe(1)
+  })
+
+  it('moves the accelerator to the new letter', async () => {
+    registerCaptureShortcut({ store, open: () => captures++, platform: 'linux' })
+    await expect(ask(DIALOG_MESSAGES.shortcutChange, 'K')).resolves.toBe('配置成功')
+    expect(store.get('shortcutkey')).toBe('K')
+    expect([...fake.shortcuts.keys()]).toEqual(['Ctrl+Shift+K'])
+    press('Ctrl+Shift+O')
+    expect(captures).toBe(0)
+    press('Ctrl+Shift+K')
+    expect(captures).toBe(1)
+  })
+
+  it('uses Cmd on macOS', async () => {
+    fake.handlers.clear()
+    registerSaveHandlers({ store, displayName: 'Velaqua', openCapture: () => captures++, platform: 'darwin' })
+    store.set('shortcutkey', 'O')
+    await ask(DIALOG_MESSAGES.shortcutChange, 'J')
+    expect([...fake.shortcuts.keys()]).toEqual(['Cmd+Shift+J'])
+  })
+
+  it.each(['', 'O'])('answers at once and changes nothing for %j', async (letter) => {
+    registerCaptureShortcut({ store, open: () => captures++, platform: 'linux' })
+    await expect(ask(DIALOG_MESSAGES.shortcutChange, letter)).resolves.toBeUndefined()
+    expect([...fake.shortcuts.keys()]).toEqual(['Ctrl+Shift+O'])
+    expect(store.get('shortcutkey')).toBe('O')
+  })
+
+  it('reports a taken combination and keeps the old shortcut working', async () => {
+    registerCaptureShortcut({ store, open: () => captures++, platform: 'linux' })
+    fake.taken.add('Ctrl+Shift+T')
+    await expect(ask(DIALOG_MESSAGES.shortcutChange, 'T')).rejects.toThrow('Ctrl+Shift+T 已被占用')
+    expect(store.get('shortcutkey')).toBe('O')
+    press('Ctrl+Shift+O')
+    expect(captures).toBe(1)
+  })
+
+  it.each(['k', 'KK', '1', 'Shift', 'F1'])('refuses %j, which is not one letter A-Z', async (letter) => {
+    registerCaptureShortcut({ store, open: () => captures++, platform: 'linux' })
+    await expect(ask(DIALOG_MESSAGES.shortcutChange, letter)).rejects.toThrow(/A-Z/)
+    expect([...fake.shortcuts.keys()]).toEqual(['Ctrl+Shift+O'])
+  })
+})
+
+describe('safeFileName', () => {
+  it('keeps ordinary names, blanks and non-Latin letters', () => {
+    expect(safeFileName('Velaqua-mouse- 2025-03-07-09-05-08-42 ')).toBe('Velaqua-mouse- 2025-03-07-09-05-08-42 ')
+    expect(safeFileName('会议 纪要(1)')).toBe('会议 纪要(1)')
+  })
+})
+
