@@ -1,0 +1,23 @@
+/**
+ * The settings-store handle of a window. The file itself is opened by the main
+ * process (with the "config_path" folder of development pages, else the
+ * user-data folder); the window reaches it through the bridge.
+ */
+import { settings } from './settings'
+
+export class Store {
+  /** The stored value of a dot-path key, or the default when it or any part of its path is absent. */
+  get<T = unknown>(key: string, fallback?: T): T {
+    return settings.get<T>(key, fallback)
+  }
+
+  /** Stores a value, creating missing objects along the path. */
+  set(key: string, value: unknown): void {
+    settings.set(key, value)
+  }
+
+  /** Calls the listener when the key's value changes; returns the unsubscribe. */
+  onDidChange<T = unknown>(key: string, listener: (newValue: T, oldValue: T) => void): () => void {
+    return settings.onDidChange<T>(key, listener)
+  }
+}
