@@ -1,0 +1,258 @@
+// Page side of the shell's bridge, injected into every page of a program
+// window before the page's own scripts run. It gives the window's bridge
+// script (preload) the `electron` module it requires: contextBridge and
+// ipcRenderer over the binding that the main process exposed to this page
+// alone, and it hands new-window requests to the main process.
+// The shell replaces the two placeholders below when it builds the script.
+;(function shellPageRuntime(config, runPreload) {
+  'use strict'
+  const binding = globalThis[config.binding]
+  try {
+    delete globalThis[config.binding]
+  } catch (_) {
+    globalThis[config.binding] = undefined
+  }
+  // Sub-frames get neither the bridge nor the bridge script.
+  if (window.top !== window || typeof binding !== 'function') return
+
+  const BYTES_TAG = '__shellBytes__'
+
+  function toBase64(bytes) {
+    let binary = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode.apply(null, bytes.subarray(i, i + 0x8000))
+    return btoa(binary)
+  }
+
+  function fromBase64(text) {
+    const binary = atob(text)
+    const bytes = new Uint8Array(binary.length)
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i)
+    return bytes
+  }
+
+  function encode(value, seen) {
+    if (value instanceof ArrayBuffer) return { [BYTES_TAG]: toBase64(new Uint8Array(value)) }
+    if (ArrayBuffer.isView(value)) return { [BYTES_TAG]: toBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) }
+    if (typeof value === 'function') throw new Error('An object could not be cloned.')
+    if (typeof value !== 'object' || value === null || value instanceof Date) return value
+    seen = seen || new Set()
+    if (seen.has(value)) throw new Error('An object could not be cloned.')
+    seen.add(value)
+    try {
+      if (Array.isArray(value)) return value.map((item) => encode(item, seen))
+      if (value instanceof Map) return new Map(Array.from(value, ([k, v]) => [k, encode(v, seen)]))
+      if (value instanceof Set) return new Set(Array.from(value, (v) => encode(v, seen)))
+      if (value instanceof Error) return { message: value.message, name: value.name, stack: value.stack }
+      const out = {}
+      for (const key of Object.keys(value)) out[key] = encode(value[key], seen)
+      return out
+    } finally {
+      seen.delete(value)
+    }
+  }
+
+  function decode(value) {
+    if (typeof value !== 'object' || value === null || value instanceof Date || ArrayBuffer.isView(value)) return value
+    if (Array.isArray(value)) return value.map(decode)
+    if (value instanceof Map) return new Map(Array.from(value, ([k, v]) => [k, decode(v)]))
+    if (value instanceof Set) return new Set(Array.from(value, decode))
+    const keys = Object.keys(value)
+    if (keys.length === 1 && keys[0] === BYTES_TAG && typeof value[BYTES_TAG] === 'string') return fromBase64(value[BYTES_TAG])
+    const out = {}
+    for (const key of keys) out[key] = decode(value[key])
+    return out
+  }
+
+  function checkChannel(channel) {
+    if (typeof channel !== 'string') throw new TypeError('The channel must be a string')
+  }
+
+  // ---- ipcRenderer ----
+  const listeners = new Map()
+
+  function addListener(channel, listener, once) {
+    checkChannel(channel)
+    if (typeof listener !== 'function') throw new TypeError('The listener must be a function')
+    const list = listeners.get(channel) || []
+    list.push({ listener, once })
+    listeners.set(channel, list)
+    return ipcRenderer
+  }
+
+  function deliver(channel, args) {
+    const list = listeners.get(channel)
+    if (!list || list.length === 0) return
+    const decoded = decode(args)
+    const event = { sender: ipcRenderer, senderId: 0, ports: [] }
+    for (const entry of list.slice()) {
+      if (entry.once) removeListener(channel, entry.listener)
+      try {
+        entry.listener(event, ...decoded)
+      } catch (error) {
+        console.error(error)
+      }
+    }
+  }
+
+  function removeListener(channel, listener) {
+    const list = listeners.get(channel)
+    if (!list) return ipcRenderer
+    const index = list.findIndex((entry) => entry.listener === listener)
+    if (index >= 0) list.splice(index, 1)
+    if (list.length === 0) listeners.delete(channel)
+    return ipcRenderer
+  }
+
+  const ipcRenderer = {
+    send(channel, ...args) {
+      checkChannel(channel)
+      binding('send', { channel, args: encode(args) }).catch((error) => console.error(error))
+    },
+    invoke(channel, ...args) {
+      checkChannel(channel)
+      let payload
+      try {
+        payload = { channel, args: encode(args) }
+      } catch (error) {
+        return Promise.reject(error)
+      }
+      return binding('invoke', payload).then((reply) => {
+        if (reply && reply.ok) return decode(reply.value)
+        throw new Error(reply ? reply.message : `Error invoking remote method '${channel}'`)
+      })
+    },
+    sendSync(channel, ...args) {
+      checkChannel(channel)
+      const request = new XMLHttpRequest()
+      request.open('POST', config.syncUrl, false)
+      request.setRequestHeader('Content-Type', 'text/plain')
+      request.send(JSON.stringify({ channel, args: encode(args) }))
+      if (request.status !== 200) throw new Error(`sendSync '${channel}' failed: ${request.status} ${request.responseText}`)
+      const body = JSON.parse(request.responseText)
+      return decode(body.value === null ? undefined : body.value)
+    },
+    on(channel, listener) {
+      return addListener(channel, listener, false)
+    },
+    addListener(channel, listener) {
+      return addListener(channel, listener, false)
+    },
+    once(channel, listener) {
+      return addListener(channel, listener, true)
+    },
+    off(channel, listener) {
+      return removeListener(channel, listener)
+    },
+    removeListener,
+    removeAllListeners(channel) {
+      if (channel === undefined) listeners.clear()
+      else listeners.delete(channel)
+      return ipcRenderer
+    },
+    listenerCount(channel) {
+      return (listeners.get(channel) || []).length
+    },
+    sendToHost() {},
+    postMessage(channel, message) {
+      ipcRenderer.send(channel, message)
+    }
+  }
+
+  Object.defineProperty(window, config.dispatcher, {
+    value: deliver,
+    enumerable: false,
+    configurable: false,
+    writable: false
+  })
+
+  // ---- contextBridge: the page gets a frozen copy of what the bridge script exposes ----
+  function exposedCopy(value, seen) {
+    if (typeof value === 'function') {
+      const fn = value
+      return function exposed(...args) {
+        return fn.apply(undefined, args)
+      }
+    }
+    if (typeof value !== 'object' || value === null) return value
+    if (value instanceof Date || value instanceof RegExp || ArrayBuffer.isView(value) || value instanceof Promise) return value
+    if (seen.has(value)) return seen.get(value)
+    const copy = Array.isArray(value) ? [] : {}
+    seen.set(value, copy)
+    for (const key of Object.keys(value)) copy[key] = exposedCopy(value[key], seen)
+    return Object.freeze(copy)
+  }
+
+  const contextBridge = {
+    exposeInMainWorld(apiKey, api) {
+      if (typeof apiKey !== 'string') throw new TypeError('The key must be a string')
+      if (Object.prototype.hasOwnProperty.call(window, apiKey)) throw new Error(`Cannot bind an API on top of an existing property on the window object: ${apiKey}`)
+      Object.defineProperty(window, apiKey, {
+        value: exposedCopy(api, new Map()),
+        enumerable: true,
+        configurable: false,
+        writable: false
+      })
+    },
+    exposeInIsolatedWorld(_worldId, apiKey, api) {
+      contextBridge.exposeInMainWorld(apiKey, api)
+    }
+  }
+
+  // ---- new windows: window.open and links with a new-window target go to the main process ----
+  function requestWindow(url, frameName, features, disposition) {
+    let absolute = ''
+    try {
+      absolute = url ? new URL(String(url), location.href).href : 'about:blank'
+    } catch (_) {
+      absolute = String(url)
+    }
+    binding('open', { url: absolute, frameName: frameName || '', features: features || '', disposition, referrer: location.href }).catch((error) => console.error(error))
+  }
+
+  window.open = function open(url, target, features) {
+    requestWindow(url, target, features, 'new-window')
+    return null
+  }
+
+  function onLinkClick(event) {
+    if (event.defaultPrevented) return
+    const anchor = event.target instanceof Element ? event.target.closest('a[href], area[href]') : null
+    if (!anchor) return
+    const target = (anchor.getAttribute('target') || '').toLowerCase()
+    const newTarget = target !== '' && target !== '_self' && target !== '_top' && target !== '_parent'
+    const modified = event.button === 1 || event.ctrlKey || event.shiftKey || event.metaKey
+    if (!newTarget && !modified) return
+    event.preventDefault()
+    requestWindow(anchor.href, newTarget ? target : '', '', event.shiftKey ? 'new-window' : 'foreground-tab')
+  }
+  window.addEventListener('click', onLinkClick, true)
+  window.addEventListener('auxclick', onLinkClick, true)
+
+  // ---- the bridge script ----
+  const electron = { contextBridge, ipcRenderer, webFrame: { setZoomFactor() {}, getZoomFactor: () => 1, setVisualZoomLevelLimits() {} } }
+  const shellProcess = Object.freeze({
+    ...config.process,
+    env: Object.freeze({ ...config.process.env }),
+    argv: Object.freeze([]),
+    type: 'renderer',
+    contextIsolated: true,
+    sandboxed: true,
+    cwd: () => '/',
+    on() {},
+    once() {},
+    nextTick: (fn, ...args) => queueMicrotask(() => fn(...args))
+  })
+  function require(id) {
+    if (id === 'electron' || id === 'electron/renderer' || id === 'electron/common') return electron
+    throw new Error(`module not found: ${id}`)
+  }
+  if (typeof runPreload === 'function') {
+    const module = { exports: {} }
+    try {
+      runPreload(require, module, module.exports, shellProcess)
+    } catch (error) {
+      console.error('Unable to load preload script:', config.preloadPath)
+      console.error(error)
+    }
+  }
+})(__SHELL_CONFIG__, __SHELL_PRELOAD__)

@@ -1,0 +1,22 @@
+/** Builds the init script of a window's pages: the page runtime plus the window's bridge script. */
+import { readFileSync } from 'node:fs'
+
+const RUNTIME = readFileSync(new URL('./page-runtime.js', import.meta.url), 'utf8')
+
+export interface PageConfig {
+  binding: string
+  dispatcher: string
+  syncUrl: string
+  preloadPath?: string
+  process: { platform: string; versions: Record<string, string>; env: Record<string, string> }
+}
+
+export function pageScript(config: PageConfig, preloadSource?: string): string {
+  const preload = preloadSource === undefined
+    ? 'undefined'
+    : `function (require, module, exports, process) {\n${preloadSource}\n}`
+  return (
+    RUNTIME.replace('__SHELL_CONFIG__', () => JSON.stringify(config)).replace('__SHELL_PRELOAD__', () => preload) +
+    `\n//# sourceURL=${config.preloadPath ? `shell-bridge:${config.preloadPath}` : 'shell-bridge'}\n`
+  )
+}

@@ -1,0 +1,159 @@
+/**
+ * The one Chromium behind every window: a persistent context in the user-data
+ * folder (so pages keep their local storage across runs, like an Electron
+ * session), headed when there is a DISPLAY, headless otherwise. Each window is
+ * its own top-level Chromium window; a blank keeper page keeps a headed
+ * browser alive while the program has no window.
+ */
+import { join } from 'node:path'
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { shellError, shellInfo } from './log'
+
+export interface HostSettings {
+  userDataDir: string
+  headed: boolean
+  locale: string
+  remoteDebuggingPort?: string
+  extraSwitches: string[]
+}
+
+export interface HostedPage {
+  page: Page
+  cdp: CDPSession
+  targetId: string
+}
+
+const BASE_SWITCHES = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--no-default-browser-check',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--test-type',
+  // Hidden windows keep running their timers and pages, as Electron windows do.
+  '--disable-background-timer-throttling',
+  '--disable-renderer-backgrounding',
+  '--disable-backgrounding-occluded-windows'
+]
+
+export class BrowserHost {
+  private context: BrowserContext | undefined
+  private launching: Promise<BrowserContext> | undefined
+  private keeper: Page | undefined
+  private browserCdp: CDPSession | undefined
+  private closing = false
+  private readonly waiting = new Map<string, (hosted: HostedPage) => void>()
+  private readonly arrived = new Map<string, HostedPage>()
+  private readonly known = new WeakSet<Page>()
+  /** Pages that the program did not create through a window (popups, outside tools). */
+  onForeignPage: (page: Page) => void = () => {}
+  /** The browser went away without being asked to. */
+  onLost: () => void = () => {}
+
+  constructor(private readonly settings: () => HostSettings) {}
+
+  get headed(): boolean {
+    return this.settings().headed
+  }
+
+  get isRunning(): boolean {
+    return !!this.context
+  }
+
+  /** Starts Chromium once; later calls share the same launch. */
+  start(): Promise<BrowserContext> {
+    if (this.context) return Promise.resolve(this.context)
+    this.launching ??= this.launch().finally(() => (this.launching = undefined))
+    return this.launching
+  }
+
+  /** A new top-level window with its own page. */
+  async createPage(): Promise<HostedPage> {
+    const context = await this.start()
+    const browserCdp = (this.browserCdp ??= await context.browser()!.newBrowserCDPSession())
+    const { targetId } = (await browserCdp.send('Target.createTarget', {
+      url: 'about:blank',
+      newWindow: true,
+      background: true
+    })) as { targetId: string }
+    const early = this.arrived.get(targetId)
+    if (early) {
+      this.arrived.delete(targetId)
+      return early
+    }
+    return new Promise((resolve) => this.waiting.set(targetId, resolve))
+  }
+
+  async close(): Promise<void> {
+    this.closing = true
+    const context = this.context
+    this.context = undefined
+    if (context) await context.close().catch((error) => shellError('closing the browser', error))
+  }
+
+  private async launch(): Promise<BrowserContext> {
+    const settings = this.settings()
+    const args = [...BASE_SWITCHES, `--lang=${settings.locale}`, ...settings.extraSwitches]
+    if (settings.remoteDebuggingPort) args.push(`--remote-debugging-port=${settings.remoteDebuggingPort}`)
+    const started = Date.now()
+    const context = await chromium.launchPersistentContext(join(settings.userDataDir, 'Chromium'), {
+      executablePath: process.env.SHELL_CHROMIUM || '/usr/bin/chromium',
+      headless: !settings.headed,
+      viewport: null,
+      acceptDownloads: true,
+      locale: settings.locale,
+      args,
+      ignoreDefaultArgs: ['--enable-automation']
+    })
+    shellInfo(`chromium up in ${Date.now() - started} ms (${settings.headed ? 'headed' : 'headless'})`)
+    this.keeper = context.pages()[0]
+    if (this.keeper) this.known.add(this.keeper)
+    context.on('page', (page) => void this.adopt(page))
+    context.on('close', () => {
+      this.context = undefined
+      this.browserCdp = undefined
+      if (!this.closing) this.onLost()
+    })
+    this.context = context
+    await this.parkKeeper()
+    return context
+  }
+
+  /** The keeper window stays out of sight. */
+  private async parkKeeper(): Promise<void> {
+    if (!this.keeper || !this.settings().headed) return
+    try {
+      const cdp = await this.keeper.context().newCDPSession(this.keeper)
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number }
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000, width: 200, height: 200 } })
+    } catch (error) {
+      shellError('parking the keeper window', error)
+    }
+  }
+
+  private async adopt(page: Page): Promise<void> {
+    if (this.known.has(page)) return
+    this.known.add(page)
+    try {
+      const cdp = await page.context().newCDPSession(page)
+      const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }
+      const hosted = { page, cdp, targetId: targetInfo.targetId }
+      const waiter = this.waiting.get(hosted.targetId)
+      if (waiter) {
+        this.waiting.delete(hosted.targetId)
+        waiter(hosted)
+        return
+      }
+      // Target.createTarget may answer after the page event: hold it briefly for its window.
+      this.arrived.set(hosted.targetId, hosted)
+      setTimeout(() => {
+        if (!this.arrived.delete(hosted.targetId)) return
+        void cdp.detach().catch(() => {})
+        this.onForeignPage(page)
+      }, 100)
+    } catch (error) {
+      if (!page.isClosed()) shellError('new page', error)
+    }
+  }
+}

@@ -1,0 +1,102 @@
+/**
+ * The desktop shell stand-in: the part of Electron's main-process API that the
+ * program uses, over Chromium driven by playwright-core. `electron` resolves
+ * here when node runs with platform/shell/register.mjs.
+ */
+import type { Page } from 'playwright-core'
+import { app } from './app'
+import { BrowserWindow } from './browser-window'
+import { clipboard } from './clipboard'
+import { startControlServer, stopControlServer } from './control-server'
+import { dialog } from './dialog'
+import { globalShortcut } from './global-shortcut'
+import { ipcMain } from './ipc-main'
+import { background, shellError } from './log'
+import { Menu, MenuItem } from './menu'
+import { NativeImage, nativeImage } from './native-image'
+import { Notification } from './notification'
+import { powerMonitor, powerSaveBlocker } from './power'
+import { browserHost, staticPages } from './runtime'
+import { screen } from './screen'
+import { session } from './session'
+import { shell } from './shell-api'
+import { WebContents, webContents } from './web-contents'
+import { makeEvent } from './event'
+
+app.onStartup(async () => {
+  await startControlServer()
+  // Chromium starts with the app; windows made on 'ready' wait for it.
+  browserHost.start().catch((error) => {
+    shellError('Chromium could not be started', error)
+    app.exit(1)
+  })
+})
+
+app.onShutdown(() => stopControlServer())
+app.onShutdown(() => browserHost.close())
+app.onShutdown(() => staticPages.close())
+app.onShutdown(() => WebContents.syncEndpoint.close())
+
+browserHost.onLost = () => {
+  if (app.isQuitting) return
+  shellError('Chromium', new Error('the browser went away'))
+  app.emit('child-process-gone', makeEvent(), { type: 'Unknown', reason: 'crashed', exitCode: -1, name: 'Chromium' })
+}
+
+/** A popup that got past the page runtime (e.g. a form with a new-window target) takes the window.open road. */
+browserHost.onForeignPage = (page: Page) =>
+  background('new page', async () => {
+    const openerPage = await page.opener()
+    const opener = openerPage ? WebContents.fromPage(openerPage) : undefined
+    if (!opener) return // a page of an outside tool: none of the program's business
+    await page.waitForLoadState('domcontentloaded', { timeout: 5000 }).catch(() => {})
+    const url = page.url()
+    await page.close()
+    opener.handleOpenRequest({ url, disposition: 'new-window' })
+  })
+
+export {
+  app,
+  BrowserWindow,
+  clipboard,
+  dialog,
+  globalShortcut,
+  ipcMain,
+  Menu,
+  MenuItem,
+  NativeImage,
+  nativeImage,
+  Notification,
+  powerMonitor,
+  powerSaveBlocker,
+  screen,
+  session,
+  shell,
+  webContents,
+  WebContents
+}
+
+const api = {
+  app,
+  BrowserWindow,
+  clipboard,
+  dialog,
+  globalShortcut,
+  ipcMain,
+  Menu,
+  MenuItem,
+  NativeImage,
+  nativeImage,
+  Notification,
+  powerMonitor,
+  powerSaveBlocker,
+  screen,
+  session,
+  shell,
+  webContents
+}
+
+// The CommonJS face (electron.cjs) hands out this same instance.
+;(globalThis as Record<symbol, unknown>)[Symbol.for('platform-shell.api')] = api
+
+export default api

@@ -1,0 +1,104 @@
+/**
+ * Pages loaded with loadFile() are served over loopback HTTP so ES-module
+ * pages work. Files inside the application folder share one server (one
+ * origin, like Electron's file:// pages); a file elsewhere gets a server on its
+ * own folder. The port is derived from the folder so the origin, and with it
+ * the pages' local storage, stays the same from one run to the next.
+ */
+import { createHash } from 'node:crypto'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { dirname, relative, resolve, sep } from 'node:path'
+import sirv from 'sirv'
+import { shellError } from './log'
+
+interface Root {
+  dir: string
+  origin: Promise<string>
+  server?: Server
+}
+
+const PORT_BASE = 20000
+const PORT_SPAN = 20000
+
+function isInside(dir: string, file: string): boolean {
+  const rel = relative(dir, file)
+  return rel === '' || (!rel.startsWith('..') && !rel.startsWith(sep) && rel !== '..')
+}
+
+function preferredPort(dir: string): number {
+  const digest = createHash('sha1').update(dir).digest()
+  return PORT_BASE + (digest.readUInt32BE(0) % PORT_SPAN)
+}
+
+export class StaticPages {
+  private readonly roots: Root[] = []
+
+  constructor(private readonly appDir: () => string) {}
+
+  /** The http address of a local file, with the query and hash of loadFile(). */
+  async urlFor(file: string, options: { query?: Record<string, string>; search?: string; hash?: string } = {}): Promise<string> {
+    const absolute = resolve(file)
+    const root = this.rootFor(absolute)
+    const origin = await root.origin
+    const path = relative(root.dir, absolute).split(sep).map(encodeURIComponent).join('/')
+    const url = new URL(`${origin}/${path}`)
+    if (options.query) for (const [key, value] of Object.entries(options.query)) url.searchParams.set(key, String(value))
+    else if (options.search) url.search = options.search
+    if (options.hash) url.hash = options.hash
+    return url.href
+  }
+
+  /** file:// addresses given to loadURL() take the same road. */
+  async mapFileUrl(address: string): Promise<string> {
+    if (!address.startsWith('file:')) return address
+    const url = new URL(address)
+    return this.urlFor(decodeURIComponent(url.pathname), { search: url.search, hash: url.hash })
+  }
+
+  async close(): Promise<void> {
+    await Promise.all(this.roots.map((root) => new Promise((done) => (root.server ? root.server.close(done) : done(undefined)))))
+  }
+
+  private rootFor(file: string): Root {
+    const existing = this.roots.find((root) => isInside(root.dir, file))
+    if (existing) return existing
+    const appDir = resolve(this.appDir())
+    const dir = isInside(appDir, file) ? appDir : dirname(file)
+    const root: Root = { dir, origin: Promise.resolve('') }
+    root.origin = this.serve(root)
+    this.roots.push(root)
+    return root
+  }
+
+  private async serve(root: Root): Promise<string> {
+    const handler = sirv(root.dir, { dev: true, dotfiles: false })
+    const server = createServer((req, res) => {
+      handler(req, res, () => {
+        res.statusCode = 404
+        res.end('not found')
+      })
+    })
+    root.server = server
+    const port = await listen(server, preferredPort(root.dir)).catch(() => listen(server, 0))
+    server.on('error', (error) => shellError('page server', error))
+    server.unref()
+    return `http://127.0.0.1:${port}`
+  }
+}
+
+function listen(server: Server, port: number): Promise<number> {
+  return new Promise((resolvePort, reject) => {
+    const onError = (error: Error): void => {
+      server.off('listening', onListening)
+      reject(error)
+    }
+    const onListening = (): void => {
+      server.off('error', onError)
+      resolvePort((server.address() as AddressInfo).port)
+    }
+    server.once('error', onError)
+    server.once('listening', onListening)
+    server.listen(port, '127.0.0.1')
+  })
+}

@@ -1,0 +1,545 @@
+/**
+ * webContents: the page of one window. It owns the Playwright page, injects
+ * the bridge (page runtime + the window's bridge script), carries messages in
+ * both directions and reports the page's life (loads, navigations, crashes,
+ * console lines, downloads, new-window requests).
+ */
+import { EventEmitter } from 'node:events'
+import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import type { ConsoleMessage, Frame, Page } from 'playwright-core'
+import { app } from './app'
+import { decodeFromPage, encodeForPage, toJson } from './bridge/codec'
+import { pageScript } from './bridge/page-script'
+import { SyncEndpoint } from './bridge/sync-server'
+import type { HostedPage } from './browser-host'
+import { makeEvent } from './event'
+import { ipcMain, makeIpcEvent } from './ipc-main'
+import { background, shellError } from './log'
+import { browserHost, staticPages } from './runtime'
+import { defaultSession, type Session } from './session'
+
+export interface WebPreferencesLike {
+  preload?: string
+  [key: string]: unknown
+}
+
+export interface OpenDetails {
+  url: string
+  frameName: string
+  features: string
+  disposition: string
+  referrer: { url: string; policy: string }
+  postBody?: unknown
+}
+
+export type WindowOpenHandler = (details: OpenDetails) =>
+  | { action: 'deny' }
+  | { action: 'allow'; overrideBrowserWindowOptions?: Record<string, unknown>; outlivesOpener?: boolean }
+
+/** What the owning window does for its page. */
+export interface ContentsOwner {
+  /** Window geometry is applied before the first load. */
+  onAttached(hosted: HostedPage): Promise<void>
+  onFirstLoad(): void
+  onPageClosed(): void
+  openWindow(options: Record<string, unknown>, url: string): unknown
+}
+
+const CONSOLE_LEVELS: Record<string, [number, string]> = {
+  verbose: [0, 'debug'],
+  debug: [0, 'debug'],
+  log: [1, 'info'],
+  info: [1, 'info'],
+  warning: [2, 'warning'],
+  error: [3, 'error']
+}
+
+let nextContentsId = 1
+
+function withoutHash(url: string): string {
+  const at = url.indexOf('#')
+  return at < 0 ? url : url.slice(0, at)
+}
+
+/** Failures that only mean the page went away or moved on. */
+function isPageGone(error: unknown): boolean {
+  const text = String(error)
+  return /Target (page, context or browser )?(has been )?closed|Execution context was destroyed|navigat|Frame was detached|has been closed/i.test(text)
+}
+
+export class WebContents extends EventEmitter {
+  private static readonly all = new Map<number, WebContents>()
+  static readonly syncEndpoint = new SyncEndpoint((id, secret, channel, args) => WebContents.answerSync(id, secret, channel, args))
+
+  readonly id = nextContentsId++
+  readonly session: Session = defaultSession
+  readonly attached: Promise<HostedPage>
+  private hosted: HostedPage | undefined
+  private destroyed = false
+  private crashed = false
+  private loading = false
+  private title = ''
+  private windowOpenHandler: WindowOpenHandler | undefined
+  private readonly secret = randomBytes(16).toString('hex')
+  private readonly bindingName = `__shellBridge_${randomBytes(6).toString('hex')}`
+  private readonly dispatcherName = `__shellDispatch_${randomBytes(6).toString('hex')}`
+  private sendChain: Promise<void> = Promise.resolve()
+  private readonly expectedNavigations = new Set<string>()
+  private readonly decidedNavigations = new Set<string>()
+  private firstLoadSeen = false
+  private zoomFactor = 1
+  private audioMuted = false
+  private userAgent = ''
+
+  constructor(
+    private readonly owner: ContentsOwner,
+    readonly webPreferences: WebPreferencesLike = {}
+  ) {
+    super()
+    WebContents.all.set(this.id, this)
+    this.attached = this.attach()
+    this.attached.catch((error) => {
+      if (!this.destroyed) shellError(`window page ${this.id}`, error)
+    })
+    app.emit('web-contents-created', makeEvent(), this)
+  }
+
+  static getAllWebContents(): WebContents[] {
+    return [...WebContents.all.values()].filter((contents) => !contents.destroyed)
+  }
+
+  static fromId(id: number): WebContents | undefined {
+    const contents = WebContents.all.get(id)
+    return contents && !contents.destroyed ? contents : undefined
+  }
+
+  static getFocusedWebContents(): WebContents | null {
+    return null
+  }
+
+  /** The window's page, for the shell's own modules (control channel, downloads). */
+  static fromPage(page: Page): WebContents | undefined {
+    return [...WebContents.all.values()].find((contents) => contents.hosted?.page === page && !contents.destroyed)
+  }
+
+  get page(): Page | undefined {
+    return this.hosted?.page
+  }
+
+  get mainFrame(): { url: string; name: string } {
+    return { url: this.getURL(), name: '' }
+  }
+
+  // ---- loading ----
+
+  async loadURL(url: string, options: { httpReferrer?: string | { url: string }; userAgent?: string } = {}): Promise<void> {
+    const { page } = await this.liveHosted()
+    const target = await staticPages.mapFileUrl(url)
+    this.expectedNavigations.add(withoutHash(target))
+    this.loading = true
+    const referer = typeof options.httpReferrer === 'string' ? options.httpReferrer : options.httpReferrer?.url
+    try {
+      await page.goto(target, { waitUntil: 'load', referer, timeout: 0 })
+    } catch (error) {
+      this.loading = false
+      if (this.destroyed) return
+      const superseded = /ERR_ABORTED|interrupted by another navigation/i.test(String(error))
+      this.emit('did-fail-load', makeEvent(), -3, String(error), target, true)
+      // A load that another load replaced is no failure of the program's.
+      if (superseded) return
+      throw error
+    }
+  }
+
+  async loadFile(filePath: string, options: { query?: Record<string, string>; search?: string; hash?: string } = {}): Promise<void> {
+    return this.loadURL(await staticPages.urlFor(filePath, options))
+  }
+
+  reload(): void {
+    background('reload', async () => {
+      const { page } = await this.liveHosted()
+      this.expectedNavigations.add(withoutHash(page.url()))
+      await page.reload({ waitUntil: 'load', timeout: 0 })
+    })
+  }
+
+  reloadIgnoringCache(): void {
+    background('reload', async () => {
+      const { page, cdp } = await this.liveHosted()
+      this.expectedNavigations.add(withoutHash(page.url()))
+      await cdp.send('Page.reload', { ignoreCache: true })
+    })
+  }
+
+  stop(): void {
+    background('stop', async () => (await this.liveHosted()).cdp.send('Page.stopLoading'))
+  }
+
+  getURL(): string {
+    const url = this.hosted?.page.url() ?? ''
+    return url === 'about:blank' ? '' : url
+  }
+
+  getTitle(): string {
+    return this.title || this.getURL()
+  }
+
+  isLoading(): boolean {
+    return this.loading
+  }
+
+  isLoadingMainFrame(): boolean {
+    return this.loading
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed
+  }
+
+  isCrashed(): boolean {
+    return this.crashed
+  }
+
+  getType(): string {
+    return 'window'
+  }
+
+  // ---- messages ----
+
+  send(channel: string, ...args: unknown[]): void {
+    if (this.destroyed) throw new Error('Object has been destroyed')
+    if (typeof channel !== 'string') throw new TypeError('Missing required channel argument')
+    const payload = encodeForPage(args)
+    this.sendChain = this.sendChain
+      .then(async () => {
+        const { page } = this.hosted ?? (await this.attached)
+        if (this.destroyed || page.isClosed()) return
+        await page.evaluate(
+          ([name, ch, list]) => {
+            const dispatch = (globalThis as unknown as Record<string, ((c: string, a: unknown) => void) | undefined>)[name as string]
+            if (dispatch) dispatch(ch as string, list)
+          },
+          [this.dispatcherName, channel, payload] as const
+        )
+      })
+      .catch((error) => {
+        if (!isPageGone(error)) shellError(`send '${channel}'`, error)
+      })
+  }
+
+  postMessage(channel: string, message: unknown): void {
+    this.send(channel, message)
+  }
+
+  async executeJavaScript(code: string, userGesture = false): Promise<unknown> {
+    const { cdp } = await this.liveHosted()
+    const result = (await cdp.send('Runtime.evaluate', {
+      expression: code,
+      awaitPromise: true,
+      returnByValue: true,
+      userGesture
+    })) as { result: { value?: unknown }; exceptionDetails?: { exception?: { description?: string }; text?: string } }
+    if (result.exceptionDetails) {
+      throw new Error(result.exceptionDetails.exception?.description ?? result.exceptionDetails.text ?? 'Script failed to execute')
+    }
+    return result.result.value
+  }
+
+  async insertCSS(css: string): Promise<string> {
+    const { page } = await this.liveHosted()
+    await page.addStyleTag({ content: css })
+    return randomBytes(4).toString('hex')
+  }
+
+  async capturePage(rect?: { x: number; y: number; width: number; height: number }): Promise<unknown> {
+    const { page } = await this.liveHosted()
+    const png = await page.screenshot({ type: 'png', clip: rect })
+    const { nativeImage } = await import('./native-image')
+    return nativeImage.createFromBuffer(png)
+  }
+
+  setWindowOpenHandler(handler: WindowOpenHandler | null): void {
+    this.windowOpenHandler = handler ?? undefined
+  }
+
+  downloadURL(url: string, options: { headers?: Record<string, string> } = {}): void {
+    this.session.downloadURL(url, options, this)
+  }
+
+  // ---- small state that only needs to be remembered ----
+
+  openDevTools(): void {}
+  closeDevTools(): void {}
+  toggleDevTools(): void {}
+  isDevToolsOpened(): boolean {
+    return false
+  }
+  focus(): void {
+    background('focus', async () => (await this.liveHosted()).page.bringToFront())
+  }
+  isFocused(): boolean {
+    return false
+  }
+  setZoomFactor(factor: number): void {
+    this.zoomFactor = factor
+  }
+  getZoomFactor(): number {
+    return this.zoomFactor
+  }
+  setZoomLevel(level: number): void {
+    this.zoomFactor = Math.pow(1.2, level)
+  }
+  getZoomLevel(): number {
+    return Math.log(this.zoomFactor) / Math.log(1.2)
+  }
+  setVisualZoomLevelLimits(): Promise<void> {
+    return Promise.resolve()
+  }
+  setAudioMuted(muted: boolean): void {
+    this.audioMuted = muted
+  }
+  isAudioMuted(): boolean {
+    return this.audioMuted
+  }
+  setBackgroundThrottling(): void {}
+  setIgnoreMenuShortcuts(): void {}
+  setUserAgent(agent: string): void {
+    this.userAgent = agent
+  }
+  getUserAgent(): string {
+    return this.userAgent
+  }
+  getOSProcessId(): number {
+    return 0
+  }
+  getProcessId(): number {
+    return this.id
+  }
+
+  close(): void {
+    this.owner.onPageClosed()
+  }
+
+  // ---- shell internals ----
+
+  /** Called by the owning window when it is destroyed. */
+  destroyPage(): void {
+    if (this.destroyed) return
+    this.destroyed = true
+    WebContents.all.delete(this.id)
+    const page = this.hosted?.page
+    if (page && !page.isClosed()) background('closing a page', page.close().catch((error) => (isPageGone(error) ? undefined : Promise.reject(error))))
+    else void this.attached.then(({ page: late }) => late.close()).catch(() => {})
+    this.emit('destroyed')
+  }
+
+  /** Whether the page's network is cut off (offline emulation of this page alone). */
+  async setOffline(offline: boolean): Promise<void> {
+    const { cdp } = await this.liveHosted()
+    await cdp.send('Network.enable')
+    await cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  }
+
+  /** A new-window request of the page (window.open, a link with a new-window target). */
+  handleOpenRequest(request: { url: string; frameName?: string; features?: string; disposition?: string; referrer?: string }): void {
+    const details: OpenDetails = {
+      url: request.url,
+      frameName: request.frameName ?? '',
+      features: request.features ?? '',
+      disposition: request.disposition ?? 'new-window',
+      referrer: { url: request.referrer ?? this.getURL(), policy: 'strict-origin-when-cross-origin' }
+    }
+    let decision: ReturnType<WindowOpenHandler> = { action: 'allow' }
+    if (this.windowOpenHandler) {
+      try {
+        decision = this.windowOpenHandler(details) ?? { action: 'deny' }
+      } catch (error) {
+        shellError('window open handler', error)
+        decision = { action: 'deny' }
+      }
+    }
+    if (decision.action !== 'allow') return
+    const overrides = decision.overrideBrowserWindowOptions ?? {}
+    const webPreferences = { ...this.webPreferences, ...((overrides.webPreferences as object | undefined) ?? {}) }
+    const win = this.owner.openWindow({ ...overrides, webPreferences }, details.url)
+    this.emit('did-create-window', win, details)
+  }
+
+  async refreshTitle(): Promise<string> {
+    const page = this.hosted?.page
+    if (!page || page.isClosed()) return this.title
+    try {
+      const title = await page.title()
+      if (title !== this.title) {
+        this.title = title
+        this.emit('page-title-updated', makeEvent(), title, true)
+      }
+    } catch (error) {
+      if (!isPageGone(error)) shellError('page title', error)
+    }
+    return this.title
+  }
+
+  private async liveHosted(): Promise<HostedPage> {
+    if (this.destroyed) throw new Error('Object has been destroyed')
+    const hosted = this.hosted ?? (await this.attached)
+    if (this.destroyed) throw new Error('Object has been destroyed')
+    return hosted
+  }
+
+  private async attach(): Promise<HostedPage> {
+    const hosted = await browserHost.createPage()
+    this.hosted = hosted
+    if (this.destroyed) {
+      await hosted.page.close().catch(() => {})
+      throw new Error('Object has been destroyed')
+    }
+    const { page, cdp } = hosted
+    await page.exposeBinding(this.bindingName, (source, op: string, payload: unknown) => this.fromPage(source, op, payload))
+    await page.addInitScript({ content: pageScript(await this.pageConfig(), this.readPreload()) })
+    this.watch(hosted)
+    await this.interceptNavigations(hosted)
+    await this.owner.onAttached(hosted)
+    return hosted
+  }
+
+  private async pageConfig(): Promise<Parameters<typeof pageScript>[0]> {
+    return {
+      binding: this.bindingName,
+      dispatcher: this.dispatcherName,
+      syncUrl: await WebContents.syncEndpoint.urlFor(this.id, this.secret),
+      preloadPath: this.webPreferences.preload,
+      process: {
+        platform: process.platform,
+        versions: { ...(process.versions as Record<string, string>), electron: '45.0.0' },
+        env: {}
+      }
+    }
+  }
+
+  private readPreload(): string | undefined {
+    const preload = this.webPreferences.preload
+    if (!preload) return undefined
+    try {
+      return readFileSync(preload, 'utf8')
+    } catch (error) {
+      shellError(`Unable to load preload script: ${preload}`, error)
+      return undefined
+    }
+  }
+
+  private watch({ page }: HostedPage): void {
+    page.on('domcontentloaded', () => this.emit('dom-ready', makeEvent()))
+    page.on('load', () => {
+      this.loading = false
+      void this.refreshTitle()
+      this.emit('did-finish-load', makeEvent())
+      if (!this.firstLoadSeen) {
+        this.firstLoadSeen = true
+        this.owner.onFirstLoad()
+      }
+    })
+    page.on('framenavigated', (frame) => {
+      if (frame === page.mainFrame()) this.emit('did-navigate', makeEvent(), frame.url(), 200, 'OK')
+    })
+    page.on('console', (message) => this.onConsole(message))
+    page.on('crash', () => {
+      this.crashed = true
+      const details = { reason: 'crashed', exitCode: 0 }
+      this.emit('render-process-gone', makeEvent(), details)
+      app.emit('render-process-gone', makeEvent(), this, details)
+    })
+    page.on('close', () => {
+      if (!this.destroyed) this.owner.onPageClosed()
+    })
+    page.on('download', (download) => this.session.takePageDownload(download, this))
+  }
+
+  private onConsole(message: ConsoleMessage): void {
+    const [level, levelName] = CONSOLE_LEVELS[message.type()] ?? [1, 'info']
+    const { url, lineNumber } = message.location()
+    const event = makeEvent({ level: levelName, message: message.text(), lineNumber, sourceId: url, frame: this.mainFrame })
+    this.emit('console-message', event, level, message.text(), lineNumber, url)
+  }
+
+  /** Page-started navigations of the main frame pass 'will-navigate' first. */
+  private async interceptNavigations({ cdp, targetId }: HostedPage): Promise<void> {
+    cdp.on('Fetch.requestPaused', (paused: { requestId: string; frameId: string; resourceType: string; networkId?: string; request: { url: string } }) => {
+      const go = (): void => void cdp.send('Fetch.continueRequest', { requestId: paused.requestId }).catch(() => {})
+      try {
+        if (paused.frameId !== targetId || paused.resourceType !== 'Document') return go()
+        const url = paused.request.url
+        const key = paused.networkId ?? paused.requestId
+        if (this.expectedNavigations.delete(withoutHash(url)) || this.decidedNavigations.has(key)) {
+          this.decidedNavigations.add(key)
+          return go()
+        }
+        this.decidedNavigations.add(key)
+        const event = makeEvent({ url, isMainFrame: true, isSameDocument: false, frame: this.mainFrame })
+        this.emit('will-navigate', event, url)
+        if (!event.defaultPrevented) return go()
+        void cdp.send('Fetch.failRequest', { requestId: paused.requestId, errorReason: 'Aborted' }).catch(() => {})
+      } catch (error) {
+        shellError('will-navigate', error)
+        go()
+      }
+    })
+    await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] })
+  }
+
+  /** Everything the page's runtime asks of the main process comes through here. */
+  private async fromPage(source: { page: Page; frame: Frame }, op: string, payload: unknown): Promise<unknown> {
+    // Only the main frame of this window's own page speaks for it.
+    if (this.destroyed || source.page !== this.hosted?.page || source.frame !== source.page.mainFrame()) {
+      return { ok: false, message: 'refused: not a page of this window' }
+    }
+    const request = (payload ?? {}) as { channel?: unknown; args?: unknown }
+    switch (op) {
+      case 'send': {
+        if (typeof request.channel !== 'string') return undefined
+        const args = decodeFromPage(request.args ?? []) as unknown[]
+        const event = makeIpcEvent(this, source.frame.url())
+        raiseLikeElectron(() => ipcMain.emit(request.channel as string, event, ...args))
+        return undefined
+      }
+      case 'invoke': {
+        if (typeof request.channel !== 'string') return { ok: false, message: 'invalid channel' }
+        const args = decodeFromPage(request.args ?? []) as unknown[]
+        const { reply: _reply, returnValue: _value, ...event } = makeIpcEvent(this, source.frame.url())
+        const result = await ipcMain.invoke(request.channel, event, args)
+        return result.ok ? { ok: true, value: encodeForPage(result.value) } : result
+      }
+      case 'open':
+        this.handleOpenRequest(payload as { url: string })
+        return undefined
+      default:
+        return undefined
+    }
+  }
+
+  private static answerSync(id: number, secret: string, channel: string, args: unknown): { found: boolean; json?: string } {
+    const contents = WebContents.all.get(id)
+    if (!contents || contents.destroyed || contents.secret !== secret) return { found: false }
+    const event = makeIpcEvent(contents, contents.getURL())
+    raiseLikeElectron(() => ipcMain.emit(channel, event, ...(decodeFromPage(args ?? []) as unknown[])))
+    return { found: true, json: toJson(event.returnValue) }
+  }
+}
+
+/** A listener that throws surfaces as an uncaught exception of the main process, as in Electron. */
+function raiseLikeElectron(run: () => void): void {
+  try {
+    run()
+  } catch (error) {
+    process.nextTick(() => {
+      throw error
+    })
+  }
+}
+
+export const webContents = {
+  getAllWebContents: (): WebContents[] => WebContents.getAllWebContents(),
+  fromId: (id: number): WebContents | undefined => WebContents.fromId(id),
+  getFocusedWebContents: (): WebContents | null => WebContents.getFocusedWebContents()
+}
