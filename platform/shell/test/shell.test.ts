@@ -1,0 +1,245 @@
+/**
+ * The shell stand-in running a small fixture program (test/fixture) the way
+ * the real program is run: node --import register.mjs main.js. The tests act
+ * as the user (through the page, over the remote-debugging port) and as the
+ * desktop (through the control channel).
+ */
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { runProgram, startFixture, stopProgram, type FixtureProgram } from './harness'
+
+let program: FixtureProgram
+let browser: Browser
+let page: Page
+
+/** The fixture window's page, seen from outside through the remote-debugging port. */
+async function fixturePage(): Promise<Page> {
+  browser = await chromium.connectOverCDP(`http://127.0.0.1:${program.debuggingPort}`)
+  const found = browser.contexts().flatMap((context) => context.pages()).find((p) => p.url().includes('/page/index.html'))
+  if (!found) throw new Error('the fixture page is not among the browser pages')
+  return found
+}
+
+async function received(channel: string): Promise<{ channel: string; args: unknown[] }[]> {
+  await expect.poll(() => page.evaluate((ch) => (window as any).received.filter((r: any) => r.channel === ch).length, channel)).toBeGreaterThan(0)
+  return page.evaluate((ch) => (window as any).received.filter((r: any) => r.channel === ch), channel)
+}
+
+beforeAll(async () => {
+  program = await startFixture()
+  page = await fixturePage()
+}, 60000)
+
+afterAll(async () => {
+  await browser?.close().catch(() => {})
+  await stopProgram(program)
+})
+
+describe('window', () => {
+  it('opens hidden on its route, then shows on ready-to-show with its options honoured', async () => {
+    expect(program.events.find((e) => e.event === 'ready')).toMatchObject({ name: 'ShellFixture', version: '1.2.3', userData: program.userData, locale: 'en-US' })
+    expect(program.events.find((e) => e.event === 'ready-to-show')).toMatchObject({ visible: false })
+    const [win] = await program.control.windows()
+    expect(win).toMatchObject({ id: 1, visible: true, title: 'Fixture page', bounds: { width: 640, height: 480 } })
+    expect(win!.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/page\/index\.html\?from=test#\/home$/)
+    expect(win!.options).toMatchObject({ minWidth: 600, minHeight: 400, show: false })
+    // The page area is the size the program asked for; its ES modules loaded.
+    expect(await page.evaluate(() => [innerWidth, innerHeight, Array.isArray((window as any).received)])).toEqual([640, 480, true])
+  })
+})
+
+describe('messages between page and main process', () => {
+  it('invoke carries bytes both ways and names the sender', async () => {
+    const reply = await page.evaluate(async () => {
+      const r = await (window as any).api.invoke('echo', new Uint8Array([1, 2, 3]), 'text', { n: 4 })
+      return { ...r, args: [[...r.args[0]], r.args[1], r.args[2]], reply: r.reply instanceof Uint8Array ? [...r.reply] : 'not bytes' }
+    })
+    expect(reply).toMatchObject({ args: [[1, 2, 3], 'text', { n: 4 }], isBuffer: true, fromWindow: 1, reply: [9, 8, 7] })
+    expect(reply.frameUrl).toContain('/page/index.html')
+  })
+
+  it.each([
+    ['fail', "Error invoking remote method 'fail': Error: handler broke"],
+    ['missing', "Error invoking remote method 'missing': Error: No handler registered for 'missing'"]
+  ])('invoke of %s rejects with the main side message', async (channel, message) => {
+    const error = await page.evaluate((ch) => (window as any).api.invoke(ch).then(() => 'resolved', (e: Error) => e.message), channel)
+    expect(error).toBe(message)
+  })
+
+  it('send reaches ipcMain.on and the reply reaches the page listener', async () => {
+    await page.evaluate(() => (window as any).api.send('ping', new Uint8Array([1, 2, 250])))
+    await program.waitFor('ping', (e) => JSON.stringify(e.bytes) === '[1,2,250]')
+    const [pong] = await received('pong')
+    expect(pong!.args[0]).toEqual({ bytes: [250, 2, 1] })
+    const nested = await page.evaluate(() => {
+      const r = (window as any).received.find((x: any) => x.channel === 'pong')
+      return r.args[1].nested instanceof Uint8Array ? [...r.args[1].nested] : null
+    })
+    expect(nested).toEqual([5, 6])
+  })
+
+  it('sendSync blocks for returnValue, bytes included', async () => {
+    const answer = await page.evaluate(() => {
+      const r = (window as any).api.sendSync('sum', 2, 40, new Uint8Array([1, 2, 3]))
+      return { sum: r.sum, length: r.length, doubled: r.doubled instanceof Uint8Array ? [...r.doubled] : null }
+    })
+    expect(answer).toEqual({ sum: 42, length: 3, doubled: [2, 4, 6] })
+  })
+
+  it('the exposed api is frozen and the bridge leaves no handles on the page', async () => {
+    const facts = await page.evaluate(() => ({
+      frozen: Object.isFrozen((window as any).api),
+      platform: (window as any).api.platform,
+      leaked: Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__shellBridge'))
+    }))
+    expect(facts).toEqual({ frozen: true, platform: process.platform, leaked: [] })
+  })
+})
+
+describe('pages that are not the program windows', () => {
+  it('cannot reach ipcMain, even on the same address', async () => {
+    const pings = program.events.filter((e) => e.event === 'ping').length
+    const outsider = await browser.contexts()[0]!.newPage()
+    try {
+      await outsider.goto(page.url())
+      const facts = await outsider.evaluate(() => ({
+        api: typeof (window as any).api,
+        handles: Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__shell'))
+      }))
+      expect(facts).toEqual({ api: 'undefined', handles: [] })
+      expect(await program.control.windows()).toHaveLength(1)
+      expect(program.events.filter((e) => e.event === 'ping')).toHaveLength(pings)
+    } finally {
+      await outsider.close()
+    }
+  })
+})
+
+describe('desktop actions through the control channel', () => {
+  it('a pressed accelerator runs the shortcut registered under another spelling', async () => {
+    expect(program.events.find((e) => e.event === 'shortcut-registered')).toMatchObject({ ok: true, again: false })
+    expect(await program.control.pressAccelerator('Shift+Ctrl+o')).toBe(true)
+    expect(await program.control.pressAccelerator('Ctrl+Shift+P')).toBe(false)
+    await program.waitFor('shortcut')
+    expect((await received('shortcut'))[0]!.args).toEqual(['O'])
+  })
+
+  it('a scripted save answer is used once; unscripted dialogs are cancelled', async () => {
+    await program.control.queueDialogAnswer({ kind: 'save', answer: { filePath: '/tmp/chosen.txt' } })
+    const invokeSave = (): Promise<unknown> => page.evaluate(() => (window as any).api.invoke('save'))
+    expect(await invokeSave()).toEqual({ canceled: false, filePath: '/tmp/chosen.txt' })
+    expect(await invokeSave()).toEqual({ canceled: true, filePath: '' })
+    const { dialogs } = await program.control.records()
+    expect(dialogs.slice(-2).map((d) => d.options)).toEqual([{ defaultPath: 'notes.txt' }, { defaultPath: 'notes.txt' }])
+  })
+
+  it('lock-screen reaches powerMonitor', async () => {
+    await program.control.lockScreen()
+    await program.waitFor('lock-screen')
+    expect(await received('locked')).toHaveLength(1)
+  })
+
+  it('a window can be taken offline and back', async () => {
+    await program.control.setOffline(1, true)
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false)
+    await program.control.setOffline(1, false)
+    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true)
+  })
+
+  it('the clipboard can be written and read', async () => {
+    await program.control.writeClipboardText('hello 你好')
+    expect(await program.control.readClipboard()).toMatchObject({ text: 'hello 你好', formats: ['text/plain'], imagePng: null })
+  })
+})
+
+describe('new windows and navigation', () => {
+  it.each([
+    ['window.open', () => (window as any).open('https://example.invalid/popup') === null, 'https://example.invalid/popup', 'new-window'],
+    ['a link with target _blank', () => (document.getElementById('external') as HTMLAnchorElement).click() ?? true, 'https://example.invalid/elsewhere', 'foreground-tab']
+  ])('%s goes to the window open handler, which refuses it', async (_name, act, url, disposition) => {
+    expect(await page.evaluate(act)).toBe(true)
+    await program.waitFor('window-open', (e) => e.url === url)
+    expect(program.events.find((e) => e.event === 'window-open' && e.url === url)).toMatchObject({ disposition })
+    expect(await program.control.windows()).toHaveLength(1)
+    expect(browser.contexts()[0]!.pages().some((p) => p.url() === url)).toBe(false)
+  })
+
+  it('will-navigate can refuse a navigation the page starts', async () => {
+    const before = page.url()
+    await page.click('#blocked')
+    await program.waitFor('will-navigate', (e) => String(e.url).endsWith('/blocked.html'))
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect(page.url()).toBe(before)
+  })
+})
+
+describe('downloads', () => {
+  let server: Server
+  let base = ''
+  const body = Buffer.alloc(300_000, 7)
+
+  beforeAll(async () => {
+    // Sends the body in slices so that progress is seen before the end.
+    server = createServer((req, res) => {
+      res.writeHead(200, { 'Content-Length': body.length, 'Content-Disposition': 'attachment; filename="report.bin"' })
+      let offset = 0
+      const step = (): void => {
+        if (offset >= body.length) return void res.end()
+        res.write(body.subarray(offset, offset + 60_000))
+        offset += 60_000
+        setTimeout(step, 120)
+      }
+      step()
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`
+  })
+
+  afterAll(() => server?.close())
+
+  const download = (url: string, savePath?: string): Promise<any> =>
+    page.evaluate(([u, p]) => (window as any).api.invoke('download', u, p), [url, savePath] as const)
+
+  it('reports progress and completes at the save path the program set', async () => {
+    const target = join(program.userData, 'out', 'saved.bin')
+    const result = await download(`${base}/file`, target)
+    expect(result).toMatchObject({ state: 'completed', total: body.length, received: body.length, savePath: target, filename: 'report.bin' })
+    expect(result.updates.length).toBeGreaterThanOrEqual(2)
+    expect(result.updates[0].received).toBeLessThan(body.length)
+    expect(readFileSync(target).equals(body)).toBe(true)
+  })
+
+  it('without a save path, the scripted save-as answer decides', async () => {
+    const chosen = join(program.userData, 'chosen.bin')
+    await program.control.queueDialogAnswer({ kind: 'save', answer: { filePath: chosen } })
+    expect(await download(`${base}/a`)).toMatchObject({ state: 'completed', savePath: chosen })
+    await program.control.queueDialogAnswer({ kind: 'save', answer: { canceled: true } })
+    expect(await download(`${base}/b`)).toMatchObject({ state: 'cancelled' })
+  })
+})
+
+describe('single instance', () => {
+  it('a second start is refused, ends quickly, and its argv reaches the first', async () => {
+    const started = Date.now()
+    const second = runProgram(program.userData, ['--open-this'])
+    await second.waitFor('lock-refused')
+    expect(await second.exited).toBe(0)
+    expect(Date.now() - started).toBeLessThan(8000)
+    const notice = await program.waitFor('second-instance')
+    expect(notice.argv).toContain('--open-this')
+    expect(notice).toMatchObject({ additionalData: { from: 'fixture' } })
+    expect(second.events.some((e) => e.event === 'ready')).toBe(false)
+  })
+})
+
+describe('quit', () => {
+  it('runs before-quit, closes the windows, will-quit, quit, and exits 0', async () => {
+    await program.control.quit()
+    expect(await program.exited).toBe(0)
+    expect(program.events.map((e) => e.event).filter((e) => e.endsWith('quit'))).toEqual(['before-quit', 'will-quit', 'quit'])
+  })
+})
