@@ -1,7 +1,9 @@
 /**
- * The gateway's reply envelope, result codes and the texts of HTTP failure
- * statuses. Both request layers (windows and main process) import this one copy.
+ * The gateway's reply envelope, result codes, the texts of HTTP failure
+ * statuses, the request and failure shapes and the identity headers. Both
+ * request layers (windows and main process) import this one copy.
  */
+import { API_HEADER, featureCodeOf } from './tables'
 
 /** Reply envelope that every gateway service answers with. */
 export interface GatewayReply<T = unknown> {
@@ -79,4 +81,74 @@ export function envelopeCode(body: unknown): number {
   if (raw === undefined || raw === null || raw === '') return 0
   const code = Number(raw)
   return Number.isFinite(code) ? code : 0
+}
+
+/** Settings keys the request layers read and the signals they write. */
+export const GATEWAY_SETTING_KEYS = {
+  token: 'AppInfo.appToken',
+  language: 'AppInfo.appLanguage',
+  loginSignal: 'userInfo.currentComponent',
+  balanceSignal: 'userInfo.insufficientBalance'
+} as const
+
+/** The header that carries the feature code. */
+export const RULE_HEADER = 'Rule-Content-Type'
+
+export type HeaderRecord = Record<string, string>
+
+/** What a caller of either request layer passes. */
+export interface GatewayRequest {
+  url: string
+  /** base for a relative `url`; default `QX_BASE_URL` */
+  baseURL?: string
+  method?: string
+  data?: unknown
+  params?: unknown
+  headers?: HeaderRecord
+  /** "blob" asks for the raw body instead of decoded JSON */
+  responseType?: 'arraybuffer' | 'blob' | 'document' | 'json' | 'text' | 'stream' | 'formdata'
+  /** a reply without the success code is handed back whole instead of failing */
+  ignoreCode?: boolean
+  /** a transport failure is passed on untouched */
+  silent?: boolean
+  /** replaces the message of a transport failure; a text is also the last fallback of a business failure */
+  errorMsg?: string | ((status?: number) => string)
+  signal?: AbortSignal
+}
+
+/** The one failure value of a call. */
+export interface GatewayFailure {
+  /** "ResError" for a business code, else the HTTP client's name */
+  name: string
+  /** the envelope's code as received, or the HTTP client's short failure code */
+  code: number | string
+  message: string
+  msg?: string
+}
+
+/** The identity numbers of the edition as headers, with the language and the token when given. */
+export function identityHeadersOf(
+  config: { QX_API_CHANNEL_ID: string; QX_API_PRODUCT_ID: string; QX_API_MODEL_TYPE: string; QX_API_CLIENT_TYPE: string },
+  language: string,
+  token: string
+): HeaderRecord {
+  const headers: HeaderRecord = {}
+  if (language) headers['Accept-Language'] = language
+  headers['Channel-Id'] = config.QX_API_CHANNEL_ID
+  headers['Product-Id'] = config.QX_API_PRODUCT_ID
+  headers['Model-Type'] = config.QX_API_MODEL_TYPE
+  headers['Client-Type'] = config.QX_API_CLIENT_TYPE
+  if (token) headers[API_HEADER['令牌']] = token
+  return headers
+}
+
+/**
+ * A copy of the headers with the feature code of `feature` as "Rule-Content-Type"
+ * (nothing added for a name without a code); the header is also written into
+ * the record given.
+ */
+export function qx_headers(feature: string, headers: HeaderRecord = {}): HeaderRecord {
+  const code = featureCodeOf(feature)
+  if (code !== undefined) headers[RULE_HEADER] = String(code)
+  return { ...headers }
 }

@@ -5,46 +5,27 @@
  */
 import axios, { type AxiosError, type AxiosRequestConfig, type AxiosResponse, type Method } from 'axios'
 import { BUILD } from '@common/config/env'
-import { codeToMsg, envelopeCode, ERROR_CODE, RequestKey, type GatewayReply } from '@common/const/gateway'
+import {
+  codeToMsg,
+  envelopeCode,
+  ERROR_CODE,
+  qx_headers,
+  RequestKey,
+  type GatewayFailure,
+  type GatewayReply,
+  type GatewayRequest
+} from '@common/const/gateway'
 import { Language } from '@/lang'
-import { carriesIdentity, headerRecord, identityHeaders, layHeaders, qx_headers, type HeaderRecord } from './headers'
+import { carriesIdentity, headerRecord, identityHeaders, layHeaders, type HeaderRecord } from './headers'
 import { transformPayload } from './serialize'
 import { raiseLoginSignal, raiseLowBalanceSignal } from './signals'
 
-export type { GatewayReply } from '@common/const/gateway'
+export type { GatewayReply, GatewayRequest, GatewayFailure } from '@common/const/gateway'
 export { RequestKey, ERROR_CODE, codeToMsg } from '@common/const/gateway'
 
 export const REQUEST_TIMEOUT_MS = 60_000
 export const NETWORK_WOBBLE = '网络波动中，请稍后重试'
 export const REQUEST_FAILED = '接口请求出错'
-
-/** What a caller passes. */
-export interface GatewayRequest {
-  url: string
-  baseURL?: string
-  method?: Method | Lowercase<Method> | string
-  data?: unknown
-  params?: unknown
-  headers?: HeaderRecord
-  responseType?: AxiosRequestConfig['responseType']
-  /** a reply without the success code is handed back whole instead of failing */
-  ignoreCode?: boolean
-  /** a transport failure is passed on untouched */
-  silent?: boolean
-  /** replaces the message of a transport failure; a text is also the last fallback of a business failure */
-  errorMsg?: string | ((status?: number) => string)
-  signal?: AbortSignal
-}
-
-/** The one failure value of a call. */
-export interface GatewayFailure {
-  /** "ResError" for a business code, else the HTTP client's name */
-  name: string
-  /** the envelope's code as received, or the HTTP client's short failure code */
-  code: number | string
-  message: string
-  msg?: string
-}
 
 interface LayerConfig {
   ignoreCode?: boolean

@@ -4,12 +4,9 @@
  * "balanceNot", so that every raise is a change).
  */
 import { settings } from '@/utils/settings'
-import { STORE_CACHE_KEY } from '@common/const/tables'
+import { GATEWAY_SETTING_KEYS } from '@common/const/gateway'
 
-export const TOKEN_KEY = `${STORE_CACHE_KEY['应用']}.appToken`
-export const LANGUAGE_KEY = `${STORE_CACHE_KEY['应用']}.appLanguage`
-export const LOGIN_SIGNAL_KEY = 'userInfo.currentComponent'
-export const BALANCE_SIGNAL_KEY = 'userInfo.insufficientBalance'
+const { token: TOKEN_KEY, language: LANGUAGE_KEY, loginSignal: LOGIN_SIGNAL_KEY, balanceSignal: BALANCE_SIGNAL_KEY } = GATEWAY_SETTING_KEYS
 
 export function raiseLoginSignal(): void {
   settings.set(TOKEN_KEY, '')
