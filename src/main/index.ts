@@ -15,6 +15,7 @@ import { allWindowsClosedAction, captureAccelerator } from './lifecycle/platform
 import { captureLetter, initApp, PICTURE_FOLDER_KEY, resetDevice } from './lifecycle/app-data'
 import { attachCrashLoggers } from './lifecycle/crash'
 import { registerSettingsDoor } from './handlers/settings'
+import { historyFolder, initDatabase } from './db'
 import { initListener } from './handlers/window-requests'
 import { DelayedFnController } from './notices/delayed'
 import { installDownloadManager } from './downloads'
@@ -45,6 +46,9 @@ if (!app.requestSingleInstanceLock()) {
 installLogging({ userData: app.getPath('userData'), appName: app.getName(), fileOn: app.isPackaged || process.env.QX_LOG_FILE === '1' })
 const store = initSettingsStore(app.getPath('userData'))
 registerSettingsDoor(store)
+
+// 4. The history tables and their requests.
+export const historyTables = initDatabase(historyFolder(app.getPath('userData'), app.isPackaged))
 
 // 7. Process-wide state.
 resetDevice(store)

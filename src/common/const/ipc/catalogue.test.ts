@@ -1,38 +1,70 @@
-import { describe, expect, it } from 'vitest'
-import { readdirSync, readFileSync, statSync } from 'node:fs'
-import { join } from 'node:path'
-import { ALL_MESSAGES, CATALOGUE, answerName, checkArgs, findMessage, notice, request } from './index'
+import { describe, expect, it, vi } from 'vitest'
+import {
+  ALL_MESSAGES,
+  DIALOG_MESSAGES,
+  GATEWAY_MESSAGES,
+  RECORDING_MESSAGES,
+  VOICE_MESSAGES,
+  answerName,
+  checkArgs,
+  findMessage,
+  notice,
+  request
+} from './index'
 
-const mainRoot = new URL('../../../main/', import.meta.url).pathname
-
-function sources(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const path = join(dir, name)
-    if (statSync(path).isDirectory()) return sources(path)
-    return /\.ts$/.test(name) && !name.endsWith('.test.ts') ? [readFileSync(path, 'utf8')] : []
+// The real start-up runs against a stand-in of the shell that only records the
+// names registered on ipcMain; every other shell call is a no-op.
+const registered = vi.hoisted(() => new Set<string>())
+vi.mock('electron', async () => {
+  const { mkdtempSync } = await import('node:fs')
+  const { tmpdir } = await import('node:os')
+  const { join } = await import('node:path')
+  const userData = mkdtempSync(join(tmpdir(), 'catalogue-'))
+  const anything: any = new Proxy(function () {}, {
+    get: (_t, key) => (key === 'then' ? undefined : key === Symbol.toPrimitive ? () => '' : anything),
+    apply: () => anything,
+    construct: () => anything
   })
-}
+  const record = (name: string) => void registered.add(name)
+  const ipcMain = { handle: record, on: record, removeHandler: () => {}, once: record }
+  const app = new Proxy(
+    {
+      getPath: () => userData,
+      getName: () => 'Velaqua',
+      getLocale: () => 'en-US',
+      getVersion: () => '1.0.0',
+      requestSingleInstanceLock: () => true,
+      whenReady: () => Promise.resolve(),
+      isPackaged: false
+    } as Record<string | symbol, unknown>,
+    { get: (target, key) => (key in target ? target[key] : anything) }
+  )
+  const names = ['BrowserWindow', 'ClipboardItem', 'Notification', 'clipboard', 'dialog', 'globalShortcut', 'nativeImage', 'powerMonitor', 'powerSaveBlocker', 'screen', 'session', 'shell', 'webContents']
+  return { app, ipcMain, ...Object.fromEntries(names.map((name) => [name, anything])) }
+})
 
-/** "AREA_MESSAGES.key" references that the main process registers through the door. */
-function registeredInMain(): Set<string> {
-  const text = sources(mainRoot).join('\n')
-  const found = new Set<string>()
-  for (const match of text.matchAll(/\b(?:handle|listen|answer)\(\s*([A-Z_]+_MESSAGES)\.(\w+)/g)) found.add(`${match[1]}.${match[2]}`)
-  return found
+async function startMain(): Promise<Set<string>> {
+  const log = { info: console.info, error: console.error }
+  await import("../../../main/index")
+  await new Promise((r) => setTimeout(r, 50))
+  Object.assign(console, log)
+  return registered
 }
-
-const AREA_CONSTANT: Record<string, string> = Object.fromEntries(
-  Object.keys(CATALOGUE).map((area) => [area, `${area.toUpperCase()}_MESSAGES`])
-)
 
 // Window-to-main messages whose handlers come with features not built yet.
 const STILL_WITHOUT_HANDLER = new Set([
-  'RECORDING_MESSAGES.remove',
-  'RECORDING_MESSAGES.export',
-  'RECORDING_MESSAGES.firmwareDownload',
-  'GATEWAY_MESSAGES.appInfo',
-  'VOICE_MESSAGES.drag',
-  'VOICE_MESSAGES.close'
+  RECORDING_MESSAGES.remove.name,
+  RECORDING_MESSAGES.export.name,
+  RECORDING_MESSAGES.firmwareDownload.name,
+  DIALOG_MESSAGES.savePresentation.name,
+  DIALOG_MESSAGES.savePicture.name,
+  DIALOG_MESSAGES.chooseFolder.name,
+  DIALOG_MESSAGES.saveText.name,
+  DIALOG_MESSAGES.captureOpen.name,
+  DIALOG_MESSAGES.shortcutChange.name,
+  GATEWAY_MESSAGES.appInfo.name,
+  VOICE_MESSAGES.drag.name,
+  VOICE_MESSAGES.close.name
 ])
 
 describe('message catalogue', () => {
@@ -42,14 +74,9 @@ describe('message catalogue', () => {
     for (const message of ALL_MESSAGES) expect(findMessage(message.name)).toBe(message)
   })
 
-  it('has a main-process handler for every window-to-main message, but for the listed ones', () => {
-    const registered = registeredInMain()
-    const missing = Object.entries(CATALOGUE).flatMap(([area, messages]) =>
-      Object.entries(messages)
-        .filter(([, m]) => m.dir === 'toMain')
-        .map(([key]) => `${AREA_CONSTANT[area]}.${key}`)
-        .filter((ref) => !registered.has(ref))
-    )
+  it('has a main-process handler for every window-to-main message once start-up ran, but for the listed ones', async () => {
+    const names = await startMain()
+    const missing = ALL_MESSAGES.filter((m) => m.dir === 'toMain' && !names.has(m.name)).map((m) => m.name)
     expect(new Set(missing)).toEqual(STILL_WITHOUT_HANDLER)
   })
 

@@ -12,6 +12,7 @@ import { RECORDING_MESSAGES } from './recording'
 import { DIALOG_MESSAGES } from './dialog'
 import { GATEWAY_MESSAGES } from './gateway'
 import { VOICE_MESSAGES } from './voice'
+import { DB_MESSAGES } from './db'
 
 export * from './define'
 export { APP_MESSAGES, type ReadyReply } from './app'
@@ -20,8 +21,9 @@ export { RELAY_MESSAGES } from './relay'
 export { LOG_MESSAGES } from './log'
 export { RECORDING_MESSAGES, type RecordingFileInfo } from './recording'
 export { DIALOG_MESSAGES } from './dialog'
-export { GATEWAY_MESSAGES } from './gateway'
+export { GATEWAY_MESSAGES, type AppInfoReply } from './gateway'
 export { VOICE_MESSAGES } from './voice'
+export { DB_MESSAGES, DB_TABLE_MESSAGES, DB_TABLES, tableMessage, type DbTable, type HistoryRecord, type Matcher, type SideFile } from './db'
 
 /** Every area of the catalogue, by area name. */
 export const CATALOGUE = {
@@ -32,7 +34,8 @@ export const CATALOGUE = {
   recording: RECORDING_MESSAGES,
   dialog: DIALOG_MESSAGES,
   gateway: GATEWAY_MESSAGES,
-  voice: VOICE_MESSAGES
+  voice: VOICE_MESSAGES,
+  db: DB_MESSAGES
 } as const
 
 type AnyMessage = Message<unknown[], unknown>
