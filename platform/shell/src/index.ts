@@ -4,24 +4,13 @@
  * here when node runs with platform/shell/register.mjs.
  */
 import type { Page } from 'playwright-core'
+import * as api from './api'
 import { app } from './app'
-import { BrowserWindow } from './browser-window'
-import { clipboard } from './clipboard'
 import { startControlServer, stopControlServer } from './control-server'
-import { dialog } from './dialog'
-import { globalShortcut } from './global-shortcut'
-import { ipcMain } from './ipc-main'
-import { background, shellError } from './log'
-import { Menu, MenuItem } from './menu'
-import { NativeImage, nativeImage } from './native-image'
-import { Notification } from './notification'
-import { powerMonitor, powerSaveBlocker } from './power'
-import { browserHost, staticPages } from './runtime'
-import { screen } from './screen'
-import { session } from './session'
-import { shell } from './shell-api'
-import { WebContents, webContents } from './web-contents'
 import { makeEvent } from './event'
+import { background, shellError } from './log'
+import { browserHost, staticPages } from './runtime'
+import { WebContents } from './web-contents'
 
 app.onStartup(async () => {
   await startControlServer()
@@ -55,46 +44,7 @@ browserHost.onForeignPage = (page: Page) =>
     opener.handleOpenRequest({ url, disposition: 'new-window' })
   })
 
-export {
-  app,
-  BrowserWindow,
-  clipboard,
-  dialog,
-  globalShortcut,
-  ipcMain,
-  Menu,
-  MenuItem,
-  NativeImage,
-  nativeImage,
-  Notification,
-  powerMonitor,
-  powerSaveBlocker,
-  screen,
-  session,
-  shell,
-  webContents,
-  WebContents
-}
-
-const api = {
-  app,
-  BrowserWindow,
-  clipboard,
-  dialog,
-  globalShortcut,
-  ipcMain,
-  Menu,
-  MenuItem,
-  NativeImage,
-  nativeImage,
-  Notification,
-  powerMonitor,
-  powerSaveBlocker,
-  screen,
-  session,
-  shell,
-  webContents
-}
+export * from './api'
 
 // The CommonJS face (electron.cjs) hands out this same instance.
 ;(globalThis as Record<symbol, unknown>)[Symbol.for('platform-shell.api')] = api

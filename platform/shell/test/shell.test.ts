@@ -25,8 +25,8 @@ async function fixturePage(): Promise<Page> {
 }
 
 async function received(channel: string): Promise<{ channel: string; args: unknown[] }[]> {
-  await expect.poll(() => page.evaluate((ch) => (window as any).received.filter((r: any) => r.channel === ch).length, channel)).toBeGreaterThan(0)
-  return page.evaluate((ch) => (window as any).received.filter((r: any) => r.channel === ch), channel)
+  await expect.poll(() => page.evaluate((ch) => (globalThis as any).received.filter((r: any) => r.channel === ch).length, channel)).toBeGreaterThan(0)
+  return page.evaluate((ch) => (globalThis as any).received.filter((r: any) => r.channel === ch), channel)
 }
 
 beforeAll(async () => {
@@ -48,14 +48,14 @@ describe('window', () => {
     expect(win!.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/page\/index\.html\?from=test#\/home$/)
     expect(win!.options).toMatchObject({ minWidth: 600, minHeight: 400, show: false })
     // The page area is the size the program asked for; its ES modules loaded.
-    expect(await page.evaluate(() => [innerWidth, innerHeight, Array.isArray((window as any).received)])).toEqual([640, 480, true])
+    expect(await page.evaluate(() => [(globalThis as any).innerWidth, (globalThis as any).innerHeight, Array.isArray((globalThis as any).received)])).toEqual([640, 480, true])
   })
 })
 
 describe('messages between page and main process', () => {
   it('invoke carries bytes both ways and names the sender', async () => {
     const reply = await page.evaluate(async () => {
-      const r = await (window as any).api.invoke('echo', new Uint8Array([1, 2, 3]), 'text', { n: 4 })
+      const r = await (globalThis as any).api.invoke('echo', new Uint8Array([1, 2, 3]), 'text', { n: 4 })
       return { ...r, args: [[...r.args[0]], r.args[1], r.args[2]], reply: r.reply instanceof Uint8Array ? [...r.reply] : 'not bytes' }
     })
     expect(reply).toMatchObject({ args: [[1, 2, 3], 'text', { n: 4 }], isBuffer: true, fromWindow: 1, reply: [9, 8, 7] })
@@ -66,17 +66,17 @@ describe('messages between page and main process', () => {
     ['fail', "Error invoking remote method 'fail': Error: handler broke"],
     ['missing', "Error invoking remote method 'missing': Error: No handler registered for 'missing'"]
   ])('invoke of %s rejects with the main side message', async (channel, message) => {
-    const error = await page.evaluate((ch) => (window as any).api.invoke(ch).then(() => 'resolved', (e: Error) => e.message), channel)
+    const error = await page.evaluate((ch) => (globalThis as any).api.invoke(ch).then(() => 'resolved', (e: Error) => e.message), channel)
     expect(error).toBe(message)
   })
 
   it('send reaches ipcMain.on and the reply reaches the page listener', async () => {
-    await page.evaluate(() => (window as any).api.send('ping', new Uint8Array([1, 2, 250])))
+    await page.evaluate(() => (globalThis as any).api.send('ping', new Uint8Array([1, 2, 250])))
     await program.waitFor('ping', (e) => JSON.stringify(e.bytes) === '[1,2,250]')
     const [pong] = await received('pong')
     expect(pong!.args[0]).toEqual({ bytes: [250, 2, 1] })
     const nested = await page.evaluate(() => {
-      const r = (window as any).received.find((x: any) => x.channel === 'pong')
+      const r = (globalThis as any).received.find((x: any) => x.channel === 'pong')
       return r.args[1].nested instanceof Uint8Array ? [...r.args[1].nested] : null
     })
     expect(nested).toEqual([5, 6])
@@ -84,7 +84,7 @@ describe('messages between page and main process', () => {
 
   it('sendSync blocks for returnValue, bytes included', async () => {
     const answer = await page.evaluate(() => {
-      const r = (window as any).api.sendSync('sum', 2, 40, new Uint8Array([1, 2, 3]))
+      const r = (globalThis as any).api.sendSync('sum', 2, 40, new Uint8Array([1, 2, 3]))
       return { sum: r.sum, length: r.length, doubled: r.doubled instanceof Uint8Array ? [...r.doubled] : null }
     })
     expect(answer).toEqual({ sum: 42, length: 3, doubled: [2, 4, 6] })
@@ -92,9 +92,9 @@ describe('messages between page and main process', () => {
 
   it('the exposed api is frozen and the bridge leaves no handles on the page', async () => {
     const facts = await page.evaluate(() => ({
-      frozen: Object.isFrozen((window as any).api),
-      platform: (window as any).api.platform,
-      leaked: Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__shellBridge'))
+      frozen: Object.isFrozen((globalThis as any).api),
+      platform: (globalThis as any).api.platform,
+      leaked: Object.getOwnPropertyNames((globalThis as any)).filter((name) => name.startsWith('__shellBridge'))
     }))
     expect(facts).toEqual({ frozen: true, platform: process.platform, leaked: [] })
   })
@@ -107,8 +107,8 @@ describe('pages that are not the program windows', () => {
     try {
       await outsider.goto(page.url())
       const facts = await outsider.evaluate(() => ({
-        api: typeof (window as any).api,
-        handles: Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__shell'))
+        api: typeof (globalThis as any).api,
+        handles: Object.getOwnPropertyNames((globalThis as any)).filter((name) => name.startsWith('__shell'))
       }))
       expect(facts).toEqual({ api: 'undefined', handles: [] })
       expect(await program.control.windows()).toHaveLength(1)
@@ -130,7 +130,7 @@ describe('desktop actions through the control channel', () => {
 
   it('a scripted save answer is used once; unscripted dialogs are cancelled', async () => {
     await program.control.queueDialogAnswer({ kind: 'save', answer: { filePath: '/tmp/chosen.txt' } })
-    const invokeSave = (): Promise<unknown> => page.evaluate(() => (window as any).api.invoke('save'))
+    const invokeSave = (): Promise<unknown> => page.evaluate(() => (globalThis as any).api.invoke('save'))
     expect(await invokeSave()).toEqual({ canceled: false, filePath: '/tmp/chosen.txt' })
     expect(await invokeSave()).toEqual({ canceled: true, filePath: '' })
     const { dialogs } = await program.control.records()
@@ -145,9 +145,9 @@ describe('desktop actions through the control channel', () => {
 
   it('a window can be taken offline and back', async () => {
     await program.control.setOffline(1, true)
-    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(false)
+    await expect.poll(() => page.evaluate(() => (globalThis as any).navigator.onLine)).toBe(false)
     await program.control.setOffline(1, false)
-    await expect.poll(() => page.evaluate(() => navigator.onLine)).toBe(true)
+    await expect.poll(() => page.evaluate(() => (globalThis as any).navigator.onLine)).toBe(true)
   })
 
   it('the clipboard can be written and read', async () => {
@@ -158,8 +158,8 @@ describe('desktop actions through the control channel', () => {
 
 describe('new windows and navigation', () => {
   it.each([
-    ['window.open', () => (window as any).open('https://example.invalid/popup') === null, 'https://example.invalid/popup', 'new-window'],
-    ['a link with target _blank', () => (document.getElementById('external') as HTMLAnchorElement).click() ?? true, 'https://example.invalid/elsewhere', 'foreground-tab']
+    ['window.open', () => (globalThis as any).open('https://example.invalid/popup') === null, 'https://example.invalid/popup', 'new-window'],
+    ['a link with target _blank', () => (globalThis as any).document.getElementById('external').click() ?? true, 'https://example.invalid/elsewhere', 'foreground-tab']
   ])('%s goes to the window open handler, which refuses it', async (_name, act, url, disposition) => {
     expect(await page.evaluate(act)).toBe(true)
     await program.waitFor('window-open', (e) => e.url === url)
@@ -202,7 +202,7 @@ describe('downloads', () => {
   afterAll(() => server?.close())
 
   const download = (url: string, savePath?: string): Promise<any> =>
-    page.evaluate(([u, p]) => (window as any).api.invoke('download', u, p), [url, savePath] as const)
+    page.evaluate(([u, p]) => (globalThis as any).api.invoke('download', u, p), [url, savePath] as const)
 
   it('reports progress and completes at the save path the program set', async () => {
     const target = join(program.userData, 'out', 'saved.bin')
