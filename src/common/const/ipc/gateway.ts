@@ -1,7 +1,16 @@
 /** Gateway services the main process answers itself. */
 import { request } from './define'
 
+/** The program as the shell reports it, and the system it runs on (pages cannot ask the system themselves). */
+export interface AppInfoReply {
+  name: string
+  version: string
+  /** "win32", "darwin", "linux", ... */
+  platform: string
+  /** the operating system's release text */
+  release: string
+}
+
 export const GATEWAY_MESSAGES = {
-  /** The program's name and version as the shell reports them. */
-  appInfo: request<[], { name: string; version: string }>('gateway:appInfo', [])
+  appInfo: request<[], AppInfoReply>('gateway:appInfo', [])
 } as const
