@@ -8,9 +8,10 @@ import { release } from 'node:os'
 import { GATEWAY_MESSAGES, type AppInfoReply } from '@common/const/ipc'
 import { handle } from '../ipc/door'
 import type { SettingsStore } from '../store'
-import { createMainGateway, type GatewayRequest, type MainGateway } from './request'
+import type { GatewayRequest } from '@common/const/gateway'
+import { createMainGateway, type MainGateway } from './request'
 
-export { qx_headers, type GatewayFailure, type GatewayRequest } from './request'
+export { qx_headers, type GatewayFailure, type GatewayRequest } from '@common/const/gateway'
 
 let gateway: MainGateway | undefined
 

@@ -5,42 +5,23 @@
  */
 import axios, { AxiosHeaders, type AxiosError, type AxiosInstance, type AxiosRequestConfig, type AxiosResponse } from 'axios'
 import { BUILD, isGatewayAddress, type BuildConfig } from '@common/config/env'
-import { envelopeCode, ERROR_CODE, RequestKey, type GatewayReply } from '@common/const/gateway'
-import { API_HEADER, featureCodeOf, STORE_CACHE_KEY } from '@common/const/tables'
+import {
+  envelopeCode,
+  ERROR_CODE,
+  GATEWAY_SETTING_KEYS as KEYS,
+  identityHeadersOf,
+  RequestKey,
+  type GatewayFailure,
+  type GatewayReply,
+  type GatewayRequest
+} from '@common/const/gateway'
 import { transformPayload } from '@common/services/serialize'
 import type { SettingsStore } from '../store'
 
+export { qx_headers, type GatewayFailure, type GatewayRequest } from '@common/const/gateway'
+
 export const REQUEST_TIMEOUT_MS = 60_000
 export const REQUEST_FAILED = '接口请求出错'
-export const RULE_HEADER = 'Rule-Content-Type'
-
-const TOKEN_KEY = `${STORE_CACHE_KEY['应用']}.appToken`
-const LANGUAGE_KEY = `${STORE_CACHE_KEY['应用']}.appLanguage`
-const LOGIN_SIGNAL_KEY = 'userInfo.currentComponent'
-const BALANCE_SIGNAL_KEY = 'userInfo.insufficientBalance'
-
-export type HeaderRecord = Record<string, string>
-
-export interface GatewayRequest {
-  url: string
-  baseURL?: string
-  method?: string
-  data?: unknown
-  params?: unknown
-  headers?: HeaderRecord
-  responseType?: AxiosRequestConfig['responseType']
-  ignoreCode?: boolean
-  silent?: boolean
-  errorMsg?: string | ((status?: number) => string)
-  signal?: AbortSignal
-}
-
-export interface GatewayFailure {
-  name: string
-  code: number | string
-  message: string
-  msg?: string
-}
 
 export interface MainGateway {
   qx_request<T = unknown>(request: GatewayRequest): Promise<T>
@@ -53,13 +34,6 @@ interface LayerConfig {
   errorMsg?: GatewayRequest['errorMsg']
 }
 
-/** A copy of the headers with the feature code as "Rule-Content-Type"; the header is also written into the record given. */
-export function qx_headers(feature: string, headers: HeaderRecord = {}): HeaderRecord {
-  const code = featureCodeOf(feature)
-  if (code !== undefined) headers[RULE_HEADER] = String(code)
-  return { ...headers }
-}
-
 const text = (value: unknown): string => (typeof value === 'string' ? value : value == null ? '' : String(value))
 
 /** One line per failure: where it went, the HTTP status, the code and the message; never the body or headers. */
@@ -69,18 +43,7 @@ function logFailure(config: AxiosRequestConfig | undefined, status: number | und
 }
 
 export function createMainGateway(store: SettingsStore, config: BuildConfig = BUILD): MainGateway {
-  function identityHeaders(): HeaderRecord {
-    const headers: HeaderRecord = {}
-    const language = text(store.get(LANGUAGE_KEY, ''))
-    if (language) headers['Accept-Language'] = language
-    headers['Channel-Id'] = config.QX_API_CHANNEL_ID
-    headers['Product-Id'] = config.QX_API_PRODUCT_ID
-    headers['Model-Type'] = config.QX_API_MODEL_TYPE
-    headers['Client-Type'] = config.QX_API_CLIENT_TYPE
-    const token = text(store.get(TOKEN_KEY, ''))
-    if (token) headers[API_HEADER['令牌']] = token
-    return headers
-  }
+  const identityHeaders = () => identityHeadersOf(config, text(store.get(KEYS.language, '')), text(store.get(KEYS.token, '')))
 
   function onReply(response: AxiosResponse): unknown {
     const body = response.data as unknown
@@ -92,14 +55,14 @@ export function createMainGateway(store: SettingsStore, config: BuildConfig = BU
 
     if (code === RequestKey.SUCCESS_CODE) return envelope.data
     if (code === RequestKey.BALANCE_NOT_CODE) {
-      store.set(BALANCE_SIGNAL_KEY, '')
-      store.set(BALANCE_SIGNAL_KEY, 'balanceNot')
+      store.set(KEYS.balanceSignal, '')
+      store.set(KEYS.balanceSignal, 'balanceNot')
       logFailure(response.config, response.status, failure)
       return Promise.reject(failure)
     }
     if (code === RequestKey.RELOGIN_CODE) {
-      store.set(LOGIN_SIGNAL_KEY, 'login')
-      store.set(TOKEN_KEY, '')
+      store.set(KEYS.loginSignal, 'login')
+      store.set(KEYS.token, '')
     }
     if (layer.ignoreCode) return response
     logFailure(response.config, response.status, failure)
