@@ -37,6 +37,8 @@ const BASE_SWITCHES = [
   '--disable-backgrounding-occluded-windows'
 ]
 
+const LAUNCH_ATTEMPTS = 3
+
 export class BrowserHost {
   private context: BrowserContext | undefined
   private launching: Promise<BrowserContext> | undefined
@@ -97,15 +99,7 @@ export class BrowserHost {
     const args = [...BASE_SWITCHES, `--lang=${settings.locale}`, ...settings.extraSwitches]
     if (settings.remoteDebuggingPort) args.push(`--remote-debugging-port=${settings.remoteDebuggingPort}`)
     const started = Date.now()
-    const context = await chromium.launchPersistentContext(join(settings.userDataDir, 'Chromium'), {
-      executablePath: process.env.SHELL_CHROMIUM || '/usr/bin/chromium',
-      headless: !settings.headed,
-      viewport: null,
-      acceptDownloads: true,
-      locale: settings.locale,
-      args,
-      ignoreDefaultArgs: ['--enable-automation']
-    })
+    const context = await this.launchWithRetry(settings, args)
     shellInfo(`chromium up in ${Date.now() - started} ms (${settings.headed ? 'headed' : 'headless'})`)
     this.keeper = context.pages()[0]
     if (this.keeper) this.known.add(this.keeper)
@@ -118,6 +112,30 @@ export class BrowserHost {
     this.context = context
     await this.parkKeeper()
     return context
+  }
+
+  /**
+   * The browser of a program that was killed may still hold the profile for a
+   * moment (it ends when its pipe closes); a failed start is tried again.
+   */
+  private async launchWithRetry(settings: HostSettings, args: string[]): Promise<BrowserContext> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await chromium.launchPersistentContext(join(settings.userDataDir, 'Chromium'), {
+          executablePath: process.env.SHELL_CHROMIUM || '/usr/bin/chromium',
+          headless: !settings.headed,
+          viewport: null,
+          acceptDownloads: true,
+          locale: settings.locale,
+          args,
+          ignoreDefaultArgs: ['--enable-automation']
+        })
+      } catch (error) {
+        if (attempt >= LAUNCH_ATTEMPTS) throw error
+        shellError(`starting Chromium (attempt ${attempt})`, error)
+        await new Promise((resolve) => setTimeout(resolve, 500 * attempt))
+      }
+    }
   }
 
   /** The keeper window stays out of sight. */

@@ -92,8 +92,7 @@ export function runProgram(userData: string, args: string[] = [], env: NodeJS.Pr
   }
 }
 
-export async function startFixture(env: NodeJS.ProcessEnv = {}): Promise<FixtureProgram> {
-  const userData = tempUserData()
+export async function startFixture(env: NodeJS.ProcessEnv = {}, userData = tempUserData()): Promise<FixtureProgram> {
   const debuggingPort = await getPort()
   const program = runProgram(userData, [`--remote-debugging-port=${debuggingPort}`], env)
   const control = await waitForShellControl(join(userData, 'shell-control.sock'))

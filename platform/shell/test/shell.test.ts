@@ -30,7 +30,7 @@ async function received(channel: string): Promise<{ channel: string; args: unkno
 }
 
 beforeAll(async () => {
-  program = await startFixture()
+  program = await startFixture({ FIXTURE_REFUSE_CLOSE: '1' })
   page = await fixturePage()
 }, 60000)
 
@@ -41,7 +41,7 @@ afterAll(async () => {
 
 describe('window', () => {
   it('opens hidden on its route, then shows on ready-to-show with its options honoured', async () => {
-    expect(program.events.find((e) => e.event === 'ready')).toMatchObject({ name: 'ShellFixture', version: '1.2.3', userData: program.userData, locale: 'en-US' })
+    expect(program.events.find((e) => e.event === 'ready')).toMatchObject({ name: 'ShellFixture', version: '1.2.3', userData: program.userData, locale: 'en-US', sameFromRequire: true })
     expect(program.events.find((e) => e.event === 'ready-to-show')).toMatchObject({ visible: false })
     const [win] = await program.control.windows()
     expect(win).toMatchObject({ id: 1, visible: true, title: 'Fixture page', bounds: { width: 640, height: 480 } })
@@ -236,10 +236,45 @@ describe('single instance', () => {
   })
 })
 
-describe('quit', () => {
-  it('runs before-quit, closes the windows, will-quit, quit, and exits 0', async () => {
+describe('closing, crashing, quitting', () => {
+  it('a close that the program refuses keeps the window', async () => {
+    await page.evaluate(() => (globalThis as any).api.send('close-window'))
+    await program.waitFor('close-refused')
+    expect(await program.control.windows()).toHaveLength(1)
+    expect(program.events.some((e) => e.event === 'closed')).toBe(false)
+  })
+
+  it('a crashed page is reported as render-process-gone', async () => {
+    await page.goto('chrome://crash').catch(() => {})
+    expect(await program.waitFor('render-process-gone')).toMatchObject({ contentsId: 1, reason: 'crashed' })
+  })
+
+  it('quit runs before-quit, closes the windows, will-quit, quit, and exits 0', async () => {
     await program.control.quit()
     expect(await program.exited).toBe(0)
-    expect(program.events.map((e) => e.event).filter((e) => e.endsWith('quit'))).toEqual(['before-quit', 'will-quit', 'quit'])
+    const order = program.events.map((e) => e.event).filter((e) => e.endsWith('quit') || e === 'closed')
+    expect(order).toEqual(['before-quit', 'closed', 'will-quit', 'quit'])
+  })
+})
+
+describe('a program whose predecessor was killed', () => {
+  let next: FixtureProgram | undefined
+  afterAll(() => stopProgram(next))
+
+  it('takes the stale lock over, and closing its last window quits it', async () => {
+    const first = await startFixture()
+    first.proc.kill('SIGKILL')
+    await first.exited
+    next = await startFixture({}, first.userData)
+    expect(next.events.some((e) => e.event === 'lock-refused')).toBe(false)
+    const outside = await chromium.connectOverCDP(`http://127.0.0.1:${next.debuggingPort}`)
+    try {
+      const nextPage = outside.contexts()[0]!.pages().find((p) => p.url().includes('/page/index.html'))!
+      await nextPage.evaluate(() => (globalThis as any).api.send('close-window'))
+      expect(await next.exited).toBe(0)
+    } finally {
+      await outside.close().catch(() => {})
+    }
+    expect(next.events.map((e) => e.event).filter((e) => e.endsWith('quit') || e === 'closed')).toEqual(['closed', 'before-quit', 'will-quit', 'quit'])
   })
 })
