@@ -31,7 +31,9 @@ const gatewayEntry = join(root, 'platform/gateway/src/server.ts')
 if (existsSync(gatewayEntry) && env.QX_GATEWAY_EXTERNAL !== '1') {
   const dataDir = env.QX_GATEWAY_DATA ?? join(homedir(), '.local/share/velaqua-gateway')
   mkdirSync(dataDir, { recursive: true })
-  start(join(root, 'node_modules/.bin/tsx'), [gatewayEntry, '--port', env.QX_GATEWAY_PORT ?? '18650', '--data', dataDir], { env })
+  // The program finds the gateway through QX_DOMAIN; the stand-in listens on that address's port.
+  const port = env.QX_DOMAIN ? new URL(env.QX_DOMAIN).port : '18650'
+  start(join(root, 'node_modules/.bin/tsx'), [gatewayEntry, '--port', port, '--data', dataDir], { env })
 }
 
 const program = start(
