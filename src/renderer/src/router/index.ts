@@ -1,10 +1,47 @@
-/** The main window's routes, in hash history so the route rides in the address's fragment. */
-import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
-import Home from '../views/Home.vue'
+/**
+ * The main window's router: hash history (the route rides in the address's
+ * fragment, where the main process puts it), the route table and two guards.
+ * Before each navigation the route being left is kept under "LAST_PATH" for
+ * usage reports and the loading indicator is shown; after each one, refused or
+ * duplicated ones included, the indicator goes away.
+ */
+import { createRouter, createWebHashHistory, type RouteLocationNormalized, type Router, type RouterHistory } from 'vue-router'
+import { writeJson } from '@/store/local'
+import { constantRoutes } from './routes'
 
-export const constantRoutes: RouteRecordRaw[] = [
-  { path: '/', name: 'home', component: Home },
-  { path: '/:pathMatch(.*)*', name: 'page', component: Home }
-]
+export { constantRoutes } from './routes'
 
-export const router = createRouter({ history: createWebHashHistory(), routes: constantRoutes })
+export const LAST_PATH = 'LAST_PATH'
+export const LOADING_CLASS = 'loading-active'
+
+export interface PreviousRoute {
+  name?: string
+  path: string
+  matched: { name?: string; path: string }[]
+}
+
+export function previousRoute(from: RouteLocationNormalized): PreviousRoute {
+  const name = typeof from.name === 'string' ? from.name : undefined
+  return {
+    name,
+    path: from.path,
+    matched: from.matched.map((record) => ({ name: typeof record.name === 'string' ? record.name : undefined, path: record.path }))
+  }
+}
+
+export function installGuards(router: Router): void {
+  router.beforeEach((_to, from) => {
+    writeJson(LAST_PATH, previousRoute(from))
+    document.body.classList.add(LOADING_CLASS)
+    return true
+  })
+  router.afterEach(() => {
+    document.body.classList.remove(LOADING_CLASS)
+  })
+}
+
+export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {
+  const router = createRouter({ history, routes: constantRoutes })
+  installGuards(router)
+  return router
+}

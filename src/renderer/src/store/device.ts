@@ -1,0 +1,260 @@
+/**
+ * Device store "device": one record per connected mouse, fed by the device
+ * notices the root applies, and the firmware version tables. The whole state
+ * is saved into the settings store's `DeviceInfo` section after every change,
+ * where the main process and a reloaded page find it.
+ */
+import { defineStore } from 'pinia'
+import semver from 'semver'
+import { DEVICE_VERSION, STORE_CACHE_KEY } from '@common/const/tables'
+import { DEVICE_MESSAGES } from '@common/const/ipc/device'
+import { SDK_EVENT } from '@common/const/sdk'
+import { invoke } from '@/utils/bridge'
+import { settings } from '@/utils/settings'
+import { isRecord } from './local'
+
+export const DEVICE_STORE_ID = 'device'
+export const EMPTY_VERSION = '0.0.0'
+
+export const DEVICE_CONFIG = {
+  deviceId: '',
+  deviceCode: '',
+  deviceName: '',
+  customBtnEnabled: true,
+  voiceEnabled: true,
+  ledEffectEnabled: true,
+  connectionMode: null as number | null,
+  bluetoothStatus: 0,
+  deviceActive: null as number | null,
+  dongleVersion: null as string | null,
+  deviceVersion: null as string | null,
+  deviceSN: null as string | null,
+  uuid: null as string | null,
+  deviceCharging: null as number | null,
+  battery: 0,
+  deviceReportRate: 0,
+  deviceReportOptions: ['125HZ', '250HZ'],
+  lowPowerMode: false,
+  ledBright: 0,
+  ledSpeed: 0,
+  ledModel: 1,
+  ledColor: '255,0,0',
+  _ledColor: '255,0,0',
+  dpi: 1,
+  maxDpi: 4,
+  dpiOptions: [800, 1200, 1600, 2400],
+  audioStatus: false,
+  audioEnabled: false,
+  deviceStandbyEnabled: false
+}
+
+export type DeviceRecord = typeof DEVICE_CONFIG & Record<string, unknown>
+
+export interface VersionInfo {
+  version: string
+  url: string
+  size: number
+  name: string
+  downloadVersion?: string
+  downloadLocal?: string
+  progress: number
+  done: boolean
+  [field: string]: unknown
+}
+
+export const versionInfo = (): VersionInfo => ({
+  version: EMPTY_VERSION,
+  url: '',
+  size: 0,
+  name: '',
+  downloadVersion: EMPTY_VERSION,
+  downloadLocal: '',
+  progress: 0,
+  done: false
+})
+
+export interface ProgressEntry {
+  deviceType: number
+  progress: number
+  msg: string
+  err?: string
+  done: boolean
+  status?: number
+  local?: string
+  version?: string
+}
+
+const MOUSE = DEVICE_VERSION.鼠标设备
+const RECEIVER = DEVICE_VERSION.鼠标接收器
+
+export const DEFAULT_INIT_RESULT = (): Record<number, ProgressEntry> => ({
+  [RECEIVER]: { deviceType: RECEIVER, done: false, progress: 0, msg: '鼠标接收器 初始化' },
+  [MOUSE]: { deviceType: MOUSE, done: false, progress: 0, msg: '鼠标设备 初始化' }
+})
+
+export const DEFAULT_SUCCESS_RESULT = (): Record<number, ProgressEntry> => ({
+  [RECEIVER]: { deviceType: RECEIVER, done: true, progress: 100, msg: '' },
+  [MOUSE]: { deviceType: MOUSE, done: true, progress: 100, msg: '' }
+})
+
+type VersionTable = Record<string, VersionInfo>
+
+export const DEFAULT_DATA = () => ({
+  target: '',
+  deviceCodeTarget: '',
+  deviceIsEmpty: true,
+  deviceManage: {} as Record<string, DeviceRecord>,
+  deviceVersionStore: {} as Record<string, VersionTable>,
+  downloadResult: DEFAULT_INIT_RESULT(),
+  downloadList: [] as unknown[],
+  updateResult: DEFAULT_INIT_RESULT(),
+  updateList: [] as unknown[],
+  updateDialog: false
+})
+
+type DeviceState = ReturnType<typeof DEFAULT_DATA>
+const SAVED_MEMBERS = Object.keys(DEFAULT_DATA()) as (keyof DeviceState)[]
+
+function loadDeviceState(): DeviceState {
+  const state = DEFAULT_DATA()
+  let saved: unknown
+  try {
+    saved = settings.get(STORE_CACHE_KEY.设备)
+  } catch {
+    saved = undefined
+  }
+  if (!isRecord(saved)) return state
+  for (const key of SAVED_MEMBERS) if (key in saved) (state as Record<string, unknown>)[key] = saved[key]
+  return state
+}
+
+const isEmptyRecord = (record: unknown): boolean => !isRecord(record) || Object.keys(record).length === 0
+const freshRecord = (): DeviceRecord => JSON.parse(JSON.stringify(DEVICE_CONFIG)) as DeviceRecord
+const asVersion = (text: unknown): string => semver.valid(semver.coerce(String(text || EMPTY_VERSION))) ?? EMPTY_VERSION
+
+export const useDeviceStore = defineStore(DEVICE_STORE_ID, {
+  state: loadDeviceState,
+  getters: {
+    /** The active mice (`deviceActive` non-zero), in the order their records were made. */
+    deviceList(state): Record<string, DeviceRecord> {
+      return Object.fromEntries(Object.entries(state.deviceManage).filter(([, record]) => Boolean(record?.deviceActive)))
+    },
+    deviceTargetSN(state): string {
+      return (state.deviceManage[state.target]?.deviceSN as string | null | undefined) ?? ''
+    },
+    deviceVersionManage(state): VersionTable {
+      const table = state.deviceCodeTarget ? state.deviceVersionStore[state.deviceCodeTarget] : undefined
+      return { [RECEIVER]: versionInfo(), [MOUSE]: versionInfo(), ...(table ?? {}) }
+    }
+  },
+  actions: {
+    /** A device write through the main process; resolves with whether the command was sent. */
+    useSdk(operation: string, args: unknown[]): Promise<unknown> {
+      return invoke(DEVICE_MESSAGES.write, operation, args)
+    },
+    async setDeviceDpi(level: number): Promise<boolean> {
+      const record = this.deviceManage[this.target]
+      const value = record?.dpiOptions?.[level]
+      if (!this.target || !record?.maxDpi || !record.dpiOptions || value === undefined) return false
+      await this.useSdk(SDK_EVENT.SET_DEVICE_DPI, [this.target, record.maxDpi, level, value])
+      this.update(this.target, { dpi: level })
+      return true
+    },
+    async setDeviceReportRate(level: number): Promise<void> {
+      if (!this.target) return
+      const target = this.target
+      await this.useSdk(SDK_EVENT.SET_DEVICE_REPORT_RATE, [target, level])
+      this.update(target, { deviceReportRate: level })
+    },
+    async setDeviceLed(mode = 1, r: unknown = 0, g: unknown = 0, b: unknown = 0): Promise<void> {
+      if (!this.target) return
+      const target = this.target
+      const colour = [r, g, b].map((c) => parseInt(String(c), 10) || 0)
+      await this.useSdk(SDK_EVENT.SET_DEVICE_LED_EFFECT, [target, mode, 0, 0, ...colour])
+      if (mode === 0) {
+        this.update(target, { lowPowerMode: true })
+      } else {
+        const text = [r, g, b].join(',')
+        this.update(target, { ledModel: mode, ledBright: 0, ledSpeed: 0, ledColor: text, _ledColor: text, lowPowerMode: false })
+      }
+    },
+    /** The mouse microphone for the recorder; the record does not change. */
+    async setDeviceAudio(isStop = false, option: unknown = {}): Promise<void> {
+      if (!this.target) return
+      await invoke(DEVICE_MESSAGES.recordingMicrophone, SDK_EVENT.SET_DEVICE_MICROPHONE_ENABLE, [this.target, isStop ? 0 : 1], option)
+    },
+    /** The main process reads every value of the target again (and switches its microphone off). */
+    getDeviceInitData(): Promise<void> {
+      return invoke(DEVICE_MESSAGES.reread, this.target)
+    },
+    updateStore(deviceId: string, fields: Record<string, unknown>) {
+      if (!deviceId) return
+      this.update(deviceId, fields)
+    },
+    update(deviceId: string, fields: Record<string, unknown>) {
+      if (isEmptyRecord(this.deviceManage[deviceId])) this.deviceManage[deviceId] = freshRecord()
+      const changes = { ...fields }
+      if (typeof changes.ledColor === 'string' && changes.ledColor.replace(/\s/g, '') === '0,0,0') changes.lowPowerMode = true
+      Object.assign(this.deviceManage[deviceId], changes)
+      this.saveDeviceStore()
+    },
+    setTarget(deviceId: string) {
+      this.target = deviceId
+      const active = Object.keys(this.deviceList)
+      if (active.includes(deviceId)) {
+        this.saveDeviceStore()
+      } else if (active.length > 0) {
+        this.setTarget(active[0])
+      }
+    },
+    getTarget(): string {
+      return this.target
+    },
+    getConfig(): DeviceRecord | Record<string, never> {
+      return this.deviceManage[this.target] ?? {}
+    },
+    delete(deviceId: string): boolean {
+      this.target = ''
+      if (isEmptyRecord(this.deviceManage[deviceId])) return false
+      delete this.deviceManage[deviceId]
+      this.saveDeviceStore()
+      return true
+    },
+    checkIsEmpty() {
+      this.deviceIsEmpty = Object.keys(this.deviceList).length === 0
+    },
+    saveDeviceStore() {
+      this.checkIsEmpty()
+      const state = this.$state as unknown as Record<string, unknown>
+      const record = Object.fromEntries(SAVED_MEMBERS.map((key) => [key, state[key]]))
+      settings.set(STORE_CACHE_KEY.设备, JSON.parse(JSON.stringify(record)))
+    },
+    setUpdateDialogDisplay(flag: boolean) {
+      this.updateDialog = flag
+    },
+    /** Whether `version` is older than `candidate` (or than the downloaded file of that type). */
+    hasLastestVersion(deviceType: number, version: string, candidate?: string): boolean {
+      const against = candidate || this.deviceVersionManage[deviceType]?.downloadVersion || EMPTY_VERSION
+      return semver.lt(asVersion(version), asVersion(against))
+    },
+    isEmptyVersion(...versions: unknown[]): boolean {
+      return versions.some((v) => !v || v === EMPTY_VERSION)
+    },
+    /** Keeps, per device type, the highest version the firmware service offered for a device code. */
+    setDeviceVersion(deviceCode: string, entries: Record<string, unknown>[] = []) {
+      const table: VersionTable = this.deviceVersionStore[deviceCode] ?? {}
+      this.deviceCodeTarget = deviceCode
+      for (const entry of Array.isArray(entries) ? entries : []) {
+        const type = String(entry.type)
+        table[type] ??= {} as VersionInfo
+        if (!semver.lt(asVersion(table[type].version), asVersion(entry.version))) continue
+        const stem = Number(entry.type) === MOUSE ? 'device_dist' : 'dong_dist'
+        Object.assign(table[type], entry, { name: `${stem}_${deviceCode}` })
+        this.deviceVersionStore[deviceCode] = table
+      }
+      this.saveDeviceStore()
+    }
+  }
+})
+
+export type DeviceStore = ReturnType<typeof useDeviceStore>

@@ -1,0 +1,175 @@
+/**
+ * Stores of the feature screens: pictures, music, office templates, the
+ * writing assistant, presentations and the tool directory. Their fields belong
+ * to the screens that use them; only the music store's list of creations still
+ * being generated survives a page reload (tab-lifetime storage "MusicInfo").
+ */
+import { defineStore } from 'pinia'
+import { readRecord, writeJson } from './local'
+
+type Fields = Record<string, unknown>
+
+const imageDefaults = () => ({
+  type: 'TextToImage',
+  filter: {} as Fields,
+  params: {} as Fields,
+  prompt: { prompt: '', negative_prompt: '', duration: 2, guidance_scale: 5 } as Fields,
+  image: {
+    txtToImg: { result: [] as unknown[], loading: false },
+    imgToImg: { result: [] as unknown[], loading: false, file: '' as unknown }
+  },
+  txtToImg: { result: [] as unknown[], loading: false },
+  imgToImg: { result: [] as unknown[], loading: false, file: '' as unknown },
+  imgloaded: true,
+  common: { loading: false } as Fields
+})
+
+export const imageStore = defineStore('image', {
+  state: imageDefaults,
+  actions: {
+    setType(value: string) {
+      this.type = value
+    },
+    setImgLoaded(value: boolean) {
+      this.imgloaded = value
+    },
+    setPrompt(value: Fields) {
+      this.prompt = value
+    },
+    setImage(value: ReturnType<typeof imageDefaults>['image']) {
+      this.image = value
+    },
+    setImgToImg(value: ReturnType<typeof imageDefaults>['imgToImg']) {
+      this.imgToImg = value
+    },
+    setTxtToImg(value: ReturnType<typeof imageDefaults>['txtToImg']) {
+      this.txtToImg = value
+    },
+    setParams(value: Fields) {
+      this.params = value
+    },
+    setFilter(value: Fields) {
+      this.filter = value
+    },
+    setCommon(value: Fields) {
+      this.common = value
+    },
+    setState(fields: Fields) {
+      this.$patch(fields as never)
+    }
+  }
+})
+
+export const MUSIC_SESSION_KEY = 'MusicInfo'
+
+export interface MusicEntry {
+  id: string | number
+  [field: string]: unknown
+}
+
+function musicDefaults() {
+  return {
+    onlineMusicList: [] as MusicEntry[],
+    createMusicList: [] as MusicEntry[],
+    hotMusicList: [] as MusicEntry[],
+    trendyMusicList: [] as MusicEntry[],
+    musicSortList: [] as (string | number)[],
+    musicMap: {} as Record<string, MusicEntry>,
+    musicId: '' as string | number,
+    musicPlaying: '' as boolean | '',
+    musicLyricInfo: { display: false } as Fields
+  }
+}
+
+/** Defaults overlaid with what this tab saved earlier. */
+function musicState() {
+  const saved = readRecord(MUSIC_SESSION_KEY, 'session')
+  const state = musicDefaults()
+  if (Array.isArray(saved.onlineMusicList)) state.onlineMusicList = saved.onlineMusicList as MusicEntry[]
+  return state
+}
+
+export const musicStore = defineStore('music', {
+  state: musicState,
+  getters: {
+    musicTarget: (state): MusicEntry | Fields => state.musicMap[String(state.musicId)] ?? {}
+  },
+  actions: {
+    setMusicData(list: MusicEntry[], id: string | number) {
+      if (Object.prototype.hasOwnProperty.call(this.musicMap, String(id))) return
+      this.musicMap = Object.fromEntries(list.map((entry) => [String(entry.id), entry]))
+      this.musicSortList = list.map((entry) => entry.id)
+    },
+    setMusicStatus(id: string | number) {
+      this.musicPlaying = id !== this.musicId ? true : !this.musicPlaying
+      this.musicId = id
+    },
+    setMusicLyricInfo(item: Fields) {
+      this.musicLyricInfo = { ...this.musicLyricInfo, ...item, display: true }
+    },
+    setOnlineMusicList(list: MusicEntry[], mode = 'add') {
+      if (mode === 'add') {
+        this.onlineMusicList.push(...list)
+      } else {
+        const gone = new Set(list.map((entry) => entry.id))
+        this.onlineMusicList = this.onlineMusicList.filter((entry) => !gone.has(entry.id))
+      }
+      this.saveMusicStore()
+    },
+    reset() {
+      this.musicId = ''
+      this.musicMap = {}
+      this.musicPlaying = ''
+      this.musicSortList = []
+    },
+    saveMusicStore() {
+      writeJson(MUSIC_SESSION_KEY, { onlineMusicList: this.onlineMusicList }, 'session')
+    }
+  }
+})
+
+/** Office template category: 17 WORD, 18 EXCEL, any other PPT. */
+export const templateStore = defineStore('template', {
+  state: () => ({ id: 17 as number, pid: null as number | string | null }),
+  actions: {
+    setStateId(id: number) {
+      this.id = id
+    },
+    setStatePid(pid: number | string | null) {
+      this.pid = pid
+    }
+  }
+})
+
+export const writeAssistantStore = defineStore('writeAssistant', {
+  state: () => ({ config: null as unknown, textToPic: false }),
+  actions: {
+    setState(fields: Fields) {
+      this.$patch(fields as never)
+    },
+    setTextToPic(value: boolean) {
+      this.textToPic = value
+    }
+  }
+})
+
+export const usePptStore = defineStore('ppt', {
+  state: () => ({ outline: {} as Fields }),
+  actions: {
+    setState(fields: Fields) {
+      this.$patch(fields as never)
+    },
+    setOutline(outline: Fields) {
+      this.outline = outline
+    }
+  }
+})
+
+export const useNavStore = defineStore('nav', {
+  state: () => ({ pptFlag: false }),
+  actions: {
+    setState(fields: Fields) {
+      this.$patch(fields as never)
+    }
+  }
+})
