@@ -84,12 +84,6 @@ uint64_t sim_now(void) {
     return (uint64_t)ts.tv_sec * 1000000u + (uint64_t)ts.tv_nsec / 1000u;
 }
 
-static uint64_t realtime_us(void) {
-    struct timespec ts;
-    clock_gettime(CLOCK_REALTIME, &ts);
-    return (uint64_t)ts.tv_sec * 1000000u + (uint64_t)ts.tv_nsec / 1000u;
-}
-
 void sim_debug(const char *fmt, ...) {
     if (!sim_config.debug) return;
     va_list ap;
@@ -368,7 +362,7 @@ static void ev_audio(Event *ev) {
     m->speechPos += take;
     if (m->speechPos >= m->speechLen) sim_clear_speech(m);
     if (sim_config.stampAudio && n >= 8) {
-        uint64_t t = realtime_us();
+        uint64_t t = sim_now();
         memcpy(chunk, &t, 8);
     }
     out_push(OUT_AUDIO, m->id, 0, chunk, (int)n);

@@ -71,7 +71,7 @@ typedef struct {
     int rebootFromArg;            /* reboot delay taken from the write's argument */
     int bluetoothStatus;
     bool micSilence;              /* stream silence while the microphone is on */
-    bool stampAudio;              /* first 8 bytes of each chunk: CLOCK_REALTIME in us */
+    bool stampAudio;              /* first 8 bytes of each chunk: CLOCK_MONOTONIC in us, for latency figures */
     bool debug;
 } SimConfig;
 
