@@ -6,7 +6,7 @@
  * the pages' local storage, stays the same from one run to the next.
  */
 import { createHash } from 'node:crypto'
-import { createServer, type Server } from 'node:http'
+import { createServer, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { dirname, relative, resolve, sep } from 'node:path'
 import sirv from 'sirv'
@@ -24,6 +24,16 @@ const PORT_SPAN = 20000
 function isInside(dir: string, file: string): boolean {
   const rel = relative(dir, file)
   return rel === '' || (!rel.startsWith('..') && !rel.startsWith(sep) && rel !== '..')
+}
+
+function hasHiddenSegment(url: string): boolean {
+  let path: string
+  try {
+    path = decodeURIComponent(url.split(/[?#]/)[0]!)
+  } catch {
+    return true
+  }
+  return path.split(/[\\/]/).some((segment) => segment.startsWith('.'))
 }
 
 function preferredPort(dir: string): number {
@@ -73,11 +83,14 @@ export class StaticPages {
 
   private async serve(root: Root): Promise<string> {
     const handler = sirv(root.dir, { dev: true, dotfiles: false })
+    const notFound = (res: ServerResponse): void => {
+      res.statusCode = 404
+      res.end('not found')
+    }
     const server = createServer((req, res) => {
-      handler(req, res, () => {
-        res.statusCode = 404
-        res.end('not found')
-      })
+      // Hidden files and folders (.env, .git) are no pages.
+      if (hasHiddenSegment(req.url ?? '/')) return notFound(res)
+      handler(req, res, () => notFound(res))
     })
     root.server = server
     const port = await listen(server, preferredPort(root.dir)).catch(() => listen(server, 0))
