@@ -278,12 +278,13 @@ describe('bridge: requests it refuses', () => {
     ['set', 'SET_DEVICE_DPI', ['id', 6, '2', 800]],
     ['set', 'SET_DEVICE_DPI', ['id', 6, 1.5, 800]],
     ['set', 'START_DEVICE_UPGRADE', ['id', 'not bytes', 9]],
+    ['set', 'START_DEVICE_UPGRADE', ['id', Buffer.alloc(4), 4096]],
     ['call', 'GET_DEVICE_NAME', [{ id: 1 }]],
     ['call', 'GET_DEVICE_UNIQUE_ID', [0, 1]]
   ] as const)('%s %s with %j fails before native code, with the operation name', async (form, name, args) => {
     const onError = vi.fn()
     await expect(bridge[form](name, [...args], { onError })).rejects.toThrow(name)
-    expect(onError).toHaveBeenCalledWith(name, expect.any(TypeError))
+    expect(onError).toHaveBeenCalledWith(name, expect.any(Error))
     expect(bridge.getTask().size).toBe(0)
   })
 })

@@ -166,6 +166,11 @@ export function checkArguments(cmd: string, args: unknown[]): void {
             ? typeof value === 'boolean'
             : false
     if (!fits) throw new TypeError(`argument ${i + 1} (${name}) is not a ${type}`)
+    // the library reads `length` bytes of the data before it
+    const data = list[i - 1]?.name === 'data' ? args[i - 1] : undefined
+    if (name === 'length' && data instanceof Uint8Array && ((value as number) < 0 || (value as number) > data.byteLength)) {
+      throw new RangeError(`length ${value} does not fit the ${data.byteLength} bytes of data`)
+    }
   })
 }
 
