@@ -21,7 +21,7 @@ describe('translator', () => {
   it.each([
     ['a key the table lacks', 'api-error', '999999', 'en'],
     ['a namespace the table lacks', 'ai-set', '100009', 'en'],
-    ['a language without the namespace', 'api-error', '100014', 'ru'],
+    ['a language without a table', 'api-error', '100014', 'ja'],
     ['an inherited object member', 'api-error', 'toString', 'en']
   ])('returns the key itself for %s', (_name, namespace, key, language) => {
     setLanguage(language)

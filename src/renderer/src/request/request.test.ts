@@ -146,8 +146,8 @@ describe('reply handling', () => {
   it.each([
     ['zh', 100014, undefined, '您输入的文本存在敏感词'],
     ['en', 100014, undefined, 'The text you entered contains sensitive words'],
-    ['en', '200007', undefined, 'Wrong password'],
-    ['ru', 100014, undefined, '100014'],
+    ['en', '200007', undefined, 'Password error'],
+    ['ja', 100014, undefined, '100014'],
     ['en', 123456, 'the service’s own text', 'the service’s own text'],
     ['en', 100013, undefined, 'Please keep polling'],
     ['en', 100001, undefined, 'Server runtime error']

@@ -1,0 +1,290 @@
+/**
+ * Builds the key manifest of the message tables from the texts document (the
+ * markdown description of every namespace's keys):
+ *
+ *   npx tsx scripts/extract-message-keys.ts <texts document> [manifest.json]
+ *
+ * What the document states in a regular form is read from it: the namespace
+ * overview table, the "Keys, in table order:" lists, the tables of Chinese
+ * texts, the identifier keys' given texts and the keys that screens look up
+ * but the reference tables do not hold. What it says in running prose (a row
+ * that only some languages hold, a text given as an example) is written below
+ * as RULES; each of their texts is checked to appear in the document, so that
+ * a typo here stops the run instead of reaching the manifest.
+ */
+import { readFileSync, writeFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+
+export const LANGUAGES = ['zh', 'en', 'ru', 'es', 'tr', 'fr', 'pt', 'de'] as const
+export type Code = (typeof LANGUAGES)[number]
+
+export interface PatternRule {
+  key: string
+  languages: Code[]
+  /** A regular expression (source text) that the text must match, or must not when `absent`. */
+  pattern: string
+  flags?: string
+  absent?: boolean
+  note: string
+}
+
+export interface NamespaceEntry {
+  /** How many keys the reference tables hold in all, counting every language. */
+  rows: number
+  /** Whether any screen looks the namespace up; the others are not part of the tables' contract. */
+  screens: boolean
+  /** The listed keys, in table order; absent when the document gives no plain list. */
+  keys?: string[]
+  /** Keys that screens look up and the reference tables do not hold; ours translate them. */
+  unheldKeys?: string[]
+  /** Keys that only the named languages hold; every other table lacks them. */
+  heldOnlyBy?: Record<string, Code[]>
+  /** Texts given word for word, by language and key. */
+  texts?: Partial<Record<Code, Record<string, string>>>
+  patterns?: PatternRule[]
+}
+
+export interface Manifest {
+  languages: readonly Code[]
+  namespaces: Record<string, NamespaceEntry>
+}
+
+/** The strings between ASCII double quotes, in order. */
+export function quoted(text: string): string[] {
+  return [...text.matchAll(/"([^"]*)"/g)].map((m) => m[1])
+}
+
+/** The namespace overview table: name, row count and whether a screen reads it. */
+export function overviewTable(doc: string): Map<string, { rows: number; screens: boolean }> {
+  const result = new Map<string, { rows: number; screens: boolean }>()
+  for (const m of doc.matchAll(/^\| `([\w-]+)` \| (\d+) \| ([^|]+) \| ([^|]+) \|$/gm)) {
+    result.set(m[1], { rows: Number(m[2]), screens: m[3].trim() !== 'no screen' })
+  }
+  return result
+}
+
+/** Every "`ns`: N keys. Keys, in table order: ..." list, checked against its stated count. */
+export function keyLists(doc: string): Map<string, string[]> {
+  const result = new Map<string, string[]>()
+  const line = /^(?:- )?`([\w-]+)`[:,] (\d+) keys?(?: listed)?\. Keys, in table order: (.*)$/gm
+  for (const m of doc.matchAll(line)) {
+    const keys = quoted(m[3])
+    if (keys.length !== Number(m[2])) throw new Error(`${m[1]}: ${m[2]} keys stated, ${keys.length} listed`)
+    result.set(m[1], keys)
+  }
+  return result
+}
+
+/**
+ * The firmware status table: a status word, the mouse's Chinese text and the
+ * receiver's. A row's key is the device word (the text before the status word,
+ * blanks dropped) followed directly by the status word.
+ */
+export function statusTexts(doc: string): Record<string, string> {
+  const start = doc.indexOf('The Chinese texts are:')
+  if (start < 0) throw new Error('no table of Chinese status texts')
+  const result: Record<string, string> = {}
+  for (const row of doc.slice(start).split('\n').slice(1)) {
+    if (!row.startsWith('|')) {
+      if (Object.keys(result).length) break
+      continue
+    }
+    const cells = row.split('|').slice(1, -1).map((cell) => quoted(cell)[0])
+    if (cells.length !== 3 || cells.some((c) => c === undefined)) continue
+    const [status, ...texts] = cells as string[]
+    for (const text of texts) {
+      const at = text.indexOf(status)
+      if (at < 1) throw new Error(`status text "${text}" lacks its status word "${status}"`)
+      result[text.slice(0, at).trim() + status] = text
+    }
+  }
+  return result
+}
+
+/** The gateway code table: decimal code to its Chinese message. */
+export function codeTexts(doc: string): Record<string, string> {
+  const result: Record<string, string> = {}
+  for (const m of doc.matchAll(/^\| "(\d{6})" \| "([^"]+)" \|$/gm)) result[m[1]] = m[2]
+  return result
+}
+
+/** Given texts of identifier keys: `"key": ... Chinese text "…"; English text "…"`. */
+export function identifierTexts(doc: string): Partial<Record<Code, Record<string, string>>> {
+  const result: Partial<Record<Code, Record<string, string>>> = {}
+  const put = (code: Code, key: string, text: string): void => {
+    result[code] = { ...result[code], [key]: text }
+  }
+  for (const m of doc.matchAll(/^\s*- (?:Identifier key )?"(\w+)":(.*)$/gm)) {
+    const zh = /Chinese text "([^"]+)"/.exec(m[2])
+    const en = /English text "([^"]+)"/.exec(m[2])
+    if (zh) put('zh', m[1], zh[1])
+    if (en) put('en', m[1], en[1])
+  }
+  return result
+}
+
+/**
+ * "Keys that the screens look up ... no table holds ...: in `ns` "key" (why),
+ * "key" ...; in `ns2` ..." — the keys of each named namespace.
+ */
+export function unheldKeys(doc: string): Map<string, string[]> {
+  const result = new Map<string, string[]>()
+  for (const line of doc.split('\n')) {
+    if (!/^- Keys that the screens look up.*no table holds/.test(line)) continue
+    const parts = line.split(/\bin `([\w-]+)`/)
+    for (let i = 1; i < parts.length; i += 2) {
+      // the namespace's keys end with the sentence; asides in brackets are no keys
+      const segment = parts[i + 1].replace(/\([^)]*\)/g, '').split(/(?<=")\.\s/)[0]
+      const keys = quoted(segment)
+      result.set(parts[i], [...(result.get(parts[i]) ?? []), ...keys])
+    }
+  }
+  return result
+}
+
+const everyLanguage = [...LANGUAGES]
+const allBut = (...left: Code[]): Code[] => LANGUAGES.filter((code) => !left.includes(code))
+
+/** What the document says in prose; each text below must occur in it, in double quotes. */
+export type Rules = Record<string, Pick<NamespaceEntry, 'heldOnlyBy' | 'texts' | 'patterns' | 'unheldKeys'>>
+
+export const RULES: Rules = {
+  'mouse-aside': {
+    texts: {
+      en: { 关于Velaqua: 'About Velaqua', 关于ZephlonPro: 'About ZephlonPro', 关于Durvik: 'Regarding Durvik' },
+      de: { 关于Durvik: 'Bezüglich Durvik' },
+      ...Object.fromEntries(everyLanguage.map((code) => [code, { 'AI PPT': 'AI PPT' }]))
+    },
+    patterns: [
+      { key: '关于NOLWE', languages: ['es', 'fr'], pattern: '\\bnolwe\\b', note: 'edition key in lower case' },
+      { key: '关于ZephlonPro', languages: ['es', 'fr'], pattern: '\\bzephlonpro\\b', note: 'edition key in lower case' },
+      { key: '关于Velaqua', languages: ['es', 'fr'], pattern: '\\bvelaqua\\b', note: 'edition key in lower case' },
+      { key: '关于Durvik', languages: allBut('zh'), pattern: 'Durvik', note: 'names the edition' }
+    ]
+  },
+  'not-link': {
+    heldOnlyBy: { 'device not connected': ['en', 'de'] },
+    texts: { en: { 'device not connected': 'device not connected' }, de: { 'device not connected': 'device not connected' } }
+  },
+  'ai-set': {
+    texts: { en: { networkStop: 'Network interruption, please check the network' } },
+    patterns: [{ key: 'networkStop', languages: ['es', 'fr', 'ru'], pattern: '^\\.{2,}', note: 'begins with a run of full stops' }]
+  },
+  'ai-ununited': {
+    patterns: [
+      ...(['Bluetooth/Receiver Switch', 'Power Switch'] as const).map((name) => ({
+        key: 'wirelessSecond',
+        languages: ['en', 'de', 'pt', 'tr'] as Code[],
+        pattern: escape(name),
+        note: 'switch name kept in English'
+      })),
+      { key: 'wirelessSecond', languages: ['fr'], pattern: 'Bluetooth / Receiver Switch', note: 'switch name kept in English, blanks around the slash' },
+      { key: 'wirelessSecond', languages: ['fr'], pattern: 'Power Switch', note: 'switch name kept in English' },
+      { key: 'wirelessSecond', languages: ['es', 'ru'], pattern: 'Receiver Switch|Power Switch', absent: true, note: 'switch names translated' }
+    ]
+  },
+  'api-error': {
+    texts: { en: { '100012': 'Sorry, your credit is running low', '200007': 'Password error' } },
+    patterns: [{ key: '100015', languages: everyLanguage, pattern: '\\[sncode\\]', flags: 'i', note: 'names [snCode] literally' }]
+  },
+  'general-set': {
+    patterns: [
+      { key: '语音键长按模式：', languages: everyLanguage, pattern: '：$', note: 'ends in the full-width colon of its key' },
+      ...['智能截图翻译语言', '智能划词翻译语言'].map((key) => ({
+        key,
+        languages: everyLanguage,
+        pattern: '[:：]\\s*$',
+        absent: true,
+        note: 'the page appends the colon itself'
+      }))
+    ]
+  },
+  'device-manage': {
+    unheldKeys: ['鼠标设备 初始化', '鼠标接收器 初始化'],
+    texts: {
+      ...Object.fromEntries(allBut('ru').map((code) => [code, { DPI: 'DPI' }])),
+      ru: { DPI: 'точек на дюйм' },
+      en: {
+        DPI: 'DPI',
+        鼠标设备下载中: 'Mouse device downloading',
+        鼠标接收器下载出错啦: 'Mouse receiver download error! Please download again',
+        设备未连接: 'device not connected'
+      }
+    }
+  }
+}
+
+function escape(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')
+}
+
+/** Each text that RULES gives must stand in the document between double quotes. */
+function checkRuleTexts(doc: string, rules: Rules): void {
+  const seen = new Set(quoted(doc))
+  for (const [ns, rule] of Object.entries(rules)) {
+    const texts = [
+      ...Object.keys(rule.heldOnlyBy ?? {}),
+      ...(rule.unheldKeys ?? []),
+      ...Object.values(rule.texts ?? {}).flatMap((rows) => Object.entries(rows ?? {}).flat())
+    ]
+    for (const text of texts) if (!seen.has(text)) throw new Error(`${ns}: "${text}" does not occur in the document`)
+  }
+}
+
+function mergeTexts(...parts: Array<Partial<Record<Code, Record<string, string>>> | undefined>): NamespaceEntry['texts'] {
+  const result: Partial<Record<Code, Record<string, string>>> = {}
+  for (const part of parts)
+    for (const [code, rows] of Object.entries(part ?? {})) result[code as Code] = { ...result[code as Code], ...rows }
+  return Object.keys(result).length ? result : undefined
+}
+
+/** The whole manifest; a given text is kept only under a key its namespace lists. */
+export function buildManifest(doc: string, rules: Rules = RULES): Manifest {
+  checkRuleTexts(doc, rules)
+  const overview = overviewTable(doc)
+  const lists = keyLists(doc)
+  const unheld = unheldKeys(doc)
+  const status = statusTexts(doc)
+  const codes = codeTexts(doc)
+  const identifiers = identifierTexts(doc)
+  const namespaces: Record<string, NamespaceEntry> = {}
+  for (const [name, { rows, screens }] of overview) {
+    const keys = lists.get(name)
+    const rule = rules[name] ?? {}
+    const listed = new Set(keys ?? [])
+    const pick = (table: Record<string, string>): Record<string, string> =>
+      Object.fromEntries(Object.entries(table).filter(([key]) => listed.has(key)))
+    const identifierRows = Object.fromEntries(Object.entries(identifiers).map(([code, table]) => [code, pick(table ?? {})]))
+    const unheldHere = [...(unheld.get(name) ?? []), ...(rule.unheldKeys ?? [])]
+    const texts = mergeTexts({ zh: { ...pick(status), ...pick(codes) } }, identifierRows, rule.texts)
+    for (const rows of Object.values(texts ?? {}))
+      for (const key of Object.keys(rows ?? {}))
+        if (!listed.has(key) && !unheldHere.includes(key)) throw new Error(`${name}: given text for unlisted key "${key}"`)
+    for (const [code, rows] of Object.entries(texts ?? {})) if (!Object.keys(rows ?? {}).length) delete texts![code as Code]
+    namespaces[name] = {
+      rows,
+      screens,
+      ...(keys && { keys }),
+      ...(unheldHere.length && { unheldKeys: unheldHere }),
+      ...(rule.heldOnlyBy && { heldOnlyBy: rule.heldOnlyBy }),
+      ...(texts && Object.keys(texts).length && { texts }),
+      ...(rule.patterns && { patterns: rule.patterns })
+    }
+  }
+  for (const name of [...lists.keys(), ...unheld.keys()])
+    if (!overview.has(name)) throw new Error(`${name}: keys given for a namespace the overview lacks`)
+  return { languages: LANGUAGES, namespaces }
+}
+
+const isMain = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]
+if (isMain) {
+  const [source, target = 'src/renderer/src/lang/manifest/keys.json'] = process.argv.slice(2)
+  if (!source) {
+    console.error('usage: extract-message-keys <texts document> [manifest.json]')
+    process.exit(2)
+  }
+  const manifest = buildManifest(readFileSync(source, 'utf8'))
+  writeFileSync(target, JSON.stringify(manifest, null, 2) + '\n')
+  const listed = Object.values(manifest.namespaces).filter((ns) => ns.keys).length
+  console.log(`${target}: ${Object.keys(manifest.namespaces).length} namespaces, ${listed} with key lists`)
+}
