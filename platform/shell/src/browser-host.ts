@@ -6,7 +6,7 @@
  * browser alive while the program has no window.
  */
 import { join } from 'node:path'
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { shellError, shellInfo } from './log'
 
 export interface HostSettings {
@@ -38,6 +38,14 @@ const BASE_SWITCHES = [
 ]
 
 const LAUNCH_ATTEMPTS = 3
+
+let playwright: Promise<typeof import('playwright-core')> | undefined
+
+/** Loading the driver takes a good part of start-up: it is begun early and overlaps the program's own loading. */
+export function loadDriver(): Promise<typeof import('playwright-core')> {
+  playwright ??= import('playwright-core')
+  return playwright
+}
 
 export class BrowserHost {
   private context: BrowserContext | undefined
@@ -119,6 +127,7 @@ export class BrowserHost {
    * moment (it ends when its pipe closes); a failed start is tried again.
    */
   private async launchWithRetry(settings: HostSettings, args: string[]): Promise<BrowserContext> {
+    const { chromium } = await loadDriver()
     for (let attempt = 1; ; attempt++) {
       try {
         return await chromium.launchPersistentContext(join(settings.userDataDir, 'Chromium'), {

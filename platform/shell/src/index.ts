@@ -9,8 +9,11 @@ import { app } from './app'
 import { startControlServer, stopControlServer } from './control-server'
 import { makeEvent } from './event'
 import { background, shellError } from './log'
+import { loadDriver } from './browser-host'
 import { browserHost, staticPages } from './runtime'
 import { WebContents } from './web-contents'
+
+loadDriver().catch((error) => shellError('loading playwright-core', error))
 
 app.onStartup(async () => {
   await startControlServer()
