@@ -305,6 +305,19 @@ describe('control channel', () => {
     await expect(sendCommand(line, control.socketPath)).rejects.toThrow(message)
   })
 
+  it.each([
+    ['connect usb "name=My Mouse"', 'My Mouse'],
+    ['connect usb name="My \\"Mouse\\""', 'My "Mouse"'],
+    ['connect usb name=""', '']
+  ])('reads quoted words: %s', async (line, name) => {
+    const { sendCommand } = await import('./control')
+    expect(await sendCommand(line, control.socketPath)).toMatchObject({ name })
+  })
+
+  it('keeps blanks of a setting given through the typed client', async () => {
+    expect(await control.connect('usb', { name: 'Desk mouse', sn: 'a"b' })).toMatchObject({ name: 'Desk mouse' })
+  })
+
   it('reports that no mouse is connected', async () => {
     await expect(control.key('voice', 'click')).rejects.toThrow(/no mouse connected/)
     expect(await control.list()).toEqual([])

@@ -36,14 +36,14 @@ static int split(const char *line, Words *w) {
         if (!*p || *p == '\n' || *p == '\r') return 0;
         if (w->count == MAX_WORDS) return -1;
         w->word[w->count++] = w->store + o;
-        bool quoted = *p == '"';
-        if (quoted) p++;
-        while (*p && (quoted ? *p != '"' : (*p != ' ' && *p != '\t' && *p != '\n' && *p != '\r'))) {
+        bool quoted = false;
+        for (; *p && (quoted || (*p != ' ' && *p != '\t' && *p != '\n' && *p != '\r')); p++) {
+            if (*p == '"') { quoted = !quoted; continue; }
             if (quoted && *p == '\\' && p[1]) p++;
             if (o + 2 >= sizeof w->store) return -1;
-            w->store[o++] = *p++;
+            w->store[o++] = *p;
         }
-        if (quoted) { if (*p != '"') return -1; p++; }
+        if (quoted) return -1; /* unterminated quote */
         w->store[o++] = 0;
     }
 }
@@ -345,7 +345,18 @@ static char *cmd_send(const char *line) {
     return sim_printf("OK {\"mouse\":%d}", m->number);
 }
 
+static bool is_send(const char *line) {
+    line += strspn(line, " \t");
+    return strncmp(line, "send", 4) == 0 && (line[4] == 0 || line[4] == ' ' || line[4] == '\t');
+}
+
 char *control_run(const char *line) {
+    if (is_send(line)) { /* its text is taken as written, quotes and all */
+        sim_lock();
+        char *reply = cmd_send(line);
+        sim_unlock();
+        return reply;
+    }
     Words w;
     if (split(line, &w) != 0) return err("cannot read the command");
     if (w.count == 0) return err("empty command");
@@ -363,7 +374,6 @@ char *control_run(const char *line) {
     else if (strcmp(c, "set") == 0) reply = cmd_set(&w);
     else if (strcmp(c, "upgrade") == 0) reply = cmd_upgrade(&w);
     else if (strcmp(c, "bluetooth") == 0) reply = cmd_bluetooth(&w);
-    else if (strcmp(c, "send") == 0) reply = cmd_send(line);
     else if (strcmp(c, "reset") == 0) { sim_reset(); reply = ok(NULL); }
     else reply = err("unknown command");
     sim_unlock();

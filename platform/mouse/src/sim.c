@@ -146,37 +146,28 @@ int sim_slot(const Mouse *m) { return (int)(m - sim_mice); }
 
 /* ---- event queue ---- */
 
-Event *sim_schedule(uint64_t delayUs, EventFn fn, Mouse *m, char *text) {
+static Event *enqueue_at(uint64_t due, EventFn fn, Mouse *m, char *text) {
     Event *ev = calloc(1, sizeof *ev);
-    ev->due = sim_now() + delayUs;
+    ev->due = due;
     ev->seq = ++seqCounter;
     ev->fn = fn;
     ev->slot = m ? sim_slot(m) : -1;
     ev->gen = m ? m->gen : 0;
     ev->text = text;
     Event **at = &queue;
-    while (*at && (*at)->due <= ev->due) at = &(*at)->next;
+    while (*at && (*at)->due <= ev->due) at = &(*at)->next; /* equal times keep their order */
     ev->next = *at;
     *at = ev;
     if (queue == ev) pthread_cond_signal(&wake);
     return ev;
 }
 
-/* Absolute-time variant for drift-free periodic events. */
-static Event *schedule_at(uint64_t due, EventFn fn, Mouse *m) {
-    Event *ev = sim_schedule(0, fn, m, NULL);
-    /* re-sort with the requested due time */
-    Event **at = &queue;
-    while (*at != ev) at = &(*at)->next;
-    *at = ev->next;
-    ev->due = due;
-    at = &queue;
-    while (*at && (*at)->due <= ev->due) at = &(*at)->next;
-    ev->next = *at;
-    *at = ev;
-    if (queue == ev) pthread_cond_signal(&wake);
-    return ev;
+Event *sim_schedule(uint64_t delayUs, EventFn fn, Mouse *m, char *text) {
+    return enqueue_at(sim_now() + delayUs, fn, m, text);
 }
+
+/* Absolute-time variant for drift-free periodic events. */
+static Event *schedule_at(uint64_t due, EventFn fn, Mouse *m) { return enqueue_at(due, fn, m, NULL); }
 
 static Mouse *event_mouse(Event *ev) {
     if (ev->slot < 0) return NULL;
