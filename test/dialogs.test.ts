@@ -28,7 +28,7 @@ beforeAll(async () => {
   program = await startProgram()
   shell = await waitForShellControl(socketPathIn(program.userData, 'shell-control.sock'))
   page = await program.page('/index/index.html')
-  await page.waitForFunction(() => !!(window as { qx?: unknown }).qx)
+  await page.waitForFunction(() => !!(globalThis as { qx?: unknown }).qx)
 })
 
 afterAll(async () => {
@@ -37,7 +37,7 @@ afterAll(async () => {
 })
 
 function ask(name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(([n, a]) => (window as unknown as { qx: { invoke: (n: string, ...a: unknown[]) => Promise<unknown> } }).qx.invoke(n, ...a), [name, args] as const)
+  return page.evaluate(([n, a]) => (globalThis as unknown as { qx: { invoke: (n: string, ...a: unknown[]) => Promise<unknown> } }).qx.invoke(n, ...a), [name, args] as const)
 }
 
 /** A fresh folder the user "chooses" in the dialog. */
