@@ -16,6 +16,7 @@ import { captureLetter, initApp, PICTURE_FOLDER_KEY, resetDevice } from './lifec
 import { attachCrashLoggers } from './lifecycle/crash'
 import { registerSettingsDoor } from './handlers/settings'
 import { historyFolder, initDatabase } from './db'
+import { createMouseController, packagedResources } from './services/controller'
 import { initListener } from './handlers/window-requests'
 import { DelayedFnController } from './notices/delayed'
 import { installDownloadManager } from './downloads'
@@ -50,6 +51,11 @@ registerSettingsDoor(store)
 // 4. The history tables and their requests.
 export const historyTables = initDatabase(historyFolder(app.getPath('userData'), app.isPackaged))
 
+// 5. The device bridge: live from here on, before any window exists.
+export const mouseController = createMouseController(
+  app.isPackaged ? { resourcesDir: packagedResources(app.getAppPath()) } : {}
+)
+
 // 7. Process-wide state.
 resetDevice(store)
 export const displayName = PROJECT_NAME[BUILD.APP_NAME as keyof typeof PROJECT_NAME] ?? BUILD.APP_NAME
@@ -61,7 +67,7 @@ function onDestroy(): void {
   logger('鼠标录音停止')
   const target = store.get<string | undefined>(`${STORE_CACHE_KEY['设备']}.target`)
   if (!target) return
-  // The device bridge switches the microphone off once it is wired in.
+  void mouseController.call('SET_DEVICE_MICROPHONE_ENABLE', [target, 0]).catch((error) => console.error('鼠标录音停止', error))
 }
 
 // 11. The main window object, still without a window.

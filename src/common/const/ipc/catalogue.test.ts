@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
   ALL_MESSAGES,
+  DEVICE_MESSAGES,
   DIALOG_MESSAGES,
   GATEWAY_MESSAGES,
   RECORDING_MESSAGES,
@@ -53,6 +54,12 @@ async function startMain(): Promise<Set<string>> {
 
 // Window-to-main messages whose handlers come with features not built yet.
 const STILL_WITHOUT_HANDLER = new Set([
+  DEVICE_MESSAGES.write.name,
+  DEVICE_MESSAGES.read.name,
+  DEVICE_MESSAGES.call.name,
+  DEVICE_MESSAGES.recordingMicrophone.name,
+  DEVICE_MESSAGES.reread.name,
+  DEVICE_MESSAGES.upgradeStart.name,
   RECORDING_MESSAGES.remove.name,
   RECORDING_MESSAGES.export.name,
   RECORDING_MESSAGES.firmwareDownload.name,

@@ -13,6 +13,7 @@ import { DIALOG_MESSAGES } from './dialog'
 import { GATEWAY_MESSAGES } from './gateway'
 import { VOICE_MESSAGES } from './voice'
 import { DB_MESSAGES } from './db'
+import { DEVICE_MESSAGES } from './device'
 
 export * from './define'
 export { APP_MESSAGES, type ReadyReply } from './app'
@@ -23,6 +24,7 @@ export { RECORDING_MESSAGES, type RecordingFileInfo } from './recording'
 export { DIALOG_MESSAGES } from './dialog'
 export { GATEWAY_MESSAGES, type AppInfoReply } from './gateway'
 export { VOICE_MESSAGES } from './voice'
+export { DEVICE_MESSAGES, DEVICE_EVENTS } from './device'
 export { DB_MESSAGES, DB_TABLE_MESSAGES, DB_TABLES, tableMessage, type DbTable, type HistoryRecord, type Matcher, type SideFile } from './db'
 
 /** Every area of the catalogue, by area name. */
@@ -35,7 +37,8 @@ export const CATALOGUE = {
   dialog: DIALOG_MESSAGES,
   gateway: GATEWAY_MESSAGES,
   voice: VOICE_MESSAGES,
-  db: DB_MESSAGES
+  db: DB_MESSAGES,
+  device: DEVICE_MESSAGES
 } as const
 
 type AnyMessage = Message<unknown[], unknown>
