@@ -74,7 +74,7 @@ export const useAppStore = defineStore(APP_STORE_ID, {
     /** Sets each given member in order, hands a new language to the translator, then saves once. */
     updateStore(fields: Record<string, unknown>) {
       for (const [field, value] of Object.entries(fields)) {
-        ;(this as Record<string, unknown>)[field] = value
+        ;(this.$state as Record<string, unknown>)[field] = value
         if (field === 'appLanguage') this.updateLanguage(field, value)
       }
       this.saveAppStore()

@@ -88,9 +88,10 @@ export const userStore = defineStore(USER_STORE_ID, {
     }
   },
   actions: {
+    /** Sets each field; fields new to the record (sign-in merges the service's user record) join the state. */
     updateStore(fields: Record<string, unknown>) {
       for (const [field, value] of Object.entries(fields)) {
-        ;(this as Record<string, unknown>)[field] = value
+        ;(this.$state as Record<string, unknown>)[field] = value
         this.setUserId(field, value)
       }
     },

@@ -1,0 +1,133 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { createMemoryHistory, createRouter } from 'vue-router'
+import { ElMessage } from 'element-plus'
+import { getLanguage, setLanguage } from '@/lang'
+import { activeTestPinia, installFakeBridge, type FakeBridge } from '@/testing/fake-bridge'
+import { useAppStore, useDeviceStore, userStore } from '@/store'
+import App from '@/App.vue'
+import { KIT_LOCALES, useKitLanguageHook } from './kit-locale'
+
+vi.mock('element-plus', async (original) => ({ ...(await original<typeof import('element-plus')>()), ElMessage: vi.fn() }))
+
+let bridge: FakeBridge
+enableAutoUnmount(afterEach)
+const kitName = (): string => useKitLanguageHook().locale.value.name
+
+function testRouter() {
+  return createRouter({
+    history: createMemoryHistory(),
+    routes: [
+      { path: '/', component: { template: '<p>home</p>' } },
+      { path: '/ai-gpt', component: { template: '<p data-testid="chat">chat</p>' } }
+    ]
+  })
+}
+
+async function mountRoot(stored: Record<string, unknown> = {}) {
+  bridge = installFakeBridge(stored)
+  const pinia = await activeTestPinia()
+  const router = testRouter()
+  await router.push('/')
+  const wrapper = mount(App, { global: { plugins: [pinia, router] } })
+  await flushPromises()
+  return { wrapper, router, app: useAppStore(), user: userStore(), device: useDeviceStore() }
+}
+
+beforeEach(() => {
+  localStorage.clear()
+  setLanguage('zh')
+  vi.mocked(ElMessage).mockClear()
+  vi.spyOn(console, 'info').mockImplementation(() => {})
+})
+
+describe('main window root', () => {
+  it('applies the stored language, reports ready once its listeners stand, and merges the ready answer', async () => {
+    const { app } = await mountRoot({ AppInfo: { appLanguage: 'de' } })
+    expect(getLanguage()).toBe('de')
+    expect(kitName()).toBe(KIT_LOCALES.de.name)
+    expect(bridge.sent.map(([name]) => name)).toEqual(['app:ready'])
+    bridge.emit('app:readyReply', { appConfigPath: '/cfg', appVersion: '1.4.2', appPlatform: 'linux', clipshortCutKey: 'O' })
+    expect(app.$state).toMatchObject({ appVersion: '1.4.2', appPlatform: 'linux', clipshortCutKey: 'O', appConfigPath: '/cfg' })
+    expect(bridge.values.AppInfo).toMatchObject({ appVersion: '1.4.2' })
+    expect(bridge.values.AppInfo).not.toHaveProperty('appConfigPath')
+  })
+
+  it('follows the network: two toasts for 2000 ms, 400 px from the top, and the status ends at 1', async () => {
+    const { app } = await mountRoot()
+    window.dispatchEvent(new Event('offline'))
+    expect(app.appNetworkStatus).toBe(0)
+    window.dispatchEvent(new Event('online'))
+    expect(app.appNetworkStatus).toBe(1)
+    expect(vi.mocked(ElMessage).mock.calls.map(([options]) => options)).toEqual([
+      { type: 'error', message: '当前网络已断开, 请检查网络状态', duration: 2000, offset: 400 },
+      { type: 'success', message: '网络已连接', duration: 2000, offset: 400 }
+    ])
+  })
+
+  it.each([
+    ['only the voice switch', { appVoiceEnabled: false, battery: 30 }, { appVoiceEnabled: false, appCustomBtnEnabled: true }],
+    ['none of the switches', { battery: 30 }, { appVoiceEnabled: true, appCustomBtnEnabled: true, appLedEffectEnabled: true }],
+    ['all three', { appCustomBtnEnabled: false, appVoiceEnabled: false, appLedEffectEnabled: false }, { appCustomBtnEnabled: false, appVoiceEnabled: false, appLedEffectEnabled: false }]
+  ])('a device-data notice with %s changes just those application switches', async (_name, fields, expected) => {
+    const { app } = await mountRoot()
+    const before = bridge.writes.length
+    bridge.emit('device:data', 'm1', JSON.stringify(fields))
+    expect(app.$state).toMatchObject(expected)
+    expect(bridge.writes.length - before).toBe(Object.keys(fields).filter((k) => k.startsWith('app')).length)
+  })
+
+  it('applies relayed settings; French moves the kit to French, an unknown language to Chinese', async () => {
+    const { app } = await mountRoot()
+    bridge.emit('relay:appSettingsToMain', JSON.stringify({ appLanguage: 'fr', appVoiceModel: 2 }))
+    expect([getLanguage(), app.appVoiceModel]).toEqual(['fr', 2])
+    await flushPromises()
+    expect(kitName()).toBe(KIT_LOCALES.fr.name)
+    bridge.emit('relay:appSettingsToMain', JSON.stringify({ appLanguage: 'ar' }))
+    await flushPromises()
+    expect(kitName()).toBe('zh-cn')
+  })
+
+  it.each([
+    ['relay:appSettingsToMain', ['{not json']],
+    ['relay:appSettingsToMain', ['[1,2]']],
+    ['device:data', ['m1', 'oops']],
+    ['relay:deviceStoreUpdateToMain', ['m1', '{']]
+  ])('a %s notice with unreadable JSON changes nothing', async (name, args) => {
+    await mountRoot()
+    const before = JSON.stringify(bridge.values)
+    bridge.emit(name, ...args)
+    expect(JSON.stringify(bridge.values)).toBe(before)
+  })
+
+  it('expires the login: both settings keys, the login dialog, and the store token follows', async () => {
+    const { app, user } = await mountRoot({ AppInfo: { appToken: 'tok' } })
+    bridge.emit('app:tokenExpired', 'appToken')
+    expect(bridge.values).toMatchObject({ userInfo: { currentComponent: 'login' }, AppInfo: { appToken: '' } })
+    expect(user.currentComponent).toBe('login')
+    expect(app.appToken).toBe('')
+  })
+
+  it('feeds the device store and switches the microphone on a recording key only while voice is on', async () => {
+    const { device, app } = await mountRoot()
+    bridge.emit('relay:deviceStoreUpdateToMain', 'm1', JSON.stringify({ deviceActive: 1, battery: 64 }))
+    bridge.emit('device:connected', { deviceId: 'm1', connectionMode: 0 })
+    expect([device.target, device.deviceManage.m1.battery, device.deviceIsEmpty]).toEqual(['m1', 64, false])
+    app.updateStore({ appVoiceEnabled: false })
+    bridge.emit('relay:recordingKey')
+    expect(bridge.invoked).toHaveLength(0)
+    app.updateStore({ appVoiceEnabled: true })
+    bridge.emit('relay:recordingKey')
+    expect(bridge.invoked).toEqual([['device:recordingMicrophone', ['SET_DEVICE_MICROPHONE_ENABLE', ['m1', 1], {}]]])
+    bridge.emit('device:disconnected', { deviceId: 'm1', connectionMode: 0 })
+    expect([device.target, device.deviceIsEmpty]).toEqual(['', true])
+  })
+
+  it('follows the navigate notice', async () => {
+    const { router, wrapper } = await mountRoot()
+    bridge.emit('app:navigate', '/ai-gpt')
+    await flushPromises()
+    expect(router.currentRoute.value.path).toBe('/ai-gpt')
+    expect(wrapper.find('[data-testid="chat"]').exists()).toBe(true)
+  })
+})
