@@ -5,9 +5,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h, nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { ElConfigProvider, ElPagination } from 'element-plus'
+import { ElConfigProvider, ElMessageBox, ElPagination } from 'element-plus'
 import { Language, setLanguage } from './index'
-import { uiKitLocale, useUiKitLocale } from './languages/ui-kit'
+import { installUiKitLocale, uiKitLocale, useUiKitLocale } from './languages/ui-kit'
 
 beforeEach(() => {
   localStorage.clear()
@@ -93,6 +93,33 @@ describe('the UI kit locale', () => {
     setLanguage('ja')
     await nextTick()
     expect(wrapper.text()).toContain('前往')
+    wrapper.unmount()
+  })
+
+  it('installed on the app, gives components and dialogs the words of the current language', async () => {
+    setLanguage('zh')
+    const wrapper = mount(() => h(ElPagination, { total: 100, layout: 'jumper' }), {
+      attachTo: document.body,
+      global: { plugins: [{ install: installUiKitLocale }] }
+    })
+    const dialogButtons = async (): Promise<string[]> => {
+      void ElMessageBox.confirm('?').catch(() => {})
+      await nextTick()
+      await nextTick()
+      const texts = [...document.querySelectorAll('.el-message-box__btns button')].map((b) => b.textContent?.trim() ?? '')
+      ElMessageBox.close()
+      await new Promise((resolve) => setTimeout(resolve, 20))
+      return texts
+    }
+    expect(wrapper.text()).toContain('前往')
+    expect(await dialogButtons()).toEqual(['取消', '确定'])
+    setLanguage('de')
+    await nextTick()
+    expect(wrapper.text()).toContain('Gehe zu')
+    expect(await dialogButtons()).toEqual(['Abbrechen', 'OK'])
+    setLanguage('ru')
+    await nextTick()
+    expect(wrapper.text()).toContain('Перейти')
     wrapper.unmount()
   })
 })

@@ -3,7 +3,8 @@
  * interface language: one kit locale per table, Simplified Chinese for any
  * code without a table.
  */
-import { computed, type ComputedRef } from 'vue'
+import { computed, reactive, watch, type App, type ComputedRef } from 'vue'
+import { provideGlobalConfig } from 'element-plus'
 import type { Language as UiKitLocale } from 'element-plus/es/locale'
 import de from 'element-plus/es/locale/lang/de'
 import en from 'element-plus/es/locale/lang/en'
@@ -25,7 +26,21 @@ export function uiKitLocale(code: string): UiKitLocale {
   return Object.prototype.hasOwnProperty.call(UI_KIT_LOCALES, code) ? UI_KIT_LOCALES[code as LanguageCode] : zhCn
 }
 
-/** The kit locale of the window's current language, for the root's config provider. */
+/** The kit locale of the window's current language, for a config provider's `locale`. */
 export function useUiKitLocale(): ComputedRef<UiKitLocale> {
   return computed(() => uiKitLocale(getLanguage()))
+}
+
+/**
+ * Makes the kit locale of the current language the whole window's, and keeps
+ * it so whenever the language changes. Installed on the app (not through a
+ * config provider) so that dialogs and messages opened outside the component
+ * tree follow too; the kit keeps the reactive record, not a copy.
+ */
+export function installUiKitLocale(app: App): void {
+  const config = reactive({ locale: uiKitLocale(getLanguage()) })
+  watch(getLanguage, (code) => {
+    config.locale = uiKitLocale(code)
+  })
+  provideGlobalConfig(config, app, true)
 }
