@@ -1,7 +1,7 @@
 /** Everything the shell offers under the name `electron`. */
 export { app } from './app'
 export { BrowserWindow } from './browser-window'
-export { clipboard } from './clipboard'
+export { clipboard, ClipboardItem } from './clipboard'
 export { dialog } from './dialog'
 export { globalShortcut } from './global-shortcut'
 export { ipcMain } from './ipc-main'

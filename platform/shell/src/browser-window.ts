@@ -74,6 +74,7 @@ export class BrowserWindow extends EventEmitter {
 
   constructor(options: BrowserWindowConstructorOptions = {}) {
     super()
+    if (!app.isReady()) throw new Error('Cannot create BrowserWindow before app is ready')
     this.shellOptions = { ...options, webPreferences: { ...(options.webPreferences ?? {}) } }
     this.shellState = {
       alwaysOnTop: !!options.alwaysOnTop,

@@ -81,22 +81,59 @@ class XClipboard implements ClipboardStore {
 
 const store: ClipboardStore = process.env.DISPLAY ? new XClipboard() : new MemoryClipboard()
 
+type ItemData = string | Blob | Promise<Blob | string> | { title: string; url: string }
+
+/** A clipboard entry by MIME type, as Electron's (and the W3C) ClipboardItem. */
+export class ClipboardItem {
+  readonly types: string[]
+
+  constructor(private readonly items: Record<string, ItemData>) {
+    this.types = Object.keys(items)
+  }
+
+  async getType(type: string): Promise<Blob> {
+    if (!(type in this.items)) throw new DOMException(`The type '${type}' was not found`, 'NotFoundError')
+    const data = await this.items[type]
+    if (data instanceof Blob) return data
+    return new Blob([typeof data === 'string' ? data : JSON.stringify(data)], { type })
+  }
+}
+
+/** The current contents as ClipboardItems. */
+function currentItems(): ClipboardItem[] {
+  const png = store.readImagePng()
+  if (png) return [new ClipboardItem({ 'image/png': new Blob([new Uint8Array(png)], { type: 'image/png' }) })]
+  const text = store.readText()
+  return text ? [new ClipboardItem({ 'text/plain': new Blob([text], { type: 'text/plain' }) })] : []
+}
+
+async function writeItems(items: ClipboardItem[]): Promise<void> {
+  for (const item of items) {
+    if (item.types.includes('image/png')) {
+      const png = Buffer.from(await (await item.getType('image/png')).arrayBuffer())
+      return nativeImage.createFromBuffer(png).isEmpty() ? store.clear() : store.writeImagePng(png)
+    }
+    const textType = item.types.find((type) => type.startsWith('text/'))
+    if (textType) return store.writeText(await (await item.getType(textType)).text())
+  }
+  store.clear()
+}
+
+/**
+ * The promise-based clipboard of the Electron version the program is typed
+ * against, plus the older synchronous image and format calls.
+ */
 export const clipboard = {
-  readText: (_type?: string): string => store.readText(),
-  writeText: (text: string, _type?: string): void => store.writeText(String(text)),
-  readImage: (_type?: string): NativeImage => nativeImage.createFromBuffer(store.readImagePng() ?? Buffer.alloc(0)),
-  writeImage(image: NativeImage, _type?: string): void {
+  readText: async (): Promise<string> => store.readText(),
+  writeText: async (text: string): Promise<void> => store.writeText(String(text)),
+  read: async (): Promise<ClipboardItem[]> => currentItems(),
+  write: (items: ClipboardItem[]): Promise<void> => writeItems(items),
+  has: async (mimetype: string): Promise<boolean> => store.formats().includes(mimetype),
+  clear: (): void => store.clear(),
+  readImage: (): NativeImage => nativeImage.createFromBuffer(store.readImagePng() ?? Buffer.alloc(0)),
+  writeImage(image: NativeImage): void {
     if (image.isEmpty()) store.clear()
     else store.writeImagePng(image.toPNG())
   },
-  readHTML: (): string => '',
-  writeHTML: (html: string): void => store.writeText(html),
-  availableFormats: (_type?: string): string[] => store.formats(),
-  has: (format: string): boolean => store.formats().includes(format),
-  write(data: { text?: string; image?: NativeImage; html?: string }): void {
-    if (data.image && !data.image.isEmpty()) store.writeImagePng(data.image.toPNG())
-    else if (data.text !== undefined) store.writeText(data.text)
-    else if (data.html !== undefined) store.writeText(data.html)
-  },
-  clear: (_type?: string): void => store.clear()
+  availableFormats: (): string[] => store.formats()
 }

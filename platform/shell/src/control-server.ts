@@ -111,17 +111,17 @@ const ROUTES: Record<string, Route> = {
     return pendingDialogAnswers()
   },
   'GET /records': () => records,
-  'GET /clipboard': () => {
+  'GET /clipboard': async () => {
     const image = clipboard.readImage()
     return {
-      text: clipboard.readText(),
+      text: await clipboard.readText(),
       formats: clipboard.availableFormats(),
       imagePng: image.isEmpty() ? null : image.toPNG().toString('base64')
     }
   },
-  'POST /clipboard': (body) => {
+  'POST /clipboard': async (body) => {
     if (typeof body.imagePng === 'string') clipboard.writeImage(nativeImage.createFromBuffer(Buffer.from(body.imagePng, 'base64')))
-    else clipboard.writeText(String(body.text ?? ''))
+    else await clipboard.writeText(String(body.text ?? ''))
     return { formats: clipboard.availableFormats() }
   },
   'POST /quit': () => {

@@ -13,6 +13,7 @@ export type DownloadState = 'progressing' | 'completed' | 'cancelled' | 'interru
 
 export interface DownloadSource {
   url: string
+  urlChain: string[]
   mimeType: string
   totalBytes: number
   filename: string
@@ -42,7 +43,7 @@ export class DownloadItem extends EventEmitter {
     return this.source.url
   }
   getURLChain(): string[] {
-    return [this.source.url]
+    return [...this.source.urlChain]
   }
   getMimeType(): string {
     return this.source.mimeType

@@ -73,6 +73,7 @@ export class Session extends EventEmitter {
     background('page download', async () => {
       const item = new DownloadItem({
         url,
+        urlChain: [url],
         mimeType: '',
         totalBytes: 0,
         filename: filenameFor(url, '', download.suggestedFilename()),
@@ -128,7 +129,8 @@ export class Session extends EventEmitter {
       shellError(`download ${url}`, error)
       return
     }
-    const item = new DownloadItem(sourceOf(response.url || url, response))
+    // The item keeps the address it was asked for; a redirect's target is the end of its chain.
+    const item = new DownloadItem(sourceOf(url, response, response.url))
     item.signal.addEventListener('abort', () => controller.abort())
     if (!this.offer(item, contents)) {
       controller.abort()
@@ -163,7 +165,10 @@ export class Session extends EventEmitter {
       item.setSavePath(scripted.filePath)
       return true
     }
-    item.setSavePath(uniquePath(this.downloadsFolder(), item.getFilename()))
+    // The name the program proposed for the save dialog, else the download's own.
+    const proposed = item.getSaveDialogOptions().defaultPath
+    const name = typeof proposed === 'string' && proposed ? filenameFor('', '', basename(proposed)) : item.getFilename()
+    item.setSavePath(uniquePath(this.downloadsFolder(), name))
     return true
   }
 
@@ -172,14 +177,15 @@ export class Session extends EventEmitter {
   }
 }
 
-function sourceOf(url: string, response: Response | undefined): DownloadSource {
+function sourceOf(url: string, response: Response | undefined, finalUrl = url): DownloadSource {
   const header = (name: string): string => response?.headers.get(name) ?? ''
   const disposition = header('content-disposition')
   return {
     url,
+    urlChain: finalUrl && finalUrl !== url ? [url, finalUrl] : [url],
     mimeType: header('content-type').split(';')[0]!.trim(),
     totalBytes: Number(header('content-length')) || 0,
-    filename: filenameFor(url, disposition),
+    filename: filenameFor(finalUrl || url, disposition),
     contentDisposition: disposition,
     etag: header('etag'),
     lastModified: header('last-modified')

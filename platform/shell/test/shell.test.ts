@@ -213,6 +213,25 @@ describe('downloads', () => {
     expect(readFileSync(target).equals(body)).toBe(true)
   })
 
+  it('a download the page starts itself goes the same way', async () => {
+    const target = join(program.userData, 'from-page.bin')
+    const result = await page.evaluate(
+      ([url, path]) => {
+        const g = globalThis as any
+        const done = g.api.invoke('download', url, path, true)
+        const link = g.document.createElement('a')
+        link.href = url
+        g.document.body.append(link)
+        link.click()
+        return done
+      },
+      [`${base}/by-link`, target] as const
+    )
+    expect(result).toMatchObject({ state: 'completed', received: body.length, savePath: target, filename: 'report.bin' })
+    expect(readFileSync(target).equals(body)).toBe(true)
+    expect(page.url()).toContain('/page/index.html')
+  })
+
   it('without a save path, the scripted save-as answer decides', async () => {
     const chosen = join(program.userData, 'chosen.bin')
     await program.control.queueDialogAnswer({ kind: 'save', answer: { filePath: chosen } })

@@ -1,0 +1,30 @@
+import { PNG } from 'pngjs'
+import { describe, expect, it } from 'vitest'
+import { clipboard, ClipboardItem } from './clipboard'
+import { nativeImage } from './native-image'
+
+const png = (() => {
+  const image = new PNG({ width: 2, height: 3 })
+  return PNG.sync.write(image)
+})()
+
+// Without a DISPLAY the clipboard is the process's own.
+describe.skipIf(!!process.env.DISPLAY)('clipboard', () => {
+  it('text and pictures go in through ClipboardItems and come back out', async () => {
+    await clipboard.write([new ClipboardItem({ 'image/png': new Blob([new Uint8Array(png)], { type: 'image/png' }) })])
+    expect([clipboard.availableFormats(), await clipboard.has('image/png'), clipboard.readImage().getSize()]).toEqual([['image/png'], true, { width: 2, height: 3 }])
+    await clipboard.write([new ClipboardItem({ 'text/plain': 'hello' })])
+    const [item] = await clipboard.read()
+    expect([item!.types, await (await item!.getType('text/plain')).text(), await clipboard.readText()]).toEqual([['text/plain'], 'hello', 'hello'])
+  })
+
+  it('a picture that is no image leaves the clipboard empty', async () => {
+    await clipboard.writeText('before')
+    await clipboard.write([new ClipboardItem({ 'image/png': new Blob([new Uint8Array([1, 2, 3])]) })])
+    expect([clipboard.availableFormats(), await clipboard.readText()]).toEqual([[], ''])
+    clipboard.writeImage(nativeImage.createFromBuffer(png))
+    expect(clipboard.readImage().isEmpty()).toBe(false)
+    clipboard.clear()
+    expect(clipboard.readImage().isEmpty()).toBe(true)
+  })
+})
