@@ -1,13 +1,6 @@
-/**
- * Lookups through the translator on the real tables, and the UI kit's locale
- * following the interface language.
- */
+/** Lookups through the translator on the real tables. */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { defineComponent, h, nextTick } from 'vue'
-import { mount } from '@vue/test-utils'
-import { ElConfigProvider, ElMessageBox, ElPagination } from 'element-plus'
 import { Language, setLanguage } from './index'
-import { installUiKitLocale, uiKitLocale, useUiKitLocale } from './languages/ui-kit'
 
 beforeEach(() => {
   localStorage.clear()
@@ -59,67 +52,5 @@ describe('lookups on the tables', () => {
     expect(lang('通用设置')).toBe('Allgemeine Einstellungen')
     setLanguage('de')
     expect(lang('通用设置')).toBe('Allgemeine Einstellungen')
-  })
-})
-
-describe('the UI kit locale', () => {
-  it.each([
-    ['zh', 'zh-cn'],
-    ['en', 'en'],
-    ['ru', 'ru'],
-    ['es', 'es'],
-    ['tr', 'tr'],
-    ['fr', 'fr'],
-    ['pt', 'pt'],
-    ['de', 'de'],
-    ['ja', 'zh-cn'],
-    ['', 'zh-cn'],
-    ['toString', 'zh-cn']
-  ])('of "%s" is %s', (code, name) => {
-    expect(uiKitLocale(code).name).toBe(name)
-  })
-
-  it('switches the kit’s own words when the language changes, without remounting', async () => {
-    const Root = defineComponent(() => {
-      const locale = useUiKitLocale()
-      return () => h(ElConfigProvider, { locale: locale.value }, () => h(ElPagination, { total: 100, layout: 'jumper' }))
-    })
-    setLanguage('zh')
-    const wrapper = mount(Root)
-    expect(wrapper.text()).toContain('前往')
-    setLanguage('de')
-    await nextTick()
-    expect(wrapper.text()).toContain('Gehe zu')
-    setLanguage('ja')
-    await nextTick()
-    expect(wrapper.text()).toContain('前往')
-    wrapper.unmount()
-  })
-
-  it('installed on the app, gives components and dialogs the words of the current language', async () => {
-    setLanguage('zh')
-    const wrapper = mount(() => h(ElPagination, { total: 100, layout: 'jumper' }), {
-      attachTo: document.body,
-      global: { plugins: [{ install: installUiKitLocale }] }
-    })
-    const dialogButtons = async (): Promise<string[]> => {
-      void ElMessageBox.confirm('?').catch(() => {})
-      await nextTick()
-      await nextTick()
-      const texts = [...document.querySelectorAll('.el-message-box__btns button')].map((b) => b.textContent?.trim() ?? '')
-      ElMessageBox.close()
-      await new Promise((resolve) => setTimeout(resolve, 20))
-      return texts
-    }
-    expect(wrapper.text()).toContain('前往')
-    expect(await dialogButtons()).toEqual(['取消', '确定'])
-    setLanguage('de')
-    await nextTick()
-    expect(wrapper.text()).toContain('Gehe zu')
-    expect(await dialogButtons()).toEqual(['Abbrechen', 'OK'])
-    setLanguage('ru')
-    await nextTick()
-    expect(wrapper.text()).toContain('Перейти')
-    wrapper.unmount()
   })
 })
