@@ -1,0 +1,83 @@
+/**
+ * With a DISPLAY the windows are real X windows: shown windows sit where the
+ * program put them, hidden ones are out of sight, and the clipboard is X's.
+ * Runs under a private Xvfb; skipped where Xvfb is missing.
+ */
+import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { startFixture, stopProgram, type FixtureProgram } from './harness'
+
+const hasXvfb = spawnSync('which', ['Xvfb']).status === 0 && spawnSync('which', ['xdotool']).status === 0
+
+function freeDisplay(): string {
+  for (let n = 150; n < 250; n++) if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return `:${n}`
+  throw new Error('no free X display number')
+}
+
+describe.skipIf(!hasXvfb)('headed windows under X', () => {
+  let xvfb: ChildProcess
+  let display: string
+  let program: FixtureProgram
+  let browser: Browser
+  let page: Page
+
+  const x = (...args: string[]): string => execFileSync(args[0]!, args.slice(1), { env: { ...process.env, DISPLAY: display }, encoding: 'utf8' }).trim()
+  const xPosition = (): [number, number] => {
+    const id = x('xdotool', 'search', '--name', 'Fixture page').split('\n')[0]!
+    const match = /Position: (-?\d+),(-?\d+)/.exec(x('xdotool', 'getwindowgeometry', id))!
+    return [Number(match[1]), Number(match[2])]
+  }
+  const call = (method: string, ...args: unknown[]): Promise<any> =>
+    page.evaluate(([m, a]) => (globalThis as any).api.invoke('window-call', m, ...(a as unknown[])), [method, args] as const)
+
+  beforeAll(async () => {
+    display = freeDisplay()
+    xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' })
+    for (let i = 0; i < 50 && !existsSync(`/tmp/.X11-unix/X${display.slice(1)}`); i++) await new Promise((r) => setTimeout(r, 100))
+    program = await startFixture({ DISPLAY: display })
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${program.debuggingPort}`)
+    page = browser.contexts()[0]!.pages().find((p) => p.url().includes('/page/index.html'))!
+  }, 60000)
+
+  afterAll(async () => {
+    await browser?.close().catch(() => {})
+    await stopProgram(program)
+    xvfb?.kill()
+  })
+
+  it('the screen is the X screen and the shown window sits centred on it', async () => {
+    expect((await program.control.state()).headed).toBe(true)
+    const [win] = await program.control.windows()
+    expect(win!.bounds).toEqual({ x: 480, y: 210, width: 640, height: 480 })
+    await expect.poll(xPosition).toEqual([480, 210])
+    expect(await page.evaluate(() => [(globalThis as any).innerWidth, (globalThis as any).innerHeight])).toEqual([640, 480])
+  })
+
+  it.each([
+    ['hide', [], false, false],
+    ['show', [], true, true],
+    ['minimize', [], true, false],
+    ['restore', [], true, true]
+  ])('%s: isVisible and where X has the window agree', async (method, args, visible, onScreen) => {
+    const state = await call(method, ...args)
+    expect(state.visible).toBe(visible)
+    const listed = (await program.control.windows())[0]!
+    expect(listed.visible).toBe(visible)
+    await expect.poll(() => xPosition()[0] >= 0).toBe(onScreen)
+  })
+
+  it('a move is a move of the X window', async () => {
+    const state = await call('setPosition', 100, 50)
+    expect(state.bounds).toMatchObject({ x: 100, y: 50 })
+    await expect.poll(xPosition).toEqual([100, 50])
+  })
+
+  it('the clipboard is the X clipboard', async () => {
+    await program.control.writeClipboardText('from the shell')
+    expect(x('xclip', '-selection', 'clipboard', '-o')).toBe('from the shell')
+    execFileSync('xclip', ['-selection', 'clipboard', '-i'], { input: 'from X', env: { ...process.env, DISPLAY: display }, stdio: ['pipe', 'ignore', 'ignore'] })
+    expect((await program.control.readClipboard()).text).toBe('from X')
+  })
+})
