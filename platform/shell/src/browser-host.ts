@@ -17,6 +17,13 @@ export interface HostSettings {
   extraSwitches: string[]
 }
 
+export interface WindowBounds {
+  left: number
+  top: number
+  width: number
+  height: number
+}
+
 export interface HostedPage {
   page: Page
   cdp: CDPSession
@@ -78,14 +85,15 @@ export class BrowserHost {
     return this.launching
   }
 
-  /** A new top-level window with its own page. */
-  async createPage(): Promise<HostedPage> {
+  /** A new top-level window with its own page, opened where it belongs (a hidden one off-screen). */
+  async createPage(bounds?: WindowBounds): Promise<HostedPage> {
     const context = await this.start()
     const browserCdp = (this.browserCdp ??= await context.browser()!.newBrowserCDPSession())
     const { targetId } = (await browserCdp.send('Target.createTarget', {
       url: 'about:blank',
       newWindow: true,
-      background: true
+      background: true,
+      ...(bounds ?? {})
     })) as { targetId: string }
     const early = this.arrived.get(targetId)
     if (early) {

@@ -44,6 +44,8 @@ export interface WindowState {
 
 let nextWindowId = 1
 let focusedId: number | undefined
+/** The browser's own frame around the page area, as last measured; new windows start with it. */
+let knownChromeDelta: [number, number] = [0, 0]
 
 function clampSize(width: number, height: number, min: [number, number], max: [number, number]): [number, number] {
   const w = Math.max(min[0], max[0] > 0 ? Math.min(width, max[0]) : width)
@@ -67,7 +69,7 @@ export class BrowserWindow extends EventEmitter {
   private destroyed = false
   private titleOverride: string | undefined
   private windowId: number | undefined
-  private chromeDelta: [number, number] = [0, 0]
+  private chromeDelta: [number, number] = [...knownChromeDelta]
   private geometryChain: Promise<void> = Promise.resolve()
   private hosted: HostedPage | undefined
   private parent: BrowserWindow | null
@@ -504,6 +506,7 @@ export class BrowserWindow extends EventEmitter {
 
   private contentsOwner(): ContentsOwner {
     return {
+      initialWindowBounds: () => this.windowBoundsForChromium(),
       onAttached: (hosted) => this.attachTo(hosted),
       onFirstLoad: () => this.emit('ready-to-show'),
       onPageClosed: () => {
@@ -593,8 +596,12 @@ export class BrowserWindow extends EventEmitter {
       await this.pushGeometry()
       // The page area gets the asked size; the browser's own frame comes on top of it.
       const [outerW, innerW, outerH, innerH] = (await hosted.page.evaluate('[outerWidth, innerWidth, outerHeight, innerHeight]')) as number[]
-      this.chromeDelta = [Math.max(0, outerW! - innerW!), Math.max(0, outerH! - innerH!)]
-      if (this.chromeDelta[0] || this.chromeDelta[1]) await this.pushGeometry()
+      const measured: [number, number] = [Math.max(0, outerW! - innerW!), Math.max(0, outerH! - innerH!)]
+      if (measured[0] !== this.chromeDelta[0] || measured[1] !== this.chromeDelta[1]) {
+        this.chromeDelta = measured
+        knownChromeDelta = measured
+        await this.pushGeometry()
+      }
     } catch (error) {
       shellError('window geometry', error)
     }
@@ -608,16 +615,21 @@ export class BrowserWindow extends EventEmitter {
     })
   }
 
-  private async pushGeometry(): Promise<void> {
-    if (!this.hosted || this.windowId === undefined || this.destroyed) return
+  /** The Chromium window's bounds: the page area plus the browser's frame, off-screen while hidden. */
+  private windowBoundsForChromium(): { left: number; top: number; width: number; height: number } {
     const shown = this.visible && !this.minimized
     const [dw, dh] = this.chromeDelta
-    const bounds = {
+    return {
       left: shown ? this.bounds.x : OFF_SCREEN,
       top: shown ? this.bounds.y : OFF_SCREEN,
       width: this.bounds.width + dw,
       height: this.bounds.height + dh
     }
+  }
+
+  private async pushGeometry(): Promise<void> {
+    if (!this.hosted || this.windowId === undefined || this.destroyed) return
+    const bounds = this.windowBoundsForChromium()
     const cdp = this.hosted.cdp
     const current = (await cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as { bounds: { windowState?: string } }
     if (current.bounds.windowState && current.bounds.windowState !== 'normal') {

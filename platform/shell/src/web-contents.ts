@@ -12,7 +12,7 @@ import { app } from './app'
 import { decodeFromPage, encodeForPage, toJson } from './bridge/codec'
 import { pageScript } from './bridge/page-script'
 import { SyncEndpoint } from './bridge/sync-server'
-import type { HostedPage } from './browser-host'
+import type { HostedPage, WindowBounds } from './browser-host'
 import { makeEvent } from './event'
 import { ipcMain, makeIpcEvent } from './ipc-main'
 import { background, shellError } from './log'
@@ -39,6 +39,8 @@ export type WindowOpenHandler = (details: OpenDetails) =>
 
 /** What the owning window does for its page. */
 export interface ContentsOwner {
+  /** Where the browser window opens, before the page exists. */
+  initialWindowBounds(): WindowBounds
   /** Window geometry is applied before the first load. */
   onAttached(hosted: HostedPage): Promise<void>
   onFirstLoad(): void
@@ -389,7 +391,7 @@ export class WebContents extends EventEmitter {
   }
 
   private async attach(): Promise<HostedPage> {
-    const hosted = await browserHost.createPage()
+    const hosted = await browserHost.createPage(this.owner.initialWindowBounds())
     this.hosted = hosted
     if (this.destroyed) {
       await hosted.page.close().catch(() => {})

@@ -168,6 +168,21 @@ describe('new windows and navigation', () => {
     expect(browser.contexts()[0]!.pages().some((p) => p.url() === url)).toBe(false)
   })
 
+  it('a popup that slips past window.open (a form with a new-window target) is closed and handed to the handler', async () => {
+    await page.evaluate(() => {
+      const g = globalThis as any
+      const form = g.document.createElement('form')
+      form.action = './form-target.html'
+      form.target = '_blank'
+      g.document.body.append(form)
+      form.submit()
+    })
+    const opened = await program.waitFor('window-open', (e) => String(e.url).includes('/page/form-target.html'))
+    expect(opened).toMatchObject({ disposition: 'new-window' })
+    await expect.poll(() => browser.contexts()[0]!.pages().some((p) => p.url().includes('form-target'))).toBe(false)
+    expect(await program.control.windows()).toHaveLength(1)
+  })
+
   it('will-navigate can refuse a navigation the page starts', async () => {
     const before = page.url()
     await page.click('#blocked')
