@@ -150,6 +150,11 @@ describe('desktop actions through the control channel', () => {
     await expect.poll(() => page.evaluate(() => (globalThis as any).navigator.onLine)).toBe(true)
   })
 
+  it('notifications are written down', async () => {
+    await page.evaluate(() => (globalThis as any).api.send('notify', 'Done', 'The file is saved'))
+    await expect.poll(async () => (await program.control.records()).notifications).toContainEqual(expect.objectContaining({ title: 'Done', body: 'The file is saved' }))
+  })
+
   it('the clipboard can be written and read', async () => {
     await program.control.writeClipboardText('hello 你好')
     expect(await program.control.readClipboard()).toMatchObject({ text: 'hello 你好', formats: ['text/plain'], imagePng: null })
@@ -166,6 +171,8 @@ describe('new windows and navigation', () => {
     expect(program.events.find((e) => e.event === 'window-open' && e.url === url)).toMatchObject({ disposition })
     expect(await program.control.windows()).toHaveLength(1)
     expect(browser.contexts()[0]!.pages().some((p) => p.url() === url)).toBe(false)
+    // The fixture hands refused addresses to the system browser, which the shell only writes down.
+    expect((await program.control.records()).openExternal).toContainEqual({ url })
   })
 
   it('a popup that slips past window.open (a form with a new-window target) is closed and handed to the handler', async () => {
@@ -226,6 +233,7 @@ describe('downloads', () => {
     expect(result.updates.length).toBeGreaterThanOrEqual(2)
     expect(result.updates[0].received).toBeLessThan(body.length)
     expect(readFileSync(target).equals(body)).toBe(true)
+    expect((await program.control.records()).showItemInFolder).toContain(target)
   })
 
   it('a download the page starts itself goes the same way', async () => {
