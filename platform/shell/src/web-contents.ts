@@ -525,7 +525,7 @@ export class WebContents extends EventEmitter {
     if (!contents || contents.destroyed || contents.secret !== secret) return { found: false }
     const event = makeIpcEvent(contents, contents.getURL())
     raiseLikeElectron(() => ipcMain.emit(channel, event, ...(decodeFromPage(args ?? []) as unknown[])))
-    return { found: true, json: toJson(event.returnValue) }
+    return { found: true, json: event.returnValue === undefined ? undefined : toJson(event.returnValue) }
   }
 }
 

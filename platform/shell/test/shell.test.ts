@@ -90,6 +90,13 @@ describe('messages between page and main process', () => {
     expect(answer).toEqual({ sum: 42, length: 3, doubled: [2, 4, 6] })
   })
 
+  it.each([
+    ['sync-null', 'null'],
+    ['sync-unanswered', 'undefined']
+  ])('sendSync %s answers %s', async (channel, kind) => {
+    expect(await page.evaluate((ch) => String((globalThis as any).api.sendSync(ch)), channel)).toBe(kind)
+  })
+
   it('the exposed api is frozen and the bridge leaves no handles on the page', async () => {
     const facts = await page.evaluate(() => ({
       frozen: Object.isFrozen((globalThis as any).api),

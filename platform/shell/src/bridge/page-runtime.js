@@ -129,7 +129,7 @@
       request.send(JSON.stringify({ channel, args: encode(args) }))
       if (request.status !== 200) throw new Error(`sendSync '${channel}' failed: ${request.status} ${request.responseText}`)
       const body = JSON.parse(request.responseText)
-      return decode(body.value === null ? undefined : body.value)
+      return 'value' in body ? decode(body.value) : undefined
     },
     on(channel, listener) {
       return addListener(channel, listener, false)

@@ -65,7 +65,8 @@ export class SyncEndpoint {
           return void res.end('unknown page')
         }
         res.setHeader('Content-Type', 'application/json')
-        res.end(`{"value":${answer.json ?? 'null'}}`)
+        // No "value" at all stands for undefined, so that a null answer stays null.
+        res.end(answer.json === undefined ? '{}' : `{"value":${answer.json}}`)
       } catch (error) {
         shellError('sendSync', error)
         res.statusCode = 500
