@@ -128,6 +128,10 @@ describe('user service', () => {
     expect((await gw.call(`${USER}/user/mouse/updateUser`, { token, body: { userId: userId + 1, nickname: 'x' } })).body.code).toBe(100008)
     const info = (await gw.call(`${USER}/user/getUserInfo`, { token })).body.data
     expect(info).toMatchObject({ nickname: '小明', gender: '2', cityName: '广东省/深圳市', areaId: '22', phone: '13800000005' })
+    // the region as the selector's list is kept as text; a list of anything but texts is refused
+    expect((await gw.call(`${USER}/user/mouse/updateUser`, { token, body: { city: ['广东省', '深圳市'] } })).body.code).toBe(200)
+    expect((await gw.call(`${USER}/user/getUserInfo`, { token })).body.data.city).toBe('广东省/深圳市')
+    expect((await gw.call(`${USER}/user/mouse/updateUser`, { token, body: { city: [{ x: 1 }] } })).body.code).toBe(100003)
 
     await gw.call(`${USER}/user/sendcode`, { body: { account: '13800000005', type: 3 } })
     const code = await gw.control.latestCode('13800000005', 3)

@@ -224,8 +224,10 @@ export function userService(options: { tokenTtlMs: () => number }): GatewayServi
           // a token changes only its own user's profile
           if (body.userId !== undefined && String(body.userId) !== String(user.userId)) throw new GatewayError(CODE.ILLEGAL)
           for (const field of PROFILE_FIELDS) {
-            const value = body[field]
+            let value = body[field]
             if (value === undefined || value === null) continue
+            // the region comes as the list the dialog's selector holds; the record keeps it as text joined by "/"
+            if (field === 'city' && Array.isArray(value) && value.every((part) => typeof part === 'string')) value = value.join('/')
             if (typeof value !== 'string' && typeof value !== 'number') throw new GatewayError(CODE.BAD_PARAMS, `参数校验不通过: ${field}`)
             ;(user as unknown as Record<string, unknown>)[field] = value
           }
