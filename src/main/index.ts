@@ -11,10 +11,13 @@ import { initSettingsStore } from './store'
 import { state } from './state'
 import { setMainWindowSource } from './notify'
 import { SettingWin, mainPageSource } from './windows/setting-win'
-import { allWindowsClosedAction, captureAccelerator } from './lifecycle/platform'
-import { captureLetter, initApp, PICTURE_FOLDER_KEY, resetDevice } from './lifecycle/app-data'
+import { allWindowsClosedAction } from './lifecycle/platform'
+import { initApp, PICTURE_FOLDER_KEY, resetDevice } from './lifecycle/app-data'
 import { attachCrashLoggers } from './lifecycle/crash'
 import { registerSettingsDoor } from './handlers/settings'
+import { registerSaveHandlers } from './handlers/dialogs'
+import { registerCaptureShortcut } from './handlers/capture-shortcut'
+import { registerGatewayHandlers } from './gateway'
 import { historyFolder, initDatabase } from './db'
 import { createMouseController, packagedResources } from './services/controller'
 import { initListener } from './handlers/window-requests'
@@ -50,6 +53,7 @@ registerSettingsDoor(store)
 
 // 4. The history tables and their requests.
 export const historyTables = initDatabase(historyFolder(app.getPath('userData'), app.isPackaged))
+registerGatewayHandlers({ store })
 
 // 5. The device bridge: live from here on, before any window exists.
 export const mouseController = createMouseController(
@@ -69,6 +73,9 @@ function onDestroy(): void {
   if (!target) return
   void mouseController.call('SET_DEVICE_MICROPHONE_ENABLE', [target, 0]).catch((error) => console.error('鼠标录音停止', error))
 }
+
+// 9. Save dialogs, folder choice, capture open and the capture-shortcut change.
+registerSaveHandlers({ store, displayName, openCapture: fullScreen, platform })
 
 // 11. The main window object, still without a window.
 export const setWin = new SettingWin(mainPageSource(), onDestroy, platform)
@@ -132,8 +139,7 @@ function onReady(): void {
   if (state.VOICE_ENABLED) fileSystem.startLocalService()
   void register().catch((error) => console.error('agent', error))
   installDownloadManager()
-  const letter = captureLetter(store)
-  globalShortcut.register(captureAccelerator(platform, letter), fullScreen)
+  registerCaptureShortcut({ store, open: fullScreen, platform })
   createMarkTranslateWindow()
   createClipWindow()
   createOCRWindow()

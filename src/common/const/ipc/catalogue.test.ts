@@ -2,8 +2,6 @@ import { describe, expect, it, vi } from 'vitest'
 import {
   ALL_MESSAGES,
   DEVICE_MESSAGES,
-  DIALOG_MESSAGES,
-  GATEWAY_MESSAGES,
   RECORDING_MESSAGES,
   VOICE_MESSAGES,
   answerName,
@@ -63,13 +61,6 @@ const STILL_WITHOUT_HANDLER = new Set([
   RECORDING_MESSAGES.remove.name,
   RECORDING_MESSAGES.export.name,
   RECORDING_MESSAGES.firmwareDownload.name,
-  DIALOG_MESSAGES.savePresentation.name,
-  DIALOG_MESSAGES.savePicture.name,
-  DIALOG_MESSAGES.chooseFolder.name,
-  DIALOG_MESSAGES.saveText.name,
-  DIALOG_MESSAGES.captureOpen.name,
-  DIALOG_MESSAGES.shortcutChange.name,
-  GATEWAY_MESSAGES.appInfo.name,
   VOICE_MESSAGES.drag.name,
   VOICE_MESSAGES.close.name
 ])

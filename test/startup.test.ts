@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { spawn } from 'node:child_process'
+import { readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { ROOT, startProgram, type RunningProgram } from './support/program'
+
+const settingsOf = (program: RunningProgram): Record<string, any> =>
+  JSON.parse(readFileSync(join(program.userData, 'config.json'), 'utf8'))
+
+describe('start-up through the desktop shell', () => {
+  let program: RunningProgram
+
+  beforeAll(async () => {
+    program = await startProgram({ env: { SHELL_LOCALE: 'en-US' } })
+  })
+  afterAll(async () => {
+    await program?.stop()
+  })
+
+  it('opens the main window on its page and routes it', async () => {
+    const page = await program.page('/index/index.html')
+    await page.locator('#app > *').first().waitFor({ state: 'attached' })
+    expect(new URL(page.url()).hash).toMatch(/^#\//)
+    await program.waitForOutput(/当前项目用于存储应用程序的用户特定数据的文件地址/)
+  })
+
+  it('writes the start settings', async () => {
+    await program.waitForOutput(/createVoiceWindow/)
+    const settings = settingsOf(program)
+    expect(settings.DeviceInfo).toEqual({})
+    expect(settings.AppInfo).toMatchObject({
+      appVoiceEnabled: true,
+      appCustomBtnEnabled: true,
+      apiChannelId: '2',
+      apiProductId: '1',
+      apiModelType: '1',
+      apiClientType: '3',
+      appLanguage: 'en'
+    })
+    expect(settings.AppInfo.appUuid).toMatch(/^app_[0-9a-zA-Z]{32}$/)
+    expect(settings.shortcutkey).toBe('O')
+    expect(statSync(join(program.userData, 'config.json')).mode & 0o777).toBe(0o600)
+  })
+
+  it('the capture shortcut Ctrl+Shift+O opens the capture overlay', async () => {
+    await program.waitForOutput(/createVoiceWindow/)
+    const control = await program.control()
+    expect(await control.pressAccelerator('Ctrl+Shift+P')).toBe(false)
+    expect(await control.pressAccelerator('Ctrl+Shift+O')).toBe(true)
+    await program.waitForOutput(/\[Main\]  fullScreen/)
+  })
+
+  it('a second start hands over and ends without touching the settings or opening a window', async () => {
+    const page = await program.page('/index/index.html')
+    await page.locator('#app > *').first().waitFor({ state: 'attached' })
+    const route = new URL(page.url()).hash
+    const before = statSync(join(program.userData, 'config.json')).mtimeMs
+    const second = spawn(process.execPath, ['--import', './platform/shell/register.mjs', 'out/main/index.js'], {
+      cwd: ROOT,
+      env: { ...process.env, SHELL_USER_DATA: program.userData },
+      stdio: 'ignore'
+    })
+    const code = await new Promise<number | null>((resolve) => second.once('exit', resolve))
+    expect(code).toBe(0)
+    expect(statSync(join(program.userData, 'config.json')).mtimeMs).toBe(before)
+    const pages = (await program.browser()).contexts().flatMap((c) => c.pages())
+    expect(pages.filter((p) => p.url().includes('/index/index.html'))).toHaveLength(1)
+    expect(new URL(page.url()).hash).toBe(route)
+  })
+})

@@ -1,0 +1,125 @@
+/**
+ * Starts the built program through the desktop shell stand-in in a child
+ * process with its own user-data folder, and attaches to its windows through
+ * Chromium's DevTools endpoint.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { createServer } from 'node:net'
+import { chromium, type Browser, type Page } from 'playwright-core'
+import { waitForShellControl, type ShellControl } from '../../platform/shell/src/control-client'
+
+export const ROOT = new URL('../../', import.meta.url).pathname
+
+export interface RunningProgram {
+  child: ChildProcess
+  userData: string
+  port: number
+  output: () => string
+  /** Resolves when a line of the program's output matches. */
+  waitForOutput: (pattern: RegExp, timeoutMs?: number) => Promise<string>
+  browser: () => Promise<Browser>
+  /** The page whose address contains the given part, once it exists. */
+  page: (urlPart: string, timeoutMs?: number) => Promise<Page>
+  stop: () => Promise<number | null>
+  /** The shell's control channel of this program. */
+  control: () => Promise<ShellControl>
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer()
+    server.once('error', reject)
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number }
+      server.close(() => resolve(port))
+    })
+  })
+}
+
+export function newUserData(): string {
+  return mkdtempSync(join(tmpdir(), 'mouse-companion-'))
+}
+
+export interface StartOptions {
+  userData?: string
+  env?: Record<string, string>
+  debugPort?: boolean
+}
+
+export async function startProgram(options: StartOptions = {}): Promise<RunningProgram> {
+  const userData = options.userData ?? newUserData()
+  const port = await freePort()
+  const args = ['--import', './platform/shell/register.mjs', 'out/main/index.js']
+  if (options.debugPort !== false) args.push(`--remote-debugging-port=${port}`)
+  const child = spawn(process.execPath, args, {
+    cwd: ROOT,
+    env: { ...process.env, SHELL_USER_DATA: userData, SHELL_PICTURES: join(userData, 'Pictures'), ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe']
+  })
+  let text = ''
+  const waiters: Array<{ pattern: RegExp; resolve: (line: string) => void }> = []
+  const onData = (chunk: Buffer): void => {
+    text += chunk.toString()
+    for (const waiter of [...waiters]) {
+      const match = text.match(waiter.pattern)
+      if (match) {
+        waiters.splice(waiters.indexOf(waiter), 1)
+        waiter.resolve(match[0])
+      }
+    }
+  }
+  child.stdout!.on('data', onData)
+  child.stderr!.on('data', onData)
+  let browser: Browser | undefined
+
+  const waitForOutput = (pattern: RegExp, timeoutMs = 30000): Promise<string> => {
+    const match = text.match(pattern)
+    if (match) return Promise.resolve(match[0])
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`no output matching ${pattern} in:\n${text}`)), timeoutMs)
+      waiters.push({ pattern, resolve: (line) => (clearTimeout(timer), resolve(line)) })
+    })
+  }
+
+  const connect = async (): Promise<Browser> => {
+    if (browser) return browser
+    const deadline = Date.now() + 30000
+    for (;;) {
+      try {
+        browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
+        return browser
+      } catch (error) {
+        if (Date.now() > deadline || child.exitCode !== null) throw new Error(`cannot attach: ${error}\n${text}`)
+        await new Promise((r) => setTimeout(r, 200))
+      }
+    }
+  }
+
+  const page = async (urlPart: string, timeoutMs = 30000): Promise<Page> => {
+    const b = await connect()
+    const deadline = Date.now() + timeoutMs
+    for (;;) {
+      const found = b.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes(urlPart))
+      if (found) return found
+      if (Date.now() > deadline) throw new Error(`no page with ${urlPart}; pages: ${b.contexts().flatMap((c) => c.pages()).map((p) => p.url())}`)
+      await new Promise((r) => setTimeout(r, 100))
+    }
+  }
+
+  const stop = async (): Promise<number | null> => {
+    await browser?.close().catch(() => {})
+    if (child.exitCode !== null) return child.exitCode
+    child.kill('SIGTERM')
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+    await new Promise((r) => child.once('exit', r))
+    clearTimeout(timer)
+    return child.exitCode
+  }
+
+  const control = (): Promise<ShellControl> => waitForShellControl(join(userData, 'shell-control.sock'))
+
+  return { child, userData, port, output: () => text, waitForOutput, browser: connect, page, stop, control }
+}
