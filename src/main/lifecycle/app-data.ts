@@ -17,6 +17,12 @@ export function systemLanguage(locale: string): 'zh' | 'en' {
   return locale === 'zh-CN' ? 'zh' : 'en'
 }
 
+/** `systemLanguage`, with the locale logged. */
+export function getSystemLanguage(locale: string): 'zh' | 'en' {
+  console.info('当前系统语言', locale)
+  return systemLanguage(locale)
+}
+
 /** Device records are rebuilt from the mice that connect after this start. */
 export function resetDevice(store: SettingsStore): void {
   store.set(DEVICE, {})
@@ -38,7 +44,7 @@ const isEmpty = (value: unknown): boolean => value === undefined || value === nu
 export function initApp(store: SettingsStore, locale: string): void {
   initAppData(store)
   if (isEmpty(store.get(`${APP}.appUuid`))) store.set(`${APP}.appUuid`, generate_uuids('app', 32))
-  if (isEmpty(store.get(`${APP}.appLanguage`))) store.set(`${APP}.appLanguage`, systemLanguage(locale))
+  if (isEmpty(store.get(`${APP}.appLanguage`))) store.set(`${APP}.appLanguage`, getSystemLanguage(locale))
 }
 
 /** The capture shortcut letter; "O" is stored when none is. */
