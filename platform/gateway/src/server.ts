@@ -126,7 +126,7 @@ async function parseBody(kind: BodyKind, raw: Buffer, contentType: string): Prom
       throw new GatewayError(CODE.BAD_PARAMS, '参数校验不通过: a form body is expected')
     }
     try {
-      return await new Request('http://gateway.invalid/', { method: 'POST', headers: { 'content-type': contentType }, body: raw }).formData()
+      return await new Request('http://gateway.invalid/', { method: 'POST', headers: { 'content-type': contentType }, body: new Uint8Array(raw) }).formData()
     } catch {
       throw new GatewayError(CODE.BAD_PARAMS, '参数校验不通过: the form cannot be read')
     }
