@@ -101,10 +101,15 @@ describe('main window root', () => {
   })
 
   it('expires the login: both settings keys, the login dialog, and the store token follows', async () => {
-    const { app, user } = await mountRoot({ AppInfo: { appToken: 'tok' } })
+    localStorage.setItem('user', JSON.stringify({ userId: 5 }))
+    const { app, wrapper } = await mountRoot({ AppInfo: { appToken: 'tok' }, UserInfo: { userId: 5 } })
+    expect(wrapper.find('[data-testid="account-dialog-host"]').attributes('data-open')).toBe('')
     bridge.emit('app:tokenExpired', 'appToken')
-    expect(bridge.values).toMatchObject({ userInfo: { currentComponent: 'login' }, AppInfo: { appToken: '' } })
-    expect(user.currentComponent).toBe('login')
+    await flushPromises()
+    // the account dialog host answers the signal and writes the empty value back
+    expect(bridge.writesOf('userInfo.currentComponent')).toEqual(['login', ''])
+    expect(bridge.values).toMatchObject({ AppInfo: { appToken: '' } })
+    expect(wrapper.find('[data-testid="account-dialog-host"]').attributes('data-open')).toBe('login')
     expect(app.appToken).toBe('')
   })
 

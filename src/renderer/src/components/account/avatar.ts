@@ -1,0 +1,38 @@
+/**
+ * The avatar picture of the profile: the size limit and the upload, a
+ * multipart POST that goes past the request layer with the edition's channel
+ * id as its one identity header.
+ */
+import { BUILD, type BuildConfig } from '@common/config/env'
+import { envelopeCode, RequestKey } from '@common/const/gateway'
+import { getMessageInterceptor, NETWORK_WOBBLE } from '@/request'
+
+export const AVATAR_TYPES = 'image/jpg, image/jpeg, image/png'
+/** 1 MiB */
+export const AVATAR_MAX_MIB = 1
+
+export function avatarTooLarge(file: { size: number }): boolean {
+  return file.size / 1024 / 1024 > AVATAR_MAX_MIB
+}
+
+export type AvatarUpload = { url: string } | { error: string }
+
+/** Uploads a picture; its address comes only from a reply with the success code. */
+export async function uploadAvatar(file: Blob, config: Pick<BuildConfig, 'QX_BASE_URL1' | 'QX_API_CHANNEL_ID'> = BUILD): Promise<AvatarUpload> {
+  const body = new FormData()
+  body.append('file', file)
+  try {
+    const response = await fetch(`${config.QX_BASE_URL1}/user/uploadAvatar`, {
+      method: 'POST',
+      headers: { 'Channel-Id': config.QX_API_CHANNEL_ID },
+      body
+    })
+    const reply = (await response.json()) as { code?: unknown; data?: unknown; msg?: unknown; message?: unknown }
+    const code = envelopeCode(reply)
+    if (code === RequestKey.SUCCESS_CODE && typeof reply.data === 'string' && reply.data !== '') return { url: reply.data }
+    const text = typeof reply.msg === 'string' ? reply.msg : typeof reply.message === 'string' ? reply.message : undefined
+    return { error: getMessageInterceptor(code, text) || NETWORK_WOBBLE }
+  } catch {
+    return { error: NETWORK_WOBBLE }
+  }
+}
