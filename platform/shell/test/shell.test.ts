@@ -6,7 +6,7 @@
  */
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { readFileSync } from 'node:fs'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
@@ -95,6 +95,14 @@ describe('messages between page and main process', () => {
     ['sync-unanswered', 'undefined']
   ])('sendSync %s answers %s', async (channel, kind) => {
     expect(await page.evaluate((ch) => String((globalThis as any).api.sendSync(ch)), channel)).toBe(kind)
+  })
+
+  it('executeJavaScript gives the value of the last statement, awaiting promises, and rejects on a throw', async () => {
+    const run = (code: string): Promise<unknown> =>
+      page.evaluate((c) => (globalThis as any).api.invoke('run-in-page', c).then((v: unknown) => ({ v }), (e: Error) => ({ error: e.message })), code)
+    expect(await run('const a = 20; a + 22')).toEqual({ v: 42 })
+    expect(await run('Promise.resolve(document.title)')).toEqual({ v: 'Fixture page' })
+    expect(await run('throw new Error("nope")')).toEqual({ error: expect.stringContaining('nope') })
   })
 
   it('the exposed api is frozen and the bridge leaves no handles on the page', async () => {
@@ -214,6 +222,12 @@ describe('downloads', () => {
   beforeAll(async () => {
     // Sends the body in slices so that progress is seen before the end.
     server = createServer((req, res) => {
+      if (req.url === '/broken') {
+        res.writeHead(200, { 'Content-Length': body.length })
+        res.write(body.subarray(0, 1000))
+        return void setTimeout(() => res.destroy(), 50)
+      }
+      if (req.url === '/missing') return void res.writeHead(404).end()
       res.writeHead(200, { 'Content-Length': body.length, 'Content-Disposition': 'attachment; filename="report.bin"' })
       let offset = 0
       const step = (): void => {
@@ -260,6 +274,15 @@ describe('downloads', () => {
     expect(result).toMatchObject({ state: 'completed', received: body.length, savePath: target, filename: 'report.bin' })
     expect(readFileSync(target).equals(body)).toBe(true)
     expect(page.url()).toContain('/page/index.html')
+  })
+
+  it.each([
+    ['a connection that breaks off', '/broken'],
+    ['an address that answers 404', '/missing']
+  ])('%s ends interrupted and leaves no file', async (_name, path) => {
+    const target = join(program.userData, `never${path.replace('/', '-')}.bin`)
+    expect(await download(`${base}${path}`, target)).toMatchObject({ state: 'interrupted' })
+    expect(existsSync(target) || existsSync(`${target}.download`)).toBe(false)
   })
 
   it('without a save path, the scripted save-as answer decides', async () => {
