@@ -105,6 +105,21 @@ describe('messages between page and main process', () => {
     expect(await run('throw new Error("nope")')).toEqual({ error: expect.stringContaining('nope') })
   })
 
+  it('a handleOnce handler answers once, then the channel has no handler', async () => {
+    const ask = (): Promise<string> => page.evaluate(() => (globalThis as any).api.invoke('once').catch((e: Error) => e.message))
+    expect(await ask()).toBe('first and only')
+    expect(await ask()).toMatch(/No handler registered for 'once'/)
+  })
+
+  it('console lines of the page reach console-message with their level', async () => {
+    await page.evaluate(() => {
+      console.warn('careful')
+      console.error('broken')
+    })
+    expect(await program.waitFor('console', (e) => e.message === 'careful')).toMatchObject({ level: 2, eventLevel: 'warning' })
+    expect(await program.waitFor('console', (e) => e.message === 'broken')).toMatchObject({ level: 3, eventLevel: 'error' })
+  })
+
   it('the exposed api is frozen and the bridge leaves no handles on the page', async () => {
     const facts = await page.evaluate(() => ({
       frozen: Object.isFrozen((globalThis as any).api),
