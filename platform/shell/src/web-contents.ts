@@ -215,7 +215,7 @@ export class WebContents extends EventEmitter {
     const payload = encodeForPage(args)
     this.sendChain = this.sendChain
       .then(async () => {
-        const { page } = this.hosted ?? (await this.attached)
+        const { page } = await this.attached
         if (this.destroyed || page.isClosed()) return
         await page.evaluate(
           ([name, ch, list]) => {
@@ -385,7 +385,8 @@ export class WebContents extends EventEmitter {
 
   private async liveHosted(): Promise<HostedPage> {
     if (this.destroyed) throw new Error('Object has been destroyed')
-    const hosted = this.hosted ?? (await this.attached)
+    // The page is usable once its bridge is in place, not merely once it exists.
+    const hosted = await this.attached
     if (this.destroyed) throw new Error('Object has been destroyed')
     return hosted
   }

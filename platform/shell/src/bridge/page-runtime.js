@@ -16,6 +16,10 @@
   if (window.top !== window || typeof binding !== 'function') return
 
   const BYTES_TAG = '__shellBytes__'
+  // Taken now, so that page scripts that run later cannot stand in for them.
+  const XHR = XMLHttpRequest
+  const stringify = JSON.stringify
+  const parse = JSON.parse
 
   function toBase64(bytes) {
     let binary = ''
@@ -123,12 +127,12 @@
     },
     sendSync(channel, ...args) {
       checkChannel(channel)
-      const request = new XMLHttpRequest()
+      const request = new XHR()
       request.open('POST', config.syncUrl, false)
       request.setRequestHeader('Content-Type', 'text/plain')
-      request.send(JSON.stringify({ channel, args: encode(args) }))
+      request.send(stringify({ channel, args: encode(args) }))
       if (request.status !== 200) throw new Error(`sendSync '${channel}' failed: ${request.status} ${request.responseText}`)
-      const body = JSON.parse(request.responseText)
+      const body = parse(request.responseText)
       return 'value' in body ? decode(body.value) : undefined
     },
     on(channel, listener) {
