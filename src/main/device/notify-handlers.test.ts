@@ -1,0 +1,172 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { EventEmitter } from 'node:events'
+import { RECORDER_EVENTS } from '@main/recorder'
+import { VOICE_EVENTS } from '@main/voice'
+import { initNotify, type NotifyDeps } from './notify-handlers'
+
+type Fn = (event: unknown, ...args: unknown[]) => unknown
+
+const ipc = vi.hoisted(() => ({ handlers: new Map<string, Fn>(), listeners: new Map<string, Fn>() }))
+
+vi.mock('electron', () => ({
+  ipcMain: {
+    removeHandler: (name: string) => ipc.handlers.delete(name),
+    handle: (name: string, fn: Fn) => ipc.handlers.set(name, fn),
+    on: (name: string, fn: Fn) => ipc.listeners.set(name, fn)
+  },
+  BrowserWindow: { fromWebContents: () => ({}) },
+  webContents: { getAllWebContents: () => [] },
+  clipboard: {},
+  ClipboardItem: class {},
+  dialog: {}
+}))
+vi.mock('@main/log', () => ({ logger: () => {}, sdkLog: { info: () => {}, error: () => {} } }))
+
+function page() {
+  const received: unknown[][] = []
+  return { received, sender: { isDestroyed: () => false, send: (...args: unknown[]) => void received.push(args) } }
+}
+
+function setup(options: { setResult?: unknown; initThrows?: boolean } = {}) {
+  const bridgeCalls: unknown[][] = []
+  const recorderCalls: unknown[][] = []
+  const notices: unknown[][] = []
+  const pasted: string[] = []
+  const rereads: string[] = []
+  const recorder = Object.assign(new EventEmitter(), {
+    init: (id?: string) => {
+      recorderCalls.push(['init', id])
+      if (options.initThrows) throw new Error('no folder')
+    },
+    done: async () => void recorderCalls.push(['done']),
+    deleteFile: async (name: string) => void recorderCalls.push(['deleteFile', name]),
+    exportFile: (info: unknown, callback: (answer: unknown) => void) => {
+      recorderCalls.push(['exportFile', info])
+      callback({ type: 1, text: 'FILE_SAVE_SUCCESS' })
+    }
+  })
+  const voice = new EventEmitter()
+  const state = { voiceType: 'MOUSE' as 'MOUSE' | 'RECORD' }
+  const deps: NotifyDeps = {
+    controller: {
+      set: async (name: string, args?: unknown[]) => (bridgeCalls.push(['set', name, args]), options.setResult ?? true),
+      get: async (name: string, args?: unknown[]) => (bridgeCalls.push(['get', name, args]), { type: 'deviceBattery', battery: 3 }),
+      call: async (name: string, args?: unknown[]) => (bridgeCalls.push(['call', name, args]), 7)
+    },
+    state,
+    recorder: recorder as never,
+    voice: voice as never,
+    getDeviceDataById: async (id) => void rereads.push(id),
+    paste: async (text) => void pasted.push(text),
+    notify: (message, ...args) => void notices.push([message.name, ...args])
+  }
+  initNotify(deps)
+  const sender = page()
+  const invoke = (name: string, ...args: unknown[]) => Promise.resolve(ipc.handlers.get(name)!({ sender: sender.sender }, ...args))
+  const send = (name: string, ...args: unknown[]) => ipc.listeners.get(name)!({ sender: sender.sender }, ...args)
+  return { invoke, send, bridgeCalls, recorderCalls, notices, pasted, rereads, state, recorder, voice, received: sender.received }
+}
+
+describe('device requests', () => {
+  beforeEach(() => {
+    ipc.handlers.clear()
+    ipc.listeners.clear()
+  })
+
+  it.each([
+    ['device:write', 'SET_DEVICE_DPI', ['m1', 2], ['set', 'SET_DEVICE_DPI', ['m1', 2]], true],
+    ['device:read', 'DEVICE_BATTERY_LEVEL', ['m1'], ['get', 'DEVICE_BATTERY_LEVEL', ['m1']], { type: 'deviceBattery', battery: 3 }],
+    ['device:call', 'GET_CONNECTED_DEVICE_COUNT', undefined, ['call', 'GET_CONNECTED_DEVICE_COUNT', []], 7]
+  ])('%s passes %s to the bridge and replies with its result', async (message, name, args, call, reply) => {
+    const { invoke, bridgeCalls } = setup()
+    await expect(invoke(message, name, args)).resolves.toEqual(reply)
+    expect(bridgeCalls).toEqual([call])
+  })
+
+  it.each([
+    ['device:write', 'START_DEVICE_UPGRADE'],
+    ['device:write', 'SET_DEVICE_SN_CODE'],
+    ['device:call', 'NOT_AN_OPERATION'],
+    ['device:read', 'toString'],
+    ['device:recordingMicrophone', 'START_RECEIVER_UPGRADE']
+  ])('%s refuses %s, which a window may not name', async (message, name) => {
+    const { invoke, bridgeCalls, state } = setup()
+    const option = message === 'device:recordingMicrophone' ? [{ type: 'START', id: 'x' }] : []
+    await expect(invoke(message, name, ['m1'], ...option)).rejects.toThrow(/NOT_FOUND/)
+    expect(bridgeCalls).toEqual([])
+    expect(state.voiceType).toBe('MOUSE')
+  })
+
+  it('re-reads a mouse and replies nothing', async () => {
+    const { invoke, rereads } = setup()
+    await expect(invoke('device:reread', 'm9')).resolves.toBeUndefined()
+    expect(rereads).toEqual(['m9'])
+  })
+})
+
+describe('the recording switch', () => {
+  beforeEach(() => {
+    ipc.handlers.clear()
+    ipc.listeners.clear()
+  })
+
+  it.each<[string, unknown, { setResult?: unknown; initThrows?: boolean }, unknown[][], string, boolean]>([
+    ['START opens a recording named by the id', { type: 'START', id: 'record_abc' }, {}, [['init', 'record_abc']], 'RECORD', true],
+    ['END closes it and gives the microphone back to voice input', { type: 'END' }, {}, [['done']], 'MOUSE', true],
+    ['END of a page being torn down leaves the file open', { type: 'END', unmounted: true }, {}, [], 'MOUSE', true],
+    ['no option switches the microphone only and stays on the recording route', undefined, {}, [], 'RECORD', true],
+    ['an empty option likewise', {}, {}, [], 'RECORD', true],
+    ['a write that was not sent answers false, the recorder step still runs', { type: 'START', id: 'r1' }, { setResult: false }, [['init', 'r1']], 'RECORD', false],
+    ['a recording that cannot start answers false', { type: 'START', id: 'r1' }, { initThrows: true }, [['init', 'r1']], 'RECORD', false]
+  ])('%s', async (_what, option, options, recorderCalls, voiceType, reply) => {
+    const t = setup(options)
+    await expect(t.invoke('device:recordingMicrophone', 'SET_DEVICE_MICROPHONE_ENABLE', ['m1', 1], option)).resolves.toBe(reply)
+    expect(t.bridgeCalls).toEqual([['set', 'SET_DEVICE_MICROPHONE_ENABLE', ['m1', 1]]])
+    expect(t.recorderCalls).toEqual(recorderCalls)
+    expect(t.state.voiceType).toBe(voiceType)
+  })
+})
+
+describe('recordings and voice relays', () => {
+  beforeEach(() => {
+    ipc.handlers.clear()
+    ipc.listeners.clear()
+  })
+
+  it('relays the recorder events to the main window', () => {
+    const { recorder, notices } = setup()
+    const info = { name: 'r1', isDone: false }
+    recorder.emit(RECORDER_EVENTS.created, info)
+    recorder.emit(RECORDER_EVENTS.progress, info)
+    recorder.emit(RECORDER_EVENTS.done, { ...info, isDone: true })
+    expect(notices).toEqual([
+      ['recording:fileCreated', info],
+      ['recording:fileProgress', info],
+      ['recording:fileDone', { name: 'r1', isDone: true }]
+    ])
+  })
+
+  it('deletes by name and answers an export to the asking page under its id', async () => {
+    const { send, recorderCalls, received } = setup()
+    send('recording:remove', 'r1')
+    send('recording:export', 'req7', { name: 'r1', text: '周会' })
+    expect(recorderCalls).toEqual([
+      ['deleteFile', 'r1'],
+      ['exportFile', { path: 'r1', text: '周会' }]
+    ])
+    expect(received).toEqual([['recording:exportAnswer:req7', { type: 1, text: 'FILE_SAVE_SUCCESS' }]])
+  })
+
+  it('pastes each sentence and relays an expired login and too little energy', () => {
+    const { voice, pasted, notices } = setup()
+    voice.emit(VOICE_EVENTS.paste, '你好。')
+    voice.emit(VOICE_EVENTS.paste, '')
+    voice.emit(VOICE_EVENTS.tokenExpired, 'appToken')
+    voice.emit(VOICE_EVENTS.lowBalance, 'balanceNot')
+    expect(pasted).toEqual(['你好。', ''])
+    expect(notices).toEqual([
+      ['app:tokenExpired', 'appToken'],
+      ['app:lowBalance', 'balanceNot']
+    ])
+  })
+})
