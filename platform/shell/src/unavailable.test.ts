@@ -11,6 +11,6 @@ describe('modules the shell does not carry', () => {
 
   it('keep the few harmless answers a program asks for at start', () => {
     expect(nativeTheme.shouldUseDarkColors).toBe(false)
-    expect(() => protocol.registerSchemesAsPrivileged([])).not.toThrow()
+    expect(() => (protocol as any).registerSchemesAsPrivileged([])).not.toThrow()
   })
 })
