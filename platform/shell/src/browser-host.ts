@@ -145,7 +145,11 @@ export class BrowserHost {
           acceptDownloads: true,
           locale: settings.locale,
           args,
-          ignoreDefaultArgs: ['--enable-automation']
+          ignoreDefaultArgs: ['--enable-automation'],
+          // Signals are the app's to handle (a graceful quit), not the driver's.
+          handleSIGINT: false,
+          handleSIGTERM: false,
+          handleSIGHUP: false
         })
       } catch (error) {
         if (attempt >= LAUNCH_ATTEMPTS) throw error

@@ -29,6 +29,19 @@ app.onShutdown(() => browserHost.close())
 app.onShutdown(() => staticPages.close())
 app.onShutdown(() => WebContents.syncEndpoint.close())
 
+// As in Electron, an interrupt or termination signal quits the app the ordinary way;
+// a second signal, or a quit that does not end within a few seconds, ends it at once.
+const SIGNAL_GRACE_MS = 5000
+let signalled = false
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    if (signalled) return app.exit(0)
+    signalled = true
+    setTimeout(() => app.exit(0), SIGNAL_GRACE_MS).unref()
+    app.quit()
+  })
+}
+
 browserHost.onLost = () => {
   if (app.isQuitting) return
   shellError('Chromium', new Error('the browser went away'))

@@ -365,3 +365,12 @@ describe('a program whose predecessor was killed', () => {
     expect(next.events.map((e) => e.event).filter((e) => e.endsWith('quit') || e === 'closed')).toEqual(['closed', 'before-quit', 'will-quit', 'quit'])
   })
 })
+
+describe('signals', () => {
+  it('SIGTERM quits the program through the quit steps', async () => {
+    const run = await startFixture()
+    run.proc.kill('SIGTERM')
+    expect(await run.exited).toBe(0)
+    expect(run.events.map((e) => e.event).filter((e) => e.endsWith('quit') || e === 'closed')).toEqual(['before-quit', 'closed', 'will-quit', 'quit'])
+  })
+})
