@@ -7,11 +7,12 @@ import { fileService, machineService } from './machine'
 import { messageService } from './message'
 import { traceService } from './trace'
 import { userService } from './user'
+import { completionService } from './completion'
 
 export interface ServiceOptions {
   tokenTtlMs: () => number
 }
 
 export function builtinServices(options: ServiceOptions): GatewayService[] {
-  return [userService(options), machineService, fileService, messageService, traceService]
+  return [userService(options), machineService, fileService, messageService, traceService, completionService]
 }
