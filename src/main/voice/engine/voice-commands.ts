@@ -1,0 +1,372 @@
+/**
+ * The voice engine: holding the voice key streams the microphone to the
+ * interpretation service (mode 1, voice typing) or collects it for a voice
+ * command (mode 2). In voice typing every recognised sentence is shown live in
+ * the pop-up and handed over for pasting once the next sentence begins, the
+ * service reports the end of a passage, or the key is released.
+ *
+ * Each sentence number of a connection is handed over at most once, in
+ * order, and never empty: the engine keeps the numbers it typed, so a
+ * `finished` reply and the release, whichever comes first, type only what the
+ * other left, and a sentence that is missing or still empty is skipped rather
+ * than typed in place of a later one.
+ */
+import { EventEmitter } from 'node:events'
+import {
+  headerMessage,
+  interpretationUrl,
+  InterpretationProtocol,
+  newMeetingId,
+  nextStep,
+  readReply,
+  REPLY_CODE,
+  replyActions,
+  resultOf,
+  systemClock,
+  TYPING_PROFILE,
+  typingInitMessage,
+  OP,
+  type Clock,
+  type IdentityConstants,
+  type InterpretationReply
+} from './protocol'
+
+/** Events of the engine that the main process acts on. */
+export const VOICE_EVENTS = {
+  /** One finished sentence to be typed into the focused application. */
+  paste: 'voice:paste',
+  /** The login expired ("appToken"). */
+  tokenExpired: 'voice:tokenExpired',
+  /** Too little energy ("balanceNot"). */
+  lowBalance: 'voice:lowBalance'
+} as const
+
+export interface VoiceCommandsEvents {
+  [VOICE_EVENTS.paste]: [text: string]
+  [VOICE_EVENTS.tokenExpired]: [key: 'appToken']
+  [VOICE_EVENTS.lowBalance]: [signal: 'balanceNot']
+}
+
+/** The live-text notice's record: the current sentence, or the end of a passage ("SERVICE_ERROR" on a failure). */
+export interface LiveText {
+  text: string
+  end: boolean
+}
+
+export const SERVICE_ERROR = 'SERVICE_ERROR'
+export const PAUSE_TIMEOUT_MS = 5000
+export const DEFAULT_ORDER_URL = 'http://127.0.0.1:9001'
+export const TOKEN_KEY = 'AppInfo.appToken'
+
+/** The part of a ws socket the engine uses. */
+export interface SocketLike {
+  readonly readyState: number
+  send(data: string | Uint8Array): void
+  on(event: 'open', listener: () => void): unknown
+  on(event: 'message', listener: (data: unknown, isBinary: boolean) => void): unknown
+  on(event: 'error', listener: (error: Error) => void): unknown
+  on(event: 'close', listener: (code: number) => void): unknown
+}
+
+const OPEN = 1
+
+export interface VoiceCommandsDeps {
+  openSocket: (url: string) => SocketLike
+  settings: { get<T = unknown>(key: string, fallback?: T): T }
+  build: IdentityConstants & { MEETING_APP_URL: string }
+  /** The live-text notice to the page of every window. */
+  sendLiveText: (what: LiveText) => void
+  /** Hides the voice pop-up (the service closed for lack of speech). */
+  hidePopup: () => void
+  /** Voice command mode: the collected audio of one key hold; true when it was recognised. */
+  runCommand?: (audio: Buffer, language: string) => Promise<boolean>
+  clock?: Clock
+  log?: (label: string, ...values: unknown[]) => void
+}
+
+interface SentenceRecord {
+  text: string
+  transTxt?: string
+}
+
+/** One connection: its protocol state and the sentences it recognised. */
+class TypingSession {
+  readonly saveFinalText = new Map<number, SentenceRecord>()
+  readonly typed = new Set<number>()
+  textNum = 0
+  timeoutId: unknown
+  closed = false
+
+  constructor(
+    readonly wss: SocketLike,
+    readonly protocol: InterpretationProtocol
+  ) {}
+
+  /** True once the end went out: this connection takes no new press. */
+  get ending(): boolean {
+    return this.protocol.lastSent === OP.end
+  }
+}
+
+const toBytes = (data: unknown): string | undefined => {
+  if (typeof data === 'string') return data
+  if (Buffer.isBuffer(data)) return data.toString('utf8')
+  if (Array.isArray(data)) return Buffer.concat(data as Buffer[]).toString('utf8')
+  if (data instanceof ArrayBuffer) return Buffer.from(data).toString('utf8')
+  return undefined
+}
+
+export class VoiceCommands extends EventEmitter<VoiceCommandsEvents> {
+  /** Voice-key mode: 1 voice typing, 2 voice command. */
+  order = 1
+  /** Interface language of the last press. */
+  language = 'zh'
+  pluginId: string | number | undefined
+  orderUrl = DEFAULT_ORDER_URL
+  /** Chunks not yet sent (mode 1, before a connection takes them) or collected for a command (mode 2). */
+  dataQueue: Uint8Array[] = []
+  private session: TypingSession | undefined
+  private readonly clock: Clock
+  private readonly log: (label: string, ...values: unknown[]) => void
+
+  constructor(private readonly deps: VoiceCommandsDeps) {
+    super()
+    this.clock = deps.clock ?? systemClock
+    this.log = deps.log ?? (() => {})
+  }
+
+  /** The open connection, if any. */
+  get wss(): SocketLike | undefined {
+    return this.session?.wss
+  }
+
+  /** The last operation number sent on the current connection (1 before any). */
+  get operationType(): number {
+    return this.session?.protocol.lastSent ?? OP.header
+  }
+
+  get sendIntervalActive(): boolean {
+    return this.session?.protocol.flowing ?? false
+  }
+
+  /** A voice-key press: mode and interface language. */
+  updateVoiceOrder(type: number, locale: unknown): void {
+    this.order = Number(type) === 2 ? 2 : 1
+    if (typeof locale === 'string' && locale) this.language = locale
+    this.log('语音按键按下', this.order, this.language)
+    if (this.order !== 1) return
+    // a connection that already sent its end only waits for the service to close it
+    if (this.session?.ending) this.session = undefined
+    if (!this.session) this.initWebSocketConnection()
+  }
+
+  /** A voice-key release, or a pause that lasted too long. */
+  sendEndMessage(): void {
+    if (this.order === 2) return void this.voiceOrder()
+    const session = this.session
+    if (!session) return
+    this.clearStatusTimeout(session)
+    session.protocol.end()
+    this.handOverUntyped(session, Infinity)
+  }
+
+  /** One microphone chunk. */
+  onDataReceived(chunk: Uint8Array): void {
+    const session = this.session
+    if (session && this.order === 1) session.protocol.onChunk(chunk)
+    else this.dataQueue.push(chunk)
+  }
+
+  updateOrderUrl(url: string): void {
+    this.orderUrl = url
+    this.log('更新当前语音命令URL', url)
+  }
+
+  updatePluginId(id: string | number): void {
+    this.pluginId = id
+  }
+
+  /** Pause of a voice typing connection; after 5 s without a resume the end follows. */
+  sendStopMessage(): void {
+    const session = this.session
+    if (!session) return
+    session.protocol.pause()
+    this.checkStatusTimeout(session)
+  }
+
+  /** Resume of a paused voice typing connection. */
+  sendOpenMessage(): void {
+    const session = this.session
+    if (!session) return
+    this.clearStatusTimeout(session)
+    session.protocol.resume()
+  }
+
+  private initWebSocketConnection(): void {
+    const url = interpretationUrl(this.deps.build.MEETING_APP_URL, newMeetingId(this.clock.now()))
+    let wss: SocketLike
+    try {
+      wss = this.deps.openSocket(url)
+    } catch (error) {
+      this.log('语音连接失败', String(error))
+      return this.sendPopShowText(SERVICE_ERROR, true)
+    }
+    const protocol = new InterpretationProtocol(TYPING_PROFILE, { send: (frame) => wss.send(frame), isOpen: () => wss.readyState === OPEN }, this.clock)
+    // what arrived before the press (the key action's debounce) leaves with the first sends
+    protocol.queue.push(...this.dataQueue.splice(0))
+    const session = new TypingSession(wss, protocol)
+    this.session = session
+    this.log('语音连接', url)
+    wss.on('open', () => this.sendHeaderMessage(session))
+    wss.on('message', (data) => this.onMessage(session, data))
+    wss.on('error', (error) => {
+      this.log('语音连接错误', error.message)
+      this.sendPopShowText(SERVICE_ERROR, true)
+    })
+    wss.on('close', (code) => this.voiceClose(session, code))
+  }
+
+  private sendHeaderMessage(session: TypingSession): void {
+    session.protocol.sendMessage(headerMessage(this.deps.settings.get(TOKEN_KEY), this.deps.build, TYPING_PROFILE.ruleContentType))
+  }
+
+  private sendInitMessage(session: TypingSession): void {
+    session.protocol.sendMessage(typingInitMessage(this.language))
+  }
+
+  private onMessage(session: TypingSession, data: unknown): void {
+    const text = toBytes(data)
+    const reply = text === undefined ? undefined : readReply(text)
+    if (!reply) return this.sendPopShowText(SERVICE_ERROR, true)
+    try {
+      this.dispatch(session, reply)
+    } catch (error) {
+      this.log('语音结果处理失败', String(error))
+      this.sendPopShowText(SERVICE_ERROR, true)
+    }
+  }
+
+  private dispatch(session: TypingSession, reply: InterpretationReply): void {
+    if (reply.code === REPLY_CODE.noSpeech) return this.noSpeech(session)
+    for (const action of replyActions('typing', reply)) {
+      if (action === 'loginExpired') this.emit(VOICE_EVENTS.tokenExpired, 'appToken')
+      else if (action === 'lowEnergy') this.emit(VOICE_EVENTS.lowBalance, 'balanceNot')
+      else if (action === 'step') this.processingRecordLogic(session)
+      else if (action === 'finished') this.passageEnd(session)
+      else if (action === 'result') this.onResponded(session, reply)
+    }
+  }
+
+  /** The next step after an acknowledgement, from the number last sent. */
+  private processingRecordLogic(session: TypingSession): void {
+    const step = nextStep('typing', session.protocol.lastSent)
+    if (step === 'sendTypingInit') this.sendInitMessage(session)
+    else if (step === 'startAudio') this.initRecordData(session)
+    else if (step === 'sendAttempt') session.protocol.sendAttempt()
+  }
+
+  private initRecordData(session: TypingSession): void {
+    session.protocol.startAudio()
+  }
+
+  private onResponded(session: TypingSession, reply: InterpretationReply): void {
+    const result = resultOf(reply)
+    const record = session.saveFinalText.get(result.seq) ?? { text: '' }
+    if (result.kind === 'trans') {
+      record.transTxt = result.text
+      session.saveFinalText.set(result.seq, record)
+      return
+    }
+    record.text = result.text
+    session.saveFinalText.set(result.seq, record)
+    if (session !== this.session) return
+    this.sendPopShowText(result.text, false)
+    if (result.seq > session.textNum) {
+      // the next sentence began: the ones before it are final
+      this.handOverUntyped(session, result.seq)
+      session.textNum = result.seq
+    }
+  }
+
+  /** A `finished` reply: the passage's sentences not yet typed, then an empty line. */
+  private passageEnd(session: TypingSession): void {
+    const numbers = [...session.saveFinalText.keys()]
+    session.textNum = numbers.length ? Math.max(...numbers) : 0
+    this.handOverUntyped(session, Infinity)
+    if (session === this.session || !this.session) this.sendPopShowText('', true)
+  }
+
+  /**
+   * Hands over, in order, every stored sentence below `limit` that was not
+   * typed, has text, and comes after the last one typed.
+   */
+  private handOverUntyped(session: TypingSession, limit: number): void {
+    const lastTyped = session.typed.size ? Math.max(...session.typed) : -1
+    const numbers = [...session.saveFinalText.keys()].filter((n) => n < limit && n > lastTyped).sort((a, b) => a - b)
+    for (const n of numbers) {
+      const text = session.saveFinalText.get(n)?.text ?? ''
+      if (!text) continue
+      session.typed.add(n)
+      this.sendText(text)
+    }
+  }
+
+  private sendText(text: string): void {
+    this.log('语音文字', text)
+    this.emit(VOICE_EVENTS.paste, text)
+  }
+
+  private sendPopShowText(text: string, end: boolean): void {
+    this.deps.sendLiveText({ text, end })
+  }
+
+  /** The service found no speech and closes: the passage ends and the pop-up goes. */
+  private noSpeech(session: TypingSession): void {
+    this.log('未检测到语音')
+    if (session !== this.session) return
+    this.sendPopShowText('', true)
+    this.deps.hidePopup()
+  }
+
+  private checkStatusTimeout(session: TypingSession): void {
+    this.clearStatusTimeout(session)
+    session.timeoutId = this.clock.setTimeout(() => {
+      session.timeoutId = undefined
+      if (session === this.session && session.protocol.lastSent === OP.pause) this.sendEndMessage()
+    }, PAUSE_TIMEOUT_MS)
+  }
+
+  private clearStatusTimeout(session: TypingSession): void {
+    if (session.timeoutId !== undefined) this.clock.clearTimeout(session.timeoutId)
+    session.timeoutId = undefined
+  }
+
+  /** The connection closed, for whatever reason: forget it and its sentences. */
+  private voiceClose(session: TypingSession, code: number): void {
+    this.log('语音连接关闭', code)
+    session.closed = true
+    session.protocol.closed()
+    this.clearStatusTimeout(session)
+    if (session !== this.session) return
+    this.session = undefined
+    this.dataQueue = []
+  }
+
+  /** Mode 2: the collected audio goes to the command pipeline; the queue empties once it was recognised. */
+  private voiceOrder(): void {
+    const run = this.deps.runCommand
+    const audio = Buffer.concat(this.dataQueue)
+    if (!run) {
+      this.log('语音命令不可用')
+      this.dataQueue = []
+      return
+    }
+    const taken = this.dataQueue.length
+    void run(audio, this.language).then(
+      (recognised) => {
+        if (recognised) this.dataQueue.splice(0, taken)
+      },
+      (error) => this.log('语音命令失败', String(error))
+    )
+  }
+}

@@ -1,0 +1,109 @@
+/**
+ * The voice pop-up: a small frameless window near the bottom-right corner of
+ * the primary display that shows the listening text and, in voice typing,
+ * the sentence being recognised. Made once at start-up, hidden, and reused:
+ * the voice key's actions show it without taking the focus and hide it again;
+ * the page drags it and hides it with its close icon.
+ */
+import { app, BrowserWindow, screen, type BrowserWindowConstructorOptions, type IpcMainEvent } from 'electron'
+import { VOICE_MESSAGES } from '@common/const/ipc'
+import { listen, sendTo } from '@main/ipc/door'
+import { logger } from '@main/log'
+import { devPageUrl, iconPath, pageFile, preloadPath } from '@main/windows/paths'
+
+export const VOICE_WINDOW_SIZE = { width: 378, height: 232 } as const
+/** Distance of the window from the right and bottom edges of the work area. */
+export const VOICE_WINDOW_MARGIN = 69
+export const VOICE_PAGE = 'voice-command'
+
+export const voiceWindowOptions: BrowserWindowConstructorOptions = {
+  width: VOICE_WINDOW_SIZE.width,
+  height: VOICE_WINDOW_SIZE.height,
+  minWidth: VOICE_WINDOW_SIZE.width,
+  minHeight: VOICE_WINDOW_SIZE.height,
+  show: false,
+  frame: false,
+  alwaysOnTop: true,
+  skipTaskbar: true,
+  hiddenInMissionControl: true,
+  fullscreenable: false,
+  title: '语音打字',
+  icon: iconPath,
+  webPreferences: {
+    preload: preloadPath,
+    contextIsolation: true,
+    nodeIntegration: false,
+    sandbox: true
+  }
+}
+
+/** Top-left corner: 69 pixels in from the right and bottom of the work area's size, rounded down. */
+export function voiceWindowPosition(workArea: { width: number; height: number }, size: [number, number]): [number, number] {
+  return [Math.floor(workArea.width - size[0] - VOICE_WINDOW_MARGIN), Math.floor(workArea.height - size[1] - VOICE_WINDOW_MARGIN)]
+}
+
+let voiceWindow: BrowserWindow | undefined
+
+/** The pop-up window, once made. */
+export function getVoiceWindow(): BrowserWindow | undefined {
+  return voiceWindow && !voiceWindow.isDestroyed() ? voiceWindow : undefined
+}
+
+/** Loads the page from the built files, or from the development server; the page may not navigate away. */
+function loadVoicePage(win: BrowserWindow): void {
+  const devServer = process.env.ELECTRON_RENDERER_URL
+  if (!app.isPackaged && devServer) void win.loadURL(devPageUrl(devServer, VOICE_PAGE, app.getPath('userData'), ''))
+  else void win.loadFile(pageFile(VOICE_PAGE))
+  win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }))
+  win.webContents.on('will-navigate', (event) => event.preventDefault())
+}
+
+const fromPopup = (event: IpcMainEvent): boolean => {
+  const win = getVoiceWindow()
+  return !!win && event.sender === win.webContents
+}
+
+const isCoordinate = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
+
+let handlersRegistered = false
+
+function registerPopupHandlers(): void {
+  if (handlersRegistered) return
+  handlersRegistered = true
+  listen(VOICE_MESSAGES.drag, (event, where) => {
+    const win = getVoiceWindow()
+    if (!win || !fromPopup(event)) return
+    const { appX, appY } = where
+    if (!isCoordinate(appX) || !isCoordinate(appY)) return
+    win.setPosition(Math.round(appX), Math.round(appY))
+  })
+  listen(VOICE_MESSAGES.close, (event) => {
+    if (fromPopup(event)) getVoiceWindow()?.hide()
+  })
+}
+
+/** Makes the pop-up window, hidden, at its place; once, at start-up. */
+export function createVoiceWindow(): BrowserWindow {
+  const existing = getVoiceWindow()
+  if (existing) return existing
+  const win = new BrowserWindow(voiceWindowOptions)
+  voiceWindow = win
+  const [x, y] = voiceWindowPosition(screen.getPrimaryDisplay().workAreaSize, win.getSize() as [number, number])
+  win.setPosition(x, y)
+  registerPopupHandlers()
+  loadVoicePage(win)
+  win.on('closed', () => {
+    if (voiceWindow === win) voiceWindow = undefined
+  })
+  logger('createVoiceWindow', x, y)
+  return win
+}
+
+/** The refresh notice to the page, then the window shown without taking the focus (true) or hidden (false). */
+export function showVoiceWindow(isShow: boolean): void {
+  const win = getVoiceWindow()
+  if (!win) return
+  sendTo(win.webContents, VOICE_MESSAGES.reset)
+  if (isShow) win.showInactive()
+  else win.hide()
+}
