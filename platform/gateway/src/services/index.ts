@@ -3,6 +3,7 @@
  * `GatewayService`; list it here.
  */
 import type { GatewayService } from '../service'
+import { agentService } from './agent'
 import { fileService, machineService } from './machine'
 import { messageService } from './message'
 import { traceService } from './trace'
@@ -14,5 +15,5 @@ export interface ServiceOptions {
 }
 
 export function builtinServices(options: ServiceOptions): GatewayService[] {
-  return [userService(options), machineService, fileService, messageService, traceService, completionService]
+  return [userService(options), machineService, fileService, messageService, traceService, completionService, agentService]
 }
