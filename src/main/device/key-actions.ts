@@ -35,7 +35,7 @@ export interface KeyActionDeps {
   notifyRecordingKey: () => void
 }
 
-const setting = (name: string) => `${STORE_CACHE_KEY['应用']}.${name}`
+const setting = (name: string): string => `${STORE_CACHE_KEY['应用']}.${name}`
 
 /** The action of one gesture, without the debounce. */
 export function runKeyAction(deps: KeyActionDeps, key: number, gesture: string, third: KeyGestureArgs[2]): void {

@@ -1,0 +1,269 @@
+/**
+ * The mouse's road through the running program: the simulated mouse is
+ * plugged in before the main window is ready, its keys act, and a page records
+ * from its microphone, exports, serves and deletes the recording.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { execFileSync, spawnSync } from 'node:child_process'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { mouseControl, type MouseControl } from '../platform/mouse/control'
+import { waitForShellControl, type ShellControl } from '../platform/shell/src/control-client'
+import { socketPathIn } from '../platform/shell/src/socket-path'
+import { freePort, startProgram, type RunningProgram } from './support/program'
+
+const SPEECH = '/work/shared/fixtures/speech/hello-en.wav'
+const RECORDING = 'meeting_e2eRec0001'
+
+let program: RunningProgram
+let mouse: MouseControl
+let shell: ShellControl
+let page: Page
+let audioPort = 3579
+
+async function portFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const probe = createServer()
+    probe.once('error', () => resolve(false))
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(true)))
+  })
+}
+
+async function until<T>(what: string, probe: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 15000): Promise<T> {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    const value = await probe()
+    if (value) return value
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}\n${program.output().slice(-3000)}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}
+
+type Settings = { DeviceInfo?: { target?: string; deviceManage?: Record<string, Record<string, unknown>> }; AppInfo?: Record<string, unknown> }
+type Qx = { invoke(name: string, ...args: unknown[]): Promise<unknown>; send(name: string, ...args: unknown[]): void; on(name: string, listener: (...args: unknown[]) => void): () => void }
+
+const settings = (): Settings => {
+  try {
+    return JSON.parse(readFileSync(join(program.userData, 'config.json'), 'utf8'))
+  } catch {
+    return {}
+  }
+}
+
+function ask(name: string, ...args: unknown[]): Promise<unknown> {
+  return page.evaluate(([n, a]) => (globalThis as unknown as { qx: Qx }).qx.invoke(n, ...a), [name, args] as const)
+}
+
+function send(name: string, ...args: unknown[]): Promise<void> {
+  return page.evaluate(([n, a]) => (globalThis as unknown as { qx: Qx }).qx.send(n, ...a), [name, args] as const)
+}
+
+const route = (): string => new URL(page.url()).hash.replace(/^#/, '')
+const countOf = (pattern: RegExp): number => program.output().match(new RegExp(pattern, 'g'))?.length ?? 0
+
+async function navigate(to: string): Promise<void> {
+  await page.evaluate((r) => (location.hash = r), to)
+  await until(`route ${to}`, () => route() === to)
+}
+
+beforeAll(async () => {
+  if (!(await portFree(audioPort))) audioPort = await freePort()
+  const userData = (await import('./support/program')).newUserData()
+  program = await startProgram({
+    userData,
+    env: {
+      SHELL_LOCALE: 'en-US',
+      ZOLT_CONTROL_SOCKET: join(userData, 'zolt.sock'),
+      ZOLT_AUTOCONNECT: 'usb',
+      ZOLT_AUTOCONNECT_DELAY_MS: '0',
+      ZOLT_MIC_SILENCE: '0',
+      HOME: userData,
+      QX_AUDIO_PORT: String(audioPort)
+    }
+  })
+  mouse = mouseControl(join(userData, 'zolt.sock'))
+  await mouse.ready(20000)
+  shell = await waitForShellControl(socketPathIn(program.userData, 'shell-control.sock'))
+  page = await program.page('/index/index.html')
+  await page.waitForFunction(() => !!(globalThis as { qx?: unknown }).qx)
+})
+
+afterAll(async () => {
+  await program?.stop()
+})
+
+describe('a mouse plugged in before the main window is ready', () => {
+  it('reaches the main window after the ready reply, every read merged into its record', async () => {
+    const [state] = await mouse.list()
+    const record = await until('the device record', () => {
+      const device = settings().DeviceInfo
+      const saved = device?.deviceManage?.[state.deviceId]
+      return device?.target === state.deviceId && saved?.battery && saved?.deviceVersion && saved
+    })
+    expect(record).toMatchObject({ deviceId: state.deviceId, deviceName: state.name, connectionMode: 0, deviceVersion: state.deviceVersion, battery: state.battery })
+    const output = program.output()
+    expect(output.indexOf('ready')).toBeGreaterThan(-1)
+    // the mouse came before the window's ready report, so its notices were held until then
+    expect(output.indexOf('设备连接')).toBeLessThan(output.lastIndexOf('[Main]  ready'))
+    expect((await mouse.list())[0].microphone).toBe(0)
+  })
+})
+
+describe('keys', () => {
+  const target = async (): Promise<string> => (await mouse.list())[0].deviceId
+
+  it('the AI key opens the main window on /ai-gpt', async () => {
+    await navigate('/ai-set')
+    await mouse.key('ai', 'click')
+    await until('/ai-gpt', () => route() === '/ai-gpt')
+  })
+
+  it('the back key opens the chosen page, and nothing once the mouse reports no custom key', async () => {
+    // as the settings page does: the application-settings notice, relayed to the main window's store
+    await send('relay:appSettings', JSON.stringify({ appBtnShort: '/ai-write' }))
+    await until('the chosen page stored', () => settings().AppInfo?.appBtnShort === '/ai-write')
+    await navigate('/ai-set')
+    await mouse.key('back', 'click')
+    await until('/ai-write', () => route() === '/ai-write')
+
+    await mouse.set({ button: 0 })
+    await ask('device:reread', await target())
+    await until('the custom key switched off', () => /appCustomBtnEnabled: false/.test(program.output()))
+    await navigate('/ai-set')
+    await mouse.key('back', 'click')
+    await new Promise((r) => setTimeout(r, 1500))
+    expect(route()).toBe('/ai-set')
+
+    await mouse.set({ button: 1 })
+    await ask('device:reread', await target())
+    await until('the custom key switched on', () => /appCustomBtnEnabled: true/.test(program.output()))
+    await mouse.key('back', 'click')
+    await until('/ai-write again', () => route() === '/ai-write')
+  })
+
+  it('a voice-key click translates the selection', async () => {
+    const before = countOf(/showMarkWindow/)
+    await mouse.key('voice', 'click')
+    await until('showMarkWindow', () => countOf(/showMarkWindow/) === before + 1)
+  })
+
+  it('holding the voice key shows the pop-up and starts voice input; letting go ends both', async () => {
+    const starts = countOf(/showVoiceWindow true/)
+    const ends = countOf(/sendEndMessage/)
+    await mouse.key('voice', 'hold')
+    await until('voice start', () => countOf(/showVoiceWindow true/) === starts + 1 && /updateVoiceOrder 1 en/.test(program.output()))
+    await mouse.key('voice', 'release')
+    await until('voice end', () => countOf(/sendEndMessage/) === ends + 1 && /showVoiceWindow false/.test(program.output()))
+  })
+
+  it('holds do nothing once the mouse reports no voice; a click still translates', async () => {
+    await mouse.set({ microphone: 0 })
+    await ask('device:reread', await target())
+    await until('voice switched off', () => /appVoiceEnabled: false/.test(program.output()))
+    const starts = countOf(/showVoiceWindow true/)
+    const marks = countOf(/showMarkWindow/)
+    await mouse.key('voice', 'hold', { ms: 700 })
+    await new Promise((r) => setTimeout(r, 1800))
+    expect(countOf(/showVoiceWindow true/)).toBe(starts)
+    await mouse.key('voice', 'click')
+    await until('showMarkWindow', () => countOf(/showMarkWindow/) === marks + 1)
+    await mouse.set({ microphone: 1 })
+    await ask('device:reread', await target())
+    await until('voice switched on', () => /appVoiceEnabled: true/.test(program.output()))
+  })
+})
+
+describe('a recording from the mouse microphone', () => {
+  const folder = (): string => join(program.userData, 'Velaqua', 'audio_data')
+  const deviceId = async (): Promise<string> => (await mouse.list())[0].deviceId
+
+  it('records spoken audio into a PCM file and ends with a WAV of the exact header that sox plays', async () => {
+    const id = await deviceId()
+    await expect(ask('device:recordingMicrophone', 'SET_DEVICE_MICROPHONE_ENABLE', [id, 1], { type: 'START', id: RECORDING })).resolves.toBe(true)
+    expect((await mouse.list())[0].microphone).toBe(1)
+    const spoken = await mouse.speak(SPEECH)
+    const pcm = join(folder(), `${RECORDING}.pcm`)
+    const speech = readFileSync(SPEECH).subarray(44)
+    await until('all speech in the PCM file', () => existsSync(pcm) && readFileSync(pcm).length >= speech.length, spoken.ms + 10000)
+
+    // in RECORD mode clicks do nothing and the voice-key release asks the page to switch the microphone on again
+    const marks = countOf(/showMarkWindow/)
+    const switches = countOf(/ipc通信:SDK-录音/)
+    await mouse.key('voice', 'click')
+    await new Promise((r) => setTimeout(r, 1200))
+    expect(countOf(/showMarkWindow/)).toBe(marks)
+    await mouse.key('voice', 'hold', { ms: 200 })
+    await until('recording-key round trip', () => countOf(/ipc通信:SDK-录音/) === switches + 1, 5000)
+    expect(countOf(/showMarkWindow/)).toBe(marks)
+
+    await expect(ask('device:recordingMicrophone', 'SET_DEVICE_MICROPHONE_ENABLE', [id, 0], { type: 'END' })).resolves.toBe(true)
+    const wavPath = join(folder(), `${RECORDING}.wav`)
+    await until('the WAV file and no PCM file', () => existsSync(wavPath) && !existsSync(pcm))
+    const wav = readFileSync(wavPath)
+    // the microphone sends whole 20 ms chunks: the speech, then the last chunk's silent rest
+    const data = wav.subarray(44)
+    expect(data.subarray(0, speech.length)).toEqual(speech)
+    expect(data.length - speech.length).toBeLessThan(640)
+    expect(data.subarray(speech.length).every((b) => b === 0)).toBe(true)
+    const head = Buffer.alloc(44)
+    head.write('RIFF', 0)
+    head.writeUInt32LE(data.length + 36, 4)
+    head.write('WAVEfmt ', 8)
+    head.writeUInt32LE(16, 16)
+    head.writeUInt16LE(1, 20)
+    head.writeUInt16LE(1, 22)
+    head.writeUInt32LE(16000, 24)
+    head.writeUInt32LE(32000, 28)
+    head.writeUInt16LE(2, 32)
+    head.writeUInt16LE(16, 34)
+    head.write('data', 36)
+    head.writeUInt32LE(data.length, 40)
+    expect(wav.subarray(0, 44)).toEqual(head)
+    const sox = spawnSync('sox', [wavPath, '-n', 'stat'], { encoding: 'utf8' })
+    expect(sox.status).toBe(0)
+    expect(Number(/Length \(seconds\):\s+([\d.]+)/.exec(sox.stderr)?.[1])).toBeCloseTo(data.length / 32000, 2)
+  })
+
+  it('serves the WAV on the loopback address and refuses other names', () => {
+    const base = `http://127.0.0.1:${audioPort}`
+    const served = execFileSync('curl', ['-sf', `${base}/${RECORDING}.wav`])
+    expect(served).toEqual(readFileSync(join(folder(), `${RECORDING}.wav`)))
+    for (const path of ['/../config.json', '/..%2f..%2fconfig.json', '/', `/${RECORDING}.pcm`]) {
+      const code = execFileSync('curl', ['-s', '--path-as-is', '-o', '/dev/null', '-w', '%{http_code}', `${base}${path}`], { encoding: 'utf8' })
+      expect(code, path).toBe('404')
+    }
+    const headers = execFileSync('curl', ['-sI', `${base}/${RECORDING}.wav`], { encoding: 'utf8' })
+    expect(headers.toLowerCase()).not.toContain('access-control-allow-origin')
+  })
+
+  it('exports the WAV where the save dialog says and answers the asking page', async () => {
+    const chosen = join(program.userData, 'chosen')
+    mkdirSync(chosen, { recursive: true })
+    const target = join(chosen, 'weekly.wav')
+    await shell.queueDialogAnswer({ kind: 'save', answer: { filePath: target } })
+    const answer = await page.evaluate(
+      ([name]) =>
+        new Promise((resolve) => {
+          const qx = (globalThis as unknown as { qx: Qx }).qx
+          const off = qx.on('recording:exportAnswer:req1', (result: unknown) => (off(), resolve(result)))
+          qx.send('recording:export', 'req1', { name, text: '周会' })
+        }),
+      [RECORDING]
+    )
+    expect(answer).toEqual({ type: 1, text: 'FILE_SAVE_SUCCESS' })
+    expect(readFileSync(target)).toEqual(readFileSync(join(folder(), `${RECORDING}.wav`)))
+    const dialogs = (await shell.records()).dialogs.filter((d) => d.kind === 'save')
+    expect(dialogs.at(-1)?.options).toMatchObject({
+      title: '选择你要保存录音的位置',
+      defaultPath: join(program.userData, 'Downloads', '周会.wav'),
+      filters: [{ name: 'Audio Files', extensions: ['wav'] }]
+    })
+  })
+
+  it('deletes both files of the recording by its name', async () => {
+    await send('recording:remove', RECORDING)
+    await until('no files', () => !existsSync(join(folder(), `${RECORDING}.wav`)) && !existsSync(join(folder(), `${RECORDING}.pcm`)))
+  })
+})
