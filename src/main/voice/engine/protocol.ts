@@ -191,7 +191,8 @@ export function replyActions(kind: ClientKind, reply: InterpretationReply): Repl
   if (kind === 'meeting' && reply.code === REPLY_CODE.noSpeech) actions.push('noSpeech')
   if (isAcknowledgement(reply)) actions.push('step')
   if (kind === 'typing' && reply.finished === true) actions.push('finished')
-  if (isResult(reply)) actions.push('result')
+  // a result that cannot be read fails in its handling
+  if (reply.operationType === OP.result) actions.push('result')
   return actions
 }
 
