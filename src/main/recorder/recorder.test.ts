@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { FileSystem, RECORDER_EVENTS, type RecordingFileInfo } from './index'
@@ -16,6 +16,11 @@ vi.mock('electron', () => ({
 vi.mock('../log', () => ({ logger: () => {} }))
 
 let root: string
+
+function createAndClose(path: string): string {
+  writeFileSync(path, '')
+  return path
+}
 let folder: string
 
 beforeEach(() => {
@@ -161,6 +166,20 @@ describe('left-over PCM files', () => {
     expect(header(wav)).toEqual(expectedHeader(32002))
     expect(wav.subarray(44)).toEqual(pcm)
     expect(existsSync(join(folder, 'meeting_x1.pcm'))).toBe(true)
+  })
+
+  it('streams a long recording instead of holding it in memory', async () => {
+    const recorder = new FileSystem(folder)
+    mkdirSync(folder, { recursive: true })
+    const size = 160 * 1024 * 1024 // about 87 minutes of audio
+    truncateSync(createAndClose(join(folder, 'long_one.pcm')), size)
+    const base = process.memoryUsage().arrayBuffers
+    let peak = 0
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().arrayBuffers - base)), 1)
+    await recorder.convertRecording('long_one')
+    clearInterval(sampler)
+    expect(statSync(join(folder, 'long_one.wav')).size).toBe(size + 44)
+    expect(peak).toBeLessThan(size / 2)
   })
 
   it('reports a missing PCM file as a failure and writes nothing', async () => {
