@@ -220,6 +220,20 @@ describe('new windows and navigation', () => {
     expect(await program.control.windows()).toHaveLength(1)
   })
 
+  it.each([
+    ['reload', false],
+    ['reloadIgnoringCache', true]
+  ])('%s reloads the page without a will-navigate', async (_name, bypassCache) => {
+    const loads = program.events.filter((e) => e.event === 'did-finish-load').length
+    const navigations = program.events.filter((e) => e.event === 'will-navigate').length
+    const reloaded = page.waitForEvent('load')
+    await page.evaluate((bypass) => (globalThis as any).api.send('reload-me', bypass), bypassCache)
+    await reloaded
+    await expect.poll(() => program.events.filter((e) => e.event === 'did-finish-load').length).toBe(loads + 1)
+    expect(program.events.filter((e) => e.event === 'will-navigate')).toHaveLength(navigations)
+    expect(await page.evaluate(() => typeof (globalThis as any).api)).toBe('object')
+  })
+
   it('will-navigate can refuse a navigation the page starts', async () => {
     const before = page.url()
     await page.click('#blocked')
