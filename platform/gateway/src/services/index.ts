@@ -9,11 +9,12 @@ import { messageService } from './message'
 import { traceService } from './trace'
 import { userService } from './user'
 import { completionService } from './completion'
+import { interpretationService } from './interpretation'
 
 export interface ServiceOptions {
   tokenTtlMs: () => number
 }
 
 export function builtinServices(options: ServiceOptions): GatewayService[] {
-  return [userService(options), machineService, fileService, messageService, traceService, completionService, agentService]
+  return [userService(options), machineService, fileService, messageService, traceService, completionService, agentService, interpretationService()]
 }
