@@ -199,6 +199,35 @@ export const RULES: Rules = {
       }))
     ]
   },
+  'ai-gpt': {
+    unheldKeys: ['请求错误'],
+    heldOnlyBy: { '正在翻译...': allBut('ru') },
+    texts: {
+      en: {
+        answersStop: 'The answer has stopped generating',
+        generating: 'Generating',
+        velaquaDesc: 'Now you are the latest KivoGPT model launched by Velaqua, named Kivo',
+        kivo_gpt: 'Kivo Large Model',
+        velaqua_xlsx_desc:
+          "Hello, I am Velaqua's latest KivoGPT big model, and my name is Kivo. I can help you generate table contents, such as employee salary tables and project progress tracking tables."
+      }
+    },
+    patterns: [
+      { key: 'answersStop', languages: ['es', 'fr', 'ru'], pattern: '^(\\.{3}|…)', note: 'begins with an ellipsis' },
+      ...['ai-xlsx_instruct', 'movies_desc', '3d_desc', 'japen_desc', 'cyberpunk_desc', 'landscape_desc', 'painting_desc', 'watercolor_desc', 'child_desc', 'px_desc', 'pencils_desc', 'ink_desc', 'printing_desc'].map((key) => ({
+        key,
+        languages: everyLanguage,
+        pattern: '[:：]$',
+        note: 'ends in a colon; the user\'s words follow directly'
+      })),
+      { key: 'pengyouquan_desc', languages: everyLanguage, pattern: '#', note: 'asks for keywords between "#" marks' },
+      ...(['velaqua_desc', 'velaqua_xlsx_desc', 'velaquaDesc'] as const).map((key) => ({ key, languages: everyLanguage, pattern: 'Velaqua', note: 'names the edition' })),
+      ...(['ai_desc', 'ai-xlsx_desc'] as const).map((key) => ({ key, languages: everyLanguage, pattern: 'Durvik', note: 'names the edition' }))
+    ]
+  },
+  history: {
+    texts: { zh: { 是否确认删除: '是否确认删除?' } }
+  },
   'device-manage': {
     unheldKeys: ['鼠标设备 初始化', '鼠标接收器 初始化'],
     texts: {
