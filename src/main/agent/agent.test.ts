@@ -67,7 +67,8 @@ function makeAgent(overrides: Partial<AgentEnvironment> = {}) {
 }
 
 async function requests(pathPart: string): Promise<{ method: string; path: string; body: unknown; headers: Record<string, string> }[]> {
-  const list = (await (await fetch(`${gateway.url}/__control/requests`)).json()).data as any[]
+  const envelope = (await (await fetch(`${gateway.url}/__control/requests`)).json()) as { data: any[] }
+  const list = envelope.data
   return list.filter((r) => r.path.includes(pathPart))
 }
 

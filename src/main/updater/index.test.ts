@@ -1,0 +1,158 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { EventEmitter } from 'node:events'
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+
+const fake = vi.hoisted(() => ({
+  userData: '',
+  answers: [] as { response: number; checkboxChecked?: boolean }[],
+  boxes: [] as Record<string, unknown>[],
+  windows: [] as { close: () => void; removeAllListeners: (name: string) => void; closed: boolean; removed: string[] }[],
+  appRemoved: [] as string[],
+  quits: 0,
+  pages: [] as unknown[][]
+}))
+
+vi.mock('electron', () => ({
+  app: {
+    getPath: () => fake.userData,
+    getName: () => 'Velaqua',
+    getVersion: () => '1.0.0',
+    quit: () => void fake.quits++,
+    removeAllListeners: (name: string) => void fake.appRemoved.push(name)
+  },
+  BrowserWindow: { getAllWindows: () => fake.windows },
+  dialog: {
+    showMessageBox: async (options: Record<string, unknown>) => {
+      fake.boxes.push(options)
+      return { checkboxChecked: false, response: 0, ...fake.answers.shift() }
+    }
+  }
+}))
+vi.mock('../notify', () => ({ notifyEveryPage: (...args: unknown[]) => fake.pages.push(args) }))
+
+const { askUpdate, autoUpdateInit, useUpdater } = await import('./index')
+
+class FakeUpdater extends EventEmitter {
+  autoDownload = true
+  logger: unknown = null
+  feed?: string
+  checks = 0
+  downloads = 0
+  installs = 0
+  setFeedURL(options: { url: string }) {
+    this.feed = options.url
+  }
+  async checkForUpdates() {
+    this.checks++
+    return null
+  }
+  async downloadUpdate() {
+    this.downloads++
+    return []
+  }
+  quitAndInstall() {
+    this.installs++
+  }
+}
+
+let updater: FakeUpdater
+const versionFile = () => join(fake.userData, 'Velaqua', 'version.json')
+const stored = (text: string) => {
+  mkdirSync(join(fake.userData, 'Velaqua'), { recursive: true })
+  writeFileSync(versionFile(), text)
+}
+const window = () => {
+  const win = {
+    closed: false,
+    removed: [] as string[],
+    close: () => void (win.closed = true),
+    removeAllListeners: (name: string) => void win.removed.push(name)
+  }
+  return win
+}
+
+beforeEach(() => {
+  fake.userData = mkdtempSync(join(tmpdir(), 'updater-glue-'))
+  Object.assign(fake, { answers: [], boxes: [], appRemoved: [], quits: 0, pages: [], windows: [window(), window()] })
+  updater = new FakeUpdater()
+  useUpdater(updater as never)
+})
+
+describe('the offer', () => {
+  it('shows the box with its texts, buttons and check box; declining closes every window and quits', async () => {
+    await askUpdate('1.2.0')
+    expect(fake.boxes).toEqual([
+      {
+        type: 'info',
+        title: '软件更新提醒',
+        message: 'Velaqua 最新版本是 1.2.0，您现在的版本是 1.0.0，现在要下载更新吗？',
+        buttons: ['关闭', '安装更新'],
+        checkboxLabel: '以后自动下载并安装更新',
+        checkboxChecked: false,
+        textWidth: 300
+      }
+    ])
+    expect(fake.windows.every((w) => w.closed)).toBe(true)
+    expect(fake.quits).toBe(1)
+    expect(updater.downloads).toBe(0)
+    expect(readFileSync(versionFile(), 'utf8')).toBe('{}')
+  })
+
+  it.each([
+    ['ticked', true],
+    ['not ticked', false]
+  ])('accepting with the box %s stores the choice and downloads', async (_case, ticked) => {
+    stored('{"other":"kept"}')
+    fake.answers.push({ response: 1, checkboxChecked: ticked })
+    await askUpdate('1.2.0')
+    expect(JSON.parse(readFileSync(versionFile(), 'utf8'))).toEqual({ other: 'kept', updater: { version: '1.2.0', skip: false, auto: ticked } })
+    expect(updater.downloads).toBe(1)
+    expect(fake.quits).toBe(0)
+  })
+
+  it.each([
+    ['skipped: same version', '{"updater":{"version":"1.2.0","skip":true}}', '1.2.0', 0, 0],
+    ['skip of another version: asked', '{"updater":{"version":"1.2.0","skip":true}}', '1.2.1', 1, 1],
+    ['automatic: downloaded without asking', '{"updater":{"version":"1.1.0","skip":false,"auto":true}}', '1.2.0', 0, 1],
+    ['a file that is not JSON: nothing', '{not json', '1.2.0', 0, 0]
+  ])('%s', async (_case, text, offered, boxes, downloads) => {
+    stored(text)
+    fake.answers.push({ response: 1 })
+    await askUpdate(offered)
+    expect(fake.boxes).toHaveLength(boxes)
+    expect(updater.downloads).toBe(downloads)
+  })
+})
+
+describe('the updater events', () => {
+  it('checks the feed after the wait, without automatic download, and relays progress to every page', async () => {
+    await autoUpdateInit(0)
+    expect(updater).toMatchObject({ feed: 'http://127.0.0.1:18651/win/', autoDownload: false, checks: 1 })
+    expect(updater.logger).not.toBeNull()
+    updater.emit('download-progress', { percent: 12.3456, transferred: 1, total: 8, delta: 1, bytesPerSecond: 1 })
+    updater.emit('download-progress', { percent: 100, transferred: 8, total: 8, delta: 7, bytesPerSecond: 1 })
+    expect(fake.pages).toEqual([
+      [expect.objectContaining({ name: 'app:updateProgress' }), 12.3456],
+      [expect.objectContaining({ name: 'app:updateProgress' }), 100]
+    ])
+  })
+
+  it('after the download the restart box, then the handlers go and the install runs, however the box closes', async () => {
+    await autoUpdateInit(0)
+    updater.emit('update-downloaded', { version: '1.2.0', files: [], downloadedFile: '/x' })
+    await vi.waitFor(() => expect(updater.installs).toBe(1))
+    expect(fake.boxes).toEqual([{ title: '升级提示！', message: '已为您下载最新应用，点击确定马上替换为最新版本！' }])
+    expect(fake.appRemoved).toEqual(['window-all-closed'])
+    expect(fake.windows.map((w) => w.removed)).toEqual([['close'], ['close']])
+  })
+
+  it('an update-available event leads to the offer', async () => {
+    await autoUpdateInit(0)
+    fake.answers.push({ response: 1 })
+    updater.emit('update-available', { version: '1.3.0', files: [] })
+    await vi.waitFor(() => expect(updater.downloads).toBe(1))
+    expect(fake.boxes[0].title).toBe('软件更新提醒')
+  })
+})

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest'
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { getLocalData, setLocalData, versionFilePath } from './version-file'
+
+const fresh = (text?: string): string => {
+  const path = versionFilePath(mkdtempSync(join(tmpdir(), 'version-')), 'Velaqua')
+  if (text !== undefined) {
+    getLocalData(path)
+    writeFileSync(path, text)
+  }
+  return path
+}
+
+describe('version.json', () => {
+  it('is created as "{}" when first read', () => {
+    const path = fresh()
+    expect(existsSync(path)).toBe(false)
+    expect(getLocalData(path)).toEqual({})
+    expect(readFileSync(path, 'utf8')).toBe('{}')
+  })
+
+  it.each([
+    ['nothing empties the file', [], '{}'],
+    ['a first argument that is nothing empties it', [null], '{}'],
+    ['an object is copied over the top-level members', [{ updater: { version: '1.2.0', skip: false, auto: true } }], '{"other":1,"updater":{"version":"1.2.0","skip":false,"auto":true}}'],
+    ['a key and a value set that member', ['other', 2], '{"other":2,"updater":{"version":"1.0.0"}}']
+  ])('%s', (_case, args, text) => {
+    const path = fresh('{"other":1,"updater":{"version":"1.0.0"}}')
+    setLocalData(path, ...(args as [unknown]))
+    expect(readFileSync(path, 'utf8')).toBe(text)
+  })
+
+  it.each(['not json', '[1,2]', '3'])('a file holding %s cannot be read', (text) => {
+    expect(() => getLocalData(fresh(text))).toThrow()
+  })
+})
