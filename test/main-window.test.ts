@@ -1,0 +1,247 @@
+/**
+ * The main window in Chromium through the desktop shell stand-in, with the
+ * gateway stand-in on the address the build points at and the simulated mouse
+ * inside the program. UPDATE_SCREENS=1 writes the screenshots into docs/screens.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { readBuildConfig } from '../src/common/config/env'
+import { waitForShellControl, type ShellControl } from '../platform/shell/src/control-client'
+import { socketPathIn } from '../platform/shell/src/socket-path'
+import { mouseControl, type MouseControl } from '../platform/mouse/control'
+import { startTestGateway, type TestGateway } from '../platform/gateway/src/testing'
+import { ROOT, startProgram, type RunningProgram } from './support/program'
+
+const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
+const GATEWAY_PORT = Number(new URL(readBuildConfig({}).QX_DOMAIN).port)
+const POLL_MS = 30_000
+
+let gateway: TestGateway
+let program: RunningProgram
+let shell: ShellControl
+let mouse: MouseControl
+let page: Page
+let account: { token: string; userId: number }
+
+const visible = (testId: string): Promise<boolean> => page.locator(`[data-testid="${testId}"]`).first().isVisible()
+const hash = (): string => new URL(page.url()).hash
+
+async function go(path: string): Promise<void> {
+  await page.evaluate((p) => (location.hash = `#${p}`), path)
+  await page.waitForFunction((p) => location.hash === `#${p}` || location.hash.startsWith('#/'), path)
+}
+
+async function mainWindowId(): Promise<number> {
+  const found = (await shell.windows()).find((w) => w.url.includes('/index/index.html'))
+  if (!found) throw new Error('no main window')
+  return found.id
+}
+
+/** Signs in as the page would be after a login: the token in the settings store, the user record in window-local storage. */
+async function signIn(): Promise<void> {
+  await page.evaluate(({ token, userId }) => {
+    const qx = (globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx
+    qx.store.set('AppInfo.appToken', token)
+    localStorage.setItem('user', JSON.stringify({ userId, nickname: '<b>Alice</b>' }))
+  }, account)
+  await page.reload()
+  await page.waitForSelector('[data-testid="sidebar"]')
+}
+
+/**
+ * The device store as a reload finds it with one active mouse: the page saves
+ * its device state into the settings store, and a reloaded page resumes it.
+ */
+async function resumeWithActiveMouse(): Promise<void> {
+  await page.evaluate(() => {
+    const qx = (globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx
+    qx.store.set('DeviceInfo', { target: 'sim-1', deviceIsEmpty: false, deviceManage: { 'sim-1': { deviceId: 'sim-1', deviceActive: 1 } } })
+  })
+  await page.reload()
+  await page.waitForSelector('[data-testid="sidebar"]')
+}
+
+/** The login dialog opens by itself while nobody is signed in; its close mark puts it away. */
+async function closeLoginDialog(): Promise<void> {
+  const close = page.locator('[data-testid="login-dialog-close"]')
+  await close.waitFor({ timeout: 5000 })
+  await close.click()
+  await page.locator('[data-testid="login-dialog"]').waitFor({ state: 'detached' })
+}
+
+async function screenshot(name: string): Promise<void> {
+  await page.mouse.move(1270, 790) // no hover look, no tooltip
+  await page.waitForTimeout(400) // transitions settle
+  await page.screenshot({ path: join(SCREENS, name) })
+}
+
+/** The build points at one fixed gateway address; another run may hold it for a while. */
+async function startGatewayWhenFree(timeoutMs = 120_000): Promise<TestGateway> {
+  const until = Date.now() + timeoutMs
+  for (;;) {
+    try {
+      return await startTestGateway({ port: GATEWAY_PORT })
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > until) throw error
+      await new Promise((r) => setTimeout(r, 1000))
+    }
+  }
+}
+
+beforeAll(async () => {
+  mkdirSync(SCREENS, { recursive: true })
+  gateway = await startGatewayWhenFree()
+  account = await gateway.signUp('13800001234')
+  await gateway.control.setUnread(account.userId, 2)
+  const userData = mkdtempSync(join(tmpdir(), 'main-window-'))
+  const zolt = join(userData, 'zolt.sock')
+  program = await startProgram({ userData, env: { SHELL_LOCALE: 'zh-CN', ZOLT_CONTROL_SOCKET: zolt } })
+  shell = await waitForShellControl(socketPathIn(program.userData, 'shell-control.sock'))
+  mouse = mouseControl(zolt)
+  await mouse.ready()
+  page = await program.page('/index/index.html')
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.waitForSelector('[data-testid="sidebar"]')
+}, 180_000)
+
+afterAll(async () => {
+  await program?.stop()
+  await gateway?.close()
+})
+
+describe('main window through the shell', () => {
+  it('covers everything with the connection guide while no mouse is connected', async () => {
+    expect(hash()).toBe('#/device-manage')
+    await page.waitForSelector('[data-testid="connection-guide"]')
+    await closeLoginDialog()
+    expect(await page.locator('[data-testid="guide-step"]').count()).toBe(2)
+    await page.click('[data-testid="guide-bluetooth"]')
+    expect(await page.locator('[data-testid="guide-step"]').count()).toBe(3)
+    await page.click('[data-testid="guide-receiver"]')
+    await screenshot('main-window-connection-guide.png')
+  })
+
+  it('drops the guide when the simulated mouse connects and brings it back when it is unplugged', async () => {
+    await mouse.connect('usb')
+    await page.waitForSelector('[data-testid="connection-guide"]', { state: 'detached', timeout: 10_000 })
+    await mouse.unplug()
+    await page.waitForSelector('[data-testid="connection-guide"]', { timeout: 10_000 })
+  })
+
+  it('with an active mouse and nobody signed in, covers the page area only', async () => {
+    await resumeWithActiveMouse()
+    await page.waitForSelector('[data-testid="not-login"]')
+    await closeLoginDialog()
+    expect(await visible('connection-guide')).toBe(false)
+    expect(await visible('sidebar')).toBe(true)
+    expect(await visible('sidebar-user')).toBe(false)
+    await screenshot('main-window-signed-out.png')
+  })
+
+  it('signed out, a menu choice leaves the route as it is', async () => {
+    await page.click('[data-testid="sidebar-entry"][data-path="/ai-write"]')
+    await page.waitForTimeout(300)
+    expect(hash()).toBe('#/device-manage')
+  })
+
+  it('signed in: the user block with the unread dot, the menu of the edition, and the active entry follows the route', async () => {
+    await signIn()
+    await page.waitForSelector('[data-testid="sidebar-user"]')
+    expect(await page.textContent('[data-testid="sidebar-nickname"]')).toBe('<b>Alice</b>')
+    await page.waitForSelector('[data-testid="unread-dot"]')
+    expect(await visible('not-login')).toBe(false)
+    const paths = await page.locator('[data-testid="sidebar-entry"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-path')))
+    expect(paths).toEqual([
+      '/ai-conference', '/ai-gpt', '/ai-write', '/ai-ppt-theme', '/ai-image-market', '/ai-xlsx', '/ai-template',
+      '/device-manage', '/general-setting', '/feedback', '/about'
+    ])
+    await page.click('[data-testid="sidebar-entry"][data-path="/ai-gpt"]')
+    await page.waitForFunction(() => location.hash === '#/ai-gpt')
+    await page.waitForSelector('[data-testid="sidebar-entry"][data-path="/ai-gpt"].is-active')
+    await screenshot('main-window-signed-in.png')
+  })
+
+  it.each([
+    ['/ai-write-details/5', '/ai-write', 'route-param'],
+    ['/ai-ppt-detail/3/outline/9', '/ai-ppt-theme', 'route-param'],
+    ['/ai-ppt-prompt', '/ai-ppt-theme', 'page-placeholder'],
+    ['/ai-image', '/ai-image-market', 'page-placeholder'],
+    ['/ai-image-history', '/ai-image-market', 'page-placeholder'],
+    ['/ai-music', null, 'music-section'],
+    ['/ai-conference/create', '/ai-conference', 'page-placeholder'],
+    ['/ai-conference/details', '/ai-conference', 'page-placeholder'],
+    ['/ai-xlsx', '/ai-xlsx', 'page-placeholder'],
+    ['/ai-template', '/ai-template', 'page-placeholder'],
+    ['/ai-nav', null, 'page-placeholder'],
+    ['/ai-demo', null, 'base-header-item'],
+    ['/ai-ppt', '/ai-ppt-theme', 'page-placeholder'],
+    ['/general-setting', '/general-setting', 'page-placeholder'],
+    ['/feedback', '/feedback', 'page-placeholder'],
+    ['/about', '/about', 'page-placeholder'],
+    ['/account-info', null, 'page-placeholder'],
+    ['/device-tool', null, 'page-placeholder'],
+    ['/device-manage', '/device-manage', 'page-placeholder']
+  ])('%s renders its page with the highlight on %s', async (path, highlighted, testId) => {
+    await go(path)
+    await page.waitForSelector(`[data-testid="app-main"] [data-testid="${testId}"]`)
+    const active = await page.locator('.is-active[data-testid="sidebar-entry"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-path')))
+    expect(active).toEqual(highlighted ? [highlighted] : [])
+  })
+
+  it('shows the voice command page without the layout, and the loading page moves on to the device page', async () => {
+    await go('/voice-command')
+    await page.waitForSelector('[data-testid="page-placeholder"]')
+    expect(await page.locator('[data-testid="sidebar"]').count()).toBe(0)
+    await go('/loading')
+    await page.waitForFunction(() => location.hash === '#/device-manage')
+  })
+
+  it('hides the meeting entry when a settings notice turns voice off, and shows it again', async () => {
+    const relay = (value: boolean): Promise<void> =>
+      page.evaluate((v) => {
+        const qx = (globalThis as unknown as { qx: { send(n: string, ...a: unknown[]): void } }).qx
+        qx.send('relay:appSettings', JSON.stringify({ appVoiceEnabled: v }))
+      }, value)
+    await go('/ai-gpt')
+    await relay(false)
+    await page.waitForSelector('[data-testid="sidebar-entry"][data-path="/ai-conference"]', { state: 'detached' })
+    await relay(true)
+    await page.waitForSelector('[data-testid="sidebar-entry"][data-path="/ai-conference"]')
+  })
+
+  it('lands on "/ai-gpt" when the AI key is clicked', async () => {
+    await go('/about')
+    await mouse.key('ai', 'click')
+    await page.waitForFunction(() => location.hash === '#/ai-gpt', undefined, { timeout: 5000 })
+  })
+
+  it('shows the two network toasts when the page goes offline and online again', async () => {
+    const id = await mainWindowId()
+    await shell.setOffline(id, true)
+    const offline = page.locator('.el-message--error')
+    await offline.waitFor()
+    expect((await offline.textContent())?.trim()).not.toBe('')
+    await shell.setOffline(id, false)
+    const online = page.locator('.el-message--success')
+    await online.waitFor()
+    await offline.waitFor({ state: 'detached', timeout: 5000 })
+    await online.waitFor({ state: 'detached', timeout: 5000 })
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('AppInfo') ?? '{}').appNetworkStatus)).toBe(1)
+  })
+
+  it('follows the gateway stand-in\'s unread count within one poll, and a forced 100012 opens the low-energy dialog', async () => {
+    await go('/ai-gpt')
+    await page.waitForSelector('[data-testid="app-main"] [data-testid="page-placeholder"]')
+    await gateway.control.setUnread(account.userId, 0)
+    await page.waitForSelector('[data-testid="unread-dot"]', { state: 'detached', timeout: POLL_MS + 5000 })
+    const path = `/gateway/vexo/msg/ms/v1/queryUnreadMsgNum/${account.userId}`
+    await gateway.control.forceNext(path, { kind: 'code', code: 100012 })
+    await page.waitForSelector('[data-testid="lack-energy"]', { timeout: POLL_MS + 5000 })
+    await screenshot('main-window-low-energy.png')
+    await page.click('[data-testid="lack-energy-later"]')
+    await page.waitForSelector('[data-testid="lack-energy"]', { state: 'detached' })
+  }, POLL_MS * 2 + 20_000)
+})
