@@ -63,6 +63,10 @@ function send(name: string, ...args: unknown[]): Promise<void> {
 const route = (): string => new URL(page.url()).hash.replace(/^#/, '')
 const countOf = (pattern: RegExp): number => program.output().match(new RegExp(pattern, 'g'))?.length ?? 0
 
+async function voicePopupVisible(): Promise<boolean> {
+  return (await shell.windows()).some((w) => w.url.includes('voice-command') && w.visible)
+}
+
 async function navigate(to: string): Promise<void> {
   await page.evaluate((r) => (location.hash = r), to)
   await until(`route ${to}`, () => route() === to)
@@ -149,24 +153,25 @@ describe('keys', () => {
     await until('showMarkWindow', () => countOf(/showMarkWindow/) === before + 1)
   })
 
-  it('holding the voice key shows the pop-up and starts voice input; letting go ends both', async () => {
-    const starts = countOf(/showVoiceWindow true/)
-    const ends = countOf(/sendEndMessage/)
+  it('holding the voice key shows the pop-up and starts voice input; letting go hides it and ends', async () => {
+    const starts = countOf(/语音按键按下 1 en/)
     await mouse.key('voice', 'hold')
-    await until('voice start', () => countOf(/showVoiceWindow true/) === starts + 1 && /updateVoiceOrder 1 en/.test(program.output()))
+    await until('voice start', async () => countOf(/语音按键按下 1 en/) === starts + 1 && (await voicePopupVisible()))
+    const ends = countOf(/按键动作 100 语音键 longtap 0/)
     await mouse.key('voice', 'release')
-    await until('voice end', () => countOf(/sendEndMessage/) === ends + 1 && /showVoiceWindow false/.test(program.output()))
+    await until('voice end', async () => countOf(/按键动作 100 语音键 longtap 0/) === ends + 1 && !(await voicePopupVisible()))
   })
 
   it('holds do nothing once the mouse reports no voice; a click still translates', async () => {
     await mouse.set({ microphone: 0 })
     await ask('device:reread', await target())
     await until('voice switched off', () => /appVoiceEnabled: false/.test(program.output()))
-    const starts = countOf(/showVoiceWindow true/)
+    const starts = countOf(/语音按键按下/)
     const marks = countOf(/showMarkWindow/)
     await mouse.key('voice', 'hold', { ms: 700 })
     await new Promise((r) => setTimeout(r, 1800))
-    expect(countOf(/showVoiceWindow true/)).toBe(starts)
+    expect(countOf(/语音按键按下/)).toBe(starts)
+    expect(await voicePopupVisible()).toBe(false)
     await mouse.key('voice', 'click')
     await until('showMarkWindow', () => countOf(/showMarkWindow/) === marks + 1)
     await mouse.set({ microphone: 1 })
