@@ -8,8 +8,12 @@ import { createAppRouter } from './router'
 import { createAppPinia } from './store'
 import { sendFocusEvent } from './root/send-focus'
 import { installConsoleForwarding } from './utils/console-forward'
+import { BUILD } from '@common/config/env'
+import { PROJECT_NAME } from '@common/config/edition'
 
 installConsoleForwarding()
+// the title element names the edition's product
+document.title = PROJECT_NAME[BUILD.APP_NAME as keyof typeof PROJECT_NAME] ?? BUILD.APP_NAME
 const app = createApp(App)
 app.use(createAppPinia())
 app.use(createAppRouter())

@@ -104,6 +104,15 @@ describe('main layout', () => {
     expect(wrapper.find('[data-testid="unread-dot"]').exists()).toBe(dot)
   })
 
+  it('keeps one sidebar and its poll when moving between the two route groups', async () => {
+    const { wrapper, router } = await mountLayout({ signedIn: true, mouse: true, route: '/device-manage' })
+    const sidebar = wrapper.find('[data-testid="sidebar"]').element
+    await router.replace('/ai-gpt')
+    await vi.waitFor(() => expect(entry(wrapper, '/ai-gpt').classes()).toContain('is-active'))
+    expect(wrapper.find('[data-testid="sidebar"]').element).toBe(sidebar)
+    expect(unread.asked).toHaveLength(1)
+  })
+
   it('hides the meeting entry while voice is off, also when it turns off later', async () => {
     const { wrapper, app } = await mountLayout({ signedIn: true, mouse: true, route: '/ai-conference' })
     expect(entry(wrapper, '/ai-conference').classes()).toContain('is-active')
