@@ -8,6 +8,7 @@ import { createWriteStream } from 'node:fs'
 import { mkdir, rename, rm } from 'node:fs/promises'
 import { dirname } from 'node:path'
 import { makeEvent } from './event'
+import { shellError } from './log'
 
 export type DownloadState = 'progressing' | 'completed' | 'cancelled' | 'interrupted'
 
@@ -157,6 +158,7 @@ export class DownloadItem extends EventEmitter {
       await rm(partial, { force: true }).catch(() => {})
       if (this.state === 'cancelled') return this.finish('cancelled')
       this.state = 'interrupted'
+      shellError(`download of ${this.source.url} interrupted`, error)
       this.emit('updated', makeEvent(), 'interrupted')
       this.finish('interrupted', error)
     }

@@ -7,7 +7,7 @@ import { EventEmitter } from 'node:events'
 import { existsSync } from 'node:fs'
 import { basename, extname, join } from 'node:path'
 import { Readable } from 'node:stream'
-import type { Download } from 'playwright-core'
+import type { Download, Page } from 'playwright-core'
 import { app } from './app'
 import { takeScripted, type SaveAnswer } from './dialog'
 import { DownloadItem, type DownloadSource } from './download-item'
@@ -62,7 +62,11 @@ export class Session extends EventEmitter {
     background('download', () => this.fetchDownload(url, options.headers ?? {}, contents))
   }
 
-  /** A download the page started: Node fetches http(s) and data addresses itself, Chromium hands over the rest. */
+  /**
+   * A download the page started. Node fetches http(s) and data addresses
+   * itself; a blob is read back from the page that made it; anything else is
+   * taken from Chromium once it has it.
+   */
   takePageDownload(download: Download, contents: ContentsLike): void {
     const url = download.url()
     if (/^(https?|data):/i.test(url)) {
@@ -81,9 +85,11 @@ export class Session extends EventEmitter {
         etag: '',
         lastModified: ''
       })
+      const isBlob = url.startsWith('blob:')
+      // Chromium's copy is not needed for a blob (and an attached DevTools client may put it elsewhere).
+      if (isBlob) void download.cancel().catch(() => {})
       if (!this.offer(item, contents)) return void download.cancel().catch(() => {})
-      const path = await download.path()
-      await item.writeFrom(fileChunks(path))
+      await item.writeFrom(isBlob ? blobChunks(download.page(), url) : downloadChunks(download))
     })
   }
 
@@ -192,9 +198,23 @@ function sourceOf(url: string, response: Response | undefined, finalUrl = url): 
   }
 }
 
-async function* fileChunks(path: string): AsyncIterable<Uint8Array> {
-  const { createReadStream } = await import('node:fs')
-  yield* createReadStream(path)
+/** The bytes Chromium downloaded, once it has them all. */
+async function* downloadChunks(download: Download): AsyncIterable<Uint8Array> {
+  const failure = await download.failure()
+  if (failure) throw new Error(failure)
+  const stream = await download.createReadStream()
+  yield* stream as AsyncIterable<Uint8Array>
+}
+
+/** A blob address is only readable inside the page that made it. */
+async function* blobChunks(page: Page, url: string): AsyncIterable<Uint8Array> {
+  const base64 = await page.evaluate(async (address) => {
+    const bytes = new Uint8Array(await (await fetch(address)).arrayBuffer())
+    let binary = ''
+    for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000))
+    return btoa(binary)
+  }, url)
+  yield Buffer.from(base64, 'base64')
 }
 
 export const defaultSession = new Session()

@@ -138,12 +138,16 @@ export class WebContents extends EventEmitter {
   async loadURL(url: string, options: { httpReferrer?: string | { url: string }; userAgent?: string } = {}): Promise<void> {
     const { page } = await this.liveHosted()
     const target = await staticPages.mapFileUrl(url)
-    this.expectedNavigations.add(withoutHash(target))
+    const expected = withoutHash(target)
+    this.expectedNavigations.add(expected)
     this.loading = true
     const referer = typeof options.httpReferrer === 'string' ? options.httpReferrer : options.httpReferrer?.url
     try {
       await page.goto(target, { waitUntil: 'load', referer, timeout: 0 })
+      // A load within the same document asks nothing of the network: forget it was expected.
+      this.expectedNavigations.delete(expected)
     } catch (error) {
+      this.expectedNavigations.delete(expected)
       this.loading = false
       if (this.destroyed) return
       const superseded = /ERR_ABORTED|interrupted by another navigation/i.test(String(error))

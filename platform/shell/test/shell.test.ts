@@ -314,6 +314,28 @@ describe('downloads', () => {
     expect(existsSync(target) || existsSync(`${target}.download`)).toBe(false)
   })
 
+  it('a download of page-made data (a blob) is handed over by Chromium', async () => {
+    const target = join(program.userData, 'made.txt')
+    const result = await page.evaluate((path) => {
+      const g = globalThis as any
+      const done = g.api.invoke('download', undefined, path, true)
+      const link = g.document.createElement('a')
+      link.href = g.URL.createObjectURL(new g.Blob(['made in the page']))
+      link.download = 'made.txt'
+      g.document.body.append(link)
+      link.click()
+      return done
+    }, target)
+    expect(result).toMatchObject({ state: 'completed', filename: 'made.txt', savePath: target })
+    expect(readFileSync(target, 'utf8')).toBe('made in the page')
+  })
+
+  it('a data address is downloaded too', async () => {
+    const target = join(program.userData, 'data.txt')
+    expect(await download('data:text/plain;base64,aGVsbG8=', target)).toMatchObject({ state: 'completed', received: 5, filename: 'download' })
+    expect(readFileSync(target, 'utf8')).toBe('hello')
+  })
+
   it('without a save path, the scripted save-as answer decides', async () => {
     const chosen = join(program.userData, 'chosen.bin')
     await program.control.queueDialogAnswer({ kind: 'save', answer: { filePath: chosen } })
