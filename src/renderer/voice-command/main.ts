@@ -1,0 +1,5 @@
+/** The voice pop-up's page. */
+import { createApp } from 'vue'
+import App from './App.vue'
+
+createApp(App).mount('#app')
