@@ -65,7 +65,12 @@ const storeLanguage = (language: string | undefined) =>
 
 beforeAll(async () => {
   const serve = sirv(copyPages(), { dev: true })
-  server = createServer((req, res) => serve(req, res, () => ((res.statusCode = 404), res.end())))
+  server = createServer((req, res) =>
+    serve(req, res, () => {
+      res.statusCode = 404
+      res.end()
+    })
+  )
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
   origin = `http://127.0.0.1:${(server.address() as { port: number }).port}`
   const args = ['--headless', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
