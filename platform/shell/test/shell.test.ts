@@ -52,6 +52,24 @@ describe('window', () => {
   })
 })
 
+describe('several windows', () => {
+  it('share one session: what one page stores, another reads; closing one leaves the app running', async () => {
+    await page.evaluate(() => (globalThis as any).localStorage.setItem('shared', 'from the first window'))
+    const opened = await page.evaluate(() => (globalThis as any).api.invoke('open-second'))
+    expect(opened).toEqual({ id: 2, all: [1, 2], contents: 2, same: true })
+    const listed = await program.control.windows()
+    expect(listed.map((w) => [w.id, w.visible, w.bounds.width, w.state.skipTaskbar])).toEqual([
+      [1, true, 640, false],
+      [2, false, 300, true]
+    ])
+    const second = browser.contexts()[0]!.pages().find((p) => p.url().endsWith('#/second'))!
+    expect(await second.evaluate(() => (globalThis as any).localStorage.getItem('shared'))).toBe('from the first window')
+    expect(await page.evaluate(() => (globalThis as any).api.invoke('close-second'))).toBe(true)
+    await expect.poll(async () => (await program.control.windows()).map((w) => w.id)).toEqual([1])
+    expect(program.events.some((e) => e.event === 'before-quit')).toBe(false)
+  })
+})
+
 describe('messages between page and main process', () => {
   it('invoke carries bytes both ways and names the sender', async () => {
     const reply = await page.evaluate(async () => {
