@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
 import { h } from 'vue'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { MENU_TYPE } from '@common/const/tables'
 import { setLanguage } from '@/lang'
 import BaseHeader from './BaseHeader/index.vue'
@@ -16,7 +16,7 @@ beforeEach(() => {
   vi.spyOn(console, 'info').mockImplementation(() => {})
 })
 
-async function routerAt(path: string) {
+async function routerAt(path: string): Promise<Router> {
   const page = { template: '<p />' }
   const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: page }] })
   await router.push(path)
@@ -29,7 +29,7 @@ const items = [
   { key: 'c', text: '丙', icon: 'icon-ppt' }
 ]
 
-async function header(props: Record<string, unknown>, path = '/two') {
+async function header(props: Record<string, unknown>, path = '/two'): Promise<{ wrapper: VueWrapper; router: Router; entries: DOMWrapper<Element>[] }> {
   const router = await routerAt(path)
   const wrapper = mount(BaseHeader, { props: { menuList: items, ...props }, global: { plugins: [router] } })
   const entries = wrapper.findAll('[data-testid="base-header-item"]')
@@ -67,7 +67,7 @@ describe('BaseHeader', () => {
 
 describe('BasePanel', () => {
   const slots = { left: () => h('p', 'left'), right: () => h('p', 'right') }
-  const leftWidth = (wrapper: ReturnType<typeof mount>) => (wrapper.find('[data-testid="base-panel-left"]').element as HTMLElement).style.width
+  const leftWidth = (wrapper: VueWrapper): string => (wrapper.find('[data-testid="base-panel-left"]').element as HTMLElement).style.width
 
   it('keeps the left column at its width without the arrow, whatever the two-way value', () => {
     const wrapper = mount(BasePanel, { props: { width: 260, modelValue: false }, slots })
@@ -120,7 +120,7 @@ describe('ScrollButton', () => {
   })
   afterEach(() => vi.restoreAllMocks())
 
-  const swaying = (wrapper: ReturnType<typeof mount>) =>
+  const swaying = (wrapper: VueWrapper): boolean =>
     wrapper.find('[data-testid="scroll-content"]').classes().includes('scroll-button__content--scrolling')
 
   it('does not sway while the content fits, and sways after a language switch makes it too wide', async () => {

@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { enableAutoUnmount, flushPromises, mount, type DOMWrapper, type VueWrapper } from '@vue/test-utils'
+import type { Router } from 'vue-router'
 import { createMemoryHistory } from 'vue-router'
 import { BUILD } from '@common/config/env'
 import { createAppRouter } from '@/router'
 import { activeTestPinia, installFakeBridge, type FakeBridge } from '@/testing/fake-bridge'
-import { orderStore, useAppStore, useDeviceStore, userStore } from '@/store'
+import { orderStore, useAppStore, useDeviceStore, userStore, type AppStore, type OrderStore, type UserStore } from '@/store'
 
 const unread = vi.hoisted(() => ({ count: 0, asked: [] as unknown[] }))
 vi.mock('@/request', () => ({
@@ -17,6 +18,14 @@ vi.mock('@/request', () => ({
 enableAutoUnmount(afterEach)
 let bridge: FakeBridge
 
+interface Mounted {
+  wrapper: VueWrapper
+  router: Router
+  order: OrderStore
+  user: UserStore
+  app: AppStore
+}
+
 interface Setup {
   signedIn?: boolean
   mouse?: boolean
@@ -24,7 +33,7 @@ interface Setup {
   route?: string
 }
 
-async function mountLayout({ signedIn = false, mouse = false, voice = true, route = '/ai-gpt' }: Setup = {}) {
+async function mountLayout({ signedIn = false, mouse = false, voice = true, route = '/ai-gpt' }: Setup = {}): Promise<Mounted> {
   bridge = installFakeBridge({ AppInfo: { appToken: signedIn ? 'tok' : '', appVoiceEnabled: voice }, userInfo: { insufficientBalance: '' } })
   if (signedIn) localStorage.setItem('user', JSON.stringify({ userId: 77, nickname: '<img src=x onerror=alert(1)>' }))
   const pinia = await activeTestPinia()
@@ -45,7 +54,7 @@ beforeEach(() => {
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
 
-const entry = (wrapper: Awaited<ReturnType<typeof mountLayout>>['wrapper'], path: string) =>
+const entry = (wrapper: VueWrapper, path: string): DOMWrapper<Element> =>
   wrapper.find(`[data-testid="sidebar-entry"][data-path="${path}"]`)
 
 describe('main layout', () => {

@@ -38,7 +38,7 @@ describe('sidebar menu', () => {
 })
 
 describe('unread poll', () => {
-  function deps(overrides: Partial<UnreadDeps> = {}) {
+  function deps(overrides: Partial<UnreadDeps> = {}): { all: UnreadDeps; counts: number[]; query: ReturnType<typeof vi.fn> } {
     const counts: number[] = []
     const query = vi.fn(async () => 3 as number | { error: unknown } | null)
     const all: UnreadDeps = { signedIn: () => true, userId: () => 12, setCount: (c) => counts.push(c), query, ...overrides }

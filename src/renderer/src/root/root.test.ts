@@ -1,20 +1,29 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { createMemoryHistory, createRouter } from 'vue-router'
+import { createMemoryHistory, createRouter, type Router } from 'vue-router'
+import type { VueWrapper } from '@vue/test-utils'
 import { ElMessage } from 'element-plus'
 import { getLanguage, setLanguage } from '@/lang'
 import { activeTestPinia, installFakeBridge, type FakeBridge } from '@/testing/fake-bridge'
-import { useAppStore, useDeviceStore, userStore } from '@/store'
+import { useAppStore, useDeviceStore, userStore, type AppStore, type DeviceStore, type UserStore } from '@/store'
 import App from '@/App.vue'
 import { KIT_LOCALES, useKitLanguageHook } from './kit-locale'
 
 vi.mock('element-plus', async (original) => ({ ...(await original<typeof import('element-plus')>()), ElMessage: vi.fn() }))
 
 let bridge: FakeBridge
+
+interface Mounted {
+  wrapper: VueWrapper
+  router: Router
+  app: AppStore
+  user: UserStore
+  device: DeviceStore
+}
 enableAutoUnmount(afterEach)
 const kitName = (): string => useKitLanguageHook().locale.value.name
 
-function testRouter() {
+function testRouter(): Router {
   return createRouter({
     history: createMemoryHistory(),
     routes: [
@@ -24,7 +33,7 @@ function testRouter() {
   })
 }
 
-async function mountRoot(stored: Record<string, unknown> = {}) {
+async function mountRoot(stored: Record<string, unknown> = {}): Promise<Mounted> {
   bridge = installFakeBridge(stored)
   const pinia = await activeTestPinia()
   const router = testRouter()

@@ -17,7 +17,7 @@ declare module 'vue-router' {
   }
 }
 
-const Layout = () => import('@/layout/index.vue')
+const Layout = (): Promise<typeof import('@/layout/index.vue')> => import('@/layout/index.vue')
 
 export const constantRoutes: RouteRecordRaw[] = [
   {

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { getLanguage, setLanguage } from '@/lang'
 import { activeTestPinia, installFakeBridge, type FakeBridge } from '@/testing/fake-bridge'
-import { DEFAULT_VALUE, useAppStore } from './index'
+import { DEFAULT_VALUE, useAppStore, type AppStore } from './index'
 
 let bridge: FakeBridge
 const localCopy = (): Record<string, unknown> => JSON.parse(localStorage.getItem('AppInfo') ?? 'null')
 
-async function freshStore(stored: Record<string, unknown> = {}) {
+async function freshStore(stored: Record<string, unknown> = {}): Promise<AppStore> {
   bridge = installFakeBridge(stored)
   await activeTestPinia()
   return useAppStore()

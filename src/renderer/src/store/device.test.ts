@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { activeTestPinia, installFakeBridge, type FakeBridge } from '@/testing/fake-bridge'
-import { DEVICE_CONFIG, useDeviceStore } from './index'
+import { DEVICE_CONFIG, useDeviceStore, type DeviceState } from './index'
 
 let bridge: FakeBridge
 
@@ -10,7 +10,7 @@ beforeEach(async () => {
   await activeTestPinia()
 })
 
-const saved = (): Record<string, any> => bridge.values.DeviceInfo as Record<string, any>
+const saved = (): DeviceState => bridge.values.DeviceInfo as DeviceState
 
 describe('device store', () => {
   it('makes a record from the defaults on the first notice, ignores an empty id, and saves after each change', () => {

@@ -99,7 +99,20 @@ export const DEFAULT_SUCCESS_RESULT = (): Record<number, ProgressEntry> => ({
 
 type VersionTable = Record<string, VersionInfo>
 
-export const DEFAULT_DATA = () => ({
+export interface DeviceState {
+  target: string
+  deviceCodeTarget: string
+  deviceIsEmpty: boolean
+  deviceManage: Record<string, DeviceRecord>
+  deviceVersionStore: Record<string, VersionTable>
+  downloadResult: Record<number, ProgressEntry>
+  downloadList: unknown[]
+  updateResult: Record<number, ProgressEntry>
+  updateList: unknown[]
+  updateDialog: boolean
+}
+
+export const DEFAULT_DATA = (): DeviceState => ({
   target: '',
   deviceCodeTarget: '',
   deviceIsEmpty: true,
@@ -112,7 +125,6 @@ export const DEFAULT_DATA = () => ({
   updateDialog: false
 })
 
-type DeviceState = ReturnType<typeof DEFAULT_DATA>
 const SAVED_MEMBERS = Object.keys(DEFAULT_DATA()) as (keyof DeviceState)[]
 
 function loadDeviceState(): DeviceState {
@@ -124,7 +136,7 @@ function loadDeviceState(): DeviceState {
     saved = undefined
   }
   if (!isRecord(saved)) return state
-  for (const key of SAVED_MEMBERS) if (key in saved) (state as Record<string, unknown>)[key] = saved[key]
+  for (const key of SAVED_MEMBERS) if (key in saved) (state as unknown as Record<string, unknown>)[key] = saved[key]
   return state
 }
 

@@ -9,19 +9,36 @@ import { readRecord, writeJson } from './local'
 
 type Fields = Record<string, unknown>
 
-const imageDefaults = () => ({
+interface PictureResults {
+  result: unknown[]
+  loading: boolean
+}
+
+interface ImageState {
+  type: string
+  filter: Fields
+  params: Fields
+  prompt: Fields
+  image: { txtToImg: PictureResults; imgToImg: PictureResults & { file: unknown } }
+  txtToImg: PictureResults
+  imgToImg: PictureResults & { file: unknown }
+  imgloaded: boolean
+  common: Fields
+}
+
+const imageDefaults = (): ImageState => ({
   type: 'TextToImage',
-  filter: {} as Fields,
-  params: {} as Fields,
-  prompt: { prompt: '', negative_prompt: '', duration: 2, guidance_scale: 5 } as Fields,
+  filter: {},
+  params: {},
+  prompt: { prompt: '', negative_prompt: '', duration: 2, guidance_scale: 5 },
   image: {
-    txtToImg: { result: [] as unknown[], loading: false },
-    imgToImg: { result: [] as unknown[], loading: false, file: '' as unknown }
+    txtToImg: { result: [], loading: false },
+    imgToImg: { result: [], loading: false, file: '' }
   },
-  txtToImg: { result: [] as unknown[], loading: false },
-  imgToImg: { result: [] as unknown[], loading: false, file: '' as unknown },
+  txtToImg: { result: [], loading: false },
+  imgToImg: { result: [], loading: false, file: '' },
   imgloaded: true,
-  common: { loading: false } as Fields
+  common: { loading: false }
 })
 
 export const imageStore = defineStore('image', {
@@ -36,13 +53,13 @@ export const imageStore = defineStore('image', {
     setPrompt(value: Fields) {
       this.prompt = value
     },
-    setImage(value: ReturnType<typeof imageDefaults>['image']) {
+    setImage(value: ImageState['image']) {
       this.image = value
     },
-    setImgToImg(value: ReturnType<typeof imageDefaults>['imgToImg']) {
+    setImgToImg(value: ImageState['imgToImg']) {
       this.imgToImg = value
     },
-    setTxtToImg(value: ReturnType<typeof imageDefaults>['txtToImg']) {
+    setTxtToImg(value: ImageState['txtToImg']) {
       this.txtToImg = value
     },
     setParams(value: Fields) {
@@ -67,22 +84,34 @@ export interface MusicEntry {
   [field: string]: unknown
 }
 
-function musicDefaults() {
+interface MusicState {
+  onlineMusicList: MusicEntry[]
+  createMusicList: MusicEntry[]
+  hotMusicList: MusicEntry[]
+  trendyMusicList: MusicEntry[]
+  musicSortList: (string | number)[]
+  musicMap: Record<string, MusicEntry>
+  musicId: string | number
+  musicPlaying: boolean | ''
+  musicLyricInfo: Fields
+}
+
+function musicDefaults(): MusicState {
   return {
-    onlineMusicList: [] as MusicEntry[],
-    createMusicList: [] as MusicEntry[],
-    hotMusicList: [] as MusicEntry[],
-    trendyMusicList: [] as MusicEntry[],
-    musicSortList: [] as (string | number)[],
-    musicMap: {} as Record<string, MusicEntry>,
-    musicId: '' as string | number,
-    musicPlaying: '' as boolean | '',
-    musicLyricInfo: { display: false } as Fields
+    onlineMusicList: [],
+    createMusicList: [],
+    hotMusicList: [],
+    trendyMusicList: [],
+    musicSortList: [],
+    musicMap: {},
+    musicId: '',
+    musicPlaying: '',
+    musicLyricInfo: { display: false }
   }
 }
 
 /** Defaults overlaid with what this tab saved earlier. */
-function musicState() {
+function musicState(): MusicState {
   const saved = readRecord(MUSIC_SESSION_KEY, 'session')
   const state = musicDefaults()
   if (Array.isArray(saved.onlineMusicList)) state.onlineMusicList = saved.onlineMusicList as MusicEntry[]
