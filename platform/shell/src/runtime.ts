@@ -15,4 +15,7 @@ export const browserHost = new BrowserHost(() => ({
   extraSwitches: app.commandLine.chromiumSwitches()
 }))
 
-export const staticPages = new StaticPages(() => app.getAppPath())
+export const staticPages = new StaticPages(
+  () => app.getAppPath(),
+  () => app.getPath('userData')
+)

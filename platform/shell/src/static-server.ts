@@ -2,8 +2,9 @@
  * Pages loaded with loadFile() are served over loopback HTTP so ES-module
  * pages work. Files inside the application folder share one server (one
  * origin, like Electron's file:// pages); a file elsewhere gets a server on its
- * own folder. The port is derived from the folder so the origin, and with it
- * the pages' local storage, stays the same from one run to the next.
+ * own folder. The port is derived from the folder and the user-data folder,
+ * so the origin, and with it the pages' local storage, stays the same from one
+ * run to the next (one instance runs per user-data folder).
  */
 import { createHash } from 'node:crypto'
 import { createServer, type Server, type ServerResponse } from 'node:http'
@@ -36,15 +37,18 @@ function hasHiddenSegment(url: string): boolean {
   return path.split(/[\\/]/).some((segment) => segment.startsWith('.'))
 }
 
-function preferredPort(dir: string): number {
-  const digest = createHash('sha1').update(dir).digest()
+function preferredPort(dir: string, profile: string): number {
+  const digest = createHash('sha1').update(`${profile}\0${dir}`).digest()
   return PORT_BASE + (digest.readUInt32BE(0) % PORT_SPAN)
 }
 
 export class StaticPages {
   private readonly roots: Root[] = []
 
-  constructor(private readonly appDir: () => string) {}
+  constructor(
+    private readonly appDir: () => string,
+    private readonly profileDir: () => string = () => ''
+  ) {}
 
   /** The http address of a local file, with the query and hash of loadFile(). */
   async urlFor(file: string, options: { query?: Record<string, string>; search?: string; hash?: string } = {}): Promise<string> {
@@ -93,7 +97,7 @@ export class StaticPages {
       handler(req, res, () => notFound(res))
     })
     root.server = server
-    const port = await listen(server, preferredPort(root.dir)).catch(() => listen(server, 0))
+    const port = await listen(server, preferredPort(root.dir, this.profileDir())).catch(() => listen(server, 0))
     server.on('error', (error) => shellError('page server', error))
     server.unref()
     return `http://127.0.0.1:${port}`

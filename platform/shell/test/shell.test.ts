@@ -398,6 +398,29 @@ describe('closing, crashing, quitting', () => {
   })
 })
 
+describe('a later run on the same user-data folder', () => {
+  it('finds what the pages stored, as the origin stays the same', async () => {
+    const first = await startFixture()
+    const origin = new URL((await first.control.windows())[0]!.url).origin
+    const firstBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${first.debuggingPort}`)
+    const firstPage = firstBrowser.contexts()[0]!.pages().find((p) => p.url().includes('/page/index.html'))!
+    await firstPage.evaluate(() => (globalThis as any).localStorage.setItem('user', '{"nickname":"kept"}'))
+    await firstBrowser.close()
+    await first.control.quit()
+    await first.exited
+    const again = await startFixture({}, first.userData)
+    try {
+      expect(new URL((await again.control.windows())[0]!.url).origin).toBe(origin)
+      const againBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${again.debuggingPort}`)
+      const againPage = againBrowser.contexts()[0]!.pages().find((p) => p.url().includes('/page/index.html'))!
+      expect(await againPage.evaluate(() => (globalThis as any).localStorage.getItem('user'))).toBe('{"nickname":"kept"}')
+      await againBrowser.close()
+    } finally {
+      await stopProgram(again)
+    }
+  })
+})
+
 describe('a program whose predecessor was killed', () => {
   let next: FixtureProgram | undefined
   afterAll(() => stopProgram(next))
