@@ -12,6 +12,7 @@ export interface IpcSender {
 
 export interface SenderFrame {
   url: string
+  origin: string
   name: string
   routingId: number
   processId: number
@@ -64,8 +65,16 @@ export class IpcMain extends EventEmitter {
   }
 }
 
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin
+  } catch {
+    return 'null'
+  }
+}
+
 export function makeIpcEvent(sender: IpcSender, frameUrl: string): IpcMainEventLike {
-  const frame: SenderFrame = { url: frameUrl, name: '', routingId: sender.id, processId: sender.id, top: null }
+  const frame: SenderFrame = { url: frameUrl, origin: originOf(frameUrl), name: '', routingId: sender.id, processId: sender.id, top: null }
   frame.top = frame
   let prevented = false
   return {
