@@ -509,6 +509,7 @@ export class BrowserWindow extends EventEmitter {
       initialWindowBounds: () => this.windowBoundsForChromium(),
       onAttached: (hosted) => this.attachTo(hosted),
       onFirstLoad: () => this.emit('ready-to-show'),
+      isFocused: () => this.isFocused(),
       onPageClosed: () => {
         // Closed from outside (the user, or the page itself): it cannot be refused any more.
         if (this.destroyed) return

@@ -45,6 +45,7 @@ export interface ContentsOwner {
   onAttached(hosted: HostedPage): Promise<void>
   onFirstLoad(): void
   onPageClosed(): void
+  isFocused(): boolean
   openWindow(options: Record<string, unknown>, url: string): unknown
 }
 
@@ -117,7 +118,7 @@ export class WebContents extends EventEmitter {
   }
 
   static getFocusedWebContents(): WebContents | null {
-    return null
+    return WebContents.getAllWebContents().find((contents) => contents.isFocused()) ?? null
   }
 
   /** The window's page, for the shell's own modules (control channel, downloads). */
@@ -285,7 +286,7 @@ export class WebContents extends EventEmitter {
     background('focus', async () => (await this.liveHosted()).page.bringToFront())
   }
   isFocused(): boolean {
-    return false
+    return !this.destroyed && this.owner.isFocused()
   }
   setZoomFactor(factor: number): void {
     this.zoomFactor = factor
