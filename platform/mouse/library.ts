@@ -15,3 +15,13 @@ export function buildMouseLibrary(): string {
   execFileSync('flock', ['/tmp/zolt-make.lock', 'make', '-s', '-C', here], { stdio: ['ignore', 'ignore', 'inherit'] })
   return mouseLibraryPath()
 }
+
+/** The reduced library of the smaller edition (the Durvik build's `zolt`). */
+export function reducedMouseLibraryPath(): string {
+  return join(projectRoot, 'resources', 'sdk', 'zolt_reduced.so')
+}
+
+export function buildReducedMouseLibrary(): string {
+  execFileSync('flock', ['/tmp/zolt-make.lock', 'make', '-s', '-C', here, 'reduced'], { stdio: ['ignore', 'ignore', 'inherit'] })
+  return reducedMouseLibraryPath()
+}
