@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { SDK_EVENT as FULL_EVENT } from '@common/const/sdk'
-import type { DeviceFields } from '@common/const/sdk'
+import type { DeviceFields, DeviceMessage } from '@common/const/sdk'
 import { buildReducedMouseLibrary } from '../../../../platform/mouse/library'
 import { prepareMouseLibrary, waitFor } from '../../../../platform/mouse/testing'
 import type { MouseControl } from '../../../../platform/mouse/control'
@@ -57,7 +57,7 @@ describe('tables of the reduced library', () => {
     ['the full library capability type', { type: 'deviceSupportMicrophone', access: 1, status: 0 }, undefined],
     ['the standby answer', { type: 'deviceStandbyStatus', access: 1, status: 1 }, undefined]
   ])('%s', (_case, message, fields) => {
-    expect(mapDeviceMessage(message)).toEqual(fields)
+    expect(mapDeviceMessage(message as DeviceMessage)).toEqual(fields)
   })
 
   it('a serial beyond the exact range of a number keeps its decimal text', () => {
