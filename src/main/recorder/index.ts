@@ -171,7 +171,8 @@ export class FileSystem extends EventEmitter<RecorderEvents> {
       () => logger('本地音频服务已启动', server.address()),
       (error) => {
         if (this.server === server) this.server = undefined
-        console.error('本地音频服务启动失败', error)
+        // a taken port is an expected condition: one line, no stack
+        console.error('本地音频服务启动失败', error instanceof Error ? `${(error as NodeJS.ErrnoException).code ?? error.name}: ${error.message}` : String(error))
       }
     )
   }
