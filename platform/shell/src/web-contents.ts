@@ -403,12 +403,16 @@ export class WebContents extends EventEmitter {
       await hosted.page.close().catch(() => {})
       throw new Error('Object has been destroyed')
     }
-    const { page, cdp } = hosted
-    await page.exposeBinding(this.bindingName, (source, op: string, payload: unknown) => this.fromPage(source, op, payload))
-    await page.addInitScript({ content: pageScript(await this.pageConfig(), this.readPreload()) })
+    const { page } = hosted
     this.watch(hosted)
-    await this.interceptNavigations(hosted)
-    await this.owner.onAttached(hosted)
+    // Independent steps, all done before the first load. The binding must be
+    // registered before the runtime's init script, which takes it off the page.
+    const bridge = async (): Promise<void> => {
+      const config = await this.pageConfig()
+      await page.exposeBinding(this.bindingName, (source, op: string, payload: unknown) => this.fromPage(source, op, payload))
+      await page.addInitScript({ content: pageScript(config, this.readPreload()) })
+    }
+    await Promise.all([bridge(), this.interceptNavigations(hosted), this.owner.onAttached(hosted)])
     return hosted
   }
 
