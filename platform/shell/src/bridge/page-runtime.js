@@ -13,7 +13,8 @@
     globalThis[config.binding] = undefined
   }
   // Sub-frames get neither the bridge nor the bridge script.
-  if (window.top !== window || typeof binding !== 'function') return
+  if (window.top !== window) return
+  if (typeof binding !== 'function') return console.error('shell bridge: the page has no binding to the main process')
 
   const BYTES_TAG = '__shellBytes__'
   // Taken now, so that page scripts that run later cannot stand in for them.
