@@ -14,7 +14,7 @@ import type { FileSystem } from '@main/recorder'
 import { showMarkWindow } from '@main/tools'
 import { showVoiceWindow, voiceCommands } from '@main/voice'
 import { createHandleMouseTrigger, type HandleMouseTrigger, type KeyActionDeps } from './key-actions'
-import { getDeviceDataById, initSdkRelay, type DeviceReader } from './relay'
+import { getDeviceDataById, initSdkRelay, type DeviceReader, type RelayDeps } from './relay'
 import { initNotify } from './notify-handlers'
 
 export * from './key-tables'
@@ -31,6 +31,8 @@ export interface DeviceEventsSetup {
   recorder: Pick<FileSystem, 'insertData'>
   /** Opens the main window on a route: `(route) => setWin.replace(route)`. */
   openMainWindow: (route: string) => void
+  /** The edition's read table, when it is not the full library's (the reduced wrapper's `SDK_GET_ACTION`). */
+  readTable?: RelayDeps['readTable']
 }
 
 /** The relay and the debounced key action on the process's state, voice engine and tools. */
@@ -50,7 +52,8 @@ export function initDeviceEvents(setup: DeviceEventsSetup): { handleMouseTrigger
     state,
     voice: voiceCommands,
     recorder: setup.recorder,
-    handleMouseTrigger
+    handleMouseTrigger,
+    readTable: setup.readTable
   })
   return { handleMouseTrigger, reader }
 }
