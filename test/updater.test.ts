@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createHash } from 'node:crypto'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { artefactBytes, startFeedServer, writeRelease, type RunningFeed } from '../platform/updater/feed'
+import { newUserData, startProgram, type RunningProgram } from './support/program'
+
+let feedDir: string
+let feed: RunningFeed
+const programs: RunningProgram[] = []
+const bytes = artefactBytes('1.0.1', 2 * 1024 * 1024)
+
+beforeAll(async () => {
+  feedDir = mkdtempSync(join(tmpdir(), 'update-feed-'))
+  writeRelease(join(feedDir, 'good'), 'win', { version: '1.0.1', bytes })
+  writeRelease(join(feedDir, 'corrupt'), 'win', { version: '1.0.1', bytes, corrupt: true })
+  feed = await startFeedServer({ dir: feedDir })
+})
+afterAll(async () => {
+  for (const program of programs) await program.stop()
+  await feed?.close()
+})
+
+async function start(userData: string, feedName: string): Promise<RunningProgram> {
+  const program = await startProgram({
+    userData,
+    env: { WIN_UPDATE_URL: `${feed.url}/${feedName}/win/`, AGENT_SERVER_URL: '', SHELL_HEADLESS: '1' }
+  })
+  programs.push(program)
+  return program
+}
+
+const appFolder = (userData: string) => join(userData, 'Velaqua')
+const logOf = (userData: string) => readFileSync(join(appFolder(userData), 'runtime.log'), 'utf8')
+const exited = (program: RunningProgram) =>
+  program.child.exitCode !== null ? Promise.resolve(program.child.exitCode) : new Promise((resolve) => program.child.once('exit', resolve))
+
+/** Every page of the program reports the progress notices it receives on its console. */
+async function listenEverywhere(program: RunningProgram, seen: Map<string, number[]>): Promise<Page[]> {
+  await program.page('/index/index.html')
+  const browser = await program.browser()
+  await new Promise((r) => setTimeout(r, 1000))
+  const pages: Page[] = []
+  for (const page of browser.contexts().flatMap((c) => c.pages())) {
+    const url = page.url()
+    page.on('console', (message) => {
+      const [word, value] = message.text().split(' ')
+      if (word === 'update-progress') seen.set(url, [...(seen.get(url) ?? []), Number(value)])
+    })
+    const bridged = await page.evaluate(() => {
+      if (!window.qx) return false
+      window.qx.on('app:updateProgress', (percent) => console.log('update-progress', percent))
+      return true
+    })
+    if (bridged) pages.push(page)
+  }
+  return pages
+}
+
+describe('the updater with a newer version on the feed', () => {
+  it('offers it, keeps the ticked choice, sends progress to every window, and installs the verified download', async () => {
+    const userData = newUserData()
+    const program = await start(userData, 'good')
+    const control = await program.control()
+    await control.queueDialogAnswer({ kind: 'message', answer: { response: 1, checkboxChecked: true } })
+    const seen = new Map<string, number[]>()
+    const pages = await listenEverywhere(program, seen)
+    expect(pages.length).toBeGreaterThan(1)
+
+    await exited(program)
+    const log = logOf(userData)
+    expect(log).toContain('检查到有更新，开始下载新版本')
+    expect(log).toContain('最新版本 1.0.1')
+    expect(log).toContain('更新操作 {"version":"1.0.1","skip":false,"auto":true}')
+    expect(log).toContain('下载完毕！提示安装更新')
+    expect(log).toContain('退出应用，安装开始！')
+    expect(readFileSync(join(appFolder(userData), 'version.json'), 'utf8')).toBe('{"updater":{"version":"1.0.1","skip":false,"auto":true}}')
+
+    const install = JSON.parse(readFileSync(join(appFolder(userData), 'updater', 'install.json'), 'utf8'))
+    expect(install).toMatchObject({ version: '1.0.1', sha512: createHash('sha512').update(bytes).digest('base64') })
+    expect(readFileSync(install.file).equals(bytes)).toBe(true)
+
+    // hidden windows too; the last notices may still be under way when the program ends
+    expect(seen.size).toBe(pages.length)
+    for (const values of seen.values()) expect(values).toEqual([...values].sort((a, b) => a - b))
+    expect(log).toMatch(/"percent":100\b/)
+  })
+
+  it('declining quits and leaves version.json as "{}"', async () => {
+    const userData = newUserData()
+    const program = await start(userData, 'good')
+    await exited(program)
+    const log = logOf(userData)
+    expect(log).toContain('更新操作 关闭更新提醒')
+    expect(readFileSync(join(appFolder(userData), 'version.json'), 'utf8')).toBe('{}')
+    expect(existsSync(join(appFolder(userData), 'updater', 'install.json'))).toBe(false)
+  })
+
+  it('with the automatic choice stored, a corrupt artefact is downloaded without asking and not installed', async () => {
+    const userData = newUserData()
+    mkdirSync(appFolder(userData), { recursive: true })
+    writeFileSync(join(appFolder(userData), 'version.json'), '{"updater":{"version":"1.0.0","skip":false,"auto":true}}')
+    const program = await start(userData, 'corrupt')
+    await program.page('/index/index.html')
+    for (;;) {
+      if (existsSync(join(appFolder(userData), 'runtime.log')) && logOf(userData).includes('检查更新失败')) break
+      await new Promise((r) => setTimeout(r, 200))
+    }
+    const log = logOf(userData)
+    expect(log).toMatch(/\[error\] 检查更新失败 Error: sha512 checksum mismatch/)
+    expect(log).not.toContain('下载完毕！提示安装更新')
+    expect(existsSync(join(appFolder(userData), 'updater', 'install.json'))).toBe(false)
+    const control = await program.control()
+    expect((await control.records()).dialogs.filter((d) => d.kind === 'message')).toEqual([])
+    expect(program.child.exitCode).toBeNull()
+  })
+})
