@@ -8,8 +8,8 @@ const png = (() => {
   return PNG.sync.write(image)
 })()
 
-// Without a DISPLAY the clipboard is the process's own.
-describe.skipIf(!!process.env.DISPLAY)('clipboard', () => {
+// The X clipboard (through xclip) under a DISPLAY, the process's own otherwise: the same behaviour.
+describe('clipboard', () => {
   it('text and pictures go in through ClipboardItems and come back out', async () => {
     await clipboard.write([new ClipboardItem({ 'image/png': new Blob([new Uint8Array(png)], { type: 'image/png' }) })])
     expect([clipboard.availableFormats(), await clipboard.has('image/png'), clipboard.readImage().getSize()]).toEqual([['image/png'], true, { width: 2, height: 3 }])

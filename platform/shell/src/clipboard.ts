@@ -50,6 +50,8 @@ class XClipboard implements ClipboardStore {
     this.write([], Buffer.from(text, 'utf8'))
   }
   readImagePng(): Buffer | undefined {
+    // xclip answers with whatever the owner has when the type is not offered: ask only when it is.
+    if (!this.targets().includes('image/png')) return undefined
     const png = this.read(['-t', 'image/png'])
     return png && png.length ? png : undefined
   }
@@ -57,15 +59,21 @@ class XClipboard implements ClipboardStore {
     this.write(['-t', 'image/png'], png)
   }
   formats(): string[] {
-    const targets = this.read(['-t', 'TARGETS'])?.toString('utf8').split('\n').map((t) => t.trim()) ?? []
+    const targets = this.targets()
     const formats: string[] = []
-    if (targets.some((t) => t === 'UTF8_STRING' || t === 'STRING' || t === 'TEXT' || t.startsWith('text/plain'))) formats.push('text/plain')
+    const hasText = targets.some((t) => t === 'UTF8_STRING' || t === 'STRING' || t === 'TEXT' || t.startsWith('text/plain'))
+    // A cleared X clipboard still offers an empty text.
+    if (hasText && this.readText() !== '') formats.push('text/plain')
     if (targets.includes('text/html')) formats.push('text/html')
     if (targets.includes('image/png')) formats.push('image/png')
     return formats
   }
   clear(): void {
     this.write([], Buffer.alloc(0))
+  }
+
+  private targets(): string[] {
+    return this.read(['-t', 'TARGETS'])?.toString('utf8').split('\n').map((t) => t.trim()) ?? []
   }
 
   private read(args: string[]): Buffer | undefined {
