@@ -135,4 +135,9 @@ export async function main(args: readonly string[]): Promise<void> {
   }
   process.on('SIGTERM', stop)
   process.on('SIGINT', stop)
+  // a stand-in left behind by a program that was killed outright ends as well
+  const parent = process.ppid
+  setInterval(() => {
+    if (process.ppid !== parent) stop()
+  }, 2000).unref()
 }

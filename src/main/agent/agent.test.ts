@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import YAML from 'yaml'
 import { packAgent } from '../../../platform/agent/package'
+import type { FaultReply } from '../../../platform/gateway/src/faults'
+import type { PluginRecord } from '../../../platform/gateway/src/services/agent'
 import { startTestGateway, type TestGateway } from '../../../platform/gateway/src/testing'
 import { LocalAgent, type AgentEnvironment } from './agent'
 
@@ -31,7 +33,7 @@ beforeEach(() => {
   lines = []
   // tagged lines arrive coloured and prefixed: keep the level and the plain text
   const plain = (values: unknown[]) =>
-    values.map((v) => (typeof v === 'object' ? JSON.stringify(v) : String(v))).join(' ').replace(/\x1b\[\d+m/g, '').replace(/^\[Main\]\s+/, '').trim()
+    values.map((v) => (typeof v === 'object' ? JSON.stringify(v) : String(v))).join(' ').replace(new RegExp(String.fromCharCode(27) + '\\[\\d+m', 'g'), '').replace(/^\[Main\]\s+/, '').trim()
   const keep = (level: string) => (...values: unknown[]) => lines.push(`${level} ${plain(values)}`)
   vi.spyOn(console, 'info').mockImplementation(keep('info'))
   vi.spyOn(console, 'error').mockImplementation(keep('error'))
@@ -67,7 +69,7 @@ function makeAgent(overrides: Partial<AgentEnvironment> = {}) {
 }
 
 async function requests(pathPart: string): Promise<{ method: string; path: string; body: unknown; headers: Record<string, string> }[]> {
-  const envelope = (await (await fetch(`${gateway.url}/__control/requests`)).json()) as { data: any[] }
+  const envelope = (await (await fetch(`${gateway.url}/__control/requests`)).json()) as { data: { method: string; path: string; body: unknown; headers: Record<string, string> }[] }
   const list = envelope.data
   return list.filter((r) => r.path.includes(pathPart))
 }
@@ -80,7 +82,7 @@ function occupy(port: number): Promise<Server> {
   })
 }
 
-async function command(port: number, body: unknown): Promise<{ status: number; body: any }> {
+async function command(port: number, body: unknown): Promise<{ status: number; body: unknown }> {
   const response = await fetch(`http://127.0.0.1:${port}/api/v1/os/app`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -116,7 +118,7 @@ describe('first start', () => {
       `/copilot-backend/api/v1/templates/import/${id}`
     ])
     for (const upload of uploads) expect(upload.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/)
-    const plugin = (gateway.store.data.buckets.agent as any).plugins.find((p: any) => p.id === id)
+    const plugin = (gateway.store.data.buckets.agent as { plugins: PluginRecord[] }).plugins.find((p) => p.id === id)!
     expect(plugin.words).toEqual(JSON.parse(readFileSync(join(assetsDir, 'word.json'), 'utf8')))
     expect(plugin.templates).toEqual(JSON.parse(readFileSync(join(assetsDir, 'template.json'), 'utf8')))
 
@@ -169,7 +171,7 @@ describe('registration that does not succeed', () => {
     ['a time-out', { kind: 'delay', delayMs: 3000 }, 'error Error registering: timeout of 300ms exceeded'],
     ['a dropped connection', { kind: 'hangup' }, 'error Error registering: socket hang up']
   ])('%s is logged; nothing is written and the agent does not run', async (_case, reply, line) => {
-    await gateway.control.forceNext('/copilot-backend/api/v1/plugin', reply as any)
+    await gateway.control.forceNext('/copilot-backend/api/v1/plugin', reply as FaultReply)
     const { agent, told, config } = makeAgent({ timeoutMs: 300 })
     await agent.register()
     expect(lines.some((l) => l.startsWith(line))).toBe(true)
