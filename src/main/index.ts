@@ -20,6 +20,7 @@ import { registerCaptureShortcut } from './handlers/capture-shortcut'
 import { registerGatewayHandlers } from './gateway'
 import { historyFolder, initDatabase } from './db'
 import { createMouseController, packagedResources } from './services/controller'
+import { initDeviceEvents, initDeviceHandlers } from './device'
 import { initListener } from './handlers/window-requests'
 import { DelayedFnController } from './notices/delayed'
 import { installDownloadManager } from './downloads'
@@ -65,6 +66,15 @@ resetDevice(store)
 export const displayName = PROJECT_NAME[BUILD.APP_NAME as keyof typeof PROJECT_NAME] ?? BUILD.APP_NAME
 export const fileSystem = new FileSystem(join(app.getPath('userData'), app.getName(), 'audio_data'))
 export const delayedFnController = new DelayedFnController()
+
+// 8. The device-event relay and the debounced key action.
+export const { handleMouseTrigger } = initDeviceEvents({
+  controller: mouseController,
+  delayed: delayedFnController,
+  settings: store,
+  recorder: fileSystem,
+  openMainWindow: (route) => setWin.replace(route)
+})
 
 /** The target mouse's microphone is switched off when the main window goes. */
 function onDestroy(): void {
@@ -136,6 +146,7 @@ function onReady(): void {
   initApp(store, app.getLocale())
   setWin.init('/')
   initListener({ store, delayed: delayedFnController, convertRecording: (name) => fileSystem.convertRecording(name) })
+  initDeviceHandlers({ controller: mouseController, recorder: fileSystem })
   if (state.VOICE_ENABLED) fileSystem.startLocalService()
   void register().catch((error) => console.error('agent', error))
   installDownloadManager()

@@ -3,7 +3,6 @@ import {
   ALL_MESSAGES,
   DEVICE_MESSAGES,
   RECORDING_MESSAGES,
-  VOICE_MESSAGES,
   answerName,
   checkArgs,
   findMessage,
@@ -52,17 +51,8 @@ async function startMain(): Promise<Set<string>> {
 
 // Window-to-main messages whose handlers come with features not built yet.
 const STILL_WITHOUT_HANDLER = new Set([
-  DEVICE_MESSAGES.write.name,
-  DEVICE_MESSAGES.read.name,
-  DEVICE_MESSAGES.call.name,
-  DEVICE_MESSAGES.recordingMicrophone.name,
-  DEVICE_MESSAGES.reread.name,
   DEVICE_MESSAGES.upgradeStart.name,
-  RECORDING_MESSAGES.remove.name,
-  RECORDING_MESSAGES.export.name,
-  RECORDING_MESSAGES.firmwareDownload.name,
-  VOICE_MESSAGES.drag.name,
-  VOICE_MESSAGES.close.name
+  RECORDING_MESSAGES.firmwareDownload.name
 ])
 
 describe('message catalogue', () => {
