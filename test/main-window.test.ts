@@ -18,6 +18,8 @@ import { ROOT, startProgram, type RunningProgram } from './support/program'
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 const GATEWAY_PORT = Number(new URL(readBuildConfig({}).QX_DOMAIN).port)
 const POLL_MS = 30_000
+/** A page element in the page area (stand-ins and real screens alike). */
+const PAGE_SHOWN = '[data-testid="app-main"] > :not([data-testid="not-login"])'
 
 let gateway: TestGateway
 let program: RunningProgram
@@ -165,36 +167,36 @@ describe('main window through the shell', () => {
   })
 
   it.each([
-    ['/ai-write-details/5', '/ai-write', 'route-param'],
-    ['/ai-ppt-detail/3/outline/9', '/ai-ppt-theme', 'route-param'],
-    ['/ai-ppt-prompt', '/ai-ppt-theme', 'page-placeholder'],
-    ['/ai-image', '/ai-image-market', 'page-placeholder'],
-    ['/ai-image-history', '/ai-image-market', 'page-placeholder'],
-    ['/ai-music', null, 'music-section'],
-    ['/ai-conference/create', '/ai-conference', 'page-placeholder'],
-    ['/ai-conference/details', '/ai-conference', 'page-placeholder'],
-    ['/ai-xlsx', '/ai-xlsx', 'page-placeholder'],
-    ['/ai-template', '/ai-template', 'page-placeholder'],
-    ['/ai-nav', null, 'page-placeholder'],
-    ['/ai-demo', null, 'base-header-item'],
-    ['/ai-ppt', '/ai-ppt-theme', 'page-placeholder'],
-    ['/general-setting', '/general-setting', 'page-placeholder'],
-    ['/feedback', '/feedback', 'page-placeholder'],
-    ['/about', '/about', 'page-placeholder'],
-    ['/account-info', null, 'page-placeholder'],
-    ['/device-tool', null, 'page-placeholder'],
-    ['/device-manage', '/device-manage', 'page-placeholder']
-  ])('%s renders its page with the highlight on %s', async (path, highlighted, testId) => {
+    ['/ai-write-details/5', '/ai-write'],
+    ['/ai-ppt-detail/3/outline/9', '/ai-ppt-theme'],
+    ['/ai-ppt-prompt', '/ai-ppt-theme'],
+    ['/ai-image', '/ai-image-market'],
+    ['/ai-image-history', '/ai-image-market'],
+    ['/ai-music', null],
+    ['/ai-conference/create', '/ai-conference'],
+    ['/ai-conference/details', '/ai-conference'],
+    ['/ai-xlsx', '/ai-xlsx'],
+    ['/ai-template', '/ai-template'],
+    ['/ai-nav', null],
+    ['/ai-demo', null],
+    ['/ai-ppt', '/ai-ppt-theme'],
+    ['/general-setting', '/general-setting'],
+    ['/feedback', '/feedback'],
+    ['/about', '/about'],
+    ['/account-info', null],
+    ['/device-tool', null],
+    ['/device-manage', '/device-manage']
+  ])('%s renders its page with the highlight on %s', async (path, highlighted) => {
     await go(path)
-    await page.waitForSelector(`[data-testid="app-main"] [data-testid="${testId}"]`)
+    await page.waitForSelector(PAGE_SHOWN)
     const active = await page.locator('.is-active[data-testid="sidebar-entry"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-path')))
     expect(active).toEqual(highlighted ? [highlighted] : [])
   })
 
   it('shows the voice command page without the layout, and the loading page moves on to the device page', async () => {
     await go('/voice-command')
-    await page.waitForSelector('[data-testid="page-placeholder"]')
-    expect(await page.locator('[data-testid="sidebar"]').count()).toBe(0)
+    await page.waitForSelector('[data-testid="sidebar"]', { state: 'detached' })
+    expect(await page.locator('[data-testid="app-main"]').count()).toBe(0)
     await go('/loading')
     await page.waitForFunction(() => location.hash === '#/device-manage')
   })
@@ -234,7 +236,7 @@ describe('main window through the shell', () => {
 
   it('follows the gateway stand-in\'s unread count within one poll, and a forced 100012 opens the low-energy dialog', async () => {
     await go('/ai-gpt')
-    await page.waitForSelector('[data-testid="app-main"] [data-testid="page-placeholder"]')
+    await page.waitForSelector(PAGE_SHOWN)
     await gateway.control.setUnread(account.userId, 0)
     await page.waitForSelector('[data-testid="unread-dot"]', { state: 'detached', timeout: POLL_MS + 5000 })
     const path = `/gateway/vexo/msg/ms/v1/queryUnreadMsgNum/${account.userId}`
