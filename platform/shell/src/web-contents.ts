@@ -522,9 +522,13 @@ export class WebContents extends EventEmitter {
         const result = await ipcMain.invoke(request.channel, event, args)
         return result.ok ? { ok: true, value: encodeForPage(result.value) } : result
       }
-      case 'open':
-        this.handleOpenRequest(payload as { url: string })
+      case 'open': {
+        const open = (payload ?? {}) as Record<string, unknown>
+        if (typeof open.url !== 'string') return undefined
+        const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined)
+        this.handleOpenRequest({ url: open.url, frameName: text(open.frameName), features: text(open.features), disposition: text(open.disposition), referrer: text(open.referrer) })
         return undefined
+      }
       default:
         return undefined
     }
