@@ -107,7 +107,7 @@ export function initNotify(deps: NotifyDeps): void {
 
   // the notices carry the recorder's own record
   const relay = (message: typeof RECORDING_MESSAGES.fileCreated) => (info: RecordingFileInfo) =>
-    notify(message, info as unknown as NoticeInfo)
+    notify(message, info satisfies NoticeInfo)
   recorder.on(RECORDER_EVENTS.created, relay(RECORDING_MESSAGES.fileCreated))
   recorder.on(RECORDER_EVENTS.progress, relay(RECORDING_MESSAGES.fileProgress))
   recorder.on(RECORDER_EVENTS.done, relay(RECORDING_MESSAGES.fileDone))

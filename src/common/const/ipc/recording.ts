@@ -1,15 +1,16 @@
 /** Recordings and firmware: recorder files, export and delete, firmware downloads. */
 import { notice } from './define'
 
+/** The recording's file information, sent with every recorder notice. */
 export interface RecordingFileInfo {
-  startTime?: string
-  endTime?: string
-  duration?: string
-  pcmPath?: string
-  wavPath?: string
+  startTime: number
+  endTime: number
+  durationTime: number
+  pcmPath: string
+  wavPath: string
   name: string
-  done?: boolean
-  folder?: string
+  isDone: boolean
+  folderPath: string
 }
 
 export const RECORDING_MESSAGES = {
@@ -20,7 +21,7 @@ export const RECORDING_MESSAGES = {
   remove: notice<[name: string]>('recording:remove', 'toMain', ['string']),
   /** Export a recording's WAV; answered on `exportAnswer` + ":" + request id. */
   export: notice<[requestId: string, what: { name: string; text: string }]>('recording:export', 'toMain', ['string', 'object']),
-  exportAnswer: notice<[result: { type: string; text: string }]>('recording:exportAnswer', 'toPage', ['object']),
+  exportAnswer: notice<[result: { type?: 0 | 1 | 2; text?: string }]>('recording:exportAnswer', 'toPage', ['object']),
   /** Download the firmware of a device type (1 mouse, 2 receiver). */
   firmwareDownload: notice<[deviceType: number, version: Record<string, unknown>]>('recording:firmwareDownload', 'toMain', ['number', 'object']),
   firmwareDownloadStatus: notice<[status: number, info: Record<string, unknown>]>('recording:firmwareDownloadStatus', 'toPage', ['number', 'object'])
