@@ -41,6 +41,8 @@ export interface ShellControl {
   raisePowerEvent(event: PowerEvent): Promise<void>
   lockScreen(): Promise<void>
   setOffline(windowId: number, offline: boolean): Promise<void>
+  /** Closes a window as its close button would; false when the program refused. */
+  closeWindow(windowId: number): Promise<boolean>
   queueDialogAnswer(answer: DialogAnswer): Promise<void>
   records(): Promise<ShellRecords>
   readClipboard(): Promise<{ text: string; formats: string[]; imagePng: Buffer | null }>
@@ -96,6 +98,7 @@ export function connectShellControl(socketPath: string): ShellControl {
     raisePowerEvent: async (event) => void (await post('/power', { event })),
     lockScreen: async () => void (await post('/power', { event: 'lock-screen' })),
     setOffline: async (windowId, offline) => void (await post(`/windows/${windowId}/network`, { offline })),
+    closeWindow: async (windowId) => (await post<{ closed: boolean }>(`/windows/${windowId}/close`)).closed,
     queueDialogAnswer: async (answer) => void (await post('/dialogs', answer)),
     records: () => get('/records'),
     readClipboard: async () => {

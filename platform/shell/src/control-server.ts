@@ -104,6 +104,12 @@ const ROUTES: Record<string, Route> = {
     await win.webContents.setOffline(Boolean(body.offline))
     return { id: win.id, offline: Boolean(body.offline) }
   },
+  'POST /windows/:id/close': (_body, params) => {
+    // As the user's click on the close button: the program may refuse it.
+    const win = windowOf(params)
+    win.close()
+    return { id: win.id, closed: win.isDestroyed() }
+  },
   'POST /dialogs': (body) => {
     const kind = body.kind as DialogKind
     if (!['save', 'open', 'message'].includes(kind)) throw new HttpError(400, `unknown dialog kind ${String(body.kind)}`)

@@ -379,7 +379,7 @@ describe('single instance', () => {
 
 describe('closing, crashing, quitting', () => {
   it('a close that the program refuses keeps the window', async () => {
-    await page.evaluate(() => (globalThis as any).api.send('close-window'))
+    expect(await program.control.closeWindow(1)).toBe(false)
     await program.waitFor('close-refused')
     expect(await program.control.windows()).toHaveLength(1)
     expect(program.events.some((e) => e.event === 'closed')).toBe(false)
