@@ -41,6 +41,9 @@ if [ -f platform/mouse/Makefile ]; then
   make -s -C platform/mouse
 fi
 
+# The local command agent's package, unpacked by the program at its first start.
+npx tsx platform/agent/package.ts
+
 if [ "${SKIP_BUILD:-0}" != 1 ]; then
   say "building"
   npx electron-vite build >/dev/null
