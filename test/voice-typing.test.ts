@@ -17,7 +17,7 @@ import { waitForShellControl, type ShellControl } from '../platform/shell/src/co
 import { socketPathIn } from '../platform/shell/src/socket-path'
 import { startTestGateway, type TestGateway } from '../platform/gateway/src/testing'
 import { InterpretationControl } from '../platform/gateway/src/services/interpretation'
-import { APP_MESSAGES, DEVICE_MESSAGES } from '../src/common/const/ipc'
+import { APP_MESSAGES, DEVICE_MESSAGES, VOICE_MESSAGES } from '../src/common/const/ipc'
 import { newUserData, startProgram, type RunningProgram } from './support/program'
 
 const FIXTURES = '/work/shared/fixtures/speech'
@@ -133,6 +133,8 @@ describe.skipIf(!headed)('voice typing on an X display', () => {
     await mouse.key('voice', 'hold')
     const spoken = await mouse.speak(join(FIXTURES, 'hello-en.wav'))
     await until('the pop-up shown', async () => (await popupWindow())?.visible)
+    // shown without taking the focus from the field's application
+    expect((await popupWindow())?.focused).toBe(false)
     const [first, second] = TRANSCRIPTS['hello-en.wav'].sentences
     // the live text while the key is held
     await until('the first sentence in the pop-up', async () => (await popupLine()) === first)
@@ -140,7 +142,6 @@ describe.skipIf(!headed)('voice typing on an X display', () => {
     writeFileSync(shot, await popup.screenshot())
     console.log('pop-up while the key was held:', shot)
     await until('the second sentence in the pop-up', async () => (await popupLine()) === second, spoken.ms + 5000)
-    expect((await shell.windows()).find((w) => w.title === FIELD_TITLE || w.focused)?.url ?? '').not.toContain('voice-command')
     await mouse.key('voice', 'release')
     const whole = first + second
     await until('the transcript in the field', async () => (await field.inputValue('textarea')) === whole)
@@ -184,6 +185,23 @@ describe.skipIf(!headed)('voice typing on an X display', () => {
     } finally {
       await interpretation.settings({ noSpeechMs: 4000 })
     }
+  })
+
+  it('the page drags the window and its close hides it; the same messages from another window do nothing', async () => {
+    const fromPage = (target: Page, name: string, ...args: unknown[]) =>
+      target.evaluate(([n, a]) => (globalThis as any).qx.send(n, ...(a as unknown[])), [name, args] as const)
+    await mouse.key('voice', 'hold')
+    await until('the pop-up shown', async () => (await popupWindow())?.visible)
+    await fromPage(popup, VOICE_MESSAGES.drag.name, { appX: 300, appY: 200 })
+    await until('the window moved', async () => (await popupWindow())?.bounds.x === 300)
+    expect((await popupWindow())?.bounds).toMatchObject({ x: 300, y: 200, width: 378, height: 232 })
+    await fromPage(mainPage, VOICE_MESSAGES.drag.name, { appX: 10, appY: 10 })
+    await fromPage(mainPage, VOICE_MESSAGES.close.name)
+    await new Promise((r) => setTimeout(r, 300))
+    expect(await popupWindow()).toMatchObject({ visible: true, bounds: { x: 300, y: 200 } })
+    await fromPage(popup, VOICE_MESSAGES.close.name)
+    await until('the pop-up hidden by its close', async () => !(await popupWindow())?.visible)
+    await mouse.key('voice', 'release')
   })
 
   it('a quick tap reaches the engine only as the release: no connection, nothing shown', async () => {

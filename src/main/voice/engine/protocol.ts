@@ -170,9 +170,6 @@ export function resultOf(reply: InterpretationReply): SentenceResult {
   return { kind, text: typeof part.text === 'string' ? part.text : '', seq }
 }
 
-export const isResult = (reply: InterpretationReply): boolean =>
-  reply.operationType === OP.result && !!reply.data && !!(reply.data.asr_results || reply.data.trans_results)
-
 export const isAcknowledgement = (reply: InterpretationReply): boolean =>
   reply.code === REPLY_CODE.success && reply.operationType !== OP.result
 
