@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { WebSocket } from 'ws'
 import { startTestGateway, type TestGateway } from '../testing'
-import { DEFAULT_FIXTURES, InterpretationControl, interpretationService } from './interpretation'
+import { DEFAULT_FIXTURES, InterpretationControl } from './interpretation'
 import { loadFixtures, Recognizer, wavSamples } from './interpretation-recognizer'
 
 const fixtures = loadFixtures(process.env.GATEWAY_SPEECH_FIXTURES ?? DEFAULT_FIXTURES)
@@ -71,8 +71,9 @@ describe('interpretation socket of the gateway stand-in', () => {
   let token: string
 
   beforeAll(async () => {
-    gateway = await startTestGateway({ services: [interpretationService({ settings: { noSpeechMs: 400, heartbeatTimeoutMs: 300 } })] })
+    gateway = await startTestGateway()
     control = new InterpretationControl(gateway.url)
+    await control.settings({ noSpeechMs: 400, heartbeatTimeoutMs: 300 })
     token = (await gateway.signUp('13800000011')).token
   })
   afterAll(async () => {
