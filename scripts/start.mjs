@@ -19,7 +19,8 @@ function stopAll() {
   for (const child of children) if (child.exitCode === null) child.kill('SIGTERM')
 }
 
-const env = { ...process.env }
+// A simulated mouse is plugged in over its receiver unless told otherwise (ZOLT_AUTOCONNECT=).
+const env = { ZOLT_AUTOCONNECT: 'usb', ...process.env }
 
 if (env.XVFB === '1' && !env.DISPLAY) {
   env.DISPLAY = ':97'
