@@ -95,6 +95,26 @@ describe('voice typing: connection steps', () => {
     expect(t.socket().frames.map((f) => [...f])).toEqual([[1, 2, 3]])
   })
 
+  it('a release before the audio flows holds the end back until the queued audio has gone out', () => {
+    const t = setUp()
+    t.engine.updateVoiceOrder(1, 'en')
+    t.engine.onDataReceived(new Uint8Array([7, 7]))
+    t.engine.sendEndMessage() // the socket is still opening
+    const s = t.socket()
+    s.open()
+    s.reply({ code: 200, operationType: 1 })
+    expect(s.messages.map((m) => m.operationType)).toEqual([1, 7])
+    s.reply({ code: 200, operationType: 7 })
+    expect(s.sent.slice(2).map((f) => (typeof f === 'string' ? JSON.parse(f) : [...f]))).toEqual([[7, 7], { operationType: 5 }])
+    // the connection is ending: the next press opens another
+    t.engine.updateVoiceOrder(1, 'en')
+    expect(t.sockets).toHaveLength(2)
+    // its sentences are still typed when the service ends the passage
+    s.reply({ code: 200, operationType: 8, data: { asr_results: { text: 'Yes.', sentence_seq: 0 } } })
+    s.reply({ code: 200, operationType: 5, finished: true })
+    expect(t.pasted).toEqual(['Yes.'])
+  })
+
   it('after the close a release sends and types nothing, and the next press connects again', () => {
     const t = setUp()
     const s = t.stream()

@@ -96,15 +96,17 @@ class TypingSession {
   textNum = 0
   timeoutId: unknown
   closed = false
+  /** The key was let go before the audio started flowing: the end follows the first send. */
+  endRequested = false
 
   constructor(
     readonly wss: SocketLike,
     readonly protocol: InterpretationProtocol
   ) {}
 
-  /** True once the end went out: this connection takes no new press. */
+  /** True once the end went out or waits to: this connection takes no new press. */
   get ending(): boolean {
-    return this.protocol.lastSent === OP.end
+    return this.endRequested || this.protocol.lastSent === OP.end
   }
 }
 
@@ -166,6 +168,11 @@ export class VoiceCommands extends EventEmitter<VoiceCommandsEvents> {
     const session = this.session
     if (!session) return
     this.clearStatusTimeout(session)
+    // an end sent before the init is acknowledged would be lost or would strand the audio
+    if (!session.protocol.flowing) {
+      session.endRequested = true
+      return
+    }
     session.protocol.end()
     this.handOverUntyped(session, Infinity)
   }
@@ -267,6 +274,9 @@ export class VoiceCommands extends EventEmitter<VoiceCommandsEvents> {
 
   private initRecordData(session: TypingSession): void {
     session.protocol.startAudio()
+    if (!session.endRequested) return
+    session.endRequested = false
+    session.protocol.end()
   }
 
   private onResponded(session: TypingSession, reply: InterpretationReply): void {
