@@ -80,7 +80,7 @@ describe('interpretation socket of the gateway stand-in', () => {
     await gateway?.close()
   })
 
-  it.each([
+  it.each<[string, Record<string, unknown>, number]>([
     ['no token', { ...IDENTITY, ruleContentType: 23 }, 100009],
     ['an unknown token', { uToken: 'nope', ...IDENTITY, ruleContentType: 23 }, 100009],
     ['no channel id', { uToken: 'TOKEN', productId: '1', modelType: '1', clientType: '3', ruleContentType: 23 }, 100008],

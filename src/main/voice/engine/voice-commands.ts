@@ -95,7 +95,6 @@ class TypingSession {
   readonly typed = new Set<number>()
   textNum = 0
   timeoutId: unknown
-  closed = false
   /** The key was let go before the audio started flowing: the end follows the first send. */
   endRequested = false
 
@@ -354,7 +353,6 @@ export class VoiceCommands extends EventEmitter<VoiceCommandsEvents> {
   /** The connection closed, for whatever reason: forget it and its sentences. */
   private voiceClose(session: TypingSession, code: number): void {
     this.log('语音连接关闭', code)
-    session.closed = true
     session.protocol.closed()
     this.clearStatusTimeout(session)
     if (session !== this.session) return
