@@ -31,12 +31,11 @@ export const DEVICE_MESSAGES = {
   data: notice<[deviceId: string, fields: string]>('device:data', 'toPage', ['string', 'string']),
   /** One 16 kHz mono 16-bit PCM chunk, while a recording runs. */
   recordingAudio: notice<[chunk: Uint8Array]>('device:recordingAudio', 'toPage', ['bytes']),
-  /** Start a firmware upgrade: upgrade operation, firmware file path, device id. */
-  upgradeStart: notice<[name: string, filePath: string, deviceId: string]>('device:upgradeStart', 'toMain', [
-    'string',
-    'string',
-    'string'
-  ]),
+  /**
+   * Start a firmware upgrade: device type (1 mouse, 2 receiver) and device id.
+   * The main process flashes the file it downloaded itself for that type.
+   */
+  upgradeStart: notice<[deviceType: number, deviceId: string]>('device:upgradeStart', 'toMain', ['number', 'string']),
   /** Device id and an upgrade message (progress, error, success, reboot). */
   upgradeMessage: notice<[deviceId: string, message: DeviceMessage]>('device:upgradeMessage', 'toPage', ['string', 'object'])
 } as const

@@ -1,0 +1,41 @@
+/**
+ * The main process's side of the firmware road: the firmware-download request
+ * (answered with status notices to the page that asked) and the upgrade start.
+ * Registered once, as the last of the window-request handlers.
+ */
+import { DEVICE_MESSAGES, RECORDING_MESSAGES } from '@common/const/ipc'
+import type { MouseController } from '@main/services/controller/mouse-controller'
+import { listen, sendTo } from '@main/ipc/door'
+import { FirmwareDownloads, firmwareFolder } from './downloads'
+import { startUpgrade } from './upgrade'
+
+export { DOWNLOAD_LIMIT_MS, FIRMWARE_FOLDER, FirmwareDownloads, firmwareFolder, type DownloadedFile } from './downloads'
+export { startUpgrade, UPGRADE_OPERATION } from './upgrade'
+
+export interface FirmwareHandlerDeps {
+  /** the user-data folder: `app.getPath('userData')` */
+  userData: string
+  /** the application's name: `app.getName()` */
+  appName: string
+  controller: Pick<MouseController, 'set'>
+  /** how long one download may take; by default 60 000 ms */
+  limitMs?: number
+}
+
+let registered: FirmwareDownloads | undefined
+
+/** Registers the two handlers (once; a second call returns the first downloader). */
+export function registerFirmwareHandlers(deps: FirmwareHandlerDeps): FirmwareDownloads {
+  if (registered) return registered
+  const downloads = new FirmwareDownloads({ folder: firmwareFolder(deps.userData, deps.appName), limitMs: deps.limitMs })
+  registered = downloads
+  listen(RECORDING_MESSAGES.firmwareDownload, (event, deviceType, record) => {
+    void downloads.download(deviceType, record, (status, info) =>
+      sendTo(event.sender, RECORDING_MESSAGES.firmwareDownloadStatus, status, info)
+    )
+  })
+  listen(DEVICE_MESSAGES.upgradeStart, (_event, deviceType, deviceId) => {
+    void startUpgrade(downloads, deps.controller, deviceType, deviceId).catch((error) => console.error('固件升级失败', error))
+  })
+  return downloads
+}
