@@ -23,7 +23,12 @@ export default defineConfig({
         test: {
           name: 'web',
           environment: 'happy-dom',
-          include: ['src/renderer/**/*.test.ts']
+          include: ['src/renderer/**/*.test.ts'],
+          // the UI kit goes through the bundler's module handling: loaded by Node as it is, its form
+          // validator's CommonJS default import is no constructor and every form would pass unchecked;
+          // the first test of a file pays for its transformation
+          server: { deps: { inline: ['element-plus'] } },
+          testTimeout: 20000
         }
       },
       {

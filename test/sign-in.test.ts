@@ -1,0 +1,266 @@
+/**
+ * Sign-in in the built program's main window, in Chromium, against the
+ * gateway stand-in: registration with a code and the profile, login by
+ * password and by code, password reset, an expired login and a wrong password.
+ * The page is built for the default gateway address; its calls there are
+ * carried to this test's own stand-in. The countdowns run on the page's fake clock.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { DEFAULT_GATEWAY_ORIGIN } from '../src/common/config/env'
+import { md5, startTestGateway, type TestGateway } from '../platform/gateway/src/testing'
+import { startProgram, type RunningProgram } from './support/program'
+
+const USER = '/gateway/user'
+const ACCOUNT = '13912345678'
+const FIRST_PASSWORD = 'first-Passw0rd'
+const NEW_PASSWORD = 'second-Passw0rd'
+// a PNG's signature and a few bytes: enough for the stand-in, which keeps the bytes as they come
+const PICTURE = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(64, 7)])
+
+let gw: TestGateway
+let program: RunningProgram
+let page: Page
+
+const testId = (id: string): string => `[data-testid="${id}"]`
+
+function settings(): Record<string, any> {
+  return JSON.parse(readFileSync(join(program.userData, 'config.json'), 'utf8'))
+}
+
+async function mainPage(): Promise<Page> {
+  page = await program.page('/index/index.html')
+  await page.waitForSelector(testId('account-dialog-host'), { state: 'attached' })
+  return page
+}
+
+/** Waits until the host shows the named dialog ('' for none). */
+async function openDialog(name: string): Promise<void> {
+  await page.waitForSelector(`${testId('account-dialog-host')}[data-open="${name}"]`, { state: 'attached' })
+}
+
+async function toast(text: string): Promise<void> {
+  await page.locator('.el-message', { hasText: text }).first().waitFor()
+}
+
+/** Runs a sign-in action; resolves once a new page has loaded in place of this one and its host stands. */
+async function reloadAfter(action: () => Promise<void>): Promise<void> {
+  await page.evaluate(() => ((globalThis as any).__beforeReload = true))
+  await action()
+  const deadline = Date.now() + 15000
+  for (;;) {
+    // the success toast goes with the page, which reloads at once
+    const fresh = await page.evaluate(() => !(globalThis as any).__beforeReload && !!document.querySelector('[data-testid="account-dialog-host"]')).catch(() => false)
+    if (fresh) break
+    if (Date.now() > deadline) {
+      const last = (await gw.control.requests()).slice(-4).map((r) => `${r.method} ${r.path}`)
+      throw new Error(`the page did not reload; last calls: ${last.join(', ')}`)
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100))
+  }
+  await mainPage()
+}
+
+const submitLogin = (): Promise<void> => reloadAfter(() => page.click(testId('login-submit')))
+
+/** What another part of the program does to ask for a new login: the login signal. */
+async function raiseLoginSignal(): Promise<void> {
+  await page.evaluate(() => (globalThis as any).qx.store.set('userInfo.currentComponent', 'login'))
+}
+
+const loginBodies = async (): Promise<unknown[]> => (await gw.control.requests(`${USER}/user/login`)).map((r) => r.body)
+
+beforeAll(async () => {
+  gw = await startTestGateway()
+  program = await startProgram({ env: { SHELL_LOCALE: 'zh-CN' } })
+  await mainPage()
+  const context = page.context()
+  await context.route(`${DEFAULT_GATEWAY_ORIGIN}/**`, (route) =>
+    route.continue({ url: route.request().url().replace(DEFAULT_GATEWAY_ORIGIN, gw.url) })
+  )
+  await context.clock.install()
+})
+
+afterAll(async () => {
+  await program?.stop()
+  await gw?.close()
+})
+
+describe('sign-in in the main window', () => {
+  it('opens the login dialog at start-up without a user and with no token stored', async () => {
+    await openDialog('login')
+    expect(await page.textContent(testId('login-dialog-title'))).toBe('登录')
+    expect(await page.getAttribute(testId('login-account'), 'placeholder')).toBe('请输入手机号码')
+    expect(await page.locator('.login_dialog_zh').count()).toBeGreaterThan(0)
+    expect(settings().AppInfo.appToken ?? '').toBe('')
+  })
+
+  it('registers with a code: the button counts down and comes back 61 s after the click', async () => {
+    await page.click(testId('login-register'))
+    await openDialog('register')
+    const button = page.locator(testId('register-send-code'))
+    await page.fill(testId('register-account'), '1281234567')
+    await button.click()
+    await page.locator('.el-form-item__error', { hasText: '请输入有效的手机号码' }).waitFor()
+    expect(await gw.control.requests(`${USER}/user/sendcode`)).toEqual([])
+
+    await page.fill(testId('register-account'), ACCOUNT)
+    await button.click()
+    await toast('验证码发送成功')
+    expect(await button.textContent()).toContain('获取验证码')
+    await page.clock.runFor(1000)
+    expect((await button.textContent())?.trim()).toBe('59')
+    expect(await button.isDisabled()).toBe(true)
+    await page.clock.runFor(59_000)
+    expect((await button.textContent())?.trim()).toBe('0')
+    await page.clock.runFor(1000)
+    expect((await button.textContent())?.trim()).toBe('获取验证码')
+    expect(await button.isEnabled()).toBe(true)
+
+    const code = await gw.control.latestCode(ACCOUNT, 1)
+    await page.fill(testId('register-code'), code)
+    await page.fill(testId('register-password'), FIRST_PASSWORD)
+    await page.fill(testId('register-confirm'), 'something-else')
+    await page.click(testId('register-submit'))
+    await page.locator('.el-form-item__error', { hasText: '两次密码输入不一致' }).waitFor()
+    await page.fill(testId('register-confirm'), FIRST_PASSWORD)
+    await page.click(testId('register-submit'))
+    await openDialog('personalInfo')
+    // the registration's token stays out of the stored settings
+    expect(settings().AppInfo.appToken ?? '').toBe('')
+    const [registered] = await gw.control.requests(`${USER}/user/mouse/register`)
+    expect(registered!.body).toEqual({ account: ACCOUNT, code, password: md5(FIRST_PASSWORD) })
+  })
+
+  it('fills the profile: avatar, nickname, e-mail, region and gender, then returns to a pre-filled login', async () => {
+    const upload = page.locator('.personal-info__avatar input[type=file]')
+    await upload.setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: Buffer.alloc(2 * 1024 * 1024, 1) })
+    await toast('头像大小不能超过1M!')
+    expect(await gw.control.requests(`${USER}/user/uploadAvatar`)).toEqual([])
+    await upload.setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: PICTURE })
+    await page.waitForFunction(() => document.querySelector('[data-testid="profile-avatar-picture"]')?.getAttribute('src')?.includes('/avatars/'))
+
+    await page.fill(testId('profile-nickname'), '小明同学的名字超过十六个字符长长长长')
+    expect([...(await page.inputValue(testId('profile-nickname')))]).toHaveLength(16)
+    await page.fill(testId('profile-nickname'), '小明')
+    await page.fill(testId('profile-email'), 'xiaoming@example.cn')
+    await page.click('[data-testid="profile-form"] .el-cascader')
+    await page.locator('.el-cascader-node', { hasText: '广东省' }).click()
+    await page.locator('.el-cascader-node', { hasText: '深圳市' }).click()
+    await page.locator(testId('profile-gender-2')).click()
+    await page.click(testId('profile-save'))
+    await toast('注册成功')
+    await openDialog('login')
+    expect(await page.inputValue(testId('login-account'))).toBe(ACCOUNT)
+    expect(await page.inputValue(testId('login-password'))).toBe(FIRST_PASSWORD)
+
+    const [avatarCall] = await gw.control.requests(`${USER}/user/uploadAvatar`)
+    expect(avatarCall!.headers['channel-id']).toBe('2')
+    expect(avatarCall!.headers).not.toHaveProperty('u-token')
+    expect(avatarCall!.headers).not.toHaveProperty('product-id')
+    const [profileCall] = await gw.control.requests(`${USER}/user/mouse/updateUser`)
+    expect(profileCall!.headers['u-token']).toEqual(expect.stringMatching(/^[0-9a-f]{64}$/))
+    expect(profileCall!.body).toMatchObject({
+      nickname: '小明',
+      email: 'xiaoming@example.cn',
+      gender: '2',
+      cityName: '广东省/深圳市',
+      city: ['广东省', '深圳市'],
+      areaId: '22',
+      avatar: expect.stringContaining('/gateway/user/avatars/')
+    })
+    const stored = (await gw.control.users()).find((u) => u.account === ACCOUNT)
+    expect(stored).toMatchObject({ nickname: '小明', gender: '2', city: '广东省/深圳市' })
+  })
+
+  it('signs in by password: the token lands in the settings store only, and the page reloads signed in', async () => {
+    await submitLogin()
+    const token = settings().AppInfo.appToken as string
+    expect(token).toMatch(/^[0-9a-f]{64}$/)
+    await openDialog('')
+    expect(await page.evaluate(() => JSON.stringify({ ...localStorage }))).not.toContain(token)
+    expect(program.output()).not.toContain(token)
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').nickname)).toBe('小明')
+  })
+
+  it('signs out, then in again by a code', async () => {
+    await page.evaluate(() => (globalThis as any).qx.store.set('AppInfo.appToken', ''))
+    await raiseLoginSignal()
+    await openDialog('login')
+    await page.fill(testId('login-account'), ACCOUNT)
+    await page.click(testId('login-mode'))
+    expect(await page.textContent(testId('login-mode'))).toContain('密码输入')
+    await page.click(testId('login-send-code'))
+    await toast('验证码发送成功')
+    expect((await page.textContent(testId('login-countdown')))?.trim()).toBe('60')
+    await page.clock.runFor(3000)
+    expect((await page.textContent(testId('login-countdown')))?.trim()).toBe('57')
+    await page.fill(testId('login-code'), await gw.control.latestCode(ACCOUNT, 5))
+    await submitLogin()
+    expect(settings().AppInfo.appToken).toMatch(/^[0-9a-f]{64}$/)
+    const bodies = await loginBodies()
+    expect(bodies.at(-1)).toEqual({ account: ACCOUNT, code: expect.stringMatching(/^\d{6}$/) })
+  })
+
+  it('an expired login opens the login dialog again', async () => {
+    await openDialog('')
+    await gw.control.forceEvery(`/gateway/vexo/msg/ms/v1/queryUnreadMsgNum/${settings().UserInfo.userId}`, { kind: 'code', code: 100009 })
+    await page.clock.runFor(30_000)
+    await openDialog('login')
+    await gw.control.clearFaults()
+    expect(settings().AppInfo.appToken).toBe('')
+    expect(settings().userInfo.currentComponent).toBe('')
+  })
+
+  it('resets the forgotten password in two steps', async () => {
+    await page.click(testId('login-forget'))
+    await openDialog('forgetPassword')
+    await page.fill(testId('forget-account'), ACCOUNT)
+    await page.click(testId('forget-send-code'))
+    await toast('验证码发送成功')
+    await page.fill(testId('forget-code'), '000000')
+    await page.click(testId('forget-check'))
+    await toast('验证码错误')
+    expect(await page.isVisible(testId('forget-password'))).toBe(false)
+
+    await page.fill(testId('forget-code'), await gw.control.latestCode(ACCOUNT, 2))
+    await page.click(testId('forget-check'))
+    await toast('验证码校验成功')
+    await page.fill(testId('forget-password'), NEW_PASSWORD)
+    await page.fill(testId('forget-confirm'), NEW_PASSWORD)
+    await page.click(testId('forget-submit'))
+    await toast('修改成功')
+    await openDialog('')
+    const [reset] = await gw.control.requests(`${USER}/user/repassword`)
+    expect(reset!.body).toEqual({ account: ACCOUNT, code: expect.any(String), password: md5(NEW_PASSWORD), appType: '2' })
+  })
+
+  it('refuses the old password with the stand-in’s message, then signs in with the new one', async () => {
+    await raiseLoginSignal()
+    await openDialog('login')
+    await page.fill(testId('login-account'), ACCOUNT)
+    if (!(await page.isVisible(testId('login-password')))) await page.click(testId('login-mode'))
+    await page.fill(testId('login-password'), FIRST_PASSWORD)
+    await page.click(testId('login-submit'))
+    await toast('密码错误')
+    await openDialog('login')
+    await page.fill(testId('login-password'), NEW_PASSWORD)
+    await reloadAfter(() => page.press(testId('login-password'), 'Enter'))
+    expect(settings().AppInfo.appToken).toMatch(/^[0-9a-f]{64}$/)
+    expect((await loginBodies()).slice(-2)).toEqual([
+      { account: ACCOUNT, password: md5(FIRST_PASSWORD) },
+      { account: ACCOUNT, password: md5(NEW_PASSWORD) }
+    ])
+  })
+
+  it('no password ever left the program except as its digest', async () => {
+    const log = JSON.stringify(await gw.control.requests())
+    for (const password of [FIRST_PASSWORD, NEW_PASSWORD]) {
+      expect(log).not.toContain(password)
+      expect(log).toContain(md5(password))
+    }
+    expect(program.output()).not.toContain(FIRST_PASSWORD)
+  })
+})
