@@ -5,9 +5,10 @@
 import type { FaultReply, FaultRule } from './faults'
 import type { LoggedRequest } from './requestLog'
 import type { FirmwareSpec } from './services/machine'
+import type { FirmwareDelivery } from './services/firmware'
 import type { CodeRecord, FirmwareEntry } from './store'
 
-export type { FaultReply, FaultRule, LoggedRequest, FirmwareSpec, CodeRecord, FirmwareEntry }
+export type { FaultReply, FaultRule, LoggedRequest, FirmwareSpec, FirmwareDelivery, CodeRecord, FirmwareEntry }
 
 export interface ForceOptions {
   method?: string
@@ -83,6 +84,11 @@ export class GatewayControl {
 
   setFirmware(customerCode: string, entries: FirmwareSpec[]): Promise<FirmwareEntry[]> {
     return this.call('PUT', 'firmware', { customerCode, entries })
+  }
+
+  /** How firmware files are delivered from now on: normal, slow, stalled or failing. */
+  setFirmwareDelivery(delivery: FirmwareDelivery): Promise<FirmwareDelivery> {
+    return this.call('PUT', 'firmware-delivery', delivery)
   }
 
   users(): Promise<Record<string, unknown>[]> {

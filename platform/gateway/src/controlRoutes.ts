@@ -4,6 +4,7 @@ import { failure, ok } from './envelope'
 import type { FaultRule } from './faults'
 import type { GatewayInternals } from './server'
 import { setFirmware, type FirmwareSpec } from './services/machine'
+import { setFirmwareDelivery } from './services/firmware'
 import { publicUser } from './services/user'
 
 export const CONTROL_PREFIX = '/__control/'
@@ -84,6 +85,11 @@ async function route(g: GatewayInternals, r: ControlRequest): Promise<unknown> {
       const list = setFirmware(g.store, g.origin, customerCode, entries as FirmwareSpec[])
       await g.store.save()
       return list
+    }
+    case 'PUT firmware-delivery': {
+      const delivery = setFirmwareDelivery(g.store, body())
+      await g.store.save()
+      return delivery
     }
     case 'GET feedback':
       return g.store.data.feedback

@@ -4,7 +4,8 @@
  */
 import type { GatewayService } from '../service'
 import { agentService } from './agent'
-import { fileService, machineService } from './machine'
+import { machineService } from './machine'
+import { firmwareFileService } from './firmware'
 import { messageService } from './message'
 import { traceService } from './trace'
 import { userService } from './user'
@@ -16,5 +17,5 @@ export interface ServiceOptions {
 }
 
 export function builtinServices(options: ServiceOptions): GatewayService[] {
-  return [userService(options), machineService, fileService, messageService, traceService, completionService, agentService, interpretationService()]
+  return [userService(options), machineService, firmwareFileService, messageService, traceService, completionService, agentService, interpretationService()]
 }

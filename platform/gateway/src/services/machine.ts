@@ -1,9 +1,8 @@
 /** Machine services: the firmware list of a mouse model (with its files), the translation-language dictionary and feedback. */
-import { createHash } from 'node:crypto'
 import { CODE, GatewayError } from '../envelope'
 import type { GatewayService } from '../service'
-import { raw } from '../service'
 import type { FirmwareEntry, GatewayStore } from '../store'
+import { firmwareFileName } from './firmware'
 
 export interface FirmwareSpec {
   /** 1 mouse, 2 receiver */
@@ -14,22 +13,8 @@ export interface FirmwareSpec {
 }
 
 const VERSION = /^\d+\.\d+\.\d+$/
-const MAX_FIRMWARE_BYTES = 16 * 1024 * 1024
-
-/** Deterministic content of a firmware file: the same entry always gives the same bytes. */
-export function firmwareBytes(customerCode: string, type: number, version: string, size: number): Buffer {
-  const out = Buffer.alloc(size)
-  let block = createHash('sha256').update(`${customerCode}|${type}|${version}`).digest()
-  for (let offset = 0; offset < size; offset += block.length) {
-    block.copy(out, offset, 0, Math.min(block.length, size - offset))
-    block = createHash('sha256').update(block).digest()
-  }
-  return out
-}
-
-function firmwareFileName(type: number, version: string): string {
-  return `${type}-${version}.bin`
-}
+/** Files are made as they are sent, so only the size's own range limits them. */
+const MAX_FIRMWARE_BYTES = Number.MAX_SAFE_INTEGER
 
 /** Replaces the firmware list of a model; the files are served by the stand-in itself. */
 export function setFirmware(store: GatewayStore, origin: string, customerCode: string, specs: FirmwareSpec[]): FirmwareEntry[] {
@@ -99,25 +84,6 @@ export const machineService: GatewayService = {
         ctx.store.data.feedback.push({ ...body, userId: ctx.user?.userId ?? null, receivedAt: ctx.store.now() })
         await ctx.store.save()
         return 1
-      }
-    }
-  ]
-}
-
-export const fileService: GatewayService = {
-  name: 'files',
-  base: '/files',
-  routes: [
-    {
-      method: 'GET',
-      path: '/firmware/:customerCode/:file',
-      identity: 'none',
-      body: 'none',
-      handle: (ctx) => {
-        const { customerCode, file } = ctx.params
-        const entry = (ctx.store.data.firmware[customerCode] ?? []).find((e) => firmwareFileName(e.type, e.currentVersion) === file)
-        if (!entry) throw new GatewayError(CODE.NOT_FOUND, undefined, 404)
-        return raw(firmwareBytes(customerCode, entry.type, entry.currentVersion, entry.fileSize))
       }
     }
   ]
