@@ -29,7 +29,9 @@ export async function uploadAvatar(file: Blob, config: Pick<BuildConfig, 'QX_BAS
     })
     const reply = (await response.json()) as { code?: unknown; data?: unknown; msg?: unknown; message?: unknown }
     const code = envelopeCode(reply)
-    if (code === RequestKey.SUCCESS_CODE && typeof reply.data === 'string' && reply.data !== '') return { url: reply.data }
+    if (code === RequestKey.SUCCESS_CODE) {
+      return typeof reply.data === 'string' && reply.data !== '' ? { url: reply.data } : { error: NETWORK_WOBBLE }
+    }
     const text = typeof reply.msg === 'string' ? reply.msg : typeof reply.message === 'string' ? reply.message : undefined
     return { error: getMessageInterceptor(code, text) || NETWORK_WOBBLE }
   } catch {
