@@ -1,0 +1,87 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
+import { setLanguage } from '@/lang'
+import { activeTestPinia, installFakeBridge, removeFakeBridge } from '@/testing/fake-bridge'
+import { DEFAULT_INIT_RESULT, DEFAULT_SUCCESS_RESULT, useDeviceStore, type DeviceStore } from '@/store/device'
+import { combine, summarize, textsInOrder } from './summary'
+import UpdateDialog from './UpdateDialog.vue'
+
+enableAutoUnmount(afterEach)
+
+const waiting = (type: number, msg: string, progress = 0) => ({ deviceType: type, msg, progress, done: false })
+
+describe('shown state', () => {
+  it.each([
+    ['download phase: the upgrade map\'s initial texts hide the download texts and errors', { 1: { ...waiting(1, '鼠标设备下载中', 50) }, 2: { ...waiting(2, ''), err: '鼠标接收器下载出错啦' } }, DEFAULT_INIT_RESULT(), 0, false, ['鼠标设备 初始化', '鼠标接收器 初始化']],
+    ['only the mouse upgrading: half its progress, the receiver keeps its initial text', DEFAULT_SUCCESS_RESULT(), { ...DEFAULT_INIT_RESULT(), 1: waiting(1, '鼠标设备正在升级中', 60) }, 30, false, ['鼠标设备正在升级中', '鼠标接收器 初始化']],
+    ['an upgrade error hides the part\'s earlier text', DEFAULT_SUCCESS_RESULT(), { ...DEFAULT_INIT_RESULT(), 1: { ...waiting(1, '鼠标设备正在升级中', 46), err: '鼠标设备CRC校验失败' } }, 23, false, ['鼠标设备CRC校验失败', '鼠标接收器 初始化']],
+    ['nothing to do', DEFAULT_SUCCESS_RESULT(), DEFAULT_SUCCESS_RESULT(), 100, true, ['', '']],
+    ['all parts upgraded: the empty map', DEFAULT_SUCCESS_RESULT(), {}, 0, true, ['', '']],
+    ['the last reboot after the end', DEFAULT_SUCCESS_RESULT(), { 2: { deviceType: 2, msg: '鼠标接收器重置成功', progress: 100, done: true } }, 100, true, ['', '鼠标接收器重置成功']]
+  ])('%s', (_what, download, upgrade, progress, done, texts) => {
+    const shown = combine(summarize(download), summarize(upgrade))
+    expect(shown.progress).toBe(progress)
+    expect(shown.done).toBe(done)
+    expect(textsInOrder(shown).map(([, text]) => text)).toEqual(texts)
+  })
+})
+
+describe('firmware update dialog', () => {
+  let device: DeviceStore
+  beforeEach(async () => {
+    setLanguage('zh')
+    vi.spyOn(console, 'info').mockImplementation(() => {})
+    installFakeBridge()
+    await activeTestPinia()
+    device = useDeviceStore()
+  })
+  afterEach(() => {
+    removeFakeBridge()
+    document.body.innerHTML = ''
+    vi.restoreAllMocks()
+  })
+
+  const visible = () => {
+    const box = document.body.querySelector('[data-testid="firmware-dialog"]')?.closest<HTMLElement>('.el-overlay')
+    return Boolean(box) && box!.style.display !== 'none'
+  }
+  const text = (type: number) => document.body.querySelector(`[data-testid="firmware-text-${type}"]`)?.textContent
+  const open = async () => {
+    const wrapper = mount(UpdateDialog, { attachTo: document.body, global: { stubs: { transition: false } } })
+    await flushPromises()
+    return wrapper
+  }
+
+  it('stays closed while nothing changes, follows a run and closes itself when it is done', async () => {
+    await open()
+    expect(visible()).toBe(false)
+    device.downloadResult = DEFAULT_INIT_RESULT()
+    device.updateResult = DEFAULT_INIT_RESULT()
+    device.setUpdateDialogDisplay(true)
+    await flushPromises()
+    expect(visible()).toBe(true)
+    device.downloadResult = DEFAULT_SUCCESS_RESULT()
+    device.updateResult[1] = waiting(1, '鼠标设备正在升级中', 40)
+    await flushPromises()
+    // the composed texts are shown through the locale table
+    expect(text(1)).toBe('鼠标设备 正在升级中')
+    expect(text(2)).toBe('鼠标接收器 初始化')
+    expect(document.body.querySelector('[data-testid="firmware-progress"]')!.textContent).toContain('20%')
+    device.updateResult = {}
+    await flushPromises()
+    expect(device.updateDialog).toBe(false)
+  })
+
+  it('opens again on the next progress after the user closed it', async () => {
+    await open()
+    device.updateResult = { ...DEFAULT_INIT_RESULT(), 1: waiting(1, '鼠标设备正在升级中', 10) }
+    await flushPromises()
+    document.body.querySelector<HTMLElement>('.el-dialog__headerbtn')!.click()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    await flushPromises()
+    expect(device.updateDialog).toBe(false)
+    device.updateResult[1] = waiting(1, '鼠标设备正在升级中', 20)
+    await flushPromises()
+    expect(device.updateDialog).toBe(true)
+  })
+})

@@ -1,0 +1,40 @@
+/**
+ * What the firmware update dialog shows: the download and upgrade progress of
+ * mouse and receiver folded into one bar, one text per device type and
+ * whether the run counts as finished.
+ */
+import type { ProgressEntry } from '@/store/device'
+
+export type ResultMap = Record<number, Partial<ProgressEntry> | undefined>
+
+export interface Summary {
+  progress: number
+  /** device type to its text (the error when there is one) */
+  msg: Record<number, string>
+  done: boolean
+}
+
+/** One result map: the average progress, each entry's text, and whether every entry is done (an empty map is). */
+export function summarize(map: ResultMap): Summary {
+  const entries = Object.entries(map ?? {})
+  const total = entries.reduce((sum, [, entry]) => sum + (Number(entry?.progress) || 0), 0)
+  return {
+    progress: entries.length ? total / entries.length : 0,
+    msg: Object.fromEntries(entries.map(([type, entry]) => [Number(type), entry?.err || entry?.msg || ''])),
+    done: entries.every(([, entry]) => entry?.done === true)
+  }
+}
+
+/** The shown state: the upgrade's bar, both maps done, per type the upgrade's text unless empty, else the download's. */
+export function combine(download: Summary, upgrade: Summary): Summary {
+  const msg: Record<number, string> = { ...download.msg }
+  for (const [type, text] of Object.entries(upgrade.msg)) if (text || !(Number(type) in msg)) msg[Number(type)] = text
+  return { progress: upgrade.progress, done: download.done && upgrade.done, msg }
+}
+
+/** The texts in ascending device type: mouse first, then receiver. */
+export function textsInOrder(summary: Summary): [type: number, text: string][] {
+  return Object.entries(summary.msg)
+    .map(([type, text]) => [Number(type), text] as [number, string])
+    .sort(([a], [b]) => a - b)
+}
