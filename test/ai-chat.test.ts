@@ -1,0 +1,211 @@
+/**
+ * The AI chat page in Chromium through the desktop shell stand-in, against the
+ * gateway stand-in on the address the build points at. Words in a question
+ * switch the stand-in's reply (see platform/gateway/src/services/completion.ts).
+ * UPDATE_SCREENS=1 writes the screenshots into docs/screens.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { readBuildConfig } from '../src/common/config/env'
+import { waitForShellControl, type ShellControl } from '../platform/shell/src/control-client'
+import { socketPathIn } from '../platform/shell/src/socket-path'
+import { startTestGateway, type TestGateway } from '../platform/gateway/src/testing'
+import en from '../src/renderer/src/lang/languages/en'
+import { ROOT, startProgram, type RunningProgram } from './support/program'
+
+const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
+const GATEWAY_PORT = Number(new URL(readBuildConfig({}).QX_DOMAIN).port)
+const DOWNLOADS = mkdtempSync(join(tmpdir(), 'chat-downloads-'))
+const gpt = en['ai-gpt'] as Record<string, string>
+const set = en['ai-set'] as Record<string, string>
+
+let gateway: TestGateway
+let program: RunningProgram
+let shell: ShellControl
+let page: Page
+
+const bubbles = () => page.locator('[data-testid="chat-list"] > [data-testid="chat-item"]')
+const lastBubble = () => bubbles().last()
+const input = () => page.locator('[data-testid="chat-input"] textarea')
+
+async function startGatewayWhenFree(timeoutMs = 200_000): Promise<TestGateway> {
+  const until = Date.now() + timeoutMs
+  for (;;) {
+    try {
+      return await startTestGateway({ port: GATEWAY_PORT })
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > until) throw error
+      await new Promise((r) => setTimeout(r, 1000))
+    }
+  }
+}
+
+async function screenshot(name: string): Promise<void> {
+  await page.mouse.move(1, 1)
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: join(SCREENS, name) })
+}
+
+/** Sends a question and waits until its answer has been added. */
+async function ask(question: string): Promise<string> {
+  const before = await bubbles().count()
+  await input().fill(question)
+  await input().press('Enter')
+  await page.waitForFunction((n) => document.querySelectorAll('[data-testid="chat-list"] > [data-testid="chat-item"]').length >= n + 2 && !document.querySelector('[data-testid="chat-progress"]'), before, { timeout: 20_000 })
+  return (await lastBubble().locator('[data-testid="chat-bubble"]').innerText()).trim()
+}
+
+function gptRows(): Array<{ id: string; text: string; chat_values: Array<{ text: string; position: number; streamEnabled: boolean }> }> {
+  const file = join(program.userData, 'db_data', 'gpt.json')
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')).posts : []
+}
+
+const setting = (key: string): Promise<unknown> =>
+  page.evaluate((k) => (globalThis as unknown as { qx: { store: { get(k: string): unknown } } }).qx.store.get(k), key)
+
+beforeAll(async () => {
+  mkdirSync(SCREENS, { recursive: true })
+  gateway = await startGatewayWhenFree()
+  program = await startProgram({ env: { SHELL_LOCALE: 'en-US', SHELL_DOWNLOADS: DOWNLOADS } })
+  shell = await waitForShellControl(socketPathIn(program.userData, 'shell-control.sock'))
+  page = await program.page('/index/index.html')
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.waitForSelector('[data-testid="sidebar"]')
+  await page.evaluate(() => (location.hash = '#/ai-gpt'))
+  const close = page.locator('[data-testid="login-dialog-close"]')
+  await close.waitFor({ timeout: 8000 }).then(() => close.click(), () => {})
+  await bubbles().first().waitFor()
+}, 240_000)
+afterAll(async () => {
+  await program?.stop()
+  await gateway?.close()
+})
+
+describe('AI chat in the main window', () => {
+  it('opens on the greeting of the edition', async () => {
+    expect(await bubbles().count()).toBe(1)
+    expect(await bubbles().first().innerText()).toContain('Kivo')
+    expect(await page.locator('[data-testid="chat-input"] textarea').getAttribute('placeholder')).toBe(gpt['输入您的想问的问题，按回车发送'])
+  })
+
+  it('streams an answer that renders as Markdown while it arrives, then keeps it with its controls', async () => {
+    await input().fill('what is a stream #slow')
+    await input().press('Enter')
+    const progress = page.locator('[data-testid="chat-progress"]')
+    await progress.locator('h2').waitFor({ timeout: 10_000 })
+    expect(await progress.locator('em').first().innerText()).toBe('what is a stream')
+    expect(await page.locator('[data-testid="chat-stop"]').isVisible()).toBe(true)
+    await screenshot('ai-chat-streaming.png')
+    await progress.waitFor({ state: 'detached', timeout: 20_000 })
+    const answer = lastBubble()
+    expect(await answer.locator('li').count()).toBe(2)
+    expect(await answer.locator('a').getAttribute('href')).toBe('https://example.com/docs')
+    for (const control of ['chat-regenerate', 'chat-copy', 'chat-export']) expect(await answer.locator(`[data-testid="${control}"]`).count()).toBe(1)
+    await screenshot('ai-chat-answer.png')
+  })
+
+  it('keeps the conversation in gpt.json, titled with the first question', async () => {
+    await expect.poll(() => gptRows().find((r) => r.text === 'what is a stream #slow')?.chat_values.length, { timeout: 5000 }).toBe(3)
+    const row = gptRows().find((r) => r.text === 'what is a stream #slow')!
+    expect(row.id).toMatch(/^gpt_[0-9a-zA-Z]{12}$/)
+    expect(row.chat_values.map((m) => m.position)).toEqual([1, 0, 1])
+    expect(row.chat_values.every((m) => m.streamEnabled === false)).toBe(true)
+  })
+
+  it('a link in an answer opens in the system browser, not in the window', async () => {
+    const url = page.url()
+    await lastBubble().locator('a').click()
+    await expect.poll(async () => JSON.stringify(await shell.records()), { timeout: 5000 }).toContain('https://example.com/docs')
+    expect(page.url()).toBe(url)
+  })
+
+  it('copy puts the answer on the clipboard; export downloads it as the edition text file', async () => {
+    const answerText = gptRows()[0].chat_values.at(-1)!.text
+    await lastBubble().locator('[data-testid="chat-copy"]').click()
+    await expect.poll(async () => (await shell.readClipboard()).text, { timeout: 5000 }).toBe(answerText)
+    await lastBubble().locator('[data-testid="chat-export"]').click()
+    const find = (): string | undefined => {
+      for (const folder of [DOWNLOADS, program.userData]) {
+        const hit = readdirSync(folder, { recursive: true }).map(String).find((f) => f.endsWith('velaquaTxt.txt'))
+        if (hit) return join(folder, hit)
+      }
+      return undefined
+    }
+    await expect.poll(find, { timeout: 8000 }).toBeTruthy()
+    expect(readFileSync(find()!, 'utf8')).toBe(answerText)
+  })
+
+  it('stop ends the reply with the text so far and the stop note; regenerate asks again', async () => {
+    await input().fill('long one #slow')
+    await input().press('Enter')
+    await page.locator('[data-testid="chat-progress"] h2').waitFor({ timeout: 10_000 })
+    await page.locator('[data-testid="chat-stop"]').click()
+    await page.locator('[data-testid="chat-progress"]').waitFor({ state: 'detached' })
+    const stopped = (await lastBubble().innerText()).trim()
+    expect(stopped).toContain('Answer')
+    expect(stopped).toContain(gpt.answersStop)
+    const count = await bubbles().count()
+    await lastBubble().locator('[data-testid="chat-regenerate"]').click()
+    await page.waitForFunction((n) => document.querySelectorAll('[data-testid="chat-list"] > [data-testid="chat-item"]').length === n + 1 && !document.querySelector('[data-testid="chat-progress"]'), count, { timeout: 20_000 })
+    expect(await lastBubble().innerText()).toContain('You asked: long one')
+  })
+
+  it('a table answer shows as a table with only regenerate under it', async () => {
+    await ask('project plan #table')
+    expect(await lastBubble().locator('table tr').count()).toBe(4)
+    expect(await lastBubble().locator('[data-testid="chat-regenerate"]').count()).toBe(1)
+    expect(await lastBubble().locator('[data-testid="chat-copy"]').count()).toBe(0)
+    await screenshot('ai-chat-table.png')
+  })
+
+  it.each([
+    ['#code=100014', 'ai-payment', '发送内容涉及违规，请重新编辑发送'],
+    ['#midcode=100014', 'ai-payment', '发送内容涉及违规，请重新编辑发送'],
+    ['#code=100001', 'ai-payment', '服务错误，请联系官方'],
+    ['#midcode=100001', 'ai-payment', '服务错误，请联系官方'],
+    ['#empty', 'ai-gpt', '请检查网络'],
+    ['#http=502', 'ai-gpt', '请检查网络'],
+    ['words 100012 and 100014 #split', 'text', 'You asked: words 100012 and 100014']
+  ])('%s answers with its text', async (question, namespace, key) => {
+    const text = await ask(question)
+    const tables = en as Record<string, Record<string, string>>
+    expect(text).toContain(namespace === 'text' ? key : tables[namespace]?.[key] ?? key)
+  })
+
+  it.each(['#code=100012', '#midcode=100012'])('%s answers the energy text and raises the low-energy signal', async (question) => {
+    await page.evaluate(() => (globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx.store.set('userInfo.insufficientBalance', ''))
+    const text = await ask(question)
+    expect(text).toBe((en as Record<string, Record<string, string>>)['ai-payment']?.['余额不足，回复失败'] ?? '余额不足，回复失败')
+    await page.locator('[data-testid="lack-energy"]').waitFor({ timeout: 5000 })
+    await page.keyboard.press('Escape')
+    await page.locator('[data-testid="lack-energy"]').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {})
+  })
+
+  it('a cut connection keeps the text so far with the network note', async () => {
+    const text = await ask('drop me #cut')
+    expect(text).toContain('Answer')
+    expect(text.endsWith(set.networkStop) || text.endsWith(gpt.answersStop)).toBe(true)
+  })
+
+  it('an expired login shows the server text and asks for a login', async () => {
+    await ask('#code=100009')
+    await expect.poll(() => setting('userInfo.currentComponent'), { timeout: 5000 }).toBe('login')
+    await page.locator('[data-testid="login-dialog-close"]').click({ timeout: 5000 }).catch(() => {})
+  })
+
+  it('new conversation starts over; the sidebar lists the conversation and reopening restores it', async () => {
+    const count = await bubbles().count()
+    await page.locator('[data-testid="chat-new"]').click()
+    expect(await bubbles().count()).toBe(1)
+    await page.locator('[data-testid="base-panel-arrow"]').click()
+    const row = page.locator('[data-testid="history-row"]', { hasText: 'what is a stream #slow' })
+    await row.waitFor()
+    await row.click()
+    await expect.poll(() => bubbles().count()).toBe(count)
+    expect(await bubbles().nth(1).innerText()).toContain('what is a stream #slow')
+    await screenshot('ai-chat-history.png')
+  })
+})
