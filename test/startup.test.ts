@@ -54,15 +54,20 @@ describe('start-up through the desktop shell', () => {
     const page = await program.page('/index/index.html')
     await page.locator('#app > *').first().waitFor({ state: 'attached' })
     const route = new URL(page.url()).hash
-    const before = statSync(join(program.userData, 'config.json')).mtimeMs
+    const before = settingsOf(program).AppInfo.appUuid
     const second = spawn(process.execPath, ['--import', './platform/shell/register.mjs', 'out/main/index.js'], {
       cwd: ROOT,
       env: { ...process.env, SHELL_USER_DATA: program.userData },
-      stdio: 'ignore'
+      stdio: ['ignore', 'pipe', 'pipe']
     })
+    let output = ''
+    second.stdout!.on('data', (chunk) => (output += chunk))
+    second.stderr!.on('data', (chunk) => (output += chunk))
     const code = await new Promise<number | null>((resolve) => second.once('exit', resolve))
     expect(code).toBe(0)
-    expect(statSync(join(program.userData, 'config.json')).mtimeMs).toBe(before)
+    // The second process ends before logging, the settings store or the device are set up.
+    expect(output).not.toMatch(/\[logger\|path\]|\[SDK\]/)
+    expect(settingsOf(program).AppInfo.appUuid).toBe(before)
     const pages = (await program.browser()).contexts().flatMap((c) => c.pages())
     expect(pages.filter((p) => p.url().includes('/index/index.html'))).toHaveLength(1)
     expect(new URL(page.url()).hash).toBe(route)
