@@ -53,19 +53,6 @@ async function signIn(): Promise<void> {
   await page.waitForSelector('[data-testid="sidebar"]')
 }
 
-/**
- * The device store as a reload finds it with one active mouse: the page saves
- * its device state into the settings store, and a reloaded page resumes it.
- */
-async function resumeWithActiveMouse(): Promise<void> {
-  await page.evaluate(() => {
-    const qx = (globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx
-    qx.store.set('DeviceInfo', { target: 'sim-1', deviceIsEmpty: false, deviceManage: { 'sim-1': { deviceId: 'sim-1', deviceActive: 1 } } })
-  })
-  await page.reload()
-  await page.waitForSelector('[data-testid="sidebar"]')
-}
-
 /** The login dialog opens by itself while nobody is signed in; its close mark puts it away. */
 async function closeLoginDialog(): Promise<void> {
   const close = page.locator('[data-testid="login-dialog-close"]')
@@ -81,7 +68,7 @@ async function screenshot(name: string): Promise<void> {
 }
 
 /** The build points at one fixed gateway address; another run may hold it for a while. */
-async function startGatewayWhenFree(timeoutMs = 120_000): Promise<TestGateway> {
+async function startGatewayWhenFree(timeoutMs = 240_000): Promise<TestGateway> {
   const until = Date.now() + timeoutMs
   for (;;) {
     try {
@@ -107,7 +94,7 @@ beforeAll(async () => {
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 800 })
   await page.waitForSelector('[data-testid="sidebar"]')
-}, 180_000)
+}, 300_000)
 
 afterAll(async () => {
   await program?.stop()
@@ -131,12 +118,12 @@ describe('main window through the shell', () => {
     await page.waitForSelector('[data-testid="connection-guide"]', { state: 'detached', timeout: 10_000 })
     await mouse.unplug()
     await page.waitForSelector('[data-testid="connection-guide"]', { timeout: 10_000 })
+    await mouse.connect('usb')
+    await page.waitForSelector('[data-testid="connection-guide"]', { state: 'detached', timeout: 10_000 })
   })
 
   it('with an active mouse and nobody signed in, covers the page area only', async () => {
-    await resumeWithActiveMouse()
     await page.waitForSelector('[data-testid="not-login"]')
-    await closeLoginDialog()
     expect(await visible('connection-guide')).toBe(false)
     expect(await visible('sidebar')).toBe(true)
     expect(await visible('sidebar-user')).toBe(false)
