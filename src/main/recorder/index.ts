@@ -20,17 +20,9 @@ export { isRecordingName, RECORDING_NAME, RecordingNameError, recordingFile } fr
 export { wavHeader, WAV_HEADER_BYTES, waveHeader, writeWavFromPcm } from './wav'
 export { AUDIO_SERVER_HOST, AUDIO_SERVER_PORT, createAudioServer } from './server'
 
-/** The recording's file information, sent with every recorder event. */
-export interface RecordingFileInfo {
-  startTime: number
-  endTime: number
-  durationTime: number
-  pcmPath: string
-  wavPath: string
-  name: string
-  isDone: boolean
-  folderPath: string
-}
+import type { RecordingFileInfo } from '@common/const/ipc'
+
+export type { RecordingFileInfo }
 
 export const RECORDER_EVENTS = {
   created: 'fileCreated',

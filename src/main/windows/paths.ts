@@ -10,6 +10,14 @@ export const runPath = join(mainDir, '../../')
 
 export const preloadPath = join(mainDir, '../preload/index.cjs')
 
+/** Every window's page: the bridge script and no Node access. */
+export const pageWebPreferences = {
+  preload: preloadPath,
+  contextIsolation: true,
+  nodeIntegration: false,
+  sandbox: true
+} as const
+
 export function pageFile(page: string): string {
   return join(mainDir, '../renderer', page, 'index.html')
 }

@@ -7,7 +7,7 @@ import { APP_MESSAGES } from '@common/const/ipc'
 import { logger } from '../log'
 import { state } from '../state'
 import { isExternalLink, mainWindowCloseAction } from '../lifecycle/platform'
-import { devPageUrl, iconPath, pageFile, preloadPath } from './paths'
+import { devPageUrl, iconPath, pageFile, pageWebPreferences } from './paths'
 
 export interface PageSource {
   /** The packaged page file. */
@@ -26,12 +26,7 @@ export const commonConfig: BrowserWindowConstructorOptions = {
   show: false,
   autoHideMenuBar: true,
   icon: iconPath,
-  webPreferences: {
-    preload: preloadPath,
-    contextIsolation: true,
-    nodeIntegration: false,
-    sandbox: true
-  }
+  webPreferences: { ...pageWebPreferences }
 }
 
 /** Opens http(s) and mailto addresses in the system browser; anything else is refused. */

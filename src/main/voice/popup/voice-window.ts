@@ -9,7 +9,7 @@ import { app, BrowserWindow, screen, type BrowserWindowConstructorOptions, type 
 import { VOICE_MESSAGES } from '@common/const/ipc'
 import { listen, sendTo } from '@main/ipc/door'
 import { logger } from '@main/log'
-import { devPageUrl, iconPath, pageFile, preloadPath } from '@main/windows/paths'
+import { devPageUrl, iconPath, pageFile, pageWebPreferences } from '@main/windows/paths'
 
 export const VOICE_WINDOW_SIZE = { width: 378, height: 232 } as const
 /** Distance of the window from the right and bottom edges of the work area. */
@@ -29,12 +29,7 @@ export const voiceWindowOptions: BrowserWindowConstructorOptions = {
   fullscreenable: false,
   title: '语音打字',
   icon: iconPath,
-  webPreferences: {
-    preload: preloadPath,
-    contextIsolation: true,
-    nodeIntegration: false,
-    sandbox: true
-  }
+  webPreferences: { ...pageWebPreferences }
 }
 
 /** Top-left corner: 69 pixels in from the right and bottom of the work area's size, rounded down. */
