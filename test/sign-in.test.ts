@@ -26,6 +26,10 @@ let page: Page
 
 const testId = (id: string): string => `[data-testid="${id}"]`
 
+/** The page's settings store, as the bridge script gives it. */
+type PageGlobals = typeof globalThis & { qx: { store: { set(key: string, value: unknown): void } }; __beforeReload?: boolean }
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the settings file as read
 function settings(): Record<string, any> {
   return JSON.parse(readFileSync(join(program.userData, 'config.json'), 'utf8'))
 }
@@ -47,12 +51,12 @@ async function toast(text: string): Promise<void> {
 
 /** Runs a sign-in action; resolves once a new page has loaded in place of this one and its host stands. */
 async function reloadAfter(action: () => Promise<void>): Promise<void> {
-  await page.evaluate(() => ((globalThis as any).__beforeReload = true))
+  await page.evaluate(() => ((globalThis as PageGlobals).__beforeReload = true))
   await action()
   const deadline = Date.now() + 15000
   for (;;) {
     // the success toast goes with the page, which reloads at once
-    const fresh = await page.evaluate(() => !(globalThis as any).__beforeReload && !!document.querySelector('[data-testid="account-dialog-host"]')).catch(() => false)
+    const fresh = await page.evaluate(() => !(globalThis as PageGlobals).__beforeReload && !!document.querySelector('[data-testid="account-dialog-host"]')).catch(() => false)
     if (fresh) break
     if (Date.now() > deadline) {
       const last = (await gw.control.requests()).slice(-4).map((r) => `${r.method} ${r.path}`)
@@ -67,7 +71,7 @@ const submitLogin = (): Promise<void> => reloadAfter(() => page.click(testId('lo
 
 /** What another part of the program does to ask for a new login: the login signal. */
 async function raiseLoginSignal(): Promise<void> {
-  await page.evaluate(() => (globalThis as any).qx.store.set('userInfo.currentComponent', 'login'))
+  await page.evaluate(() => (globalThis as PageGlobals).qx.store.set('userInfo.currentComponent', 'login'))
 }
 
 const loginBodies = async (): Promise<unknown[]> => (await gw.control.requests(`${USER}/user/login`)).map((r) => r.body)
@@ -186,7 +190,7 @@ describe('sign-in in the main window', () => {
   })
 
   it('signs out, then in again by a code', async () => {
-    await page.evaluate(() => (globalThis as any).qx.store.set('AppInfo.appToken', ''))
+    await page.evaluate(() => (globalThis as PageGlobals).qx.store.set('AppInfo.appToken', ''))
     await raiseLoginSignal()
     await openDialog('login')
     await page.fill(testId('login-account'), ACCOUNT)

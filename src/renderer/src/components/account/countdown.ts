@@ -4,12 +4,19 @@
  * while above 0; the first tick that finds 0 stops the timer and puts the
  * number back, so the code button returns 61 seconds after the start.
  */
-import { getCurrentScope, onScopeDispose, ref } from 'vue'
+import { getCurrentScope, onScopeDispose, ref, type Ref } from 'vue'
 
 export const COUNTDOWN_FROM = 60
 export const COUNTDOWN_STEP_MS = 1000
 
-export function useCountdown(from: number = COUNTDOWN_FROM, stepMs: number = COUNTDOWN_STEP_MS) {
+export interface Countdown {
+  count: Ref<number>
+  running: Ref<boolean>
+  start: () => void
+  stop: () => void
+}
+
+export function useCountdown(from: number = COUNTDOWN_FROM, stepMs: number = COUNTDOWN_STEP_MS): Countdown {
   const count = ref(from)
   const running = ref(false)
   let timer: ReturnType<typeof setInterval> | undefined

@@ -46,7 +46,7 @@ async function fieldMessages(): Promise<string[]> {
   return [...document.body.querySelectorAll('.el-form-item__error')].map((node) => node.textContent?.trim() ?? '')
 }
 
-type Stubs = Partial<Record<keyof typeof aiLoginFetch, (...args: any[]) => unknown>>
+type Stubs = Partial<Record<keyof typeof aiLoginFetch, (...args: never[]) => unknown>>
 
 /** Replaces service calls with answers; the record of calls is in `calls`. */
 function answer(stubs: Stubs): Record<string, unknown[][]> {
@@ -388,7 +388,7 @@ describe('forgotten-password dialog', () => {
 })
 
 describe('personal-information dialog', () => {
-  async function mountProfile(record: Record<string, unknown>, isEdit?: string) {
+  async function mountProfile(record: Record<string, unknown>, isEdit?: string): Promise<VueWrapper> {
     bridge = installFakeBridge({ AppInfo: { appToken: 'stored' } })
     const pinia = await activeTestPinia()
     userStore().updateStore(record)

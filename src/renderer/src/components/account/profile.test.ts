@@ -29,7 +29,7 @@ describe('profile form', () => {
     expect(profileForm({}, DEFAULT).gender).toBe('0')
   })
 
-  const form = (city: string[], avatar = DEFAULT) => ({ ...profileForm({ nickname: 'n' }, DEFAULT), city, avatar })
+  const form = (city: string[], avatar = DEFAULT): ReturnType<typeof profileForm> => ({ ...profileForm({ nickname: 'n' }, DEFAULT), city, avatar })
 
   it.each([
     ['mainland', true, ['广东省', '深圳市'], { cityName: '广东省/深圳市', city: ['广东省', '深圳市'], areaId: 22 }],
@@ -53,8 +53,8 @@ describe('avatar', () => {
   afterAll(async () => {
     await gw.close()
   })
-  const config = () => ({ QX_BASE_URL1: `${gw.url}/gateway/user`, QX_API_CHANNEL_ID: '7' })
-  const picture = () => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])], { type: 'image/png' })
+  const config = (): { QX_BASE_URL1: string; QX_API_CHANNEL_ID: string } => ({ QX_BASE_URL1: `${gw.url}/gateway/user`, QX_API_CHANNEL_ID: '7' })
+  const picture = (): Blob => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])], { type: 'image/png' })
 
   it.each([
     [1024 * 1024, false],
