@@ -22,6 +22,8 @@ command -v xclip >/dev/null 2>&1 || need+=(xclip)
 command -v sox >/dev/null 2>&1 || need+=(sox)
 command -v cc >/dev/null 2>&1 || need+=(gcc)
 command -v make >/dev/null 2>&1 || need+=(make)
+# A font with Chinese glyphs, so the pages' texts render in every language.
+{ command -v fc-list >/dev/null 2>&1 && fc-list :lang=zh | grep -q .; } || need+=(fonts-wqy-microhei)
 if [ ${#need[@]} -gt 0 ]; then
   # shellcheck disable=SC2207
   need=($(printf '%s\n' "${need[@]}" | sort -u))

@@ -36,6 +36,8 @@ export const APP_MESSAGES = {
   updateProgress: notice<[percent: number]>('app:updateProgress', 'toPage', ['number']),
   /** Main -> main window: the user has too little energy. */
   lowBalance: notice<[signal: 'balanceNot']>('app:lowBalance', 'toPage', ['string']),
+  /** Main -> main window: a text for the focused text area (no sender in this program yet). */
+  inputFocus: notice<[text: string]>('app:inputFocus', 'toPage', ['string']),
   /** Main -> main window: the login expired. */
   tokenExpired: notice<[key: 'appToken']>('app:tokenExpired', 'toPage', ['string'])
 } as const

@@ -4,12 +4,6 @@ import { defineComponent } from 'vue'
 import { installFakeBridge } from '@/testing/fake-bridge'
 import { INPUT_FOCUS_NOTICE, sendFocusEvent } from './send-focus'
 
-const catalogue = vi.hoisted(() => ({ known: true }))
-vi.mock('@common/const/ipc', async (original) => ({
-  ...(await original<typeof import('@common/const/ipc')>()),
-  findMessage: (name: string) => (catalogue.known && name === 'app:inputFocus' ? { name } : undefined)
-}))
-
 enableAutoUnmount(afterEach)
 
 const Field = defineComponent({

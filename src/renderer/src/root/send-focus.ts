@@ -5,10 +5,10 @@
  * holds the directive.
  */
 import type { Directive } from 'vue'
-import { findMessage } from '@common/const/ipc'
-import { onAnswer } from '@/utils/bridge'
+import { APP_MESSAGES } from '@common/const/ipc'
+import { on } from '@/utils/bridge'
 
-export const INPUT_FOCUS_NOTICE = 'app:inputFocus'
+export const INPUT_FOCUS_NOTICE = APP_MESSAGES.inputFocus.name
 
 const subscriptions = new WeakMap<HTMLElement, () => void>()
 
@@ -16,14 +16,12 @@ export const sendFocusEvent: Directive<HTMLElement> = {
   mounted(el, binding) {
     const area = el.querySelector('textarea')
     if (!area) return
-    // the catalogue names the notice only once a sender exists; until then there is nothing to hear
-    if (!findMessage(INPUT_FOCUS_NOTICE)) return
     let focused = false
     area.addEventListener('focus', () => {
       focused = true
     })
     try {
-      const stop = onAnswer(INPUT_FOCUS_NOTICE, (text) => {
+      const stop = on(APP_MESSAGES.inputFocus, (text) => {
         if (focused && typeof text === 'string') binding.instance?.$emit('update:modelValue', text)
       })
       subscriptions.set(el, stop)
