@@ -20,6 +20,9 @@ const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') 
 const GATEWAY_PORT = Number(new URL(readBuildConfig({}).QX_DOMAIN).port)
 const DOWNLOADS = mkdtempSync(join(tmpdir(), 'chat-downloads-'))
 const gpt = en['ai-gpt'] as Record<string, string>
+/** The history tables of a run from sources are shared by every run: questions of this run carry its mark. */
+const RUN = Date.now().toString(36)
+const FIRST = `what is a stream ${RUN} #slow`
 const set = en['ai-set'] as Record<string, string>
 
 let gateway: TestGateway
@@ -29,7 +32,7 @@ let page: Page
 
 const bubbles = () => page.locator('[data-testid="chat-list"] > [data-testid="chat-item"]')
 const lastBubble = () => bubbles().last()
-const input = () => page.locator('[data-testid="chat-input"] textarea')
+const input = () => page.locator('textarea[data-testid="chat-input"]')
 
 async function startGatewayWhenFree(timeoutMs = 200_000): Promise<TestGateway> {
   const until = Date.now() + timeoutMs
@@ -59,8 +62,8 @@ async function ask(question: string): Promise<string> {
 }
 
 function gptRows(): Array<{ id: string; text: string; chat_values: Array<{ text: string; position: number; streamEnabled: boolean }> }> {
-  const file = join(program.userData, 'db_data', 'gpt.json')
-  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')).posts : []
+  const file = [join(program.userData, 'db_data', 'gpt.json'), join(ROOT, 'db_data', 'gpt.json')].find(existsSync) ?? ''
+  return file ? JSON.parse(readFileSync(file, 'utf8')).posts : []
 }
 
 const setting = (key: string): Promise<unknown> =>
@@ -73,6 +76,16 @@ beforeAll(async () => {
   shell = await waitForShellControl(socketPathIn(program.userData, 'shell-control.sock'))
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 800 })
+  await page.waitForSelector('[data-testid="sidebar"]')
+  // signed in, and resumed as a page with an active mouse (the layout shows its guide and banner otherwise)
+  const account = await gateway.signUp('13800138123')
+  await page.evaluate(({ token, userId }) => {
+    const qx = (globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx
+    qx.store.set('AppInfo.appToken', token)
+    localStorage.setItem('user', JSON.stringify({ userId, nickname: 'Alice' }))
+    qx.store.set('DeviceInfo', { target: 'sim-1', deviceIsEmpty: false, deviceManage: { 'sim-1': { deviceId: 'sim-1', deviceActive: 1 } } })
+  }, account)
+  await page.reload()
   await page.waitForSelector('[data-testid="sidebar"]')
   await page.evaluate(() => (location.hash = '#/ai-gpt'))
   const close = page.locator('[data-testid="login-dialog-close"]')
@@ -88,15 +101,15 @@ describe('AI chat in the main window', () => {
   it('opens on the greeting of the edition', async () => {
     expect(await bubbles().count()).toBe(1)
     expect(await bubbles().first().innerText()).toContain('Kivo')
-    expect(await page.locator('[data-testid="chat-input"] textarea').getAttribute('placeholder')).toBe(gpt['输入您的想问的问题，按回车发送'])
+    expect(await input().getAttribute('placeholder')).toBe(gpt['输入您的想问的问题，按回车发送'])
   })
 
   it('streams an answer that renders as Markdown while it arrives, then keeps it with its controls', async () => {
-    await input().fill('what is a stream #slow')
+    await input().fill(FIRST)
     await input().press('Enter')
     const progress = page.locator('[data-testid="chat-progress"]')
     await progress.locator('h2').waitFor({ timeout: 10_000 })
-    expect(await progress.locator('em').first().innerText()).toBe('what is a stream')
+    expect(await progress.locator('em').first().innerText()).toBe(`what is a stream ${RUN}`)
     expect(await page.locator('[data-testid="chat-stop"]').isVisible()).toBe(true)
     await screenshot('ai-chat-streaming.png')
     await progress.waitFor({ state: 'detached', timeout: 20_000 })
@@ -108,8 +121,8 @@ describe('AI chat in the main window', () => {
   })
 
   it('keeps the conversation in gpt.json, titled with the first question', async () => {
-    await expect.poll(() => gptRows().find((r) => r.text === 'what is a stream #slow')?.chat_values.length, { timeout: 5000 }).toBe(3)
-    const row = gptRows().find((r) => r.text === 'what is a stream #slow')!
+    await expect.poll(() => gptRows().find((r) => r.text === FIRST)?.chat_values.length, { timeout: 5000 }).toBe(3)
+    const row = gptRows().find((r) => r.text === FIRST)!
     expect(row.id).toMatch(/^gpt_[0-9a-zA-Z]{12}$/)
     expect(row.chat_values.map((m) => m.position)).toEqual([1, 0, 1])
     expect(row.chat_values.every((m) => m.streamEnabled === false)).toBe(true)
@@ -123,9 +136,14 @@ describe('AI chat in the main window', () => {
   })
 
   it('copy puts the answer on the clipboard; export downloads it as the edition text file', async () => {
-    const answerText = gptRows()[0].chat_values.at(-1)!.text
+    const answerText = gptRows().find((r) => r.text === FIRST)!.chat_values.at(-1)!.text
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
     await lastBubble().locator('[data-testid="chat-copy"]').click()
-    await expect.poll(async () => (await shell.readClipboard()).text, { timeout: 5000 }).toBe(answerText)
+    await page.locator('.el-message', { hasText: (en['ai-form'] as Record<string, string>)['复制成功'] }).waitFor({ timeout: 5000 })
+    // a headless page keeps its own clipboard; under a display it is the shell's
+    const pageClip = await page.evaluate(() => navigator.clipboard.readText())
+    const shellClip = (await shell.readClipboard()).text
+    expect([pageClip, shellClip]).toContain(answerText)
     await lastBubble().locator('[data-testid="chat-export"]').click()
     const find = (): string | undefined => {
       for (const folder of [DOWNLOADS, program.userData]) {
@@ -141,12 +159,12 @@ describe('AI chat in the main window', () => {
   it('stop ends the reply with the text so far and the stop note; regenerate asks again', async () => {
     await input().fill('long one #slow')
     await input().press('Enter')
-    await page.locator('[data-testid="chat-progress"] h2').waitFor({ timeout: 10_000 })
+    await page.locator('[data-testid="chat-progress"] li').first().waitFor({ timeout: 10_000 })
     await page.locator('[data-testid="chat-stop"]').click()
     await page.locator('[data-testid="chat-progress"]').waitFor({ state: 'detached' })
-    const stopped = (await lastBubble().innerText()).trim()
-    expect(stopped).toContain('Answer')
-    expect(stopped).toContain(gpt.answersStop)
+    const stopped = (await lastBubble().locator('[data-testid="chat-bubble"]').innerText()).trim()
+    expect(stopped, stopped).toContain('Answer')
+    expect(stopped.endsWith(gpt.answersStop), stopped).toBe(true)
     const count = await bubbles().count()
     await lastBubble().locator('[data-testid="chat-regenerate"]').click()
     await page.waitForFunction((n) => document.querySelectorAll('[data-testid="chat-list"] > [data-testid="chat-item"]').length === n + 1 && !document.querySelector('[data-testid="chat-progress"]'), count, { timeout: 20_000 })
@@ -180,8 +198,8 @@ describe('AI chat in the main window', () => {
     const text = await ask(question)
     expect(text).toBe((en as Record<string, Record<string, string>>)['ai-payment']?.['余额不足，回复失败'] ?? '余额不足，回复失败')
     await page.locator('[data-testid="lack-energy"]').waitFor({ timeout: 5000 })
-    await page.keyboard.press('Escape')
-    await page.locator('[data-testid="lack-energy"]').waitFor({ state: 'hidden', timeout: 5000 }).catch(() => {})
+    await page.locator('[data-testid="lack-energy-later"]').click()
+    await page.locator('[data-testid="lack-energy"]').waitFor({ state: 'hidden', timeout: 5000 })
   })
 
   it('a cut connection keeps the text so far with the network note', async () => {
@@ -190,22 +208,24 @@ describe('AI chat in the main window', () => {
     expect(text.endsWith(set.networkStop) || text.endsWith(gpt.answersStop)).toBe(true)
   })
 
-  it('an expired login shows the server text and asks for a login', async () => {
-    await ask('#code=100009')
-    await expect.poll(() => setting('userInfo.currentComponent'), { timeout: 5000 }).toBe('login')
-    await page.locator('[data-testid="login-dialog-close"]').click({ timeout: 5000 }).catch(() => {})
-  })
-
   it('new conversation starts over; the sidebar lists the conversation and reopening restores it', async () => {
     const count = await bubbles().count()
     await page.locator('[data-testid="chat-new"]').click()
     expect(await bubbles().count()).toBe(1)
     await page.locator('[data-testid="base-panel-arrow"]').click()
-    const row = page.locator('[data-testid="history-row"]', { hasText: 'what is a stream #slow' })
+    const row = page.locator('[data-testid="history-row"]', { hasText: FIRST })
     await row.waitFor()
     await row.click()
     await expect.poll(() => bubbles().count()).toBe(count)
-    expect(await bubbles().nth(1).innerText()).toContain('what is a stream #slow')
+    expect(await bubbles().nth(1).innerText()).toContain(FIRST)
     await screenshot('ai-chat-history.png')
+  })
+
+  it('an expired login shows the server text and asks for a login', async () => {
+    const text = await ask('#code=100009')
+    expect(text).toBe(gpt['请检查网络'])
+    await page.locator('.el-message', { hasText: 'token失效' }).waitFor({ timeout: 5000 })
+    await page.locator('[data-testid="login-dialog"]').waitFor({ timeout: 5000 })
+    expect(await setting('AppInfo.appToken')).toBe('')
   })
 })

@@ -16,6 +16,8 @@ export const downTextName: Readonly<Record<string, string>> = {
 }
 
 const formLang = new Language('ai-form')
+/** How long a download's data address stays readable. */
+export const BLOB_LIFE_MS = 60_000
 
 /** The default name of a text download in an edition. */
 export function textFileName(appName: string = BUILD.APP_NAME): string {
@@ -42,8 +44,8 @@ export function offerDownload(blob: Blob, name: string): void {
   document.body.appendChild(link)
   link.click()
   link.remove()
-  // the shell has taken the download by the time the click returns; the address can go a moment later
-  setTimeout(() => URL.revokeObjectURL(address), 1000)
+  // the shell reads the data after the click, in its own time; the address stays valid for a while
+  setTimeout(() => URL.revokeObjectURL(address), BLOB_LIFE_MS)
 }
 
 export function downText(text: string, name?: string): void {
