@@ -60,7 +60,7 @@ afterEach(() => vi.restoreAllMocks())
 
 type Report = [number, Record<string, unknown>]
 
-async function download(path: string, record: Record<string, unknown> = {}, limitMs = 5000, type = 1) {
+async function download(path: string, record: Record<string, unknown> = {}, limitMs = 5000, type = 1): Promise<{ downloads: FirmwareDownloads; reports: Report[]; files: string[] }> {
   const downloads = new FirmwareDownloads({ folder, limitMs })
   const reports: Report[] = []
   await downloads.download(type, { url: origin + path, name: 'device_dist_800013', version: '1.2.0', size: BYTES.length, ...record }, (s, i) => reports.push([s, i]))
@@ -120,7 +120,7 @@ describe('firmware downloads', () => {
 })
 
 describe('upgrade start', () => {
-  const controller = () => ({ set: vi.fn(async () => true) })
+  const controller = (): { set: ReturnType<typeof vi.fn<() => Promise<boolean>>> } => ({ set: vi.fn(async () => true) })
 
   it('flashes the downloaded file of the type with its bytes and length', async () => {
     const { downloads } = await download('/ok')

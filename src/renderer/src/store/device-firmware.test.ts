@@ -33,7 +33,7 @@ afterEach(() => {
 })
 
 /** A USB mouse at 1.0.0 with receiver 2.0.0, and the service's offer for its code. */
-function mouseWithOffer(offer: { mouse?: string; receiver?: string } = { mouse: '1.1.0', receiver: '2.1.0' }) {
+function mouseWithOffer(offer: { mouse?: string; receiver?: string } = { mouse: '1.1.0', receiver: '2.1.0' }): void {
   device.updateStore('m1', { deviceActive: 1, deviceCode: '800013', deviceVersion: '1.0.0', dongleVersion: '2.0.0', connectionMode: 0 })
   device.setTarget('m1')
   const entries = [
@@ -46,7 +46,7 @@ function mouseWithOffer(offer: { mouse?: string; receiver?: string } = { mouse: 
 /** What the page sent or asked, in order, without the settings writes. */
 const traffic = (): [string, unknown[]][] => log.filter(([name]) => [WRITE, REREAD, DOWNLOAD, UPGRADE].includes(name))
 
-function completeDownload(type: number, version: string) {
+function completeDownload(type: number, version: string): void {
   bridge.emit(STATUS, 0, { type })
   bridge.emit(STATUS, 1, { type, percent: 50 })
   bridge.emit(STATUS, 2, { type, version, local: `/data/device/${type}.bin` })

@@ -372,7 +372,7 @@ export const useDeviceStore = defineStore(DEVICE_STORE_ID, {
           }
         }
         road.phase = phase
-        this.downloadDeviceAfter(phase.resolve, phase.reject)
+        this.downloadDeviceAfter(phase.resolve)
         this.watchDownloadDevice(phase.resolve, phase.reject)
         this.downloadDeviceTimer(phase.resolve, phase.reject, types.length)
       })
@@ -399,7 +399,7 @@ export const useDeviceStore = defineStore(DEVICE_STORE_ID, {
             const record = this.deviceVersionStore[this.deviceCodeTarget]?.[type]
             if (record) Object.assign(record, { downloadVersion: version, downloadLocal: local })
             // a late completion after the phase ended starts nothing more
-            if (road.phase && !road.phase.settled) this.downloadDeviceAfter(resolve, reject)
+            if (road.phase && !road.phase.settled) this.downloadDeviceAfter(resolve)
             road.outcomes.push(OUTCOME.ok)
             break
           }
@@ -412,12 +412,12 @@ export const useDeviceStore = defineStore(DEVICE_STORE_ID, {
       })
     },
     /** Sends the next queued download request, or ends the phase when none is left. */
-    downloadDeviceAfter(resolve: Settle['resolve'], reject: Settle['reject']) {
+    downloadDeviceAfter(resolve: Settle['resolve']) {
       const next = this.downloadList.shift()
-      if (!next) return this.downloadDeviceDone(resolve, reject)
+      if (!next) return this.downloadDeviceDone(resolve)
       send(RECORDING_MESSAGES.firmwareDownload, next[0], plain(next[1]))
     },
-    downloadDeviceDone(resolve: Settle['resolve'], _reject?: Settle['reject']) {
+    downloadDeviceDone(resolve: Settle['resolve']) {
       resolve('下载成功')
     },
     /** The watchdog: every second, all outcomes in, a failure, or the time limit. */

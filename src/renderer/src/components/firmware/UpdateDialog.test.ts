@@ -2,13 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { setLanguage } from '@/lang'
 import { activeTestPinia, installFakeBridge, removeFakeBridge } from '@/testing/fake-bridge'
-import { DEFAULT_INIT_RESULT, DEFAULT_SUCCESS_RESULT, useDeviceStore, type DeviceStore } from '@/store/device'
+import { DEFAULT_INIT_RESULT, DEFAULT_SUCCESS_RESULT, useDeviceStore, type DeviceStore, type ProgressEntry } from '@/store/device'
 import { combine, summarize, textsInOrder } from './summary'
 import UpdateDialog from './UpdateDialog.vue'
 
 enableAutoUnmount(afterEach)
 
-const waiting = (type: number, msg: string, progress = 0) => ({ deviceType: type, msg, progress, done: false })
+const waiting = (type: number, msg: string, progress = 0): ProgressEntry => ({ deviceType: type, msg, progress, done: false })
 
 describe('shown state', () => {
   it.each([
@@ -41,12 +41,12 @@ describe('firmware update dialog', () => {
     vi.restoreAllMocks()
   })
 
-  const visible = () => {
+  const visible = (): boolean => {
     const box = document.body.querySelector('[data-testid="firmware-dialog"]')?.closest<HTMLElement>('.el-overlay')
     return Boolean(box) && box!.style.display !== 'none'
   }
-  const text = (type: number) => document.body.querySelector(`[data-testid="firmware-text-${type}"]`)?.textContent
-  const open = async () => {
+  const text = (type: number): string | null | undefined => document.body.querySelector(`[data-testid="firmware-text-${type}"]`)?.textContent
+  const open = async (): Promise<ReturnType<typeof mount>> => {
     const wrapper = mount(UpdateDialog, { attachTo: document.body, global: { stubs: { transition: false } } })
     await flushPromises()
     return wrapper

@@ -13,7 +13,7 @@ let device: DeviceStore
 
 const MOUSE = { deviceActive: 1, deviceName: 'T702', deviceCode: '800013', deviceVersion: '1.0.0', dongleVersion: '2.0.0', connectionMode: 0, battery: 47 }
 
-async function showPage(fields: Record<string, unknown> = {}) {
+async function showPage(fields: Record<string, unknown> = {}): Promise<ReturnType<typeof mount>> {
   bridge = installFakeBridge()
   bridge.answers['device:write'] = true
   const pinia = await activeTestPinia()
@@ -27,8 +27,8 @@ async function showPage(fields: Record<string, unknown> = {}) {
   return page
 }
 
-const writes = () => bridge.invoked.filter(([name]) => name === 'device:write').map(([, args]) => args)
-const rereads = () => bridge.invoked.filter(([name]) => name === 'device:reread')
+const writes = (): unknown[][] => bridge.invoked.filter(([name]) => name === 'device:write').map(([, args]) => args)
+const rereads = (): unknown[] => bridge.invoked.filter(([name]) => name === 'device:reread')
 
 beforeEach(() => {
   setLanguage('zh')
