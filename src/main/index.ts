@@ -21,6 +21,7 @@ import { registerGatewayHandlers } from './gateway'
 import { historyFolder, initDatabase } from './db'
 import { createMouseController, packagedResources } from './services/controller'
 import { initDeviceEvents, initDeviceHandlers } from './device'
+import { registerFirmwareHandlers } from './firmware'
 import { initListener } from './handlers/window-requests'
 import { DelayedFnController } from './notices/delayed'
 import { installDownloadManager } from './downloads'
@@ -145,7 +146,13 @@ function onReady(): void {
   app.setAppUserModelId('com.velaqua.mouse')
   initApp(store, app.getLocale())
   setWin.init('/')
-  initListener({ store, delayed: delayedFnController, convertRecording: (name) => fileSystem.convertRecording(name) })
+  initListener({
+    store,
+    delayed: delayedFnController,
+    convertRecording: (name) => fileSystem.convertRecording(name),
+    registerFirmwareDownload: () =>
+      void registerFirmwareHandlers({ userData: app.getPath('userData'), appName: app.getName(), controller: mouseController })
+  })
   initDeviceHandlers({ controller: mouseController, recorder: fileSystem })
   if (state.VOICE_ENABLED) fileSystem.startLocalService()
   void register().catch((error) => console.error('agent', error))

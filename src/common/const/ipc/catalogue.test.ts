@@ -1,8 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import {
   ALL_MESSAGES,
-  DEVICE_MESSAGES,
-  RECORDING_MESSAGES,
   answerName,
   checkArgs,
   findMessage,
@@ -49,11 +47,8 @@ async function startMain(): Promise<Set<string>> {
   return registered
 }
 
-// Window-to-main messages whose handlers come with features not built yet.
-const STILL_WITHOUT_HANDLER = new Set([
-  DEVICE_MESSAGES.upgradeStart.name,
-  RECORDING_MESSAGES.firmwareDownload.name
-])
+// Window-to-main messages whose handlers come with features not built yet (none now).
+const STILL_WITHOUT_HANDLER = new Set<string>([])
 
 describe('message catalogue', () => {
   it('gives every message a unique name that finds it back', () => {
