@@ -2,8 +2,8 @@
  * Sign-in in the built program's main window, in Chromium, against the
  * gateway stand-in: registration with a code and the profile, login by
  * password and by code, password reset, an expired login and a wrong password.
- * The page is built for the default gateway address; its calls there are
- * carried to this test's own stand-in. The countdowns run on the page's fake clock.
+ * The stand-in listens on the address the build points at. The countdowns
+ * run on the page's fake clock.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
@@ -49,18 +49,27 @@ async function toast(text: string): Promise<void> {
   await page.locator('.el-message', { hasText: text }).first().waitFor()
 }
 
+/** A page call that gives up after a while instead of hanging the test. */
+function within<T>(work: Promise<T>, what: string, ms = 10_000): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`${what}: no answer in ${ms} ms`)), ms)))
+  return Promise.race([work, late]).finally(() => clearTimeout(timer))
+}
+
 /** Runs a sign-in action; resolves once a new page has loaded in place of this one and its host stands. */
 async function reloadAfter(action: () => Promise<void>): Promise<void> {
-  await page.evaluate(() => ((globalThis as PageGlobals).__beforeReload = true))
+  await within(page.evaluate(() => ((globalThis as PageGlobals).__beforeReload = true)), 'marking the page')
   await action()
   const deadline = Date.now() + 15000
   for (;;) {
     // the success toast goes with the page, which reloads at once
-    const fresh = await page.evaluate(() => !(globalThis as PageGlobals).__beforeReload && !!document.querySelector('[data-testid="account-dialog-host"]')).catch(() => false)
+    const probe = page.evaluate(() => !(globalThis as PageGlobals).__beforeReload && !!document.querySelector('[data-testid="account-dialog-host"]'))
+    const fresh = await within(probe, 'probing the page', 2000).catch(() => false)
     if (fresh) break
     if (Date.now() > deadline) {
       const last = (await gw.control.requests()).slice(-4).map((r) => `${r.method} ${r.path}`)
-      throw new Error(`the page did not reload; last calls: ${last.join(', ')}`)
+      const notes = program.output().split('\n').filter((line) => /shell|reload|error|异常/i.test(line)).slice(-8)
+      throw new Error(`the page did not reload; last calls: ${last.join(', ')}; program: ${notes.join(' | ')}`)
     }
     await new Promise((resolve) => setTimeout(resolve, 100))
   }
@@ -71,21 +80,30 @@ const submitLogin = (): Promise<void> => reloadAfter(() => page.click(testId('lo
 
 /** What another part of the program does to ask for a new login: the login signal. */
 async function raiseLoginSignal(): Promise<void> {
-  await page.evaluate(() => (globalThis as PageGlobals).qx.store.set('userInfo.currentComponent', 'login'))
+  await within(page.evaluate(() => (globalThis as PageGlobals).qx.store.set('userInfo.currentComponent', 'login')), 'raising the login signal')
 }
 
 const loginBodies = async (): Promise<unknown[]> => (await gw.control.requests(`${USER}/user/login`)).map((r) => r.body)
 
+/** The stand-in on the address the build points at, once no other run holds that port. */
+async function startGatewayWhenFree(timeoutMs = 120_000): Promise<TestGateway> {
+  const until = Date.now() + timeoutMs
+  for (;;) {
+    try {
+      return await startTestGateway({ port: Number(new URL(DEFAULT_GATEWAY_ORIGIN).port) })
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > until) throw error
+      await new Promise((resolve) => setTimeout(resolve, 1000))
+    }
+  }
+}
+
 beforeAll(async () => {
-  gw = await startTestGateway()
+  gw = await startGatewayWhenFree()
   program = await startProgram({ env: { SHELL_LOCALE: 'zh-CN' } })
   await mainPage()
-  const context = page.context()
-  await context.route(`${DEFAULT_GATEWAY_ORIGIN}/**`, (route) =>
-    route.continue({ url: route.request().url().replace(DEFAULT_GATEWAY_ORIGIN, gw.url) })
-  )
-  await context.clock.install()
-})
+  await page.context().clock.install()
+}, 180_000)
 
 afterAll(async () => {
   await program?.stop()
@@ -190,7 +208,7 @@ describe('sign-in in the main window', () => {
   })
 
   it('signs out, then in again by a code', async () => {
-    await page.evaluate(() => (globalThis as PageGlobals).qx.store.set('AppInfo.appToken', ''))
+    await within(page.evaluate(() => (globalThis as PageGlobals).qx.store.set('AppInfo.appToken', '')), 'clearing the token')
     await raiseLoginSignal()
     await openDialog('login')
     await page.fill(testId('login-account'), ACCOUNT)
