@@ -197,7 +197,10 @@ describe('AI chat in the main window', () => {
     await page.evaluate(() => (globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx.store.set('userInfo.insufficientBalance', ''))
     const text = await ask(question)
     expect(text).toBe((en as Record<string, Record<string, string>>)['ai-payment']?.['余额不足，回复失败'] ?? '余额不足，回复失败')
-    await page.locator('[data-testid="lack-energy"]').waitFor({ timeout: 5000 })
+    await page.locator('[data-testid="lack-energy"]').waitFor({ timeout: 5000 }).catch(async (error) => {
+      await page.screenshot({ path: '/tmp/ai-chat-energy-fail.png' })
+      throw error
+    })
     await page.locator('[data-testid="lack-energy-later"]').click()
     await page.locator('[data-testid="lack-energy"]').waitFor({ state: 'hidden', timeout: 5000 })
   })
@@ -219,6 +222,29 @@ describe('AI chat in the main window', () => {
     await expect.poll(() => bubbles().count()).toBe(count)
     expect(await bubbles().nth(1).innerText()).toContain(FIRST)
     await screenshot('ai-chat-history.png')
+  })
+
+  it('leaving while a reply runs asks first; leaving stops the reply and its answer is still stored', async () => {
+    const question = `leave me ${RUN} #slow`
+    await page.locator('[data-testid="chat-new"]').click()
+    await input().fill(question)
+    await input().press('Enter')
+    await page.locator('[data-testid="chat-progress"] li').first().waitFor({ timeout: 10_000 })
+    const box = page.locator('.el-message-box')
+    await page.evaluate(() => (location.hash = '#/ai-write'))
+    await box.waitFor()
+    expect(await box.innerText()).toContain(gpt['当前对话还在继续，退出后可能会出现部分对话数据丢失，是否退出？'])
+    await page.waitForTimeout(500)
+    expect(await box.count()).toBe(1)
+    await box.locator('button', { hasText: gpt['取消'] }).click({ force: true })
+    await box.waitFor({ state: 'hidden' })
+    expect(new URL(page.url()).hash).toBe('#/ai-gpt')
+    await page.evaluate(() => (location.hash = '#/ai-write'))
+    await box.locator('button', { hasText: gpt['确认'] }).click({ force: true })
+    await page.waitForFunction(() => location.hash === '#/ai-write')
+    await expect.poll(() => gptRows().find((r) => r.text === question)?.chat_values.at(-1)?.text ?? '', { timeout: 5000 }).toMatch(new RegExp(`${gpt.answersStop}$`))
+    await page.evaluate(() => (location.hash = '#/ai-gpt'))
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-list"] > [data-testid="chat-item"]').length === 1)
   })
 
   it('an expired login shows the server text and asks for a login', async () => {

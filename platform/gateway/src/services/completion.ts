@@ -25,6 +25,7 @@ import { LANGUAGE_DICT } from './machine'
 export const END_EVENT = 'data:[DONE]\n'
 const PIECE_PAUSE_MS = 12
 const SLOW_PAUSE_MS = 150
+const CUT_GRACE_MS = 200
 
 interface Message {
   role: string
@@ -126,7 +127,9 @@ function streamed(ctx: RequestContext, network: boolean): unknown {
         return
       }
       if (cut) {
-        res.socket?.destroy()
+        // what was written arrives, then the body breaks off without its end
+        await sleep(CUT_GRACE_MS)
+        res.socket?.end()
         return
       }
       yield END_EVENT
