@@ -131,4 +131,14 @@ describe('history sidebar', () => {
     expect(db.deleteAll).not.toHaveBeenCalled()
     expect(wrapper.find('[data-testid="history-select-all"]').exists()).toBe(false)
   })
+
+  it('a failed reload keeps the rows shown and is logged, not left as a rejected promise', async () => {
+    const { wrapper, db } = await sidebar(2)
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    db.read.mockRejectedValueOnce(new Error('table closed'))
+    const reload = (wrapper.vm as unknown as { getHistory(): Promise<void> }).getHistory()
+    await expect(reload).resolves.toBeUndefined()
+    expect(wrapper.findAll('[data-testid="history-row"]')).toHaveLength(2)
+    expect(error).toHaveBeenCalledWith('history read failed', expect.any(Error))
+  })
 })
