@@ -42,11 +42,27 @@ export function guardNavigation(win: BrowserWindow): void {
     return { action: 'deny' }
   })
   win.webContents.on('will-navigate', (event, url) => {
-    const current = win.webContents.getURL()
-    if (current && new URL(url).origin === new URL(current).origin) return
+    if (isOwnNavigation(win.webContents.getURL(), url)) return
     event.preventDefault()
     openOutside(url)
   })
+}
+
+/**
+ * Whether a page may go to `url` itself: an address of its own origin. Pages
+ * without a real origin (a packaged page's file address, whose origin reads
+ * "null" like that of any other file or data address) may only reload their
+ * own document, so a link cannot carry the bridge to another local file.
+ */
+export function isOwnNavigation(current: string, url: string): boolean {
+  try {
+    const from = new URL(current)
+    const to = new URL(url)
+    if (from.origin !== 'null') return to.origin === from.origin
+    return to.protocol === from.protocol && to.host === from.host && to.pathname === from.pathname
+  } catch {
+    return false
+  }
 }
 
 export class SettingWin {
