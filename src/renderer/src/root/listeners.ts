@@ -82,7 +82,7 @@ export function registerRootListeners(ctx: RootContext): void {
   on(RELAY_MESSAGES.recordingKey, (...args: unknown[]) => {
     if (!app.appVoiceEnabled) return
     const [isStop, option] = args
-    void device.setDeviceAudio(Boolean(isStop ?? false), option ?? {})
+    void device.setDeviceAudio(Boolean(isStop ?? false), option ?? {}).catch((error) => console.error('麦克风切换失败', error))
   })
   on(RELAY_MESSAGES.appSettingsToMain, (json) => {
     const fields = parseRecord(json)

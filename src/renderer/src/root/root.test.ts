@@ -137,6 +137,27 @@ describe('main window root', () => {
     expect([device.target, device.deviceIsEmpty]).toEqual(['', true])
   })
 
+  it('a refused microphone request on the recording key is logged, not left as a rejected promise', async () => {
+    const { device, app } = await mountRoot()
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    bridge.emit('relay:deviceStoreUpdateToMain', 'm1', JSON.stringify({ deviceActive: 1 }))
+    bridge.emit('device:connected', { deviceId: 'm1', connectionMode: 0 })
+    app.updateStore({ appVoiceEnabled: true })
+    bridge.answers['device:recordingMicrophone'] = () => Promise.reject(new Error('no handler'))
+    const unhandled = vi.fn()
+    process.on('unhandledRejection', unhandled)
+    try {
+      bridge.emit('relay:recordingKey')
+      await flushPromises()
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      expect(device.target).toBe('m1')
+      expect(error).toHaveBeenCalledWith('麦克风切换失败', expect.any(Error))
+      expect(unhandled).not.toHaveBeenCalled()
+    } finally {
+      process.off('unhandledRejection', unhandled)
+    }
+  })
+
   it('follows the navigate notice', async () => {
     const { router, wrapper } = await mountRoot()
     bridge.emit('app:navigate', '/ai-gpt')
