@@ -36,3 +36,18 @@ describe('LogWriter', () => {
     expect(statSync(`${path}.old`).size).toBeLessThanOrEqual(1000)
   })
 })
+
+describe('LogWriter with an entry longer than the limit', () => {
+  it.each([
+    ['ASCII', 'x'.repeat(500)],
+    ['Chinese', '设备数据'.repeat(100)]
+  ])('cuts a %s entry to the limit in bytes, whole characters only', (_kind, text) => {
+    const path = join(mkdtempSync(join(tmpdir(), 'log-')), 'runtime.log')
+    new LogWriter(path, 100).write('info', text)
+    const bytes = readFileSync(path)
+    expect(bytes.length).toBeLessThanOrEqual(100)
+    expect(bytes.length).toBeGreaterThan(95)
+    expect(bytes.toString('utf8')).not.toContain('\ufffd')
+    expect(bytes.toString('utf8')).toMatch(/\n$/)
+  })
+})

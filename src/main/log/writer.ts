@@ -17,12 +17,11 @@ export class LogWriter {
   /** Appends one entry; when it would cross the limit the file moves aside as ".old" first. */
   write(level: string, text: string): void {
     try {
-      const line = fileLine(level, text)
-      const bytes = Buffer.byteLength(line)
+      const line = fitting(Buffer.from(fileLine(level, text)), this.limit)
       if (this.size < 0) this.size = this.currentSize()
-      if (this.size + bytes > this.limit) this.rotate()
-      appendFileSync(this.path, bytes > this.limit ? line.slice(0, this.limit) : line)
-      this.size += Math.min(bytes, this.limit)
+      if (this.size + line.length > this.limit) this.rotate()
+      appendFileSync(this.path, line)
+      this.size += line.length
     } catch {
       // A log that cannot be written must never take the program down.
     }
@@ -45,4 +44,13 @@ export class LogWriter {
     }
     this.size = 0
   }
+}
+
+/** The entry cut to at most `limit` bytes at a character boundary, still ending its line (a cut in characters can exceed it). */
+function fitting(line: Buffer, limit: number): Buffer {
+  if (line.length <= limit) return line
+  let end = limit - 1
+  // step back over the continuation bytes of a character the cut would split
+  while (end > 0 && (line[end] & 0xc0) === 0x80) end--
+  return Buffer.concat([line.subarray(0, end), Buffer.from('\n')])
 }
