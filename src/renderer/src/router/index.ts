@@ -38,6 +38,11 @@ export function installGuards(router: Router): void {
   router.afterEach(() => {
     document.body.classList.remove(LOADING_CLASS)
   })
+  // a navigation that ends in an error (a page that fails to load) skips the after-guards
+  router.onError((error) => {
+    document.body.classList.remove(LOADING_CLASS)
+    console.error('页面跳转失败', error)
+  })
 }
 
 export function createAppRouter(history: RouterHistory = createWebHashHistory()): Router {

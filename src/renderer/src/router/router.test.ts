@@ -62,4 +62,18 @@ describe('router', () => {
     expect(document.body.classList.contains(LOADING_CLASS)).toBe(false)
     refusing()
   })
+
+  it('hides the indicator when a navigation ends in an error', async () => {
+    const router = createAppRouter(createMemoryHistory())
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    await router.push('/ai-gpt')
+    const failing = router.beforeEach(() => {
+      throw new Error('page failed to load')
+    })
+    await expect(router.push('/ai-write')).rejects.toThrow('page failed to load')
+    expect(router.currentRoute.value.path).toBe('/ai-gpt')
+    expect(document.body.classList.contains(LOADING_CLASS)).toBe(false)
+    expect(logged).toHaveBeenCalledWith('页面跳转失败', expect.any(Error))
+    failing()
+  })
 })
