@@ -12,6 +12,7 @@ import { join } from 'node:path'
 import type { Server } from 'node:http'
 import { dialog } from 'electron'
 import { logger } from '../log'
+import { safeFileName } from '../handlers/dialogs'
 import { isRecordingName, RecordingNameError, recordingFile } from './names'
 import { AUDIO_SERVER_PORT, createAudioServer, listen } from './server'
 import { PcmReadError, writeWavFromPcm } from './wav'
@@ -205,7 +206,7 @@ export class FileSystem extends EventEmitter<RecorderEvents> {
       if (!home) throw new Error('no home folder on this system')
       const { canceled, filePath } = await dialog.showSaveDialog({
         title: EXPORT_DIALOG_TITLE,
-        defaultPath: join(home, 'Downloads', `${text}.wav`),
+        defaultPath: join(home, 'Downloads', `${safeFileName(text)}.wav`),
         filters: [{ name: 'Audio Files', extensions: ['wav'] }]
       })
       if (canceled || !filePath) return {}

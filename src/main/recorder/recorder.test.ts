@@ -259,6 +259,15 @@ describe('export', () => {
     ])
   })
 
+  it.each([
+    ['../../.ssh/authorized_keys', '.._.._.ssh_authorized_keys.wav'],
+    ['会议 1/2', '会议 1_2.wav']
+  ])('keeps the proposed file for the title %j in the Downloads folder', async (title, proposed) => {
+    const recorder = recorded()
+    await exportOf(recorder, 'r1', title)
+    expect(fake.dialogs).toEqual([[expect.objectContaining({ defaultPath: join(root, 'Downloads', proposed) })]])
+  })
+
   it.each<[string, string, () => void, unknown]>([
     ['no WAV of that name: NO_FILE, no dialog', 'r2', () => {}, { type: 0, text: 'NO_FILE' }],
     ['a name of another form: NO_FILE, no dialog', '../r1', () => {}, { type: 0, text: 'NO_FILE' }],
