@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { activeTestPinia, installFakeBridge, type FakeBridge } from '@/testing/fake-bridge'
-import { DEFAULT_AVATAR, genderText, USER_DEFAULTS, userStore } from './index'
+import { DEFAULT_AVATAR, USER_DEFAULTS, userStore } from './index'
 
 let bridge: FakeBridge
 const saved = (): Record<string, unknown> => JSON.parse(localStorage.getItem('user') ?? 'null')
@@ -52,6 +52,8 @@ describe('user store', () => {
     [null, '其他'],
     [9, '其他']
   ])('gender %j reads %s', (code, text) => {
-    expect(genderText(code)).toBe(text)
+    const user = userStore()
+    user.updateStore({ gender: code })
+    expect(user.userInfo.gender).toBe(text)
   })
 })

@@ -5,7 +5,7 @@
  */
 import { defineStore } from 'pinia'
 import { STORE_CACHE_KEY } from '@common/const/tables'
-import { Language } from '@/lang'
+import { genderLabel } from '@/services/user/rules'
 import { settings } from '@/utils/settings'
 import defaultAvatar from '@/assets/img/avatar.png'
 
@@ -60,18 +60,7 @@ export const USER_DEFAULTS: UserState = {
   insufficientBalance: ''
 }
 
-const GENDER_TEXT: Record<string, string> = { '1': '男', '2': '女', '0': '其他' }
-
-/** Display text of a gender code; 0, empty and unknown codes count as other. */
-export function genderText(gender: unknown, lang: (key: string) => string = (k) => k): string {
-  const code = String(gender ?? '')
-  return lang(GENDER_TEXT[code] ?? GENDER_TEXT['0'])
-}
-
 export const DEFAULT_AVATAR: string = defaultAvatar
-
-let loginTexts: Language | undefined
-const loginLang = (key: string): string => (loginTexts ??= new Language('ai-login')).lang(key)
 
 export const userStore = defineStore(USER_STORE_ID, {
   state: (): UserState => ({ ...USER_DEFAULTS }),
@@ -83,7 +72,7 @@ export const userStore = defineStore(USER_STORE_ID, {
         nickname: state.nickname,
         account: state.account,
         city: state.city,
-        gender: genderText(state.gender, loginLang)
+        gender: genderLabel(state.gender)
       }
     }
   },
