@@ -12,13 +12,47 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AccountDialogHost: typeof import('./../components/account/AccountDialogHost.vue')['default']
+    BaseHeader: typeof import('./../components/BaseHeader/index.vue')['default']
+    BasePanel: typeof import('./../components/BasePanel/index.vue')['default']
+    ForgetPassword: typeof import('./../components/account/ForgetPassword.vue')['default']
+    History: typeof import('./../components/history/index.vue')['default']
+    HistoryItem: typeof import('./../components/history/HistoryItem.vue')['default']
+    Icon: typeof import('./../components/icon/index.vue')['default']
+    LayoutMain: typeof import('./../components/LayoutMain/index.vue')['default']
+    LoadingIcon: typeof import('./../components/LoadingIcon/index.vue')['default']
+    Login: typeof import('./../components/account/Login.vue')['default']
+    LoginDialog: typeof import('./../components/account/LoginDialog.vue')['default']
+    LogoLoading: typeof import('./../components/LogoLoading/index.vue')['default']
+    PersonalInfo: typeof import('./../components/account/PersonalInfo.vue')['default']
+    Register: typeof import('./../components/account/Register.vue')['default']
     RouterLink: typeof import('vue-router')['RouterLink']
     RouterView: typeof import('vue-router')['RouterView']
+    ScrollButton: typeof import('./../components/ScrollButton/index.vue')['default']
+    UpdateDialog: typeof import('./../components/firmware/UpdateDialog.vue')['default']
+    Upgrade: typeof import('./../components/update/Upgrade.vue')['default']
   }
 }
 
 // For TSX support
 declare global {
+  const AccountDialogHost: typeof import('./../components/account/AccountDialogHost.vue')['default']
+  const BaseHeader: typeof import('./../components/BaseHeader/index.vue')['default']
+  const BasePanel: typeof import('./../components/BasePanel/index.vue')['default']
+  const ForgetPassword: typeof import('./../components/account/ForgetPassword.vue')['default']
+  const History: typeof import('./../components/history/index.vue')['default']
+  const HistoryItem: typeof import('./../components/history/HistoryItem.vue')['default']
+  const Icon: typeof import('./../components/icon/index.vue')['default']
+  const LayoutMain: typeof import('./../components/LayoutMain/index.vue')['default']
+  const LoadingIcon: typeof import('./../components/LoadingIcon/index.vue')['default']
+  const Login: typeof import('./../components/account/Login.vue')['default']
+  const LoginDialog: typeof import('./../components/account/LoginDialog.vue')['default']
+  const LogoLoading: typeof import('./../components/LogoLoading/index.vue')['default']
+  const PersonalInfo: typeof import('./../components/account/PersonalInfo.vue')['default']
+  const Register: typeof import('./../components/account/Register.vue')['default']
   const RouterLink: typeof import('vue-router')['RouterLink']
   const RouterView: typeof import('vue-router')['RouterView']
+  const ScrollButton: typeof import('./../components/ScrollButton/index.vue')['default']
+  const UpdateDialog: typeof import('./../components/firmware/UpdateDialog.vue')['default']
+  const Upgrade: typeof import('./../components/update/Upgrade.vue')['default']
 }
