@@ -148,6 +148,25 @@ describe('the updater events', () => {
     expect(fake.windows.map((w) => w.removed)).toEqual([['close'], ['close']])
   })
 
+  it('a feed address the updater refuses is logged as a failed check; nothing escapes the timer', async () => {
+    const escaped: unknown[] = []
+    const onUncaught = (error: unknown) => escaped.push(error)
+    process.prependListener('uncaughtException', onUncaught)
+    updater.setFeedURL = () => {
+      throw new TypeError('Invalid URL')
+    }
+    const lines = vi.spyOn(console, 'log').mockImplementation(() => {})
+    try {
+      await autoUpdateInit(0)
+      expect(escaped).toEqual([])
+      expect(lines).toHaveBeenCalledWith('检查更新失败', expect.any(TypeError))
+      expect(updater.checks).toBe(0)
+    } finally {
+      lines.mockRestore()
+      process.off('uncaughtException', onUncaught)
+    }
+  })
+
   it('an update-available event leads to the offer', async () => {
     await autoUpdateInit(0)
     fake.answers.push({ response: 1 })

@@ -182,8 +182,15 @@ function attach(instance: AppUpdater): void {
 export function autoUpdateInit(delayMs = CHECK_DELAY_MS): Promise<void> {
   return new Promise((resolve) => {
     setTimeout(() => {
-      const instance = appUpdater()
-      instance.setFeedURL({ provider: 'generic', url: feedAddress() })
+      let instance: AppUpdater
+      try {
+        instance = appUpdater()
+        // a feed address that is no address throws here, inside the timer
+        instance.setFeedURL({ provider: 'generic', url: feedAddress() })
+      } catch (error) {
+        updaterLog.error('检查更新失败', error)
+        return resolve()
+      }
       instance.autoDownload = false
       instance.logger = updaterLog
       attach(instance)
