@@ -5,19 +5,18 @@
  * UPDATE_SCREENS=1 writes the screenshots into docs/screens.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startGatewayWhenFree } from './support/wait'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { readBuildConfig } from '../src/common/config/env'
 import { waitForShellControl, type ShellControl } from '../platform/shell/src/control-client'
 import { socketPathIn } from '../platform/shell/src/socket-path'
-import { startTestGateway, type TestGateway } from '../platform/gateway/src/testing'
+import type { TestGateway } from '../platform/gateway/src/testing'
 import en from '../src/renderer/src/lang/languages/en'
 import { ROOT, startProgram, type RunningProgram } from './support/program'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
-const GATEWAY_PORT = Number(new URL(readBuildConfig({}).QX_DOMAIN).port)
 const DOWNLOADS = mkdtempSync(join(tmpdir(), 'chat-downloads-'))
 const gpt = en['ai-gpt'] as Record<string, string>
 /** The history tables of a run from sources are shared by every run: questions of this run carry its mark. */
@@ -34,17 +33,6 @@ const bubbles = () => page.locator('[data-testid="chat-list"] > [data-testid="ch
 const lastBubble = () => bubbles().last()
 const input = () => page.locator('textarea[data-testid="chat-input"]')
 
-async function startGatewayWhenFree(timeoutMs = 200_000): Promise<TestGateway> {
-  const until = Date.now() + timeoutMs
-  for (;;) {
-    try {
-      return await startTestGateway({ port: GATEWAY_PORT })
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > until) throw error
-      await new Promise((r) => setTimeout(r, 1000))
-    }
-  }
-}
 
 async function screenshot(name: string): Promise<void> {
   await page.mouse.move(1, 1)
@@ -71,7 +59,7 @@ const setting = (key: string): Promise<unknown> =>
 
 beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true })
-  gateway = await startGatewayWhenFree()
+  gateway = await startGatewayWhenFree(200_000)
   program = await startProgram({ env: { SHELL_LOCALE: 'en-US', SHELL_DOWNLOADS: DOWNLOADS } })
   shell = await waitForShellControl(socketPathIn(program.userData, 'shell-control.sock'))
   page = await program.page('/index/index.html')

@@ -7,6 +7,7 @@
  * screenshots into docs/screens.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { untilWithContext } from './support/wait'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -15,6 +16,8 @@ import { DEFAULT_GATEWAY_ORIGIN } from '../src/common/config/env'
 import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import { startTestGateway, type TestGateway } from '../platform/gateway/src/testing'
 import { ROOT, startProgram, type RunningProgram } from './support/program'
+
+const until = untilWithContext(() => program?.output())
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 const CODE = '800013'
@@ -37,15 +40,6 @@ const settings = (): Settings => {
 const testId = (id: string): string => `[data-testid="${id}"]`
 const text = async (id: string): Promise<string> => ((await page.textContent(testId(id))) ?? '').trim()
 
-async function until<T>(what: string, probe: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 15000): Promise<T> {
-  const deadline = Date.now() + timeoutMs
-  for (;;) {
-    const value = await probe()
-    if (value) return value
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}\n${program.output().slice(-3000)}`)
-    await new Promise((r) => setTimeout(r, 50))
-  }
-}
 
 const targetId = async (): Promise<string> => (await mouse.list()).find((m) => m.connected)!.deviceId
 const record = async (): Promise<Record> => settings().DeviceInfo?.deviceManage?.[await targetId()] ?? {}

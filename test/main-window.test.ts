@@ -4,19 +4,18 @@
  * inside the program. UPDATE_SCREENS=1 writes the screenshots into docs/screens.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startGatewayWhenFree } from './support/wait'
 import { mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { readBuildConfig } from '../src/common/config/env'
 import { waitForShellControl, type ShellControl } from '../platform/shell/src/control-client'
 import { socketPathIn } from '../platform/shell/src/socket-path'
 import { mouseControl, type MouseControl } from '../platform/mouse/control'
-import { startTestGateway, type TestGateway } from '../platform/gateway/src/testing'
+import type { TestGateway } from '../platform/gateway/src/testing'
 import { ROOT, startProgram, type RunningProgram } from './support/program'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
-const GATEWAY_PORT = Number(new URL(readBuildConfig({}).QX_DOMAIN).port)
 const POLL_MS = 30_000
 /** A page element in the page area (stand-ins and real screens alike). */
 const PAGE_SHOWN = '[data-testid="app-main"] > :not([data-testid="not-login"])'
@@ -67,22 +66,10 @@ async function screenshot(name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENS, name) })
 }
 
-/** The build points at one fixed gateway address; another run may hold it for a while. */
-async function startGatewayWhenFree(timeoutMs = 240_000): Promise<TestGateway> {
-  const until = Date.now() + timeoutMs
-  for (;;) {
-    try {
-      return await startTestGateway({ port: GATEWAY_PORT })
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > until) throw error
-      await new Promise((r) => setTimeout(r, 1000))
-    }
-  }
-}
 
 beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true })
-  gateway = await startGatewayWhenFree()
+  gateway = await startGatewayWhenFree(240_000)
   account = await gateway.signUp('13800001234')
   await gateway.control.setUnread(account.userId, 2)
   const userData = mkdtempSync(join(tmpdir(), 'main-window-'))

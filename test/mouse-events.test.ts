@@ -4,6 +4,7 @@
  * from its microphone, exports, serves and deletes the recording.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { untilWithContext } from './support/wait'
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -13,6 +14,8 @@ import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import { waitForShellControl, type ShellControl } from '../platform/shell/src/control-client'
 import { socketPathIn } from '../platform/shell/src/socket-path'
 import { freePort, startProgram, type RunningProgram } from './support/program'
+
+const until = untilWithContext(() => program?.output())
 
 const SPEECH = '/work/shared/fixtures/speech/hello-en.wav'
 const RECORDING = 'meeting_e2eRec0001'
@@ -31,15 +34,6 @@ async function portFree(port: number): Promise<boolean> {
   })
 }
 
-async function until<T>(what: string, probe: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 15000): Promise<T> {
-  const deadline = Date.now() + timeoutMs
-  for (;;) {
-    const value = await probe()
-    if (value) return value
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}\n${program.output().slice(-3000)}`)
-    await new Promise((r) => setTimeout(r, 50))
-  }
-}
 
 type Settings = { DeviceInfo?: { target?: string; deviceManage?: Record<string, Record<string, unknown>> }; AppInfo?: Record<string, unknown> }
 type Qx = { invoke(name: string, ...args: unknown[]): Promise<unknown>; send(name: string, ...args: unknown[]): void; on(name: string, listener: (...args: unknown[]) => void): () => void }

@@ -6,11 +6,11 @@
  * run on the page's fake clock.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startGatewayWhenFree } from './support/wait'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { DEFAULT_GATEWAY_ORIGIN } from '../src/common/config/env'
-import { md5, startTestGateway, type TestGateway } from '../platform/gateway/src/testing'
+import { md5, type TestGateway } from '../platform/gateway/src/testing'
 import { startProgram, type RunningProgram } from './support/program'
 
 const USER = '/gateway/user'
@@ -85,21 +85,9 @@ async function raiseLoginSignal(): Promise<void> {
 
 const loginBodies = async (): Promise<unknown[]> => (await gw.control.requests(`${USER}/user/login`)).map((r) => r.body)
 
-/** The stand-in on the address the build points at, once no other run holds that port. */
-async function startGatewayWhenFree(timeoutMs = 120_000): Promise<TestGateway> {
-  const until = Date.now() + timeoutMs
-  for (;;) {
-    try {
-      return await startTestGateway({ port: Number(new URL(DEFAULT_GATEWAY_ORIGIN).port) })
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > until) throw error
-      await new Promise((resolve) => setTimeout(resolve, 1000))
-    }
-  }
-}
 
 beforeAll(async () => {
-  gw = await startGatewayWhenFree()
+  gw = await startGatewayWhenFree(120_000)
   program = await startProgram({ env: { SHELL_LOCALE: 'zh-CN' } })
   await mainPage()
   await page.context().clock.install()

@@ -7,6 +7,7 @@
  * socket, the no-speech close and the quick tap.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { untilWithContext } from './support/wait'
 import { execFileSync } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -19,6 +20,8 @@ import { startTestGateway, type TestGateway } from '../platform/gateway/src/test
 import { InterpretationControl } from '../platform/gateway/src/services/interpretation'
 import { APP_MESSAGES, DEVICE_MESSAGES, VOICE_MESSAGES } from '../src/common/const/ipc'
 import { newUserData, startProgram, type RunningProgram } from './support/program'
+
+const until = untilWithContext(() => program?.output())
 
 const FIXTURES = '/work/shared/fixtures/speech'
 const TRANSCRIPTS = JSON.parse(readFileSync(join(FIXTURES, 'transcripts.json'), 'utf8')) as Record<string, { sentences: string[] }>
@@ -36,15 +39,6 @@ let fieldBrowser: Browser
 let field: Page
 let token: string
 
-async function until<T>(what: string, probe: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 15000): Promise<T> {
-  const deadline = Date.now() + timeoutMs
-  for (;;) {
-    const value = await probe()
-    if (value) return value
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}\n${program?.output().slice(-3000)}`)
-    await new Promise((r) => setTimeout(r, 50))
-  }
-}
 
 const countOf = (pattern: RegExp): number => program.output().match(new RegExp(pattern, 'g'))?.length ?? 0
 const popupWindow = async () => (await shell.windows()).find((w) => w.url.includes('voice-command'))

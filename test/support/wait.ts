@@ -1,0 +1,37 @@
+/** Waiting helpers shared by the end-to-end runs. */
+import { readBuildConfig } from '../../src/common/config/env'
+import { startTestGateway, type TestGateway } from '../../platform/gateway/src/testing'
+
+/** The port of the gateway address the pages are built against. */
+export const BUILT_GATEWAY_PORT = Number(new URL(readBuildConfig({}).QX_DOMAIN).port)
+
+/**
+ * The gateway stand-in on the address the build points at, once no other run
+ * holds that port.
+ */
+export async function startGatewayWhenFree(timeoutMs = 240_000): Promise<TestGateway> {
+  const until = Date.now() + timeoutMs
+  for (;;) {
+    try {
+      return await startTestGateway({ port: BUILT_GATEWAY_PORT })
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > until) throw error
+      await new Promise((resolve) => setTimeout(resolve, 1000))
+    }
+  }
+}
+
+type Probe<T> = () => T | undefined | false | Promise<T | undefined | false>
+
+/** An `until(what, probe)` that polls the probe and, on time-out, shows the given context (the program's output). */
+export function untilWithContext(context: () => string | undefined) {
+  return async function until<T>(what: string, probe: Probe<T>, timeoutMs = 15000): Promise<T> {
+    const deadline = Date.now() + timeoutMs
+    for (;;) {
+      const value = await probe()
+      if (value) return value
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}\n${context()?.slice(-3000) ?? ''}`)
+      await new Promise((r) => setTimeout(r, 50))
+    }
+  }
+}
