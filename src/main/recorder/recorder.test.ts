@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { FileSystem, RECORDER_EVENTS, type RecordingFileInfo } from './index'
+import { FileSystem, RECORDER_EVENTS, writeWavFromPcm, type RecordingFileInfo } from './index'
 
 const fake = vi.hoisted(() => ({ answers: [] as { canceled: boolean; filePath?: string }[], dialogs: [] as unknown[] }))
 vi.mock('electron', () => ({
@@ -166,6 +166,19 @@ describe('left-over PCM files', () => {
     expect(header(wav)).toEqual(expectedHeader(32002))
     expect(wav.subarray(44)).toEqual(pcm)
     expect(existsSync(join(folder, 'meeting_x1.pcm'))).toBe(true)
+  })
+
+  it('two conversions of one recording at once both succeed and leave one whole WAV', async () => {
+    mkdirSync(folder, { recursive: true })
+    const pcm = Buffer.alloc(640_000, 7)
+    writeFileSync(join(folder, 'meeting_twice.pcm'), pcm)
+    const results = await Promise.allSettled([
+      writeWavFromPcm(join(folder, 'meeting_twice.pcm'), join(folder, 'meeting_twice.wav')),
+      writeWavFromPcm(join(folder, 'meeting_twice.pcm'), join(folder, 'meeting_twice.wav'))
+    ])
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'fulfilled'])
+    expect(readFileSync(join(folder, 'meeting_twice.wav')).length).toBe(pcm.length + 44)
+    expect(readdirSync(folder).filter((name) => name.endsWith('.part'))).toEqual([])
   })
 
   it('streams a long recording instead of holding it in memory', async () => {

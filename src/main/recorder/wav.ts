@@ -1,4 +1,5 @@
 /** WAV files of the mouse microphone's audio: 16-bit mono PCM at 16000 samples a second. */
+import { randomUUID } from 'node:crypto'
 import { createReadStream, createWriteStream } from 'node:fs'
 import { rename, rm, stat } from 'node:fs/promises'
 import { pipeline } from 'node:stream/promises'
@@ -43,7 +44,8 @@ export async function writeWavFromPcm(pcmPath: string, wavPath: string): Promise
   } catch (error) {
     throw new PcmReadError(errorText(error), { cause: error })
   }
-  const partial = `${wavPath}.part`
+  // A name of its own per write, so two conversions of one recording never share a file.
+  const partial = `${wavPath}.${process.pid}-${randomUUID()}.part`
   const out = createWriteStream(partial)
   let readFailure: unknown
   try {
