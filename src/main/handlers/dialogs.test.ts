@@ -93,7 +93,8 @@ import { registerSaveHandlers, safeFileName } from './dialogs'
 import { registerCaptureShortcut } from './capture-shortcut'
 
 const STAMP_FORM = /\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}-\d{1,3}/
-const sender = { sender: { isDestroyed: () => false } }
+// The asking page; it takes a download only when no window has the focus.
+const sender = { sender: { isDestroyed: () => false, downloadURL: (url: string) => fake.downloads.push({ url, savePath: '' }) } }
 
 function ask(message: { name: string }, ...args: unknown[]): Promise<unknown> {
   const handler = fake.handlers.get(message.name)
@@ -197,12 +198,11 @@ describe('download saves', () => {
     expect(readFileSync(fake.shown[0]!)).toEqual(bytes)
   })
 
-  it('prints, and downloads nothing, when no window has the focus', async () => {
+  it('lets the asking page take the download when no window has the focus', async () => {
     fake.focused = false
     fake.saveAnswers.push({ canceled: false, filePath: join(folder, 'x.png') })
     await expect(ask(DIALOG_MESSAGES.savePicture, 'https://files.example/p.png')).resolves.toBeUndefined()
-    expect(fake.downloads).toEqual([])
-    expect(console.log).toHaveBeenCalledWith(expect.objectContaining({ message: expect.stringContaining('focus') }))
+    expect(fake.downloads.map((d) => d.url)).toEqual(['https://files.example/p.png'])
   })
 })
 

@@ -3,7 +3,7 @@
  * and the capture-shortcut change. Pages cannot show the system's dialogs or
  * move a global shortcut themselves, so they ask here.
  */
-import { app, BrowserWindow, dialog, shell, type SaveDialogOptions } from 'electron'
+import { app, BrowserWindow, dialog, shell, type SaveDialogOptions, type WebContents } from 'electron'
 import { writeFile } from 'node:fs/promises'
 import { dirname, join } from 'node:path'
 import { DIALOG_MESSAGES } from '@common/const/ipc'
@@ -71,6 +71,8 @@ interface DownloadSave {
   nameNow: () => string
   extension: string
   filterName: string
+  /** The page that asked: it takes the download when no window has the focus. */
+  requester?: WebContents
 }
 
 /**
@@ -78,7 +80,7 @@ interface DownloadSave {
  * name made now (the name typed in the dialog is not used) and opens the
  * folder when done. Replies once the dialog has closed.
  */
-async function saveDownload({ url, nameNow, extension, filterName }: DownloadSave): Promise<void> {
+async function saveDownload({ url, nameNow, extension, filterName, requester }: DownloadSave): Promise<void> {
   if (!isExternalLink(url, false) && !isDataPicture(url)) throw new Error(`refused to save an address that is not http or https: ${url.slice(0, 64)}`)
   const folder = pictureFolder()
   const proposal = `${nameNow()}.${extension}`
@@ -95,23 +97,25 @@ async function saveDownload({ url, nameNow, extension, filterName }: DownloadSav
     void writeDataPicture(url, target).then(() => printResult(target), printFailure)
     return
   }
-  const target = focusedWindow()
+  // The focused window takes the download; the asking page when focus is elsewhere (or nowhere).
+  const target = focusedWindow()?.webContents ?? (requester && !requester.isDestroyed() ? requester : undefined)
   if (!target) return printFailure(new Error('no window has the focus for the download'))
-  downloadFor(target.webContents, url, fileName, printFailure, { directory, onDone: printResult })
+  downloadFor(target, url, fileName, printFailure, { directory, onDone: printResult })
 }
 
-export async function savePresentation(what: { downloadPath: string; title: string }): Promise<void> {
+export async function savePresentation(what: { downloadPath: string; title: string }, requester?: WebContents): Promise<void> {
   if (typeof what.downloadPath !== 'string' || typeof what.title !== 'string') throw new Error('savePresentation: downloadPath and title must be texts')
   return saveDownload({
     url: what.downloadPath,
     nameNow: () => safeFileName(`${what.title}${format(STAMP, new Date())}`),
     extension: 'pptx',
-    filterName: 'PPT'
+    filterName: 'PPT',
+    requester
   })
 }
 
-export function savePicture(url: string, displayName: string): Promise<void> {
-  return saveDownload({ url, nameNow: () => safeFileName(getFileName(displayName)), extension: 'png', filterName: 'png' })
+export function savePicture(url: string, displayName: string, requester?: WebContents): Promise<void> {
+  return saveDownload({ url, nameNow: () => safeFileName(getFileName(displayName)), extension: 'png', filterName: 'png', requester })
 }
 
 function showSaveDialog(options: SaveDialogOptions): ReturnType<typeof dialog.showSaveDialog> {
@@ -143,8 +147,8 @@ export async function chooseFolder(): Promise<string[]> {
 /** Registers the six requests; done once when the main module loads. */
 export function registerSaveHandlers(deps: SaveHandlerDeps): void {
   const shortcut = { store: deps.store, open: deps.openCapture, platform: deps.platform }
-  handle(DIALOG_MESSAGES.savePresentation, (_event, what) => savePresentation(what))
-  handle(DIALOG_MESSAGES.savePicture, (_event, url) => savePicture(url, deps.displayName))
+  handle(DIALOG_MESSAGES.savePresentation, (event, what) => savePresentation(what, event.sender))
+  handle(DIALOG_MESSAGES.savePicture, (event, url) => savePicture(url, deps.displayName, event.sender))
   handle(DIALOG_MESSAGES.saveText, (_event, fileName, extension, content) => saveText(fileName, extension, content))
   handle(DIALOG_MESSAGES.chooseFolder, () => chooseFolder())
   handle(DIALOG_MESSAGES.captureOpen, () => {
