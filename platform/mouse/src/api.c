@@ -12,29 +12,7 @@
 #include <stddef.h>
 #include <string.h>
 
-#define ANSWER sim_config.answerUs
-
-/* Text results stay valid until the next call on the same thread. */
-static __thread char textResult[SIM_TEXT_LEN];
-
-static const char *text_result(const char *value) {
-    snprintf(textResult, sizeof textResult, "%s", value ? value : "");
-    return textResult;
-}
-
-static void autoconnect(void) {
-    const char *spec = getenv("ZOLT_AUTOCONNECT");
-    if (!spec || !*spec) return;
-    char copy[128];
-    snprintf(copy, sizeof copy, "%s", spec);
-    for (char *save = NULL, *word = strtok_r(copy, ", ", &save); word; word = strtok_r(NULL, ", ", &save)) {
-        Mouse *m = sim_new_mouse();
-        if (!m) break;
-        int mode = strcmp(word, "ble") == 0 ? MODE_BLE : MODE_USB;
-        /* plugged once the host has registered every callback */
-        sim_plug_later(m, mode, sim_config.autoconnectUs);
-    }
-}
+#include "api_common.h"
 
 ZOLT_API void sdkInit(bool debug) {
     sim_start(debug);
@@ -46,84 +24,6 @@ ZOLT_API void registerSystemBluetoothStatusCallbackListener(BluetoothStatusFn fu
     sim_lock();
     if (func) sim_post_bluetooth(sim_config.bluetoothStatus, ANSWER);
     sim_unlock();
-}
-
-ZOLT_API void registerDeviceConnectedCallbackListener(ConnectionFn func) {
-    static bool once;
-    sim_set_connected_cb(func);
-    sim_lock();
-    if (func && !once) { once = true; autoconnect(); }
-    sim_unlock();
-}
-
-ZOLT_API void registerDeviceDisconnectedCallbackListener(ConnectionFn func) { sim_set_disconnected_cb(func); }
-ZOLT_API void registerDeviceMessageCallbackListener(MessageFn func) { sim_set_message_cb(func); }
-ZOLT_API void registerDeviceAudioDataCallbackListener(AudioFn func) { sim_set_audio_cb(func); }
-
-/* ---- synchronous reads ---- */
-
-ZOLT_API int getConnectedDeviceCount(void) {
-    sim_lock();
-    int n = sim_connected_count();
-    sim_unlock();
-    return n;
-}
-
-ZOLT_API int getConnectionMode(char *deviceId) {
-    sim_lock();
-    Mouse *m = sim_by_id(deviceId);
-    int mode = m ? m->mode : -1;
-    sim_unlock();
-    return mode;
-}
-
-ZOLT_API bool isDeviceExists(char *deviceId) {
-    sim_lock();
-    bool yes = sim_by_id(deviceId) != NULL;
-    sim_unlock();
-    return yes;
-}
-
-ZOLT_API bool isDeviceActive(char *deviceId) {
-    sim_lock();
-    Mouse *m = sim_by_id(deviceId);
-    bool yes = m && m->active;
-    sim_unlock();
-    return yes;
-}
-
-ZOLT_API char *getDeviceId(int index) {
-    sim_lock();
-    Mouse *m = index >= 0 ? sim_connected_at(index) : NULL;
-    const char *r = text_result(m ? m->id : "");
-    sim_unlock();
-    return (char *)r;
-}
-
-ZOLT_API char *getDeviceName(char *deviceId) {
-    sim_lock();
-    Mouse *m = sim_by_id(deviceId);
-    const char *r = text_result(m ? m->name : "");
-    sim_unlock();
-    return (char *)r;
-}
-
-/* ---- reads answered by a device message (access 1) ---- */
-
-typedef char *(*Answer)(Mouse *m);
-
-static bool answer_later(char *deviceId, Answer make) {
-    sim_lock();
-    Mouse *m = sim_by_id(deviceId);
-    if (m) sim_post_message(m, ANSWER, make(m));
-    sim_unlock();
-    return m != NULL;
-}
-
-static char *json_text(const char *value) {
-    char *quoted = malloc(SIM_TEXT_LEN * 6 + 3);
-    sim_json_string(quoted, SIM_TEXT_LEN * 6 + 3, value);
-    return quoted;
 }
 
 static char *sn_answer(Mouse *m) {
