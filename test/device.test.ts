@@ -65,7 +65,12 @@ async function screenshot(name: string): Promise<void> {
 
 /** Signed in as after a login, on the device page showing the connected mouse (reloaded once its reads are saved). */
 async function reloadSignedIn(): Promise<void> {
-  await until('the mouse saved', async () => (await record()).deviceActive && (await record()).dongleVersion)
+  // The whole first read must be saved before the reload: a notice still arriving at the old page would be saved
+  // after the new page loaded its state, leaving the two apart.
+  await until('the mouse read in full', async () => {
+    const saved = await record()
+    return saved.deviceActive && saved.dongleVersion && (saved.dpiOptions as unknown[] | undefined)?.length === 6 && saved.appLedEffectEnabled === true
+  })
   const account = await gateway.signUp(`1380000${String(Date.now()).slice(-4)}`).catch(() => undefined)
   if (account) {
     await page.evaluate(({ token, userId }) => {
