@@ -60,13 +60,6 @@ static char *led_message(Mouse *m, int access) {
 }
 static char *led_answer(Mouse *m) { return led_message(m, 1); }
 
-static char *dpi_answer(Mouse *m) {
-    char values[SIM_MAX_DPI * 12 + 2] = "";
-    size_t o = 0;
-    for (int i = 0; i < m->dpiMax; i++) o += (size_t)snprintf(values + o, sizeof values - o, "%s%d", i ? "," : "", m->dpiValues[i]);
-    return sim_printf("{\"access\":1,\"currentLevel\":%d,\"max\":%d,\"type\":\"deviceAllDpi\",\"values\":[%s]}", m->dpiLevel, m->dpiMax, values);
-}
-
 static char *status_answer(const char *type, int status) { return sim_printf("{\"access\":1,\"status\":%d,\"type\":\"%s\"}", status, type); }
 static char *mic_support_answer(Mouse *m) { return status_answer("deviceSupportMicrophone", m->supportMic); }
 static char *button_support_answer(Mouse *m) { return status_answer("deviceSupportButtonFunc", m->supportButton); }

@@ -116,4 +116,12 @@ static char *json_text(const char *value) {
     return quoted;
 }
 
+/* Both libraries answer the DPI table alike. */
+static char *dpi_answer(Mouse *m) {
+    char values[SIM_MAX_DPI * 12 + 2] = "";
+    size_t o = 0;
+    for (int i = 0; i < m->dpiMax; i++) o += (size_t)snprintf(values + o, sizeof values - o, "%s%d", i ? "," : "", m->dpiValues[i]);
+    return sim_printf("{\"access\":1,\"currentLevel\":%d,\"max\":%d,\"type\":\"deviceAllDpi\",\"values\":[%s]}", m->dpiLevel, m->dpiMax, values);
+}
+
 #endif

@@ -50,13 +50,6 @@ static char *dongle_version_answer(Mouse *m) {
 static char *device_version_answer(Mouse *m) { return text_answer("deviceVersion", "version", m->deviceVersion); }
 static char *active_answer(Mouse *m) { return sim_printf("{\"access\":1,\"active\":%d,\"type\":\"deviceActive\"}", m->active); }
 
-static char *dpi_answer(Mouse *m) {
-    char values[SIM_MAX_DPI * 12 + 2] = "";
-    size_t o = 0;
-    for (int i = 0; i < m->dpiMax; i++) o += (size_t)snprintf(values + o, sizeof values - o, "%s%d", i ? "," : "", m->dpiValues[i]);
-    return sim_printf("{\"access\":1,\"currentLevel\":%d,\"max\":%d,\"type\":\"deviceAllDpi\",\"values\":[%s]}", m->dpiLevel, m->dpiMax, values);
-}
-
 static char *enabled_answer(const char *type, int enabled) { return sim_printf("{\"access\":1,\"enabled\":%d,\"type\":\"%s\"}", enabled, type); }
 static char *audio_answer(Mouse *m) { return enabled_answer("audioEnable", m->supportMic); }
 static char *button_answer(Mouse *m) { return enabled_answer("customBtnEnable", m->supportButton); }
