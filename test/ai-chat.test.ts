@@ -229,7 +229,8 @@ describe('AI chat in the main window', () => {
     expect(new URL(page.url()).hash).toBe('#/ai-gpt')
     await page.evaluate(() => (location.hash = '#/ai-write'))
     await box.locator('button', { hasText: gpt['确认'] }).click({ force: true })
-    await page.waitForFunction(() => location.hash === '#/ai-write')
+    // the address changes before the leave is asked about: wait for the chat itself to go
+    await page.locator('[data-testid="chat-list"]').waitFor({ state: 'detached' })
     await expect.poll(() => gptRows().find((r) => r.text === question)?.chat_values.at(-1)?.text ?? '', { timeout: 5000 }).toMatch(new RegExp(`${gpt.answersStop}$`))
     await page.evaluate(() => (location.hash = '#/ai-gpt'))
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-list"] > [data-testid="chat-item"]').length === 1)
