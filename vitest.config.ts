@@ -26,9 +26,9 @@ export default defineConfig({
           include: ['src/renderer/**/*.test.ts'],
           // the UI kit goes through the bundler's module handling: loaded by Node as it is, its form
           // validator's CommonJS default import is no constructor and every form would pass unchecked;
-          // the first test of a file pays for its transformation
+          // the first test of a file pays for its transformation (over 15 s on a cold, busy machine)
           server: { deps: { inline: ['element-plus'] } },
-          testTimeout: 20000
+          testTimeout: 60000
         }
       },
       {

@@ -37,8 +37,8 @@ describe('npm run mouse against a process holding the library', () => {
 
   it('connects, holds the voice key, speaks a file and unplugs', async () => {
     const connected = JSON.parse((await mouse('connect')).stdout)
-    await waitFor(() => native.events.find((e) => e.kind === 'connected'))
-    expect(native.events[native.events.length - 1]).toEqual({ kind: 'connected', id: connected.deviceId, mode: 0 })
+    // the mouse may report its battery right after connecting, so the connect is looked for, not taken as the last event
+    expect(await waitFor(() => native.events.find((e) => e.kind === 'connected'))).toEqual({ kind: 'connected', id: connected.deviceId, mode: 0 })
 
     await mouse('key', 'voice', 'hold')
     await waitFor(() => native.events.find((e) => e.kind === 'message' && e.text.includes('"index":102')))

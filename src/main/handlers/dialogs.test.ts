@@ -102,9 +102,6 @@ function ask(message: { name: string }, ...args: unknown[]): Promise<unknown> {
   return Promise.resolve(handler(sender, ...args))
 }
 
-/** Waits for what the download or the data write does after the reply. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 20))
-
 let folder: string
 let store: SettingsStore
 let captures: number
@@ -191,9 +188,8 @@ describe('download saves', () => {
     const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])
     fake.saveAnswers.push({ canceled: false, filePath: join(folder, 'pic.png') })
     await ask(DIALOG_MESSAGES.savePicture, `data:image/jpeg;base64,${bytes.toString('base64')}`)
-    await settle()
+    await vi.waitFor(() => expect(fake.shown).toHaveLength(1))
     expect(fake.downloads).toEqual([])
-    expect(fake.shown).toHaveLength(1)
     expect(basename(fake.shown[0]!)).toMatch(/^Velaqua-mouse- .* \.png$/)
     expect(readFileSync(fake.shown[0]!)).toEqual(bytes)
   })
