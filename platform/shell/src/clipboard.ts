@@ -42,12 +42,15 @@ class MemoryClipboard implements ClipboardStore {
   }
 }
 
+const PAUSE = new Int32Array(new SharedArrayBuffer(4))
+
 class XClipboard implements ClipboardStore {
   readText(): string {
     return this.read(['-t', 'UTF8_STRING'])?.toString('utf8') ?? ''
   }
   writeText(text: string): void {
     this.write([], Buffer.from(text, 'utf8'))
+    this.until(() => !this.targets().includes('image/png') && this.readText() === text)
   }
   readImagePng(): Buffer | undefined {
     // xclip answers with whatever the owner has when the type is not offered: ask only when it is.
@@ -57,6 +60,7 @@ class XClipboard implements ClipboardStore {
   }
   writeImagePng(png: Buffer): void {
     this.write(['-t', 'image/png'], png)
+    this.until(() => this.targets().includes('image/png'))
   }
   formats(): string[] {
     const targets = this.targets()
@@ -69,7 +73,7 @@ class XClipboard implements ClipboardStore {
     return formats
   }
   clear(): void {
-    this.write([], Buffer.alloc(0))
+    this.writeText('')
   }
 
   private targets(): string[] {
@@ -79,6 +83,16 @@ class XClipboard implements ClipboardStore {
   private read(args: string[]): Buffer | undefined {
     const result = spawnSync('xclip', ['-selection', 'clipboard', '-o', ...args], { timeout: 3000, maxBuffer: 256 * 1024 * 1024 })
     return result.status === 0 ? result.stdout : undefined
+  }
+
+  /**
+   * The xclip that serves a new selection may take it over only after the
+   * writing call returned: wait a little for the clipboard to show the write,
+   * so that a read (or a paste) right after it never gets the old contents.
+   */
+  private until(written: () => boolean, timeoutMs = 2000): void {
+    const deadline = Date.now() + timeoutMs
+    while (!written() && Date.now() < deadline) Atomics.wait(PAUSE, 0, 0, 20)
   }
 
   private write(args: string[], data: Buffer): void {
