@@ -163,8 +163,9 @@ describe('main window through the shell', () => {
   ])('%s renders its page with the highlight on %s', async (path, highlighted) => {
     await go(path)
     await page.waitForSelector(PAGE_SHOWN)
-    const active = await page.locator('.is-active[data-testid="sidebar-entry"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-path')))
-    expect(active).toEqual(highlighted ? [highlighted] : [])
+    // the previous page may still be shown a moment after the address changed
+    const active = () => page.locator('.is-active[data-testid="sidebar-entry"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-path')))
+    await expect.poll(active).toEqual(highlighted ? [highlighted] : [])
   })
 
   it('shows the voice command page without the layout, and the loading page moves on to the device page', async () => {
