@@ -49,7 +49,6 @@ static char *dongle_version_answer(Mouse *m) {
 
 static char *device_version_answer(Mouse *m) { return version_answer("deviceVersion", m->deviceVersion, m->customCode); }
 
-static char *active_answer(Mouse *m) { return sim_printf("{\"access\":1,\"active\":%d,\"type\":\"deviceActive\"}", m->active); }
 static char *battery_answer(Mouse *m) { return sim_printf("{\"access\":1,\"battery\":%d,\"type\":\"deviceBattery\"}", m->battery); }
 static char *rate_answer(Mouse *m) { return sim_printf("{\"access\":1,\"level\":%d,\"type\":\"deviceReportRate\"}", m->reportRate); }
 static char *charging_answer(Mouse *m) { return sim_printf("{\"access\":1,\"status\":%d,\"type\":\"deviceCharging\"}", m->charging); }
@@ -74,7 +73,6 @@ ZOLT_API bool getDeviceBattery(char *deviceId) { return answer_later(deviceId, b
 ZOLT_API bool getDeviceReportRate(char *deviceId) { return answer_later(deviceId, rate_answer); }
 ZOLT_API bool getDeviceLedEffect(char *deviceId) { return answer_later(deviceId, led_answer); }
 ZOLT_API bool getDeviceChargingStatus(char *deviceId) { return answer_later(deviceId, charging_answer); }
-ZOLT_API bool getDeviceAllDpi(char *deviceId) { return answer_later(deviceId, dpi_answer); }
 ZOLT_API bool getDeviceSupportMicrophone(char *deviceId) { return answer_later(deviceId, mic_support_answer); }
 ZOLT_API bool getDeviceSupportButtonFunc(char *deviceId) { return answer_later(deviceId, button_support_answer); }
 ZOLT_API bool getDeviceSupportLedEffect(char *deviceId) { return answer_later(deviceId, led_support_answer); }
@@ -103,20 +101,6 @@ static bool set_code(char *deviceId, char *code, size_t field, const char *type)
 
 ZOLT_API bool setDeviceSN(char *deviceId, char *code) { return set_code(deviceId, code, offsetof(Mouse, sn), "deviceSN"); }
 ZOLT_API bool setDeviceUUID(char *deviceId, char *code) { return set_code(deviceId, code, offsetof(Mouse, uuid), "deviceUUID"); }
-
-ZOLT_API bool setDeviceDpi(char *deviceId, int max, int currentLevel, int currentValue) {
-    sim_lock();
-    Mouse *m = sim_by_id(deviceId);
-    bool ok = m && max > 0 && max <= SIM_MAX_DPI && currentLevel >= 0 && currentLevel < max && currentValue > 0;
-    if (ok) {
-        m->dpiMax = max;
-        m->dpiLevel = currentLevel;
-        m->dpiValues[currentLevel] = currentValue;
-        sim_post_message(m, ANSWER, sim_printf("{\"access\":0,\"currentLevel\":%d,\"maxLevel\":%d,\"type\":\"deviceDpi\"}", currentLevel, max));
-    }
-    sim_unlock();
-    return ok;
-}
 
 ZOLT_API bool setDeviceButtonFunc(char *deviceId, int btnIndex, int funcIndex) {
     (void)btnIndex;
@@ -149,17 +133,6 @@ ZOLT_API bool setDeviceLedEffect(char *deviceId, int mode, int speed, int bright
         int led[6] = {mode, speed, bright, clamp255(red), clamp255(green), clamp255(blue)};
         memcpy(m->led, led, sizeof led);
         sim_post_message(m, ANSWER, led_message(m, 0));
-    }
-    sim_unlock();
-    return m != NULL;
-}
-
-ZOLT_API bool setDeviceMicrophoneEnable(char *deviceId, int enable) {
-    sim_lock();
-    Mouse *m = sim_by_id(deviceId);
-    if (m) {
-        sim_set_microphone(m, enable);
-        sim_post_message(m, ANSWER, sim_printf("{\"access\":0,\"enable\":%d,\"type\":\"deviceMicrophoneEnable\"}", m->mic));
     }
     sim_unlock();
     return m != NULL;

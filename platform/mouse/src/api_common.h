@@ -116,12 +116,41 @@ static char *json_text(const char *value) {
     return quoted;
 }
 
-/* Both libraries answer the DPI table alike. */
+/* What both libraries answer and write alike. */
+static char *active_answer(Mouse *m) { return sim_printf("{\"access\":1,\"active\":%d,\"type\":\"deviceActive\"}", m->active); }
+
 static char *dpi_answer(Mouse *m) {
     char values[SIM_MAX_DPI * 12 + 2] = "";
     size_t o = 0;
     for (int i = 0; i < m->dpiMax; i++) o += (size_t)snprintf(values + o, sizeof values - o, "%s%d", i ? "," : "", m->dpiValues[i]);
     return sim_printf("{\"access\":1,\"currentLevel\":%d,\"max\":%d,\"type\":\"deviceAllDpi\",\"values\":[%s]}", m->dpiLevel, m->dpiMax, values);
+}
+
+ZOLT_API bool getDeviceAllDpi(char *deviceId) { return answer_later(deviceId, dpi_answer); }
+
+ZOLT_API bool setDeviceDpi(char *deviceId, int max, int currentLevel, int currentValue) {
+    sim_lock();
+    Mouse *m = sim_by_id(deviceId);
+    bool ok = m && max > 0 && max <= SIM_MAX_DPI && currentLevel >= 0 && currentLevel < max && currentValue > 0;
+    if (ok) {
+        m->dpiMax = max;
+        m->dpiLevel = currentLevel;
+        m->dpiValues[currentLevel] = currentValue;
+        sim_post_message(m, ANSWER, sim_printf("{\"access\":0,\"currentLevel\":%d,\"maxLevel\":%d,\"type\":\"deviceDpi\"}", currentLevel, max));
+    }
+    sim_unlock();
+    return ok;
+}
+
+ZOLT_API bool setDeviceMicrophoneEnable(char *deviceId, int enable) {
+    sim_lock();
+    Mouse *m = sim_by_id(deviceId);
+    if (m) {
+        sim_set_microphone(m, enable);
+        sim_post_message(m, ANSWER, sim_printf("{\"access\":0,\"enable\":%d,\"type\":\"deviceMicrophoneEnable\"}", m->mic));
+    }
+    sim_unlock();
+    return m != NULL;
 }
 
 #endif

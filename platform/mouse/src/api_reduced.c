@@ -48,7 +48,6 @@ static char *dongle_version_answer(Mouse *m) {
     return text_answer("dongleVersion", "version", m->mode == MODE_BLE ? "0.0.0" : m->dongleVersion);
 }
 static char *device_version_answer(Mouse *m) { return text_answer("deviceVersion", "version", m->deviceVersion); }
-static char *active_answer(Mouse *m) { return sim_printf("{\"access\":1,\"active\":%d,\"type\":\"deviceActive\"}", m->active); }
 
 static char *enabled_answer(const char *type, int enabled) { return sim_printf("{\"access\":1,\"enabled\":%d,\"type\":\"%s\"}", enabled, type); }
 static char *audio_answer(Mouse *m) { return enabled_answer("audioEnable", m->supportMic); }
@@ -59,35 +58,9 @@ ZOLT_API bool getDeviceSN(char *deviceId) { return answer_later(deviceId, sn_ans
 ZOLT_API bool getDongleVersion(char *deviceId) { return answer_later(deviceId, dongle_version_answer); }
 ZOLT_API bool getDeviceActive(char *deviceId) { return answer_later(deviceId, active_answer); }
 ZOLT_API bool getDeviceVersion(char *deviceId) { return answer_later(deviceId, device_version_answer); }
-ZOLT_API bool getDeviceAllDpi(char *deviceId) { return answer_later(deviceId, dpi_answer); }
 ZOLT_API bool getDongleSN(char *deviceId) { return answer_later(deviceId, dongle_sn_answer); }
 ZOLT_API bool getAudioEnable(char *deviceId) { return answer_later(deviceId, audio_answer); }
 ZOLT_API bool getCustomBtnEnable(char *deviceId) { return answer_later(deviceId, button_answer); }
 ZOLT_API bool getLedEffectEnable(char *deviceId) { return answer_later(deviceId, led_answer); }
 
-/* ---- the two writes, confirmed with access 0 ---- */
-
-ZOLT_API bool setDeviceDpi(char *deviceId, int max, int currentLevel, int currentValue) {
-    sim_lock();
-    Mouse *m = sim_by_id(deviceId);
-    bool ok = m && max > 0 && max <= SIM_MAX_DPI && currentLevel >= 0 && currentLevel < max && currentValue > 0;
-    if (ok) {
-        m->dpiMax = max;
-        m->dpiLevel = currentLevel;
-        m->dpiValues[currentLevel] = currentValue;
-        sim_post_message(m, ANSWER, sim_printf("{\"access\":0,\"currentLevel\":%d,\"maxLevel\":%d,\"type\":\"deviceDpi\"}", currentLevel, max));
-    }
-    sim_unlock();
-    return ok;
-}
-
-ZOLT_API bool setDeviceMicrophoneEnable(char *deviceId, int enable) {
-    sim_lock();
-    Mouse *m = sim_by_id(deviceId);
-    if (m) {
-        sim_set_microphone(m, enable);
-        sim_post_message(m, ANSWER, sim_printf("{\"access\":0,\"enable\":%d,\"type\":\"deviceMicrophoneEnable\"}", m->mic));
-    }
-    sim_unlock();
-    return m != NULL;
-}
+/* Its two writes, DPI and microphone, are the shared ones. */
