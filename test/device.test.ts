@@ -192,15 +192,20 @@ describe('device management page', () => {
     await mouse.unplug()
     await page.waitForSelector(testId('not-link'))
     const ble = await mouse.connect('ble', { name: 'Velaqua T702', code: CODE, version: '1.0.0', dongle: '2.0.0' })
-    await until('the Bluetooth mouse on the page', async () => (await page.isVisible(testId('connection-ble'))) && (await text('device-id')) === ble.deviceId)
-    await mouse.send('{"access":1,"level":1,"type":"deviceReportRate"}')
-    await wrote('SET_DEVICE_REPORT_RATE', [ble.deviceId, 0])
-    expect(await page.isVisible(testId('receiver-version'))).toBe(false)
-    await page.click(testId('report-rate'))
-    expect(await page.locator('.el-select-dropdown__item:visible').allTextContents()).toEqual(['125HZ'])
-    await page.keyboard.press('Escape')
-    await mouse.unplug()
-    await page.waitForSelector(testId('not-link'))
+    try {
+      await until('the Bluetooth mouse on the page', async () => (await page.isVisible(testId('connection-ble'))) && (await text('device-id')) === ble.deviceId)
+      await mouse.send('{"access":1,"level":1,"type":"deviceReportRate"}')
+      await wrote('SET_DEVICE_REPORT_RATE', [ble.deviceId, 0])
+      expect(await page.isVisible(testId('receiver-version'))).toBe(false)
+      await page.click(testId('report-rate'))
+      // the list opens with a transition: read it once it is shown
+      await expect.poll(() => page.locator('.el-select-dropdown__item:visible').allTextContents()).toEqual(['125HZ'])
+      await page.keyboard.press('Escape')
+    } finally {
+      // the firmware runs below start from no mouse, whatever happened here
+      await mouse.unplug()
+      await page.waitForSelector(testId('not-link'))
+    }
   })
 })
 
