@@ -1,15 +1,17 @@
 #!/usr/bin/env bash
 # Installs what the program and its tests need on a fresh machine, then builds.
-# npm packages, Debian's chromium/xvfb/xdotool/xclip/sox, the simulated mouse library.
+# npm packages, Debian's chromium/xvfb/xdotool/xclip/sox and the outside readers, the simulated mouse library.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 say() { printf '[setup] %s\n' "$*"; }
 
-# npm packages: installed when missing or older than the lock file.
-if [ ! -d node_modules ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+# npm packages: installed when missing or when the lock file's contents changed since the last install.
+lock_sum=$(sha256sum package-lock.json | cut -d' ' -f1)
+if [ ! -d node_modules ] || [ "$(cat node_modules/.lock-sum 2>/dev/null)" != "$lock_sum" ]; then
   say "installing npm packages"
   ELECTRON_SKIP_BINARY_DOWNLOAD=1 npm ci --no-audit --no-fund
+  echo "$lock_sum" > node_modules/.lock-sum
 fi
 
 # Debian packages the shell stand-in, the tests and the simulated mouse rely on.
@@ -22,6 +24,19 @@ command -v xclip >/dev/null 2>&1 || need+=(xclip)
 command -v sox >/dev/null 2>&1 || need+=(sox)
 command -v cc >/dev/null 2>&1 || need+=(gcc)
 command -v make >/dev/null 2>&1 || need+=(make)
+# Outside readers and stand-in engines: pictures, text recognition, speech, media, office files, PDF pages,
+# X window tools, terminal prompts, zip listings.
+command -v convert >/dev/null 2>&1 || need+=(imagemagick)
+command -v tesseract >/dev/null 2>&1 || need+=(tesseract-ocr tesseract-ocr-eng tesseract-ocr-chi-sim)
+{ command -v tesseract >/dev/null 2>&1 && tesseract --list-langs 2>/dev/null | grep -q chi_sim; } || need+=(tesseract-ocr-chi-sim)
+command -v espeak-ng >/dev/null 2>&1 || need+=(espeak-ng)
+command -v ffmpeg >/dev/null 2>&1 || need+=(ffmpeg)
+command -v soffice >/dev/null 2>&1 || need+=(libreoffice-writer-nogui libreoffice-calc-nogui libreoffice-impress-nogui)
+command -v pdftoppm >/dev/null 2>&1 || need+=(poppler-utils)
+command -v xmessage >/dev/null 2>&1 || need+=(x11-utils)
+command -v tmux >/dev/null 2>&1 || need+=(tmux)
+command -v png2icns >/dev/null 2>&1 || need+=(icnsutils)
+command -v zipinfo >/dev/null 2>&1 || need+=(unzip)
 # A font with Chinese glyphs, so the pages' texts render in every language.
 { command -v fc-list >/dev/null 2>&1 && fc-list :lang=zh | grep -q .; } || need+=(fonts-wqy-microhei)
 if [ ${#need[@]} -gt 0 ]; then
