@@ -11,11 +11,12 @@ import { traceService } from './trace'
 import { userService } from './user'
 import { completionService } from './completion'
 import { interpretationService } from './interpretation'
+import { imageService } from './image'
 
 export interface ServiceOptions {
   tokenTtlMs: () => number
 }
 
 export function builtinServices(options: ServiceOptions): GatewayService[] {
-  return [userService(options), machineService, firmwareFileService, messageService, traceService, completionService, agentService, interpretationService()]
+  return [userService(options), machineService, firmwareFileService, messageService, traceService, completionService, agentService, interpretationService(), imageService()]
 }
