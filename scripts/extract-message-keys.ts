@@ -228,6 +228,22 @@ export const RULES: Rules = {
   history: {
     texts: { zh: { 是否确认删除: '是否确认删除?' } }
   },
+  'ai-image': {
+    // the image screens also look up "加载失败" (the failed state); "3D" has no row in any table
+    unheldKeys: ['加载失败'],
+    texts: { en: { 图片风格为: 'The image style is', 油画: 'Oil Painting', 比例: 'proportion' } },
+    patterns: [
+      ...['人像摄影', '3D卡通', '景观设计', '石洞壁画', '国潮绘画', '二次元动画', '动漫', '赛博朋克', '风景', '油画', '水彩画', '插画', '儿童绘画', '像素风格', '彩铅画', '水墨画', '油墨印刷'].map((key) => ({
+        key,
+        languages: allBut('zh'),
+        pattern: '，',
+        absent: true,
+        note: 'the full-width comma closes the style phrase of a prompt'
+      })),
+      { key: '比例', languages: allBut('zh'), pattern: '^\\p{L}+$', flags: 'u', note: 'one word of letters: the prompt\'s ratio suffix is found by it' },
+      { key: '图片风格为', languages: allBut('zh'), pattern: '\\s$', absent: true, note: 'the style name follows directly' }
+    ]
+  },
   'device-manage': {
     unheldKeys: ['鼠标设备 初始化', '鼠标接收器 初始化'],
     texts: {
