@@ -233,3 +233,71 @@ describe('side files', () => {
     await db.flushed()
   })
 })
+
+describe('picture side files of the image table', () => {
+  const openImages = (maxBytes?: number): Database =>
+    new Database('image.json', TABLE_DEFAULTS.image, folder, { currentUser: () => user, maxBytes, sideFileMember: 'imageFile' })
+  const picture = (name: string): Uint8Array => new TextEncoder().encode(`picture ${name}`)
+  const exists = (name: string): boolean => readdirSync(folder).includes(name)
+
+  it('reads a side file back as its bytes', async () => {
+    const db = openImages()
+    const bytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0, 255])
+    await db.saveAsFile({ fileName: 'a-1', file: bytes })
+    const read = await db.readFile('a-1', 'bytes')
+    expect(read).toBeInstanceOf(Uint8Array)
+    expect([...(read as Uint8Array)]).toEqual([...bytes])
+  })
+
+  it('a deleted row takes its file along, unless another row, of any user, still names it', async () => {
+    const db = openImages()
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    for (const name of ['p1', 'p2']) await db.saveAsFile({ fileName: name, file: picture(name) })
+    await db.create({ id: 'r1', imageFile: 'p1' })
+    await db.create({ id: 'r2', imageFile: 'p2' })
+    user = 'u2'
+    await db.create({ id: 'r3', imageFile: 'p2' })
+    user = 'u1'
+    await db.delete('r1')
+    await db.delete('r2')
+    expect([exists('p1'), exists('p2')]).toEqual([false, true])
+    user = 'u2'
+    await db.delete('r3')
+    expect(exists('p2')).toBe(false)
+    await db.flushed()
+  })
+
+  it('a row that cannot be stored leaves no side file, and says which row', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const db = openImages(300)
+    await db.saveAsFile({ fileName: 'big-row', file: picture('big') })
+    await expect(db.create({ id: 'big-row', imageFile: 'big-row', prompt: 'x'.repeat(400) })).rejects.toThrow()
+    expect(exists('big-row')).toBe(false)
+    expect(errors.mock.calls.flat().join(' ')).toContain('big-row')
+    expect(await db.read()).toEqual([])
+    await db.flushed()
+  })
+
+  it('trimming a user to its newest rows removes only that user’s oldest row and file', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined)
+    const db = openImages()
+    user = 'other'
+    await db.saveAsFile({ fileName: 'other-1', file: picture('other') })
+    await db.create({ id: 'other-1', imageFile: 'other-1' })
+    user = 'u1'
+    for (let i = 0; i <= 2000; i++) {
+      clock = 2_000 + i
+      const name = `mine-${i}`
+      if (i < 2 || i === 2000) await db.saveAsFile({ fileName: name, file: picture(name) })
+      await db.create({ id: name, imageFile: name })
+    }
+    // what the pages' history client does after its insert: delete the user's rows beyond the cap
+    const beyond = (await db.read()).slice(2000)
+    expect(beyond.map((r) => r.id)).toEqual(['mine-0'])
+    for (const row of beyond) await db.delete(row.id)
+    expect([exists('mine-0'), exists('mine-1'), exists('mine-2000'), exists('other-1')]).toEqual([false, true, true, true])
+    user = 'other'
+    expect((await db.read()).map((r) => r.id)).toEqual(['other-1'])
+    await db.flushed()
+  })
+})

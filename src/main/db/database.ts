@@ -18,6 +18,12 @@ export interface DatabaseOptions {
   currentUser?: () => unknown
   /** The most bytes the table's file may hold; a change beyond it is refused. */
   maxBytes?: number
+  /**
+   * The record member that names a record's side file (the image table's
+   * pictures). A deleted record takes its file along once no remaining record
+   * names it, and a record that cannot be stored leaves none behind.
+   */
+  sideFileMember?: string
 }
 
 /** The stored user id of `UserInfo`, read from the program's settings store. */
@@ -55,12 +61,14 @@ export class Database {
   readonly #file: TableFile
   readonly #loaded: Promise<Table>
   readonly #currentUser: () => unknown
+  readonly #sideFileMember: string | undefined
 
   constructor(fileName: string, dataStructure: DataStructure, folder = './db_data', options: DatabaseOptions = {}) {
     this.fileName = fileName
     this.dataStructure = dataStructure
     this.folder = resolve(folder)
     this.#currentUser = options.currentUser ?? storedUserId
+    this.#sideFileMember = options.sideFileMember
     this.#file = new TableFile(join(this.folder, fileName), options.maxBytes)
     this.#loaded = this.#file.load().then((table) => (this.data = table))
     // A table that cannot be loaded fails each request on it; the failure is logged once here.
@@ -93,7 +101,14 @@ export class Database {
       ...item
     } as HistoryRecord
     table.posts.push(record)
-    this.#commit(table, () => table.posts.pop())
+    try {
+      this.#commit(table, () => table.posts.pop())
+    } catch (error) {
+      const side = this.#sideFileOf(record)
+      console.error(`history table ${this.fileName}: record ${String(record.id)} could not be stored${side ? `; its side file ${side} is removed` : ''}`)
+      if (side) await this.#removeSideFile(side)
+      throw error
+    }
   }
 
   async read(): Promise<HistoryRecord[]> {
@@ -134,6 +149,7 @@ export class Database {
     if (kept.length === before.length) return
     table.posts = kept
     this.#commit(table, () => (table.posts = before))
+    await this.#dropOrphanedSideFiles(before.filter((record) => !kept.includes(record)), kept)
   }
 
   /** Writes a side file; replies its path once written, nothing when the write fails. */
@@ -152,8 +168,11 @@ export class Database {
     }
   }
 
-  async readFile(fileName: string): Promise<string> {
-    return readFile(this.sideFilePath(fileName), 'utf8')
+  /** A side file as text, or as its bytes when asked for 'bytes'. */
+  async readFile(fileName: string, encoding?: 'bytes'): Promise<string | Uint8Array> {
+    const path = this.sideFilePath(fileName)
+    if (encoding === 'bytes') return new Uint8Array(await readFile(path))
+    return readFile(path, 'utf8')
   }
 
   async deleteFile(fileName: string): Promise<void> {
@@ -171,6 +190,23 @@ export class Database {
     const path = resolve(this.folder, fileName)
     if (!path.startsWith(this.folder + sep)) throw new Error(`side file name refused: ${fileName}`)
     return path
+  }
+
+  #sideFileOf(record: HistoryRecord): string | undefined {
+    const name = this.#sideFileMember ? record[this.#sideFileMember] : undefined
+    return typeof name === 'string' && SIDE_FILE_NAME.test(name) ? name : undefined
+  }
+
+  async #removeSideFile(name: string): Promise<void> {
+    await this.deleteFile(name).catch((error) => console.error(`side file ${name} could not be removed`, error))
+  }
+
+  /** Removes the side files of deleted records that no remaining record, of any user, names. */
+  async #dropOrphanedSideFiles(deleted: HistoryRecord[], remaining: HistoryRecord[]): Promise<void> {
+    if (!this.#sideFileMember) return
+    const named = new Set(remaining.map((record) => this.#sideFileOf(record)))
+    const orphans = new Set(deleted.map((record) => this.#sideFileOf(record)).filter((name) => name && !named.has(name)))
+    for (const name of orphans) await this.#removeSideFile(name as string)
   }
 
   #user(): string | number {

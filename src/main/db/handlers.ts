@@ -21,7 +21,7 @@ export function tableHandlers<T extends DbTable>(
     delete: (id) => table.delete(id),
     readSlice: (start, end) => table.readSlice(start as number, end as number | undefined),
     saveAsFile: (params) => table.saveAsFile(params as never),
-    readFile: (name) => table.readFile(name as string),
+    readFile: (name, encoding) => table.readFile(name as string, encoding as 'bytes' | undefined),
     deleteFile: (name) => table.deleteFile(name as string)
   }
   return (Object.keys(byOperation) as DbOperation[]).map((op) => [byOperation[op]!, serve[op]])

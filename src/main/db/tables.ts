@@ -17,6 +17,9 @@ export const TABLE_DEFAULTS: Record<DbTable, DataStructure> = {
   record: { id: 0, text: '', type: '', response: {} }
 }
 
+/** The member naming a record's side file, for the tables that keep side files. */
+export const SIDE_FILE_MEMBER: Partial<Record<DbTable, string>> = { image: 'imageFile' }
+
 export const HISTORY_FOLDER = 'db_data'
 
 /**
@@ -31,6 +34,6 @@ export type HistoryTables = Record<DbTable, Database>
 
 /** Makes the eight tables; each starts loading at once, none waits for another. */
 export function createTables(folder: string, options?: DatabaseOptions): HistoryTables {
-  const entries = DB_TABLES.map((t) => [t, new Database(`${t}.json`, TABLE_DEFAULTS[t], folder, options)])
+  const entries = DB_TABLES.map((t) => [t, new Database(`${t}.json`, TABLE_DEFAULTS[t], folder, { ...options, sideFileMember: SIDE_FILE_MEMBER[t] })])
   return Object.fromEntries(entries) as HistoryTables
 }

@@ -44,7 +44,8 @@ type PageOperation = {
 }
 type SideFileOperations = {
   saveAsFile: Message<[params: SideFile], string | undefined>
-  readFile: Message<[fileName: string], string>
+  /** The text of the file, or its bytes when asked for 'bytes'. */
+  readFile: Message<[fileName: string, encoding?: 'bytes'], string | Uint8Array>
   deleteFile: Message<[fileName: string], void>
 }
 
@@ -66,7 +67,7 @@ const SHAPES: Record<DbOperation, readonly Shape[]> = {
   delete: ['any'],
   readSlice: ['number', 'number?'],
   saveAsFile: ['object'],
-  readFile: ['string'],
+  readFile: ['string', 'string?'],
   deleteFile: ['string']
 }
 

@@ -81,8 +81,10 @@ export class DataBase {
     return this.#ask('saveAsFile', { fileName, file }) as Promise<string | undefined>
   }
 
-  readFile(fileName: string): Promise<string> {
-    return this.#ask('readFile', fileName) as Promise<string>
+  readFile(fileName: string): Promise<string>
+  readFile(fileName: string, encoding: 'bytes'): Promise<Uint8Array>
+  readFile(fileName: string, encoding?: 'bytes'): Promise<string | Uint8Array> {
+    return (encoding ? this.#ask('readFile', fileName, encoding) : this.#ask('readFile', fileName)) as Promise<string | Uint8Array>
   }
 
   deleteFile(fileName: string): Promise<void> {
