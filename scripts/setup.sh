@@ -6,6 +6,10 @@ cd "$(dirname "$0")/.."
 
 say() { printf '[setup] %s\n' "$*"; }
 
+# A stamp of files by name, size and change time: a step whose inputs have the stamp it last ran with is skipped.
+stamp_of() { find "$@" -type f -printf '%p %s %T@\n' 2>/dev/null | sort | sha256sum | cut -d' ' -f1; }
+up_to_date() { local file=$1; shift; [ -f "$file" ] && [ "$(cat "$file")" = "$(stamp_of "$@")" ]; }
+
 # npm packages: installed when missing or when the lock file's contents changed since the last install.
 lock_sum=$(sha256sum package-lock.json | cut -d' ' -f1)
 if [ ! -d node_modules ] || [ "$(cat node_modules/.lock-sum 2>/dev/null)" != "$lock_sum" ]; then
@@ -59,9 +63,26 @@ if [ -f platform/mouse/Makefile ]; then
 fi
 
 # The local command agent's package, unpacked by the program at its first start.
-npx tsx platform/agent/package.ts
+agent_inputs=(platform/agent src/main/agent/paths.ts package-lock.json)
+if ls resources/assets/agent_*.zip >/dev/null 2>&1 && up_to_date resources/assets/.agent-stamp "${agent_inputs[@]}"; then
+  say "agent package: up to date"
+else
+  say "packing the agent"
+  npx tsx platform/agent/package.ts
+  stamp_of "${agent_inputs[@]}" > resources/assets/.agent-stamp
+fi
 
-if [ "${SKIP_BUILD:-0}" != 1 ]; then
+# The build, when its inputs changed since the last one (the stamp is taken after the build,
+# which rewrites the generated declarations under src).
+build_inputs=(src build-config electron.vite.config.ts aliases.ts package.json package-lock.json tsconfig.json tsconfig.base.json tsconfig.node.json tsconfig.web.json)
+mapfile -t env_files < <(find . -maxdepth 1 -name '.env*' -type f)
+build_inputs+=("${env_files[@]}")
+if [ "${SKIP_BUILD:-0}" = 1 ]; then
+  say "build: skipped"
+elif [ -f out/main/index.js ] && up_to_date out/.build-stamp "${build_inputs[@]}"; then
+  say "build: up to date"
+else
   say "building"
   npx electron-vite build >/dev/null
+  stamp_of "${build_inputs[@]}" > out/.build-stamp
 fi
