@@ -37,6 +37,8 @@ export interface BuildConfig {
   MAC_UPDATE_URL: string
   APP_PUBLIC_PATH: string
   APP_IMAGE_PATH: string
+  /** origin of the content store that holds the outside tools' logos */
+  QX_CDN_URL: string
   QX_AI_ENABLED: string
   VOICE_ENABLED: string
 }
@@ -121,6 +123,7 @@ export function readBuildConfig(env: EnvRecord = {}): BuildConfig {
     MAC_UPDATE_URL: pick('MAC_UPDATE_URL', updateOrigin + '/mac/'),
     APP_PUBLIC_PATH: pick('APP_PUBLIC_PATH', '/'),
     APP_IMAGE_PATH: pick('APP_IMAGE_PATH', ''),
+    QX_CDN_URL: trimSlash(pick('QX_CDN_URL', origin)),
     QX_AI_ENABLED: pick('QX_AI_ENABLED', 'true'),
     VOICE_ENABLED: pick('VOICE_ENABLED', 'true')
   }
