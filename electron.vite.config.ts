@@ -27,7 +27,7 @@ export const PAGES: Record<string, string> = {
 
 const currentColor = (svg: string): string => svg.replace(/^<svg /, '<svg fill="currentColor" ')
 
-const svgCollection = (folder: string) => FileSystemIconLoader(resolve(renderer, 'src/assets/svg', folder), currentColor)
+const svgCollection = (folder: string): ReturnType<typeof FileSystemIconLoader> => FileSystemIconLoader(resolve(renderer, 'src/assets/svg', folder), currentColor)
 
 // Run-time dependencies of the manifest stay outside the main bundle.
 const runtimeDeps = Object.keys(JSON.parse(readFileSync(resolve(__dirname, 'package.json'), 'utf8')).dependencies ?? {})

@@ -46,7 +46,7 @@ const signUp = async (): Promise<string> => {
   const { GatewayControl } = await load<typeof import('../platform/gateway/src/control')>('../platform/gateway/src/control.ts')
   const identity = { 'Channel-Id': '2', 'Product-Id': '1', 'Model-Type': '1', 'Client-Type': '3', 'Content-Type': 'application/json' }
   const post = (path: string, body: unknown) =>
-    fetch(gateway.url + path, { method: 'POST', headers: identity, body: JSON.stringify(body) }).then((r) => r.json() as Promise<any>)
+    fetch(gateway.url + path, { method: 'POST', headers: identity, body: JSON.stringify(body) }).then((r) => r.json() as Promise<{ data: { token: string } }>)
   await post('/gateway/user/user/sendcode', { account: '13800000099', type: 1 })
   const code = await new GatewayControl(gateway.url).latestCode('13800000099', 1)
   const reply = await post('/gateway/user/user/mouse/register', { account: '13800000099', code, password: 'e10adc3949ba59abbe56e057f20f883e' })

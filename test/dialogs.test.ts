@@ -56,9 +56,9 @@ async function fileIn(folder: string, pattern: RegExp): Promise<string> {
   throw new Error(`nothing matching ${pattern} in ${folder}: ${readdirSync(folder)}`)
 }
 
-async function lastSaveDialog(): Promise<{ options: Record<string, any> }> {
+async function lastSaveDialog(): Promise<{ options: Record<string, unknown> }> {
   const dialogs = (await shell.records()).dialogs.filter((d) => d.kind === 'save')
-  return dialogs[dialogs.length - 1] as { options: Record<string, any> }
+  return dialogs[dialogs.length - 1] as { options: Record<string, unknown> }
 }
 
 describe('download saves through the shell', () => {
@@ -88,7 +88,7 @@ describe('download saves through the shell', () => {
     expect(readFileSync(saved)).toEqual(bytes)
     const { options } = await lastSaveDialog()
     expect(options).toMatchObject({ title: '选择要保存的位置', filters })
-    expect(options.defaultPath.startsWith(join(program.userData, 'Pictures'))).toBe(true)
+    expect(String(options.defaultPath).startsWith(join(program.userData, 'Pictures'))).toBe(true)
     await expect.poll(async () => (await shell.records()).showItemInFolder).toContain(saved)
   })
 

@@ -20,7 +20,7 @@ describe('the program log and the windows door', () => {
 
   it('writes lines of both processes in the log form', async () => {
     const page = await program.page('/index/index.html')
-    await program.waitForOutput(/\[Main\]  ready/)
+    await program.waitForOutput(/\[Main\] {2}ready/)
     await page.evaluate(() => {
       console.info('page line', 7, { a: 1 })
       console.error('page error')
@@ -29,7 +29,7 @@ describe('the program log and the windows door', () => {
     const lines = logLines()
     expect(lines.every((l) => LINE.test(l))).toBe(true)
     expect(lines.some((l) => l.includes('[info] \x1b[32m[Main]  ready'))).toBe(true)
-    expect(lines.some((l) => /\[error\] \[渲染进程\]  page error$/.test(l))).toBe(true)
+    expect(lines.some((l) => /\[error\] \[渲染进程\] {2}page error$/.test(l))).toBe(true)
   })
 
   it('gives a page that is not one of the windows no door to the main process', async () => {

@@ -4,7 +4,7 @@ import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { ROOT, startProgram, type RunningProgram } from './support/program'
 
-const settingsOf = (program: RunningProgram): Record<string, any> =>
+const settingsOf = (program: RunningProgram): { AppInfo: Record<string, unknown> } & Record<string, unknown> =>
   JSON.parse(readFileSync(join(program.userData, 'config.json'), 'utf8'))
 
 describe('start-up through the desktop shell', () => {
@@ -47,7 +47,7 @@ describe('start-up through the desktop shell', () => {
     const control = await program.control()
     expect(await control.pressAccelerator('Ctrl+Shift+P')).toBe(false)
     expect(await control.pressAccelerator('Ctrl+Shift+O')).toBe(true)
-    await program.waitForOutput(/\[Main\]  fullScreen/)
+    await program.waitForOutput(/\[Main\] {2}fullScreen/)
   })
 
   it('a second start hands over and ends without touching the settings or opening a window', async () => {

@@ -56,9 +56,12 @@ const fakeBridge = () => {
   })
 }
 
+/** The hooks the stub bridge and the tests leave on the page. */
+type Hooked = Window & { __sent: unknown[][]; __notify(name: string, ...args: unknown[]): void; __area: number[] }
+
 const notify = (name: string, ...args: unknown[]) =>
-  page.evaluate(([n, a]) => (window as any).__notify(n, ...(a as unknown[])), [name, args] as const)
-const sent = (): Promise<unknown[][]> => page.evaluate(() => (window as any).__sent)
+  page.evaluate(([n, a]) => (window as unknown as Hooked).__notify(n, ...(a as unknown[])), [name, args] as const)
+const sent = (): Promise<unknown[][]> => page.evaluate(() => (window as unknown as Hooked).__sent)
 const line = () => page.locator('[data-test=voice-line]')
 const storeLanguage = (language: string | undefined) =>
   page.evaluate((l) => (l === undefined ? localStorage.removeItem('AppInfo') : localStorage.setItem('AppInfo', JSON.stringify({ appLanguage: l, appVersion: '1.0.0' }))), language)
@@ -139,9 +142,9 @@ describe('voice pop-up page', () => {
 
   it('dragging anywhere sends the pointer screen position less the grip offset; the release ends it', async () => {
     // where the page area lies on the screen, as the pointer events tell it
-    await page.evaluate(() => window.addEventListener('mousemove', (e) => ((window as any).__area = [e.screenX - e.clientX, e.screenY - e.clientY]), { once: true }))
+    await page.evaluate(() => window.addEventListener('mousemove', (e) => ((window as unknown as Hooked).__area = [e.screenX - e.clientX, e.screenY - e.clientY]), { once: true }))
     await page.mouse.move(100, 120)
-    const screenOrigin: number[] = await page.evaluate(() => (window as any).__area)
+    const screenOrigin: number[] = await page.evaluate(() => (window as unknown as Hooked).__area)
     await page.mouse.down()
     await page.mouse.move(130, 150)
     await page.mouse.move(160, 100)

@@ -53,14 +53,14 @@ async function focusField(): Promise<void> {
 
 /** The login token where the engine reads it at the press (the main window may have rewritten the record since). */
 async function signIn(): Promise<void> {
-  await mainPage.evaluate((t) => (globalThis as any).qx.store.set('AppInfo.appToken', t), token)
+  await mainPage.evaluate((t) => window.qx.store.set('AppInfo.appToken', t), token)
   await until('the token stored', () => settings().AppInfo?.appToken === token)
 }
 
 /** Switches the target mouse's microphone on, as the device screens do. */
 async function microphoneOn(): Promise<void> {
   const [state] = await mouse.list()
-  await mainPage.evaluate(([name, id]) => (globalThis as any).qx.invoke(name, 'SET_DEVICE_MICROPHONE_ENABLE', [id, 1]), [DEVICE_MESSAGES.write.name, state.deviceId] as const)
+  await mainPage.evaluate(([name, id]) => window.qx.invoke(name, 'SET_DEVICE_MICROPHONE_ENABLE', [id, 1]), [DEVICE_MESSAGES.write.name, state.deviceId] as const)
   await until('microphone on', async () => (await mouse.list())[0].microphone === 1)
 }
 
@@ -155,15 +155,15 @@ describe.skipIf(!headed)('voice typing on an X display', () => {
     // the main window clears the token on an expired login; each case starts signed in
     await signIn()
     await mainPage.evaluate((name) => {
-      const w = globalThis as any
+      const w = window as unknown as { __voiceSignals: unknown[][] } & Window
       w.__voiceSignals = []
       w.qx.on(name, (...args: unknown[]) => w.__voiceSignals.push(args))
     }, notice)
     await interpretation.force({ code, at: 'init' })
     await mouse.key('voice', 'hold')
-    await until('the signal', () => mainPage.evaluate(() => (globalThis as any).__voiceSignals.length > 0))
+    await until('the signal', () => mainPage.evaluate(() => (window as unknown as { __voiceSignals: unknown[][] } & Window).__voiceSignals.length > 0))
     await mouse.key('voice', 'release')
-    expect(await mainPage.evaluate(() => (globalThis as any).__voiceSignals)).toEqual([[payload]])
+    expect(await mainPage.evaluate(() => (window as unknown as { __voiceSignals: unknown[][] } & Window).__voiceSignals)).toEqual([[payload]])
     await until('the pop-up hidden', async () => !(await popupWindow())?.visible)
   })
 
@@ -183,7 +183,7 @@ describe.skipIf(!headed)('voice typing on an X display', () => {
 
   it('the page drags the window and its close hides it; the same messages from another window do nothing', async () => {
     const fromPage = (target: Page, name: string, ...args: unknown[]) =>
-      target.evaluate(([n, a]) => (globalThis as any).qx.send(n, ...(a as unknown[])), [name, args] as const)
+      target.evaluate(([n, a]) => window.qx.send(n, ...(a as unknown[])), [name, args] as const)
     await mouse.key('voice', 'hold')
     await until('the pop-up shown', async () => (await popupWindow())?.visible)
     await fromPage(popup, VOICE_MESSAGES.drag.name, { appX: 300, appY: 200 })

@@ -126,7 +126,7 @@ export interface MouseControl {
 }
 
 export function mouseControl(socketPath = controlSocketPath()): MouseControl {
-  const run = (...words: string[]) => sendCommand(words.filter((w) => w !== '').join(' '), socketPath)
+  const run = (...words: string[]): Promise<unknown> => sendCommand(words.filter((w) => w !== '').join(' '), socketPath)
   return {
     socketPath,
     async ping() {

@@ -14,6 +14,7 @@ export interface TestGateway extends RunningGateway {
   control: GatewayControl
   logLines: string[]
   /** one call with the identity headers (unless `identity` is false), a token when given, JSON body */
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- replies differ per path; tests read their fields as they come
   call(path: string, init?: { method?: string; body?: unknown; token?: string; headers?: Record<string, string>; identity?: boolean }): Promise<{ status: number; body: any }>
   /** registers and logs in a user by password; the login token */
   signUp(account: string, password?: string): Promise<{ token: string; userId: number }>

@@ -29,8 +29,8 @@ describe.skipIf(!hasXvfb)('headed windows under X', () => {
     const match = /Position: (-?\d+),(-?\d+)/.exec(x('xdotool', 'getwindowgeometry', id))!
     return [Number(match[1]), Number(match[2])]
   }
-  const call = (method: string, ...args: unknown[]): Promise<any> =>
-    page.evaluate(([m, a]) => (globalThis as any).api.invoke('window-call', m, ...(a as unknown[])), [method, args] as const)
+  const call = (method: string, ...args: unknown[]): Promise<{ visible: boolean; bounds: Record<string, number> }> =>
+    page.evaluate(([m, a]) => window.api.invoke('window-call', m, ...(a as unknown[])) as Promise<{ visible: boolean; bounds: Record<string, number> }>, [method, args] as const)
 
   beforeAll(async () => {
     display = freeDisplay()
@@ -52,7 +52,7 @@ describe.skipIf(!hasXvfb)('headed windows under X', () => {
     const [win] = await program.control.windows()
     expect(win!.bounds).toEqual({ x: 480, y: 210, width: 640, height: 480 })
     await expect.poll(xPosition).toEqual([480, 210])
-    expect(await page.evaluate(() => [(globalThis as any).innerWidth, (globalThis as any).innerHeight])).toEqual([640, 480])
+    expect(await page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([640, 480])
   })
 
   it.each([

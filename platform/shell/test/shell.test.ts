@@ -12,6 +12,16 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { runProgram, startFixture, stopProgram, type FixtureProgram } from './harness'
 
+/** What the fixture's download handler answers. */
+interface DownloadResult {
+  state: string
+  updates: { state: string; received: number }[]
+  total: number
+  received: number
+  savePath: string
+  filename: string
+}
+
 let program: FixtureProgram
 let browser: Browser
 let page: Page
@@ -25,8 +35,8 @@ async function fixturePage(): Promise<Page> {
 }
 
 async function received(channel: string): Promise<{ channel: string; args: unknown[] }[]> {
-  await expect.poll(() => page.evaluate((ch) => (globalThis as any).received.filter((r: any) => r.channel === ch).length, channel)).toBeGreaterThan(0)
-  return page.evaluate((ch) => (globalThis as any).received.filter((r: any) => r.channel === ch), channel)
+  await expect.poll(() => page.evaluate((ch) => window.received.filter((r) => r.channel === ch).length, channel)).toBeGreaterThan(0)
+  return page.evaluate((ch) => window.received.filter((r) => r.channel === ch), channel)
 }
 
 beforeAll(async () => {
@@ -48,14 +58,14 @@ describe('window', () => {
     expect(win!.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/page\/index\.html\?from=test#\/home$/)
     expect(win!.options).toMatchObject({ minWidth: 600, minHeight: 400, show: false })
     // The page area is the size the program asked for; its ES modules loaded.
-    expect(await page.evaluate(() => [(globalThis as any).innerWidth, (globalThis as any).innerHeight, Array.isArray((globalThis as any).received)])).toEqual([640, 480, true])
+    expect(await page.evaluate(() => [window.innerWidth, window.innerHeight, Array.isArray(window.received)])).toEqual([640, 480, true])
   })
 })
 
 describe('several windows', () => {
   it('share one session: what one page stores, another reads; closing one leaves the app running', async () => {
-    await page.evaluate(() => (globalThis as any).localStorage.setItem('shared', 'from the first window'))
-    const opened = await page.evaluate(() => (globalThis as any).api.invoke('open-second'))
+    await page.evaluate(() => window.localStorage.setItem('shared', 'from the first window'))
+    const opened = await page.evaluate(() => window.api.invoke('open-second'))
     expect(opened).toEqual({ id: 2, all: [1, 2], contents: 2, same: true })
     const listed = await program.control.windows()
     expect(listed.map((w) => [w.id, w.visible, w.bounds.width, w.state.skipTaskbar])).toEqual([
@@ -63,8 +73,8 @@ describe('several windows', () => {
       [2, false, 300, true]
     ])
     const second = browser.contexts()[0]!.pages().find((p) => p.url().endsWith('#/second'))!
-    expect(await second.evaluate(() => (globalThis as any).localStorage.getItem('shared'))).toBe('from the first window')
-    expect(await page.evaluate(() => (globalThis as any).api.invoke('close-second'))).toBe(true)
+    expect(await second.evaluate(() => window.localStorage.getItem('shared'))).toBe('from the first window')
+    expect(await page.evaluate(() => window.api.invoke('close-second'))).toBe(true)
     await expect.poll(async () => (await program.control.windows()).map((w) => w.id)).toEqual([1])
     expect(program.events.some((e) => e.event === 'before-quit')).toBe(false)
   })
@@ -73,7 +83,7 @@ describe('several windows', () => {
 describe('messages between page and main process', () => {
   it('invoke carries bytes both ways and names the sender', async () => {
     const reply = await page.evaluate(async () => {
-      const r = await (globalThis as any).api.invoke('echo', new Uint8Array([1, 2, 3]), 'text', { n: 4 })
+      const r = await window.api.invoke('echo', new Uint8Array([1, 2, 3]), 'text', { n: 4 })
       return { ...r, args: [[...r.args[0]], r.args[1], r.args[2]], reply: r.reply instanceof Uint8Array ? [...r.reply] : 'not bytes' }
     })
     expect(reply).toMatchObject({ args: [[1, 2, 3], 'text', { n: 4 }], isBuffer: true, fromWindow: 1, reply: [9, 8, 7] })
@@ -84,17 +94,17 @@ describe('messages between page and main process', () => {
     ['fail', "Error invoking remote method 'fail': Error: handler broke"],
     ['missing', "Error invoking remote method 'missing': Error: No handler registered for 'missing'"]
   ])('invoke of %s rejects with the main side message', async (channel, message) => {
-    const error = await page.evaluate((ch) => (globalThis as any).api.invoke(ch).then(() => 'resolved', (e: Error) => e.message), channel)
+    const error = await page.evaluate((ch) => window.api.invoke(ch).then(() => 'resolved', (e: Error) => e.message), channel)
     expect(error).toBe(message)
   })
 
   it('send reaches ipcMain.on and the reply reaches the page listener', async () => {
-    await page.evaluate(() => (globalThis as any).api.send('ping', new Uint8Array([1, 2, 250])))
+    await page.evaluate(() => window.api.send('ping', new Uint8Array([1, 2, 250])))
     await program.waitFor('ping', (e) => JSON.stringify(e.bytes) === '[1,2,250]')
     const [pong] = await received('pong')
     expect(pong!.args[0]).toEqual({ bytes: [250, 2, 1] })
     const nested = await page.evaluate(() => {
-      const r = (globalThis as any).received.find((x: any) => x.channel === 'pong')
+      const r = window.received.find((x) => x.channel === 'pong')
       return r.args[1].nested instanceof Uint8Array ? [...r.args[1].nested] : null
     })
     expect(nested).toEqual([5, 6])
@@ -102,7 +112,7 @@ describe('messages between page and main process', () => {
 
   it('sendSync blocks for returnValue, bytes included', async () => {
     const answer = await page.evaluate(() => {
-      const r = (globalThis as any).api.sendSync('sum', 2, 40, new Uint8Array([1, 2, 3]))
+      const r = window.api.sendSync('sum', 2, 40, new Uint8Array([1, 2, 3]))
       return { sum: r.sum, length: r.length, doubled: r.doubled instanceof Uint8Array ? [...r.doubled] : null }
     })
     expect(answer).toEqual({ sum: 42, length: 3, doubled: [2, 4, 6] })
@@ -112,19 +122,19 @@ describe('messages between page and main process', () => {
     ['sync-null', 'null'],
     ['sync-unanswered', 'undefined']
   ])('sendSync %s answers %s', async (channel, kind) => {
-    expect(await page.evaluate((ch) => String((globalThis as any).api.sendSync(ch)), channel)).toBe(kind)
+    expect(await page.evaluate((ch) => String(window.api.sendSync(ch)), channel)).toBe(kind)
   })
 
   it('executeJavaScript gives the value of the last statement, awaiting promises, and rejects on a throw', async () => {
     const run = (code: string): Promise<unknown> =>
-      page.evaluate((c) => (globalThis as any).api.invoke('run-in-page', c).then((v: unknown) => ({ v }), (e: Error) => ({ error: e.message })), code)
+      page.evaluate((c) => window.api.invoke('run-in-page', c).then((v: unknown) => ({ v }), (e: Error) => ({ error: e.message })), code)
     expect(await run('const a = 20; a + 22')).toEqual({ v: 42 })
     expect(await run('Promise.resolve(document.title)')).toEqual({ v: 'Fixture page' })
     expect(await run('throw new Error("nope")')).toEqual({ error: expect.stringContaining('nope') })
   })
 
   it('a handleOnce handler answers once, then the channel has no handler', async () => {
-    const ask = (): Promise<string> => page.evaluate(() => (globalThis as any).api.invoke('once').catch((e: Error) => e.message))
+    const ask = (): Promise<string> => page.evaluate(() => window.api.invoke('once').catch((e: Error) => e.message))
     expect(await ask()).toBe('first and only')
     expect(await ask()).toMatch(/No handler registered for 'once'/)
   })
@@ -140,9 +150,9 @@ describe('messages between page and main process', () => {
 
   it('the exposed api is frozen and the bridge leaves no handles on the page', async () => {
     const facts = await page.evaluate(() => ({
-      frozen: Object.isFrozen((globalThis as any).api),
-      platform: (globalThis as any).api.platform,
-      leaked: Object.getOwnPropertyNames((globalThis as any)).filter((name) => name.startsWith('__shellBridge'))
+      frozen: Object.isFrozen(window.api),
+      platform: window.api.platform,
+      leaked: Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__shellBridge'))
     }))
     expect(facts).toEqual({ frozen: true, platform: process.platform, leaked: [] })
   })
@@ -155,8 +165,8 @@ describe('pages that are not the program windows', () => {
     try {
       await outsider.goto(page.url())
       const facts = await outsider.evaluate(() => ({
-        api: typeof (globalThis as any).api,
-        handles: Object.getOwnPropertyNames((globalThis as any)).filter((name) => name.startsWith('__shell'))
+        api: typeof window.api,
+        handles: Object.getOwnPropertyNames(window).filter((name) => name.startsWith('__shell'))
       }))
       expect(facts).toEqual({ api: 'undefined', handles: [] })
       expect(await program.control.windows()).toHaveLength(1)
@@ -178,7 +188,7 @@ describe('desktop actions through the control channel', () => {
 
   it('a scripted save answer is used once; unscripted dialogs are cancelled', async () => {
     await program.control.queueDialogAnswer({ kind: 'save', answer: { filePath: '/tmp/chosen.txt' } })
-    const invokeSave = (): Promise<unknown> => page.evaluate(() => (globalThis as any).api.invoke('save'))
+    const invokeSave = (): Promise<unknown> => page.evaluate(() => window.api.invoke('save'))
     expect(await invokeSave()).toEqual({ canceled: false, filePath: '/tmp/chosen.txt' })
     expect(await invokeSave()).toEqual({ canceled: true, filePath: '' })
     const { dialogs } = await program.control.records()
@@ -193,13 +203,13 @@ describe('desktop actions through the control channel', () => {
 
   it('a window can be taken offline and back', async () => {
     await program.control.setOffline(1, true)
-    await expect.poll(() => page.evaluate(() => (globalThis as any).navigator.onLine)).toBe(false)
+    await expect.poll(() => page.evaluate(() => window.navigator.onLine)).toBe(false)
     await program.control.setOffline(1, false)
-    await expect.poll(() => page.evaluate(() => (globalThis as any).navigator.onLine)).toBe(true)
+    await expect.poll(() => page.evaluate(() => window.navigator.onLine)).toBe(true)
   })
 
   it('notifications are written down', async () => {
-    await page.evaluate(() => (globalThis as any).api.send('notify', 'Done', 'The file is saved'))
+    await page.evaluate(() => window.api.send('notify', 'Done', 'The file is saved'))
     await expect.poll(async () => (await program.control.records()).notifications).toContainEqual(expect.objectContaining({ title: 'Done', body: 'The file is saved' }))
   })
 
@@ -211,8 +221,8 @@ describe('desktop actions through the control channel', () => {
 
 describe('new windows and navigation', () => {
   it.each([
-    ['window.open', () => (globalThis as any).open('https://example.invalid/popup') === null, 'https://example.invalid/popup', 'new-window'],
-    ['a link with target _blank', () => (globalThis as any).document.getElementById('external').click() ?? true, 'https://example.invalid/elsewhere', 'foreground-tab']
+    ['window.open', () => window.open('https://example.invalid/popup') === null, 'https://example.invalid/popup', 'new-window'],
+    ['a link with target _blank', () => window.document.getElementById('external').click() ?? true, 'https://example.invalid/elsewhere', 'foreground-tab']
   ])('%s goes to the window open handler, which refuses it', async (_name, act, url, disposition) => {
     expect(await page.evaluate(act)).toBe(true)
     await program.waitFor('window-open', (e) => e.url === url)
@@ -225,7 +235,7 @@ describe('new windows and navigation', () => {
 
   it('a popup that slips past window.open (a form with a new-window target) is closed and handed to the handler', async () => {
     await page.evaluate(() => {
-      const g = globalThis as any
+      const g = window
       const form = g.document.createElement('form')
       form.action = './form-target.html'
       form.target = '_blank'
@@ -245,11 +255,11 @@ describe('new windows and navigation', () => {
     const loads = program.events.filter((e) => e.event === 'did-finish-load').length
     const navigations = program.events.filter((e) => e.event === 'will-navigate').length
     const reloaded = page.waitForEvent('load')
-    await page.evaluate((bypass) => (globalThis as any).api.send('reload-me', bypass), bypassCache)
+    await page.evaluate((bypass) => window.api.send('reload-me', bypass), bypassCache)
     await reloaded
     await expect.poll(() => program.events.filter((e) => e.event === 'did-finish-load').length).toBe(loads + 1)
     expect(program.events.filter((e) => e.event === 'will-navigate')).toHaveLength(navigations)
-    expect(await page.evaluate(() => typeof (globalThis as any).api)).toBe('object')
+    expect(await page.evaluate(() => typeof window.api)).toBe('object')
   })
 
   it('will-navigate can refuse a navigation the page starts', async () => {
@@ -291,8 +301,8 @@ describe('downloads', () => {
 
   afterAll(() => server?.close())
 
-  const download = (url: string, savePath?: string): Promise<any> =>
-    page.evaluate(([u, p]) => (globalThis as any).api.invoke('download', u, p), [url, savePath] as const)
+  const download = (url: string, savePath?: string): Promise<DownloadResult> =>
+    page.evaluate(([u, p]) => window.api.invoke('download', u, p) as Promise<DownloadResult>, [url, savePath] as const)
 
   it('reports progress and completes at the save path the program set', async () => {
     const target = join(program.userData, 'out', 'saved.bin')
@@ -308,7 +318,7 @@ describe('downloads', () => {
     const target = join(program.userData, 'from-page.bin')
     const result = await page.evaluate(
       ([url, path]) => {
-        const g = globalThis as any
+        const g = window
         const done = g.api.invoke('download', url, path, true)
         const link = g.document.createElement('a')
         link.href = url
@@ -335,7 +345,7 @@ describe('downloads', () => {
   it('a download of page-made data (a blob) is handed over by Chromium', async () => {
     const target = join(program.userData, 'made.txt')
     const result = await page.evaluate((path) => {
-      const g = globalThis as any
+      const g = window
       const done = g.api.invoke('download', undefined, path, true)
       const link = g.document.createElement('a')
       link.href = g.URL.createObjectURL(new g.Blob(['made in the page']))
@@ -404,7 +414,7 @@ describe('a later run on the same user-data folder', () => {
     const origin = new URL((await first.control.windows())[0]!.url).origin
     const firstBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${first.debuggingPort}`)
     const firstPage = firstBrowser.contexts()[0]!.pages().find((p) => p.url().includes('/page/index.html'))!
-    await firstPage.evaluate(() => (globalThis as any).localStorage.setItem('user', '{"nickname":"kept"}'))
+    await firstPage.evaluate(() => window.localStorage.setItem('user', '{"nickname":"kept"}'))
     await firstBrowser.close()
     await first.control.quit()
     await first.exited
@@ -413,7 +423,7 @@ describe('a later run on the same user-data folder', () => {
       expect(new URL((await again.control.windows())[0]!.url).origin).toBe(origin)
       const againBrowser = await chromium.connectOverCDP(`http://127.0.0.1:${again.debuggingPort}`)
       const againPage = againBrowser.contexts()[0]!.pages().find((p) => p.url().includes('/page/index.html'))!
-      expect(await againPage.evaluate(() => (globalThis as any).localStorage.getItem('user'))).toBe('{"nickname":"kept"}')
+      expect(await againPage.evaluate(() => window.localStorage.getItem('user'))).toBe('{"nickname":"kept"}')
       await againBrowser.close()
     } finally {
       await stopProgram(again)
@@ -434,7 +444,7 @@ describe('a program whose predecessor was killed', () => {
     const outside = await chromium.connectOverCDP(`http://127.0.0.1:${next.debuggingPort}`)
     try {
       const nextPage = outside.contexts()[0]!.pages().find((p) => p.url().includes('/page/index.html'))!
-      await nextPage.evaluate(() => (globalThis as any).api.send('close-window'))
+      await nextPage.evaluate(() => window.api.send('close-window'))
       expect(await next.exited).toBe(0)
     } finally {
       await outside.close().catch(() => {})

@@ -13,7 +13,8 @@ import {
   RequestKey,
   type GatewayFailure,
   type GatewayReply,
-  type GatewayRequest
+  type GatewayRequest,
+  type HeaderRecord
 } from '@common/const/gateway'
 import { transformPayload } from '@common/services/serialize'
 import type { SettingsStore } from '../store'
@@ -43,7 +44,7 @@ function logFailure(config: AxiosRequestConfig | undefined, status: number | und
 }
 
 export function createMainGateway(store: SettingsStore, config: BuildConfig = BUILD): MainGateway {
-  const identityHeaders = () => identityHeadersOf(config, text(store.get(KEYS.language, '')), text(store.get(KEYS.token, '')))
+  const identityHeaders = (): HeaderRecord => identityHeadersOf(config, text(store.get(KEYS.language, '')), text(store.get(KEYS.token, '')))
 
   function onReply(response: AxiosResponse): unknown {
     const body = response.data as unknown

@@ -9,7 +9,7 @@ const fake = vi.hoisted(() => {
     handlers: new Map<string, Handler>(),
     saveAnswers: [] as { canceled: boolean; filePath?: string }[],
     openAnswers: [] as { canceled: boolean; filePaths: string[] }[],
-    dialogCalls: [] as { kind: string; attached: boolean; options: Record<string, any> }[],
+    dialogCalls: [] as { kind: string; attached: boolean; options: { defaultPath: string } & Record<string, unknown> }[],
     shortcuts: new Map<string, () => void>(),
     /** combinations another program holds */
     taken: new Set<string>(),
@@ -45,7 +45,7 @@ vi.mock('electron', async () => {
   const answer = <T>(queue: T[], fallback: T): T => queue.shift() ?? fallback
   const dialogCall = (kind: string, args: unknown[]) => {
     const attached = args.length > 1
-    fake.dialogCalls.push({ kind, attached, options: (attached ? args[1] : args[0]) as Record<string, any> })
+    fake.dialogCalls.push({ kind, attached, options: (attached ? args[1] : args[0]) as { defaultPath: string } })
   }
   return {
     app: {

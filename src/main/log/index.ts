@@ -56,7 +56,9 @@ export function logWriter(): LogWriter | undefined {
   return state.writer
 }
 
-function tagged(tag: string) {
+type TaggedLine = (label: unknown, ...values: unknown[]) => void
+
+function tagged(tag: string): { info: TaggedLine; error: TaggedLine } {
   return {
     info: (label: unknown, ...values: unknown[]) => console.info(`${GREEN}${tag}  ${String(label)}`, ...values, RESET),
     error: (label: unknown, ...values: unknown[]) => console.error(`${GREEN}${tag}  ${String(label)}`, ...values, RESET)

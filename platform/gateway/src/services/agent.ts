@@ -6,7 +6,7 @@
  * Refusals, error statuses and time-outs come from the control faults.
  */
 import YAML from 'yaml'
-import { raw, type GatewayService, type RequestContext } from '../service'
+import { raw, type GatewayService, type RawReply, type RequestContext } from '../service'
 
 export const AGENT_SERVER_BASE = '/copilot-backend'
 
@@ -25,7 +25,7 @@ interface AgentBucket {
   plugins: PluginRecord[]
 }
 
-const reply = (status: number, code: '0' | '1', msg: string, data: unknown = null) =>
+const reply = (status: number, code: '0' | '1', msg: string, data: unknown = null): RawReply =>
   raw(JSON.stringify({ code, msg, data }), 'application/json; charset=utf-8', status)
 
 export function agentPlugins(ctx: Pick<RequestContext, 'store'>): PluginRecord[] {
@@ -42,7 +42,7 @@ function isAgentAddress(url: unknown): url is string {
   }
 }
 
-async function register(ctx: RequestContext) {
+async function register(ctx: RequestContext): Promise<RawReply> {
   const body = ctx.body as { name?: unknown; api?: { content?: unknown; url?: unknown } }
   const content = body.api?.content
   const url = body.api?.url

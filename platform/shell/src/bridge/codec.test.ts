@@ -4,11 +4,11 @@ import { BYTES_TAG, decodeFromPage, encodeForPage, toJson } from './codec'
 describe('byte arrays across the page boundary', () => {
   it('tags every byte array, nested ones too, and restores them as Buffers', () => {
     const value = { a: Buffer.from([1, 2]), list: [new Uint8Array([3]), 'x'], deep: { view: new Uint16Array([1]), n: 5 }, when: new Date(0) }
-    const encoded = encodeForPage(value) as Record<string, any>
+    const encoded = encodeForPage(value) as { a: unknown; list: unknown[]; deep: unknown }
     expect(encoded.a).toEqual({ [BYTES_TAG]: 'AQI=' })
     expect(encoded.list[0]).toEqual({ [BYTES_TAG]: 'Aw==' })
     expect(encoded.deep).toEqual({ view: { [BYTES_TAG]: 'AQA=' }, n: 5 })
-    const decoded = decodeFromPage(encoded) as Record<string, any>
+    const decoded = decodeFromPage(encoded) as { a: Buffer; list: Uint8Array[]; when: Date }
     expect(Buffer.isBuffer(decoded.a) && [...decoded.a]).toEqual([1, 2])
     expect([...decoded.list[0]]).toEqual([3])
     expect(decoded.when).toEqual(new Date(0))

@@ -16,7 +16,7 @@ vi.mock('electron', async () => {
   const { tmpdir } = await import('node:os')
   const { join } = await import('node:path')
   const userData = mkdtempSync(join(tmpdir(), 'catalogue-'))
-  const anything: any = new Proxy(function () {}, {
+  const anything: object = new Proxy(function () {}, {
     get: (_t, key) => (key === 'then' ? undefined : key === Symbol.toPrimitive ? () => '' : anything),
     apply: () => anything,
     construct: () => anything

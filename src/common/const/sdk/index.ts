@@ -10,7 +10,7 @@ export type * from './types'
 
 console.info('沐星家、NOLWE调用SDK配置项')
 
-const names = <const T extends readonly string[]>(list: T) =>
+const names = <const T extends readonly string[]>(list: T): { readonly [K in T[number]]: K } =>
   Object.freeze(Object.fromEntries(list.map((n) => [n, n]))) as { readonly [K in T[number]]: K }
 
 /** Every operation and callback name, each mapped to itself. */
@@ -299,7 +299,7 @@ export const DEVICE_MESSAGE_TYPES: ReadonlySet<string> = new Set([
   ...SDK_UPDATE_ACTION
 ])
 
-const own = (table: object, key: string) => Object.prototype.hasOwnProperty.call(table, key)
+const own = (table: object, key: string): boolean => Object.prototype.hasOwnProperty.call(table, key)
 
 export function isSdkEvent(name: unknown): name is SdkEventName {
   return typeof name === 'string' && own(SDK_EVENT, name)

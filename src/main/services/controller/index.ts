@@ -50,7 +50,7 @@ export function createMouseController(setup: MouseControllerSetup = {}): MouseCo
 
 /** Runs a hook at once; its failure, also a later one, is logged and goes no further. */
 function runHook<A extends unknown[]>(hook: (...args: A) => unknown, ...args: A): void {
-  const fail = (error: unknown) => sdkLog.error('设备事件处理失败', error instanceof Error ? error.message : String(error))
+  const fail = (error: unknown): void => sdkLog.error('设备事件处理失败', error instanceof Error ? error.message : String(error))
   try {
     const result = hook(...args)
     if (result instanceof Promise) result.catch(fail)

@@ -62,7 +62,7 @@ export interface CustomOption {
   onError?: (name: string, error: unknown) => void
 }
 
-const nothing = () => {}
+const nothing = (): void => {}
 export const defaultCustomOption: Readonly<Required<CustomOption>> = Object.freeze({
   callback: nothing,
   onComplete: nothing,

@@ -4,6 +4,7 @@
  * dictionary of translation languages and the submission of feedback.
  */
 import { BUILD } from '@common/config/env'
+import type { HeaderRecord } from '@common/const/gateway'
 import { qx_headers, request_interceptor } from '@/request'
 
 /** A firmware file as the pages use it. */
@@ -44,7 +45,7 @@ export interface FeedbackRecord {
   appName: string
 }
 
-const general = () => qx_headers('通用')
+const general = (): HeaderRecord => qx_headers('通用')
 
 function toEntry(deviceCode: string, entry: FirmwareServiceEntry): FirmwareEntry {
   return { deviceCode, version: entry.currentVersion, size: entry.fileSize, url: entry.fileUrl, type: entry.type, progress: 0, isDone: false }

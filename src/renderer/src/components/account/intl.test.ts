@@ -23,7 +23,6 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
-// eslint-disable-next-line @typescript-eslint/explicit-function-return-type -- the modules of a fresh load
 async function load() {
   const { activeTestPinia, installFakeBridge } = await import('@/testing/fake-bridge')
   const bridge = installFakeBridge({ AppInfo: { appToken: '' } })

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import type { RouteRecordRaw } from 'vue-router'
 import { startTestGateway, type TestGateway } from '../../../../../platform/gateway/src/testing'
 import { memory } from '../../request/memorySettings'
+import type { TraceEvent } from './index'
 
 vi.mock('@/utils/settings', () => import('../../request/memorySettings'))
 
@@ -71,7 +72,7 @@ describe('usage events', () => {
     const [call] = await delivered()
 
     expect(call!.headers).toMatchObject({ 'content-type': 'text/plain', 'rule-content-type': '25', 'u-token': 'tok-9', 'channel-id': '2' })
-    const event = call!.body as Record<string, any>
+    const event = call!.body as TraceEvent
     expect(Object.keys(event)).toEqual(['pages', 'pageId', 'actionName', 'common', 'extend'])
     expect(event).toMatchObject({
       pages: ['AI PPT', 'PPT大纲生成页'],
@@ -102,7 +103,7 @@ describe('usage events', () => {
     window.location.hash = '#/ai-ppt-detail/5/outline/7'
     trace.useEventTrace()('编辑大纲', { pptId: '5', outlineId: '7' })
     const [call] = await delivered()
-    const event = call!.body as Record<string, any>
+    const event = call!.body as TraceEvent
     expect(event.pages).toBeUndefined()
     expect(event.pageId).toBe('/ai-ppt-detail/5/outline/7')
     expect(event.common).not.toHaveProperty('source')

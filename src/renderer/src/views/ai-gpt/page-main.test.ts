@@ -5,7 +5,16 @@ import { ElMessage } from 'element-plus'
 
 vi.mock('@/utils/settings', () => import('@/request/memorySettings'))
 
-const rows = vi.hoisted(() => ({ created: [] as any[], updates: [] as any[], deleted: [] as string[] }))
+interface StoredChat {
+  id: string
+  text: string
+  type: string
+}
+interface ChatChange {
+  id: string
+  changes: { chat_values: { text: string; streamEnabled: boolean }[] }
+}
+const rows = vi.hoisted(() => ({ created: [] as StoredChat[], updates: [] as ChatChange[], deleted: [] as string[] }))
 vi.mock('@/utils/db', async () => {
   const pages = await import('@/utils/db/pages')
   class DataBase {
