@@ -1,9 +1,11 @@
 #!/usr/bin/env bash
-# Every test: type checks, unit tests and end-to-end tests (under Xvfb when no display is set).
+# Every test: type checks, lint, unit tests and end-to-end tests (under Xvfb when no display is set).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
 npm run typecheck
+# the cache keeps a second run to the files that changed
+npx eslint --cache --cache-location .cache/eslint/ .
 run=(npx vitest run "$@")
 if [ -z "${DISPLAY:-}" ] && command -v xvfb-run >/dev/null 2>&1; then
   xvfb-run -a -s "-screen 0 1920x1080x24" "${run[@]}"
