@@ -3,6 +3,7 @@
  * resources/assets:
  *   agent                                            launcher (mode 755)
  *   _internal/app/server.mjs, entry.mjs              the agent itself
+ *   _internal/app/word.json                          the word dictionary it carries out
  *   _internal/Python.framework/Versions/3.10/Python  the runtime launcher (mode 755)
  *   _internal/Python                                 in the Intel package a placeholder that the
  *                                                    program relinks to the runtime after unpacking
@@ -63,6 +64,7 @@ export function packAgent(options: PackOptions = {}): string {
   add('agent', LAUNCHER, EXECUTABLE)
   add('_internal/app/server.mjs', transpile('server.ts'), PLAIN)
   add('_internal/app/entry.mjs', transpile('entry.ts'), PLAIN)
+  add('_internal/app/word.json', readFileSync(join(root, 'resources', 'assets', 'word.json'), 'utf8'), PLAIN)
   add('_internal/Python.framework/Versions/3.10/Python', RUNTIME, EXECUTABLE)
   // Intel packages carry a broken entry here; the arm64 one a working launcher
   if (isArm64(arch) && platform === 'darwin') add('_internal/Python', RUNTIME, EXECUTABLE)

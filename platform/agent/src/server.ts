@@ -1,23 +1,58 @@
 /**
  * The local command agent: a small HTTP server on the loopback address at the
  * port given after "-p". It takes the voice-command engine's call
- * POST /api/v1/os/app {app_name, operation_type?}, records the command and
- * answers success. It only records; it launches nothing on this computer.
+ * POST /api/v1/os/app {app_name, operation_type} and carries out the
+ * registered vocabulary and nothing else: the applications of its word
+ * dictionary (by word or synonym) with the operations "open" and "close".
+ *
+ * Under a display an open starts one small window for the application
+ * (xmessage by absolute path, fixed arguments, no shell) and a close ends the
+ * window it started; without a display, or with "--effects record", only the
+ * state changes. No text of a request ever reaches a command line: the window
+ * is named after the dictionary's own word. Its windows end with it.
  *
  * Only Node's own modules are used, so the packaged file runs with plain node.
  */
+import { execFile, type ChildProcess } from 'node:child_process'
+import { readFileSync } from 'node:fs'
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http'
 
-export interface AgentCommand {
-  app_name: string
-  operation_type?: string
+export const OPERATIONS = ['open', 'close'] as const
+export type Operation = (typeof OPERATIONS)[number]
+
+export const XMESSAGE = '/usr/bin/xmessage'
+
+export interface WordEntry {
+  word: string
+  synonyms?: string[]
+}
+
+export interface AgentRecord {
+  app_name?: unknown
+  operation_type?: unknown
   time: number
+  outcome: 'carried out' | 'refused'
+  /** why it was refused, or what carrying it out meant */
+  reason: string
 }
 
 export interface AgentReply {
   code: number
   msg: string
   data?: unknown
+}
+
+export type Effects = 'windows' | 'record'
+
+export interface AgentOptions {
+  /** the word dictionary packed with the agent */
+  words: WordEntry[]
+  /** the X display windows go to; none means state only */
+  display?: string
+  /** the display's authority file, when it has one */
+  xauthority?: string
+  effects?: Effects
+  log?: (line: string) => void
 }
 
 const MAX_BODY_BYTES = 64 * 1024
@@ -32,14 +67,40 @@ export function portArgument(args: readonly string[]): number | undefined {
   return port >= 1 && port <= 65535 ? port : undefined
 }
 
-/** Checks one command body; the command or the reason it is refused. */
-export function readCommand(body: unknown, now = Date.now()): AgentCommand | string {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'the body must be a JSON object'
-  const { app_name: app, operation_type: operation } = body as Record<string, unknown>
-  if (typeof app !== 'string' || app.trim() === '') return 'app_name must be a non-empty text'
-  if (operation !== undefined && typeof operation !== 'string') return 'operation_type must be a text'
-  return operation === undefined ? { app_name: app, time: now } : { app_name: app, operation_type: operation, time: now }
+/** "--effects record" keeps the agent from opening windows. */
+export function effectsArgument(args: readonly string[]): Effects {
+  const index = args.indexOf('--effects')
+  return index >= 0 && args[index + 1] === 'record' ? 'record' : 'windows'
 }
+
+/** The dictionary's entries that name applications (the operation words are not applications). */
+export function applicationsOf(words: unknown): Map<string, string> {
+  const names = new Map<string, string>()
+  if (!Array.isArray(words)) return names
+  for (const entry of words as WordEntry[]) {
+    if (typeof entry?.word !== 'string' || (OPERATIONS as readonly string[]).includes(entry.word)) continue
+    for (const name of [entry.word, ...(Array.isArray(entry.synonyms) ? entry.synonyms : [])]) {
+      if (typeof name === 'string') names.set(name.toLowerCase(), entry.word)
+    }
+  }
+  return names
+}
+
+export type Checked = { ok: true; app: string; operation: Operation } | { ok: false; status: number; reason: string }
+
+/** Checks one command body against the vocabulary. */
+export function readCommand(body: unknown, applications: Map<string, string>): Checked {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return { ok: false, status: 400, reason: 'the body must be a JSON object' }
+  const { app_name: name, operation_type: operation } = body as Record<string, unknown>
+  if (typeof name !== 'string' || name.trim() === '') return { ok: false, status: 400, reason: 'app_name must be a non-empty text' }
+  if (operation !== undefined && typeof operation !== 'string') return { ok: false, status: 400, reason: 'operation_type must be a text' }
+  const app = applications.get(name.trim().toLowerCase())
+  if (!app) return { ok: false, status: 404, reason: 'not a registered application' }
+  if (!(OPERATIONS as readonly unknown[]).includes(operation)) return { ok: false, status: 404, reason: 'operation_type must be open or close' }
+  return { ok: true, app, operation: operation as Operation }
+}
+
+export const windowTitle = (app: string): string => `${app} (voice command)`
 
 function send(res: ServerResponse, status: number, reply: AgentReply): void {
   const text = JSON.stringify(reply)
@@ -65,15 +126,71 @@ function readBody(req: IncomingMessage): Promise<string | undefined> {
   })
 }
 
+/** The applications that are open, with the window each one has (none when only the state is kept). */
+class OpenApplications {
+  private readonly open = new Map<string, ChildProcess | undefined>()
+
+  constructor(
+    private readonly display: string | undefined,
+    private readonly xauthority: string | undefined,
+    private readonly log: (line: string) => void
+  ) {}
+
+  list(): Array<{ app_name: string; window: boolean }> {
+    return [...this.open].map(([app, child]) => ({ app_name: app, window: child !== undefined }))
+  }
+
+  /** Opens one window for the application, unless it is open already; what happened. */
+  async start(app: string): Promise<string> {
+    if (this.open.has(app)) return 'already open'
+    if (!this.display) {
+      this.open.set(app, undefined)
+      return 'opened (no window)'
+    }
+    const title = windowTitle(app)
+    const child = execFile(XMESSAGE, ['-title', title, '-geometry', '360x120+200+200', '-buttons', 'OK:0', title], {
+      env: { DISPLAY: this.display, PATH: '/usr/bin:/bin', ...(this.xauthority ? { XAUTHORITY: this.xauthority } : {}) }
+    })
+    await new Promise<void>((resolve, reject) => {
+      child.once('spawn', resolve)
+      child.once('error', reject)
+    })
+    this.open.set(app, child)
+    child.once('exit', () => {
+      if (this.open.get(app) === child) this.open.delete(app)
+    })
+    this.log(`window ${child.pid} for ${app}`)
+    return 'opened'
+  }
+
+  /** Ends the window this agent started for the application. */
+  stop(app: string): string {
+    if (!this.open.has(app)) return 'was not open'
+    const child = this.open.get(app)
+    this.open.delete(app)
+    child?.kill()
+    return 'closed'
+  }
+
+  stopAll(): void {
+    for (const app of [...this.open.keys()]) this.stop(app)
+  }
+}
+
 export interface RunningAgent {
   port: number
-  commands: AgentCommand[]
+  records: AgentRecord[]
   close(): Promise<void>
 }
 
 /** Starts the agent on 127.0.0.1 at the port (0 picks a free one). */
-export async function startAgent(port: number, log: (line: string) => void = () => {}): Promise<RunningAgent> {
-  const commands: AgentCommand[] = []
+export async function startAgent(port: number, options: AgentOptions): Promise<RunningAgent> {
+  const log = options.log ?? (() => {})
+  const applications = applicationsOf(options.words)
+  const display = options.effects === 'record' ? undefined : options.display || undefined
+  const open = new OpenApplications(display, options.xauthority, log)
+  const records: AgentRecord[] = []
+
   const server = createServer((req, res) => {
     handle(req, res).catch((error: unknown) => {
       log(`error: ${error instanceof Error ? error.message : String(error)}`)
@@ -81,25 +198,44 @@ export async function startAgent(port: number, log: (line: string) => void = () 
     })
   })
 
-  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname
-    if (path === '/health' && req.method === 'GET') return send(res, 200, { code: 0, msg: 'ok' })
-    if (path === '/api/v1/os/records' && req.method === 'GET') return send(res, 200, { code: 0, msg: 'success', data: commands })
-    if (path !== '/api/v1/os/app') return send(res, 404, { code: 1, msg: 'not found' })
-    if (req.method !== 'POST') return send(res, 405, { code: 1, msg: 'method not allowed' })
+  const refuse = (res: ServerResponse, status: number, reason: string, body?: Record<string, unknown>): void => {
+    records.push({ app_name: body?.app_name, operation_type: body?.operation_type, time: Date.now(), outcome: 'refused', reason })
+    send(res, status, { code: 1, msg: reason })
+  }
+
+  async function command(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const text = await readBody(req)
-    if (text === undefined) return send(res, 413, { code: 1, msg: 'body too large' })
+    if (text === undefined) return refuse(res, 413, 'body too large')
     let body: unknown
     try {
       body = JSON.parse(text)
     } catch {
-      return send(res, 400, { code: 1, msg: 'the body is not JSON' })
+      return refuse(res, 400, 'the body is not JSON')
     }
-    const command = readCommand(body)
-    if (typeof command === 'string') return send(res, 400, { code: 1, msg: command })
-    commands.push(command)
-    log(`command: ${command.operation_type ?? '(none)'} ${command.app_name}`)
-    send(res, 200, { code: 0, msg: 'success', data: { app_name: command.app_name, operation_type: command.operation_type } })
+    const fields = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : undefined
+    const checked = readCommand(body, applications)
+    if (!checked.ok) return refuse(res, checked.status, checked.reason, fields)
+    let done: string
+    try {
+      done = checked.operation === 'open' ? await open.start(checked.app) : open.stop(checked.app)
+    } catch (error) {
+      return refuse(res, 500, `could not open a window: ${error instanceof Error ? error.message : String(error)}`, fields)
+    }
+    records.push({ app_name: checked.app, operation_type: checked.operation, time: Date.now(), outcome: 'carried out', reason: done })
+    log(`command: ${checked.operation} ${checked.app} (${done})`)
+    send(res, 200, { code: 0, msg: 'success', data: { app_name: checked.app, operation_type: checked.operation } })
+  }
+
+  async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname
+    const get = req.method === 'GET'
+    if (path === '/health' && get) return send(res, 200, { code: 0, msg: 'ok' })
+    if (path === '/api/v1/os/records' && get) return send(res, 200, { code: 0, msg: 'success', data: records })
+    if (path === '/api/v1/os/apps' && get) return send(res, 200, { code: 0, msg: 'success', data: open.list() })
+    if (path === '/api/v1/os/app' && req.method === 'POST') return command(req, res)
+    // drain whatever came, start nothing
+    req.resume()
+    send(res, 404, { code: 1, msg: 'not found' })
   }
 
   await new Promise<void>((resolve, reject) => {
@@ -112,23 +248,40 @@ export async function startAgent(port: number, log: (line: string) => void = () 
   const address = server.address()
   return {
     port: typeof address === 'object' && address ? address.port : port,
-    commands,
+    records,
     close: () =>
       new Promise<void>((resolve) => {
+        open.stopAll()
         server.closeAllConnections()
         server.close(() => resolve())
       })
   }
 }
 
-/** Entry of the packaged program: `agent -p PORT`. */
-export async function main(args: readonly string[]): Promise<void> {
+/** The dictionary packed beside the agent; an empty one when it cannot be read. */
+export function packedWords(file: URL): WordEntry[] {
+  try {
+    const value = JSON.parse(readFileSync(file, 'utf8')) as unknown
+    return Array.isArray(value) ? (value as WordEntry[]) : []
+  } catch {
+    return []
+  }
+}
+
+/** Entry of the packaged program: `agent -p PORT [--effects record]`. */
+export async function main(args: readonly string[], words: WordEntry[]): Promise<void> {
   const port = portArgument(args)
   if (port === undefined) {
-    process.stderr.write('usage: agent -p PORT\n')
+    process.stderr.write('usage: agent -p PORT [--effects record]\n')
     process.exit(2)
   }
-  const agent = await startAgent(port, (line) => process.stdout.write(`[agent] ${line}\n`))
+  const agent = await startAgent(port, {
+    words,
+    display: process.env.DISPLAY,
+    xauthority: process.env.XAUTHORITY,
+    effects: effectsArgument(args),
+    log: (line) => process.stdout.write(`[agent] ${line}\n`)
+  })
   process.stdout.write(`[agent] listening on http://127.0.0.1:${agent.port}\n`)
   const stop = (): void => {
     void agent.close().finally(() => process.exit(0))

@@ -4,9 +4,8 @@
  */
 import { app } from 'electron'
 import { mainLog } from '../log'
-import { join } from 'node:path'
 import { BUILD } from '@common/config/env'
-import { developmentResources, packagedResources } from '../services/controller/library-path'
+import { assetsFolder } from './assets'
 import { voiceCommands } from '../voice'
 import { FIRST_PORT, LocalAgent, REQUEST_TIMEOUT_MS, type AgentEnvironment, type VoiceCommandTarget } from './agent'
 import { agentArch } from './paths'
@@ -20,10 +19,7 @@ const voice: VoiceCommandTarget = {
   updatePluginId: (id) => engine.updatePluginId?.(id)
 }
 
-/** The shipped "assets" folder of this installation (or of the source tree). */
-export function assetsFolder(): string {
-  return join(app.isPackaged ? packagedResources(app.getAppPath()) : developmentResources(), 'assets')
-}
+export { assetsFolder } from './assets'
 
 function environment(): AgentEnvironment {
   return {

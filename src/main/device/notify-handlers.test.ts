@@ -110,16 +110,18 @@ describe('the recording switch', () => {
     ipc.listeners.clear()
   })
 
-  it.each<[string, unknown, { setResult?: unknown; initThrows?: boolean }, unknown[][], string, boolean]>([
-    ['START opens a recording named by the id', { type: 'START', id: 'record_abc' }, {}, [['init', 'record_abc']], 'RECORD', true],
-    ['END closes it and gives the microphone back to voice input', { type: 'END' }, {}, [['done']], 'MOUSE', true],
-    ['END of a page being torn down leaves the file open', { type: 'END', unmounted: true }, {}, [], 'MOUSE', true],
-    ['no option switches the microphone only and stays on the recording route', undefined, {}, [], 'RECORD', true],
-    ['an empty option likewise', {}, {}, [], 'RECORD', true],
-    ['a write that was not sent answers false, the recorder step still runs', { type: 'START', id: 'r1' }, { setResult: false }, [['init', 'r1']], 'RECORD', false],
-    ['a recording that cannot start answers false', { type: 'START', id: 'r1' }, { initThrows: true }, [['init', 'r1']], 'RECORD', false]
-  ])('%s', async (_what, option, options, recorderCalls, voiceType, reply) => {
+  it.each<[string, unknown, { setResult?: unknown; initThrows?: boolean }, unknown[][], string, boolean, 'MOUSE' | 'RECORD']>([
+    ['START opens a recording named by the id', { type: 'START', id: 'record_abc' }, {}, [['init', 'record_abc']], 'RECORD', true, 'MOUSE'],
+    ['END closes it and gives the microphone back to voice input', { type: 'END' }, {}, [['done']], 'MOUSE', true, 'RECORD'],
+    ['END of a page being torn down leaves the file open', { type: 'END', unmounted: true }, {}, [], 'MOUSE', true, 'RECORD'],
+    ['no option outside a recording switches the microphone only: voice input keeps the audio', undefined, {}, [], 'MOUSE', true, 'MOUSE'],
+    ['an empty option outside a recording likewise', {}, {}, [], 'MOUSE', true, 'MOUSE'],
+    ['an empty option during a recording keeps the recording route', {}, {}, [], 'RECORD', true, 'RECORD'],
+    ['a write that was not sent answers false, the recorder step still runs', { type: 'START', id: 'r1' }, { setResult: false }, [['init', 'r1']], 'RECORD', false, 'MOUSE'],
+    ['a recording that cannot start answers false', { type: 'START', id: 'r1' }, { initThrows: true }, [['init', 'r1']], 'RECORD', false, 'MOUSE']
+  ])('%s', async (_what, option, options, recorderCalls, voiceType, reply, before) => {
     const t = setup(options)
+    t.state.voiceType = before
     await expect(t.invoke('device:recordingMicrophone', 'SET_DEVICE_MICROPHONE_ENABLE', ['m1', 1], option)).resolves.toBe(reply)
     expect(t.bridgeCalls).toEqual([['set', 'SET_DEVICE_MICROPHONE_ENABLE', ['m1', 1]]])
     expect(t.recorderCalls).toEqual(recorderCalls)

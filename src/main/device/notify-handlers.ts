@@ -47,7 +47,8 @@ const asRecord = (value: unknown): Record<string, unknown> =>
 
 /**
  * The recording switch: the microphone write, then the recorder step. The
- * answer says what happened: true only when the write was sent and the
+ * audio goes to the recorder from "START" and back to voice input at "END";
+ * without either the route stays as it is. The answer says what happened: true only when the write was sent and the
  * recorder step (if any) worked.
  */
 export async function recordingMicrophone(
@@ -58,7 +59,8 @@ export async function recordingMicrophone(
 ): Promise<boolean> {
   const operation = pageOperation(name)
   const option = asRecord(rawOption) as RecorderOption
-  deps.state.voiceType = 'RECORD'
+  // only a recording's start takes the audio from voice input: a switch outside a recording leaves it there
+  if (option.type === 'START') deps.state.voiceType = 'RECORD'
   const written = deps.controller.set(operation, args).then(
     (sent) => sent === true,
     (error) => (console.error('录音麦克风开关失败', error), false)

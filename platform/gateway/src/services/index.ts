@@ -12,11 +12,12 @@ import { userService } from './user'
 import { completionService } from './completion'
 import { interpretationService } from './interpretation'
 import { imageService } from './image'
+import { voiceCommandService } from './voice-command'
 
 export interface ServiceOptions {
   tokenTtlMs: () => number
 }
 
 export function builtinServices(options: ServiceOptions): GatewayService[] {
-  return [userService(options), machineService, firmwareFileService, messageService, traceService, completionService, agentService, interpretationService(), imageService()]
+  return [userService(options), machineService, firmwareFileService, messageService, traceService, completionService, agentService, interpretationService(), imageService(), voiceCommandService()]
 }

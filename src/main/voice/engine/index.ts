@@ -2,13 +2,31 @@
 import { WebSocket } from 'ws'
 import { VOICE_MESSAGES } from '@common/const/ipc'
 import { BUILD } from '@common/config/env'
+import { registeredVocabularyFiles } from '@main/agent/assets'
+import { qx_request } from '@main/gateway'
 import { logger } from '@main/log'
 import { notifyEveryPage } from '@main/notify'
 import { settingsStore } from '@main/store'
+import { vocabularyOf, type CommandPorts, type Vocabulary } from './command-pipeline'
+import { postJson } from './post-json'
 import { VoiceCommands, type VoiceCommandsDeps } from './voice-commands'
 
 export * from './voice-commands'
 export * from './protocol'
+export * from './command-pipeline'
+export { postJson } from './post-json'
+
+let vocabulary: Vocabulary | undefined
+/** The shipped vocabulary, read once at the first command. */
+function registeredVocabulary(): Vocabulary {
+  if (!vocabulary) {
+    const { words, templates } = registeredVocabularyFiles()
+    vocabulary = vocabularyOf(words, templates)
+  }
+  return vocabulary
+}
+
+export const commandPorts: CommandPorts = { request: qx_request, postJson, vocabulary: registeredVocabulary }
 
 /** The process's engine on the real socket, settings store and notices; `hidePopup` hides the pop-up. */
 export function createVoiceCommands(hidePopup: () => void, overrides: Partial<VoiceCommandsDeps> = {}): VoiceCommands {
@@ -20,6 +38,7 @@ export function createVoiceCommands(hidePopup: () => void, overrides: Partial<Vo
     sendLiveText: (what) => notifyEveryPage(VOICE_MESSAGES.text, what),
     hidePopup,
     log: logger,
+    command: commandPorts,
     ...overrides
   })
 }

@@ -296,8 +296,8 @@ describe('voice typing: pause and resume', () => {
 })
 
 describe('voice command mode', () => {
-  it('opens nothing and hands every chunk collected since the queue was last emptied to the command at the release', async () => {
-    const runCommand = vi.fn(async () => true)
+  it('opens nothing and sends every chunk collected since the queue was last emptied in the command of the release', async () => {
+    const sent: unknown[] = []
     const engine = new VoiceCommands({
       openSocket: () => {
         throw new Error('no socket in mode 2')
@@ -306,16 +306,19 @@ describe('voice command mode', () => {
       build: BUILD,
       sendLiveText: () => {},
       hidePopup: () => {},
-      runCommand
+      command: {
+        request: async (request) => (sent.push(request.data), { status: 200, data: '{"code":100001}' }),
+        postJson: async () => ({ status: 200, text: '' }),
+        vocabulary: () => ({ applications: new Set(), operations: new Set() })
+      }
     })
     engine.onDataReceived(new Uint8Array([1]))
     engine.updateVoiceOrder(2, 'zh')
     engine.onDataReceived(new Uint8Array([2, 3]))
     engine.sendEndMessage()
-    expect(runCommand).toHaveBeenCalledWith(Buffer.from([1, 2, 3]), 'zh')
-    await Promise.resolve()
-    await Promise.resolve()
     expect(engine.dataQueue).toEqual([])
+    await vi.waitFor(() => expect(sent).toHaveLength(1))
+    expect(sent[0]).toMatchObject({ fromLanguage: 'zh', bytes: [1, 2, 3] })
   })
 })
 

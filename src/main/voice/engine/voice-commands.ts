@@ -30,6 +30,29 @@ import {
   type IdentityConstants,
   type InterpretationReply
 } from './protocol'
+import {
+  AGENT_PATH,
+  COMMAND_FEATURE,
+  COMMAND_TIMEOUT_MS,
+  CommandStop,
+  commandRequest,
+  INTENTION_ERROR,
+  INTENTION_URL,
+  intentionBody,
+  isRegistered,
+  NOT_RECOGNISED,
+  ORDER_DONE,
+  ORDER_FAILED,
+  orderBody,
+  parseAudioData,
+  readRecognition,
+  RECOGNITION_ERROR,
+  RECOGNITION_URL,
+  recognitionBody,
+  voiceToOrder,
+  type CommandPorts
+} from './command-pipeline'
+import { qx_headers } from '@common/const/gateway'
 
 /** Events of the engine that the main process acts on. */
 export const VOICE_EVENTS = {
@@ -78,8 +101,8 @@ export interface VoiceCommandsDeps {
   sendLiveText: (what: LiveText) => void
   /** Hides the voice pop-up (the service closed for lack of speech). */
   hidePopup: () => void
-  /** Voice command mode: the collected audio of one key hold; true when it was recognised. */
-  runCommand?: (audio: Buffer, language: string) => Promise<boolean>
+  /** Voice command mode: the gateway, the agent and the registered vocabulary. */
+  command?: CommandPorts
   clock?: Clock
   log?: (label: string, ...values: unknown[]) => void
 }
@@ -163,7 +186,7 @@ export class VoiceCommands extends EventEmitter<VoiceCommandsEvents> {
 
   /** A voice-key release, or a pause that lasted too long. */
   sendEndMessage(): void {
-    if (this.order === 2) return void this.voiceOrder()
+    if (this.order === 2) return void this.voiceOrderApi()
     const session = this.session
     if (!session) return
     this.clearStatusTimeout(session)
@@ -360,21 +383,64 @@ export class VoiceCommands extends EventEmitter<VoiceCommandsEvents> {
     this.dataQueue = []
   }
 
-  /** Mode 2: the collected audio goes to the command pipeline; the queue empties once it was recognised. */
-  private voiceOrder(): void {
-    const run = this.deps.runCommand
-    const audio = Buffer.concat(this.dataQueue)
-    if (!run) {
-      this.log('语音命令不可用')
-      this.dataQueue = []
-      return
+  /**
+   * Mode 2, the release: this command's chunks leave the queue at once (so a
+   * failed command's audio never goes with the next one, and a press made
+   * while the calls run keeps its own), then recognition, intention and the
+   * local agent, one after the other. Every outcome goes to the log; an
+   * expired login and too little energy also raise their events.
+   */
+  async voiceOrderApi(): Promise<void> {
+    const audio = parseAudioData(this.dataQueue.splice(0))
+    const ports = this.deps.command
+    if (!ports) return this.log('语音命令不可用')
+    try {
+      const recognised = readRecognition(await this.commandCall(RECOGNITION_URL, recognitionBody(this.language, audio), RECOGNITION_ERROR))
+      if (recognised.code === REPLY_CODE.loginExpired) return void this.emit(VOICE_EVENTS.tokenExpired, 'appToken')
+      if (recognised.code === REPLY_CODE.lowEnergy) return void this.emit(VOICE_EVENTS.lowBalance, 'balanceNot')
+      if (!('text' in recognised)) throw new CommandStop(`${RECOGNITION_ERROR}code ${recognised.code}`)
+      this.log('语音命令识别', recognised.text)
+      await this.sendTransText(recognised.text)
+    } catch (error) {
+      this.log(error instanceof CommandStop ? error.message : `语音命令失败 ${String(error)}`)
     }
-    const taken = this.dataQueue.length
-    void run(audio, this.language).then(
-      (recognised) => {
-        if (recognised) this.dataQueue.splice(0, taken)
-      },
-      (error) => this.log('语音命令失败', String(error))
-    )
+  }
+
+  /** Call 2: the English text to the intention service; a registered command goes on to the agent. */
+  private async sendTransText(text: string): Promise<void> {
+    const intention = voiceToOrder(await this.commandCall(INTENTION_URL, intentionBody(text), INTENTION_ERROR))
+    if (!intention.hit) return this.log(NOT_RECOGNISED)
+    if (!isRegistered(this.deps.command!.vocabulary(), intention.application, intention.operation)) {
+      return this.log(NOT_RECOGNISED, intention.application, intention.operation ?? '')
+    }
+    await this.voiceOrder(intention.application, intention.operation)
+  }
+
+  /** Call 3: the local agent carries the command out. */
+  private async voiceOrder(application: string, operation?: string): Promise<void> {
+    const ports = this.deps.command!
+    try {
+      const reply = await ports.postJson(this.orderUrl + AGENT_PATH, orderBody(application, operation), ports.timeoutMs ?? COMMAND_TIMEOUT_MS)
+      if (reply.status < 200 || reply.status > 299) return this.log(ORDER_FAILED, `status ${reply.status}`, reply.text)
+      this.log(ORDER_DONE, reply.text)
+    } catch (error) {
+      this.log(ORDER_FAILED, error instanceof Error ? error.message : String(error))
+    }
+  }
+
+  /** One gateway call of a command; the reply body as raw text, a failure as a stop with its line's prefix. */
+  private async commandCall(url: string, data: unknown, prefix: string): Promise<unknown> {
+    const ports = this.deps.command!
+    const request = commandRequest(url, data, qx_headers(COMMAND_FEATURE), ports.timeoutMs ?? COMMAND_TIMEOUT_MS)
+    try {
+      const reply = (await ports.request(request)) as { status?: number; data?: unknown }
+      if (reply?.status !== 200) throw new CommandStop(`${prefix}status ${String(reply?.status)}`)
+      return reply.data
+    } catch (error) {
+      if (error instanceof CommandStop) throw error
+      const status = (error as { response?: { status?: number } })?.response?.status
+      const message = error instanceof Error ? error.message : String((error as { message?: unknown })?.message ?? error)
+      throw new CommandStop(`${prefix}${status === undefined ? message : `status ${status}`}`)
+    }
   }
 }
