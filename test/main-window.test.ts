@@ -176,12 +176,9 @@ describe('main window through the shell', () => {
     await page.waitForFunction(() => location.hash === '#/device-manage')
   })
 
-  it('hides the meeting entry when a settings notice turns voice off, and shows it again', async () => {
-    const relay = (value: boolean): Promise<void> =>
-      page.evaluate((v) => {
-        const qx = (globalThis as unknown as { qx: { send(n: string, ...a: unknown[]): void } }).qx
-        qx.send('relay:appSettings', JSON.stringify({ appVoiceEnabled: v }))
-      }, value)
+  it('hides the meeting entry when the mouse reports no voice, and shows it again', async () => {
+    // the voice switch follows the mouse's capability report; a page's settings relay may not set it
+    const relay = (value: boolean): Promise<void> => mouse.send(JSON.stringify({ access: 1, status: value ? 1 : 0, type: 'deviceSupportMicrophone' }))
     await go('/ai-gpt')
     await relay(false)
     await page.waitForSelector('[data-testid="sidebar-entry"][data-path="/ai-conference"]', { state: 'detached' })

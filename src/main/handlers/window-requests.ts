@@ -4,6 +4,7 @@
  * pictures, links, ping, the settings relays, the install folder and WAV conversion.
  */
 import { app, BrowserWindow, clipboard, ClipboardItem, nativeImage, powerMonitor, powerSaveBlocker } from 'electron'
+import { checkRelay } from '@common/const/app-settings'
 import { APP_MESSAGES, answerName, LOG_MESSAGES, RELAY_MESSAGES, type ReadyReply } from '@common/const/ipc'
 import { answer, listen, sendAnswer, sendTo } from '../ipc/door'
 import { logger, writeWindowLine } from '../log'
@@ -54,6 +55,17 @@ export function readyReply(store: SettingsStore): ReadyReply {
   }
 }
 
+/**
+ * Passes a page's settings change on to the main window, only when every key
+ * and value may be relayed; a refusal is logged by key names, never values.
+ */
+export function relayAppSettings(json: string): void {
+  const checked = checkRelay(json)
+  if (!checked.ok) return void console.error('appSettings refused:', checked.reason)
+  logger('appSettings', json)
+  notifyAllContents(RELAY_MESSAGES.appSettingsToMain, json)
+}
+
 function sleepPrevention(block: boolean): void {
   logger('阻止系统休眠', block)
   if (block) state.systemId = powerSaveBlocker.start('prevent-display-sleep')
@@ -96,10 +108,7 @@ export function initListener({ store, delayed, convertRecording, registerFirmwar
     logger('deviceStoreUpdate', deviceId, json)
     notifyAllContents(RELAY_MESSAGES.deviceStoreUpdateToMain, deviceId, json)
   })
-  listen(RELAY_MESSAGES.appSettings, (_event, json) => {
-    logger('appSettings', json)
-    notifyAllContents(RELAY_MESSAGES.appSettingsToMain, json)
-  })
+  listen(RELAY_MESSAGES.appSettings, (_event, json) => relayAppSettings(json))
   answer(APP_MESSAGES.installFolder, () => runPath)
   listen(APP_MESSAGES.wavConversion, (_event, name) => {
     void Promise.resolve(convertRecording(name)).catch((error) => console.error('wavConversion', error))

@@ -5,6 +5,7 @@
  * notices right after answering it.
  */
 import type { Router } from 'vue-router'
+import { checkRelay, MAIN_WINDOW_SETTINGS } from '@common/const/app-settings'
 import { APP_MESSAGES, RELAY_MESSAGES } from '@common/const/ipc'
 import { DEVICE_MESSAGES } from '@common/const/ipc/device'
 import { on } from '@/utils/bridge'
@@ -53,6 +54,13 @@ export function applyDeviceCapabilities(app: AppStore, json: unknown): void {
   }
 }
 
+/** A relayed settings record, applied only when every key and value belongs to a relay. */
+export function applyRelayedSettings(app: Pick<AppStore, 'updateStore'>, json: unknown): void {
+  const checked = checkRelay(json, MAIN_WINDOW_SETTINGS)
+  if (checked.ok) app.updateStore(checked.fields)
+  else console.error('设置转发已拒绝', checked.reason)
+}
+
 export function expireLogin({ user }: Pick<RootContext, 'user'>, value: unknown): void {
   console.info('token失效', value)
   settings.set(LOGIN_SIGNAL_SETTING, 'login')
@@ -84,10 +92,7 @@ export function registerRootListeners(ctx: RootContext): void {
     const [isStop, option] = args
     void device.setDeviceAudio(Boolean(isStop ?? false), option ?? {}).catch((error) => console.error('麦克风切换失败', error))
   })
-  on(RELAY_MESSAGES.appSettingsToMain, (json) => {
-    const fields = parseRecord(json)
-    if (fields) app.updateStore(fields)
-  })
+  on(RELAY_MESSAGES.appSettingsToMain, (json) => applyRelayedSettings(app, json))
   on(APP_MESSAGES.navigate, (route) => {
     void router.push(route)
   })

@@ -86,15 +86,40 @@ describe('main window root', () => {
     expect(bridge.writes.length - before).toBe(Object.keys(fields).filter((k) => k.startsWith('app')).length)
   })
 
-  it('applies relayed settings; French moves the kit to French, an unknown language to Chinese', async () => {
+  it('applies relayed settings; French moves the kit to French, an unknown language set in the store to Chinese', async () => {
     const { app } = await mountRoot()
     bridge.emit('relay:appSettingsToMain', JSON.stringify({ appLanguage: 'fr', appVoiceModel: 2 }))
     expect([getLanguage(), app.appVoiceModel]).toEqual(['fr', 2])
     await flushPromises()
     expect(kitName()).toBe(KIT_LOCALES.fr.name)
-    bridge.emit('relay:appSettingsToMain', JSON.stringify({ appLanguage: 'ar' }))
+    app.updateStore({ appLanguage: 'ar' })
     await flushPromises()
     expect(kitName()).toBe('zh-cn')
+  })
+
+  it.each([
+    ['the login token', { appToken: 'forged' }],
+    ['a known key beside the token', { appLanguage: 'en', appToken: 'forged' }],
+    ['a language outside the eight', { appLanguage: 'ar' }],
+    ['a voice-key mode outside 1 and 2', { appVoiceModel: 3 }],
+    ['a feature switch', { appVoiceEnabled: false }]
+  ])('a relayed record holding %s changes nothing', async (_name, fields) => {
+    localStorage.setItem('user', JSON.stringify({ userId: 5 }))
+    const { app } = await mountRoot({ AppInfo: { appToken: 'tok', appLanguage: 'zh' }, UserInfo: { userId: 5 } })
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const before = JSON.stringify(bridge.values)
+    const state = JSON.stringify(app.$state)
+    bridge.emit('relay:appSettingsToMain', JSON.stringify(fields))
+    expect(JSON.stringify(bridge.values)).toBe(before)
+    expect(JSON.stringify(app.$state)).toBe(state)
+    expect(bridge.values).toMatchObject({ AppInfo: { appToken: 'tok' } })
+    expect(getLanguage()).toBe('zh')
+  })
+
+  it('applies the Bluetooth state the main process relays', async () => {
+    const { app } = await mountRoot()
+    bridge.emit('relay:appSettingsToMain', JSON.stringify({ appBluetoothStatus: 5 }))
+    expect(app.appBluetoothStatus).toBe(5)
   })
 
   it.each([
