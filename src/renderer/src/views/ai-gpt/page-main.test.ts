@@ -40,7 +40,7 @@ vi.mock('@/utils/db', async () => {
   return { DataBase, PAGE_NAME: pages.PAGE_NAME }
 })
 const traced = vi.hoisted(() => vi.fn())
-vi.mock('@/utils/trace', () => ({ useEventTrace: () => traced }))
+vi.mock('@/services/trace', () => ({ useEventTrace: () => traced }))
 const ai = vi.hoisted(() => ({ readChatReply: vi.fn(), sendTranslate: vi.fn(), sendImage: vi.fn() }))
 vi.mock('@/services/ai', async (original) => ({
   ...(await original<typeof import('@/services/ai')>()),
