@@ -12,7 +12,7 @@ vi.mock('@common/config/env', async (original) => {
   return { ...real, BUILD: new Proxy({ ...real.BUILD }, { get: (target, key) => (key === 'APP_NAME' ? edition.name : target[key as keyof typeof target]) }) }
 })
 const traced = vi.hoisted(() => vi.fn())
-vi.mock('@/utils/trace', () => ({ useEventTrace: () => traced }))
+vi.mock('@/services/trace', () => ({ useEventTrace: () => traced }))
 vi.mock('@/utils/db', async () => {
   const pages = await import('@/utils/db/pages')
   class DataBase {
