@@ -244,6 +244,12 @@ export const RULES: Rules = {
       { key: '图片风格为', languages: allBut('zh'), pattern: '\\s$', absent: true, note: 'the style name follows directly' }
     ]
   },
+  'ai-payment': {
+    patterns: [{ key: '有效期', languages: allBut('zh'), pattern: ' $', note: 'ends in a blank before the dates that follow it' }]
+  },
+  'ai-userMessage': {
+    texts: { en: { 快去: 'Hurry up', 查看: 'see', 吧: 'bar' } }
+  },
   'device-manage': {
     unheldKeys: ['鼠标设备 初始化', '鼠标接收器 初始化'],
     texts: {

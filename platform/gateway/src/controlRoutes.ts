@@ -6,6 +6,7 @@ import type { GatewayInternals } from './server'
 import { setFirmware, type FirmwareSpec } from './services/machine'
 import { setFirmwareDelivery } from './services/firmware'
 import { publicUser } from './services/user'
+import { seedUnread } from './services/message'
 
 export const CONTROL_PREFIX = '/__control/'
 
@@ -75,7 +76,7 @@ async function route(g: GatewayInternals, r: ControlRequest): Promise<unknown> {
     case 'PUT unread': {
       const { userId, count } = body()
       if (userId === undefined || !(Number(count) >= 0)) throw new Error('userId and count are needed')
-      g.store.data.unread[String(userId)] = Number(count)
+      seedUnread(g.store, String(userId), Number(count))
       await g.store.save()
       return Number(count)
     }

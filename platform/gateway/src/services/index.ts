@@ -6,7 +6,8 @@ import type { GatewayService } from '../service'
 import { agentService } from './agent'
 import { machineService } from './machine'
 import { firmwareFileService } from './firmware'
-import { messageService } from './message'
+import { messageControlService, messageService } from './message'
+import { payControlService, payService } from './pay'
 import { traceService } from './trace'
 import { userService } from './user'
 import { completionService } from './completion'
@@ -19,5 +20,5 @@ export interface ServiceOptions {
 }
 
 export function builtinServices(options: ServiceOptions): GatewayService[] {
-  return [userService(options), machineService, firmwareFileService, messageService, traceService, completionService, agentService, interpretationService(), imageService(), voiceCommandService()]
+  return [userService(options), machineService, firmwareFileService, messageService, traceService, completionService, agentService, interpretationService(), imageService(), voiceCommandService(), payService, payControlService, messageControlService]
 }

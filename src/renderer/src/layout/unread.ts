@@ -2,24 +2,13 @@
  * The sidebar's unread-message count: one query when the sidebar first shows
  * with a user id, then one every 30 000 ms for as long as it exists.
  */
-import { BUILD } from '@common/config/env'
-import { request_interceptor } from '@/request'
+import { aiPayFetch, isPayError, type PayResult } from '@/services/pay'
 
 export const UNREAD_POLL_MS = 30_000
 
-export type UnreadAnswer = number | null | undefined | { error: unknown }
+export type UnreadAnswer = PayResult<number | null | undefined>
 
-/** The number of unread messages of a user; a failure resolves with `{ error }`, never rejects. */
-export async function getUserUnreadApi(userId: string | number): Promise<UnreadAnswer> {
-  try {
-    return await request_interceptor<number>({
-      url: `${BUILD.QX_MESSAGE_URL}/msg/ms/v1/queryUnreadMsgNum/${encodeURIComponent(String(userId))}`,
-      method: 'get'
-    })
-  } catch (error) {
-    return { error }
-  }
-}
+const getUserUnreadApi = (userId: string | number): Promise<UnreadAnswer> => aiPayFetch.getUserUnreadApi(userId)
 
 export interface UnreadDeps {
   signedIn: () => boolean
@@ -28,15 +17,12 @@ export interface UnreadDeps {
   query?: (userId: string | number) => Promise<UnreadAnswer>
 }
 
-const hasError = (answer: UnreadAnswer): answer is { error: unknown } =>
-  typeof answer === 'object' && answer !== null && 'error' in answer
-
 /** One query: nothing without a signed-in user and user id; a failure keeps the last count. */
 export async function getUserSystemMessage(deps: UnreadDeps): Promise<void> {
   const userId = deps.userId()
   if (!deps.signedIn() || userId === null || userId === undefined || userId === '') return
   const answer = await (deps.query ?? getUserUnreadApi)(userId)
-  if (hasError(answer)) {
+  if (isPayError(answer)) {
     console.error('获取系统消息失败:', answer.error)
     return
   }
