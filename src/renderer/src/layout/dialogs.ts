@@ -5,7 +5,7 @@
  */
 import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
 import { orderStore } from '@/store'
-import PlaceholderDialog from '@/views/account-centre/PlaceholderDialog.vue'
+import PlaceholderDialog from '@/components/account-centre/PlaceholderDialog.vue'
 
 export type DialogFlag =
   | 'orderDetailsDialog'
@@ -31,6 +31,6 @@ export const ACCOUNT_DIALOGS: { flag: DialogFlag; component: Component }[] = [
   { flag: 'topUpDialog', component: standIn('能量购买', 'topUpDialog') },
   { flag: 'giftEnergyDialog', component: standIn('赠送能量', 'giftEnergyDialog') },
   { flag: 'giftDetailsDialog', component: standIn('赠送能量', 'giftDetailsDialog') },
-  { flag: 'lackEnergyDialog', component: defineAsyncComponent(() => import('@/views/account-centre/lack-energy.vue')) },
+  { flag: 'lackEnergyDialog', component: defineAsyncComponent(() => import('@/components/account-centre/lack-energy.vue')) },
   { flag: 'systemMessagesDialog', component: standIn('系统消息', 'systemMessagesDialog') }
 ]
