@@ -10,7 +10,7 @@ import { APP_MESSAGES, RELAY_MESSAGES } from '@common/const/ipc'
 import { DEVICE_MESSAGES } from '@common/const/ipc/device'
 import { on } from '@/utils/bridge'
 import { settings } from '@/utils/settings'
-import { isRecord } from '@/store/local'
+import { isRecord } from '@/core/storage'
 import type { AppStore, DeviceStore, UserStore } from '@/store'
 
 /** The device's capability reports override these application switches, in this order. */

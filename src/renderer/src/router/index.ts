@@ -6,7 +6,7 @@
  * duplicated ones included, the indicator goes away.
  */
 import { createRouter, createWebHashHistory, type RouteLocationNormalized, type Router, type RouterHistory } from 'vue-router'
-import { writeJson } from '@/store/local'
+import { writeJson } from '@/core/storage'
 import { constantRoutes } from './routes'
 
 export { constantRoutes } from './routes'

@@ -10,7 +10,7 @@ import { STORE_CACHE_KEY } from '@common/const/tables'
 import { FeatureConfig } from '@common/config/feature'
 import { setLanguage } from '@/lang'
 import { settings } from '@/utils/settings'
-import { clone, isRecord, without, writeJson } from './local'
+import { clone, isRecord, without, writeJson } from '@/core/storage'
 
 export const APP_STORE_ID = 'appInfo'
 /** Window-local key of the mirrored record (the same name as the settings section). */

@@ -13,7 +13,7 @@ import type { DeviceMessage } from '@common/const/sdk/types'
 import { SDK_EVENT } from '@common/const/sdk'
 import { invoke, on, send } from '@/utils/bridge'
 import { settings } from '@/utils/settings'
-import { isRecord } from './local'
+import { isRecord } from '@/core/storage'
 
 export const DEVICE_STORE_ID = 'device'
 export const EMPTY_VERSION = '0.0.0'

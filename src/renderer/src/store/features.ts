@@ -5,7 +5,7 @@
  * being generated survives a page reload (tab-lifetime storage "MusicInfo").
  */
 import { defineStore } from 'pinia'
-import { readRecord, writeJson } from './local'
+import { readRecord, writeJson } from '@/core/storage'
 
 type Fields = Record<string, unknown>
 

@@ -9,7 +9,7 @@ import { STORE_CACHE_KEY } from '@common/const/tables'
 import { settings } from '@/utils/settings'
 import { APP_STORE_ID } from './app'
 import { USER_LOCAL_EXCLUDED, USER_LOCAL_KEY, USER_STORE_ID } from './user'
-import { readRecord, without, writeJson } from './local'
+import { readRecord, without, writeJson } from '@/core/storage'
 
 export * from './app'
 export * from './user'
