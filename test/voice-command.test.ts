@@ -15,7 +15,7 @@ import type { Page } from 'playwright-core'
 import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import { startTestGateway, type TestGateway } from '../platform/gateway/src/testing'
 import { wavSamples } from '../platform/gateway/src/services/interpretation-recognizer'
-import { DEVICE_MESSAGES } from '../src/common/const/ipc'
+import { APP_MESSAGES, DEVICE_MESSAGES } from '../src/common/const/ipc'
 import { untilWithContext } from './support/wait'
 import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
 
@@ -34,7 +34,7 @@ let mouse: MouseControl
 let mainPage: Page
 let agentUrl: string
 
-const settings = (): { DeviceInfo?: { target?: string } } => JSON.parse(readFileSync(join(program.userData, 'config.json'), 'utf8'))
+const settings = (): { DeviceInfo?: { target?: string }; userInfo?: { insufficientBalance?: string } } => JSON.parse(readFileSync(join(program.userData, 'config.json'), 'utf8'))
 const countOf = (pattern: RegExp): number => program.output().match(new RegExp(pattern, 'g'))?.length ?? 0
 
 function windowsNamed(name: string): string[] {
@@ -147,6 +147,28 @@ describe.skipIf(!headed)('voice commands on an X display', () => {
     expectSamplesOf(audio, 'dakai-zh.wav')
     await until('the notepad window', () => windowsNamed(WINDOW).length === 1)
     await closeNotepad()
+  })
+
+  it('too little energy at the recognition reaches the main window once, as its one signal; the agent is not called', async () => {
+    await mainPage.evaluate((name) => {
+      const w = globalThis as unknown as { __signals: unknown[][] }
+      w.__signals = []
+      window.qx.on(name, (...args: unknown[]) => w.__signals.push(args))
+    }, APP_MESSAGES.lowBalance.name)
+    const before = (await agent<unknown[]>('/api/v1/os/records')).length
+    await gateway.control.forceNext(RECOGNITION, { kind: 'code', code: 100012 })
+    const signals = countOf(/语音命令识别/)
+    await mouse.key('voice', 'hold')
+    const spoken = await mouse.speak(join(FIXTURES, 'open-notepad-en.wav'))
+    await new Promise((r) => setTimeout(r, spoken.ms + 300))
+    await mouse.key('voice', 'release')
+    await until('the signal', () => mainPage.evaluate(() => (globalThis as unknown as { __signals: unknown[][] }).__signals.length > 0))
+    await new Promise((r) => setTimeout(r, 500))
+    expect(await mainPage.evaluate(() => (globalThis as unknown as { __signals: unknown[][] }).__signals)).toEqual([['balanceNot']])
+    // the request layer raised no second signal of its own
+    expect(settings().userInfo?.insufficientBalance ?? '').toBe('')
+    expect(countOf(/语音命令识别/)).toBe(signals)
+    expect(await agent<unknown[]>('/api/v1/os/records')).toHaveLength(before)
   })
 
   it('silence ends in 识别不成功 and the agent is not called', async () => {
