@@ -1,28 +1,17 @@
-/** Path aliases shared by the bundler and the test runner. */
+/**
+ * Path aliases shared by the bundler, the test runner and the lint rules of the
+ * layers; the table itself is plain data so the lint configuration reads it too.
+ * The windows' aliases lead nowhere into the main process's code, which lives in
+ * another process.
+ */
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import table from './build-config/aliases.json'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
-const at = (p: string): string => resolve(root, p)
+const absolute = (aliases: Record<string, string>): Record<string, string> =>
+  Object.fromEntries(Object.entries(aliases).map(([name, path]) => [name, resolve(root, path)]))
 
-export const mainAliases = {
-  '@main': at('src/main'),
-  '@common': at('src/common'),
-  '@utils': at('src/main/utils'),
-  '@service': at('src/common/services')
-}
+export const mainAliases = absolute(table.main)
 
-export const rendererAliases = {
-  '@': at('src/renderer/src'),
-  '@main': at('src/main'),
-  '@common': at('src/common'),
-  '@utils': at('src/renderer/src/utils'),
-  '@components': at('src/renderer/src/components'),
-  '@renderer': at('src/renderer'),
-  '@themes': at('src/renderer/src/themes'),
-  '@views': at('src/renderer/src/views'),
-  '@assets': at('src/renderer/src/assets'),
-  '@imgs': at('src/renderer/src/assets/img'),
-  '@request': at('src/renderer/src/request'),
-  '@service': at('src/common/services')
-}
+export const rendererAliases = absolute(table.renderer)

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 /**
  * The whole road of a history request: the page's client, the catalogue, the
  * bridge, the main process's door and the tables. The desktop shell is a small
@@ -10,7 +11,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { DbTable, HistoryRecord } from '@common/const/ipc/db'
 import { initDatabase, type HistoryTables } from '@main/db'
 import { initSettingsStore, type SettingsStore } from '@main/store'
-import { DataBase, IMAGE_CREATION_MAX_LEN, PAGE_NAME } from './index'
+import { DataBase, IMAGE_CREATION_MAX_LEN, PAGE_NAME } from '../src/renderer/src/utils/db'
 
 const shell = vi.hoisted(() => {
   const handlers = new Map<string, (event: unknown, ...args: unknown[]) => unknown>()
