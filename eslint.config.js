@@ -4,8 +4,64 @@
 import tseslint from '@electron-toolkit/eslint-config-ts'
 import pluginVue from 'eslint-plugin-vue'
 import prettier from 'eslint-config-prettier'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { layerConfigs, NODE_MODULES } from './build-config/layers.js'
 
 const tests = ['**/*.test.ts', 'test/**', 'bench/**', '**/testing.ts', '**/testing/**', 'platform/shell/test/**']
+
+const root = fileURLToPath(new URL('.', import.meta.url))
+const aliases = JSON.parse(readFileSync(new URL('./build-config/aliases.json', import.meta.url), 'utf8'))
+const renderer = (folder) => `src/renderer/src/${folder}`
+
+// Each layer imports only what lies below it. Tests may reach across: they set up
+// what they need from any layer and from the stand-ins.
+const layers = [
+  {
+    name: 'product-code',
+    files: ['src/**'],
+    aliases: { ...aliases.renderer, ...aliases.main },
+    folders: ['platform', 'test', 'bench'],
+    because: 'the program does not depend on its stand-ins and tests'
+  },
+  {
+    name: 'window-code',
+    files: ['src/renderer/**'],
+    aliases: aliases.renderer,
+    folders: ['src/main', 'src/preload'],
+    modules: ['electron'],
+    because: 'a window runs in its own process and reaches the main process only through the bridge'
+  },
+  {
+    name: 'shared-code',
+    files: ['src/common/**'],
+    aliases: { ...aliases.renderer, ...aliases.main },
+    folders: ['src/main', 'src/preload', 'src/renderer'],
+    modules: ['electron', ...NODE_MODULES, 'vue', 'vue-router', 'pinia', 'element-plus'],
+    because: 'shared code runs both in the main process and in the windows, so it uses neither Node, the desktop shell nor the page'
+  },
+  {
+    name: 'window-core',
+    files: [renderer('core/**')],
+    aliases: aliases.renderer,
+    folders: ['store', 'router', 'views', 'layout', 'components', 'services', 'request', 'utils', 'root'].map(renderer),
+    because: 'core/ is the bottom folder of the windows and builds only on shared code'
+  },
+  {
+    name: 'window-tools',
+    files: [renderer('utils/**'), renderer('request/**')],
+    aliases: aliases.renderer,
+    folders: ['store', 'router', 'views'].map(renderer),
+    because: 'the tools and the request layer sit below the stores, the router and the screens'
+  },
+  {
+    name: 'window-layout',
+    files: [renderer('layout/**')],
+    aliases: aliases.renderer,
+    folders: [renderer('views')],
+    because: 'the frame of the main window holds no screen; what it opens lives in components/'
+  }
+].map((layer) => ({ ...layer, ignores: tests }))
 
 export default tseslint.config(
   {
@@ -66,5 +122,6 @@ export default tseslint.config(
     files: ['platform/shell/src/**'],
     rules: { '@typescript-eslint/no-empty-function': 'off' }
   },
+  ...layerConfigs(root, layers),
   prettier
 )
