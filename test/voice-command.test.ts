@@ -18,6 +18,7 @@ import { wavSamples } from '../platform/gateway/src/services/interpretation-reco
 import { APP_MESSAGES, DEVICE_MESSAGES } from '../src/common/const/ipc'
 import { untilWithContext } from './support/wait'
 import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
+import { windowsNamed } from '../platform/agent/src/testing'
 
 const until = untilWithContext(() => program?.output())
 
@@ -36,14 +37,6 @@ let agentUrl: string
 
 const settings = (): { DeviceInfo?: { target?: string }; userInfo?: { insufficientBalance?: string } } => JSON.parse(readFileSync(join(program.userData, 'config.json'), 'utf8'))
 const countOf = (pattern: RegExp): number => program.output().match(new RegExp(pattern, 'g'))?.length ?? 0
-
-function windowsNamed(name: string): string[] {
-  try {
-    return execFileSync('xdotool', ['search', '--name', `^${name.replace(/[()]/g, '\\$&')}$`], { encoding: 'utf8' }).trim().split('\n').filter(Boolean)
-  } catch {
-    return []
-  }
-}
 
 async function agent<T>(path: string, body?: unknown): Promise<T> {
   const response = await fetch(agentUrl + path, body === undefined ? {} : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })

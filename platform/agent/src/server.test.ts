@@ -3,18 +3,10 @@ import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { effectsArgument, portArgument, startAgent, type AgentOptions, type RunningAgent, type WordEntry } from './server'
+import { windowsNamed } from './testing'
 
 const WORDS = JSON.parse(readFileSync(join(__dirname, '..', '..', '..', 'resources', 'assets', 'word.json'), 'utf8')) as WordEntry[]
 const display = process.env.DISPLAY
-
-/** The ids of the X windows with that exact name. */
-function windowsNamed(name: string): string[] {
-  try {
-    return execFileSync('xdotool', ['search', '--name', `^${name.replace(/[()]/g, '\\$&')}$`], { encoding: 'utf8' }).trim().split('\n').filter(Boolean)
-  } catch {
-    return []
-  }
-}
 
 async function until(check: () => boolean, what: string): Promise<void> {
   const deadline = Date.now() + 5000
