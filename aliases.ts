@@ -6,7 +6,7 @@
  */
 import { resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import table from './build-config/aliases.json'
+import table from './build-config/aliases.json' with { type: 'json' }
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 const absolute = (aliases: Record<string, string>): Record<string, string> =>

@@ -23,13 +23,18 @@ describe('the program log and the windows door', () => {
     await program.waitForOutput(/\[Main\] {2}ready/)
     await page.evaluate(() => {
       console.info('page line', 7, { a: 1 })
+      console.info('page line without its last value', undefined)
       console.error('page error')
     })
-    await expect.poll(() => logLines().some((l) => l.includes('[渲染进程]  page line 7 {"a":1}'))).toBe(true)
+    await expect.poll(() => logLines().some((l) => l.includes('[渲染进程]  page error'))).toBe(true)
     const lines = logLines()
     expect(lines.every((l) => LINE.test(l))).toBe(true)
-    expect(lines.some((l) => l.includes('[info] \x1b[32m[Main]  ready'))).toBe(true)
+    expect(lines.some((l) => l.includes('[渲染进程]  page line 7 {"a":1}'))).toBe(true)
+    expect(lines.some((l) => l.includes('[info] [Main]  ready'))).toBe(true)
+    // plain text: the terminal's colour codes stay on the terminal
+    expect(readFileSync(join(program.userData, 'Velaqua', 'runtime.log')).includes(0x1b)).toBe(false)
     expect(lines.some((l) => /\[error\] \[渲染进程\] {2}page error$/.test(l))).toBe(true)
+    expect(lines.some((l) => /\[info\] \[渲染进程\] {2}page line without its last value$/.test(l))).toBe(true)
   })
 
   it('gives a page that is not one of the windows no door to the main process', async () => {

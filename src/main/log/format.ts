@@ -1,4 +1,5 @@
 /** Text forms of log lines: the file line, the console prefix and redaction of secrets. */
+import { stripVTControlCharacters } from 'node:util'
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0')
 
@@ -41,6 +42,7 @@ export function valueText(value: unknown): string {
   return String(value)
 }
 
+/** The file's text of a line: plain, without the terminal's colour and cursor codes, secrets redacted. */
 export function entryText(values: unknown[]): string {
-  return redact(values.map(valueText).join(' '))
+  return redact(stripVTControlCharacters(values.map(valueText).join(' ')))
 }

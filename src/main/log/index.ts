@@ -1,7 +1,8 @@
 /**
  * Logging of the main process. `installLogging` replaces console.info and
  * console.error so every line gets a time prefix on the console and, when file
- * writing is on, an entry in runtime.log. `logger` and `sdkLog` tag their lines.
+ * writing is on, an entry in runtime.log. `logger` and `sdkLog` tag their lines,
+ * which a terminal shows in colour; the file holds plain text only.
  */
 import { join } from 'node:path'
 import { consolePrefix, entryText } from './format'
@@ -11,11 +12,12 @@ const GREEN = '\x1b[32m'
 const RESET = '\x1b[0m'
 
 interface LogState {
+  installed: boolean
   writer?: LogWriter
   fileOn: boolean
 }
 
-const state: LogState = { fileOn: false }
+const state: LogState = { installed: false, fileOn: false }
 const original = { info: console.info, error: console.error, log: console.log }
 
 export interface LogSetup {
@@ -32,6 +34,7 @@ export function logFilePath(userData: string, appName: string): string {
 /** Replaces the two console calls; done once when the main module loads. */
 export function installLogging(setup: LogSetup): LogWriter {
   const writer = new LogWriter(logFilePath(setup.userData, setup.appName))
+  state.installed = true
   state.writer = writer
   state.fileOn = setup.fileOn
   original.log('[logger|path]', writer.path)
@@ -40,9 +43,11 @@ export function installLogging(setup: LogSetup): LogWriter {
   return writer
 }
 
-function emit(level: 'info' | 'error', values: unknown[]): void {
+/** A console line, coloured when it is a tagged one and a terminal shows it, and its plain entry in the file. */
+function emit(level: 'info' | 'error', values: unknown[], tagged = false): void {
   const print = level === 'info' ? original.log : original.error
-  print(`${consolePrefix()} `, ...values)
+  const terminal = (level === 'info' ? process.stdout : process.stderr).isTTY === true
+  print(`${consolePrefix()} `, ...(tagged && terminal ? [`${GREEN}${String(values[0])}`, ...values.slice(1), RESET] : values))
   if (state.fileOn) state.writer?.write(level, entryText(values))
 }
 
@@ -59,10 +64,14 @@ export function logWriter(): LogWriter | undefined {
 type TaggedLine = (label: unknown, ...values: unknown[]) => void
 
 function tagged(tag: string): { info: TaggedLine; error: TaggedLine } {
-  return {
-    info: (label: unknown, ...values: unknown[]) => console.info(`${GREEN}${tag}  ${String(label)}`, ...values, RESET),
-    error: (label: unknown, ...values: unknown[]) => console.error(`${GREEN}${tag}  ${String(label)}`, ...values, RESET)
-  }
+  const line =
+    (level: 'info' | 'error'): TaggedLine =>
+    (label, ...values) => {
+      const head = `${tag}  ${String(label)}`
+      if (state.installed) emit(level, [head, ...values], true)
+      else console[level](head, ...values)
+    }
+  return { info: line('info'), error: line('error') }
 }
 
 /** Tagged lines of the main process's services ("[Main]"). */

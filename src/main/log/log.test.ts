@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, readFileSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -49,5 +49,44 @@ describe('LogWriter with an entry longer than the limit', () => {
     expect(bytes.length).toBeGreaterThan(95)
     expect(bytes.toString('utf8')).not.toContain('\ufffd')
     expect(bytes.toString('utf8')).toMatch(/\n$/)
+  })
+})
+
+describe('tagged lines', () => {
+  afterEach(() => {
+    vi.restoreAllMocks()
+    vi.resetModules()
+    delete (process.stdout as { isTTY?: boolean }).isTTY
+  })
+
+  /** A fresh logging module over a spied console, with stdout a terminal or not. */
+  async function installed(terminal: boolean) {
+    const printed: unknown[][] = []
+    vi.spyOn(console, 'log').mockImplementation((...values: unknown[]) => void printed.push(values))
+    // installing replaces these two; the spies put them back afterwards
+    vi.spyOn(console, 'info')
+    vi.spyOn(console, 'error')
+    Object.defineProperty(process.stdout, 'isTTY', { value: terminal, configurable: true, writable: true })
+    const log = await import('./index')
+    const userData = mkdtempSync(join(tmpdir(), 'log-'))
+    log.installLogging({ userData, appName: 'Velaqua', fileOn: true })
+    return { log, printed, file: () => readFileSync(log.logFilePath(userData, 'Velaqua')) }
+  }
+
+  it.each([
+    ['a terminal shows the tag in colour', true, ['\x1b[32m[Main]  ready', 3, '\x1b[0m']],
+    ['other output gets plain text', false, ['[Main]  ready', 3]]
+  ])('%s; the file never holds a colour code', async (_case, terminal, shown) => {
+    const { log, printed, file } = await installed(terminal)
+    log.mainLog.info('ready', 3)
+    expect(printed.at(-1)!.slice(1)).toEqual(shown)
+    expect(file().includes(0x1b)).toBe(false)
+    expect(file().toString('utf8')).toMatch(/\[info\] \[Main\] {2}ready 3\n$/)
+  })
+
+  it("keeps a library's own colour codes out of the file", async () => {
+    const { file } = await installed(false)
+    console.info('\x1b[31mred\x1b[39m text', undefined)
+    expect(file().toString('utf8')).toMatch(/\[info\] red text undefined\n$/)
   })
 })

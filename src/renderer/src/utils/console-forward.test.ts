@@ -10,10 +10,17 @@ describe('main window log lines', () => {
     expect(lineTexts(values)).toEqual(texts)
   })
 
-  it('drops a line with a value that has no text', () => {
+  it.each([
+    ['last', ['a', 1, undefined], [WINDOW_PREFIX, 'a', '1']],
+    ['only', [undefined], [WINDOW_PREFIX]],
+    ['middle', ['a', undefined, 'b'], [WINDOW_PREFIX, 'a', 'b']]
+  ])('keeps a line whose %s value is undefined, without that value', (_where, values, texts) => {
+    expect(lineTexts(values)).toEqual(texts)
+  })
+
+  it('keeps a line with a value JSON cannot carry, in its plain text', () => {
     const cyclic: Record<string, unknown> = {}
     cyclic.self = cyclic
-    expect(lineTexts(['a', cyclic])).toBeUndefined()
-    expect(lineTexts(['a', undefined])).toBeUndefined()
+    expect(lineTexts(['a', cyclic])).toEqual([WINDOW_PREFIX, 'a', '[object Object]'])
   })
 })

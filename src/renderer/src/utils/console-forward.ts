@@ -7,30 +7,28 @@ import { send } from './bridge'
 
 export const WINDOW_PREFIX = '[渲染进程] '
 
-/** Text of one value; nothing when it cannot be turned into text, which drops the whole line. */
-export function lineValue(value: unknown): string | undefined {
-  if (value === undefined) return undefined
+/** Text of one value: errors and other objects as JSON, one that JSON cannot carry (a cycle) by its plain text. */
+export function lineValue(value: unknown): string {
   if (value instanceof Error) return JSON.stringify({ name: value.name, message: value.message, stack: value.stack })
-  if (typeof value === 'object') {
+  if (typeof value === 'object' && value !== null) {
     try {
       return JSON.stringify(value)
     } catch {
-      return undefined
+      return String(value)
     }
   }
   return String(value)
 }
 
-export function lineTexts(values: unknown[]): string[] | undefined {
-  const texts = values.map(lineValue)
-  return texts.some((t) => t === undefined) ? undefined : [WINDOW_PREFIX, ...(texts as string[])]
+/** The texts of a line after the window prefix; an undefined value is left out, the rest of the line is kept. */
+export function lineTexts(values: unknown[]): string[] {
+  return [WINDOW_PREFIX, ...values.filter((value) => value !== undefined).map(lineValue)]
 }
 
 export function installConsoleForwarding(): void {
   const original = { info: console.info.bind(console), error: console.error.bind(console) }
   const forward = (level: 'info' | 'error') => (...values: unknown[]) => {
     const texts = lineTexts(values)
-    if (!texts) return
     original[level](...texts)
     try {
       send(level === 'info' ? LOG_MESSAGES.info : LOG_MESSAGES.error, texts)
