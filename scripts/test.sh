@@ -1,5 +1,5 @@
 #!/usr/bin/env bash
-# Every test: type checks, lint, unit tests and end-to-end tests (under Xvfb when no display is set).
+# Every test: type checks, lint with the layer rules, unit tests and end-to-end tests (under Xvfb when no display is set).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 bash scripts/setup.sh
