@@ -195,6 +195,9 @@ describe('machine, message and trace services', () => {
     const sent = await gw.call(`${MACHINE}/ms/help/v1/insertHelpFeedback`, { body: { businessId: 'fd_abc', issue: '连不上', problemType: '1' } })
     expect(sent.body).toMatchObject({ code: 200, data: 1 })
     expect((await gw.call(`${MACHINE}/ms/help/v1/insertHelpFeedback`, { body: { issue: ' ' } })).body.code).toBe(100003)
+    const oversized = { businessId: 'fd_big', issue: 'x'.repeat(1024 * 1024) }
+    expect((await gw.call(`${MACHINE}/ms/help/v1/insertHelpFeedback`, { body: oversized })).body).toMatchObject({ code: 100003, data: null })
+    expect((await gw.control.feedback()).some((entry) => entry.businessId === 'fd_big')).toBe(false)
     expect(await gw.control.feedback()).toContainEqual(expect.objectContaining({ businessId: 'fd_abc', issue: '连不上' }))
   })
 

@@ -35,6 +35,9 @@ export function setFirmware(store: GatewayStore, origin: string, customerCode: s
   return entries
 }
 
+/** The help service takes reports up to this size of body. */
+export const MAX_FEEDBACK_BYTES = 1024 * 1024
+
 export const LANGUAGE_DICT = [
   { id: 1, languageCode: 'zh', languageCnName: '中文', languageEnName: 'Chinese' },
   { id: 2, languageCode: 'en', languageCnName: '英语', languageEnName: 'English' },
@@ -79,6 +82,7 @@ export const machineService: GatewayService = {
       path: '/ms/help/v1/insertHelpFeedback',
       auth: 'optional',
       handle: async (ctx) => {
+        if (ctx.rawBody.length > MAX_FEEDBACK_BYTES) throw new GatewayError(CODE.BAD_PARAMS, '参数校验不通过: 反馈内容过长')
         const body = ctx.body as Record<string, unknown>
         if (typeof body.issue !== 'string' || body.issue.trim() === '') throw new GatewayError(CODE.BAD_PARAMS, '参数校验不通过: issue')
         ctx.store.data.feedback.push({ ...body, userId: ctx.user?.userId ?? null, receivedAt: ctx.store.now() })
