@@ -33,6 +33,9 @@ export interface BuildConfig {
   AGENT_SERVER_URL: string
   AGENT_URL: string
   HOME_WEBSITE: string
+  /** the edition's flagship stores, linked from the about page of editions that have them */
+  TMALL_WEBSITE: string
+  JD_WEBSITE: string
   WIN_UPDATE_URL: string
   MAC_UPDATE_URL: string
   APP_PUBLIC_PATH: string
@@ -119,6 +122,8 @@ export function readBuildConfig(env: EnvRecord = {}): BuildConfig {
     AGENT_SERVER_URL: pick('AGENT_SERVER_URL', origin + '/copilot-backend'),
     AGENT_URL: pick('AGENT_URL', 'http://127.0.0.1:8080'),
     HOME_WEBSITE: pick('HOME_WEBSITE', ''),
+    TMALL_WEBSITE: pick('TMALL_WEBSITE', ''),
+    JD_WEBSITE: pick('JD_WEBSITE', ''),
     WIN_UPDATE_URL: pick('WIN_UPDATE_URL', updateOrigin + '/win/'),
     MAC_UPDATE_URL: pick('MAC_UPDATE_URL', updateOrigin + '/mac/'),
     APP_PUBLIC_PATH: pick('APP_PUBLIC_PATH', '/'),
