@@ -250,6 +250,28 @@ export const RULES: Rules = {
   'ai-userMessage': {
     texts: { en: { 快去: 'Hurry up', 查看: 'see', 吧: 'bar' } }
   },
+  'ai-lang': {
+    texts: {
+      ...Object.fromEntries(
+        allBut('zh', 'ru').map((code) => [
+          code,
+          { 中文: '中文', 英语: 'English', 俄语: 'Русский', 土耳其: 'Türkiye', 西班牙: 'España', 葡萄牙: 'Portugal', 法语: 'Français', 德语: 'Deutsch' }
+        ])
+      ),
+      ru: { 中文: '中文', 英语: 'English', 俄语: 'Русский', 土耳其: 'Турция', 西班牙: 'Испания', 葡萄牙: 'Португалия', 法语: 'французск', 德语: 'немецк' }
+    }
+  },
+  'setting-about': {
+    patterns: [
+      ...(['关于NOLWE', 'NOLWE官网', 'NOLWE京东官方旗舰店', 'NOLWE天猫官方旗舰店'] as const).flatMap((key) => [
+        { key, languages: allBut('zh', 'ru'), pattern: 'NOLWE', note: 'keeps the edition name' },
+        { key, languages: ['ru'] as Code[], pattern: 'NOLWE', absent: true, note: 'transliterates the edition name' }
+      ]),
+      { key: 'NOLWE天猫官方旗舰店', languages: allBut('zh'), pattern: 'Tmall', note: 'keeps the marketplace name' },
+      { key: 'NOLWE京东官方旗舰店', languages: allBut('zh', 'ru'), pattern: '\\bJD\\b', note: 'keeps the marketplace name' },
+      { key: 'NOLWE京东官方旗舰店', languages: ['ru'], pattern: '\\bJD\\b', absent: true, note: 'renders the marketplace name in Russian' }
+    ]
+  },
   'device-manage': {
     unheldKeys: ['鼠标设备 初始化', '鼠标接收器 初始化'],
     texts: {

@@ -273,6 +273,30 @@ export default {
     "请通过蓝牙或接收器连接设备": "Bitte verbinden Sie das Gerät über Bluetooth oder den Empfänger",
     "device not connected": "device not connected"
   },
+  "feedback": {
+    "无法连接设备": "Gerät kann nicht verbunden werden",
+    "应用功能": "App-Funktionen",
+    "鼠标功能": "Mausfunktionen",
+    "无法安装": "Installation nicht möglich",
+    "请输入意见描述": "Bitte beschreiben Sie Ihr Feedback",
+    "意见反馈": "Feedback",
+    "反馈类型": "Feedback-Typ",
+    "提交": "Senden",
+    "请输入你的问题和意见": "Bitte geben Sie Ihre Fragen und Vorschläge ein",
+    "意见反馈成功": "Feedback erfolgreich gesendet",
+    "发送失败,请稍后重试": "Senden fehlgeschlagen, bitte versuchen Sie es später erneut",
+    "鼠标": "Maus"
+  },
+  "ai-lang": {
+    "中文": "中文",
+    "英语": "English",
+    "俄语": "Русский",
+    "土耳其": "Türkiye",
+    "西班牙": "España",
+    "葡萄牙": "Portugal",
+    "法语": "Français",
+    "德语": "Deutsch"
+  },
   "ai-set": {
     "网络已连接": "Netzwerk verbunden",
     "当前网络已断开, 请检查网络状态": "Das Netzwerk ist getrennt. Bitte prüfen Sie die Verbindung",
@@ -299,6 +323,15 @@ export default {
     "bluetoothFirst": "Schalten Sie Bluetooth am Computer ein und wählen Sie „Bluetooth-Gerät hinzufügen“",
     "bluetoothSecond": "Stellen Sie den Bluetooth/Empfänger-Schalter auf Bluetooth und halten Sie die Bluetooth-Taste gedrückt, bis die Anzeige blau blinkt und die Maus in den Kopplungsmodus wechselt",
     "bluetoothDesc": "Der Name der Maus erscheint in der Liste der Bluetooth-Geräte des Computers; wählen Sie ihn aus und koppeln Sie die Maus, dann meldet der Computer die Verbindung"
+  },
+  "setting-about": {
+    "版本信息": "Versionsinformationen",
+    "当前版本号": "Aktuelle Version",
+    "关于NOLWE": "Über NOLWE",
+    "NOLWE官网": "Offizielle NOLWE-Website",
+    "NOLWE京东官方旗舰店": "Offizieller NOLWE-Store bei JD",
+    "NOLWE天猫官方旗舰店": "Offizieller NOLWE-Store bei Tmall",
+    "当前环境": "Aktuelle Umgebung"
   },
   "ai-login": {
     "登录": "Anmelden",

@@ -273,6 +273,30 @@ export default {
     "请通过蓝牙或接收器连接设备": "Please connect the device via Bluetooth or the receiver",
     "device not connected": "device not connected"
   },
+  "feedback": {
+    "无法连接设备": "Unable to connect the device",
+    "应用功能": "App features",
+    "鼠标功能": "Mouse features",
+    "无法安装": "Unable to install",
+    "请输入意见描述": "Please describe your feedback",
+    "意见反馈": "Feedback",
+    "反馈类型": "Feedback type",
+    "提交": "Submit",
+    "请输入你的问题和意见": "Please enter your questions and suggestions",
+    "意见反馈成功": "Feedback sent successfully",
+    "发送失败,请稍后重试": "Sending failed, please try again later",
+    "鼠标": "Mouse"
+  },
+  "ai-lang": {
+    "中文": "中文",
+    "英语": "English",
+    "俄语": "Русский",
+    "土耳其": "Türkiye",
+    "西班牙": "España",
+    "葡萄牙": "Portugal",
+    "法语": "Français",
+    "德语": "Deutsch"
+  },
   "ai-set": {
     "网络已连接": "Network connected",
     "当前网络已断开, 请检查网络状态": "The network is disconnected. Please check your network",
@@ -299,6 +323,15 @@ export default {
     "bluetoothFirst": "Turn on Bluetooth on your computer and choose to add a Bluetooth device",
     "bluetoothSecond": "Set the Bluetooth/receiver switch to the Bluetooth position and hold down the Bluetooth button until the indicator flashes blue and the mouse enters pairing mode",
     "bluetoothDesc": "The mouse's name appears in your computer's list of Bluetooth devices; select it and pair, and the computer reports that the mouse is connected"
+  },
+  "setting-about": {
+    "版本信息": "Version information",
+    "当前版本号": "Current version",
+    "关于NOLWE": "About NOLWE",
+    "NOLWE官网": "NOLWE official website",
+    "NOLWE京东官方旗舰店": "NOLWE JD official flagship store",
+    "NOLWE天猫官方旗舰店": "NOLWE Tmall official flagship store",
+    "当前环境": "Current environment"
   },
   "ai-login": {
     "登录": "Log in",

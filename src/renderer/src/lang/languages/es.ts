@@ -272,6 +272,30 @@ export default {
   "not-link": {
     "请通过蓝牙或接收器连接设备": "Conecte el dispositivo por Bluetooth o mediante el receptor"
   },
+  "feedback": {
+    "无法连接设备": "No se puede conectar el dispositivo",
+    "应用功能": "Funciones de la aplicación",
+    "鼠标功能": "Funciones del ratón",
+    "无法安装": "No se puede instalar",
+    "请输入意见描述": "Describa su comentario",
+    "意见反馈": "Comentarios",
+    "反馈类型": "Tipo de comentario",
+    "提交": "Enviar",
+    "请输入你的问题和意见": "Introduzca sus preguntas y sugerencias",
+    "意见反馈成功": "Comentario enviado correctamente",
+    "发送失败,请稍后重试": "Error al enviar, inténtelo de nuevo más tarde",
+    "鼠标": "Ratón"
+  },
+  "ai-lang": {
+    "中文": "中文",
+    "英语": "English",
+    "俄语": "Русский",
+    "土耳其": "Türkiye",
+    "西班牙": "España",
+    "葡萄牙": "Portugal",
+    "法语": "Français",
+    "德语": "Deutsch"
+  },
   "ai-set": {
     "网络已连接": "Red conectada",
     "当前网络已断开, 请检查网络状态": "La red está desconectada. Compruebe la conexión",
@@ -298,6 +322,15 @@ export default {
     "bluetoothFirst": "Active el Bluetooth del ordenador y elija añadir un dispositivo Bluetooth",
     "bluetoothSecond": "Coloque el interruptor Bluetooth/receptor en la posición Bluetooth y mantenga pulsado el botón Bluetooth hasta que el indicador parpadee en azul y el ratón entre en modo de emparejamiento",
     "bluetoothDesc": "El nombre del ratón aparecerá en la lista de dispositivos Bluetooth del ordenador; selecciónelo y emparéjelo, y el ordenador indicará que se ha conectado"
+  },
+  "setting-about": {
+    "版本信息": "Información de la versión",
+    "当前版本号": "Versión actual",
+    "关于NOLWE": "Acerca de NOLWE",
+    "NOLWE官网": "Sitio web oficial de NOLWE",
+    "NOLWE京东官方旗舰店": "Tienda oficial de NOLWE en JD",
+    "NOLWE天猫官方旗舰店": "Tienda oficial de NOLWE en Tmall",
+    "当前环境": "Entorno actual"
   },
   "ai-login": {
     "登录": "Iniciar sesión",

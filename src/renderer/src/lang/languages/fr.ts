@@ -272,6 +272,30 @@ export default {
   "not-link": {
     "请通过蓝牙或接收器连接设备": "Veuillez connecter l'appareil via Bluetooth ou le récepteur"
   },
+  "feedback": {
+    "无法连接设备": "Impossible de connecter l'appareil",
+    "应用功能": "Fonctions de l'application",
+    "鼠标功能": "Fonctions de la souris",
+    "无法安装": "Installation impossible",
+    "请输入意见描述": "Veuillez décrire votre avis",
+    "意见反馈": "Commentaires",
+    "反馈类型": "Type de commentaire",
+    "提交": "Envoyer",
+    "请输入你的问题和意见": "Saisissez vos questions et suggestions",
+    "意见反馈成功": "Commentaire envoyé avec succès",
+    "发送失败,请稍后重试": "Échec de l'envoi, veuillez réessayer plus tard",
+    "鼠标": "Souris"
+  },
+  "ai-lang": {
+    "中文": "中文",
+    "英语": "English",
+    "俄语": "Русский",
+    "土耳其": "Türkiye",
+    "西班牙": "España",
+    "葡萄牙": "Portugal",
+    "法语": "Français",
+    "德语": "Deutsch"
+  },
   "ai-set": {
     "网络已连接": "Réseau connecté",
     "当前网络已断开, 请检查网络状态": "Le réseau est déconnecté, veuillez vérifier votre connexion",
@@ -298,6 +322,15 @@ export default {
     "bluetoothFirst": "Activez le Bluetooth de l'ordinateur et choisissez d'ajouter un appareil Bluetooth",
     "bluetoothSecond": "Placez le commutateur Bluetooth/récepteur sur la position Bluetooth et maintenez le bouton Bluetooth enfoncé jusqu'à ce que le voyant clignote en bleu et que la souris passe en mode d'appairage",
     "bluetoothDesc": "Le nom de la souris apparaît dans la liste des appareils Bluetooth de l'ordinateur ; sélectionnez-le et appairez la souris, l'ordinateur indique alors que la connexion est établie"
+  },
+  "setting-about": {
+    "版本信息": "Informations sur la version",
+    "当前版本号": "Version actuelle",
+    "关于NOLWE": "À propos de NOLWE",
+    "NOLWE官网": "Site officiel de NOLWE",
+    "NOLWE京东官方旗舰店": "Boutique officielle NOLWE sur JD",
+    "NOLWE天猫官方旗舰店": "Boutique officielle NOLWE sur Tmall",
+    "当前环境": "Environnement actuel"
   },
   "ai-login": {
     "登录": "Se connecter",

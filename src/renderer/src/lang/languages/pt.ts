@@ -272,6 +272,30 @@ export default {
   "not-link": {
     "请通过蓝牙或接收器连接设备": "Ligue o dispositivo por Bluetooth ou através do recetor"
   },
+  "feedback": {
+    "无法连接设备": "Não é possível conectar o dispositivo",
+    "应用功能": "Funções do aplicativo",
+    "鼠标功能": "Funções do mouse",
+    "无法安装": "Não é possível instalar",
+    "请输入意见描述": "Descreva o seu feedback",
+    "意见反馈": "Feedback",
+    "反馈类型": "Tipo de feedback",
+    "提交": "Enviar",
+    "请输入你的问题和意见": "Digite as suas perguntas e sugestões",
+    "意见反馈成功": "Feedback enviado com sucesso",
+    "发送失败,请稍后重试": "Falha no envio, tente novamente mais tarde",
+    "鼠标": "Mouse"
+  },
+  "ai-lang": {
+    "中文": "中文",
+    "英语": "English",
+    "俄语": "Русский",
+    "土耳其": "Türkiye",
+    "西班牙": "España",
+    "葡萄牙": "Portugal",
+    "法语": "Français",
+    "德语": "Deutsch"
+  },
   "ai-set": {
     "网络已连接": "Rede ligada",
     "当前网络已断开, 请检查网络状态": "A rede está desligada, verifique o estado da rede",
@@ -298,6 +322,15 @@ export default {
     "bluetoothFirst": "Ative o Bluetooth do computador e escolha adicionar um dispositivo Bluetooth",
     "bluetoothSecond": "Coloque o interruptor Bluetooth/recetor na posição Bluetooth e mantenha premido o botão Bluetooth até o indicador piscar a azul e o rato entrar no modo de emparelhamento",
     "bluetoothDesc": "O nome do rato aparece na lista de dispositivos Bluetooth do computador; selecione-o e emparelhe-o, e o computador indica que a ligação foi estabelecida"
+  },
+  "setting-about": {
+    "版本信息": "Informações da versão",
+    "当前版本号": "Versão atual",
+    "关于NOLWE": "Sobre a NOLWE",
+    "NOLWE官网": "Site oficial da NOLWE",
+    "NOLWE京东官方旗舰店": "Loja oficial da NOLWE no JD",
+    "NOLWE天猫官方旗舰店": "Loja oficial da NOLWE no Tmall",
+    "当前环境": "Ambiente atual"
   },
   "ai-login": {
     "登录": "Iniciar sessão",

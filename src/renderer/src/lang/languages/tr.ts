@@ -272,6 +272,30 @@ export default {
   "not-link": {
     "请通过蓝牙或接收器连接设备": "Lütfen cihazı Bluetooth veya alıcı ile bağlayın"
   },
+  "feedback": {
+    "无法连接设备": "Cihaz bağlanamıyor",
+    "应用功能": "Uygulama işlevleri",
+    "鼠标功能": "Fare işlevleri",
+    "无法安装": "Yüklenemiyor",
+    "请输入意见描述": "Lütfen geri bildiriminizi açıklayın",
+    "意见反馈": "Geri bildirim",
+    "反馈类型": "Geri bildirim türü",
+    "提交": "Gönder",
+    "请输入你的问题和意见": "Lütfen sorularınızı ve önerilerinizi girin",
+    "意见反馈成功": "Geri bildirim başarıyla gönderildi",
+    "发送失败,请稍后重试": "Gönderilemedi, lütfen daha sonra tekrar deneyin",
+    "鼠标": "Fare"
+  },
+  "ai-lang": {
+    "中文": "中文",
+    "英语": "English",
+    "俄语": "Русский",
+    "土耳其": "Türkiye",
+    "西班牙": "España",
+    "葡萄牙": "Portugal",
+    "法语": "Français",
+    "德语": "Deutsch"
+  },
   "ai-set": {
     "网络已连接": "Ağ bağlandı",
     "当前网络已断开, 请检查网络状态": "Ağ bağlantısı kesildi, lütfen ağ durumunu kontrol edin",
@@ -298,6 +322,15 @@ export default {
     "bluetoothFirst": "Bilgisayarın Bluetooth'unu açın ve Bluetooth cihazı eklemeyi seçin",
     "bluetoothSecond": "Bluetooth/alıcı anahtarını Bluetooth konumuna getirin ve gösterge mavi yanıp sönene ve fare eşleştirme moduna geçene kadar Bluetooth düğmesini basılı tutun",
     "bluetoothDesc": "Farenin adı bilgisayarın Bluetooth cihazları listesinde görünür; seçin ve eşleştirin, bilgisayar bağlantının kurulduğunu bildirir"
+  },
+  "setting-about": {
+    "版本信息": "Sürüm bilgisi",
+    "当前版本号": "Geçerli sürüm",
+    "关于NOLWE": "NOLWE hakkında",
+    "NOLWE官网": "NOLWE resmi web sitesi",
+    "NOLWE京东官方旗舰店": "NOLWE JD resmi mağazası",
+    "NOLWE天猫官方旗舰店": "NOLWE Tmall resmi mağazası",
+    "当前环境": "Geçerli ortam"
   },
   "ai-login": {
     "登录": "Giriş yap",
