@@ -83,9 +83,12 @@ export function envelopeCode(body: unknown): number {
   return Number.isFinite(code) ? code : 0
 }
 
+/** The settings key of the login token, which every part of the program reads and clears under this one name. */
+export const TOKEN_SETTING = 'AppInfo.appToken'
+
 /** Settings keys the request layers read and the signals they write. */
 export const GATEWAY_SETTING_KEYS = {
-  token: 'AppInfo.appToken',
+  token: TOKEN_SETTING,
   language: 'AppInfo.appLanguage',
   loginSignal: 'userInfo.currentComponent',
   balanceSignal: 'userInfo.insufficientBalance'

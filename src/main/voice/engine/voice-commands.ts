@@ -52,7 +52,7 @@ import {
   voiceToOrder,
   type CommandPorts
 } from './command-pipeline'
-import { qx_headers } from '@common/const/gateway'
+import { qx_headers, TOKEN_SETTING } from '@common/const/gateway'
 
 /** Events of the engine that the main process acts on. */
 export const VOICE_EVENTS = {
@@ -79,7 +79,6 @@ export interface LiveText {
 export const SERVICE_ERROR = 'SERVICE_ERROR'
 export const PAUSE_TIMEOUT_MS = 5000
 export const DEFAULT_ORDER_URL = 'http://127.0.0.1:9001'
-export const TOKEN_KEY = 'AppInfo.appToken'
 
 /** The part of a ws socket the engine uses. */
 export interface SocketLike {
@@ -256,7 +255,7 @@ export class VoiceCommands extends EventEmitter<VoiceCommandsEvents> {
   }
 
   private sendHeaderMessage(session: TypingSession): void {
-    session.protocol.sendMessage(headerMessage(this.deps.settings.get(TOKEN_KEY), this.deps.build, TYPING_PROFILE.ruleContentType))
+    session.protocol.sendMessage(headerMessage(this.deps.settings.get(TOKEN_SETTING), this.deps.build, TYPING_PROFILE.ruleContentType))
   }
 
   private sendInitMessage(session: TypingSession): void {

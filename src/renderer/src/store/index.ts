@@ -5,7 +5,7 @@
  * settings store when another part of the program clears or replaces it there.
  */
 import { createPinia, type Pinia, type PiniaPluginContext } from 'pinia'
-import { STORE_CACHE_KEY } from '@common/const/tables'
+import { TOKEN_SETTING } from '@common/const/gateway'
 import { settings } from '@/utils/settings'
 import { APP_STORE_ID } from './app'
 import { USER_LOCAL_EXCLUDED, USER_LOCAL_KEY, USER_STORE_ID } from './user'
@@ -16,8 +16,6 @@ export * from './user'
 export * from './order'
 export * from './features'
 export * from './device'
-
-export const APP_TOKEN_SETTING = `${STORE_CACHE_KEY.应用}.appToken`
 
 /** The user store starts from its saved copy and writes itself back, whole, after every change. */
 function persistUserStore({ store }: PiniaPluginContext): void {
@@ -34,7 +32,7 @@ function persistUserStore({ store }: PiniaPluginContext): void {
  */
 function followStoredToken({ store }: PiniaPluginContext): void {
   if (store.$id !== APP_STORE_ID || !globalThis.window?.qx) return
-  settings.onDidChange<unknown>(APP_TOKEN_SETTING, (value) => {
+  settings.onDidChange<unknown>(TOKEN_SETTING, (value) => {
     store.$patch((state) => {
       state.appToken = typeof value === 'string' ? value : ''
     })
