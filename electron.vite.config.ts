@@ -49,6 +49,8 @@ export default defineConfig({
     resolve: { alias: mainAliases },
     build: {
       outDir: 'out/preload',
+      // A sandboxed bridge script can load no package: the catalogue's schema library goes into its bundle.
+      externalizeDeps: { exclude: ['valibot'] },
       rollupOptions: {
         input: { index: resolve(__dirname, 'src/preload/index.ts') },
         output: { format: 'cjs', entryFileNames: '[name].cjs' }

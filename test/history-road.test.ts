@@ -11,6 +11,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { DbTable, HistoryRecord } from '@common/const/ipc/db'
 import { initDatabase, type HistoryTables } from '@main/db'
 import { initSettingsStore, type SettingsStore } from '@main/store'
+import { registerWindowKind } from '@main/ipc/senders'
 import { DataBase, IMAGE_CREATION_MAX_LEN, PAGE_NAME } from '../src/renderer/src/utils/db'
 
 const shell = vi.hoisted(() => {
@@ -25,7 +26,6 @@ vi.mock('electron', () => ({
     removeHandler: (name: string) => shell.handlers.delete(name),
     on: () => undefined
   },
-  BrowserWindow: { fromWebContents: (contents: unknown) => (contents === shell.ownPage ? {} : null) }
 }))
 
 /** Requests are copied on the way in and out, as between processes. */
@@ -54,6 +54,7 @@ let clock: number
 
 beforeAll(() => {
   store = initSettingsStore(mkdtempSync(join(tmpdir(), 'history-settings-')))
+  registerWindowKind({ webContents: shell.ownPage } as never, 'main')
   ;(window as unknown as { qx: unknown }).qx = { invoke: invokeFrom(shell.ownPage) }
 })
 
@@ -246,6 +247,9 @@ describe('what a client may ask', () => {
     await expect(chat.update('x', undefined as never)).rejects.toThrow(/argument 2/)
     const stranger = invokeFrom({ isDestroyed: () => false })
     await expect(stranger('db:gpt:read')).rejects.toThrow(/refused/)
+    const popup = { isDestroyed: () => false }
+    registerWindowKind({ webContents: popup } as never, 'voice')
+    await expect(invokeFrom(popup)('db:gpt:read')).rejects.toThrow('db:gpt:read: refused, the sender (voice) may not send it')
   })
 
   it('saves, reads and deletes side files of the image table by record id', async () => {

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { EventEmitter } from 'node:events'
 import { RECORDER_EVENTS } from '@main/recorder'
 import { VOICE_EVENTS } from '@main/voice'
+import { registerWindowKind } from '@main/ipc/senders'
 import { initNotify, type NotifyDeps } from './notify-handlers'
 
 type Fn = (event: unknown, ...args: unknown[]) => unknown
@@ -62,6 +63,7 @@ function setup(options: { setResult?: unknown; initThrows?: boolean } = {}) {
   }
   initNotify(deps)
   const sender = page()
+  registerWindowKind({ webContents: sender.sender } as never, 'main')
   const invoke = (name: string, ...args: unknown[]) => Promise.resolve(ipc.handlers.get(name)!({ sender: sender.sender }, ...args))
   const send = (name: string, ...args: unknown[]) => ipc.listeners.get(name)!({ sender: sender.sender }, ...args)
   return { invoke, send, bridgeCalls, recorderCalls, notices, pasted, rereads, state, recorder, voice, received: sender.received }
@@ -74,7 +76,7 @@ describe('device requests', () => {
   })
 
   it.each([
-    ['device:write', 'SET_DEVICE_DPI', ['m1', 2], ['set', 'SET_DEVICE_DPI', ['m1', 2]], true],
+    ['device:write', 'SET_DEVICE_DPI', ['m1', 8, 2, 1600], ['set', 'SET_DEVICE_DPI', ['m1', 8, 2, 1600]], true],
     ['device:read', 'DEVICE_BATTERY_LEVEL', ['m1'], ['get', 'DEVICE_BATTERY_LEVEL', ['m1']], { type: 'deviceBattery', battery: 3 }],
     ['device:call', 'GET_CONNECTED_DEVICE_COUNT', undefined, ['call', 'GET_CONNECTED_DEVICE_COUNT', []], 7]
   ])('%s passes %s to the bridge and replies with its result', async (message, name, args, call, reply) => {
@@ -83,16 +85,23 @@ describe('device requests', () => {
     expect(bridgeCalls).toEqual([call])
   })
 
+  const NOT_FOR_WINDOWS = /argument 1 is not an operation windows may use here/
   it.each([
-    ['device:write', 'START_DEVICE_UPGRADE'],
-    ['device:write', 'SET_DEVICE_SN_CODE'],
-    ['device:call', 'NOT_AN_OPERATION'],
-    ['device:read', 'toString'],
-    ['device:recordingMicrophone', 'START_RECEIVER_UPGRADE']
-  ])('%s refuses %s, which a window may not name', async (message, name) => {
+    ['device:write', 'START_DEVICE_UPGRADE', ['m1'], NOT_FOR_WINDOWS],
+    ['device:write', 'SET_DEVICE_SN_CODE', ['m1', 'SN'], NOT_FOR_WINDOWS],
+    ['device:write', 'DEVICE_BATTERY_LEVEL', ['m1'], NOT_FOR_WINDOWS],
+    ['device:call', 'NOT_AN_OPERATION', ['m1'], NOT_FOR_WINDOWS],
+    ['device:read', 'toString', ['m1'], NOT_FOR_WINDOWS],
+    ['device:recordingMicrophone', 'START_RECEIVER_UPGRADE', ['m1'], NOT_FOR_WINDOWS],
+    ['device:recordingMicrophone', 'SET_DEVICE_DPI', ['m1', 8, 2, 1600], NOT_FOR_WINDOWS],
+    ['device:write', 'SET_DEVICE_DPI', ['m1', 2], /argument 2 does not fit bool setDeviceDpi\(char\* deviceId, int max,int currentLevel, int currentValue\)/],
+    ['device:write', 'SET_DEVICE_REPORT_RATE', ['m1', 1.5], /argument 2 does not fit/],
+    ['device:write', 'RESET_DEVICE', [7, 1000], /argument 2 does not fit/],
+    ['device:read', 'DEVICE_BATTERY_LEVEL', 'm1', /argument 2 Invalid type: Expected Array/]
+  ])('%s refuses %s %j at the door', async (message, name, args, refusal) => {
     const { invoke, bridgeCalls, state } = setup()
     const option = message === 'device:recordingMicrophone' ? [{ type: 'START', id: 'x' }] : []
-    await expect(invoke(message, name, ['m1'], ...option)).rejects.toThrow(/NOT_FOUND/)
+    await expect(invoke(message, name, args, ...option)).rejects.toThrow(refusal)
     expect(bridgeCalls).toEqual([])
     expect(state.voiceType).toBe('MOUSE')
   })

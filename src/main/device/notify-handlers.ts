@@ -6,7 +6,7 @@
  */
 import type { IpcMainInvokeEvent } from 'electron'
 import { answerName, APP_MESSAGES, DEVICE_MESSAGES, RECORDING_MESSAGES, type ArgsOf, type Message, type RecordingFileInfo as NoticeInfo } from '@common/const/ipc'
-import { isPageOperation } from '@common/const/sdk'
+import type { RecorderOption } from '@common/const/ipc/device'
 import type { MouseController } from '@main/services/controller/mouse-controller'
 import { handle, listen, sendAnswer } from '@main/ipc/door'
 import { logger } from '@main/log'
@@ -29,21 +29,7 @@ export interface NotifyDeps {
   notify?: <M extends AnyMessage>(message: M, ...args: ArgsOf<M>) => void
 }
 
-/** Recorder option of the recording switch. */
-export interface RecorderOption {
-  type?: 'START' | 'END'
-  id?: string
-  unmounted?: boolean
-}
-
-/** The operation a window names must be one windows may use. */
-function pageOperation(name: string): string {
-  if (!isPageOperation(name)) throw new Error(`NOT_FOUND: ${name}`)
-  return name
-}
-
-const asRecord = (value: unknown): Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : {}
+export type { RecorderOption }
 
 /**
  * The recording switch: the microphone write, then the recorder step. The
@@ -55,13 +41,11 @@ export async function recordingMicrophone(
   deps: Pick<NotifyDeps, 'controller' | 'state' | 'recorder'>,
   name: string,
   args: unknown[],
-  rawOption: unknown
+  option: RecorderOption = {}
 ): Promise<boolean> {
-  const operation = pageOperation(name)
-  const option = asRecord(rawOption) as RecorderOption
   // only a recording's start takes the audio from voice input: a switch outside a recording leaves it there
   if (option.type === 'START') deps.state.voiceType = 'RECORD'
-  const written = deps.controller.set(operation, args).then(
+  const written = deps.controller.set(name, args).then(
     (sent) => sent === true,
     (error) => (console.error('录音麦克风开关失败', error), false)
   )
@@ -85,18 +69,19 @@ export function initNotify(deps: NotifyDeps): void {
   const notify = deps.notify ?? notifyAllContents
   const paste = deps.paste ?? createVoicePaste()
 
+  // The door lets through only operations windows may use, with arguments that fit their signatures.
   handle(DEVICE_MESSAGES.write, (_event, name, args = []) => {
-    const result = controller.set(pageOperation(name), args)
+    const result = controller.set(name, args)
     logger('ipc通信:SDK-事件触发(set)', name, args, result)
     return result
   })
   handle(DEVICE_MESSAGES.read, (_event, name, args = []) => {
-    const result = controller.get(pageOperation(name), args)
+    const result = controller.get(name, args)
     logger('ipc通信:SDK-事件触发(get)', name, args, result)
     return result
   })
   handle(DEVICE_MESSAGES.call, (_event, name, args = []) => {
-    const result = controller.call(pageOperation(name), args)
+    const result = controller.call(name, args)
     logger('ipc通信:SDK-事件触发(call)', name, args, result)
     return result
   })
@@ -118,11 +103,10 @@ export function initNotify(deps: NotifyDeps): void {
     logger('删除录音', name)
     void recorder.deleteFile(name).catch((error) => console.error('删除录音失败', name, error))
   })
-  listen(RECORDING_MESSAGES.export, (event, requestId, what) => {
-    const { name, text } = asRecord(what)
+  listen(RECORDING_MESSAGES.export, (event, requestId, { name, text }) => {
     const reply = (answer: ExportAnswer): void =>
       sendAnswer(event.sender, answerName(RECORDING_MESSAGES.exportAnswer, requestId, ':'), answer)
-    recorder.exportFile({ path: String(name ?? ''), text: String(text ?? name ?? '') }, reply)
+    recorder.exportFile({ path: name, text: text ?? name }, reply)
   })
 
   voice.on(VOICE_EVENTS.paste, (text) => {

@@ -16,6 +16,7 @@ vi.mock('electron', () => ({
 
 import { GATEWAY_MESSAGES } from '@common/const/ipc'
 import { openSettingsStore } from '../store'
+import { registerWindowKind } from '../ipc/senders'
 import { qx_request, registerGatewayHandlers } from './index'
 
 describe('gateway handlers', () => {
@@ -26,6 +27,7 @@ describe('gateway handlers', () => {
   it('answers the application information from the shell, with no window needed', async () => {
     registerGatewayHandlers({ store: openSettingsStore(mkdtempSync(join(tmpdir(), 'app-info-')), () => {}) })
     const ownWindow = { sender: { isDestroyed: () => false } }
+    registerWindowKind({ webContents: ownWindow.sender } as never, 'main')
     const reply = await handlers.get(GATEWAY_MESSAGES.appInfo.name)!(ownWindow)
     expect(reply).toEqual({ name: 'Velaqua', version: '1.2.3', platform: process.platform, release: release() })
   })

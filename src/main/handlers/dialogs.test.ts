@@ -91,10 +91,12 @@ import { DIALOG_MESSAGES } from '@common/const/ipc'
 import { openSettingsStore, type SettingsStore } from '../store'
 import { registerSaveHandlers, safeFileName } from './dialogs'
 import { registerCaptureShortcut } from './capture-shortcut'
+import { registerWindowKind } from '../ipc/senders'
 
 const STAMP_FORM = /\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}-\d{1,3}/
 // The asking page; it takes a download only when no window has the focus.
 const sender = { sender: { isDestroyed: () => false, downloadURL: (url: string) => fake.downloads.push({ url, savePath: '' }) } }
+registerWindowKind({ webContents: sender.sender } as never, 'main')
 
 function ask(message: { name: string }, ...args: unknown[]): Promise<unknown> {
   const handler = fake.handlers.get(message.name)

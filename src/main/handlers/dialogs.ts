@@ -104,7 +104,6 @@ async function saveDownload({ url, nameNow, extension, filterName, requester }: 
 }
 
 export async function savePresentation(what: { downloadPath: string; title: string }, requester?: WebContents): Promise<void> {
-  if (typeof what.downloadPath !== 'string' || typeof what.title !== 'string') throw new Error('savePresentation: downloadPath and title must be texts')
   return saveDownload({
     url: what.downloadPath,
     nameNow: () => safeFileName(`${what.title}${format(STAMP, new Date())}`),

@@ -1,24 +1,22 @@
 /**
  * The main process's door for window messages. Handlers and listeners are
- * typed from the catalogue; each message is accepted only from the program's
- * own windows and only with arguments of the catalogue's shapes.
+ * typed from the catalogue; each message is accepted only from the kinds of
+ * window its entry names and only with arguments its schemas accept.
  */
-import { BrowserWindow, ipcMain, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents } from 'electron'
-import { checkArgs, type ArgsOf, type Message, type ReplyOf } from '@common/const/ipc'
+import { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents } from 'electron'
+import { parseArgs, type ArgsOf, type ParsedArgs, type Message, type ReplyOf } from '@common/const/ipc'
+import { senderKind } from './senders'
 
 type AnyMessage = Message<unknown[], unknown>
 type Sender = IpcMainEvent | IpcMainInvokeEvent
 
-/** True when the message comes from a page of a window this program created. */
-export function fromOwnWindow(event: Sender): boolean {
-  const sender = event.sender
-  return !!sender && !sender.isDestroyed() && BrowserWindow.fromWebContents(sender) !== null
-}
-
-/** The refusal reason, or nothing when the message may pass. */
-function refusal(message: AnyMessage, event: Sender, args: unknown[]): string | undefined {
-  if (!fromOwnWindow(event)) return `${message.name}: refused, the sender is not a window of this program`
-  return checkArgs(message, args)
+/** The arguments the handler gets, or the refusal reason. */
+function admit(message: AnyMessage, event: Sender, args: unknown[]): ParsedArgs {
+  const kind = senderKind(event.sender)
+  if (!kind || !message.from.includes(kind)) {
+    return { ok: false, error: `${message.name}: refused, the sender (${kind ?? 'a page of no window of this program'}) may not send it` }
+  }
+  return parseArgs(message, args)
 }
 
 /** Registers the one handler of a request. */
@@ -28,22 +26,22 @@ export function handle<M extends AnyMessage>(
 ): void {
   ipcMain.removeHandler(message.name)
   ipcMain.handle(message.name, async (event, ...args) => {
-    const refused = refusal(message, event, args)
-    if (refused) {
-      console.error(refused)
-      throw new Error(refused)
+    const admitted = admit(message, event, args)
+    if (!admitted.ok) {
+      console.error(admitted.error)
+      throw new Error(admitted.error)
     }
-    return handler(event, ...(args as ArgsOf<M>))
+    return handler(event, ...(admitted.args as ArgsOf<M>))
   })
 }
 
 /** Adds a listener of a one-way notice; a throwing listener is logged and later notices still pass. */
 export function listen<M extends AnyMessage>(message: M, listener: (event: IpcMainEvent, ...args: ArgsOf<M>) => void): void {
   ipcMain.on(message.name, (event, ...args) => {
-    const refused = refusal(message, event, args)
-    if (refused) return console.error(refused)
+    const admitted = admit(message, event, args)
+    if (!admitted.ok) return console.error(admitted.error)
     try {
-      listener(event, ...(args as ArgsOf<M>))
+      listener(event, ...(admitted.args as ArgsOf<M>))
     } catch (error) {
       console.error('异常报错', error)
     }
@@ -53,14 +51,14 @@ export function listen<M extends AnyMessage>(message: M, listener: (event: IpcMa
 /** Answers a synchronous query; the page blocks until `returnValue` is set. */
 export function answer<M extends AnyMessage>(message: M, responder: (event: IpcMainEvent, ...args: ArgsOf<M>) => ReplyOf<M>): void {
   ipcMain.on(message.name, (event, ...args) => {
-    const refused = refusal(message, event, args)
-    if (refused) {
-      console.error(refused)
-      event.returnValue = { error: refused }
+    const admitted = admit(message, event, args)
+    if (!admitted.ok) {
+      console.error(admitted.error)
+      event.returnValue = { error: admitted.error }
       return
     }
     try {
-      event.returnValue = { value: responder(event, ...(args as ArgsOf<M>)) }
+      event.returnValue = { value: responder(event, ...(admitted.args as ArgsOf<M>)) }
     } catch (error) {
       console.error('异常报错', error)
       event.returnValue = { error: String(error) }

@@ -4,6 +4,7 @@
  */
 import { app, BrowserWindow, shell, type BrowserWindowConstructorOptions } from 'electron'
 import { APP_MESSAGES } from '@common/const/ipc'
+import { registerWindowKind } from '../ipc/senders'
 import { logger } from '../log'
 import { state } from '../state'
 import { isExternalLink, mainWindowCloseAction } from '../lifecycle/platform'
@@ -84,6 +85,7 @@ export class SettingWin {
   create(pageName = '/'): BrowserWindow {
     const win = new BrowserWindow(this.winConf)
     this.ctx = win
+    registerWindowKind(win, 'main')
     state.WindowsManage.SettingWin = win.id
     this.initListener()
     this.load(win, pageName)

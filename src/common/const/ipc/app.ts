@@ -1,43 +1,47 @@
 /** Application area: the ready handshake, navigation, links, clipboard pictures, downloads and signals. */
-import { notice, query } from './define'
+import * as v from 'valibot'
+import { MAIN_WINDOW, notice, query, EVERY_WINDOW } from './define'
 
-export interface ReadyReply {
-  appConfigPath: string
-  appVersion: string
-  appPlatform: string
-  clipshortCutKey: string
-}
+const readyReply = v.object({
+  appConfigPath: v.string(),
+  appVersion: v.string(),
+  appPlatform: v.string(),
+  clipshortCutKey: v.string()
+})
+export type ReadyReply = v.InferOutput<typeof readyReply>
+
+const copyResult = v.picklist(['success', 'failure'])
 
 export const APP_MESSAGES = {
   /** Main window -> main: the page is mounted; answered by `readyReply`, then held device notices follow. */
-  ready: notice<[]>('app:ready', 'toMain', []),
-  readyReply: notice<[reply: ReadyReply]>('app:readyReply', 'toPage', ['object']),
+  ready: notice('app:ready', 'toMain', { from: MAIN_WINDOW, args: [] }),
+  readyReply: notice('app:readyReply', 'toPage', { args: [readyReply] }),
   /** Main -> main window: switch the router to a route. */
-  navigate: notice<[route: string]>('app:navigate', 'toPage', ['string']),
+  navigate: notice('app:navigate', 'toPage', { args: [v.string()] }),
   /** The sending page reloads without its cache. */
-  pageReload: notice<[]>('app:pageReload', 'toMain', []),
+  pageReload: notice('app:pageReload', 'toMain', { from: MAIN_WINDOW, args: [] }),
   /** true while a recording runs: the display must not sleep. */
-  sleepPrevention: notice<[block: boolean]>('app:sleepPrevention', 'toMain', ['boolean']),
-  screenLocked: notice<[]>('app:screenLocked', 'toPage', []),
-  /** Download an address through the download manager, with a save dialog. */
-  audioDownload: notice<[url: string, fileName: string]>('app:audioDownload', 'toMain', ['string', 'string']),
+  sleepPrevention: notice('app:sleepPrevention', 'toMain', { from: MAIN_WINDOW, args: [v.boolean()] }),
+  screenLocked: notice('app:screenLocked', 'toPage', { args: [] }),
+  /** Download an address (url, file name) through the download manager, with a save dialog. */
+  audioDownload: notice('app:audioDownload', 'toMain', { from: MAIN_WINDOW, args: [v.string(), v.string()] }),
   /** A JPEG (data address or bare base64) to the clipboard; answered on `pictureCopyAnswer` + request id. */
-  pictureCopy: notice<[requestId: string, image: string]>('app:pictureCopy', 'toMain', ['string', 'string']),
-  pictureCopyAnswer: notice<[result: 'success' | 'failure']>('app:pictureCopyAnswer', 'toPage', ['string']),
-  writePictureCopy: notice<[image: string]>('app:writePictureCopy', 'toMain', ['string']),
-  writePictureCopyAnswer: notice<[result: 'success' | 'failure']>('app:writePictureCopyAnswer', 'toPage', ['string']),
-  openLink: notice<[url: string]>('app:openLink', 'toMain', ['string']),
-  ping: notice<[]>('app:ping', 'toMain', []),
+  pictureCopy: notice('app:pictureCopy', 'toMain', { from: MAIN_WINDOW, args: [v.string(), v.string()] }),
+  pictureCopyAnswer: notice('app:pictureCopyAnswer', 'toPage', { args: [copyResult] }),
+  writePictureCopy: notice('app:writePictureCopy', 'toMain', { from: MAIN_WINDOW, args: [v.string()] }),
+  writePictureCopyAnswer: notice('app:writePictureCopyAnswer', 'toPage', { args: [copyResult] }),
+  openLink: notice('app:openLink', 'toMain', { from: MAIN_WINDOW, args: [v.string()] }),
+  ping: notice('app:ping', 'toMain', { from: EVERY_WINDOW, args: [] }),
   /** The program's root folder. */
-  installFolder: query<[], string>('app:installFolder', []),
+  installFolder: query('app:installFolder', { from: MAIN_WINDOW, args: [], reply: v.string() }),
   /** Convert an unfinished recording's PCM file to WAV, by the recording's name. */
-  wavConversion: notice<[name: string]>('app:wavConversion', 'toMain', ['string']),
+  wavConversion: notice('app:wavConversion', 'toMain', { from: MAIN_WINDOW, args: [v.string()] }),
   /** Main -> every page: update download percentage. */
-  updateProgress: notice<[percent: number]>('app:updateProgress', 'toPage', ['number']),
+  updateProgress: notice('app:updateProgress', 'toPage', { args: [v.number()] }),
   /** Main -> main window: the user has too little energy. */
-  lowBalance: notice<[signal: 'balanceNot']>('app:lowBalance', 'toPage', ['string']),
+  lowBalance: notice('app:lowBalance', 'toPage', { args: [v.literal('balanceNot')] }),
   /** Main -> main window: a text for the focused text area (no sender in this program yet). */
-  inputFocus: notice<[text: string]>('app:inputFocus', 'toPage', ['string']),
+  inputFocus: notice('app:inputFocus', 'toPage', { args: [v.string()] }),
   /** Main -> main window: the login expired. */
-  tokenExpired: notice<[key: 'appToken']>('app:tokenExpired', 'toPage', ['string'])
+  tokenExpired: notice('app:tokenExpired', 'toPage', { args: [v.literal('appToken')] })
 } as const

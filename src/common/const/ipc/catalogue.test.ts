@@ -1,12 +1,6 @@
-import { describe, expect, it, vi } from 'vitest'
-import {
-  ALL_MESSAGES,
-  answerName,
-  checkArgs,
-  findMessage,
-  notice,
-  request
-} from './index'
+import { describe, expect, expectTypeOf, it, vi } from 'vitest'
+import * as v from 'valibot'
+import { ALL_MESSAGES, answerName, checkArgs, findMessage, MAIN_WINDOW, notice, optional, request, type ArgsOf, type ReplyOf } from './index'
 
 // The real start-up runs against a stand-in of the shell that only records the
 // names registered on ipcMain; every other shell call is a no-op.
@@ -50,11 +44,136 @@ async function startMain(): Promise<Set<string>> {
 // Window-to-main messages whose handlers come with features not built yet (none now).
 const STILL_WITHOUT_HANDLER = new Set<string>([])
 
+const sample = request('t:x', {
+  from: MAIN_WINDOW,
+  args: [v.string(), v.object({ x: v.pipe(v.number(), v.finite()) }), optional(v.number())],
+  reply: v.array(v.string())
+})
+
 describe('message catalogue', () => {
   it('gives every message a unique name that finds it back', () => {
     const names = ALL_MESSAGES.map((m) => m.name)
     expect(new Set(names).size).toBe(names.length)
     for (const message of ALL_MESSAGES) expect(findMessage(message.name)).toBe(message)
+  })
+
+  it('pins every name, so that a rename shows here', () => {
+    expect(ALL_MESSAGES.map((m) => m.name)).toMatchInlineSnapshot(`
+      [
+        "app:ready",
+        "app:readyReply",
+        "app:navigate",
+        "app:pageReload",
+        "app:sleepPrevention",
+        "app:screenLocked",
+        "app:audioDownload",
+        "app:pictureCopy",
+        "app:pictureCopyAnswer",
+        "app:writePictureCopy",
+        "app:writePictureCopyAnswer",
+        "app:openLink",
+        "app:ping",
+        "app:installFolder",
+        "app:wavConversion",
+        "app:updateProgress",
+        "app:lowBalance",
+        "app:inputFocus",
+        "app:tokenExpired",
+        "settings:get",
+        "settings:set",
+        "settings:changed",
+        "relay:appSettings",
+        "relay:appSettingsToMain",
+        "relay:deviceStoreUpdate",
+        "relay:deviceStoreUpdateToMain",
+        "relay:recordingKey",
+        "relay:firmwareVersion",
+        "log:info",
+        "log:error",
+        "recording:fileCreated",
+        "recording:fileProgress",
+        "recording:fileDone",
+        "recording:remove",
+        "recording:export",
+        "recording:exportAnswer",
+        "recording:firmwareDownload",
+        "recording:firmwareDownloadStatus",
+        "dialog:savePresentation",
+        "dialog:savePicture",
+        "dialog:chooseFolder",
+        "dialog:saveText",
+        "dialog:captureOpen",
+        "dialog:shortcutChange",
+        "gateway:appInfo",
+        "voice:text",
+        "voice:reset",
+        "voice:drag",
+        "voice:close",
+        "db:gpt:create",
+        "db:gpt:read",
+        "db:gpt:query",
+        "db:gpt:readBy",
+        "db:gpt:update",
+        "db:gpt:delete",
+        "db:ppt:create",
+        "db:ppt:read",
+        "db:ppt:query",
+        "db:ppt:readBy",
+        "db:ppt:update",
+        "db:ppt:delete",
+        "db:ppt:readSlice",
+        "db:write:create",
+        "db:write:read",
+        "db:write:query",
+        "db:write:readBy",
+        "db:write:update",
+        "db:write:delete",
+        "db:xlsx:create",
+        "db:xlsx:read",
+        "db:xlsx:query",
+        "db:xlsx:readBy",
+        "db:xlsx:update",
+        "db:xlsx:delete",
+        "db:image:create",
+        "db:image:read",
+        "db:image:query",
+        "db:image:readBy",
+        "db:image:update",
+        "db:image:delete",
+        "db:image:saveAsFile",
+        "db:image:readFile",
+        "db:image:deleteFile",
+        "db:imagePrompt:create",
+        "db:imagePrompt:read",
+        "db:imagePrompt:query",
+        "db:imagePrompt:readBy",
+        "db:imagePrompt:update",
+        "db:imagePrompt:delete",
+        "db:imageTask:create",
+        "db:imageTask:read",
+        "db:imageTask:query",
+        "db:imageTask:readBy",
+        "db:imageTask:update",
+        "db:imageTask:delete",
+        "db:record:create",
+        "db:record:read",
+        "db:record:query",
+        "db:record:readBy",
+        "db:record:update",
+        "db:record:delete",
+        "device:write",
+        "device:read",
+        "device:call",
+        "device:recordingMicrophone",
+        "device:reread",
+        "device:connected",
+        "device:disconnected",
+        "device:data",
+        "device:recordingAudio",
+        "device:upgradeStart",
+        "device:upgradeMessage",
+      ]
+    `)
   })
 
   it('has a main-process handler for every window-to-main message once start-up ran, but for the listed ones', async () => {
@@ -64,20 +183,31 @@ describe('message catalogue', () => {
   })
 
   it.each([
-    [['a', 1], undefined],
-    [['a'], undefined],
-    [[1, 1], 'argument 1 is not string'],
-    [['a', 'b'], 'argument 2 is not number?'],
-    [['a', 1, 2], 'too many arguments']
+    [['a', { x: 1 }, 2], undefined],
+    [['a', { x: 1 }], undefined],
+    [['a', { x: 1 }, null], undefined],
+    [[1, { x: 1 }], 't:x: argument 1 Invalid type: Expected string but received 1'],
+    [['a', { x: 'b' }], 't:x: argument 2.x Invalid type: Expected number but received "b"'],
+    [['a', { x: Number.POSITIVE_INFINITY }], 't:x: argument 2.x Invalid finite: Received Infinity'],
+    [['a', {}], 't:x: argument 2.x Invalid key: Expected "x" but received undefined'],
+    [['a', { x: 1 }, 'b'], 't:x: argument 3 Invalid type: Expected number but received "b"'],
+    [['a', { x: 1 }, 2, 3], 't:x: too many arguments (4)']
   ])('checks arguments %j at the door', (args, problem) => {
-    const message = request<[string, number?], void>('t:x', ['string', 'number?'])
-    const result = checkArgs(message, args)
-    if (problem) expect(result).toContain(problem)
-    else expect(result).toBeUndefined()
+    expect(checkArgs(sample, args)).toBe(problem)
+  })
+
+  it('types both sides from the schemas: trailing optional arguments may be left out', () => {
+    expectTypeOf<ArgsOf<typeof sample>>().toEqualTypeOf<[string, { x: number }, (number | undefined)?]>()
+    expectTypeOf<ReplyOf<typeof sample>>().toEqualTypeOf<string[]>()
+  })
+
+  it('names the sender windows of every window-to-main message, and none of the notices to the pages', () => {
+    const wrong = ALL_MESSAGES.filter((m) => (m.dir === 'toMain') !== m.from.length > 0).map((m) => m.name)
+    expect(wrong).toEqual([])
   })
 
   it('builds answer names for one waiting page', () => {
-    const base = notice('t:answer', 'toPage', [])
+    const base = notice('t:answer', 'toPage', { args: [] })
     expect(answerName(base, 'r1')).toBe('t:answerr1')
     expect(answerName(base, 'r1', ':')).toBe('t:answer:r1')
   })

@@ -4,50 +4,67 @@
  * table from the table list, "db:<table>:<operation>"; every table has the six
  * record operations, `ppt` also the page read, `image` also the side files.
  */
-import { request, type Message, type Shape } from './define'
+import * as v from 'valibot'
+import { anyRecord, MAIN_WINDOW, optional, request } from './define'
 
 /** The history tables, one JSON file each in "db_data". */
 export const DB_TABLES = ['gpt', 'ppt', 'write', 'xlsx', 'image', 'imagePrompt', 'imageTask', 'record'] as const
 export type DbTable = (typeof DB_TABLES)[number]
 
+const recordId = v.union([v.string(), v.number()])
+
 /** A stored history record: the stamps and the common members, then the table's own. */
-export interface HistoryRecord {
-  id: string | number
-  text: string
-  type: string
+const historyRecord = v.looseObject({
+  id: recordId,
+  text: v.string(),
+  type: v.string(),
   /** The user signed in when the record was made; the empty text when nobody was. */
-  userId: string | number
-  createTime: number
-  updateTime: number
-  [member: string]: unknown
-}
+  userId: recordId,
+  createTime: v.number(),
+  updateTime: v.number()
+})
+export type HistoryRecord = v.InferOutput<typeof historyRecord>
 
 /** Members that a record must equal (deep equality); the empty matcher matches every record. */
-export type Matcher = Record<string, unknown>
+const matcher = anyRecord
+export type Matcher = v.InferOutput<typeof matcher>
 
 /** A side file of the image table: named by its record id, text or bytes. */
-export interface SideFile {
-  fileName: string
-  file: string | Uint8Array
+const bytes = v.custom<Uint8Array>((value) => value instanceof Uint8Array)
+const sideFile = v.object({ fileName: v.string(), file: v.union([v.string(), bytes]) })
+export type SideFile = v.InferOutput<typeof sideFile>
+
+const index = v.pipe(v.number(), v.integer())
+
+/** One operation's request, made for a table's name. */
+const operation =
+  <const S extends readonly v.GenericSchema[], R extends v.GenericSchema>(args: S, reply: R) =>
+  (name: string) =>
+    request(name, { from: MAIN_WINDOW, args, reply })
+
+const RECORD_OPERATIONS = {
+  create: operation([anyRecord], v.void()),
+  read: operation([], v.array(historyRecord)),
+  query: operation([matcher], v.optional(historyRecord)),
+  readBy: operation([matcher], v.array(historyRecord)),
+  update: operation([matcher, anyRecord], v.optional(historyRecord)),
+  // Ids are texts; a record created without one keeps the default id 0.
+  delete: operation([recordId], v.void())
+}
+const PAGE_OPERATION = {
+  readSlice: operation([index, optional(index)], v.array(historyRecord))
+}
+const SIDE_FILE_OPERATIONS = {
+  saveAsFile: operation([sideFile], v.optional(v.string())),
+  /** The text of the file, or its bytes when asked for 'bytes'. */
+  readFile: operation([v.string(), optional(v.literal('bytes'))], v.union([v.string(), bytes])),
+  deleteFile: operation([v.string()], v.void())
 }
 
-type RecordOperations = {
-  create: Message<[item: Record<string, unknown>], void>
-  read: Message<[], HistoryRecord[]>
-  query: Message<[params: Matcher], HistoryRecord | undefined>
-  readBy: Message<[params: Matcher], HistoryRecord[]>
-  update: Message<[params: Matcher, updates: Record<string, unknown>], HistoryRecord | undefined>
-  delete: Message<[id: string | number], void>
-}
-type PageOperation = {
-  readSlice: Message<[start: number, end?: number], HistoryRecord[]>
-}
-type SideFileOperations = {
-  saveAsFile: Message<[params: SideFile], string | undefined>
-  /** The text of the file, or its bytes when asked for 'bytes'. */
-  readFile: Message<[fileName: string, encoding?: 'bytes'], string | Uint8Array>
-  deleteFile: Message<[fileName: string], void>
-}
+type Made<T> = { [K in keyof T]: T[K] extends (name: string) => infer M ? M : never }
+type RecordOperations = Made<typeof RECORD_OPERATIONS>
+type PageOperation = Made<typeof PAGE_OPERATION>
+type SideFileOperations = Made<typeof SIDE_FILE_OPERATIONS>
 
 export type TableMessages<T extends DbTable> = RecordOperations &
   (T extends 'ppt' ? PageOperation : unknown) &
@@ -56,32 +73,17 @@ export type TableMessages<T extends DbTable> = RecordOperations &
 type AnyOperations = RecordOperations & Partial<PageOperation> & Partial<SideFileOperations>
 export type DbOperation = keyof RecordOperations | keyof PageOperation | keyof SideFileOperations
 
-/** Argument shapes of each operation, checked at the main process's door. */
-const SHAPES: Record<DbOperation, readonly Shape[]> = {
-  create: ['object'],
-  read: [],
-  query: ['object'],
-  readBy: ['object'],
-  update: ['object', 'object'],
-  // Ids are texts; a record created without one keeps the default id 0.
-  delete: ['any'],
-  readSlice: ['number', 'number?'],
-  saveAsFile: ['object'],
-  readFile: ['string', 'string?'],
-  deleteFile: ['string']
-}
-
-const RECORD_OPERATIONS = ['create', 'read', 'query', 'readBy', 'update', 'delete'] as const
+const OPERATIONS: Record<DbOperation, (name: string) => unknown> = { ...RECORD_OPERATIONS, ...PAGE_OPERATION, ...SIDE_FILE_OPERATIONS }
 
 /** The operations a table serves. */
 export function tableOperations(table: DbTable): DbOperation[] {
   const extra: DbOperation[] =
     table === 'ppt' ? ['readSlice'] : table === 'image' ? ['saveAsFile', 'readFile', 'deleteFile'] : []
-  return [...RECORD_OPERATIONS, ...extra]
+  return [...(Object.keys(RECORD_OPERATIONS) as DbOperation[]), ...extra]
 }
 
 function messagesOf<T extends DbTable>(table: T): TableMessages<T> {
-  const entries = tableOperations(table).map((op) => [op, request(`db:${table}:${op}`, SHAPES[op])])
+  const entries = tableOperations(table).map((op) => [op, OPERATIONS[op](`db:${table}:${op}`)])
   return Object.fromEntries(entries) as TableMessages<T>
 }
 

@@ -24,7 +24,7 @@ export { RECORDING_MESSAGES, type RecordingFileInfo } from './recording'
 export { DIALOG_MESSAGES } from './dialog'
 export { GATEWAY_MESSAGES, type AppInfoReply } from './gateway'
 export { VOICE_MESSAGES } from './voice'
-export { DEVICE_MESSAGES, DEVICE_EVENTS } from './device'
+export { DEVICE_MESSAGES, DEVICE_EVENTS, type RecorderOption } from './device'
 export { DB_MESSAGES, DB_TABLE_MESSAGES, DB_TABLES, tableMessage, type DbTable, type HistoryRecord, type Matcher, type SideFile } from './db'
 
 /** Every area of the catalogue, by area name. */

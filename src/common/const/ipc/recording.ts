@@ -1,28 +1,39 @@
 /** Recordings and firmware: recorder files, export and delete, firmware downloads. */
-import { notice } from './define'
+import * as v from 'valibot'
+import { anyRecord, MAIN_WINDOW, notice } from './define'
 
 /** The recording's file information, sent with every recorder notice. */
-export interface RecordingFileInfo {
-  startTime: number
-  endTime: number
-  durationTime: number
-  pcmPath: string
-  wavPath: string
-  name: string
-  isDone: boolean
-  folderPath: string
-}
+const recordingFileInfo = v.object({
+  startTime: v.number(),
+  endTime: v.number(),
+  durationTime: v.number(),
+  pcmPath: v.string(),
+  wavPath: v.string(),
+  name: v.string(),
+  isDone: v.boolean(),
+  folderPath: v.string()
+})
+export type RecordingFileInfo = v.InferOutput<typeof recordingFileInfo>
+
+/** Device type of a firmware: 1 mouse, 2 receiver. */
+const deviceType = v.pipe(v.number(), v.integer())
 
 export const RECORDING_MESSAGES = {
-  fileCreated: notice<[info: RecordingFileInfo]>('recording:fileCreated', 'toPage', ['object']),
-  fileProgress: notice<[info: RecordingFileInfo]>('recording:fileProgress', 'toPage', ['object']),
-  fileDone: notice<[info: RecordingFileInfo]>('recording:fileDone', 'toPage', ['object']),
+  fileCreated: notice('recording:fileCreated', 'toPage', { args: [recordingFileInfo] }),
+  fileProgress: notice('recording:fileProgress', 'toPage', { args: [recordingFileInfo] }),
+  fileDone: notice('recording:fileDone', 'toPage', { args: [recordingFileInfo] }),
   /** Delete a recording's files, by its name. */
-  remove: notice<[name: string]>('recording:remove', 'toMain', ['string']),
-  /** Export a recording's WAV; answered on `exportAnswer` + ":" + request id. */
-  export: notice<[requestId: string, what: { name: string; text: string }]>('recording:export', 'toMain', ['string', 'object']),
-  exportAnswer: notice<[result: { type?: 0 | 1 | 2; text?: string }]>('recording:exportAnswer', 'toPage', ['object']),
-  /** Download the firmware of a device type (1 mouse, 2 receiver). */
-  firmwareDownload: notice<[deviceType: number, version: Record<string, unknown>]>('recording:firmwareDownload', 'toMain', ['number', 'object']),
-  firmwareDownloadStatus: notice<[status: number, info: Record<string, unknown>]>('recording:firmwareDownloadStatus', 'toPage', ['number', 'object'])
+  remove: notice('recording:remove', 'toMain', { from: MAIN_WINDOW, args: [v.string()] }),
+  /** Export a recording's WAV (request id, what); answered on `exportAnswer` + ":" + request id. */
+  export: notice('recording:export', 'toMain', {
+    from: MAIN_WINDOW,
+    args: [v.string(), v.object({ name: v.string(), text: v.optional(v.string()) })]
+  }),
+  exportAnswer: notice('recording:exportAnswer', 'toPage', {
+    args: [v.object({ type: v.optional(v.picklist([0, 1, 2])), text: v.optional(v.string()) })]
+  }),
+  /** Download the firmware of a device type, with the version record that names the file. */
+  firmwareDownload: notice('recording:firmwareDownload', 'toMain', { from: MAIN_WINDOW, args: [deviceType, anyRecord] }),
+  /** Status and the download's information. */
+  firmwareDownloadStatus: notice('recording:firmwareDownloadStatus', 'toPage', { args: [v.number(), anyRecord] })
 } as const

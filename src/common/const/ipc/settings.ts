@@ -1,11 +1,12 @@
 /** Settings area: the windows' door to the settings store, which the main process alone writes. */
-import { notice, query } from './define'
+import * as v from 'valibot'
+import { EVERY_WINDOW, notice, optional, query } from './define'
 
 export const SETTINGS_MESSAGES = {
-  /** Reads a dot-path key; answers the stored value or the default. */
-  get: query<[key: string, fallback?: unknown], unknown>('settings:get', ['string', 'any']),
-  /** Writes a dot-path key; answers once the file holds it. */
-  set: query<[key: string, value: unknown], void>('settings:set', ['string', 'any']),
+  /** Reads a dot-path key (key, fallback); answers the stored value or the default. */
+  get: query('settings:get', { from: EVERY_WINDOW, args: [v.string(), optional(v.unknown())], reply: v.unknown() }),
+  /** Writes a dot-path key (key, value); answers once the file holds it. */
+  set: query('settings:set', { from: EVERY_WINDOW, args: [v.string(), v.unknown()] }),
   /** Main process -> every page: the key that was just written. */
-  changed: notice<[key: string]>('settings:changed', 'toPage', ['string'])
+  changed: notice('settings:changed', 'toPage', { args: [v.string()] })
 } as const

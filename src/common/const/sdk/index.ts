@@ -343,3 +343,22 @@ export const MAIN_ONLY_OPERATIONS: ReadonlySet<string> = new Set([
 export function isPageOperation(name: unknown): name is SdkOperationName {
   return typeof name === 'string' && sdkOperation(name) !== undefined && !MAIN_ONLY_OPERATIONS.has(name)
 }
+
+/** One parameter of a C signature: its type without spaces ("char*", "int", "bool") and its name. */
+export interface SignatureParameter {
+  type: string
+  name: string
+}
+
+/** The parameters of a C signature such as "bool setDeviceDpi(char* deviceId, int max)". */
+export function signatureParameters(cmd: string): SignatureParameter[] {
+  const inside = cmd.slice(cmd.indexOf('(') + 1, cmd.lastIndexOf(')'))
+  return inside
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '')
+    .map((p) => {
+      const [, type, name] = /^(.*?)(\w+)$/.exec(p) ?? ['', p, '']
+      return { type: type.replace(/\s+/g, ''), name }
+    })
+}

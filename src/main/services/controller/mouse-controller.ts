@@ -15,11 +15,13 @@ import {
   isSdkEvent,
   isUpdateAction,
   mapDeviceMessage,
+  signatureParameters,
   type DeviceConnection,
   type DeviceFields,
   type DeviceMessage,
   type SdkListener,
-  type SdkOperation
+  type SdkOperation,
+  type SignatureParameter
 } from '@common/const/sdk'
 import { sdkLog } from '@main/log'
 import { TaskEvent, type PendingEntry } from './task-event'
@@ -126,21 +128,12 @@ function callbackPointer(cmd: string): TypeObject {
 
 type NativeFunction = (...args: unknown[]) => unknown
 
-type Parameter = { type: string; name: string }
-const parameterLists = new Map<string, Parameter[]>()
+const parameterLists = new Map<string, SignatureParameter[]>()
 
-function parameters(cmd: string): Parameter[] {
+function parameters(cmd: string): SignatureParameter[] {
   let list = parameterLists.get(cmd)
   if (!list) {
-    const inside = cmd.slice(cmd.indexOf('(') + 1, cmd.lastIndexOf(')'))
-    list = inside
-      .split(',')
-      .map((p) => p.trim())
-      .filter((p) => p !== '')
-      .map((p) => {
-        const [, type, name] = /^(.*?)(\w+)$/.exec(p) ?? ['', p, '']
-        return { type: type.replace(/\s+/g, ''), name }
-      })
+    list = signatureParameters(cmd)
     parameterLists.set(cmd, list)
   }
   return list

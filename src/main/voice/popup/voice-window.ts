@@ -5,9 +5,10 @@
  * the voice key's actions show it without taking the focus and hide it again;
  * the page drags it and hides it with its close icon.
  */
-import { app, BrowserWindow, screen, type BrowserWindowConstructorOptions, type IpcMainEvent } from 'electron'
+import { app, BrowserWindow, screen, type BrowserWindowConstructorOptions } from 'electron'
 import { VOICE_MESSAGES } from '@common/const/ipc'
 import { listen, sendTo } from '@main/ipc/door'
+import { registerWindowKind } from '@main/ipc/senders'
 import { logger } from '@main/log'
 import { devPageUrl, iconPath, pageFile, pageWebPreferences } from '@main/windows/paths'
 
@@ -53,27 +54,17 @@ function loadVoicePage(win: BrowserWindow): void {
   win.webContents.on('will-navigate', (event) => event.preventDefault())
 }
 
-const fromPopup = (event: IpcMainEvent): boolean => {
-  const win = getVoiceWindow()
-  return !!win && event.sender === win.webContents
-}
-
-const isCoordinate = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value)
-
 let handlersRegistered = false
 
 function registerPopupHandlers(): void {
   if (handlersRegistered) return
   handlersRegistered = true
-  listen(VOICE_MESSAGES.drag, (event, where) => {
-    const win = getVoiceWindow()
-    if (!win || !fromPopup(event)) return
-    const { appX, appY } = where
-    if (!isCoordinate(appX) || !isCoordinate(appY)) return
-    win.setPosition(Math.round(appX), Math.round(appY))
+  // Only the pop-up may send these (the catalogue's senders); the door checks the coordinates.
+  listen(VOICE_MESSAGES.drag, (_event, { appX, appY }) => {
+    getVoiceWindow()?.setPosition(Math.round(appX), Math.round(appY))
   })
-  listen(VOICE_MESSAGES.close, (event) => {
-    if (fromPopup(event)) getVoiceWindow()?.hide()
+  listen(VOICE_MESSAGES.close, () => {
+    getVoiceWindow()?.hide()
   })
 }
 
@@ -83,6 +74,7 @@ export function createVoiceWindow(): BrowserWindow {
   if (existing) return existing
   const win = new BrowserWindow(voiceWindowOptions)
   voiceWindow = win
+  registerWindowKind(win, 'voice')
   const [x, y] = voiceWindowPosition(screen.getPrimaryDisplay().workAreaSize, win.getSize() as [number, number])
   win.setPosition(x, y)
   registerPopupHandlers()

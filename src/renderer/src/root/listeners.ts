@@ -8,7 +8,7 @@ import type { Router } from 'vue-router'
 import { checkRelay, MAIN_WINDOW_SETTINGS } from '@common/const/app-settings'
 import { TOKEN_SETTING } from '@common/const/gateway'
 import { APP_MESSAGES, RELAY_MESSAGES } from '@common/const/ipc'
-import { DEVICE_MESSAGES } from '@common/const/ipc/device'
+import { DEVICE_MESSAGES, type RecorderOption } from '@common/const/ipc/device'
 import { on } from '@/utils/bridge'
 import { settings } from '@/utils/settings'
 import { isRecord } from '@/core/storage'
@@ -90,7 +90,7 @@ export function registerRootListeners(ctx: RootContext): void {
   on(RELAY_MESSAGES.recordingKey, (...args: unknown[]) => {
     if (!app.appVoiceEnabled) return
     const [isStop, option] = args
-    void device.setDeviceAudio(Boolean(isStop ?? false), option ?? {}).catch((error) => console.error('麦克风切换失败', error))
+    void device.setDeviceAudio(Boolean(isStop ?? false), (option ?? {}) as RecorderOption).catch((error) => console.error('麦克风切换失败', error))
   })
   on(RELAY_MESSAGES.appSettingsToMain, (json) => applyRelayedSettings(app, json))
   on(APP_MESSAGES.navigate, (route) => {

@@ -7,7 +7,8 @@
 import { defineStore } from 'pinia'
 import semver from 'semver'
 import { DEVICE_DOWNLOAD_STATUS, DEVICE_VERSION, STORE_CACHE_KEY, updateErrorText } from '@common/const/tables'
-import { DEVICE_MESSAGES } from '@common/const/ipc/device'
+import { DEVICE_MESSAGES, type RecorderOption } from '@common/const/ipc/device'
+import type { ArgsOf } from '@common/const/ipc/define'
 import { RECORDING_MESSAGES } from '@common/const/ipc/recording'
 import type { DeviceMessage } from '@common/const/sdk/types'
 import { SDK_EVENT } from '@common/const/sdk'
@@ -157,7 +158,10 @@ export const UPGRADE_PAUSE_MS = 1000
 export const STOP_PAUSE_MS = 500
 export const REREAD_AFTER_MS = 2000
 
-const STOP_OPERATION = { [MOUSE]: SDK_EVENT.STOP_DEVICE_UPGRADE, [RECEIVER]: SDK_EVENT.STOP_RECEIVER_UPGRADE } as Record<number, string>
+/** An operation a window may write to the mouse. */
+type WriteOperation = ArgsOf<typeof DEVICE_MESSAGES.write>[0]
+
+const STOP_OPERATION = { [MOUSE]: SDK_EVENT.STOP_DEVICE_UPGRADE, [RECEIVER]: SDK_EVENT.STOP_RECEIVER_UPGRADE } as Record<number, WriteOperation>
 
 const OUTCOME = { ok: '成功', failed: '失败' } as const
 
@@ -205,7 +209,7 @@ export const useDeviceStore = defineStore(DEVICE_STORE_ID, {
   },
   actions: {
     /** A device write through the main process; resolves with whether the command was sent. */
-    useSdk(operation: string, args: unknown[]): Promise<unknown> {
+    useSdk(operation: WriteOperation, args: unknown[]): Promise<unknown> {
       return invoke(DEVICE_MESSAGES.write, operation, args)
     },
     async setDeviceDpi(level: number): Promise<boolean> {
@@ -241,7 +245,7 @@ export const useDeviceStore = defineStore(DEVICE_STORE_ID, {
      * A device write that counts as done only when the native call sent the
      * command (answer true); a refused or failed write leaves the record as it was.
      */
-    async written(operation: string, args: unknown[]): Promise<boolean> {
+    async written(operation: WriteOperation, args: unknown[]): Promise<boolean> {
       try {
         const sent = await this.useSdk(operation, args)
         if (sent !== true) console.error('设备写入未发送', operation, args, sent)
@@ -252,7 +256,7 @@ export const useDeviceStore = defineStore(DEVICE_STORE_ID, {
       }
     },
     /** The mouse microphone for the recorder; the record does not change. */
-    async setDeviceAudio(isStop = false, option: unknown = {}): Promise<void> {
+    async setDeviceAudio(isStop = false, option: RecorderOption = {}): Promise<void> {
       if (!this.target) return
       await invoke(DEVICE_MESSAGES.recordingMicrophone, SDK_EVENT.SET_DEVICE_MICROPHONE_ENABLE, [this.target, isStop ? 0 : 1], option)
     },
