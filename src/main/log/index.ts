@@ -15,9 +15,11 @@ interface LogState {
   installed: boolean
   writer?: LogWriter
   fileOn: boolean
+  /** Console streams that failed (a closed pipe): lines go on in the file only. */
+  broken: Set<NodeJS.WriteStream>
 }
 
-const state: LogState = { installed: false, fileOn: false }
+const state: LogState = { installed: false, fileOn: false, broken: new Set() }
 const original = { info: console.info, error: console.error, log: console.log }
 
 export interface LogSetup {
@@ -37,17 +39,39 @@ export function installLogging(setup: LogSetup): LogWriter {
   state.installed = true
   state.writer = writer
   state.fileOn = setup.fileOn
+  watchConsoleStreams()
   original.log('[logger|path]', writer.path)
   console.info = (...values: unknown[]) => emit('info', values)
   console.error = (...values: unknown[]) => emit('error', values)
   return writer
 }
 
+/**
+ * A console stream whose reader went away (`npm start | head`) fails every later write; were that
+ * failure logged to the console again, each line would raise the next one for ever. The first failure
+ * of a stream is swallowed and the stream left alone from then on.
+ */
+function watchConsoleStreams(): void {
+  for (const stream of [process.stdout, process.stderr]) {
+    stream.on('error', () => state.broken.add(stream))
+  }
+}
+
+function printTo(stream: NodeJS.WriteStream, print: (...values: unknown[]) => void, values: unknown[]): void {
+  if (state.broken.has(stream) || stream.destroyed || !stream.writable) return
+  try {
+    print(...values)
+  } catch {
+    state.broken.add(stream)
+  }
+}
+
 /** A console line, coloured when it is a tagged one and a terminal shows it, and its plain entry in the file. */
 function emit(level: 'info' | 'error', values: unknown[], tagged = false): void {
+  const stream = level === 'info' ? process.stdout : process.stderr
   const print = level === 'info' ? original.log : original.error
-  const terminal = (level === 'info' ? process.stdout : process.stderr).isTTY === true
-  print(`${consolePrefix()} `, ...(tagged && terminal ? [`${GREEN}${String(values[0])}`, ...values.slice(1), RESET] : values))
+  const shown = tagged && stream.isTTY === true ? [`${GREEN}${String(values[0])}`, ...values.slice(1), RESET] : values
+  printTo(stream, print, [`${consolePrefix()} `, ...shown])
   if (state.fileOn) state.writer?.write(level, entryText(values))
 }
 
