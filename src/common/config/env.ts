@@ -36,6 +36,11 @@ export interface BuildConfig {
   /** the edition's flagship stores, linked from the about page of editions that have them */
   TMALL_WEBSITE: string
   JD_WEBSITE: string
+  /** base address of the agreement pages (ends in "/") */
+  AGREEMENT_URL: string
+  /** web sites named on the agreement pages: the maker's and the partner firm's (the edition firm's is HOME_WEBSITE) */
+  MAKER_WEBSITE: string
+  PARTNER_WEBSITE: string
   WIN_UPDATE_URL: string
   MAC_UPDATE_URL: string
   APP_PUBLIC_PATH: string
@@ -124,6 +129,9 @@ export function readBuildConfig(env: EnvRecord = {}): BuildConfig {
     HOME_WEBSITE: pick('HOME_WEBSITE', ''),
     TMALL_WEBSITE: pick('TMALL_WEBSITE', ''),
     JD_WEBSITE: pick('JD_WEBSITE', ''),
+    AGREEMENT_URL: pick('AGREEMENT_URL', origin + '/agreement/'),
+    MAKER_WEBSITE: pick('MAKER_WEBSITE', ''),
+    PARTNER_WEBSITE: pick('PARTNER_WEBSITE', ''),
     WIN_UPDATE_URL: pick('WIN_UPDATE_URL', updateOrigin + '/win/'),
     MAC_UPDATE_URL: pick('MAC_UPDATE_URL', updateOrigin + '/mac/'),
     APP_PUBLIC_PATH: pick('APP_PUBLIC_PATH', '/'),

@@ -28,7 +28,7 @@ function standIn(title: string, flag: DialogFlag): Component {
 
 export const ACCOUNT_DIALOGS: { flag: DialogFlag; component: Component }[] = [
   { flag: 'orderDetailsDialog', component: standIn('记录', 'orderDetailsDialog') },
-  { flag: 'topUpDialog', component: standIn('能量购买', 'topUpDialog') },
+  { flag: 'topUpDialog', component: defineAsyncComponent(() => import('@/components/account-centre/top-up.vue')) },
   { flag: 'giftEnergyDialog', component: standIn('赠送能量', 'giftEnergyDialog') },
   { flag: 'giftDetailsDialog', component: standIn('赠送能量', 'giftDetailsDialog') },
   { flag: 'lackEnergyDialog', component: defineAsyncComponent(() => import('@/components/account-centre/lack-energy.vue')) },
