@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestGateway, type TestGateway } from '../../../../platform/gateway/src/testing'
-import { memory } from './memorySettings'
+import { memory } from '@/testing/memory-settings'
 
-vi.mock('@/utils/settings', () => import('./memorySettings'))
+vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
 
 type Layer = typeof import('./index')
 type Lang = typeof import('@/lang')
@@ -114,7 +114,7 @@ describe('reply handling', () => {
   it('on 100009 clears the token, raises the login signal and fails with the translated text', async () => {
     memory.reset({ 'AppInfo.appToken': 'old-token' })
     const seen: unknown[] = []
-    const { settings } = await import('./memorySettings')
+    const { settings } = await import('@/testing/memory-settings')
     settings.onDidChange('userInfo.currentComponent', (value) => seen.push(value))
     await gw.control.forceNext(MACHINE + DICT, { kind: 'code', code: 100009, msg: 'token expired on server' })
     const failure = await failureOf(layer.request_interceptor({ url: DICT, method: 'post' }))

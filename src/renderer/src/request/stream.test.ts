@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { stream, type GatewayService } from '../../../../platform/gateway/src/service'
 import { startTestGateway, type TestGateway } from '../../../../platform/gateway/src/testing'
-import { memory } from './memorySettings'
+import { memory } from '@/testing/memory-settings'
 
-vi.mock('@/utils/settings', () => import('./memorySettings'))
+vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
 
 type Layer = typeof import('./index')
 

@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestGateway, type TestGateway } from '../../../../platform/gateway/src/testing'
-import { memory } from '../request/memorySettings'
+import { memory } from '@/testing/memory-settings'
 
-vi.mock('@/utils/settings', () => import('../request/memorySettings'))
+vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
 
 const MACHINE = '/gateway/machine/v2'
 const FIRMWARE = `${MACHINE}/ms/firmware/v1/getUpdateMose`

@@ -12,7 +12,7 @@ import type { ArgsOf } from '@common/const/ipc/define'
 import { RECORDING_MESSAGES } from '@common/const/ipc/recording'
 import type { DeviceMessage } from '@common/const/sdk/types'
 import { SDK_EVENT } from '@common/const/sdk'
-import { invoke, on, send } from '@/utils/bridge'
+import { invoke, on, send } from '@/core/bridge'
 import { settings } from '@/utils/settings'
 import { isRecord } from '@/core/storage'
 

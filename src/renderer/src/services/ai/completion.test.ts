@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { memory } from '@/request/memorySettings'
+import { memory } from '@/testing/memory-settings'
 
-vi.mock('@/utils/settings', () => import('@/request/memorySettings'))
+vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
 
 const { readChatReply, chatBody, pieceOf, PICTURE_PLACEHOLDER, COMPLETION_NETWORK_PATH, COMPLETION_PATH } = await import('./completion')
 const { setStreamGuardEffects, resetStreamGuardEffects } = await import('@/request')

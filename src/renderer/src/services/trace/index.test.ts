@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { createPinia, setActivePinia } from 'pinia'
 import type { RouteRecordRaw } from 'vue-router'
 import { startTestGateway, type TestGateway } from '../../../../../platform/gateway/src/testing'
-import { memory } from '../../request/memorySettings'
+import { memory } from '@/testing/memory-settings'
 import type { TraceEvent } from './index'
 
-vi.mock('@/utils/settings', () => import('../../request/memorySettings'))
+vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
 
 const TRACE = '/gateway/qalm/actionDetails/v1/report'
 const APP_INFO = { name: 'Velaqua', version: '1.0.0', platform: 'linux', release: '6.1.0-test' }

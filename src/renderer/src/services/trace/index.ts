@@ -12,7 +12,7 @@ import { qx_tracing_request } from '@/request'
 import { constantRoutes, LAST_PATH, type PreviousRoute } from '@/router'
 import { isRecord, readJson, readRecord } from '@/core/storage'
 import { useDeviceStore } from '@/store/device'
-import { invoke } from '@/utils/bridge'
+import { invoke } from '@/core/bridge'
 import { findPosition, type Position } from './position'
 
 export { setCityLookup, type CityLookup, type Position } from './position'

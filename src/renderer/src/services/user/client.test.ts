@@ -1,8 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { md5, startTestGateway, type TestGateway } from '../../../../../platform/gateway/src/testing'
-import { memory } from '../../request/memorySettings'
+import { memory } from '@/testing/memory-settings'
 
-vi.mock('@/utils/settings', () => import('../../request/memorySettings'))
+vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
 
 const USER = '/gateway/user'
 let gw: TestGateway

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/utils/settings', () => import('@/request/memorySettings'))
+vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
 vi.spyOn(console, 'info').mockImplementation(() => {})
 
 const { assistantName, contextOf, greeting, INPUT_LIMIT, sendState, storedValues } = await import('./chat')

@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ElMessage } from 'element-plus'
 
-vi.mock('@/utils/settings', () => import('@/request/memorySettings'))
+vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
 
 interface StoredChat {
   id: string

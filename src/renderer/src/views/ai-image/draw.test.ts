@@ -3,11 +3,11 @@ import jpeg from 'jpeg-js'
 import { PNG } from 'pngjs'
 import { startTestGateway, type TestGateway } from '../../../../../platform/gateway/src/testing'
 import { ImageControl } from '../../../../../platform/gateway/src/services/image'
-import { memory } from '@/request/memorySettings'
+import { memory } from '@/testing/memory-settings'
 import type { DataBase } from '@/utils/db'
 import { base64ToBytes, bytesToBase64, pictureKind, pictureSize } from './picture'
 
-vi.mock('@/utils/settings', () => import('@/request/memorySettings'))
+vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
 
 type Draw = typeof import('./draw')
 type Layer = typeof import('@/request')

@@ -11,7 +11,7 @@ import PropsPanel from './PropsPanel.vue'
 import type { VueWrapper } from '@vue/test-utils'
 import type { FormModel, WritingField } from './types'
 
-vi.mock('@/utils/settings', () => import('@/request/memorySettings'))
+vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
 
 beforeEach(() => {
   setLanguage('zh')
