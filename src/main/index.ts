@@ -32,13 +32,17 @@ import {
   createOCRTranslateWindow,
   createOCRWindow,
   fullScreen,
-  setDefaultSetting
+  isToolWindow,
+  roleOf,
+  setDefaultSetting,
+  toolMayWrite
 } from './tools'
 import { createVoiceWindow } from './voice'
 import { autoUpdateInit } from './updater'
 import { killLocalServer, register } from './agent'
 import { FileSystem } from './recorder'
 import { join } from 'node:path'
+import { mkdirSync } from 'node:fs'
 
 const platform = process.platform
 
@@ -51,7 +55,8 @@ if (!app.requestSingleInstanceLock()) {
 // 3. Logging, then the settings store.
 installLogging({ userData: app.getPath('userData'), appName: app.getName(), fileOn: app.isPackaged || process.env.QX_LOG_FILE === '1' })
 const store = initSettingsStore(app.getPath('userData'))
-registerSettingsDoor(store)
+// The screen-tool pages may write only their own few keys.
+registerSettingsDoor(store, (event, key) => !roleOf(event.sender) || toolMayWrite(key))
 
 // 4. The history tables and their requests.
 export const historyTables = initDatabase(historyFolder(app.getPath('userData'), app.isPackaged))
@@ -85,8 +90,13 @@ function onDestroy(): void {
   void mouseController.call('SET_DEVICE_MICROPHONE_ENABLE', [target, 0]).catch((error) => console.error('鼠标录音停止', error))
 }
 
+/** The capture shortcut and the main window's capture request. */
+function openCapture(): void {
+  fullScreen().catch((error) => console.error('异常报错', error))
+}
+
 // 9. Save dialogs, folder choice, capture open and the capture-shortcut change.
-registerSaveHandlers({ store, displayName, openCapture: fullScreen, platform })
+registerSaveHandlers({ store, displayName, openCapture, platform })
 
 // 11. The main window object, still without a window.
 export const setWin = new SettingWin(mainPageSource(), onDestroy, platform)
@@ -141,7 +151,7 @@ app.on('will-quit', () => {
 void app.whenReady().then(onReady)
 
 function onReady(): void {
-  attachCrashLoggers(isMainWindow, platform)
+  attachCrashLoggers(isMainWindow, platform, isToolWindow)
   autoUpdateInit()
   app.setAppUserModelId('com.velaqua.mouse')
   initApp(store, app.getLocale())
@@ -157,23 +167,37 @@ function onReady(): void {
   if (state.VOICE_ENABLED) fileSystem.startLocalService()
   void register().catch((error) => console.error('agent', error))
   installDownloadManager()
-  registerCaptureShortcut({ store, open: fullScreen, platform })
-  createMarkTranslateWindow()
-  createClipWindow()
-  createOCRWindow()
-  createOCRTranslateWindow()
-  setDefaultSetting()
+  registerCaptureShortcut({ store, open: openCapture, platform })
+  const tools = { store, displayName }
+  createMarkTranslateWindow(tools)
+  createClipWindow(tools)
+  createOCRWindow(tools)
+  createOCRTranslateWindow(tools)
+  setDefaultSetting(store)
   createVoiceWindow()
   setPictureFolder()
 }
 
+/** The system's pictures folder, and the hand-over folder in it (or in the program's own folder when there is none). */
 function setPictureFolder(): void {
   try {
     store.set(PICTURE_FOLDER_KEY, app.getPath('pictures'))
   } catch (error) {
     console.error(error)
   }
-  prepareCaptureTemp(store.get<string | undefined>(PICTURE_FOLDER_KEY))
+  const pictures = store.get<string | undefined>(PICTURE_FOLDER_KEY)
+  prepareCaptureTemp(pictures || ownFolder())
+}
+
+function ownFolder(): string | undefined {
+  const folder = join(app.getPath('userData'), app.getName())
+  try {
+    mkdirSync(folder, { recursive: true })
+    return folder
+  } catch (error) {
+    console.error(error)
+    return undefined
+  }
 }
 
 // 12. An uncaught exception is logged and the process keeps running.

@@ -2,6 +2,7 @@
 export { app } from './app'
 export { BrowserWindow } from './browser-window'
 export { clipboard, ClipboardItem } from './clipboard'
+export { desktopCapturer } from './desktop-capturer'
 export { dialog } from './dialog'
 export { globalShortcut } from './global-shortcut'
 export { ipcMain } from './ipc-main'

@@ -48,6 +48,14 @@ export interface ShellControl {
   readClipboard(): Promise<{ text: string; formats: string[]; imagePng: Buffer | null }>
   writeClipboardText(text: string): Promise<void>
   writeClipboardImage(png: Uint8Array): Promise<void>
+  /** Crashes the window's page process (as a renderer crash would). */
+  crashWindow(windowId: number): Promise<void>
+  /** Puts the cursor at a desktop point; `undefined` hands it back to the X pointer. */
+  setCursor(point: { x: number; y: number } | undefined): Promise<void>
+  /** The picture the display shows to screen captures (PNG or JPEG, any size); empty bytes remove it. */
+  setScreenPicture(displayId: number, picture: Uint8Array): Promise<void>
+  /** Clicks the n-th notification shown (from 0). */
+  clickNotification(index: number): Promise<void>
   quit(): Promise<void>
 }
 
@@ -107,6 +115,10 @@ export function connectShellControl(socketPath: string): ShellControl {
     },
     writeClipboardText: async (text) => void (await post('/clipboard', { text })),
     writeClipboardImage: async (png) => void (await post('/clipboard', { imagePng: Buffer.from(png).toString('base64') })),
+    crashWindow: async (windowId) => void (await post(`/windows/${windowId}/crash`)),
+    setCursor: async (point) => void (await post('/cursor', point ?? { x: null, y: null })),
+    setScreenPicture: async (displayId, picture) => void (await post(`/screens/${displayId}/picture`, { png: Buffer.from(picture).toString('base64') })),
+    clickNotification: async (index) => void (await post(`/notifications/${index}/click`)),
     quit: async () => void (await post('/quit'))
   }
 }

@@ -12,10 +12,13 @@ import { clipboard } from './clipboard'
 import { pendingDialogAnswers, queueDialogAnswer, type DialogKind } from './dialog'
 import { pressAccelerator, registeredAccelerators } from './global-shortcut'
 import { shellError } from './log'
+import { setScreenPicture } from './desktop-capturer'
 import { nativeImage } from './native-image'
+import { clickNotification } from './notification'
 import { activeBlockers, POWER_EVENTS, powerMonitor } from './power'
 import { records } from './records'
 import { browserHost } from './runtime'
+import { screen } from './screen'
 import { socketPathIn } from './socket-path'
 
 export interface WindowInfo {
@@ -109,6 +112,28 @@ const ROUTES: Record<string, Route> = {
     const win = windowOf(params)
     win.close()
     return { id: win.id, closed: win.isDestroyed() }
+  },
+  'POST /windows/:id/crash': async (_body, params) => {
+    const win = windowOf(params)
+    await win.webContents.forcefullyCrashRenderer()
+    return { id: win.id, crashed: true }
+  },
+  'POST /cursor': (body) => {
+    if (body.x === null && body.y === null) screen.setCursorScreenPoint(undefined)
+    else if (Number.isFinite(body.x) && Number.isFinite(body.y)) screen.setCursorScreenPoint({ x: body.x as number, y: body.y as number })
+    else throw new HttpError(400, 'the cursor needs a numeric x and y (null and null give it back to X)')
+    return screen.getCursorScreenPoint()
+  },
+  'POST /screens/:id/picture': (body, params) => {
+    const id = Number(params[0])
+    if (!screen.getAllDisplays().some((display) => display.id === id)) throw new HttpError(404, `no display ${params[0]}`)
+    if (typeof body.png !== 'string') throw new HttpError(400, 'png missing: the picture as base64 (empty to remove it)')
+    if (!setScreenPicture(id, Buffer.from(body.png, 'base64'))) throw new HttpError(400, 'the picture is neither PNG nor JPEG')
+    return { id }
+  },
+  'POST /notifications/:n/click': (_body, params) => {
+    if (!clickNotification(Number(params[0]))) throw new HttpError(404, `no notification ${params[0]}`)
+    return { clicked: Number(params[0]) }
   },
   'POST /dialogs': (body) => {
     const kind = body.kind as DialogKind

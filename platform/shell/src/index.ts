@@ -11,9 +11,18 @@ import { makeEvent } from './event'
 import { background, shellError } from './log'
 import { loadDriver } from './browser-host'
 import { browserHost, staticPages } from './runtime'
+import { screen } from './screen'
 import { WebContents } from './web-contents'
 
 loadDriver().catch((error) => shellError('loading playwright-core', error))
+
+// A display description the shell cannot follow stops it before the program runs.
+try {
+  screen.loadDisplays()
+} catch (error) {
+  process.stderr.write(`[shell] ${(error as Error).message}\n`)
+  process.exit(1)
+}
 
 app.onStartup(async () => {
   await startControlServer()

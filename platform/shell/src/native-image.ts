@@ -22,6 +22,13 @@ export class NativeImage {
     return new NativeImage(data, info)
   }
 
+  /** Bytes the shell made or checked itself (a screen grab): the header is read, the pixels are not decoded again. */
+  static fromTrustedBytes(bytes: Uint8Array): NativeImage {
+    const data = Buffer.from(bytes)
+    const info = imageInfo(data)
+    return info ? new NativeImage(data, info) : new NativeImage(undefined, undefined)
+  }
+
   isEmpty(): boolean {
     return !this.bytes
   }

@@ -1,4 +1,7 @@
-/** Notification: shown means written down (readable through the control channel). */
+/**
+ * Notification: shown means written down (readable through the control
+ * channel, which can also click the n-th one shown).
+ */
 import { EventEmitter } from 'node:events'
 import { records } from './records'
 
@@ -11,6 +14,16 @@ export interface NotificationOptions {
   urgency?: string
   timeoutType?: string
   [key: string]: unknown
+}
+
+const shown: Notification[] = []
+
+/** The n-th notification shown (from 0) is clicked; false when there is none. */
+export function clickNotification(index: number): boolean {
+  const notification = shown[index]
+  if (!notification) return false
+  notification.emit('click', {})
+  return true
 }
 
 export class Notification extends EventEmitter {
@@ -36,6 +49,7 @@ export class Notification extends EventEmitter {
   show(): void {
     const { icon: _icon, ...rest } = this.options
     records.notifications.push({ ...rest, title: this.title, subtitle: this.subtitle, body: this.body, silent: this.silent })
+    shown.push(this)
     setImmediate(() => this.emit('show', {}))
   }
 

@@ -8,6 +8,8 @@ export interface ShellRecords {
   dialogs: { kind: string; options: unknown; answer: unknown }[]
   errorBoxes: { title: string; content: string }[]
   beeps: number
+  /** desktopCapturer.getSources calls for screens. */
+  screenGrabs: number
 }
 
 export const records: ShellRecords = {
@@ -18,5 +20,6 @@ export const records: ShellRecords = {
   notifications: [],
   dialogs: [],
   errorBoxes: [],
-  beeps: 0
+  beeps: 0,
+  screenGrabs: 0
 }

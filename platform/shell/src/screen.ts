@@ -1,6 +1,7 @@
 /**
- * screen: one display, 1920x1080 unless the X screen says otherwise; the
- * cursor position comes from X when there is a DISPLAY.
+ * screen: the displays of SHELL_DISPLAYS (a JSON list, the first one primary),
+ * else one display the size of the X screen (1920x1080 without one). The
+ * cursor is where the control channel last put it, else where X says it is.
  */
 import { execFileSync } from 'node:child_process'
 import { EventEmitter } from 'node:events'
@@ -37,6 +38,14 @@ export interface Display {
   detected: boolean
 }
 
+/** One entry of SHELL_DISPLAYS: bounds in desktop (logical) pixels, a scale factor, an optional id and work area. */
+export interface DisplaySpec {
+  id?: number
+  bounds: Rectangle
+  workArea?: Rectangle
+  scaleFactor?: number
+}
+
 const FALLBACK = { width: 1920, height: 1080 }
 
 function xScreenSize(): { width: number; height: number } {
@@ -52,16 +61,17 @@ function xScreenSize(): { width: number; height: number } {
   }
 }
 
-function makeDisplay(size: { width: number; height: number }): Display {
-  const bounds = { x: 0, y: 0, ...size }
+function makeDisplay(spec: DisplaySpec, index: number): Display {
+  const bounds = { ...spec.bounds }
+  const workArea = { ...(spec.workArea ?? bounds) }
   return {
-    id: 1,
-    label: 'Screen 1',
+    id: spec.id ?? index + 1,
+    label: `Screen ${index + 1}`,
     bounds,
-    workArea: { ...bounds },
-    size: { ...size },
-    workAreaSize: { ...size },
-    scaleFactor: 1,
+    workArea,
+    size: { width: bounds.width, height: bounds.height },
+    workAreaSize: { width: workArea.width, height: workArea.height },
+    scaleFactor: spec.scaleFactor ?? 1,
     rotation: 0,
     internal: false,
     monochrome: false,
@@ -75,27 +85,99 @@ function makeDisplay(size: { width: number; height: number }): Display {
   }
 }
 
+const isInteger = (value: unknown): value is number => Number.isInteger(value)
+
+function checkRectangle(value: unknown, what: string, positive: boolean): Rectangle {
+  const rect = value as Partial<Rectangle> | null
+  if (!rect || typeof rect !== 'object' || ![rect.x, rect.y, rect.width, rect.height].every(isInteger)) {
+    throw new Error(`${what} must be {x, y, width, height} in whole pixels`)
+  }
+  if (positive && (rect.width! <= 0 || rect.height! <= 0)) throw new Error(`${what} must have a positive width and height`)
+  return { x: rect.x!, y: rect.y!, width: rect.width!, height: rect.height! }
+}
+
+/** The displays described by SHELL_DISPLAYS; throws, saying what is wrong, on a bad description. */
+export function parseDisplays(text: string): Display[] {
+  let list: unknown
+  try {
+    list = JSON.parse(text)
+  } catch (error) {
+    throw new Error(`SHELL_DISPLAYS is not JSON: ${(error as Error).message}`)
+  }
+  if (!Array.isArray(list) || list.length === 0) throw new Error('SHELL_DISPLAYS must be a non-empty JSON list of displays')
+  const displays = list.map((entry: unknown, i) => {
+    const spec = entry as Partial<DisplaySpec> | null
+    if (!spec || typeof spec !== 'object') throw new Error(`SHELL_DISPLAYS[${i}] must be an object`)
+    const scaleFactor = spec.scaleFactor ?? 1
+    if (typeof scaleFactor !== 'number' || !(scaleFactor > 0)) throw new Error(`SHELL_DISPLAYS[${i}].scaleFactor must be a positive number`)
+    if (spec.id !== undefined && !isInteger(spec.id)) throw new Error(`SHELL_DISPLAYS[${i}].id must be a whole number`)
+    const bounds = checkRectangle(spec.bounds, `SHELL_DISPLAYS[${i}].bounds`, true)
+    const workArea = spec.workArea === undefined ? undefined : checkRectangle(spec.workArea, `SHELL_DISPLAYS[${i}].workArea`, true)
+    return makeDisplay({ id: spec.id, bounds, workArea, scaleFactor }, i)
+  })
+  const ids = new Set(displays.map((d) => d.id))
+  if (ids.size !== displays.length) throw new Error('SHELL_DISPLAYS gives two displays the same id')
+  return displays
+}
+
+/** Distance from a point to a rectangle: 0 inside or on its edge. */
+export function distanceToRect(point: Point, rect: Rectangle): number {
+  const dx = Math.max(rect.x - point.x, 0, point.x - (rect.x + rect.width - 1))
+  const dy = Math.max(rect.y - point.y, 0, point.y - (rect.y + rect.height - 1))
+  return Math.hypot(dx, dy)
+}
+
+function overlap(a: Rectangle, b: Rectangle): number {
+  const w = Math.min(a.x + a.width, b.x + b.width) - Math.max(a.x, b.x)
+  const h = Math.min(a.y + a.height, b.y + b.height) - Math.max(a.y, b.y)
+  return w > 0 && h > 0 ? w * h : 0
+}
+
 export class Screen extends EventEmitter {
-  private display: Display | undefined
+  private displays: Display[] | undefined
+  private cursor: Point | undefined
+
+  /** Reads SHELL_DISPLAYS (or the X screen) once; a bad description throws. */
+  loadDisplays(env: NodeJS.ProcessEnv = process.env): Display[] {
+    this.displays ??= env.SHELL_DISPLAYS ? parseDisplays(env.SHELL_DISPLAYS) : [makeDisplay({ bounds: { x: 0, y: 0, ...xScreenSize() } }, 0)]
+    return this.displays
+  }
 
   getPrimaryDisplay(): Display {
-    this.display ??= makeDisplay(xScreenSize())
-    return structuredClone(this.display)
+    return structuredClone(this.loadDisplays()[0]!)
   }
 
   getAllDisplays(): Display[] {
-    return [this.getPrimaryDisplay()]
+    return structuredClone(this.loadDisplays())
   }
 
-  getDisplayNearestPoint(_point: Point): Display {
-    return this.getPrimaryDisplay()
+  getDisplayNearestPoint(point: Point): Display {
+    const displays = this.loadDisplays()
+    let best = displays[0]!
+    for (const display of displays) if (distanceToRect(point, display.bounds) < distanceToRect(point, best.bounds)) best = display
+    return structuredClone(best)
   }
 
-  getDisplayMatching(_rect: Rectangle): Display {
-    return this.getPrimaryDisplay()
+  /** The display the rectangle overlaps most; with no overlap, the one nearest its centre. */
+  getDisplayMatching(rect: Rectangle): Display {
+    const displays = this.loadDisplays()
+    let best = displays[0]!
+    let most = overlap(rect, best.bounds)
+    for (const display of displays) {
+      const area = overlap(rect, display.bounds)
+      if (area > most) [best, most] = [display, area]
+    }
+    if (most > 0) return structuredClone(best)
+    return this.getDisplayNearestPoint({ x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 })
+  }
+
+  /** The cursor as the control channel sets it; `undefined` hands it back to the X pointer. */
+  setCursorScreenPoint(point: Point | undefined): void {
+    this.cursor = point ? { x: point.x, y: point.y } : undefined
   }
 
   getCursorScreenPoint(): Point {
+    if (this.cursor) return { ...this.cursor }
     if (!process.env.DISPLAY) return { x: 0, y: 0 }
     try {
       const out = execFileSync('xdotool', ['getmouselocation', '--shell'], { encoding: 'utf8', timeout: 2000, stdio: ['ignore', 'pipe', 'ignore'] })

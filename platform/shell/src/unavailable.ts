@@ -34,7 +34,6 @@ function unavailableClass(name: string): new (...args: unknown[]) => object {
 export const autoUpdater = unavailableModule('autoUpdater')
 export const contentTracing = unavailableModule('contentTracing')
 export const crashReporter = unavailableModule('crashReporter', { start: () => {}, getParameters: () => ({}), addExtraParameter: () => {} })
-export const desktopCapturer = unavailableModule('desktopCapturer')
 export const inAppPurchase = unavailableModule('inAppPurchase')
 export const nativeTheme = unavailableModule('nativeTheme', { shouldUseDarkColors: false, themeSource: 'system', shouldUseHighContrastColors: false })
 export const net = unavailableModule('net', { fetch: (input: string | URL | Request, init?: RequestInit) => fetch(input, init), isOnline: () => true, online: true })

@@ -167,7 +167,11 @@ export class WebContents extends EventEmitter {
     background('reload', async () => {
       const { page } = await this.liveHosted()
       this.expectedNavigations.add(withoutHash(page.url()))
-      await page.reload({ waitUntil: 'load', timeout: 0 })
+      // A crashed page has no document to reload: it is loaded afresh.
+      if (this.crashed) {
+        this.crashed = false
+        await page.goto(page.url(), { waitUntil: 'load', timeout: 0 })
+      } else await page.reload({ waitUntil: 'load', timeout: 0 })
     })
   }
 
@@ -326,6 +330,13 @@ export class WebContents extends EventEmitter {
 
   close(): void {
     this.owner.onPageClosed()
+  }
+
+  /** Ends the page's process as a crash would: 'render-process-gone' follows. */
+  async forcefullyCrashRenderer(): Promise<void> {
+    const { cdp } = await this.liveHosted()
+    // The crash ends the session's answer with an error: that is the crash.
+    await cdp.send('Page.crash').catch(() => {})
   }
 
   // ---- shell internals ----

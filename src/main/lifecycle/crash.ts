@@ -19,16 +19,21 @@ export function safeJson(value: unknown): string {
 
 /**
  * Attached on ready. When a page is gone its own window is hidden and closed
- * (not whichever window has the focus); on Windows, losing the main window quits.
+ * (not whichever window has the focus); on Windows, losing the main window
+ * quits. Windows with a crash prompt of their own (`hasOwnPrompt`) are left to it.
  */
-export function attachCrashLoggers(isMainWindow: (win: BrowserWindow) => boolean, platform = process.platform): void {
+export function attachCrashLoggers(
+  isMainWindow: (win: BrowserWindow) => boolean,
+  platform = process.platform,
+  hasOwnPrompt: (win: BrowserWindow) => boolean = () => false
+): void {
   app.on('render-process-gone', (event, contents, details) => {
     if (details.reason === 'crashed') {
       console.error(`APP-ERROR:renderer.crashed;e: ${safeJson(event)}; webContents:${safeJson(contents.id)}; killed:${safeJson(false)}`)
     }
     console.error(`APP-ERROR:render.gone;e: ${safeJson(event)}; webContents:${safeJson(contents.id)};d:${safeJson(details)}`)
     const win = BrowserWindow.fromWebContents(contents)
-    if (!win || win.isDestroyed()) return
+    if (!win || win.isDestroyed() || hasOwnPrompt(win)) return
     const wasMain = isMainWindow(win)
     win.hide()
     win.close()

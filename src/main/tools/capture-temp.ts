@@ -27,6 +27,11 @@ export function prepareCaptureTemp(pictureFolder: string | undefined): void {
   }
 }
 
+/** True for a hand-over image this run wrote. */
+export function isCaptureFile(path: string): boolean {
+  return written.has(resolve(path))
+}
+
 /** The screen tools call this for every hand-over image they write. */
 export function recordCaptureFile(path: string): void {
   if (folder && resolve(path).startsWith(resolve(folder) + sep)) written.add(resolve(path))

@@ -1,39 +1,37 @@
 /**
  * The screen tools' side of the main process: the capture overlay, the OCR,
- * OCR-translate and selection-translate windows and their default settings.
- * The windows themselves are not built yet; these entry points keep their
- * place in start-up and record that they were called.
+ * OCR-translate and selection-translate windows, their messages and their
+ * default settings.
  */
-import { logger } from '../log'
+import type { SettingsStore } from '../store'
+import { registerToolHandlers } from './handlers'
+import { createToolWindow } from './windows'
 
-export const toolCalls: string[] = []
+export { defaultSetting, setDefaultSetting, toolMayWrite } from './default-setting'
+export { exitFullScreen, fullScreen, sendCaptureEvent } from './capture'
+export { calculateWindowPosition, getSelectedText, showMarkWindow } from './mark'
+export { noti } from './save'
+export { isToolWindow, rendererPath, roleOf, toolWindow } from './windows'
+export { getFileName } from '../utils/format'
 
-function record(name: string, ...args: unknown[]): void {
-  toolCalls.push(name)
-  logger(name, ...args)
+export interface ToolsDeps {
+  store: SettingsStore
+  displayName: string
 }
 
-export function createMarkTranslateWindow(): void {
-  record('createMarkTranslateWindow')
+export function createMarkTranslateWindow(deps: ToolsDeps): void {
+  registerToolHandlers(deps)
+  createToolWindow('mark', deps.store)
 }
-export function createClipWindow(): void {
-  record('createClipWindow')
+export function createClipWindow(deps: ToolsDeps): void {
+  registerToolHandlers(deps)
+  createToolWindow('clip', deps.store)
 }
-export function createOCRWindow(): void {
-  record('createOCRWindow')
+export function createOCRWindow(deps: ToolsDeps): void {
+  registerToolHandlers(deps)
+  createToolWindow('ocr', deps.store)
 }
-export function createOCRTranslateWindow(): void {
-  record('createOCRTranslateWindow')
-}
-/** Writes the screen tools' default settings; the table comes with the tools. */
-export function setDefaultSetting(): void {
-  record('setDefaultSetting')
-}
-/** Opens the capture overlay on the display under the cursor. */
-export function fullScreen(): void {
-  record('fullScreen')
-}
-/** Shows the selection-translate window for the selected text. */
-export function showMarkWindow(...args: unknown[]): void {
-  record('showMarkWindow', ...args)
+export function createOCRTranslateWindow(deps: ToolsDeps): void {
+  registerToolHandlers(deps)
+  createToolWindow('ocrTranslate', deps.store)
 }

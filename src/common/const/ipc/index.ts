@@ -14,6 +14,7 @@ import { GATEWAY_MESSAGES } from './gateway'
 import { VOICE_MESSAGES } from './voice'
 import { DB_MESSAGES } from './db'
 import { DEVICE_MESSAGES } from './device'
+import { TOOLS_MESSAGES } from './tools'
 
 export * from './define'
 export { APP_MESSAGES, type ReadyReply } from './app'
@@ -25,6 +26,7 @@ export { DIALOG_MESSAGES } from './dialog'
 export { GATEWAY_MESSAGES, type AppInfoReply } from './gateway'
 export { VOICE_MESSAGES } from './voice'
 export { DEVICE_MESSAGES, DEVICE_EVENTS, type RecorderOption } from './device'
+export { TOOLS_MESSAGES, TOOL_WORDS, checkToolWord, type CaptureDisplay, type CaptureSource, type NewVersion, type ToolChannel, type ToolDialog, type WindowRect } from './tools'
 export { DB_MESSAGES, DB_TABLE_MESSAGES, DB_TABLES, tableMessage, type DbTable, type HistoryRecord, type Matcher, type SideFile } from './db'
 
 /** Every area of the catalogue, by area name. */
@@ -38,7 +40,8 @@ export const CATALOGUE = {
   gateway: GATEWAY_MESSAGES,
   voice: VOICE_MESSAGES,
   db: DB_MESSAGES,
-  device: DEVICE_MESSAGES
+  device: DEVICE_MESSAGES,
+  tools: TOOLS_MESSAGES
 } as const
 
 type AnyMessage = Message<unknown[], unknown>
