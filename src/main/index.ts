@@ -42,7 +42,7 @@ import { autoUpdateInit } from './updater'
 import { killLocalServer, register } from './agent'
 import { FileSystem } from './recorder'
 import { join } from 'node:path'
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync } from 'node:fs'
 
 const platform = process.platform
 
@@ -186,7 +186,7 @@ function setPictureFolder(): void {
     console.error(error)
   }
   const pictures = store.get<string | undefined>(PICTURE_FOLDER_KEY)
-  prepareCaptureTemp(pictures || ownFolder())
+  prepareCaptureTemp(pictures && existsSync(pictures) ? pictures : ownFolder())
 }
 
 function ownFolder(): string | undefined {

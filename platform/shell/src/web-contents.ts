@@ -68,7 +68,7 @@ function withoutHash(url: string): string {
 /** Failures that only mean the page went away or moved on. */
 function isPageGone(error: unknown): boolean {
   const text = String(error)
-  return /Target (page, context or browser )?(has been )?closed|Execution context was destroyed|navigat|Frame was detached|has been closed/i.test(text)
+  return /Target crashed|Target (page, context or browser )?(has been )?closed|Execution context was destroyed|navigat|Frame was detached|has been closed/i.test(text)
 }
 
 export class WebContents extends EventEmitter {
@@ -77,7 +77,8 @@ export class WebContents extends EventEmitter {
 
   readonly id = nextContentsId++
   readonly session: Session = defaultSession
-  readonly attached: Promise<HostedPage>
+  /** The page in place; a crashed page is replaced by a new one on the next load. */
+  attached: Promise<HostedPage>
   private hosted: HostedPage | undefined
   private destroyed = false
   private crashed = false
@@ -167,11 +168,8 @@ export class WebContents extends EventEmitter {
     background('reload', async () => {
       const { page } = await this.liveHosted()
       this.expectedNavigations.add(withoutHash(page.url()))
-      // A crashed page has no document to reload: it is loaded afresh.
-      if (this.crashed) {
-        this.crashed = false
-        await page.goto(page.url(), { waitUntil: 'load', timeout: 0 })
-      } else await page.reload({ waitUntil: 'load', timeout: 0 })
+      if (this.crashed) return this.reloadCrashed(page.url())
+      await page.reload({ waitUntil: 'load', timeout: 0 })
     })
   }
 
@@ -335,8 +333,8 @@ export class WebContents extends EventEmitter {
   /** Ends the page's process as a crash would: 'render-process-gone' follows. */
   async forcefullyCrashRenderer(): Promise<void> {
     const { cdp } = await this.liveHosted()
-    // The crash ends the session's answer with an error: that is the crash.
-    await cdp.send('Page.crash').catch(() => {})
+    // The crashed page never answers: the command is sent, not awaited.
+    void cdp.send('Page.crash').catch(() => {})
   }
 
   // ---- shell internals ----
@@ -397,6 +395,20 @@ export class WebContents extends EventEmitter {
       if (!isPageGone(error)) shellError('page title', error)
     }
     return this.title
+  }
+
+  /**
+   * A crashed page cannot be driven again: a new page takes its place in the
+   * same window, with the bridge injected anew, and loads the old address.
+   */
+  private async reloadCrashed(url: string): Promise<void> {
+    const old = this.hosted
+    this.crashed = false
+    this.firstLoadSeen = true
+    this.attached = this.attach()
+    await this.attached
+    await old?.page.close().catch(() => {})
+    await this.loadURL(url)
   }
 
   private async liveHosted(): Promise<HostedPage> {
@@ -474,7 +486,8 @@ export class WebContents extends EventEmitter {
       app.emit('render-process-gone', makeEvent(), this, details)
     })
     page.on('close', () => {
-      if (!this.destroyed) this.owner.onPageClosed()
+      // A crashed page closed by its replacement is no closing of the window.
+      if (!this.destroyed && this.hosted?.page === page) this.owner.onPageClosed()
     })
     page.on('download', (download) => this.session.takePageDownload(download, this))
   }

@@ -1,0 +1,73 @@
+/**
+ * The capture overlay's page. It loads hidden and fully transparent, sets up
+ * its canvases and controls, and waits for the capture-start message; it
+ * becomes visible only once the display's picture is drawn, so the picture
+ * never holds the overlay. Closing reloads the page for the next capture.
+ */
+import hotkeys from 'hotkeys-js'
+import { Canvas } from 'fabric'
+import { TOOLS_MESSAGES } from '@common/const/ipc'
+import { on } from '@/utils/bridge'
+import { canvases, page, resetSelection } from './state'
+import { pageZoom, setSetting, setting } from './settings'
+import { installViewControls } from './view'
+import { onCaptureNotice } from './screens'
+import { loadOpenCv } from './edge'
+import { closeWin, registerTool, runDing, wireToolBar } from './tools'
+import { quickClip, runSave, save, wireCentreBar } from './save'
+
+/** With true the drawing canvas below gets the pointer; with false the selection takes it back. */
+export function drawM(drawing: boolean): void {
+  const pointer = drawing ? 'none' : 'auto'
+  canvases.clip().style.pointerEvents = pointer
+  const sizeBar = document.getElementById('size_bar')
+  if (sizeBar) sizeBar.style.pointerEvents = pointer
+  if (drawing) return
+  hotkeys.setScope('normal')
+  page.fabric?.discardActiveObject()
+  page.fabric?.renderAll()
+}
+
+function sizeCanvases(): void {
+  const editor = document.getElementById('editor')!
+  editor.style.width = `${screen.width / pageZoom()}px`
+  const width = Math.round(screen.width * devicePixelRatio)
+  const height = Math.round(screen.height * devicePixelRatio)
+  for (const canvas of [canvases.main(), canvases.draw(), canvases.clip()]) {
+    canvas.width = width
+    canvas.height = height
+  }
+  resetSelection(width, height)
+}
+
+function createDrawingLayer(): void {
+  const { width, height } = canvases.draw()
+  page.fabric = new Canvas(canvases.draw(), { width, height, enableRetinaScaling: false, selection: true, preserveObjectStacking: true })
+}
+
+function startUp(): void {
+  // 1, 2: the settings store and the capture source are the bridge's; the image analysis only when wanted.
+  if (setting('框选.自动框选.开启', false)) void loadOpenCv().catch((error) => console.error('图像识别库', error))
+  // 3, 4, 5
+  sizeCanvases()
+  document.documentElement.style.opacity = '0'
+  // 6
+  setSetting()
+  on(TOOLS_MESSAGES.captureStart, (displays, nearestId, action) => void onCaptureNotice(displays, nearestId, action).catch((error) => console.error('截屏失败', error)))
+  on(TOOLS_MESSAGES.savePath, (path) => void save(path).catch((error) => console.error('保存失败', error)))
+  on(TOOLS_MESSAGES.quickCapture, () => void quickClip().catch((error) => console.error('快速截屏失败', error)))
+  // 7
+  hotkeys.filter = (event) => !(event.target as HTMLElement | null)?.closest?.('input, textarea, [contenteditable="true"]')
+  hotkeys.setScope('normal')
+  registerTool('close', closeWin)
+  registerTool('save', runSave)
+  registerTool('ding', runDing)
+  wireToolBar(document.getElementById('tool_bar')!)
+  wireCentreBar()
+  installViewControls()
+  createDrawingLayer()
+  // 8
+  document.getElementById('loading')!.classList.add('done')
+}
+
+startUp()

@@ -1,0 +1,99 @@
+/**
+ * The start of a capture: the displays paired with the capture sources by
+ * their place in the lists, the display under the cursor drawn onto the
+ * canvases, the tool titles in the interface language, and the sources of
+ * automatic selection gathered in the background.
+ */
+import { TOOLS_MESSAGES, type CaptureDisplay, type CaptureSource } from '@common/const/ipc'
+import { invoke, sendSync } from '@/utils/bridge'
+import { applySection } from '@/utils/screen-texts'
+import { canvases, page, resetSelection, type ScreenRecord } from './state'
+import { setting } from './settings'
+import { setEditorP } from './view'
+import { edge } from './edge'
+import { runTool } from './tools'
+
+/** What the page does once a display is shown; the selection, magnifier and size bar add theirs. */
+export const afterShow: Array<() => void> = []
+
+/** The i-th display gets the i-th source, by place alone; no source list gives no screens. */
+export function dispaly2screen(displays: CaptureDisplay[], sources: (CaptureSource | null)[] | undefined, grab: (index: number) => Promise<Uint8Array | undefined>): ScreenRecord[] {
+  if (!sources) return []
+  return displays.map((display, i) => ({
+    ...structuredClone(display),
+    capture: async () => (sources[i] ? grab(i) : undefined)
+  }))
+}
+
+/** Draws a decoded picture onto a canvas at the picture's own pixel size. */
+export function toCanvas(canvas: HTMLCanvasElement, image: ImageBitmap | HTMLImageElement | HTMLCanvasElement): void {
+  canvas.width = image.width
+  canvas.height = image.height
+  canvas.getContext('2d')!.drawImage(image, 0, 0)
+}
+
+/** Shows one screen record: its picture on the screenshot canvas, the other canvases at its size, the whole picture selected. */
+export async function setScreen(record: ScreenRecord & { image: Uint8Array }): Promise<void> {
+  const bitmap = await createImageBitmap(new Blob([new Uint8Array(record.image)], { type: 'image/png' }))
+  page.nowScreenId = record.id
+  toCanvas(canvases.main(), bitmap)
+  bitmap.close()
+  const { width, height } = canvases.main()
+  for (const canvas of [canvases.clip(), canvases.draw()]) {
+    canvas.width = width
+    canvas.height = height
+  }
+  page.fabric?.setDimensions({ width, height })
+  resetSelection(width, height)
+}
+
+/** The missing capture source: a question on Windows (the page cannot go on without it), an error line elsewhere. */
+function captureUnavailable(error: unknown): void {
+  if (!navigator.userAgent.includes('Windows')) {
+    console.error('截屏模块不可用', error)
+    return
+  }
+  sendSync(TOOLS_MESSAGES.dialog, { message: '截屏需要VS运行库才能正常使用\n是否需要从微软官网（aka.ms/vs/17/release/vc_redist.x64.exe）下载？', buttons: ['取消', '下载'], defaultId: 1 })
+}
+
+async function pairScreens(displays: CaptureDisplay[]): Promise<void> {
+  let sources: (CaptureSource | null)[] | undefined
+  try {
+    sources = await invoke(TOOLS_MESSAGES.sources)
+  } catch (error) {
+    captureUnavailable(error)
+  }
+  page.allScreens = dispaly2screen(displays, sources, (index) => invoke(TOOLS_MESSAGES.grab, index))
+}
+
+/** The window rectangles of the system, in the background; they arrive after the picture is shown. */
+function gatherWindowRects(displayId: number): void {
+  invoke(TOOLS_MESSAGES.windowRects, displayId)
+    .then((rects) => page.edgeRect.push(...rects))
+    .catch((error) => console.error('窗口列表', error))
+}
+
+/** The capture-start message: pair, title, show the display under the cursor, then the background work. */
+export async function onCaptureNotice(displays: CaptureDisplay[], nearestId: number, action?: string): Promise<void> {
+  if (!displays.some((d) => (d as { main?: boolean }).main)) await pairScreens(displays)
+  applySection('clip')
+  const record = page.allScreens.find((s) => s.id === nearestId)
+  if (record) {
+    record.image ??= await record.capture()
+    if (record.image) {
+      await setScreen(record as ScreenRecord & { image: Uint8Array })
+      setEditorP(1 / record.scaleFactor, 0, 0)
+      page.zoomW = record.bounds.width
+      page.ratio = record.scaleFactor
+      document.documentElement.style.opacity = '1'
+    }
+  }
+  for (const screen of page.allScreens) page.screenPosition[screen.id] = { x: screen.bounds.x, y: screen.bounds.y }
+  if (action === 'ocr' || action === 'image_search') {
+    resetSelection(canvases.main().width, canvases.main().height)
+    runTool(action === 'ocr' ? 'ocr' : 'search')
+  }
+  if (setting('框选.自动框选.开启', false) && setting('框选.自动框选.图像识别', false)) setTimeout(() => void edge(), 0)
+  gatherWindowRects(nearestId)
+  for (const step of afterShow) step()
+}

@@ -1,0 +1,93 @@
+/**
+ * The overlay page's shared state. One page load serves one capture, so
+ * every value starts afresh with the page; what must outlive a capture goes
+ * into the settings store.
+ */
+import type { CaptureDisplay } from '@common/const/ipc'
+import type { Canvas as FabricCanvas } from 'fabric'
+
+/** [x, y, w, h] in canvas pixels (device pixels of the display on show). */
+export type Rect = [number, number, number, number]
+export interface Point {
+  x: number
+  y: number
+}
+export interface EdgeRect {
+  x: number
+  y: number
+  width: number
+  height: number
+  type: 'image' | 'system'
+}
+
+/** A display of this capture and the way to its picture. */
+export interface ScreenRecord extends CaptureDisplay {
+  /** The display's picture as PNG bytes; nothing when the display has no source. */
+  capture: () => Promise<Uint8Array | undefined>
+  image?: Uint8Array
+}
+
+export interface EditorView {
+  zoom: number
+  x: number
+  y: number
+}
+
+export type SaveFormat = 'png' | 'jpg' | 'svg'
+
+export const ALL_COLOR_FORMATS = ['HEX', 'RGB', 'HSL', 'HSV', 'CMYK'] as const
+
+export const page = {
+  // selection
+  finalRect: [0, 0, 0, 0] as Rect,
+  freeSelect: [] as Point[],
+  isRect: true,
+  selecting: false,
+  moving: false,
+  down: false,
+  moved: false,
+  rectSelect: false,
+  rightKey: false,
+  oFinalRect: undefined as Rect | undefined,
+  oPoly: undefined as Point[] | undefined,
+  theColor: undefined as [number, number, number, number] | undefined,
+  theTextColor: [undefined, undefined] as [string | undefined, string | undefined],
+  rectInRect: [] as Rect[],
+  followBarList: [[0, 0]] as [number, number][],
+  drawBarPosi: 'right' as 'left' | 'right',
+  allColorFormat: [...ALL_COLOR_FORMATS] as string[],
+  // history: entries {rect, canvas} into the lists of distinct selections and drawings
+  undoStack: [{ rect: 0, canvas: 0 }],
+  rectStack: [[0, 0, 0, 0]] as Rect[],
+  canvasStack: [{}] as unknown[],
+  undoStackI: 0,
+  // screens and view
+  allScreens: [] as ScreenRecord[],
+  nowScreenId: 0,
+  screenPosition: {} as Record<number, Point>,
+  editorP: { zoom: 1, x: 0, y: 0 } as EditorView,
+  zoomW: 0,
+  ratio: 1,
+  edgeRect: [] as EdgeRect[],
+  // pointer and output
+  nowMouseE: undefined as PointerEvent | MouseEvent | undefined,
+  type: 'png' as SaveFormat,
+  autoDo: 'no',
+  /** The annotation layer on the drawing canvas. */
+  fabric: undefined as FabricCanvas | undefined
+}
+
+/** The page's canvases, from the bottom up. */
+export const canvases = {
+  main: () => document.getElementById('main_canvas') as HTMLCanvasElement,
+  draw: () => document.getElementById('draw_photo') as HTMLCanvasElement,
+  clip: () => document.getElementById('clip_canvas') as HTMLCanvasElement
+}
+
+/** The selection becomes the whole canvas; the first history rectangle with it. */
+export function resetSelection(width: number, height: number): void {
+  page.finalRect = [0, 0, width, height]
+  page.freeSelect = []
+  page.isRect = true
+  page.rectStack[0] = [0, 0, width, height]
+}

@@ -1,0 +1,69 @@
+/**
+ * The tool table: a tool bar button runs the tool named after "tool_" in its
+ * id. Close, save and pin live here; the other tools register themselves.
+ * Every tool that hands something over does so before the page closes,
+ * because the close report reloads the page.
+ */
+import { TOOLS_MESSAGES } from '@common/const/ipc'
+import { send } from '@/utils/bridge'
+import { canvases, page } from './state'
+import { look, setting } from './settings'
+import { clipPhoto, toDataUrl } from './output'
+
+export type Tool = () => void | Promise<void>
+
+export const tool: Record<string, Tool> = {}
+
+/** Another part of the page adds its tool to the table. */
+export function registerTool(name: string, run: Tool): void {
+  tool[name] = run
+}
+
+/** Runs a tool by name; its failure is logged and leaves the page as it was. */
+export function runTool(name: string): void {
+  const run = tool[name]
+  if (!run) return console.error('没有这个工具', name)
+  void Promise.resolve(run()).catch((error) => console.error('工具失败', name, error))
+}
+
+/** The selection of the display on show, for the next capture, when remembering is on. */
+export function 记忆框选f(): void {
+  if (!look.rememberSelection) return
+  const rects = { ...setting<Record<string, number[]>>('框选.记忆.rects', {}) }
+  rects[String(page.nowScreenId)] = [...page.finalRect]
+  window.qx.store.set('框选.记忆.rects', rects)
+}
+
+/** Ends the capture: the content goes at once, the close report 50 ms later. */
+export function closeWin(): void {
+  document.documentElement.style.opacity = '0'
+  记忆框选f()
+  for (const canvas of [canvases.main(), canvases.draw(), canvases.clip()]) canvas.width = 0
+  setTimeout(() => send(TOOLS_MESSAGES.clip, 'window-close'), 50)
+}
+
+/** Pin: the selection in desktop coordinates with its picture; the main process has no pinned windows. */
+export async function runDing(): Promise<void> {
+  const photo = (await clipPhoto('png')) as HTMLCanvasElement
+  const [x, y, w, h] = page.finalRect
+  const display = page.allScreens.find((s) => s.id === page.nowScreenId)
+  const left = display?.bounds.x ?? 0
+  const top = display?.bounds.y ?? 0
+  send(TOOLS_MESSAGES.clip, 'ding', [x / page.ratio + left, y / page.ratio + top, w / page.ratio, h / page.ratio, toDataUrl(photo)])
+  closeWin()
+}
+
+/** Left click runs the button's tool; a middle click unsets the tool run after each selection. */
+export function wireToolBar(bar: HTMLElement): void {
+  bar.addEventListener('click', (event) => {
+    const button = (event.target as Element).closest<HTMLElement>('[data-tool]')
+    if (button && event.button === 0) runTool(button.dataset.tool!)
+  })
+  bar.addEventListener('auxclick', (event) => {
+    if (event.button !== 1 || !(event.target as Element).closest('[data-tool]')) return
+    page.autoDo = 'no'
+    bar.querySelectorAll('.auto-do').forEach((el) => el.classList.remove('auto-do'))
+  })
+  page.autoDo = setting('框选后默认操作', 'no')
+  document.getElementById(`tool_${page.autoDo}`)?.classList.add('auto-do')
+}

@@ -1,0 +1,310 @@
+/**
+ * The capture overlay and its siblings through the shell stand-in, on two
+ * displays: the second to the right of the first at scale 2, the cursor on
+ * it, its picture a fixture. One program start serves every case.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { PNG } from 'pngjs'
+import type { Page } from 'playwright-core'
+import { TOOLS_MESSAGES } from '../src/common/const/ipc'
+import { defaultSetting } from '../src/main/tools/default-setting'
+import { newUserData, startProgram, type RunningProgram } from './support/program'
+import { untilWithContext } from './support/wait'
+import type { ShellControl, WindowInfo } from '../platform/shell/src/control-client'
+
+const DISPLAYS = [
+  { id: 1, bounds: { x: 0, y: 0, width: 1280, height: 720 }, scaleFactor: 1 },
+  { id: 2, bounds: { x: 1280, y: 0, width: 1920, height: 1080 }, scaleFactor: 2 }
+]
+const SHORTCUT = 'Ctrl+Shift+O'
+
+/** A 3840 x 2160 picture with a pattern that shows any shift or scaling. */
+function fixturePicture(): { png: Buffer; image: PNG } {
+  const image = new PNG({ width: 3840, height: 2160 })
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      const i = (y * image.width + x) * 4
+      image.data[i] = x & 0xff
+      image.data[i + 1] = y & 0xff
+      image.data[i + 2] = ((x >> 8) * 40 + (y >> 8) * 20) & 0xff
+      image.data[i + 3] = 255
+    }
+  }
+  return { png: PNG.sync.write(image), image }
+}
+
+let program: RunningProgram
+let control: ShellControl
+let until: ReturnType<typeof untilWithContext>
+const fixture = fixturePicture()
+
+const windowOf = async (page: string): Promise<WindowInfo> => {
+  const found = (await control.windows()).find((w) => w.url.includes(`/${page}/index.html`))
+  if (!found) throw new Error(`no ${page} window among ${(await control.windows()).map((w) => w.url)}`)
+  return found
+}
+const overlayPage = (): Promise<Page> => program.page('/capture/index.html')
+const records = () => control.records()
+
+/** The overlay's page has run its start-up (false while it reloads). */
+const pageReady = (page: Page): Promise<boolean> =>
+  page.evaluate(() => document.readyState === 'complete' && !!document.getElementById('loading')?.classList.contains('done')).catch(() => false)
+
+async function shownOverlay(): Promise<Page> {
+  const page = await overlayPage()
+  await until('the overlay shows its picture', async () => (await page.evaluate(() => document.documentElement.style.opacity).catch(() => '')) === '1')
+  return page
+}
+
+/** A fresh capture: the shortcut, then the page of this capture with its picture drawn. */
+async function capture(): Promise<Page> {
+  await until('the overlay is hidden and its page ready', async () => {
+    const win = await windowOf('capture').catch(() => undefined)
+    if (!win) return false
+    if (win.visible) return false
+    return pageReady(await overlayPage())
+  })
+  expect(await control.pressAccelerator(SHORTCUT)).toBe(true)
+  return shownOverlay()
+}
+
+async function closeOverlay(page: Page): Promise<void> {
+  await page.click('#tool_close')
+  await until('the overlay is hidden', async () => !(await windowOf('capture')).visible)
+}
+
+const decode = (bytes: Buffer): PNG => PNG.sync.read(bytes)
+const identify = (path: string, format: string): string => execFileSync('identify', ['-format', format, path], { encoding: 'utf8' })
+
+beforeAll(async () => {
+  const userData = newUserData()
+  mkdirSync(join(userData, 'Pictures'))
+  // A value changed between runs comes back as its default.
+  writeFileSync(join(userData, 'config.json'), JSON.stringify({ 遮罩颜色: '#f00', jpg质量: 0.2, 更多: 1 }))
+  program = await startProgram({ userData, env: { SHELL_DISPLAYS: JSON.stringify(DISPLAYS), SHELL_HEADLESS: '1' } })
+  until = untilWithContext(() => program.output())
+  control = await program.control()
+  await program.waitForOutput(/createVoiceWindow/)
+  await control.setCursor({ x: 1280 + 700, y: 500 })
+  await control.setScreenPicture(2, fixture.png)
+}, 120_000)
+
+afterAll(async () => {
+  await program?.stop()
+})
+
+describe('screen-tool settings', () => {
+  it('writes all 55 keys afresh at start, the picture folder set after them', async () => {
+    const settings = JSON.parse(readFileSync(join(program.userData, 'config.json'), 'utf8'))
+    expect(Object.keys(defaultSetting)).toHaveLength(55)
+    for (const [key, value] of Object.entries(defaultSetting)) {
+      if (key === '保存') expect(settings[key]).toEqual({ ...(value as object), 保存路径: { 图片: join(program.userData, 'Pictures') } })
+      else expect(settings[key], key).toEqual(value)
+    }
+    expect(settings.更多).toBe(1)
+    expect(existsSync(join(program.userData, 'Pictures', 'temp'))).toBe(true)
+  })
+})
+
+describe('capture', () => {
+  it('covers the display under the cursor with its picture at one canvas pixel per device pixel; a second press does nothing', async () => {
+    const before = (await records()).screenGrabs
+    const page = await capture()
+    const win = await windowOf('capture')
+    expect(win.bounds).toEqual(DISPLAYS[1]!.bounds)
+    expect(win.state).toMatchObject({ fullScreen: true, alwaysOnTop: true, alwaysOnTopLevel: 'screen-saver', skipTaskbar: true })
+    expect(win.options).toMatchObject({ frame: false, transparent: true, hasShadow: false, movable: false, show: false })
+    const shown = await page.evaluate(() => {
+      const canvas = document.getElementById('main_canvas') as HTMLCanvasElement
+      return { width: canvas.width, height: canvas.height, transform: document.getElementById('editor')!.style.transform, png: canvas.toDataURL('image/png') }
+    })
+    expect(shown).toMatchObject({ width: 3840, height: 2160, transform: 'scale(0.5) translate(0px, 0px)' })
+    const drawn = decode(Buffer.from(shown.png.split(',')[1]!, 'base64'))
+    expect(Buffer.compare(drawn.data, fixture.image.data)).toBe(0)
+    expect((await records()).screenGrabs).toBe(before + 1)
+
+    expect(await control.pressAccelerator(SHORTCUT)).toBe(true)
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect((await records()).screenGrabs).toBe(before + 1)
+    await closeOverlay(page)
+  })
+
+  it('refuses a picture once the capture is over, and the overlay\'s messages from another window', async () => {
+    const page = await overlayPage()
+    await until('the reloaded page is ready', () => pageReady(page))
+    await expect(page.evaluate((name) => window.qx.invoke(name, 0), TOOLS_MESSAGES.grab.name)).rejects.toThrow(/no capture is running|not shown/)
+    const main = await program.page('/index/index.html')
+    await main.evaluate((name) => window.qx.send(name, 'window-close'), TOOLS_MESSAGES.clip.name)
+    await program.waitForOutput(/tools:clip: refused, not sent by the clip window/)
+    await expect(main.evaluate((name) => window.qx.invoke(name), TOOLS_MESSAGES.sources.name)).rejects.toThrow(/refused/)
+    await expect(page.evaluate((name) => window.qx.invoke(name, '../x.png'), TOOLS_MESSAGES.readHandover.name)).rejects.toThrow(/refused/)
+    const ocr = await program.page('/ocr/index.html')
+    await expect(ocr.evaluate((name) => window.qx.invoke(name, '../x.png'), TOOLS_MESSAGES.readHandover.name)).rejects.toThrow(/not a hand-over name/)
+    await expect(page.evaluate(() => window.qx.store.set('遮罩颜色', '#f00'))).rejects.toThrow(/may not write/)
+    await page.evaluate(() => window.qx.store.set('图像编辑.记忆.形状', 'rect'))
+  })
+})
+
+describe('save', () => {
+  const chosen = (page: Page) => page.evaluate(() => document.querySelector('.save-format.chosen')?.textContent)
+  const chooserOpen = (page: Page) => page.evaluate(() => document.getElementById('center_bar')!.classList.contains('open'))
+
+  it('the format chooser: png first, Up and Down round the list, Esc closes, the save tool toggles it', async () => {
+    const page = await capture()
+    await page.click('#tool_save')
+    expect(await chooserOpen(page)).toBe(true)
+    expect(await chosen(page)).toBe('png')
+    for (const [key, expected] of [['ArrowUp', 'svg'], ['ArrowDown', 'png'], ['ArrowDown', 'jpg'], ['ArrowUp', 'png']] as const) {
+      await page.keyboard.press(key)
+      expect(await chosen(page)).toBe(expected)
+    }
+    await page.keyboard.press('Escape')
+    expect(await chooserOpen(page)).toBe(false)
+    await page.click('#tool_save')
+    await page.keyboard.press('ArrowDown')
+    await page.click('#tool_save')
+    expect(await chooserOpen(page)).toBe(false)
+    await page.click('#tool_save')
+    expect(await chosen(page)).toBe('png')
+    await page.keyboard.press('Escape')
+    await closeOverlay(page)
+  })
+
+  it('a cancelled dialog notifies and brings the overlay back as it was', async () => {
+    const page = await capture()
+    const notes = (await records()).notifications.length
+    await control.queueDialogAnswer({ kind: 'save', answer: { canceled: true } })
+    await page.click('#tool_save')
+    await page.keyboard.press('Enter')
+    await until('the failure is notified', async () => (await records()).notifications.length > notes)
+    expect((await records()).notifications.at(-1)).toMatchObject({ title: 'Velaqua 保存图像失败', body: '用户已取消保存' })
+    await until('the overlay is back', async () => (await windowOf('capture')).visible)
+    expect(await page.evaluate(() => (document.getElementById('main_canvas') as HTMLCanvasElement).width)).toBe(3840)
+    const dialog = (await records()).dialogs.filter((d) => d.kind === 'save').at(-1)!
+    expect(dialog.options).toMatchObject({ title: '选择要保存的位置', filters: [{ name: '图像', extensions: ['png'] }] })
+    expect((dialog.options as { defaultPath: string }).defaultPath).toMatch(/Pictures\/Velaqua-mouse- \d{4}-\d\d-\d\d-\d\d-\d\d-\d\d-\d{1,3} \.png$/)
+    await closeOverlay(page)
+  })
+
+  it.each([
+    ['png', 'Enter', 'PNG 3840x2160'],
+    ['jpg', 'click', 'JPEG 3840x2160 100']
+  ])('writes %s to the chosen path, read by identify', async (format, how, expected) => {
+    const folder = join(program.userData, `saved-${format}`)
+    mkdirSync(folder)
+    const path = join(folder, `picture.${format}`)
+    const page = await capture()
+    await control.queueDialogAnswer({ kind: 'save', answer: { filePath: path } })
+    await page.click('#tool_save')
+    if (how === 'Enter') await page.keyboard.press('Enter')
+    else await page.click(`#save_type_${format}`)
+    await until('the file is written and the overlay closed', async () => existsSync(path) && !(await windowOf('capture')).visible)
+    expect(identify(path, format === 'jpg' ? '%m %wx%h %Q' : '%m %wx%h')).toBe(expected)
+    await until('the saved notice', async () => (await records()).notifications.some((n) => n.body === `已保存图像到 ${path}`))
+    expect(readdirSync(folder)).toEqual([`picture.${format}`])
+    // the next dialog proposes the folder of this save
+    const page2 = await capture()
+    await control.queueDialogAnswer({ kind: 'save', answer: { canceled: true } })
+    await page2.click('#tool_save')
+    await page2.keyboard.press('Enter')
+    await until('the dialog was asked', async () => (await windowOf('capture')).visible && (await records()).dialogs.at(-1)!.answer !== undefined)
+    expect((((await records()).dialogs.at(-1)!.options) as { defaultPath: string }).defaultPath.startsWith(`${folder}/`)).toBe(true)
+    await closeOverlay(page2)
+  })
+
+  it('SVG: the view box frames the selection and its one picture holds the selection\'s pixels', async () => {
+    const path = join(program.userData, 'picture.svg')
+    const page = await capture()
+    await control.queueDialogAnswer({ kind: 'save', answer: { filePath: path } })
+    await page.click('#tool_save')
+    await page.click('#save_type_svg')
+    await until('the file is written', () => existsSync(path))
+    const svg = readFileSync(path, 'utf8')
+    expect(svg).toMatch(/viewBox="0 0 3840 2160"/)
+    expect(svg).toMatch(/<desc>Created with Velaqua &amp; Fabric\.js[^<]*<\/desc>/)
+    const images = [...svg.matchAll(/<image [^>]*xlink:href="data:image\/png;base64,([^"]+)"/g)]
+    expect(images).toHaveLength(1)
+    expect(Buffer.compare(decode(Buffer.from(images[0]![1]!, 'base64')).data, fixture.image.data)).toBe(0)
+    // ImageMagick here has no SVG reader: the file is opened the way a user would, in the browser.
+    const viewer = await (await program.browser()).contexts()[0]!.newPage()
+    await viewer.goto(`file://${path}`)
+    expect(await viewer.evaluate(() => [document.documentElement.localName, document.documentElement.getAttribute('viewBox'), document.images.length || document.getElementsByTagName('image').length])).toEqual(['svg', '0 0 3840 2160', 1])
+    await viewer.close()
+  })
+
+  it('writes only once, only to the chosen path', async () => {
+    const page = await overlayPage()
+    await until('the reloaded page is ready', () => pageReady(page))
+    const write = (path: string) => page.evaluate(([name, p]) => window.qx.invoke(name, p, new Uint8Array([1, 2, 3])), [TOOLS_MESSAGES.writeSaved.name, path] as const)
+    await expect(write(join(program.userData, 'picture.svg'))).rejects.toThrow(/not the path chosen/)
+    await expect(write('/tmp/elsewhere.png')).rejects.toThrow(/not the path chosen/)
+    await expect(page.evaluate((name) => window.qx.send(name, 'ok_save', '/etc/passwd'), TOOLS_MESSAGES.clip.name)).resolves.toBeUndefined()
+    await program.waitForOutput(/ok_save: "\/etc\/passwd" was not written by this save/)
+  })
+})
+
+describe('hand-over to the result windows', () => {
+  const dataUrl = `data:image/png;base64,${PNG.sync.write(Object.assign(new PNG({ width: 2, height: 2 }), { data: Buffer.alloc(16, 200) })).toString('base64')}`
+  const handOvers = () => readdirSync(join(program.userData, 'Pictures', 'temp')).sort()
+
+  it('OCR: the overlay goes, the picture is written under both spaces, its name reaches the OCR window shown full screen; close hides both', async () => {
+    const page = await capture()
+    const ocrPage = await program.page('/ocr/index.html')
+    await ocrPage.evaluate((name) => window.qx.on(name, (file) => ((window as unknown as { job: unknown }).job = file)), TOOLS_MESSAGES.ocrJob.name)
+    const before = handOvers()
+    await page.evaluate(([name, url]) => window.qx.send(name, 'ocr', [url, '默认']), [TOOLS_MESSAGES.clip.name, dataUrl] as const)
+    await until('the OCR window is shown', async () => (await windowOf('ocr')).visible)
+    const added = handOvers().filter((n) => !before.includes(n))
+    expect(added).toHaveLength(1)
+    expect(added[0]).toMatch(/^Velaqua-mouse- \d{4}-\d\d-\d\d-\d\d-\d\d-\d\d-\d{1,3} \.png$/)
+    expect(await ocrPage.evaluate(() => (window as unknown as { job: unknown }).job)).toBe(added[0])
+    expect((await windowOf('capture')).visible).toBe(false)
+    expect((await windowOf('ocr')).state).toMatchObject({ fullScreen: true })
+    expect((await windowOf('ocr')).bounds).toEqual(DISPLAYS[0]!.bounds)
+    const bytes = await ocrPage.evaluate((args) => window.qx.invoke(...args).then((b) => [...(b as Uint8Array)]), [TOOLS_MESSAGES.readHandover.name, added[0]!] as const)
+    expect(Buffer.from(bytes)).toEqual(Buffer.from(dataUrl.split(',')[1]!, 'base64'))
+    await ocrPage.evaluate((name) => window.qx.send(name, 'close'), TOOLS_MESSAGES.ocr.name)
+    await until('the OCR window is hidden', async () => !(await windowOf('ocr')).visible)
+  })
+
+  it('translate: the picture reaches the OCR-translate window; its close hides it', async () => {
+    const page = await capture()
+    const before = handOvers()
+    await page.evaluate(([name, url]) => window.qx.send(name, 'translate', url), [TOOLS_MESSAGES.clip.name, dataUrl] as const)
+    await until('the OCR-translate window is shown', async () => (await windowOf('ocr-translate')).visible)
+    expect(handOvers().filter((n) => !before.includes(n))).toHaveLength(1)
+    expect((await windowOf('capture')).state).toMatchObject({ fullScreen: false })
+    await closeOverlay(page)
+    const translatePage = await program.page('/ocr-translate/index.html')
+    await translatePage.evaluate((name) => window.qx.send(name, 'close'), TOOLS_MESSAGES.ocrTranslate.name)
+    await until('the OCR-translate window is hidden', async () => !(await windowOf('ocr-translate')).visible)
+  })
+
+  it('refuses a hand-over that is no PNG', async () => {
+    const page = await capture()
+    const before = handOvers()
+    await page.evaluate((name) => window.qx.send(name, 'translate', 'data:image/png;base64,aGVsbG8='), TOOLS_MESSAGES.clip.name)
+    await program.waitForOutput(/hand-over: the data is no PNG/)
+    expect(handOvers()).toEqual(before)
+    await closeOverlay(page)
+  })
+})
+
+describe('a crashed page', () => {
+  it('prompts; "好的" reloads it and the next capture works', async () => {
+    await until('the overlay page is ready', async () => pageReady(await overlayPage()))
+    const win = await windowOf('capture')
+    await control.queueDialogAnswer({ kind: 'message', answer: { response: 0 } })
+    await control.crashWindow(win.id)
+    await until('the prompt', async () => (await records()).dialogs.some((d) => d.kind === 'message' && (d.options as { message?: string }).message === '截屏程序崩溃，是否重启？'))
+    const prompt = (await records()).dialogs.filter((d) => d.kind === 'message').at(-1)!
+    expect(prompt.options).toMatchObject({ buttons: ['好的', '取消'], defaultId: 0 })
+    expect((await control.windows()).some((w) => w.id === win.id)).toBe(true)
+    const page = await capture()
+    expect(await page.evaluate(() => (document.getElementById('main_canvas') as HTMLCanvasElement).width)).toBe(3840)
+    await closeOverlay(page)
+  })
+})
