@@ -15,13 +15,19 @@ describe('format', () => {
     ['HH hh h', jan1, '00 00 0'],
     ['S', jan1, '120'],
     // tokens count inside words too: "Said" holds S and d
-    ['Said', may9, '4ai4']
+    ['Said', may9, '4ai4'],
+    ['HH-mm-ss-S', new Date(2024, 0, 6, 9, 5, 3, 7), '09-05-03-7'],
+    ['d', new Date(2024, 0, 6), '6']
   ])('%s', (pattern, date, expected) => {
     expect(format(pattern, date)).toBe(expected)
   })
 
   it('getFileName: edition name, "-mouse- ", stamp and a trailing blank', () => {
     expect(getFileName('Velaqua', may9)).toBe('Velaqua-mouse- 2024-05-09-13-07-05-4 ')
+  })
+
+  it('getFileName with a pattern: the tokens first, then the first backslash goes', () => {
+    expect(getFileName('Nolwe', may9, 'YYYY\\MM\\DD')).toBe('Nolwe-mouse- 202405\\09 ')
   })
 })
 
