@@ -47,7 +47,7 @@ describe('start-up through the desktop shell', () => {
     const control = await program.control()
     expect(await control.pressAccelerator('Ctrl+Shift+P')).toBe(false)
     expect(await control.pressAccelerator('Ctrl+Shift+O')).toBe(true)
-    await program.waitForOutput(/\[Main\] {2}截屏 1/)
+    await program.waitForOutput(/\[Main\] {2}fullScreen/)
   })
 
   it('a second start hands over and ends without touching the settings or opening a window', async () => {

@@ -64,6 +64,7 @@ export function sendCaptureEvent(displays: Display[], nearestId: number): void {
 
 /** Starts a capture on the display nearest the cursor; nothing while the overlay is shown, set up or saving. */
 export async function fullScreen(): Promise<void> {
+  logger('fullScreen')
   const win = toolWindow('clip')
   if (!win || win.isVisible() || capture.starting || capture.saving) return
   capture.starting = true

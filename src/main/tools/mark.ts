@@ -7,6 +7,7 @@
 import { clipboard, ClipboardItem, screen } from 'electron'
 import { TOOLS_MESSAGES } from '@common/const/ipc'
 import { sendTo } from '../ipc/door'
+import { logger } from '../log'
 import { pressCopy } from '../utils/keys'
 import { clipboardTurn, snapshotClipboard, takePendingRestore } from '../utils/clipboard-turns'
 import { toolWindow } from './windows'
@@ -79,6 +80,7 @@ export function calculateWindowPosition(
 
 /** The voice key's click: the selection, when there is text, in the window at the cursor. */
 export async function showMarkWindow(): Promise<void> {
+  logger('showMarkWindow')
   const { text } = await getSelectedText()
   const cursor = screen.getCursorScreenPoint()
   const { width, height } = screen.getPrimaryDisplay().size
