@@ -59,13 +59,13 @@ async function grabDisplays(displays: Display[], nearest: Display): Promise<Map<
 
 /** The capture-start message: every display, the one nearest the cursor, no action word. */
 export function sendCaptureEvent(displays: Display[], nearestId: number): void {
-  sendTo(toolWindow('clip')?.webContents, TOOLS_MESSAGES.captureStart, displays.map(toCaptureDisplay), nearestId)
+  sendTo(toolWindow('capture')?.webContents, TOOLS_MESSAGES.captureStart, displays.map(toCaptureDisplay), nearestId)
 }
 
 /** Starts a capture on the display nearest the cursor; nothing while the overlay is shown, set up or saving. */
 export async function fullScreen(): Promise<void> {
   logger('fullScreen')
-  const win = toolWindow('clip')
+  const win = toolWindow('capture')
   if (!win || win.isVisible() || capture.starting || capture.saving) return
   capture.starting = true
   try {
@@ -86,20 +86,20 @@ export async function fullScreen(): Promise<void> {
 
 /** The overlay leaves full screen and hides; unless `keepPage` its page reloads and the capture's pictures go. */
 export function exitFullScreen(keepPage = false): void {
-  const win = toolWindow('clip')
+  const win = toolWindow('capture')
   if (!keepPage) capture.grab = undefined
   if (win) hideToolWindow(win, keepPage)
 }
 
 /** Leaves full screen only; the page's own close report hides it later. */
 export function leaveCaptureFullScreen(): void {
-  const win = toolWindow('clip')
+  const win = toolWindow('capture')
   if (win) leaveFullScreen(win)
 }
 
 /** Shows the kept overlay again, full screen, after a save dialog. */
 export function showCaptureAgain(): void {
-  const win = toolWindow('clip')
+  const win = toolWindow('capture')
   if (!win) return
   win.show()
   enterFullScreen(win)

@@ -1,9 +1,9 @@
 /**
- * The screen-tool windows' messages. Each is accepted only from the window it
- * belongs to; each action word only with its argument's shape. Messages are
- * handled one at a time in the order they arrive.
+ * The screen-tool windows' messages. The door accepts each only from the
+ * window it belongs to; each action word is taken only with its argument's
+ * shape. Messages are handled one at a time in the order they arrive.
  */
-import { app, clipboard, ClipboardItem, dialog, nativeImage, type IpcMainEvent, type IpcMainInvokeEvent } from 'electron'
+import { app, clipboard, ClipboardItem, dialog, nativeImage } from 'electron'
 import { checkToolWord, TOOLS_MESSAGES, type NewVersion, type ToolChannel } from '@common/const/ipc'
 import { answer, handle, listen, sendTo } from '../ipc/door'
 import { logger } from '../log'
@@ -12,29 +12,20 @@ import { captureDisplay, captureSources, exitFullScreen, grabSource, leaveCaptur
 import { readHandover, writeHandover } from './handover'
 import { notifyNewVersion, quickSave, runSaveExchange, savedReport, writeSaved, type SaveFormat } from './save'
 import { systemWindows, toCanvasRects } from './window-list'
-import { enterFullScreen, hideToolWindow, leaveFullScreen, roleOf, toolWindow, type ToolRole } from './windows'
+import { enterFullScreen, hideToolWindow, leaveFullScreen, toolWindow, type ToolRole } from './windows'
 
 export interface ToolHandlerDeps {
   store: SettingsStore
   displayName: string
 }
 
-type Event = IpcMainEvent | IpcMainInvokeEvent
-
-/** Throws unless the message came from the page of that window. */
-function requireSender(event: Event, roles: ToolRole[], what: string): void {
-  const role = roleOf(event.sender)
-  if (!role || !roles.includes(role)) throw new Error(`${what}: refused, not sent by the ${roles.join(' or ')} window`)
-}
-
 type WordHandler = (argument: unknown) => void | Promise<void>
 
 /** One channel's listener: sender, word and argument checked, then the word's handler. */
 function listenChannel(channel: ToolChannel, handlers: Record<string, WordHandler>): void {
-  listen(TOOLS_MESSAGES[channel], (event, word, argument?: unknown) => {
-    requireSender(event, [channel], TOOLS_MESSAGES[channel].name)
+  listen(TOOLS_MESSAGES[channel], (_event, word, argument?: unknown) => {
     const refused = checkToolWord(channel, word, argument)
-    if (refused) throw new Error(refused)
+    if (refused) throw new Error(`${TOOLS_MESSAGES[channel].name}: ${refused}`)
     const run = handlers[word]
     if (!run) return logger('没有处理', channel, word)
     void Promise.resolve(run(argument)).catch((error) => console.error('异常报错', error))
@@ -74,14 +65,14 @@ function captureWords({ store, displayName }: ToolHandlerDeps): Record<string, W
     save: (argument) => runSaveExchange(argument as SaveFormat, store, displayName),
     ok_save: (argument) => savedReport(argument as string, store),
     new_version: (argument) => notifyNewVersion(app.getName(), argument as NewVersion),
-    ignore_mouse: (argument) => toolWindow('clip')?.setIgnoreMouseEvents(argument as boolean)
+    ignore_mouse: (argument) => toolWindow('capture')?.setIgnoreMouseEvents(argument as boolean)
   }
 }
 
 const resultWords = {
   ocr: {
     close: () => {
-      hide('clip')
+      hide('capture')
       hide('ocr')
     },
     translate: (argument: unknown) => {
@@ -95,54 +86,34 @@ const resultWords = {
     close: () => {
       hide('ocrTranslate')
       hide('ocr')
-      hide('clip')
+      hide('capture')
     }
   },
-  mark: {
-    close: () => toolWindow('mark')?.hide()
+  markTranslate: {
+    close: () => toolWindow('markTranslate')?.hide()
   }
 }
 
 /** The overlay's requests: pictures, window rectangles, clipboard, save files, a message box. */
 function registerOverlayRequests({ store }: ToolHandlerDeps): void {
-  const overlay = <A extends unknown[], R>(what: string, run: (...args: A) => R) => (event: IpcMainInvokeEvent, ...args: A): R => {
-    requireSender(event, ['clip'], what)
-    return run(...args)
-  }
-  handle(TOOLS_MESSAGES.sources, overlay('sources', () => captureSources()))
-  handle(
-    TOOLS_MESSAGES.grab,
-    overlay('grab', (index: number) => {
-      if (!toolWindow('clip')?.isVisible()) throw new Error('grab: the overlay is not shown')
-      return grabSource(index)
-    })
-  )
-  handle(
-    TOOLS_MESSAGES.windowRects,
-    overlay('windowRects', async (displayId: number) => {
-      const display = captureDisplay(displayId)
-      return display ? toCanvasRects(await systemWindows(), display) : []
-    })
-  )
-  handle(
-    TOOLS_MESSAGES.copyImage,
-    overlay('copyImage', async (png: Uint8Array) => {
-      if (nativeImage.createFromBuffer(Buffer.from(png)).isEmpty()) throw new Error('copyImage: the bytes are no picture')
-      await clipboard.write([new ClipboardItem({ 'image/png': new Blob([new Uint8Array(png)], { type: 'image/png' }) })])
-    })
-  )
-  handle(TOOLS_MESSAGES.copyText, overlay('copyText', (text: string) => clipboard.writeText(text)))
-  handle(TOOLS_MESSAGES.writeSaved, overlay('writeSaved', (path: string, bytes: Uint8Array) => writeSaved(path, bytes)))
-  handle(TOOLS_MESSAGES.quickSave, overlay('quickSave', (name: string, bytes: Uint8Array) => quickSave(name, bytes, store)))
-  answer(TOOLS_MESSAGES.dialog, (event, box) => {
-    requireSender(event, ['clip'], 'dialog')
-    const buttons = Array.isArray(box.buttons) ? box.buttons.map(String) : []
-    return dialog.showMessageBoxSync({ message: String(box.message ?? ''), buttons, defaultId: Number(box.defaultId) || 0 })
+  handle(TOOLS_MESSAGES.sources, () => captureSources())
+  handle(TOOLS_MESSAGES.grab, (_event, index) => {
+    if (!toolWindow('capture')?.isVisible()) throw new Error('grab: the overlay is not shown')
+    return grabSource(index)
   })
-  handle(TOOLS_MESSAGES.readHandover, (event, name) => {
-    requireSender(event, ['ocr', 'ocrTranslate'], 'readHandover')
-    return readHandover(name)
+  handle(TOOLS_MESSAGES.windowRects, async (_event, displayId) => {
+    const display = captureDisplay(displayId)
+    return display ? toCanvasRects(await systemWindows(), display) : []
   })
+  handle(TOOLS_MESSAGES.copyImage, async (_event, png) => {
+    if (nativeImage.createFromBuffer(Buffer.from(png)).isEmpty()) throw new Error('copyImage: the bytes are no picture')
+    await clipboard.write([new ClipboardItem({ 'image/png': new Blob([new Uint8Array(png)], { type: 'image/png' }) })])
+  })
+  handle(TOOLS_MESSAGES.copyText, (_event, text) => clipboard.writeText(text))
+  handle(TOOLS_MESSAGES.writeSaved, (_event, path, bytes) => writeSaved(path, bytes))
+  handle(TOOLS_MESSAGES.quickSave, (_event, name, bytes) => quickSave(name, bytes, store))
+  answer(TOOLS_MESSAGES.dialog, (_event, box) => dialog.showMessageBoxSync({ message: box.message, buttons: box.buttons, defaultId: box.defaultId }))
+  handle(TOOLS_MESSAGES.readHandover, (_event, name) => readHandover(name))
 }
 
 let registered = false
@@ -150,9 +121,9 @@ let registered = false
 export function registerToolHandlers(deps: ToolHandlerDeps): void {
   if (registered) return
   registered = true
-  listenChannel('clip', captureWords(deps))
+  listenChannel('capture', captureWords(deps))
   listenChannel('ocr', resultWords.ocr)
   listenChannel('ocrTranslate', resultWords.ocrTranslate)
-  listenChannel('mark', resultWords.mark)
+  listenChannel('markTranslate', resultWords.markTranslate)
   registerOverlayRequests(deps)
 }

@@ -21,11 +21,11 @@ export interface ToolsDeps {
 
 export function createMarkTranslateWindow(deps: ToolsDeps): void {
   registerToolHandlers(deps)
-  createToolWindow('mark', deps.store)
+  createToolWindow('markTranslate', deps.store)
 }
 export function createClipWindow(deps: ToolsDeps): void {
   registerToolHandlers(deps)
-  createToolWindow('clip', deps.store)
+  createToolWindow('capture', deps.store)
 }
 export function createOCRWindow(deps: ToolsDeps): void {
   registerToolHandlers(deps)

@@ -86,7 +86,7 @@ export async function showMarkWindow(): Promise<void> {
   const { width, height } = screen.getPrimaryDisplay().size
   const position = calculateWindowPosition(cursor.x, cursor.y, MARK_BOX.width, MARK_BOX.height, width, height)
   if (!text) return
-  const win = toolWindow('mark')
+  const win = toolWindow('markTranslate')
   if (!win) return
   sendTo(win.webContents, TOOLS_MESSAGES.markText, text)
   win.show()

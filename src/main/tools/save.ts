@@ -78,7 +78,7 @@ export async function runSaveExchange(format: SaveFormat, store: SettingsStore, 
     setSaving(false)
   }
   exchange.chosen = path
-  sendTo(toolWindow('clip')?.webContents, TOOLS_MESSAGES.savePath, path)
+  sendTo(toolWindow('capture')?.webContents, TOOLS_MESSAGES.savePath, path)
   if (path) return
   saveFailed(app.getName(), '用户已取消保存')
   showCaptureAgain()

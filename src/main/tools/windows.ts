@@ -6,11 +6,13 @@
 import { app, BrowserWindow, dialog, screen, type BrowserWindowConstructorOptions, type WebContents } from 'electron'
 import { join } from 'node:path'
 import { safeJson } from '../lifecycle/crash'
+import type { WindowKind } from '@common/const/ipc'
+import { registerWindowKind } from '../ipc/senders'
 import { logger } from '../log'
 import { devPageUrl, pageFile, pageWebPreferences, runPath } from '../windows/paths'
 import type { SettingsStore } from '../store'
 
-export type ToolRole = 'clip' | 'ocr' | 'ocrTranslate' | 'mark'
+export type ToolRole = Extract<WindowKind, 'capture' | 'ocr' | 'ocrTranslate' | 'markTranslate'>
 
 interface ToolWindowSpec {
   page: string
@@ -23,8 +25,8 @@ interface ToolWindowSpec {
 const CAPTURE_CRASH = '截屏程序崩溃，是否重启？'
 
 export const TOOL_WINDOWS: Record<ToolRole, ToolWindowSpec> = {
-  mark: { page: 'mark-translate', size: { width: 648, height: 480 }, fullscreenable: false, crashText: '划词程序崩溃，是否重启？' },
-  clip: { page: 'capture', fullscreenable: true, crashText: CAPTURE_CRASH },
+  markTranslate: { page: 'mark-translate', size: { width: 648, height: 480 }, fullscreenable: false, crashText: '划词程序崩溃，是否重启？' },
+  capture: { page: 'capture', fullscreenable: true, crashText: CAPTURE_CRASH },
   ocr: { page: 'ocr', fullscreenable: true, crashText: CAPTURE_CRASH },
   ocrTranslate: { page: 'ocr-translate', fullscreenable: true, crashText: CAPTURE_CRASH }
 }
@@ -132,6 +134,7 @@ export function createToolWindow(role: ToolRole, store: Pick<SettingsStore, 'get
   if (existing) return existing
   const win = new BrowserWindow(toolWindowOptions(role))
   windows.set(role, win)
+  registerWindowKind(win, role)
   win.setAlwaysOnTop(true, 'screen-saver')
   win.webContents.on('did-finish-load', () => win.webContents.setZoomFactor(pageZoom(store)))
   win.webContents.on('render-process-gone', (_event, details) => {

@@ -56,7 +56,7 @@ function highlight(index: number): void {
 /** A format chosen: the main process opens its save dialog; the page keeps the format for the write. */
 function chooseFormat(format: SaveFormat): void {
   page.type = format
-  send(TOOLS_MESSAGES.clip, 'save', format)
+  send(TOOLS_MESSAGES.capture, 'save', format)
   sCenterBar('save')
 }
 
@@ -77,7 +77,7 @@ export async function runSave(): Promise<void> {
   if (setting('保存.快速保存', false)) {
     page.type = defaultFormat()
     const path = await invoke(TOOLS_MESSAGES.quickSave, quickSaveName(page.type), await encodeSelection(page.type))
-    send(TOOLS_MESSAGES.clip, 'ok_save', path)
+    send(TOOLS_MESSAGES.capture, 'ok_save', path)
     closeWin()
     return
   }
@@ -103,7 +103,7 @@ export async function save(path: string | undefined): Promise<void> {
     console.error('保存失败', error)
     return
   }
-  send(TOOLS_MESSAGES.clip, 'ok_save', path)
+  send(TOOLS_MESSAGES.capture, 'ok_save', path)
   closeWin()
 }
 
@@ -116,7 +116,7 @@ export async function quickClip(): Promise<void> {
     if (mode === 'clip') await invoke(TOOLS_MESSAGES.copyImage, png)
     else if (mode === 'path' && setting('快速截屏.路径', '')) {
       const path = await invoke(TOOLS_MESSAGES.quickSave, `${getFileName()}.png`, png)
-      send(TOOLS_MESSAGES.clip, 'ok_save', path)
+      send(TOOLS_MESSAGES.capture, 'ok_save', path)
     }
   }
 }

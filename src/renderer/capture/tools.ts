@@ -39,7 +39,7 @@ export function closeWin(): void {
   document.documentElement.style.opacity = '0'
   记忆框选f()
   for (const canvas of [canvases.main(), canvases.draw(), canvases.clip()]) canvas.width = 0
-  setTimeout(() => send(TOOLS_MESSAGES.clip, 'window-close'), 50)
+  setTimeout(() => send(TOOLS_MESSAGES.capture, 'window-close'), 50)
 }
 
 /** Pin: the selection in desktop coordinates with its picture; the main process has no pinned windows. */
@@ -49,7 +49,7 @@ export async function runDing(): Promise<void> {
   const display = page.allScreens.find((s) => s.id === page.nowScreenId)
   const left = display?.bounds.x ?? 0
   const top = display?.bounds.y ?? 0
-  send(TOOLS_MESSAGES.clip, 'ding', [x / page.ratio + left, y / page.ratio + top, w / page.ratio, h / page.ratio, toDataUrl(photo)])
+  send(TOOLS_MESSAGES.capture, 'ding', [x / page.ratio + left, y / page.ratio + top, w / page.ratio, h / page.ratio, toDataUrl(photo)])
   closeWin()
 }
 

@@ -6,7 +6,7 @@
  * clipboard and its save files, since its page has no other way out.
  */
 import * as v from 'valibot'
-import { notice, query, request } from './define'
+import { notice, optional, query, request, type Message, type WindowKind } from './define'
 
 /** A display as the capture start message gives it (desktop coordinates). */
 export interface CaptureDisplay {
@@ -46,18 +46,36 @@ export interface NewVersion {
 
 const text = v.string()
 const pngDataUrl = v.pipe(v.string(), v.startsWith('data:image/png;base64,'))
-const none = v.optional(v.nullish(v.unknown()))
+const none = v.nullish(v.unknown())
+const anything = v.unknown()
+const bytes = v.custom<Uint8Array>((value) => value instanceof Uint8Array, 'must be bytes')
+const finiteNumber = v.pipe(v.number(), v.finite())
+const rectangle = v.object({ x: finiteNumber, y: finiteNumber, width: finiteNumber, height: finiteNumber })
+const captureDisplay = v.object({ id: finiteNumber, bounds: rectangle, size: v.object({ width: finiteNumber, height: finiteNumber }), scaleFactor: finiteNumber })
 
-/** Per channel, the action words a page may send and the argument each takes. */
+/**
+ * Per window, the action words its page may send and the argument each takes.
+ * The overlay's image search, QR, pin, recording and long-capture words have
+ * no handler in this program: they are accepted and logged.
+ */
 export const TOOL_WORDS = {
-  clip: {
+  capture: {
     'window-close': none,
-    ocr: v.tuple([pngDataUrl, v.optional(v.nullish(v.string()))]),
+    ocr: v.tuple([pngDataUrl, v.nullish(v.string())]),
     translate: pngDataUrl,
     save: v.picklist(['png', 'jpg', 'svg']),
     ok_save: v.pipe(v.string(), v.minLength(1)),
     new_version: v.object({ v: v.string(), url: v.string() }),
-    ignore_mouse: v.boolean()
+    ignore_mouse: v.boolean(),
+    search: anything,
+    QR: anything,
+    ding: anything,
+    record: anything,
+    long_s: anything,
+    long_e: anything,
+    open: anything,
+    mac_app: anything,
+    get_mouse: anything
   },
   ocr: {
     close: none,
@@ -66,63 +84,77 @@ export const TOOL_WORDS = {
   ocrTranslate: {
     close: none
   },
-  mark: {
+  markTranslate: {
     close: none
   }
-} as const
+} as const satisfies Partial<Record<WindowKind, Record<string, v.GenericSchema>>>
 
 export type ToolChannel = keyof typeof TOOL_WORDS
-export type ToolWord<C extends ToolChannel> = keyof (typeof TOOL_WORDS)[C] & string
-
-export const TOOLS_MESSAGES = {
-  /** Capture overlay -> main: an action word and its argument. */
-  clip: notice<[word: string, argument?: unknown]>('tools:clip', 'toMain', ['string', 'any']),
-  /** OCR window -> main: "close", or "translate" with the recognised text. */
-  ocr: notice<[word: string, argument?: unknown]>('tools:ocr', 'toMain', ['string', 'any']),
-  /** OCR-translate window -> main: "close". */
-  ocrTranslate: notice<[word: string, argument?: unknown]>('tools:ocrTranslate', 'toMain', ['string', 'any']),
-  /** Selection-translate window -> main: "close". */
-  mark: notice<[word: string, argument?: unknown]>('tools:mark', 'toMain', ['string', 'any']),
-
-  /** Main -> overlay: a capture starts: every display, the id of the one nearest the cursor, an action word (none is sent). */
-  captureStart: notice<[displays: CaptureDisplay[], nearestId: number, action?: string]>('tools:captureStart', 'toPage', ['array', 'number', 'string?']),
-  /** Main -> overlay: the path chosen in the save dialog, nothing when it was cancelled. */
-  savePath: notice<[path?: string]>('tools:savePath', 'toPage', ['string?']),
-  /** Main -> overlay: capture every display at once (nothing sends it). */
-  quickCapture: notice<[]>('tools:quickCapture', 'toPage', []),
-  /** Main -> OCR window: the hand-over picture's file name. */
-  ocrJob: notice<[fileName: string]>('tools:ocrJob', 'toPage', ['string']),
-  /** Main -> OCR-translate window: the hand-over picture's file name. */
-  imageTranslateJob: notice<[fileName: string]>('tools:imageTranslateJob', 'toPage', ['string']),
-  /** Main -> OCR-translate window: the recognised text to translate. */
-  textTranslateJob: notice<[text: string]>('tools:textTranslateJob', 'toPage', ['string']),
-  /** Main -> selection-translate window: the selected text. */
-  markText: notice<[text: string]>('tools:markText', 'toPage', ['string']),
-
-  /** Overlay: the capture sources in display order (null where a display has none), or nothing without any. */
-  sources: request<[], (CaptureSource | null)[] | undefined>('tools:sources', []),
-  /** Overlay: the picture of the source at that place of the list, as PNG bytes; only while the overlay is shown. */
-  grab: request<[index: number], Uint8Array>('tools:grab', ['number']),
-  /** Overlay: the system's window rectangles over a display, in that display's canvas pixels. */
-  windowRects: request<[displayId: number], WindowRect[]>('tools:windowRects', ['number']),
-  /** Overlay: a PNG onto the clipboard as a picture. */
-  copyImage: request<[png: Uint8Array], void>('tools:copyImage', ['bytes']),
-  /** Overlay: text onto the clipboard. */
-  copyText: request<[text: string], void>('tools:copyText', ['string']),
-  /** Overlay: writes the rendered selection to the path the save dialog of this exchange returned. */
-  writeSaved: request<[path: string, bytes: Uint8Array], void>('tools:writeSaved', ['string', 'bytes']),
-  /** Overlay: a quick save; the main process puts the file in the picture folder and answers its path. */
-  quickSave: request<[fileName: string, bytes: Uint8Array], string>('tools:quickSave', ['string', 'bytes']),
-  /** Overlay: a blocking message box; the answer is the chosen button's index. */
-  dialog: query<[box: ToolDialog], number>('tools:dialog', ['object']),
-  /** OCR windows: the bytes of a hand-over picture by its file name. */
-  readHandover: request<[fileName: string], Uint8Array>('tools:readHandover', ['string'])
-} as const
 
 /** The argument of a word, checked; an error text for an unknown word or a wrong argument. */
 export function checkToolWord(channel: ToolChannel, word: unknown, argument: unknown): string | undefined {
   const words = TOOL_WORDS[channel] as Record<string, v.GenericSchema>
-  if (typeof word !== 'string' || !Object.hasOwn(words, word)) return `${channel}: unknown word ${JSON.stringify(word)}`
+  if (typeof word !== 'string' || !Object.hasOwn(words, word)) return `unknown word ${JSON.stringify(word)}`
   const result = v.safeParse(words[word]!, argument)
-  return result.success ? undefined : `${channel}: "${word}" ${result.issues[0]?.message ?? 'bad argument'}`
+  return result.success ? undefined : `"${word}" ${result.issues[0]?.message ?? 'bad argument'}`
 }
+
+/** A channel: an action word and its argument, from its own window; the door checks the shape, the handler the word. */
+function channel(name: string, from: ToolChannel): Message<[word: string, argument?: unknown], void> {
+  return notice(name, 'toMain', { from: [from], args: [v.string(), optional(v.unknown())] })
+}
+
+const CAPTURE: readonly WindowKind[] = ['capture']
+
+export const TOOLS_MESSAGES = {
+  /** Capture overlay -> main: an action word and its argument. */
+  capture: channel('tools:capture', 'capture'),
+  /** OCR window -> main: "close", or "translate" with the recognised text. */
+  ocr: channel('tools:ocr', 'ocr'),
+  /** OCR-translate window -> main: "close". */
+  ocrTranslate: channel('tools:ocrTranslate', 'ocrTranslate'),
+  /** Selection-translate window -> main: "close". */
+  markTranslate: channel('tools:markTranslate', 'markTranslate'),
+
+  /** Main -> overlay: a capture starts: every display, the id of the one nearest the cursor, an action word (none is sent). */
+  captureStart: notice('tools:captureStart', 'toPage', { args: [v.array(captureDisplay), finiteNumber, optional(v.string())] }),
+  /** Main -> overlay: the path chosen in the save dialog, nothing when it was cancelled. */
+  savePath: notice('tools:savePath', 'toPage', { args: [optional(v.string())] }),
+  /** Main -> overlay: capture every display at once (nothing sends it). */
+  quickCapture: notice('tools:quickCapture', 'toPage', { args: [] }),
+  /** Main -> OCR window: the hand-over picture's file name. */
+  ocrJob: notice('tools:ocrJob', 'toPage', { args: [v.string()] }),
+  /** Main -> OCR-translate window: the hand-over picture's file name. */
+  imageTranslateJob: notice('tools:imageTranslateJob', 'toPage', { args: [v.string()] }),
+  /** Main -> OCR-translate window: the recognised text to translate. */
+  textTranslateJob: notice('tools:textTranslateJob', 'toPage', { args: [v.string()] }),
+  /** Main -> selection-translate window: the selected text. */
+  markText: notice('tools:markText', 'toPage', { args: [v.string()] }),
+
+  /** Overlay: the capture sources in display order (null where a display has none), or nothing without any. */
+  sources: request('tools:sources', { from: CAPTURE, args: [], reply: v.optional(v.array(v.nullable(v.object({ displayId: finiteNumber })))) }),
+  /** Overlay: the picture of the source at that place of the list, as PNG bytes; only while the overlay is shown. */
+  grab: request('tools:grab', { from: CAPTURE, args: [v.pipe(v.number(), v.integer(), v.minValue(0))], reply: bytes }),
+  /** Overlay: the system's window rectangles over a display, in that display's canvas pixels. */
+  windowRects: request('tools:windowRects', {
+    from: CAPTURE,
+    args: [finiteNumber],
+    reply: v.array(v.object({ x: finiteNumber, y: finiteNumber, width: finiteNumber, height: finiteNumber, type: v.literal('system') }))
+  }),
+  /** Overlay: a PNG onto the clipboard as a picture. */
+  copyImage: request('tools:copyImage', { from: CAPTURE, args: [bytes] }),
+  /** Overlay: text onto the clipboard. */
+  copyText: request('tools:copyText', { from: CAPTURE, args: [v.string()] }),
+  /** Overlay: writes the rendered selection to the path the save dialog of this exchange returned. */
+  writeSaved: request('tools:writeSaved', { from: CAPTURE, args: [v.pipe(v.string(), v.minLength(1)), bytes] }),
+  /** Overlay: a quick save; the main process puts the file in the picture folder and answers its path. */
+  quickSave: request('tools:quickSave', { from: CAPTURE, args: [v.pipe(v.string(), v.minLength(1)), bytes], reply: v.string() }),
+  /** Overlay: a blocking message box; the answer is the chosen button's index. */
+  dialog: query('tools:dialog', {
+    from: CAPTURE,
+    args: [v.object({ message: v.string(), buttons: v.array(v.string()), defaultId: v.pipe(v.number(), v.integer()) })],
+    reply: v.number()
+  }),
+  /** OCR windows: the bytes of a hand-over picture by its file name. */
+  readHandover: request('tools:readHandover', { from: ['ocr', 'ocrTranslate'], args: [v.string()], reply: bytes })
+} as const
