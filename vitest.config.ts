@@ -1,6 +1,10 @@
 import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
 import { mainAliases, rendererAliases } from './aliases'
+
+// Tests that load the main process's code in the test process get the one double of the desktop shell's module.
+const withShellDouble = { ...mainAliases, electron: fileURLToPath(new URL('./test/support/electron-double.ts', import.meta.url)) }
 
 // Two projects: Node-side code (main process, shared code, stand-ins, end-to-end
 // runs) and the windows' code, which runs in a DOM emulation; real-browser checks
@@ -9,7 +13,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        resolve: { alias: mainAliases },
+        resolve: { alias: withShellDouble },
         test: {
           name: 'node',
           environment: 'node',
@@ -32,7 +36,7 @@ export default defineConfig({
         }
       },
       {
-        resolve: { alias: mainAliases },
+        resolve: { alias: withShellDouble },
         test: {
           name: 'e2e',
           environment: 'node',

@@ -9,7 +9,6 @@ import { EventBus } from '@main/services/controller/event-bus'
 import { MOUSE_EVENT } from '@main/services/controller/mouse-controller'
 
 vi.mock('@main/log', () => ({ sdkLog: { info: () => {}, error: () => {} }, logger: () => {} }))
-vi.mock('electron', () => ({ BrowserWindow: {}, webContents: { getAllWebContents: () => [] } }))
 
 type Call = [at: number, what: string, ...args: unknown[]]
 

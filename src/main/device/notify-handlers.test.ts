@@ -4,23 +4,8 @@ import { RECORDER_EVENTS } from '@main/recorder'
 import { VOICE_EVENTS } from '@main/voice'
 import { registerWindowKind } from '@main/ipc/senders'
 import { initNotify, type NotifyDeps } from './notify-handlers'
+import { invokeHandler, resetDouble, sendToListeners } from '../../../test/support/electron-double'
 
-type Fn = (event: unknown, ...args: unknown[]) => unknown
-
-const ipc = vi.hoisted(() => ({ handlers: new Map<string, Fn>(), listeners: new Map<string, Fn>() }))
-
-vi.mock('electron', () => ({
-  ipcMain: {
-    removeHandler: (name: string) => ipc.handlers.delete(name),
-    handle: (name: string, fn: Fn) => ipc.handlers.set(name, fn),
-    on: (name: string, fn: Fn) => ipc.listeners.set(name, fn)
-  },
-  BrowserWindow: { fromWebContents: () => ({}) },
-  webContents: { getAllWebContents: () => [] },
-  clipboard: {},
-  ClipboardItem: class {},
-  dialog: {}
-}))
 vi.mock('@main/log', () => ({ logger: () => {}, sdkLog: { info: () => {}, error: () => {} } }))
 
 function page() {
@@ -64,15 +49,14 @@ function setup(options: { setResult?: unknown; initThrows?: boolean } = {}) {
   initNotify(deps)
   const sender = page()
   registerWindowKind({ webContents: sender.sender } as never, 'main')
-  const invoke = (name: string, ...args: unknown[]) => Promise.resolve(ipc.handlers.get(name)!({ sender: sender.sender }, ...args))
-  const send = (name: string, ...args: unknown[]) => ipc.listeners.get(name)!({ sender: sender.sender }, ...args)
+  const invoke = (name: string, ...args: unknown[]) => invokeHandler(name, { sender: sender.sender }, ...args)
+  const send = (name: string, ...args: unknown[]) => sendToListeners(name, { sender: sender.sender }, ...args)
   return { invoke, send, bridgeCalls, recorderCalls, notices, pasted, rereads, state, recorder, voice, received: sender.received }
 }
 
 describe('device requests', () => {
   beforeEach(() => {
-    ipc.handlers.clear()
-    ipc.listeners.clear()
+    resetDouble()
   })
 
   it.each([
@@ -115,8 +99,7 @@ describe('device requests', () => {
 
 describe('the recording switch', () => {
   beforeEach(() => {
-    ipc.handlers.clear()
-    ipc.listeners.clear()
+    resetDouble()
   })
 
   it.each<[string, unknown, { setResult?: unknown; initThrows?: boolean }, unknown[][], string, boolean, 'MOUSE' | 'RECORD']>([
@@ -140,8 +123,7 @@ describe('the recording switch', () => {
 
 describe('recordings and voice relays', () => {
   beforeEach(() => {
-    ipc.handlers.clear()
-    ipc.listeners.clear()
+    resetDouble()
   })
 
   it('relays the recorder events to the main window', () => {

@@ -10,7 +10,6 @@ vi.mock('@main/log', () => ({
   sdkLog: { info: (...v: unknown[]) => logs.info.push(v), error: (...v: unknown[]) => logs.error.push(v) },
   logger: () => {}
 }))
-vi.mock('electron', () => ({ BrowserWindow: {}, webContents: { getAllWebContents: () => [] } }))
 
 type Sent = [name: string, ...args: unknown[]]
 

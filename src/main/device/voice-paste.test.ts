@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createVoicePaste } from './voice-paste'
 
-vi.mock('electron', () => ({ clipboard: {}, ClipboardItem: class {} }))
-
 /** A clipboard item as the shell gives it: MIME types and their blobs. */
 class Item {
   readonly types: string[]

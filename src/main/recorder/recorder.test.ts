@@ -2,17 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { double, resetDouble } from '../../../test/support/electron-double'
 import { FileSystem, RECORDER_EVENTS, writeWavFromPcm, type RecordingFileInfo } from './index'
 
-const fake = vi.hoisted(() => ({ answers: [] as { canceled: boolean; filePath?: string }[], dialogs: [] as unknown[] }))
-vi.mock('electron', () => ({
-  dialog: {
-    showSaveDialog: async (...args: unknown[]) => {
-      fake.dialogs.push(args)
-      return fake.answers.shift() ?? { canceled: true }
-    }
-  }
-}))
 vi.mock('../log', () => ({ logger: () => {} }))
 
 let root: string
@@ -26,8 +18,7 @@ let folder: string
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'recorder-'))
   folder = join(root, 'Velaqua', 'audio_data')
-  fake.answers.length = 0
-  fake.dialogs.length = 0
+  resetDouble()
   vi.spyOn(console, 'error').mockImplementation(() => {})
 })
 afterEach(() => {
@@ -264,11 +255,15 @@ describe('export', () => {
   it('copies the WAV where the user chooses, after proposing the Downloads folder', async () => {
     const recorder = recorded()
     const target = join(root, 'chosen.wav')
-    fake.answers.push({ canceled: false, filePath: target })
+    double.answers.save.push({ canceled: false, filePath: target })
     await expect(exportOf(recorder, 'r1', '周会')).resolves.toEqual({ type: 1, text: 'FILE_SAVE_SUCCESS' })
     expect(readFileSync(target, 'utf8')).toBe('RIFF-bytes')
-    expect(fake.dialogs).toEqual([
-      [{ title: '选择你要保存录音的位置', defaultPath: join(root, 'Downloads', '周会.wav'), filters: [{ name: 'Audio Files', extensions: ['wav'] }] }]
+    expect(double.dialogs).toEqual([
+      {
+        kind: 'save',
+        attached: false,
+        options: { title: '选择你要保存录音的位置', defaultPath: join(root, 'Downloads', '周会.wav'), filters: [{ name: 'Audio Files', extensions: ['wav'] }] }
+      }
     ])
   })
 
@@ -278,18 +273,18 @@ describe('export', () => {
   ])('keeps the proposed file for the title %j in the Downloads folder', async (title, proposed) => {
     const recorder = recorded()
     await exportOf(recorder, 'r1', title)
-    expect(fake.dialogs).toEqual([[expect.objectContaining({ defaultPath: join(root, 'Downloads', proposed) })]])
+    expect(double.dialogs).toEqual([expect.objectContaining({ kind: 'save', options: expect.objectContaining({ defaultPath: join(root, 'Downloads', proposed) }) })])
   })
 
   it.each<[string, string, () => void, unknown]>([
     ['no WAV of that name: NO_FILE, no dialog', 'r2', () => {}, { type: 0, text: 'NO_FILE' }],
     ['a name of another form: NO_FILE, no dialog', '../r1', () => {}, { type: 0, text: 'NO_FILE' }],
-    ['the user cancels: the empty record', 'r1', () => fake.answers.push({ canceled: true }), {}],
-    ['the copy fails: type 2 with the error', 'r1', () => fake.answers.push({ canceled: false, filePath: join(root, 'no', 'such', 'x.wav') }), { type: 2, text: expect.stringContaining('ENOENT') }]
+    ['the user cancels: the empty record', 'r1', () => double.answers.save.push({ canceled: true }), {}],
+    ['the copy fails: type 2 with the error', 'r1', () => double.answers.save.push({ canceled: false, filePath: join(root, 'no', 'such', 'x.wav') }), { type: 2, text: expect.stringContaining('ENOENT') }]
   ])('%s', async (what, name, script, answer) => {
     const recorder = recorded()
     script()
     await expect(exportOf(recorder, name, 't')).resolves.toEqual(answer)
-    if (what.includes('no dialog')) expect(fake.dialogs).toEqual([])
+    if (what.includes('no dialog')) expect(double.dialogs).toEqual([])
   })
 })

@@ -6,7 +6,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { FileSystem } from './index'
 
-vi.mock('electron', () => ({ dialog: {} }))
 vi.mock('../log', () => ({ logger: () => {} }))
 
 let root: string

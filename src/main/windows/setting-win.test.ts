@@ -1,14 +1,8 @@
 import { EventEmitter } from 'node:events'
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { double } from '../../../test/support/electron-double'
 
-const opened = vi.hoisted(() => [] as string[])
-
-vi.mock('electron', () => ({
-  app: { getPath: () => '/tmp', isPackaged: true },
-  BrowserWindow: class {},
-  shell: { openExternal: async (url: string) => void opened.push(url) }
-}))
-
+double.app.isPackaged = true
 const { guardNavigation } = await import('./setting-win')
 
 /** A window whose page shows `current`; returns what a page-started navigation to `url` does. */
@@ -17,12 +11,12 @@ function navigate(current: string, url: string): { prevented: boolean; opened: s
   guardNavigation({ webContents: contents } as never)
   let prevented = false
   contents.emit('will-navigate', { preventDefault: () => (prevented = true) }, url)
-  return { prevented, opened: [...opened] }
+  return { prevented, opened: [...double.opened] }
 }
 
 describe('navigation of a program window', () => {
   beforeEach(() => {
-    opened.length = 0
+    double.opened = []
   })
 
   const page = 'file:///opt/app/out/renderer/index/index.html#/ai-gpt'
