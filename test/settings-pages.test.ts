@@ -106,6 +106,8 @@ beforeAll(async () => {
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 800 })
   await page.context().route(`${DEFAULT_GATEWAY_ORIGIN}/**`, (route) => route.continue({ url: route.request().url().replace(DEFAULT_GATEWAY_ORIGIN, gateway.url) }))
+  // a reload while the page is still starting can stall in the shell stand-in: let it settle first
+  await page.waitForSelector(testId('sidebar'))
   const account = await gateway.signUp('13800003434')
   token = account.token
   await page.evaluate(({ token, userId }) => {
@@ -113,7 +115,7 @@ beforeAll(async () => {
     localStorage.setItem('user', JSON.stringify({ userId, nickname: 'Tester' }))
   }, account)
   await page.reload()
-  await page.waitForSelector(testId('sidebar'))
+  await page.waitForSelector(testId('sidebar-user'))
 }, 120_000)
 
 afterAll(async () => {
