@@ -7,7 +7,7 @@
 import hotkeys from 'hotkeys-js'
 import { Canvas } from 'fabric'
 import { TOOLS_MESSAGES } from '@common/const/ipc'
-import { on } from '@/utils/bridge'
+import { on } from '@/core/bridge'
 import { canvases, page, resetSelection } from './state'
 import { pageZoom, setSetting, setting } from './settings'
 import { installViewControls } from './view'

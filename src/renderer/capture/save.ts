@@ -6,7 +6,7 @@
 import hotkeys from 'hotkeys-js'
 import { TOOLS_MESSAGES } from '@common/const/ipc'
 import { format } from '@common/utils/format'
-import { invoke, send } from '@/utils/bridge'
+import { invoke, send } from '@/core/bridge'
 import { page, type SaveFormat } from './state'
 import { setting } from './settings'
 import { encodeSelection, getFileName } from './output'

@@ -5,7 +5,7 @@
  * automatic selection gathered in the background.
  */
 import { TOOLS_MESSAGES, type CaptureDisplay, type CaptureSource } from '@common/const/ipc'
-import { invoke, sendSync } from '@/utils/bridge'
+import { invoke, sendSync } from '@/core/bridge'
 import { applySection } from '@/utils/screen-texts'
 import { canvases, page, resetSelection, type ScreenRecord } from './state'
 import { setting } from './settings'
