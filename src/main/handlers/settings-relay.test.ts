@@ -2,10 +2,6 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 
 const sent = vi.hoisted(() => [] as unknown[][])
 
-vi.mock('electron', () => {
-  const stub = {}
-  return { app: { getPath: () => '/tmp', getVersion: () => '1.0.0', isPackaged: false, getAppPath: () => '/tmp' }, BrowserWindow: stub, clipboard: stub, ClipboardItem: stub, nativeImage: stub, powerMonitor: stub, powerSaveBlocker: stub, ipcMain: stub, shell: stub, webContents: stub, session: stub, dialog: stub }
-})
 vi.mock('../notify', () => ({ notifyAllContents: (message: { name: string }, ...args: unknown[]) => sent.push([message.name, ...args]) }))
 
 const { relayAppSettings } = await import('./window-requests')
