@@ -5,8 +5,8 @@
  */
 import { readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
-import { startProgram } from './support/program'
+import { afterEach, describe, expect, it } from 'vitest'
+import { startProgram, type RunningProgram } from './support/program'
 import { untilWithContext } from './support/wait'
 import { APP_MESSAGES } from '../src/common/const/ipc'
 
@@ -16,24 +16,30 @@ function cpuTicks(pid: number): number {
   return Number(fields[11]) + Number(fields[12])
 }
 
+let program: RunningProgram | undefined
+afterEach(() => {
+  if (program?.child.exitCode === null) program.child.kill('SIGKILL')
+})
+
 describe('a closed standard output and error', () => {
   it('leave the program quiet on the console, logging to the file, and SIGTERM quits it', async () => {
-    const program = await startProgram({ env: { QX_LOG_FILE: '1' } })
-    const until = untilWithContext(program.output)
-    await program.waitForOutput(/\[Main\]/)
-    const log = join(program.userData, 'Velaqua', 'runtime.log')
+    const running = await startProgram({ env: { QX_LOG_FILE: '1' } })
+    program = running
+    const until = untilWithContext(running.output)
+    await running.waitForOutput(/\[Main\]/)
+    const log = join(running.userData, 'Velaqua', 'runtime.log')
     await until('runtime.log', () => statSync(log, { throwIfNoEntry: false }))
 
-    const main = await program.page('index.html')
-    program.child.stdout!.destroy()
-    program.child.stderr!.destroy()
+    const main = await running.page('index.html')
+    running.child.stdout!.destroy()
+    running.child.stderr!.destroy()
     // Refused messages make the main process write error lines again, now to the closed pipes.
     const sizeAtClose = statSync(log).size
     for (let i = 0; i < 5; i++) await main.evaluate((name) => window.qx.send(name, 'one argument too many'), APP_MESSAGES.ping.name)
     await until('lines after the pipes closed', () => statSync(log).size > sizeAtClose)
     await new Promise((resolve) => setTimeout(resolve, 1000))
 
-    const pid = program.child.pid!
+    const pid = running.child.pid!
     const before = cpuTicks(pid)
     await new Promise((resolve) => setTimeout(resolve, 2000))
     const ticks = cpuTicks(pid) - before
@@ -42,9 +48,9 @@ describe('a closed standard output and error', () => {
     expect(statSync(log).size).toBeLessThan(512 * 1024)
     expect(readFileSync(log, 'utf8')).not.toMatch(/EPIPE/)
 
-    program.child.kill('SIGTERM')
+    running.child.kill('SIGTERM')
     const code = await Promise.race([
-      new Promise<number | null>((resolve) => program.child.once('exit', (exitCode) => resolve(exitCode))),
+      new Promise<number | null>((resolve) => running.child.once('exit', (exitCode) => resolve(exitCode))),
       new Promise<'hung'>((resolve) => setTimeout(() => resolve('hung'), 10000))
     ])
     expect(code).not.toBe('hung')
