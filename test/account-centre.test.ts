@@ -12,7 +12,7 @@ import jsQR from 'jsqr'
 import { PNG } from 'pngjs'
 import type { Frame, Page } from 'playwright-core'
 import { mouseControl, type MouseControl } from '../platform/mouse/control'
-import type { TestGateway } from '../platform/gateway/src/testing'
+import { md5, type TestGateway } from '../platform/gateway/src/testing'
 import { PayControl } from '../platform/gateway/src/pay-control'
 import { ROOT, startProgram, type RunningProgram } from './support/program'
 import { startGatewayWhenFree, untilWithContext } from './support/wait'
@@ -73,6 +73,13 @@ async function openPurchase(): Promise<void> {
   await page.locator(testId('energy-rule')).first().waitFor()
 }
 
+async function go(path: string): Promise<void> {
+  await page.evaluate((p) => (location.hash = `#${p}`), path)
+  await page.waitForFunction((p) => location.hash === `#${p}`, path)
+}
+
+const text = async (id: string): Promise<string> => ((await page.locator(testId(id)).first().textContent()) ?? '').trim()
+
 async function submitOrder(): Promise<void> {
   await openPurchase()
   await page.locator(testId('energy-rule')).first().click()
@@ -123,6 +130,7 @@ beforeAll(async () => {
   await page.reload()
   await page.waitForSelector(testId('sidebar'))
   await mouse.connect('usb')
+  await page.waitForSelector(testId('connection-guide'), { state: 'detached', timeout: 15_000 }).catch(() => {})
 }, 300_000)
 
 afterAll(async () => {
@@ -130,10 +138,55 @@ afterAll(async () => {
   await gateway?.close()
 })
 
+describe('account page', () => {
+  it('shows the profile, the balance and the gift cards, as many to a row as fit 202 px each', async () => {
+    const now = Math.floor(Date.now() / 1000)
+    for (let i = 0; i < 5; i++) await pay.addGift(account.userId, { price: 100 + i, functionIds: i === 0 ? '' : '2,7', startTime: now - 86400, expireTime: now + 30 * 86400 })
+    await gateway.control.clearRequests()
+    await go('/account-info')
+    await page.locator(testId('gift-card')).first().waitFor()
+    expect(await text('account-nickname')).toBe('用户5678')
+    expect(await text('account-account')).toBe('13800005678')
+    expect(await text('account-balance')).toBe('0')
+    expect(await page.locator(testId('account-city-row')).count()).toBe(1)
+    await page.locator(testId('account-carousel')).evaluate((box) => ((box as HTMLElement).style.width = '1000px'))
+    await until('four cards to a row', async () => (await page.getAttribute(testId('account-carousel'), 'data-per-view')) === '4')
+    expect(await page.locator(testId('account-usable-gifts')).isVisible()).toBe(true)
+    const paths = (await gateway.control.requests()).map((r) => r.path)
+    expect(paths).toEqual(expect.arrayContaining(['/gateway/user/user/getUserInfo', `${PAY}/balance/getRechargeBalanceListByUser`, `${PAY}/Order/getGiveOrderList`]))
+    await page.locator(testId('account-carousel')).evaluate((box) => ((box as HTMLElement).style.width = ''))
+    await screenshot('account-page.png')
+  })
+
+  it('lists the energy costs of the domestic region with voice on', async () => {
+    await page.click(testId('account-rules'))
+    await page.locator(testId('energy-rules-table')).waitFor()
+    expect(await page.locator(`${testId('energy-rules')} .el-table__body tr`).count()).toBe(14)
+    expect(await page.locator(testId('energy-rules')).textContent()).toContain('已接入互联网，Kivo会在需要时')
+    await screenshot('account-costs.png')
+    await page.keyboard.press('Escape')
+    await page.locator(testId('energy-rules-table')).waitFor({ state: 'hidden' })
+  })
+
+  it('opens a gift card with its consumption, from the carousel', async () => {
+    const [card] = (await gateway.call(`${PAY}/Order/getGiveOrderList`, { token: account.token, body: { pageNum: '1', pageSize: '1' } })).body.data.records
+    await pay.consume(account.userId, { functionId: '2', price: 20, couponId: card.couponId, chargeUnitPrice: 20 })
+    await page.locator(testId('gift-card')).first().click()
+    await page.locator(testId('gift-details-table')).locator('.el-table').waitFor()
+    expect(await text('gift-detail-price')).toBe(String(card.price))
+    expect(await text('gift-detail-balance')).toBe(String(card.price - 20))
+    expect(await text('gift-detail-validity')).toMatch(/^有效期\d{4}\.\d{2}\.\d{2}-\d{4}\.\d{2}\.\d{2}$/)
+    await screenshot('account-gift-card.png')
+    await page.click(testId('gift-detail-close'))
+    await page.locator(testId('gift-detail')).waitFor({ state: 'detached' })
+  })
+})
+
 describe('energy purchase and payment', () => {
   it('pays by Alipay: the cashier code in the sandboxed frame, one success once it is scanned', async () => {
     const orderNo = await placeOrder()
     const before = (await orderState()).paySuccess
+    let scannedAt = 0
     expect(await page.textContent(testId('payment-amount'))).toContain('10 元')
     const frame = await alipayFrame()
     const element = await frame.frameElement()
@@ -150,6 +203,7 @@ describe('energy purchase and payment', () => {
     await pay.settings({ statusDelayMs: 3000 })
     try {
       await countToasts()
+      scannedAt = Date.now()
       await fetch(scan!)
       await page.locator('.el-message', { hasText: '支付成功' }).first().waitFor({ timeout: 15_000 })
       await closed()
@@ -159,6 +213,11 @@ describe('energy purchase and payment', () => {
       await pay.settings({ statusDelayMs: 0 })
     }
     expect((await orderState()).paySuccess).toBe(before + 1)
+    // the account page reloads its balance once
+    await until('the new balance', async () => (await text('account-balance')) === '1000')
+    await page.waitForTimeout(1000)
+    const reloads = (await gateway.control.requests(`${PAY}/balance/getRechargeBalanceListByUser`)).filter((r) => r.time >= scannedAt)
+    expect(reloads).toHaveLength(1)
     expect((await pay.orders(account.userId)).find((o) => o.orderNo === orderNo)?.orderStatus).toBe(2)
   })
 
@@ -211,5 +270,118 @@ describe('energy purchase and payment', () => {
     await screenshot('account-purchase.png')
     await page.click(testId('top-up-close'))
     await closed()
+  })
+})
+
+describe('records', () => {
+  it('lists the paid orders as "已支付" with "完成"; pays an unpaid one again until it is paid; cancels another', async () => {
+    const unpaid = await pay.addOrder(account.userId, { orderStatus: 1 })
+    const other = await pay.addOrder(account.userId, { orderStatus: 1, orderType: 2, price: 5.94, orderPrice: 98 })
+    await page.click(testId('account-recharge-records'))
+    const table = page.locator(testId('recharge-details'))
+    await table.locator('.el-table__body tr').first().waitFor()
+    const rowOf = (orderNo: string) => table.locator('.el-table__body tr', { hasText: orderNo })
+    expect(await rowOf(other.orderNo).textContent()).toContain('云空间储存: 5.94GB')
+    const paid = table.locator('.el-table__body tr', { hasText: '已支付' }).first()
+    expect(await paid.textContent()).toContain('完成')
+    await screenshot('account-records.png')
+
+    await gateway.control.clearRequests()
+    await rowOf(other.orderNo).locator(testId('order-cancel')).click()
+    await until('the cancelled order', async () => (await rowOf(other.orderNo).textContent())?.includes('已取消'))
+    expect((await pay.orders(account.userId)).find((o) => o.orderNo === other.orderNo)?.orderStatus).toBe(3)
+    expect((await gateway.control.requests(`${PAY}/Order/getOrderList`)).length).toBe(1)
+
+    await rowOf(unpaid.orderNo).locator(testId('order-pay')).click()
+    await page.locator(testId('payment')).waitFor()
+    await page.locator(testId('order-details')).waitFor({ state: 'detached' })
+    await alipayFrame()
+    await page.waitForTimeout(2500)
+    expect(await page.locator(testId('payment')).isVisible()).toBe(true)
+    await pay.settle(unpaid.orderNo)
+    await page.locator('.el-message', { hasText: '支付成功' }).first().waitFor({ timeout: 15_000 })
+    await closed()
+  })
+})
+
+describe('messages', () => {
+  it('shows the unread dot, the texts as text, marks all read at once and opens the announced card', async () => {
+    const [card] = (await gateway.call(`${PAY}/Order/getGiveOrderList`, { token: account.token, body: { pageNum: '1', pageSize: '1' } })).body.data.records
+    await gateway.control.setUnread(account.userId, 0)
+    await pay.addMessage(account.userId, { msgContent: '送你一张赠送券', cardId: card.couponId })
+    await pay.addMessage(account.userId, { msgContent: '<img src=x onerror=alert(1)>', cardId: 999999 })
+    await pay.addMessage(account.userId, 'plain words from the service')
+    await page.reload()
+    await page.waitForSelector(testId('sidebar'))
+    await page.locator(testId('unread-dot')).waitFor({ timeout: 10_000 })
+    await page.hover(testId('sidebar-user'))
+    await page.locator(testId('balance-bell')).click()
+    const rows = page.locator(testId('message-row'))
+    await rows.first().waitFor()
+    expect(await rows.count()).toBe(3)
+    expect(await page.locator(`${testId('system-messages')} img`).count()).toBe(0)
+    expect(await rows.nth(1).locator(testId('message-text')).textContent()).toContain('<img src=x onerror=alert(1)>')
+    expect(await rows.nth(0).locator(testId('message-view')).count()).toBe(0)
+    await screenshot('account-messages.png')
+    await page.click(testId('messages-read-all'))
+    await page.locator(testId('unread-dot')).waitFor({ state: 'detached', timeout: 3000 })
+    await until('no unread rows', async () => (await page.locator(testId('message-unread')).count()) === 0)
+
+    await rows.nth(1).locator(testId('message-view')).click()
+    await page.locator('.el-message', { hasText: '暂无此赠送券详情' }).first().waitFor()
+    await page.locator(testId('gift-detail')).waitFor({ state: 'detached' })
+    await page.locator(testId('system-messages')).waitFor({ state: 'detached' })
+
+    await page.hover(testId('sidebar-user'))
+    await page.locator(testId('balance-bell')).click()
+    await rows.nth(2).locator(testId('message-view')).click()
+    await page.locator(testId('gift-detail')).waitFor()
+    expect(await text('gift-detail-price')).toBe(String(card.price))
+    await page.click(testId('gift-detail-close'))
+  })
+})
+
+describe('password change and sign-out', () => {
+  it('changes the password with a code: the code button returns at 61 s, only the digest leaves, the new password logs in', async () => {
+    await go('/account-info')
+    await page.clock.install()
+    await page.click(testId('account-change-password'))
+    const button = page.locator(testId('change-password-send-code'))
+    await button.click()
+    await page.locator('.el-message', { hasText: '验证码发送成功' }).first().waitFor()
+    await page.clock.runFor(1000)
+    expect((await button.textContent())?.trim()).toBe('59')
+    expect(await button.isDisabled()).toBe(true)
+    await page.clock.runFor(59_000)
+    expect(await button.isDisabled()).toBe(true)
+    await page.clock.runFor(1000)
+    expect((await button.textContent())?.trim()).toBe('获取验证码')
+    expect(await button.isEnabled()).toBe(true)
+    const code = await gateway.control.latestCode('13800005678', 3)
+    await page.fill(testId('change-password-code'), code)
+    await page.click(testId('change-password-next'))
+    await page.locator(testId('change-password-new')).waitFor()
+    await page.fill(testId('change-password-new'), 'New-passw0rd')
+    await page.fill(testId('change-password-confirm'), 'New-passw0rd')
+    await screenshot('account-password.png')
+    await page.click(testId('change-password-submit'))
+    await page.locator('.el-message', { hasText: '修改成功' }).first().waitFor()
+    const [change] = await gateway.control.requests('/gateway/user/user/auth/password')
+    expect(change!.body).toEqual({ code, newPassword: md5('New-passw0rd'), appType: '2' })
+    expect(JSON.stringify(await gateway.control.requests())).not.toContain('New-passw0rd')
+    const login = await gateway.call('/gateway/user/user/login', { body: { account: '13800005678', password: md5('New-passw0rd') } })
+    expect(login.body.code).toBe(200)
+  })
+
+  it('signs out to the login dialog; the next visit asks the services nothing', async () => {
+    await page.click(testId('account-sign-out'))
+    await page.locator(testId('login-dialog')).waitFor()
+    await page.click(testId('login-dialog-close'))
+    await gateway.control.clearRequests()
+    await go('/ai-gpt')
+    await go('/account-info')
+    await page.clock.runFor(1000)
+    const calls = (await gateway.control.requests()).map((r) => r.path).filter((p) => p.includes('zephlonPay') || p.includes('getUserInfo'))
+    expect(calls).toEqual([])
   })
 })
