@@ -35,13 +35,17 @@ export function setScreenPicture(displayId: number, bytes: Buffer): boolean {
   return true
 }
 
-/** The X root window's pixels under a display, as PNG (device pixels: bounds times the scale factor). */
+/**
+ * The X root window's pixels under a display, as PNG (device pixels: bounds
+ * times the scale factor), without gamma or colour chunks, so that a page
+ * draws the very pixel values.
+ */
 async function rootPicture(display: Display): Promise<Buffer | undefined> {
   if (!process.env.DISPLAY) return undefined
   const s = display.scaleFactor
   const [x, y, w, h] = [display.bounds.x * s, display.bounds.y * s, display.bounds.width * s, display.bounds.height * s].map(Math.round)
   try {
-    const { stdout } = await run('import', ['-window', 'root', '-crop', `${w}x${h}+${x}+${y}`, '+repage', 'png:-'], {
+    const { stdout } = await run('import', ['-window', 'root', '-crop', `${w}x${h}+${x}+${y}`, '+repage', '-define', 'png:exclude-chunk=all', 'png:-'], {
       encoding: 'buffer',
       maxBuffer: 512 * 1024 * 1024,
       timeout: 10000
