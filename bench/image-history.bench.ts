@@ -14,6 +14,19 @@ const OPENINGS = Number(process.env.BENCH_RUNS ?? 5)
 const USER = 'bench-user'
 const TARGET_RATIO = 1.5
 
+/** Opens the history and resolves, in ms, once every card in view shows its loaded picture. */
+const FIRST_SCREEN = `new Promise((resolve) => {
+  const started = performance.now()
+  location.hash = '#/ai-image-history'
+  const check = () => {
+    const cards = document.querySelectorAll('[data-testid="image-history"] [data-testid="image-card"]')
+    const pictures = [...document.querySelectorAll('[data-testid="image-history"] [data-testid="image-card-picture"]')]
+    if (cards.length > 0 && pictures.length === cards.length && pictures.every((p) => p.complete && p.naturalWidth > 0)) resolve(performance.now() - started)
+    else requestAnimationFrame(check)
+  }
+  requestAnimationFrame(check)
+})`
+
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
 
 /** A user-data folder whose image table holds `count` pictures of the bench user, each in its side file. */
@@ -43,20 +56,8 @@ async function openings(count: number): Promise<number> {
     for (let i = 0; i <= OPENINGS; i++) {
       await page.evaluate(() => (location.hash = '#/ai-image-market'))
       await page.waitForSelector('[data-testid="image-market"]')
-      const took = await page.evaluate(
-        () =>
-          new Promise<number>((resolve) => {
-            const started = performance.now()
-            location.hash = '#/ai-image-history'
-            const check = (): void => {
-              const cards = document.querySelectorAll('[data-testid="image-history"] [data-testid="image-card"]')
-              const pictures = [...document.querySelectorAll<HTMLImageElement>('[data-testid="image-history"] [data-testid="image-card-picture"]')]
-              if (cards.length > 0 && pictures.length === cards.length && pictures.every((p) => p.complete && p.naturalWidth > 0)) resolve(performance.now() - started)
-              else requestAnimationFrame(check)
-            }
-            requestAnimationFrame(check)
-          })
-      )
+      // a text, not a function: the bench's compiler would wrap named inner functions in a helper the page lacks
+      const took = (await page.evaluate(FIRST_SCREEN)) as number
       // the first opening pays for loading the page's code
       if (i > 0) times.push(took)
     }

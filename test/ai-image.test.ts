@@ -323,4 +323,14 @@ describe('image creation', () => {
     expect(rows().some((r) => r.id === madeId)).toBe(false)
     expect(existsSync(join(folder, madeId))).toBe(false)
   })
+
+  it('shows the newest pictures first and the rest of the table once the view nears their end', async () => {
+    const gallery = page.locator('[data-testid="image-gallery"]')
+    const mine = rows().filter((r) => r.userId === userId).length
+    expect(Number(await gallery.getAttribute('data-count'))).toBeLessThan(mine)
+    await gallery.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await expect.poll(async () => Number(await gallery.getAttribute('data-count')), { timeout: 10_000 }).toBe(mine)
+    await gallery.evaluate((el) => (el.scrollTop = el.scrollHeight))
+    await page.locator('[data-testid="image-card"][data-id="seed-0002"]').waitFor({ timeout: 10_000 })
+  })
 })

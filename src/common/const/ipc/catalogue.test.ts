@@ -140,6 +140,7 @@ describe('message catalogue', () => {
         "db:image:readBy",
         "db:image:update",
         "db:image:delete",
+        "db:image:readSlice",
         "db:image:saveAsFile",
         "db:image:readFile",
         "db:image:deleteFile",

@@ -3,10 +3,10 @@ import { DB_MESSAGES, DB_TABLE_MESSAGES, DB_TABLES, tableMessage } from './db'
 import { checkArgs } from './define'
 
 describe('history-table area of the catalogue', () => {
-  it('names 52 requests, "db:<table>:<operation>", each once', () => {
+  it('names 53 requests, "db:<table>:<operation>", each once', () => {
     const names = Object.values(DB_MESSAGES).map((m) => m.name)
-    expect(names).toHaveLength(52)
-    expect(new Set(names).size).toBe(52)
+    expect(names).toHaveLength(53)
+    expect(new Set(names).size).toBe(53)
     for (const [key, message] of Object.entries(DB_MESSAGES)) {
       expect(message).toMatchObject({ name: `db:${key}`, kind: 'request', dir: 'toMain' })
     }
@@ -14,7 +14,7 @@ describe('history-table area of the catalogue', () => {
 
   it.each(DB_TABLES.map((t) => [t]))('gives the %s table its operations', (table) => {
     const ops = Object.keys(DB_TABLE_MESSAGES[table]).sort()
-    const extra = table === 'ppt' ? ['readSlice'] : table === 'image' ? ['deleteFile', 'readFile', 'saveAsFile'] : []
+    const extra = table === 'ppt' ? ['readSlice'] : table === 'image' ? ['deleteFile', 'readFile', 'readSlice', 'saveAsFile'] : []
     expect(ops).toEqual(['create', 'delete', 'query', 'read', 'readBy', 'update', ...extra].sort())
   })
 

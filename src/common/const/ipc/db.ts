@@ -2,7 +2,7 @@
  * History-table area: the requests through which the windows read and change
  * the local history tables that the main process owns. The names are made per
  * table from the table list, "db:<table>:<operation>"; every table has the six
- * record operations, `ppt` also the page read, `image` also the side files.
+ * record operations, `ppt` also the page read, `image` the page read and the side files.
  */
 import * as v from 'valibot'
 import { anyRecord, MAIN_WINDOW, optional, request } from './define'
@@ -67,7 +67,7 @@ type PageOperation = Made<typeof PAGE_OPERATION>
 type SideFileOperations = Made<typeof SIDE_FILE_OPERATIONS>
 
 export type TableMessages<T extends DbTable> = RecordOperations &
-  (T extends 'ppt' ? PageOperation : unknown) &
+  (T extends 'ppt' | 'image' ? PageOperation : unknown) &
   (T extends 'image' ? SideFileOperations : unknown)
 
 type AnyOperations = RecordOperations & Partial<PageOperation> & Partial<SideFileOperations>
@@ -78,7 +78,7 @@ const OPERATIONS: Record<DbOperation, (name: string) => unknown> = { ...RECORD_O
 /** The operations a table serves. */
 export function tableOperations(table: DbTable): DbOperation[] {
   const extra: DbOperation[] =
-    table === 'ppt' ? ['readSlice'] : table === 'image' ? ['saveAsFile', 'readFile', 'deleteFile'] : []
+    table === 'ppt' ? ['readSlice'] : table === 'image' ? ['readSlice', 'saveAsFile', 'readFile', 'deleteFile'] : []
   return [...(Object.keys(RECORD_OPERATIONS) as DbOperation[]), ...extra]
 }
 

@@ -63,7 +63,7 @@ export class DataBase {
     return this.#askWith('readBy', () => [this.parse(params)]) as Promise<HistoryRecord[]>
   }
 
-  /** Positions `start` up to but not including `end` of the newest-first list (presentations only). */
+  /** Positions `start` up to but not including `end` of the newest-first list (presentations and pictures). */
   readSlice(start: number, end?: number): Promise<HistoryRecord[]> {
     return this.#ask('readSlice', start, end) as Promise<HistoryRecord[]>
   }
