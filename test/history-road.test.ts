@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 /**
  * The whole road of a history request: the page's client, the catalogue, the
- * bridge, the main process's door and the tables. The desktop shell is a small
- * fake that passes each request, copied as messages are, to the registered handler.
+ * bridge, the main process's door and the tables. The page's bridge passes each
+ * request, copied as messages are, to the handler registered on the shell's double.
  */
 import { mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -13,26 +13,16 @@ import { initDatabase, type HistoryTables } from '@main/db'
 import { initSettingsStore, type SettingsStore } from '@main/store'
 import { registerWindowKind } from '@main/ipc/senders'
 import { DataBase, IMAGE_CREATION_MAX_LEN, PAGE_NAME } from '../src/renderer/src/utils/db'
+import { double } from './support/electron-double'
 
-const shell = vi.hoisted(() => {
-  const handlers = new Map<string, (event: unknown, ...args: unknown[]) => unknown>()
-  const ownPage = { isDestroyed: () => false }
-  return { handlers, ownPage, sent: [] as string[], pending: 0 }
-})
-
-vi.mock('electron', () => ({
-  ipcMain: {
-    handle: (name: string, fn: (event: unknown, ...args: unknown[]) => unknown) => shell.handlers.set(name, fn),
-    removeHandler: (name: string) => shell.handlers.delete(name),
-    on: () => undefined
-  },
-}))
+// the main window's page, and the names it asked for
+const shell = { ownPage: { isDestroyed: () => false }, sent: [] as string[], pending: 0 }
 
 /** Requests are copied on the way in and out, as between processes. */
 function invokeFrom(sender: unknown) {
   return (name: string, ...args: unknown[]): Promise<unknown> => {
     shell.sent.push(name)
-    const handler = shell.handlers.get(name)
+    const handler = double.handlers.get(name)
     if (!handler) return Promise.reject(new Error(`No handler registered for '${name}'`))
     shell.pending++
     return Promise.resolve(handler({ sender }, ...structuredClone(args)))

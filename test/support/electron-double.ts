@@ -30,9 +30,11 @@ export const anything: object = new Proxy(function anything() {}, {
   construct: () => anything
 })
 
-/** An object whose members not written out are `anything`. */
+/** An object whose members not written out are `anything`; it is never taken for a promise. */
 function forgiving<T extends object>(members: T): T {
-  return new Proxy(members, { get: (target, key) => (key in target ? target[key as keyof T] : anything) })
+  return new Proxy(members, {
+    get: (target, key, receiver) => (key in target ? Reflect.get(target, key, receiver) : key === 'then' ? undefined : anything)
+  })
 }
 
 function freshState() {
@@ -45,7 +47,7 @@ function freshState() {
       version: '1.0.0',
       locale: 'en-US',
       isPackaged: false,
-      /** app.getPath's answers; "userData" is a fresh folder unless set, any other unset name throws */
+      /** app.getPath's answers: a name set to "" has no folder (getPath throws), an unset one gets a fresh empty folder */
       paths: {} as Record<string, string>,
       quits: 0,
       removedListeners: [] as string[]
@@ -79,11 +81,12 @@ function freshState() {
 
 export const double = freshState()
 
-/** Forgets everything the code did and every answer a test scripted. */
+/**
+ * Forgets what the code did and every answer a test scripted; listeners on the
+ * session and the power monitor stay, as the modules that hold them stay loaded.
+ */
 export function resetDouble(): void {
   Object.assign(double, freshState())
-  session.defaultSession.removeAllListeners()
-  powerMonitor.removeAllListeners()
 }
 
 /** Calls the handler registered for a message, as a window's invoke reaches it. */
@@ -156,10 +159,10 @@ export const app = forgiving({
   },
   getPath(name: string): string {
     const path = double.app.paths[name]
-    if (path) return path
-    if (name !== 'userData') throw new Error(`no ${name} folder`)
-    return (double.app.paths.userData = mkdtempSync(join(tmpdir(), 'user-data-')))
+    if (path === '') throw new Error(`no ${name} folder`)
+    return path ?? (double.app.paths[name] = mkdtempSync(join(tmpdir(), `${name}-`)))
   },
+
   whenReady: () => Promise.resolve(),
   isReady: () => true,
   requestSingleInstanceLock: () => true,
@@ -175,6 +178,12 @@ export const app = forgiving({
 export class WebContents extends EventEmitter {
   private static count = 0
   readonly id = ++WebContents.count
+
+  constructor() {
+    super()
+    return forgiving(this)
+  }
+
   sent: unknown[][] = []
   isDestroyed = (): boolean => false
   send = (...args: unknown[]): void => void this.sent.push(args)
@@ -207,8 +216,9 @@ export class BrowserWindow extends EventEmitter {
 
   constructor(readonly options: Record<string, unknown> = {}) {
     super()
-    double.windows.push(this)
-    return forgiving(this)
+    const window = forgiving(this)
+    double.windows.push(window)
+    return window
   }
 
   isDestroyed = (): boolean => this.destroyed

@@ -2,92 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { basename, dirname, join } from 'node:path'
-
-const fake = vi.hoisted(() => {
-  type Handler = (event: unknown, ...args: unknown[]) => unknown
-  const state = {
-    handlers: new Map<string, Handler>(),
-    saveAnswers: [] as { canceled: boolean; filePath?: string }[],
-    openAnswers: [] as { canceled: boolean; filePaths: string[] }[],
-    dialogCalls: [] as { kind: string; attached: boolean; options: { defaultPath: string } & Record<string, unknown> }[],
-    shortcuts: new Map<string, () => void>(),
-    /** combinations another program holds */
-    taken: new Set<string>(),
-    shown: [] as string[],
-    downloads: [] as { url: string; savePath: string }[],
-    focused: true as boolean,
-    pictures: ''
-  }
-  return state
-})
-
-vi.mock('electron', async () => {
-  const { EventEmitter } = await import('node:events')
-  const session = { defaultSession: new EventEmitter() }
-  const contents = {
-    isDestroyed: () => false,
-    downloadURL(url: string) {
-      const item = Object.assign(new EventEmitter(), {
-        savePath: '',
-        getURL: () => url,
-        setSavePath(path: string) {
-          item.savePath = path
-        },
-        getSavePath: () => item.savePath,
-        setSaveDialogOptions() {}
-      })
-      session.defaultSession.emit('will-download', {}, item)
-      fake.downloads.push({ url, savePath: item.savePath })
-      item.emit('done', {}, 'completed')
-    }
-  }
-  const win = { webContents: contents }
-  const answer = <T>(queue: T[], fallback: T): T => queue.shift() ?? fallback
-  const dialogCall = (kind: string, args: unknown[]) => {
-    const attached = args.length > 1
-    fake.dialogCalls.push({ kind, attached, options: (attached ? args[1] : args[0]) as { defaultPath: string } })
-  }
-  return {
-    app: {
-      getPath: (name: string) => {
-        if (name === 'pictures' && fake.pictures) return fake.pictures
-        throw new Error(`no ${name} folder`)
-      },
-      setBadgeCount() {}
-    },
-    session,
-    shell: { showItemInFolder: (path: string) => fake.shown.push(path) },
-    BrowserWindow: {
-      getFocusedWindow: () => (fake.focused ? win : null),
-      fromWebContents: () => win
-    },
-    dialog: {
-      showSaveDialog: async (...args: unknown[]) => {
-        dialogCall('save', args)
-        return answer(fake.saveAnswers, { canceled: true, filePath: '' })
-      },
-      showOpenDialog: async (...args: unknown[]) => {
-        dialogCall('open', args)
-        return answer(fake.openAnswers, { canceled: true, filePaths: [] })
-      }
-    },
-    globalShortcut: {
-      register(accelerator: string, callback: () => void) {
-        if (fake.taken.has(accelerator) || fake.shortcuts.has(accelerator)) return false
-        fake.shortcuts.set(accelerator, callback)
-        return true
-      },
-      isRegistered: (accelerator: string) => fake.shortcuts.has(accelerator),
-      unregister: (accelerator: string) => void fake.shortcuts.delete(accelerator)
-    },
-    ipcMain: {
-      removeHandler: (name: string) => fake.handlers.delete(name),
-      handle: (name: string, handler: (event: unknown, ...args: unknown[]) => unknown) => fake.handlers.set(name, handler)
-    }
-  }
-})
-
 import { DIALOG_MESSAGES } from '@common/const/ipc'
+import { BrowserWindow, double, invokeHandler, resetDouble } from '../../../test/support/electron-double'
 import { openSettingsStore, type SettingsStore } from '../store'
 import { registerSaveHandlers, safeFileName } from './dialogs'
 import { registerCaptureShortcut } from './capture-shortcut'
@@ -95,13 +11,11 @@ import { registerWindowKind } from '../ipc/senders'
 
 const STAMP_FORM = /\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}-\d{1,3}/
 // The asking page; it takes a download only when no window has the focus.
-const sender = { sender: { isDestroyed: () => false, downloadURL: (url: string) => fake.downloads.push({ url, savePath: '' }) } }
+const sender = { sender: { isDestroyed: () => false, downloadURL: (url: string) => double.downloads.push({ url, savePath: '' }) } }
 registerWindowKind({ webContents: sender.sender } as never, 'main')
 
 function ask(message: { name: string }, ...args: unknown[]): Promise<unknown> {
-  const handler = fake.handlers.get(message.name)
-  if (!handler) throw new Error(`no handler for ${message.name}`)
-  return Promise.resolve(handler(sender, ...args))
+  return invokeHandler(message.name, sender, ...args)
 }
 
 let folder: string
@@ -112,10 +26,12 @@ beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'dialogs-'))
   store = openSettingsStore(join(folder, 'settings'), () => {})
   captures = 0
-  Object.assign(fake, { saveAnswers: [], openAnswers: [], dialogCalls: [], shown: [], downloads: [], focused: true, pictures: join(folder, 'Pictures') })
-  fake.shortcuts.clear()
-  fake.taken.clear()
-  fake.handlers.clear()
+  resetDouble()
+  double.app.paths.pictures = join(folder, 'Pictures')
+  // one window, which has the focus and owns every page
+  const focused = new BrowserWindow()
+  double.focused = focused
+  double.windowOf = () => focused
   vi.spyOn(console, 'log').mockImplementation(() => {})
   vi.spyOn(console, 'error').mockImplementation(() => {})
   registerSaveHandlers({ store, displayName: 'Velaqua', openCapture: () => captures++, platform: 'linux' })
@@ -144,63 +60,63 @@ describe('download saves', () => {
     }
   ])('saves a $what into the chosen folder under a name made at download time', async ({ message, arg, filter, name }) => {
     const chosen = join(folder, 'chosen', 'typed by the user.bin')
-    fake.saveAnswers.push({ canceled: false, filePath: chosen })
+    double.answers.save.push({ canceled: false, filePath: chosen })
     await expect(ask(message, arg)).resolves.toBeUndefined()
 
-    const [call] = fake.dialogCalls
+    const [call] = double.dialogs
     expect(call).toMatchObject({ kind: 'save', attached: false, options: { title: '选择要保存的位置', filters: [filter] } })
-    expect(dirname(call!.options.defaultPath)).toBe(fake.pictures)
-    expect(basename(call!.options.defaultPath)).toMatch(name)
+    expect(dirname(call!.options.defaultPath!)).toBe(double.app.paths.pictures)
+    expect(basename(call!.options.defaultPath!)).toMatch(name)
 
-    const [download] = fake.downloads
+    const [download] = double.downloads
     expect(download!.url).toBe(typeof arg === 'string' ? arg : arg.downloadPath)
     expect(dirname(download!.savePath)).toBe(dirname(chosen))
     expect(basename(download!.savePath)).toMatch(name)
-    expect(fake.shown).toEqual([download!.savePath])
+    expect(double.shown).toEqual([download!.savePath])
   })
 
   it('saves nothing when the dialog is cancelled', async () => {
     await expect(ask(DIALOG_MESSAGES.savePresentation, { downloadPath: 'https://files.example/p.pptx', title: 't' })).resolves.toBeUndefined()
     await expect(ask(DIALOG_MESSAGES.savePicture, 'https://files.example/p.png')).resolves.toBeUndefined()
-    expect(fake.dialogCalls).toHaveLength(2)
-    expect(fake.downloads).toEqual([])
+    expect(double.dialogs).toHaveLength(2)
+    expect(double.downloads).toEqual([])
   })
 
   it('proposes the bare name when the shell reports no pictures folder', async () => {
-    fake.pictures = ''
+    double.app.paths.pictures = ''
     await ask(DIALOG_MESSAGES.savePicture, 'https://files.example/p.png')
-    expect(fake.dialogCalls[0]!.options.defaultPath).toMatch(/^Velaqua-mouse- .* \.png$/)
+    expect(double.dialogs[0]!.options.defaultPath).toMatch(/^Velaqua-mouse- .* \.png$/)
   })
 
   it('turns separators and reserved characters of a title into "_"', async () => {
-    fake.saveAnswers.push({ canceled: false, filePath: join(folder, 'x.pptx') })
+    double.answers.save.push({ canceled: false, filePath: join(folder, 'x.pptx') })
     await ask(DIALOG_MESSAGES.savePresentation, { downloadPath: 'https://files.example/p.pptx', title: '../a/b\\c:d*e?f"g<h>i|j\u0007' })
-    const saved = fake.downloads[0]!.savePath
+    const saved = double.downloads[0]!.savePath
     expect(dirname(saved)).toBe(folder)
     expect(basename(saved)).toMatch(/^\.\._a_b_c_d_e_f_g_h_i_j_\d{4}-/)
   })
 
   it.each(['file:///etc/passwd', 'javascript:alert(1)', 'ftp://files.example/p.pptx'])('refuses to fetch %s', async (url) => {
     await expect(ask(DIALOG_MESSAGES.savePresentation, { downloadPath: url, title: 't' })).rejects.toThrow(/not http or https/)
-    expect(fake.dialogCalls).toEqual([])
-    expect(fake.downloads).toEqual([])
+    expect(double.dialogs).toEqual([])
+    expect(double.downloads).toEqual([])
   })
 
   it('writes a data-address picture from its own bytes', async () => {
     const bytes = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3])
-    fake.saveAnswers.push({ canceled: false, filePath: join(folder, 'pic.png') })
+    double.answers.save.push({ canceled: false, filePath: join(folder, 'pic.png') })
     await ask(DIALOG_MESSAGES.savePicture, `data:image/jpeg;base64,${bytes.toString('base64')}`)
-    await vi.waitFor(() => expect(fake.shown).toHaveLength(1))
-    expect(fake.downloads).toEqual([])
-    expect(basename(fake.shown[0]!)).toMatch(/^Velaqua-mouse- .* \.png$/)
-    expect(readFileSync(fake.shown[0]!)).toEqual(bytes)
+    await vi.waitFor(() => expect(double.shown).toHaveLength(1))
+    expect(double.downloads).toEqual([])
+    expect(basename(double.shown[0]!)).toMatch(/^Velaqua-mouse- .* \.png$/)
+    expect(readFileSync(double.shown[0]!)).toEqual(bytes)
   })
 
   it('lets the asking page take the download when no window has the focus', async () => {
-    fake.focused = false
-    fake.saveAnswers.push({ canceled: false, filePath: join(folder, 'x.png') })
+    double.focused = null
+    double.answers.save.push({ canceled: false, filePath: join(folder, 'x.png') })
     await expect(ask(DIALOG_MESSAGES.savePicture, 'https://files.example/p.png')).resolves.toBeUndefined()
-    expect(fake.downloads.map((d) => d.url)).toEqual(['https://files.example/p.png'])
+    expect(double.downloads.map((d) => d.url)).toEqual(['https://files.example/p.png'])
   })
 })
 
@@ -208,10 +124,10 @@ describe('text save and folder choice', () => {
   it('writes the text where chosen, replacing a file there, and answers the path', async () => {
     const target = join(folder, 'result.txt')
     writeFileSync(target, 'old and longer content')
-    fake.saveAnswers.push({ canceled: false, filePath: target })
+    double.answers.save.push({ canceled: false, filePath: target })
     await expect(ask(DIALOG_MESSAGES.saveText, '识别结果', 'txt', '新的文字')).resolves.toBe(target)
     expect(readFileSync(target, 'utf8')).toBe('新的文字')
-    expect(fake.dialogCalls[0]).toMatchObject({
+    expect(double.dialogs[0]).toMatchObject({
       attached: true,
       options: { title: '选择要保存的位置', defaultPath: '识别结果.txt', filters: [{ name: 'txt', extensions: ['txt'] }] }
     })
@@ -223,25 +139,25 @@ describe('text save and folder choice', () => {
   })
 
   it('fails the request when the file cannot be written', async () => {
-    fake.saveAnswers.push({ canceled: false, filePath: join(folder, 'missing', 'deeper', 'a.txt') })
+    double.answers.save.push({ canceled: false, filePath: join(folder, 'missing', 'deeper', 'a.txt') })
     await expect(ask(DIALOG_MESSAGES.saveText, 'a', 'txt', 'x')).rejects.toThrow(/ENOENT/)
   })
 
   it('proposes a name without separators', async () => {
     await ask(DIALOG_MESSAGES.saveText, '../../etc/x', 't/xt', 'x')
-    expect(fake.dialogCalls[0]!.options.defaultPath).toBe('.._.._etc_x.t_xt')
+    expect(double.dialogs[0]!.options.defaultPath).toBe('.._.._etc_x.t_xt')
   })
 
   it('answers the chosen folders, or an empty list', async () => {
-    fake.openAnswers.push({ canceled: false, filePaths: ['/a', '/b'] })
+    double.answers.open.push({ canceled: false, filePaths: ['/a', '/b'] })
     await expect(ask(DIALOG_MESSAGES.chooseFolder)).resolves.toEqual(['/a', '/b'])
     await expect(ask(DIALOG_MESSAGES.chooseFolder)).resolves.toEqual([])
-    expect(fake.dialogCalls[0]!.options).toEqual({ properties: ['openDirectory'] })
+    expect(double.dialogs[0]!.options).toEqual({ properties: ['openDirectory'] })
   })
 })
 
 describe('capture overlay and shortcut', () => {
-  const press = (accelerator: string) => fake.shortcuts.get(accelerator)?.()
+  const press = (accelerator: string) => double.shortcuts.get(accelerator)?.()
 
   it('opens the overlay on request', async () => {
     await expect(ask(DIALOG_MESSAGES.captureOpen)).resolves.toBeUndefined()
@@ -259,7 +175,7 @@ describe('capture overlay and shortcut', () => {
     registerCaptureShortcut({ store, open: () => captures++, platform: 'linux' })
     await expect(ask(DIALOG_MESSAGES.shortcutChange, 'K')).resolves.toBe('配置成功')
     expect(store.get('shortcutkey')).toBe('K')
-    expect([...fake.shortcuts.keys()]).toEqual(['Ctrl+Shift+K'])
+    expect([...double.shortcuts.keys()]).toEqual(['Ctrl+Shift+K'])
     press('Ctrl+Shift+O')
     expect(captures).toBe(0)
     press('Ctrl+Shift+K')
@@ -267,23 +183,23 @@ describe('capture overlay and shortcut', () => {
   })
 
   it('uses Cmd on macOS', async () => {
-    fake.handlers.clear()
+    double.handlers.clear()
     registerSaveHandlers({ store, displayName: 'Velaqua', openCapture: () => captures++, platform: 'darwin' })
     store.set('shortcutkey', 'O')
     await ask(DIALOG_MESSAGES.shortcutChange, 'J')
-    expect([...fake.shortcuts.keys()]).toEqual(['Cmd+Shift+J'])
+    expect([...double.shortcuts.keys()]).toEqual(['Cmd+Shift+J'])
   })
 
   it.each(['', 'O'])('answers at once and changes nothing for %j', async (letter) => {
     registerCaptureShortcut({ store, open: () => captures++, platform: 'linux' })
     await expect(ask(DIALOG_MESSAGES.shortcutChange, letter)).resolves.toBeUndefined()
-    expect([...fake.shortcuts.keys()]).toEqual(['Ctrl+Shift+O'])
+    expect([...double.shortcuts.keys()]).toEqual(['Ctrl+Shift+O'])
     expect(store.get('shortcutkey')).toBe('O')
   })
 
   it('reports a taken combination and keeps the old shortcut working', async () => {
     registerCaptureShortcut({ store, open: () => captures++, platform: 'linux' })
-    fake.taken.add('Ctrl+Shift+T')
+    double.takenShortcuts.add('Ctrl+Shift+T')
     await expect(ask(DIALOG_MESSAGES.shortcutChange, 'T')).rejects.toThrow('Ctrl+Shift+T 已被占用')
     expect(store.get('shortcutkey')).toBe('O')
     press('Ctrl+Shift+O')
@@ -293,7 +209,7 @@ describe('capture overlay and shortcut', () => {
   it.each(['k', 'KK', '1', 'Shift', 'F1'])('refuses %j, which is not one letter A-Z', async (letter) => {
     registerCaptureShortcut({ store, open: () => captures++, platform: 'linux' })
     await expect(ask(DIALOG_MESSAGES.shortcutChange, letter)).rejects.toThrow(/A-Z/)
-    expect([...fake.shortcuts.keys()]).toEqual(['Ctrl+Shift+O'])
+    expect([...double.shortcuts.keys()]).toEqual(['Ctrl+Shift+O'])
   })
 })
 

@@ -3,34 +3,10 @@ import { EventEmitter } from 'node:events'
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { double, resetDouble } from '../../../test/support/electron-double'
 
-const fake = vi.hoisted(() => ({
-  userData: '',
-  answers: [] as { response: number; checkboxChecked?: boolean }[],
-  boxes: [] as Record<string, unknown>[],
-  windows: [] as { close: () => void; removeAllListeners: (name: string) => void; closed: boolean; removed: string[] }[],
-  appRemoved: [] as string[],
-  quits: 0,
-  pages: [] as unknown[][]
-}))
-
-vi.mock('electron', () => ({
-  app: {
-    getPath: () => fake.userData,
-    getName: () => 'Velaqua',
-    getVersion: () => '1.0.0',
-    quit: () => void fake.quits++,
-    removeAllListeners: (name: string) => void fake.appRemoved.push(name)
-  },
-  BrowserWindow: { getAllWindows: () => fake.windows },
-  dialog: {
-    showMessageBox: async (options: Record<string, unknown>) => {
-      fake.boxes.push(options)
-      return { checkboxChecked: false, response: 0, ...fake.answers.shift() }
-    }
-  }
-}))
-vi.mock('../notify', () => ({ notifyEveryPage: (...args: unknown[]) => fake.pages.push(args) }))
+const pages = vi.hoisted(() => [] as unknown[][])
+vi.mock('../notify', () => ({ notifyEveryPage: (...args: unknown[]) => pages.push(args) }))
 
 const { askUpdate, autoUpdateInit, useUpdater } = await import('./index')
 
@@ -58,9 +34,11 @@ class FakeUpdater extends EventEmitter {
 }
 
 let updater: FakeUpdater
-const versionFile = () => join(fake.userData, 'Velaqua', 'version.json')
+let windows: ReturnType<typeof window>[]
+const messageBoxes = () => double.dialogs.map((d) => d.options)
+const versionFile = () => join(double.app.paths.userData!, 'Velaqua', 'version.json')
 const stored = (text: string) => {
-  mkdirSync(join(fake.userData, 'Velaqua'), { recursive: true })
+  mkdirSync(join(double.app.paths.userData!, 'Velaqua'), { recursive: true })
   writeFileSync(versionFile(), text)
 }
 const window = () => {
@@ -74,8 +52,11 @@ const window = () => {
 }
 
 beforeEach(() => {
-  fake.userData = mkdtempSync(join(tmpdir(), 'updater-glue-'))
-  Object.assign(fake, { answers: [], boxes: [], appRemoved: [], quits: 0, pages: [], windows: [window(), window()] })
+  resetDouble()
+  double.app.paths.userData = mkdtempSync(join(tmpdir(), 'updater-glue-'))
+  windows = [window(), window()]
+  double.windows = windows
+  pages.length = 0
   updater = new FakeUpdater()
   useUpdater(updater as never)
 })
@@ -83,7 +64,7 @@ beforeEach(() => {
 describe('the offer', () => {
   it('shows the box with its texts, buttons and check box; declining closes every window and quits', async () => {
     await askUpdate('1.2.0')
-    expect(fake.boxes).toEqual([
+    expect(messageBoxes()).toEqual([
       {
         type: 'info',
         title: '软件更新提醒',
@@ -94,8 +75,8 @@ describe('the offer', () => {
         textWidth: 300
       }
     ])
-    expect(fake.windows.every((w) => w.closed)).toBe(true)
-    expect(fake.quits).toBe(1)
+    expect(windows.every((w) => w.closed)).toBe(true)
+    expect(double.app.quits).toBe(1)
     expect(updater.downloads).toBe(0)
     expect(readFileSync(versionFile(), 'utf8')).toBe('{}')
   })
@@ -105,11 +86,11 @@ describe('the offer', () => {
     ['not ticked', false]
   ])('accepting with the box %s stores the choice and downloads', async (_case, ticked) => {
     stored('{"other":"kept"}')
-    fake.answers.push({ response: 1, checkboxChecked: ticked })
+    double.answers.message.push({ response: 1, checkboxChecked: ticked })
     await askUpdate('1.2.0')
     expect(JSON.parse(readFileSync(versionFile(), 'utf8'))).toEqual({ other: 'kept', updater: { version: '1.2.0', skip: false, auto: ticked } })
     expect(updater.downloads).toBe(1)
-    expect(fake.quits).toBe(0)
+    expect(double.app.quits).toBe(0)
   })
 
   it.each([
@@ -119,9 +100,9 @@ describe('the offer', () => {
     ['a file that is not JSON: nothing', '{not json', '1.2.0', 0, 0]
   ])('%s', async (_case, text, offered, boxes, downloads) => {
     stored(text)
-    fake.answers.push({ response: 1 })
+    double.answers.message.push({ response: 1 })
     await askUpdate(offered)
-    expect(fake.boxes).toHaveLength(boxes)
+    expect(messageBoxes()).toHaveLength(boxes)
     expect(updater.downloads).toBe(downloads)
   })
 })
@@ -133,7 +114,7 @@ describe('the updater events', () => {
     expect(updater.logger).not.toBeNull()
     updater.emit('download-progress', { percent: 12.3456, transferred: 1, total: 8, delta: 1, bytesPerSecond: 1 })
     updater.emit('download-progress', { percent: 100, transferred: 8, total: 8, delta: 7, bytesPerSecond: 1 })
-    expect(fake.pages).toEqual([
+    expect(pages).toEqual([
       [expect.objectContaining({ name: 'app:updateProgress' }), 12.3456],
       [expect.objectContaining({ name: 'app:updateProgress' }), 100]
     ])
@@ -143,9 +124,9 @@ describe('the updater events', () => {
     await autoUpdateInit(0)
     updater.emit('update-downloaded', { version: '1.2.0', files: [], downloadedFile: '/x' })
     await vi.waitFor(() => expect(updater.installs).toBe(1))
-    expect(fake.boxes).toEqual([{ title: '升级提示！', message: '已为您下载最新应用，点击确定马上替换为最新版本！' }])
-    expect(fake.appRemoved).toEqual(['window-all-closed'])
-    expect(fake.windows.map((w) => w.removed)).toEqual([['close'], ['close']])
+    expect(messageBoxes()).toEqual([{ title: '升级提示！', message: '已为您下载最新应用，点击确定马上替换为最新版本！' }])
+    expect(double.app.removedListeners).toEqual(['window-all-closed'])
+    expect(windows.map((w) => w.removed)).toEqual([['close'], ['close']])
   })
 
   it('a feed address the updater refuses is logged as a failed check; nothing escapes the timer', async () => {
@@ -169,9 +150,9 @@ describe('the updater events', () => {
 
   it('an update-available event leads to the offer', async () => {
     await autoUpdateInit(0)
-    fake.answers.push({ response: 1 })
+    double.answers.message.push({ response: 1 })
     updater.emit('update-available', { version: '1.3.0', files: [] })
     await vi.waitFor(() => expect(updater.downloads).toBe(1))
-    expect(fake.boxes[0].title).toBe('软件更新提醒')
+    expect(messageBoxes()[0].title).toBe('软件更新提醒')
   })
 })

@@ -1,44 +1,16 @@
-import { describe, expect, expectTypeOf, it, vi } from 'vitest'
+import { describe, expect, expectTypeOf, it } from 'vitest'
 import * as v from 'valibot'
+import { double } from '../../../../test/support/electron-double'
 import { ALL_MESSAGES, answerName, checkArgs, findMessage, MAIN_WINDOW, notice, optional, request, type ArgsOf, type ReplyOf } from './index'
 
-// The real start-up runs against a stand-in of the shell that only records the
-// names registered on ipcMain; every other shell call is a no-op.
-const registered = vi.hoisted(() => new Set<string>())
-vi.mock('electron', async () => {
-  const { mkdtempSync } = await import('node:fs')
-  const { tmpdir } = await import('node:os')
-  const { join } = await import('node:path')
-  const userData = mkdtempSync(join(tmpdir(), 'catalogue-'))
-  const anything: object = new Proxy(function () {}, {
-    get: (_t, key) => (key === 'then' ? undefined : key === Symbol.toPrimitive ? () => '' : anything),
-    apply: () => anything,
-    construct: () => anything
-  })
-  const record = (name: string) => void registered.add(name)
-  const ipcMain = { handle: record, on: record, removeHandler: () => {}, once: record }
-  const app = new Proxy(
-    {
-      getPath: () => userData,
-      getName: () => 'Velaqua',
-      getLocale: () => 'en-US',
-      getVersion: () => '1.0.0',
-      requestSingleInstanceLock: () => true,
-      whenReady: () => Promise.resolve(),
-      isPackaged: false
-    } as Record<string | symbol, unknown>,
-    { get: (target, key) => (key in target ? target[key] : anything) }
-  )
-  const names = ['BrowserWindow', 'ClipboardItem', 'Notification', 'clipboard', 'dialog', 'globalShortcut', 'nativeImage', 'powerMonitor', 'powerSaveBlocker', 'screen', 'session', 'shell', 'webContents']
-  return { app, ipcMain, ...Object.fromEntries(names.map((name) => [name, anything])) }
-})
-
+// The real start-up runs against the test double of the shell, which writes down
+// the names registered on ipcMain.
 async function startMain(): Promise<Set<string>> {
   const log = { info: console.info, error: console.error }
   await import("../../../main/index")
   await new Promise((r) => setTimeout(r, 50))
   Object.assign(console, log)
-  return registered
+  return new Set([...double.handlers.keys(), ...double.listeners.keys()])
 }
 
 // Window-to-main messages whose handlers come with features not built yet (none now).
