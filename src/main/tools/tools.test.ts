@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -7,8 +7,6 @@ import { calculateWindowPosition } from './mark'
 import { parseRectList, toCanvasRects } from './window-list'
 import { pngFromDataUrl, readHandover, writeHandover } from './handover'
 import { prepareCaptureTemp, resetCaptureTemp } from './capture-temp'
-
-vi.mock('electron', () => ({ clipboard: {}, ClipboardItem: class {}, screen: {} }))
 
 const PNG_HEAD = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])
 const dataUrl = (bytes: Buffer, kind = 'png'): string => `data:image/${kind};base64,${bytes.toString('base64')}`
