@@ -16,6 +16,12 @@ describe('the lint rules of the layers', () => {
     ['a window tool loading a screen later', 'src/renderer/src/utils/db/x.ts', "export const page = () => import('@views/ai-gpt/index.vue')", ['layers/window-tools']],
     ['a window tool importing its neighbour named store', 'src/renderer/src/utils/db/x.ts', "export { Store } from '../store'", []],
     ['the layout importing a screen', 'src/renderer/src/layout/x.ts', "export * from '@/views/PagePlaceholder.vue'", ['layers/window-layout']],
+    [
+      'a layout component importing a screen in its script',
+      'src/renderer/src/layout/components/X.vue',
+      '<template><div /></template>\n<script setup lang="ts">\nimport Page from \'@/views/PagePlaceholder.vue\'\nconsole.info(Page)\n</script>',
+      ['layers/window-layout']
+    ],
     ['the layout importing a component', 'src/renderer/src/layout/x.ts', "export * from '@/components/account-centre/lack-energy.vue'", []],
     ['a window importing the main process by path', 'src/renderer/src/views/x.ts', "import { initDatabase } from '../../../main/db'", ['layers/window-code']],
     ['a window importing the desktop shell', 'src/renderer/src/views/x.ts', "import { ipcRenderer } from 'electron'", ['layers/window-code']],
