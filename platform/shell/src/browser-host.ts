@@ -41,7 +41,9 @@ const BASE_SWITCHES = [
   // Hidden windows keep running their timers and pages, as Electron windows do.
   '--disable-background-timer-throttling',
   '--disable-renderer-backgrounding',
-  '--disable-backgrounding-occluded-windows'
+  '--disable-backgrounding-occluded-windows',
+  // No sound card here: a page given the microphone records Chromium's generated tone.
+  '--use-fake-device-for-media-stream'
 ]
 
 const LAUNCH_ATTEMPTS = 3

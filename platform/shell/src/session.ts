@@ -53,6 +53,21 @@ export function uniquePath(folder: string, filename: string): string {
   return candidate
 }
 
+type PermissionRequestHandler = (contents: unknown, permission: string, callback: (granted: boolean) => void, details: Record<string, unknown>) => void
+
+interface PermissionAsker {
+  readonly page?: { url(): string; context(): { grantPermissions(names: string[], options: { origin: string }): Promise<void> } }
+}
+
+/** Chromium's names of what an Electron permission request asks for. */
+export function chromiumPermissions(permission: string, details: Record<string, unknown>): string[] {
+  if (permission === 'media') {
+    const types = Array.isArray(details.mediaTypes) ? details.mediaTypes : []
+    return types.flatMap((type) => (type === 'audio' ? ['microphone'] : type === 'video' ? ['camera'] : []))
+  }
+  return permission === 'geolocation' || permission === 'notifications' ? [permission] : []
+}
+
 export class Session extends EventEmitter {
   private downloadFolder: string | undefined
   private permissionRequestHandler: unknown = null
@@ -99,6 +114,32 @@ export class Session extends EventEmitter {
 
   setPermissionRequestHandler(handler: unknown): void {
     this.permissionRequestHandler = handler
+  }
+
+  /**
+   * A page's permission request: the request handler's answer (Electron grants
+   * everything without one). A granted request is granted in Chromium too, for
+   * the page's origin, so the page's own call then goes through.
+   */
+  async requestPermission(contents: PermissionAsker, permission: string, details: Record<string, unknown>): Promise<boolean> {
+    const handler = this.permissionRequestHandler as PermissionRequestHandler | null
+    let granted = true
+    if (handler) {
+      granted = await new Promise<boolean>((resolve) => {
+        try {
+          handler(contents, permission, (answer) => resolve(answer === true), details)
+        } catch (error) {
+          shellError('permission request handler', error)
+          resolve(false)
+        }
+      })
+    }
+    const names = chromiumPermissions(permission, details)
+    const page = contents.page
+    if (granted && names.length > 0 && page) {
+      await page.context().grantPermissions(names, { origin: new URL(page.url()).origin }).catch((error) => shellError('granting a permission', error))
+    }
+    return granted
   }
 
   setPermissionCheckHandler(handler: unknown): void {

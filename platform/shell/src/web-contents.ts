@@ -553,6 +553,17 @@ export class WebContents extends EventEmitter {
         this.handleOpenRequest({ url: open.url, frameName: text(open.frameName), features: text(open.features), disposition: text(open.disposition), referrer: text(open.referrer) })
         return undefined
       }
+      case 'permission': {
+        const asked = (payload ?? {}) as { permission?: unknown; details?: Record<string, unknown> }
+        if (typeof asked.permission !== 'string') return false
+        return this.session.requestPermission(this, asked.permission, asked.details ?? {})
+      }
+      case 'attach-webview': {
+        const params = ((payload ?? {}) as { params?: Record<string, unknown> }).params ?? {}
+        const event = makeEvent()
+        this.emit('will-attach-webview', event, { ...this.webPreferences }, params)
+        return !event.defaultPrevented
+      }
       default:
         return undefined
     }

@@ -233,6 +233,74 @@
   window.addEventListener('click', onLinkClick, true)
   window.addEventListener('auxclick', onLinkClick, true)
 
+  // ---- permissions: the page's requests pass the session's permission handler first ----
+  // Asks the main process; resolves true when the handler granted it (the shell then grants it in Chromium too).
+  function askPermission(permission, details) {
+    return binding('permission', { permission, details: { ...details, requestingUrl: location.href, isMainFrame: true } }).then(
+      (granted) => granted === true,
+      () => false
+    )
+  }
+  const denied = () => new DOMException('Permission denied', 'NotAllowedError')
+
+  const media = navigator.mediaDevices
+  if (media && typeof media.getUserMedia === 'function') {
+    const getUserMedia = media.getUserMedia.bind(media)
+    media.getUserMedia = function (constraints) {
+      const mediaTypes = []
+      if (constraints && constraints.audio) mediaTypes.push('audio')
+      if (constraints && constraints.video) mediaTypes.push('video')
+      return askPermission('media', { mediaTypes }).then((granted) => (granted ? getUserMedia(constraints) : Promise.reject(denied())))
+    }
+  }
+
+  const geolocation = navigator.geolocation
+  if (geolocation) {
+    const getCurrentPosition = geolocation.getCurrentPosition.bind(geolocation)
+    const watchPosition = geolocation.watchPosition.bind(geolocation)
+    const positionDenied = { code: 1, message: 'User denied Geolocation', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 }
+    geolocation.getCurrentPosition = function (success, error, options) {
+      void askPermission('geolocation', {}).then((granted) => {
+        if (granted) getCurrentPosition(success, error, options)
+        else if (typeof error === 'function') error(positionDenied)
+      })
+    }
+    geolocation.watchPosition = function (success, error, options) {
+      void askPermission('geolocation', {}).then((granted) => {
+        if (granted) watchPosition(success, error, options)
+        else if (typeof error === 'function') error(positionDenied)
+      })
+      return 0
+    }
+  }
+
+  if (typeof Notification === 'function') {
+    const requestPermission = Notification.requestPermission.bind(Notification)
+    Notification.requestPermission = function (callback) {
+      const answer = askPermission('notifications', {}).then((granted) => (granted ? requestPermission() : 'denied'))
+      if (typeof callback === 'function') void answer.then(callback)
+      return answer
+    }
+  }
+
+  // ---- <webview>: Chromium has none; one added to the page passes 'will-attach-webview' and is taken out when refused ----
+  function offerWebview(element) {
+    const params = {}
+    for (const attribute of Array.from(element.attributes)) params[attribute.name] = attribute.value
+    void binding('attach-webview', { params }).then((allowed) => {
+      if (allowed !== true) element.remove()
+    })
+  }
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      for (const node of Array.from(change.addedNodes)) {
+        if (!(node instanceof Element)) continue
+        if (node.localName === 'webview') offerWebview(node)
+        for (const inner of Array.from(node.querySelectorAll('webview'))) offerWebview(inner)
+      }
+    }
+  }).observe(document, { childList: true, subtree: true })
+
   // ---- the bridge script ----
   const electron = { contextBridge, ipcRenderer, webFrame: { setZoomFactor() {}, getZoomFactor: () => 1, setVisualZoomLevelLimits() {} } }
   const shellProcess = Object.freeze({
