@@ -11,6 +11,7 @@ import { initSettingsStore } from './store'
 import { state } from './state'
 import { setMainWindowSource } from './notify'
 import { SettingWin, mainPageSource } from './windows/setting-win'
+import { installWindowSecurity } from './windows/security'
 import { allWindowsClosedAction } from './lifecycle/platform'
 import { initApp, PICTURE_FOLDER_KEY, resetDevice } from './lifecycle/app-data'
 import { attachCrashLoggers } from './lifecycle/crash'
@@ -57,6 +58,8 @@ installLogging({ userData: app.getPath('userData'), appName: app.getName(), file
 const store = initSettingsStore(app.getPath('userData'))
 // The screen-tool pages may write only their own few keys.
 registerSettingsDoor(store, (event, key) => !roleOf(event.sender) || toolMayWrite(key))
+// Every page the program will show gets the same rules, from its first moment.
+installWindowSecurity()
 
 // 4. The history tables and their requests.
 export const historyTables = initDatabase(historyFolder(app.getPath('userData'), app.isPackaged))

@@ -13,7 +13,7 @@ import { state } from '../state'
 import type { SettingsStore } from '../store'
 import type { DelayedFnController } from '../notices/delayed'
 import { downloadFor } from '../downloads'
-import { openOutside } from '../windows/setting-win'
+import { openOutside } from '../windows/security'
 import { runPath } from '../windows/paths'
 import { DEFAULT_SHORTCUT, SHORTCUT_KEY } from '../lifecycle/app-data'
 

@@ -82,13 +82,11 @@ export function pageZoom(store: Pick<SettingsStore, 'get'>): number {
   return typeof zoom === 'number' && Number.isFinite(zoom) && zoom > 0 ? zoom : 1
 }
 
-/** Loads a page from the built files, or from the development server; the page may not navigate away or open windows. */
+/** Loads a page from the built files, or from the development server (the pages' rules are the security module's). */
 export function rendererPath(win: BrowserWindow, page: string): void {
   const devServer = process.env.ELECTRON_RENDERER_URL
   const load = !app.isPackaged && devServer ? win.loadURL(devPageUrl(devServer, page, app.getPath('userData'), '')) : win.loadFile(pageFile(page))
   load.catch((error: unknown) => console.error('页面加载失败', page, error))
-  win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }))
-  win.webContents.on('will-navigate', (event) => event.preventDefault())
 }
 
 /** Simple full screen: the whole display the window is on, no separate space. */

@@ -2,12 +2,12 @@
  * The main window object: holds at most one main window, creates it on a
  * route, shows it, sends it to another route and decides what a close means.
  */
-import { app, BrowserWindow, shell, type BrowserWindowConstructorOptions } from 'electron'
+import { app, BrowserWindow, type BrowserWindowConstructorOptions } from 'electron'
 import { APP_MESSAGES } from '@common/const/ipc'
 import { registerWindowKind } from '../ipc/senders'
 import { logger } from '../log'
 import { state } from '../state'
-import { isExternalLink, mainWindowCloseAction } from '../lifecycle/platform'
+import { mainWindowCloseAction } from '../lifecycle/platform'
 import { devPageUrl, iconPath, pageFile, pageWebPreferences } from './paths'
 
 export interface PageSource {
@@ -28,42 +28,6 @@ export const commonConfig: BrowserWindowConstructorOptions = {
   autoHideMenuBar: true,
   icon: iconPath,
   webPreferences: { ...pageWebPreferences }
-}
-
-/** Opens http(s) and mailto addresses in the system browser; anything else is refused. */
-export function openOutside(url: string): void {
-  if (isExternalLink(url)) void shell.openExternal(url)
-  else console.error('refused to open a link that is not http, https or mailto:', url)
-}
-
-/** Every window of the program hands new-window requests and foreign navigation to the system browser. */
-export function guardNavigation(win: BrowserWindow): void {
-  win.webContents.setWindowOpenHandler(({ url }) => {
-    openOutside(url)
-    return { action: 'deny' }
-  })
-  win.webContents.on('will-navigate', (event, url) => {
-    if (isOwnNavigation(win.webContents.getURL(), url)) return
-    event.preventDefault()
-    openOutside(url)
-  })
-}
-
-/**
- * Whether a page may go to `url` itself: an address of its own origin. Pages
- * without a real origin (a packaged page's file address, whose origin reads
- * "null" like that of any other file or data address) may only reload their
- * own document, so a link cannot carry the bridge to another local file.
- */
-export function isOwnNavigation(current: string, url: string): boolean {
-  try {
-    const from = new URL(current)
-    const to = new URL(url)
-    if (from.origin !== 'null') return to.origin === from.origin
-    return to.protocol === from.protocol && to.host === from.host && to.pathname === from.pathname
-  } catch {
-    return false
-  }
 }
 
 export class SettingWin {
@@ -116,7 +80,6 @@ export class SettingWin {
       logger('当前项目用于存储应用程序的用户特定数据的文件地址', app.getPath('userData'))
       win.show()
     })
-    guardNavigation(win)
     win.on('close', (event) => this.onClose(event))
     return win
   }

@@ -45,13 +45,11 @@ export function getVoiceWindow(): BrowserWindow | undefined {
   return voiceWindow && !voiceWindow.isDestroyed() ? voiceWindow : undefined
 }
 
-/** Loads the page from the built files, or from the development server; the page may not navigate away. */
+/** Loads the page from the built files, or from the development server. */
 function loadVoicePage(win: BrowserWindow): void {
   const devServer = process.env.ELECTRON_RENDERER_URL
   if (!app.isPackaged && devServer) void win.loadURL(devPageUrl(devServer, VOICE_PAGE, app.getPath('userData'), ''))
   else void win.loadFile(pageFile(VOICE_PAGE))
-  win.webContents.setWindowOpenHandler(() => ({ action: 'deny' }))
-  win.webContents.on('will-navigate', (event) => event.preventDefault())
 }
 
 let handlersRegistered = false
