@@ -183,6 +183,23 @@ describe('image plaza', () => {
     expect(await offset()).toBe('translateX(0px)')
   })
 
+  it('a sample whose file is missing shows broken in a card of its computed height', async () => {
+    const missing = samples[0]
+    await image.settings({ samples: { missingFile: missing.path.split('/').pop() } })
+    await go('/ai-image-history')
+    await page.locator('[data-testid="image-history"]').waitFor()
+    await go('/ai-image-market')
+    const tags = page.locator('[data-testid="image-tag"]')
+    await tags.first().waitFor()
+    await tags.filter({ hasText: missing.tag }).click()
+    const card = page.locator('[data-testid="image-card"]', { has: page.locator('[data-testid="image-card-prompt"]', { hasText: missing.prompt }) })
+    await card.locator('[data-testid="image-card-picture"]').waitFor({ timeout: 10_000 })
+    expect(await card.locator('[data-testid="image-card-picture"]').evaluate((img) => (img as HTMLImageElement).naturalWidth)).toBe(0)
+    const [width, height] = await card.evaluate((el) => [el.clientWidth, el.getBoundingClientRect().height])
+    expect(height).toBeCloseTo((missing.height * width) / missing.width, 0)
+    await image.settings({ samples: { missingFile: '' } })
+  })
+
   it('"开始制作" opens an empty creation page and is traced', async () => {
     await page.locator('[data-testid="image-market-start"]').click()
     await page.locator('[data-testid="image-create"]').waitFor()
@@ -285,6 +302,17 @@ describe('image creation', () => {
     await page.evaluate((t) => (globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx.store.set('AppInfo.appToken', t), token)
   })
 
+  it('leaving the page does not stop a request, whose picture is still stored', async () => {
+    await image.settings({ delayMs: 1500 })
+    await page.locator('textarea[data-testid="image-prompt"]').fill('离开的猫')
+    await page.locator('[data-testid="image-generate"]').click()
+    await page.locator('[data-testid="image-stop"]').waitFor()
+    await go('/ai-image-market')
+    await page.locator('[data-testid="image-market"]').waitFor()
+    await expect.poll(() => rows().some((r) => r.prompt === '离开的猫'), { timeout: 8000 }).toBe(true)
+    await image.settings({ delayMs: 600 })
+  })
+
   it('the history page shows the new picture first; "做同款" hands its description over', async () => {
     await go('/ai-image-history')
     await page.locator('[data-testid="image-history"]').waitFor()
@@ -331,6 +359,6 @@ describe('image creation', () => {
     await gallery.evaluate((el) => (el.scrollTop = el.scrollHeight))
     await expect.poll(async () => Number(await gallery.getAttribute('data-count')), { timeout: 10_000 }).toBe(mine)
     await gallery.evaluate((el) => (el.scrollTop = el.scrollHeight))
-    await page.locator('[data-testid="image-card"][data-id="seed-0002"]').waitFor({ timeout: 10_000 })
+    await page.locator('[data-testid="image-card"][data-id="seed-0003"]').waitFor({ timeout: 10_000 })
   })
 })
