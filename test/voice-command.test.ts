@@ -15,7 +15,7 @@ import type { Page } from 'playwright-core'
 import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import { startTestGateway, type TestGateway } from '../platform/gateway/src/testing'
 import { wavSamples } from '../platform/gateway/src/services/interpretation-recognizer'
-import { APP_MESSAGES, DEVICE_MESSAGES } from '../src/common/const/ipc'
+import { APP_MESSAGES } from '../src/common/const/ipc'
 import { untilWithContext } from './support/wait'
 import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
 import { windowsNamed } from '../platform/agent/src/testing'
@@ -105,9 +105,8 @@ beforeAll(async () => {
   await program.waitForOutput(/Start Agent successfully/)
   agentUrl = JSON.parse(readFileSync(join(userData, 'agent_config.json'), 'utf8')).agent_url
   await until('the device record', () => settings().DeviceInfo?.target)
-  const [state] = await mouse.list()
-  await mainPage.evaluate(([name, id]) => window.qx.invoke(name, 'SET_DEVICE_MICROPHONE_ENABLE', [id, 1]), [DEVICE_MESSAGES.write.name, state.deviceId] as const)
-  await until('microphone on', async () => (await mouse.list())[0].microphone === 1)
+  // the main window rewrites the settings record while it starts: let it settle first
+  await mainPage.waitForSelector('[data-testid="sidebar"]')
   await use({ 'AppInfo.appToken': token, 'AppInfo.appVoiceModel': 2 })
 }, 120000)
 

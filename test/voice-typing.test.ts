@@ -18,7 +18,7 @@ import { waitForShellControl, type ShellControl } from '../platform/shell/src/co
 import { socketPathIn } from '../platform/shell/src/socket-path'
 import { startTestGateway, type TestGateway } from '../platform/gateway/src/testing'
 import { InterpretationControl } from '../platform/gateway/src/services/interpretation'
-import { APP_MESSAGES, DEVICE_MESSAGES, VOICE_MESSAGES } from '../src/common/const/ipc'
+import { APP_MESSAGES, VOICE_MESSAGES } from '../src/common/const/ipc'
 import { newUserData, startProgram, type RunningProgram } from './support/program'
 
 const until = untilWithContext(() => program?.output())
@@ -57,13 +57,6 @@ async function signIn(): Promise<void> {
   await until('the token stored', () => settings().AppInfo?.appToken === token)
 }
 
-/** Switches the target mouse's microphone on, as the device screens do. */
-async function microphoneOn(): Promise<void> {
-  const [state] = await mouse.list()
-  await mainPage.evaluate(([name, id]) => window.qx.invoke(name, 'SET_DEVICE_MICROPHONE_ENABLE', [id, 1]), [DEVICE_MESSAGES.write.name, state.deviceId] as const)
-  await until('microphone on', async () => (await mouse.list())[0].microphone === 1)
-}
-
 beforeAll(async () => {
   if (!headed) return
   gateway = await startTestGateway()
@@ -90,7 +83,6 @@ beforeAll(async () => {
   await mainPage.waitForFunction(() => !!(globalThis as { qx?: unknown }).qx)
   popup = await program.page('/voice-command/')
   await until('the device record', () => settings().DeviceInfo?.target)
-  await microphoneOn()
 
   const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--window-position=40,40', '--window-size=500,300']
   if (process.getuid?.() === 0) args.push('--no-sandbox')

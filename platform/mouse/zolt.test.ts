@@ -202,24 +202,72 @@ describe('mouse library: microphone', () => {
   const speech = join(dir, 'speech.wav')
   writeFileSync(speech, wavBytes(samples))
 
-  it('plays queued speech while the microphone is on, in 20 ms chunks, byte for byte', async () => {
+  const chunkCount = () => events.filter((e) => e.kind === 'audio').length
+  /** Waits until no chunk has come for a while: the stream has stopped. */
+  async function streamStopped(): Promise<void> {
+    let count = -1
+    await waitFor(async () => {
+      const now = chunkCount()
+      if (now === count) return true
+      count = now
+      await new Promise((r) => setTimeout(r, 80))
+      return undefined
+    }, 3000, 'the stream to stop')
+  }
+
+  it.each([
+    ['the microphone switch is on', async (id: string) => fn.setDeviceMicrophoneEnable(id, 1), async (id: string) => fn.setDeviceMicrophoneEnable(id, 0)],
+    ['the voice key is held', async () => void (await control.key('voice', 'hold')), async () => void (await control.key('voice', 'release'))]
+  ])('streams while %s: queued speech in 20 ms chunks, byte for byte, then silence, and stops after', async (_while, start, stop) => {
     const id = await plug()
-    const queued = await control.speak(speech)
-    expect(queued).toMatchObject({ bytes: samples.byteLength, ms: 100, microphone: 0 })
     await new Promise((r) => setTimeout(r, 40))
-    expect(audioBytes().length).toBe(0) // microphone off: nothing streams
-    fn.setDeviceMicrophoneEnable(id, 1)
+    expect(chunkCount()).toBe(0) // nothing streams by itself
+    await start(id)
+    const queued = await control.speak(speech)
+    expect(queued).toMatchObject({ bytes: samples.byteLength, ms: 100 })
     await waitFor(() => audioBytes().length >= samples.byteLength + 640 || undefined, 3000, 'speech')
     const chunks = events.filter((e) => e.kind === 'audio')
     expect(chunks.every((c) => c.kind === 'audio' && c.bytes.length === 640 && c.id === id)).toBe(true)
     const heard = audioBytes()
     expect(heard.subarray(0, samples.byteLength)).toEqual(Buffer.from(samples.buffer))
     expect(heard.subarray(samples.byteLength).every((b) => b === 0)).toBe(true) // then silence
-    fn.setDeviceMicrophoneEnable(id, 0)
-    await new Promise((r) => setTimeout(r, 30))
-    const count = events.filter((e) => e.kind === 'audio').length
-    await new Promise((r) => setTimeout(r, 60))
-    expect(events.filter((e) => e.kind === 'audio').length).toBe(count)
+    await stop(id)
+    await streamStopped()
+  })
+
+  it('speech said while nothing streams goes by unheard; what is still being said when the key is held streams from there', async () => {
+    await plug()
+    await control.speak(speech) // 100 ms, said with the key up
+    await new Promise((r) => setTimeout(r, 200))
+    expect((await control.list())[0].speechMs).toBe(0)
+    await control.key('voice', 'hold')
+    await new Promise((r) => setTimeout(r, 100))
+    expect(audioBytes().some((b) => b !== 0)).toBe(false) // silence only
+    await control.key('voice', 'release')
+    await streamStopped()
+    events.length = 0
+    const long = join(dir, 'long.wav')
+    writeFileSync(long, wavBytes(Int16Array.from({ length: 16000 }, (_, i) => (i % 500) + 1)))
+    await control.speak(long) // one second, the key pressed halfway through
+    await new Promise((r) => setTimeout(r, 500))
+    await control.key('voice', 'hold')
+    await waitFor(() => audioBytes().some((b, i) => i % 2 === 0 && b === 0 && audioBytes()[i + 1] === 0) || undefined, 3000, 'the end of the speech')
+    const spokenBytes = audioBytes().findIndex((b, i, all) => i % 2 === 0 && b === 0 && all[i + 1] === 0)
+    // about the second half: the first half went by with the key up
+    expect(spokenBytes).toBeGreaterThan(16000 * 2 * 0.25)
+    expect(spokenBytes).toBeLessThan(16000 * 2 * 0.75)
+    await control.key('voice', 'release')
+  })
+
+  it('unplugging the mouse mid-hold stops its stream', async () => {
+    await plug()
+    await control.key('voice', 'hold')
+    await waitFor(() => chunkCount() > 2 || undefined, 2000, 'the stream')
+    await control.unplug()
+    await streamStopped()
+    const count = chunkCount()
+    await new Promise((r) => setTimeout(r, 100))
+    expect(chunkCount()).toBe(count)
   })
 
   it.each([

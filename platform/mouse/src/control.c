@@ -77,12 +77,12 @@ static bool parse_int(const char *text, int lo, int hi, int *out) {
 static char *ok(const char *json) { return sim_printf("OK %s", json ? json : "{}"); }
 static char *err(const char *text) { return sim_printf("ERR %s", text); }
 
-static char *mouse_json(const Mouse *m) {
+static char *mouse_json(Mouse *m) {
     char name[SIM_TEXT_LEN * 6 + 3], dv[SIM_TEXT_LEN * 6 + 3], gv[SIM_TEXT_LEN * 6 + 3];
     sim_json_string(name, sizeof name, m->name);
     sim_json_string(dv, sizeof dv, m->deviceVersion);
     sim_json_string(gv, sizeof gv, m->dongleVersion);
-    size_t speech = m->speechLen - m->speechPos;
+    size_t speech = sim_speech_left(m);
     return sim_printf("{\"mouse\":%d,\"connected\":%s,\"deviceId\":\"%s\",\"mode\":%d,\"name\":%s,\"deviceVersion\":%s,"
                       "\"dongleVersion\":%s,\"battery\":%d,\"microphone\":%d,\"speechMs\":%zu,\"upgrading\":%s}",
                       m->number, m->connected ? "true" : "false", m->connected ? m->id : "", m->mode, name, dv, gv,
@@ -202,9 +202,7 @@ static const KeyName KEYS[] = {
     {"left", 1, 0}, {"right", 2, 0}, {"wheel", 3, 0}, {"ai", 96, 97}, {"voice", 100, 102}, {"back", 103, 104},
 };
 
-static void key_report(Mouse *m, uint64_t delayUs, int index, int status) {
-    sim_post_message(m, delayUs, sim_printf("{\"index\":%d,\"status\":%d,\"type\":\"deviceKeyEvent\"}", index, status));
-}
+static void key_report(Mouse *m, uint64_t delayUs, int index, int status) { sim_post_key(m, delayUs, index, status); }
 
 static char *cmd_key(const Words *w) {
     const char *which = arg(w, 1), *action = arg(w, 2), *extra = arg(w, 3);

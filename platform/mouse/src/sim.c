@@ -276,7 +276,10 @@ Mouse *sim_connected_at(int index) {
     return NULL;
 }
 
-static void stop_audio(Mouse *m) { m->audioTicking = false; }
+static void stop_audio(Mouse *m) {
+    if (m->audioTicking) m->speechIdleSince = sim_now();
+    m->audioTicking = false;
+}
 
 void sim_connect(Mouse *m, int mode) {
     if (m->connected) return;
@@ -284,6 +287,7 @@ void sim_connect(Mouse *m, int mode) {
     m->gen = ++genCounter;
     m->mode = mode;
     m->mic = 0;
+    m->voiceHeld = false;
     m->upgradePart = -1;
     stop_audio(m);
     for (int part = 0; part < 2; part++)
@@ -302,6 +306,7 @@ void sim_disconnect(Mouse *m) {
     m->connected = false;
     m->gen = ++genCounter;
     m->mic = 0;
+    m->voiceHeld = false;
     m->upgradePart = -1;
     stop_audio(m);
 }
@@ -340,12 +345,29 @@ static size_t chunk_bytes(void) {
     return n < 16 ? 16 : n;
 }
 
+static bool streaming(const Mouse *m) { return m->connected && (m->mic || m->voiceHeld); }
+
+/* Speech said while nothing streamed went by unheard: skip it. */
+static void catch_up(Mouse *m) {
+    if (m->audioTicking || m->speechPos >= m->speechLen) return;
+    uint64_t now = sim_now();
+    uint64_t missed = (now - m->speechIdleSince) / 1000u * 32u; /* 16000 samples/s * 2 bytes */
+    m->speechIdleSince = now;
+    if (missed >= m->speechLen - m->speechPos) sim_clear_speech(m);
+    else m->speechPos += (size_t)missed & ~(size_t)1;
+}
+
+size_t sim_speech_left(Mouse *m) {
+    catch_up(m);
+    return m->speechLen - m->speechPos;
+}
+
 static void ev_audio(Event *ev) {
     Mouse *m = event_mouse(ev);
     if (!m) return;
-    if (!m->audioTicking || !m->mic) { m->audioTicking = false; return; }
+    if (!m->audioTicking || !streaming(m)) { stop_audio(m); return; }
     size_t left = m->speechLen - m->speechPos;
-    if (left == 0 && !sim_config.micSilence) { m->audioTicking = false; return; }
+    if (left == 0 && !sim_config.micSilence) { stop_audio(m); return; }
     size_t n = chunk_bytes();
     unsigned char *chunk = calloc(1, n);
     size_t take = left < n ? left : n;
@@ -364,16 +386,39 @@ static void ev_audio(Event *ev) {
 }
 
 static void start_audio(Mouse *m) {
-    if (m->audioTicking || !m->connected || !m->mic) return;
+    if (m->audioTicking || !streaming(m)) return;
+    catch_up(m);
     if (!sim_config.micSilence && m->speechPos >= m->speechLen) return;
     m->audioTicking = true;
     m->audioDue = sim_now() + sim_config.chunkUs;
     schedule_at(m->audioDue, ev_audio, m);
 }
 
+static void update_stream(Mouse *m) {
+    if (streaming(m)) start_audio(m); else stop_audio(m);
+}
+
 void sim_set_microphone(Mouse *m, int enable) {
     m->mic = enable ? 1 : 0;
-    if (m->mic) start_audio(m); else stop_audio(m);
+    update_stream(m);
+}
+
+/* The held voice key (index 102): pressed, the mouse streams its microphone; let go, it stops. */
+#define VOICE_HELD_INDEX 102
+
+static void ev_key(Event *ev) {
+    Mouse *m = event_mouse(ev);
+    if (!m) return;
+    bool voice = ev->a == VOICE_HELD_INDEX;
+    if (voice && ev->b == 0) { m->voiceHeld = false; update_stream(m); }
+    ev_message(ev);
+    if (voice && ev->b == 1) { m->voiceHeld = true; update_stream(m); }
+}
+
+void sim_post_key(Mouse *m, uint64_t delayUs, int index, int status) {
+    Event *ev = sim_schedule(delayUs, ev_key, m, sim_printf("{\"index\":%d,\"status\":%d,\"type\":\"deviceKeyEvent\"}", index, status));
+    ev->a = index;
+    ev->b = status;
 }
 
 void sim_clear_speech(Mouse *m) {
@@ -383,7 +428,7 @@ void sim_clear_speech(Mouse *m) {
 }
 
 void sim_queue_speech(Mouse *m, unsigned char *pcm, size_t len) {
-    size_t left = m->speechLen - m->speechPos;
+    size_t left = sim_speech_left(m);
     unsigned char *joined = malloc(left + len + 1);
     if (left) memcpy(joined, m->speech + m->speechPos, left);
     memcpy(joined + left, pcm, len);
@@ -391,6 +436,7 @@ void sim_queue_speech(Mouse *m, unsigned char *pcm, size_t len) {
     sim_clear_speech(m);
     m->speech = joined;
     m->speechLen = left + len;
+    if (!m->audioTicking) m->speechIdleSince = sim_now();
     start_audio(m);
 }
 

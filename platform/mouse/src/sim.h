@@ -52,9 +52,12 @@ typedef struct {
     int dpiLevel, dpiMax, dpiValues[SIM_MAX_DPI];
     int mic;
     int supportMic, supportButton, supportLed;
-    /* microphone: queued speech, played while the microphone is on */
+    /* microphone: streams while the voice key is held or the microphone switch is on; queued speech
+       is spoken in real time, so what is said while nothing streams is never heard */
+    bool voiceHeld;
     unsigned char *speech;
     size_t speechLen, speechPos;
+    uint64_t speechIdleSince;     /* when the speech last went unheard */
     bool audioTicking;
     uint64_t audioDue;
     /* firmware upgrade in progress: -1 none, else PART_DONGLE or PART_DEVICE */
@@ -110,6 +113,8 @@ void sim_set_audio_cb(AudioFn fn);
 Event *sim_schedule(uint64_t delayUs, EventFn fn, Mouse *m, char *text);
 /* a device message for a connected mouse after delayUs; takes ownership of json */
 void sim_post_message(Mouse *m, uint64_t delayUs, char *json);
+/* a key report after delayUs; the voice key's held index also starts and stops the microphone stream */
+void sim_post_key(Mouse *m, uint64_t delayUs, int index, int status);
 void sim_post_bluetooth(int status, uint64_t delayUs);
 
 /* mice (under the lock) */
@@ -125,6 +130,7 @@ void sim_reboot(Mouse *m, int delayArg);
 void sim_set_microphone(Mouse *m, int enable);
 void sim_queue_speech(Mouse *m, unsigned char *pcm, size_t len); /* takes ownership */
 void sim_clear_speech(Mouse *m);
+size_t sim_speech_left(Mouse *m);           /* bytes of queued speech not yet spoken */
 void sim_push_battery_now(Mouse *m);
 bool sim_start_upgrade(Mouse *m, int part, const unsigned char *data, int length);
 bool sim_stop_upgrade(Mouse *m, int part);
