@@ -74,7 +74,8 @@ export default tseslint.config(
       'src/renderer/src/types/components.d.ts',
       'platform/mouse/build',
       'db_data',
-      'test-results'
+      'test-results',
+      '.cache'
     ]
   },
   tseslint.configs.recommended,
