@@ -13,8 +13,8 @@ import { enterFullScreen, hideToolWindow, leaveFullScreen, toolWindow } from './
 interface Grab {
   /** The display list of this capture, in the desktop's order. */
   displays: Display[]
-  /** PNG bytes by display id, for the displays that had a source. */
-  pictures: Map<number, Uint8Array>
+  /** PNG bytes by display id, for the displays that had a source; ready before the overlay shows. */
+  pictures: Promise<Map<number, Uint8Array>>
 }
 
 const capture = {
@@ -71,10 +71,13 @@ export async function fullScreen(): Promise<void> {
   try {
     const displays = screen.getAllDisplays()
     const nearest = screen.getDisplayNearestPoint(screen.getCursorScreenPoint())
-    const pictures = await grabDisplays(displays, nearest)
-    capture.grab = { displays, pictures }
-    logger('截屏', nearest.id, pictures.has(nearest.id) ? 'picture' : 'no picture')
+    // The page hears of the capture while the grab runs; its requests wait for the grab, the overlay shows after it.
+    const grab = { displays, pictures: grabDisplays(displays, nearest) }
+    capture.grab = grab
     sendCaptureEvent(displays, nearest.id)
+    const pictures = await grab.pictures
+    logger('截屏', nearest.id, pictures.has(nearest.id) ? 'picture' : 'no picture')
+    if (capture.grab !== grab) return
     const [width, height] = win.getSize()
     win.setBounds({ x: nearest.bounds.x, y: nearest.bounds.y, width: width!, height: height! })
     win.show()
@@ -106,18 +109,21 @@ export function showCaptureAgain(): void {
 }
 
 /** The sources in display order; null for a display without a picture; nothing when no display has one. */
-export function captureSources(): (CaptureSource | null)[] | undefined {
+export async function captureSources(): Promise<(CaptureSource | null)[] | undefined> {
   const grab = capture.grab
-  if (!grab || grab.pictures.size === 0) return undefined
-  return grab.displays.map((display) => (grab.pictures.has(display.id) ? { displayId: display.id } : null))
+  const pictures = grab && (await grab.pictures)
+  if (!grab || !pictures || pictures.size === 0) return undefined
+  return grab.displays.map((display) => (pictures.has(display.id) ? { displayId: display.id } : null))
 }
 
-/** The picture of the source at that place of the list; refused outside a capture. */
-export function grabSource(index: number): Uint8Array {
+/** The picture of the source at that place of the list, once grabbed; refused outside a capture or while the overlay is hidden. */
+export async function grabSource(index: number, shown: () => boolean): Promise<Uint8Array> {
   const grab = capture.grab
   if (!grab) throw new Error('grab: no capture is running')
+  const pictures = await grab.pictures
+  if (capture.grab !== grab || !shown()) throw new Error('grab: the overlay is not shown')
   const display = grab.displays[index]
-  const picture = display && grab.pictures.get(display.id)
+  const picture = display && pictures.get(display.id)
   if (!picture) throw new Error(`grab: no picture for source ${index}`)
   return picture
 }

@@ -97,10 +97,7 @@ const resultWords = {
 /** The overlay's requests: pictures, window rectangles, clipboard, save files, a message box. */
 function registerOverlayRequests({ store }: ToolHandlerDeps): void {
   handle(TOOLS_MESSAGES.sources, () => captureSources())
-  handle(TOOLS_MESSAGES.grab, (_event, index) => {
-    if (!toolWindow('capture')?.isVisible()) throw new Error('grab: the overlay is not shown')
-    return grabSource(index)
-  })
+  handle(TOOLS_MESSAGES.grab, (_event, index) => grabSource(index, () => !!toolWindow('capture')?.isVisible()))
   handle(TOOLS_MESSAGES.windowRects, async (_event, displayId) => {
     const display = captureDisplay(displayId)
     return display ? toCanvasRects(await systemWindows(), display) : []

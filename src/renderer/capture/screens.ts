@@ -27,9 +27,16 @@ export function dispaly2screen(displays: CaptureDisplay[], sources: (CaptureSour
 
 /** Draws a decoded picture onto a canvas at the picture's own pixel size. */
 export function toCanvas(canvas: HTMLCanvasElement, image: ImageBitmap | HTMLImageElement | HTMLCanvasElement): void {
-  canvas.width = image.width
-  canvas.height = image.height
-  canvas.getContext('2d')!.drawImage(image, 0, 0)
+  const ctx = canvas.getContext('2d')!
+  if (canvas.width === image.width && canvas.height === image.height) ctx.clearRect(0, 0, canvas.width, canvas.height)
+  else sizeCanvas(canvas, image.width, image.height)
+  ctx.drawImage(image, 0, 0)
+}
+
+/** Gives a canvas a size; one that has it already is left alone (a resize clears it). */
+function sizeCanvas(canvas: HTMLCanvasElement, width: number, height: number): void {
+  if (canvas.width !== width) canvas.width = width
+  if (canvas.height !== height) canvas.height = height
 }
 
 /** Shows one screen record: its picture on the screenshot canvas, the other canvases at its size, the whole picture selected. */
@@ -39,11 +46,10 @@ export async function setScreen(record: ScreenRecord & { image: Uint8Array }): P
   toCanvas(canvases.main(), bitmap)
   bitmap.close()
   const { width, height } = canvases.main()
-  for (const canvas of [canvases.clip(), canvases.draw()]) {
-    canvas.width = width
-    canvas.height = height
-  }
-  page.fabric?.setDimensions({ width, height })
+  sizeCanvas(canvases.clip(), width, height)
+  const fabric = page.fabric
+  if (fabric && (fabric.width !== width || fabric.height !== height)) fabric.setDimensions({ width, height })
+  else if (!fabric) sizeCanvas(canvases.draw(), width, height)
   resetSelection(width, height)
 }
 
@@ -56,14 +62,22 @@ function captureUnavailable(error: unknown): void {
   sendSync(TOOLS_MESSAGES.dialog, { message: '截屏需要VS运行库才能正常使用\n是否需要从微软官网（aka.ms/vs/17/release/vc_redist.x64.exe）下载？', buttons: ['取消', '下载'], defaultId: 1 })
 }
 
-async function pairScreens(displays: CaptureDisplay[]): Promise<void> {
+/**
+ * Pairs the displays with the sources. The picture of the display on show is
+ * asked for together with the list (pairing is by place, so its place is
+ * known), which spares a round trip before the picture can be drawn.
+ */
+async function pairScreens(displays: CaptureDisplay[], nearestId: number): Promise<void> {
+  const early = displays.findIndex((d) => d.id === nearestId)
+  const earlyGrab = early >= 0 ? invoke(TOOLS_MESSAGES.grab, early) : undefined
+  earlyGrab?.catch(() => {})
   let sources: (CaptureSource | null)[] | undefined
   try {
     sources = await invoke(TOOLS_MESSAGES.sources)
   } catch (error) {
     captureUnavailable(error)
   }
-  page.allScreens = dispaly2screen(displays, sources, (index) => invoke(TOOLS_MESSAGES.grab, index))
+  page.allScreens = dispaly2screen(displays, sources, (index) => (index === early && earlyGrab ? earlyGrab : invoke(TOOLS_MESSAGES.grab, index)))
 }
 
 /** The window rectangles of the system, in the background; they arrive after the picture is shown. */
@@ -75,7 +89,7 @@ function gatherWindowRects(displayId: number): void {
 
 /** The capture-start message: pair, title, show the display under the cursor, then the background work. */
 export async function onCaptureNotice(displays: CaptureDisplay[], nearestId: number, action?: string): Promise<void> {
-  if (!displays.some((d) => (d as { main?: boolean }).main)) await pairScreens(displays)
+  if (!displays.some((d) => (d as { main?: boolean }).main)) await pairScreens(displays, nearestId)
   applySection('clip')
   const record = page.allScreens.find((s) => s.id === nearestId)
   if (record) {
