@@ -154,13 +154,10 @@ export class Database {
 
   /** Writes a side file; replies its path once written, nothing when the write fails. */
   async saveAsFile(params: SideFile): Promise<string | undefined> {
-    const path = this.sideFilePath(params?.fileName)
-    const content = params.file
-    if (typeof content !== 'string' && !(content instanceof Uint8Array)) {
-      throw new Error(`side file ${params.fileName}: the content is neither text nor bytes`)
-    }
+    // The door lets through only a text or bytes as the content.
+    const path = this.sideFilePath(params.fileName)
     try {
-      await writeFile(path, content)
+      await writeFile(path, params.file)
       return path
     } catch (error) {
       console.error(`side file ${path} could not be written`, error)

@@ -9,7 +9,7 @@
  * Declaring an entry:
  *
  *   import * as v from 'valibot'
- *   import { MAIN_WINDOW, notice, optional, request } from './define'
+ *   import { finite, MAIN_WINDOW, notice, optional, request } from './define'
  *
  *   export const EXAMPLE_MESSAGES = {
  *     // a window asks, the main process answers
