@@ -127,6 +127,23 @@ describe('key actions', () => {
     expect(error).toHaveBeenCalledWith('按键动作失败', expect.any(Error))
     error.mockRestore()
   })
+
+  it.each<[string, Partial<KeyActionState>, number]>([
+    ['voice typing from the mouse', {}, 1],
+    ['a meeting recording', { voiceType: 'RECORD' }, 0],
+    ['voice switched off', { VOICE_ENABLED: false }, 0]
+  ])('the press of a hold tells the engine at once, before the debounce, during %s', (_what, state, told) => {
+    const { deps, calls } = setup(state)
+    const keyDown = vi.fn()
+    deps.voice.voiceKeyDown = keyDown
+    const trigger = createHandleMouseTrigger(deps)
+    trigger(VOICE, 'longtap', 1)
+    expect(keyDown).toHaveBeenCalledTimes(told)
+    expect(calls).toEqual([])
+    trigger(VOICE, 'longtap', 0)
+    vi.advanceTimersByTime(500)
+    expect(keyDown).toHaveBeenCalledTimes(told)
+  })
 })
 
 describe('from key messages to actions', () => {

@@ -3,7 +3,9 @@
  * action is debounced over all keys (500 ms, trailing call only), so only the
  * last gesture of a burst acts; the release of a held voice key is the one
  * exception: it always ends voice input, also when a later gesture of another
- * key takes the debounced call, or the microphone would keep streaming.
+ * key takes the debounced call, or the microphone would keep streaming. The
+ * press of a hold also tells the engine at once, so the audio from the press
+ * on belongs to this use of the key.
  */
 import { debounce } from 'lodash-es'
 import { STORE_CACHE_KEY } from '@common/const/tables'
@@ -30,7 +32,12 @@ export interface KeyActionDeps {
   showMarkWindow: () => unknown
   /** The voice pop-up: shown without focus (true) or hidden. */
   showVoiceWindow: (show: boolean) => void
-  voice: { updateVoiceOrder(mode: number, language: unknown): void; sendEndMessage(): void }
+  voice: {
+    updateVoiceOrder(mode: number, language: unknown): void
+    sendEndMessage(): void
+    /** The voice key went down, before the debounce: the audio from now on is the new use's. */
+    voiceKeyDown?(): void
+  }
   /** The recording-key notice to the main window. */
   notifyRecordingKey: () => void
 }
@@ -70,6 +77,9 @@ function clickAction(deps: KeyActionDeps, label: string | undefined): void {
 const isVoiceRelease = (key: number, gesture: string, third: unknown): boolean =>
   key === VOICE_KEY && gesture === CLICK_EVENT.长按 && third === CLICK_TYPE.抬起
 
+const isVoicePress = (key: number, gesture: string, third: unknown): boolean =>
+  key === VOICE_KEY && gesture === CLICK_EVENT.长按 && third === CLICK_TYPE.按下
+
 function guarded(action: () => void): void {
   try {
     action()
@@ -94,6 +104,8 @@ export function createHandleMouseTrigger(deps: KeyActionDeps, wait = KEY_ACTION_
   const handle = (...gesture: KeyGestureArgs): void => {
     last = gesture
     if (isVoiceRelease(...gesture)) voiceReleasePending = true
+    // the audio of a hold counts from the press itself, not from the debounced action
+    if (isVoicePress(...gesture) && deps.state.VOICE_ENABLED && deps.state.voiceType === 'MOUSE') guarded(() => deps.voice.voiceKeyDown?.())
     run()
   }
   return Object.assign(handle, { cancel: () => run.cancel(), flush: () => run.flush() })

@@ -154,6 +154,17 @@ describe('device-event relay', () => {
       [96, 'click', 'UNSET']
     ])
   })
+
+  it.each<[string, Array<[string, number]>, string, unknown[][]]>([
+    ['unplugged mid-hold: the relay lets go of the key for it', [['m1', 1]], 'm1', [[100, 'longtap', 0]]],
+    ['unplugged after its release: nothing', [['m1', 1], ['m1', 0]], 'm1', []],
+    ['another mouse unplugged: nothing', [['m1', 1]], 'm2', []]
+  ])('the mouse holding the voice key, %s', (_case, holds, unplugged, released) => {
+    const { bridge, gestures } = relay()
+    for (const [deviceId, status] of holds) bridge.emit(MOUSE_EVENT.message, { deviceId, data: JSON.stringify({ index: 102, status, type: 'deviceKeyEvent' }) })
+    bridge.emit(MOUSE_EVENT.disconnected, { deviceId: unplugged, connectionMode: 0 })
+    expect(gestures).toEqual(released)
+  })
 })
 
 describe('reading a mouse', () => {

@@ -14,6 +14,7 @@ import { notifyAllContents } from '@main/notify'
 import { sdkLog } from '@main/log'
 import type { VoiceType } from '@main/state'
 import { MouseHandle, type MouseHandleTable } from './mouse-event'
+import { CLICK_EVENT, CLICK_TYPE, LONG_TAP_LINE_KEY, VOICE_KEY } from './key-tables'
 
 type AnyMessage = Message<unknown[], unknown>
 type Bridge = Pick<MouseController, 'on' | 'call' | 'get'>
@@ -120,18 +121,25 @@ export function initSdkRelay(deps: RelayDeps): DeviceReader {
     sdkLog.info('设备连接', connection)
     hold(DEVICE_MESSAGES.connected, connection.deviceId, [connection])
   })
+  // the mouse holding the voice key: unplugged mid-hold, it never reports the release, so the relay does
+  let voiceHeldBy: string | undefined
   controller.on(MOUSE_EVENT.disconnected, (connection: DeviceConnection) => {
     sdkLog.info('设备断开', connection)
     hold(DEVICE_MESSAGES.disconnected, connection.deviceId, [connection])
+    if (voiceHeldBy !== connection.deviceId) return
+    voiceHeldBy = undefined
+    deps.handleMouseTrigger(VOICE_KEY, CLICK_EVENT.长按, CLICK_TYPE.抬起)
   })
   controller.on(MOUSE_EVENT.audio, (chunk: Buffer) => {
     if (!state.VOICE_ENABLED) return
     if (state.voiceType !== 'RECORD') return deps.voice.onDataReceived(chunk)
     if (deps.recorder.insertData(chunk) !== undefined) notify(DEVICE_MESSAGES.recordingAudio, chunk)
   })
-  controller.on(MOUSE_EVENT.message, ({ data }: { data: string }) => {
+  controller.on(MOUSE_EVENT.message, ({ deviceId, data }: { deviceId: string; data: string }) => {
     const message = parseMessage(data)
-    if (message) keys.trigger(message)
+    if (!message) return
+    if (isVoiceHold(message)) voiceHeldBy = message.status === CLICK_TYPE.按下 ? deviceId : undefined
+    keys.trigger(message)
   })
   controller.on(MOUSE_EVENT.keyGesture, (...gesture: KeyGestureArgs) => deps.handleMouseTrigger(...gesture))
   controller.on(MOUSE_EVENT.upgradeMessage, (deviceId: string, message: DeviceMessage) =>
@@ -152,4 +160,9 @@ function parseMessage(data: string): DeviceMessage | undefined {
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
+}
+
+/** A report of the voice key's held index (a hold starting or ending). */
+function isVoiceHold(message: DeviceMessage): message is DeviceMessage & { status: number } {
+  return message.type === 'deviceKeyEvent' && LONG_TAP_LINE_KEY[Number(message.index)] === VOICE_KEY
 }

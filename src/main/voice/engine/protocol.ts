@@ -170,6 +170,10 @@ export function resultOf(reply: InterpretationReply): SentenceResult {
   return { kind, text: typeof part.text === 'string' ? part.text : '', seq }
 }
 
+/** A reply whose code is neither success, nor login expired, nor too little energy, nor no speech: the service refused. */
+export const isRefusal = (reply: InterpretationReply): boolean =>
+  typeof reply.code === 'number' && !(Object.values(REPLY_CODE) as number[]).includes(reply.code)
+
 export const isAcknowledgement = (reply: InterpretationReply): boolean =>
   reply.code === REPLY_CODE.success && reply.operationType !== OP.result
 
@@ -282,6 +286,13 @@ export class InterpretationProtocol {
     const chunks = this.queue.splice(0, this.profile.batchSize)
     if (chunks.length) this.sink.send(joinChunks(chunks))
     else if (this.profile.emptyFrame) this.sink.send(new Uint8Array(0))
+  }
+
+  /** Sends what is queued now, ahead of the rate limit: the last audio before the end. */
+  flush(): void {
+    if (this.pendingSend !== undefined) this.clock.clearTimeout(this.pendingSend)
+    this.pendingSend = undefined
+    if (this.queue.length) this.sendBatch()
   }
 
   pause(): void {

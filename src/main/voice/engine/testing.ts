@@ -69,6 +69,14 @@ export class FakeSocket extends EventEmitter implements SocketLike {
     this.emit('close', code)
   }
 
+  /** Dropped by the engine: closes as a terminated socket does. */
+  terminate(): void {
+    this.terminated = true
+    this.close(1006)
+  }
+
+  terminated = false
+
   /** The text frames sent, read as JSON. */
   get messages(): Array<Record<string, unknown>> {
     return this.sent.filter((f): f is string => typeof f === 'string').map((f) => JSON.parse(f))

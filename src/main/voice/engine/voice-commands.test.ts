@@ -85,7 +85,8 @@ describe('voice typing: connection steps', () => {
   it('audio that arrives while the socket opens waits and leaves, in order, with the first send', () => {
     const t = setUp()
     const early = [new Uint8Array([1, 2]), new Uint8Array([3])]
-    t.engine.onDataReceived(early[0]) // before the press reaches the engine
+    t.engine.voiceKeyDown()
+    t.engine.onDataReceived(early[0]) // before the press comes through the debounce
     t.engine.updateVoiceOrder(1, 'en')
     t.engine.onDataReceived(early[1]) // while the socket is still opening
     t.socket().open()
@@ -115,15 +116,16 @@ describe('voice typing: connection steps', () => {
     expect(t.pasted).toEqual(['Yes.'])
   })
 
-  it('after the close a release sends and types nothing, and the next press connects again', () => {
+  it('after the close a release sends and types nothing more, and the next press connects again', () => {
     const t = setUp()
     const s = t.stream()
     t.result(0, 'hello')
     s.close()
+    expect(t.pasted).toEqual(['hello']) // typed by the close, once
     const sentBefore = s.sent.length
     t.engine.sendEndMessage()
     expect(s.sent).toHaveLength(sentBefore)
-    expect(t.pasted).toEqual([])
+    expect(t.pasted).toEqual(['hello'])
     t.engine.updateVoiceOrder(1, 'en')
     expect(t.sockets).toHaveLength(2)
   })
@@ -295,23 +297,197 @@ describe('voice typing: pause and resume', () => {
   })
 })
 
+describe('voice typing: audio belongs to a passage', () => {
+  const bytesOf = (frames: Uint8Array[]) => frames.flatMap((f) => [...f])
+
+  it('audio before the key went down and after its end was sent is dropped; the passage keeps the rest', () => {
+    const t = setUp()
+    t.engine.onDataReceived(new Uint8Array([9, 9])) // the key is up
+    t.engine.voiceKeyDown()
+    t.engine.onDataReceived(new Uint8Array([1]))
+    const s = t.stream()
+    t.engine.onDataReceived(new Uint8Array([2]))
+    t.clock.advance(100)
+    t.engine.onDataReceived(new Uint8Array([3]))
+    t.engine.sendEndMessage()
+    t.engine.onDataReceived(new Uint8Array([8])) // after the end: the key is up again
+    t.clock.advance(1000)
+    // what the passage heard goes out before its end
+    expect(s.sent.slice(-2).map((f) => (typeof f === 'string' ? JSON.parse(f) : [...f]))).toEqual([[3], { operationType: 5 }])
+    expect(bytesOf(s.frames)).toEqual([1, 2, 3])
+    t.engine.voiceKeyDown()
+    const next = t.stream()
+    expect(bytesOf(next.frames)).toEqual([])
+  })
+
+  it('a passage waiting for its connection keeps at most 60 s of audio', () => {
+    const t = setUp()
+    t.engine.voiceKeyDown()
+    const second = new Uint8Array(32000)
+    for (let i = 0; i < 61; i++) t.engine.onDataReceived(second)
+    const s = t.stream()
+    expect(s.frames.reduce((sum, f) => sum + f.byteLength, 0)).toBe(60 * 32000)
+  })
+
+  it('a press 300 ms after a release gets its own connection; the old one only finishes its last sentence', () => {
+    const t = setUp()
+    const first = t.stream()
+    t.result(0, 'One.')
+    // the key goes down again before the release has come through the debounce
+    t.engine.voiceKeyDown()
+    t.engine.onDataReceived(new Uint8Array([5, 5]))
+    t.engine.sendEndMessage() // the release
+    expect(first.messages.at(-1)).toEqual({ operationType: 5 })
+    expect(t.pasted).toEqual(['One.'])
+    t.engine.updateVoiceOrder(1, 'en') // the new press
+    expect(t.sockets).toHaveLength(2)
+    const second = t.socket()
+    second.open()
+    second.reply({ code: 200, operationType: 1 })
+    second.reply({ code: 200, operationType: 7 })
+    expect(bytesOf(second.frames)).toEqual([5, 5])
+    expect(bytesOf(first.frames)).toEqual([]) // the first connection's only frame was the empty one
+    // the old connection's late revision and close change nothing of the new passage
+    first.reply({ code: 200, operationType: 8, data: { asr_results: { text: 'One!', sentence_seq: 0 } } })
+    first.reply({ code: 200, operationType: 5, finished: true })
+    first.close()
+    second.reply({ code: 200, operationType: 8, data: { asr_results: { text: 'Two.', sentence_seq: 0 } } })
+    expect(t.engine.wss).toBe(second)
+    t.engine.sendEndMessage()
+    expect(t.pasted).toEqual(['One.', 'Two.'])
+    expect(t.live.filter((l) => l.text === 'SERVICE_ERROR')).toEqual([])
+  })
+})
+
+describe('voice typing: faults end the passage with its text typed once', () => {
+  const serviceErrors = (t: ReturnType<typeof setUp>) => t.live.filter((l) => l.end && l.text === 'SERVICE_ERROR').length
+
+  it.each([
+    ['closed with an error code', (s: FakeSocket) => s.close(1011)],
+    ['terminated', (s: FakeSocket) => s.close(1006)],
+    ['failing with an error, then closed', (s: FakeSocket) => (s.emit('error', new Error('ECONNRESET')), s.close(1006))],
+    ['closed in order, but before the end was sent', (s: FakeSocket) => s.close(1000)]
+  ])('a connection %s mid-sentence: the sentence is typed once, the service error shown, the next press works', (_how, drop) => {
+    const t = setUp()
+    const s = t.stream()
+    t.result(0, 'Hello there.')
+    t.result(1, 'How are')
+    drop(s)
+    expect(t.pasted).toEqual(['Hello there.', 'How are'])
+    expect(serviceErrors(t)).toBe(1)
+    t.engine.onDataReceived(new Uint8Array([1])) // the key still held
+    t.engine.sendEndMessage()
+    expect(t.pasted).toEqual(['Hello there.', 'How are'])
+    t.engine.voiceKeyDown()
+    const next = t.stream()
+    expect(next.messages.map((m) => m.operationType)).toEqual([1, 7])
+    t.result(0, 'Again.')
+    t.engine.sendEndMessage()
+    expect(t.pasted).toEqual(['Hello there.', 'How are', 'Again.'])
+  })
+
+  it('a `finished` reply mid-passage, then more results: the rest is typed too, once', () => {
+    const t = setUp()
+    const s = t.stream()
+    t.result(0, 'First.')
+    s.reply({ code: 200, operationType: 8, finished: true })
+    t.result(0, 'Second')
+    t.result(0, 'Second one.')
+    t.result(1, 'Third.')
+    t.engine.sendEndMessage()
+    s.reply({ code: 200, operationType: 5, finished: true })
+    s.close()
+    expect(t.pasted).toEqual(['First.', 'Second one.', 'Third.'])
+  })
+
+  it.each([
+    ['the header', 1],
+    ['the typing init', 7],
+    ['the audio', 8]
+  ])('a refusal of %s (code 100003) shows the service error and the connection ends', (_what, at) => {
+    const t = setUp()
+    t.engine.updateVoiceOrder(1, 'en')
+    const s = t.socket()
+    s.open()
+    if (at !== 1) s.reply({ code: 200, operationType: 1 })
+    if (at === 8) {
+      s.reply({ code: 200, operationType: 7 })
+      t.result(0, 'Half a')
+    }
+    s.reply({ code: 100003, msg: '参数校验不通过', operationType: at })
+    expect(serviceErrors(t)).toBe(1)
+    expect(s.terminated).toBe(true)
+    expect(t.pasted).toEqual(at === 8 ? ['Half a'] : [])
+    t.engine.sendEndMessage()
+    expect(serviceErrors(t)).toBe(1)
+  })
+
+  it.each([
+    ['the header', (_s: FakeSocket) => {}],
+    ['the typing init', (s: FakeSocket) => s.reply({ code: 200, operationType: 1 })]
+  ])('a service that never answers %s: after 5 s the service error, and the socket is closed', (_what, answer) => {
+    const t = setUp()
+    t.engine.updateVoiceOrder(1, 'en')
+    const s = t.socket()
+    s.open()
+    answer(s)
+    t.clock.advance(4999)
+    expect(serviceErrors(t)).toBe(0)
+    t.clock.advance(1)
+    expect(serviceErrors(t)).toBe(1)
+    expect(s.terminated).toBe(true)
+    t.engine.sendEndMessage()
+    expect(t.clock.pending).toBe(0)
+  })
+
+  it('a service that never closes after the end: the socket is closed 5 s after the release, the text typed once', () => {
+    const t = setUp()
+    const s = t.stream()
+    t.result(0, 'Kept.')
+    t.engine.sendEndMessage()
+    expect(t.pasted).toEqual(['Kept.'])
+    t.clock.advance(5000)
+    expect(s.terminated).toBe(true)
+    expect(t.pasted).toEqual(['Kept.'])
+    expect(serviceErrors(t)).toBe(0)
+  })
+
+  it.each([
+    [100009, 'appToken'],
+    [100012, 'balanceNot']
+  ])('code %i and the close that follows show no service error', (code) => {
+    const t = setUp()
+    const s = t.stream()
+    s.reply({ code, msg: 'no', operationType: 7 })
+    s.close()
+    expect(serviceErrors(t)).toBe(0)
+  })
+})
+
+/** An engine in voice command mode whose recognition call records its body and fails. */
+function commandEngine() {
+  const sent: Array<{ bytes?: number[] }> = []
+  const engine = new VoiceCommands({
+    openSocket: () => {
+      throw new Error('no socket in mode 2')
+    },
+    settings: { get: () => undefined as never },
+    build: BUILD,
+    sendLiveText: () => {},
+    hidePopup: () => {},
+    command: {
+      request: async (request) => (sent.push(request.data as { bytes?: number[] }), { status: 200, data: '{"code":100001}' }),
+      postJson: async () => ({ status: 200, text: '' }),
+      vocabulary: () => ({ applications: new Set(), operations: new Set() })
+    }
+  })
+  return { engine, sent }
+}
+
 describe('voice command mode', () => {
   it('opens nothing and sends every chunk collected since the queue was last emptied in the command of the release', async () => {
-    const sent: unknown[] = []
-    const engine = new VoiceCommands({
-      openSocket: () => {
-        throw new Error('no socket in mode 2')
-      },
-      settings: { get: () => undefined as never },
-      build: BUILD,
-      sendLiveText: () => {},
-      hidePopup: () => {},
-      command: {
-        request: async (request) => (sent.push(request.data), { status: 200, data: '{"code":100001}' }),
-        postJson: async () => ({ status: 200, text: '' }),
-        vocabulary: () => ({ applications: new Set(), operations: new Set() })
-      }
-    })
+    const { engine, sent } = commandEngine()
+    engine.voiceKeyDown()
     engine.onDataReceived(new Uint8Array([1]))
     engine.updateVoiceOrder(2, 'zh')
     engine.onDataReceived(new Uint8Array([2, 3]))
@@ -319,6 +495,19 @@ describe('voice command mode', () => {
     expect(engine.dataQueue).toEqual([])
     await vi.waitFor(() => expect(sent).toHaveLength(1))
     expect(sent[0]).toMatchObject({ fromLanguage: 'zh', bytes: [1, 2, 3] })
+  })
+
+  it('audio between two holds goes with neither command', async () => {
+    const { engine, sent } = commandEngine()
+    for (const [before, during] of [[7, 1], [8, 2]]) {
+      engine.onDataReceived(new Uint8Array([before]))
+      engine.voiceKeyDown()
+      engine.updateVoiceOrder(2, 'en')
+      engine.onDataReceived(new Uint8Array([during]))
+      engine.sendEndMessage()
+    }
+    await vi.waitFor(() => expect(sent).toHaveLength(2))
+    expect(sent.map((body) => body.bytes)).toEqual([[1], [2]])
   })
 })
 

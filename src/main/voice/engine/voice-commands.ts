@@ -10,6 +10,15 @@
  * `finished` reply and the release, whichever comes first, type only what the
  * other left, and a sentence that is missing or still empty is skipped rather
  * than typed in place of a later one.
+ *
+ * Audio belongs to a passage: one use of the voice key, from the moment the
+ * key went down (before the key action's debounce lets the press through)
+ * until the end of that use is sent. Audio outside a passage is dropped, the
+ * audio of a passage waiting for its connection is bounded, and each passage
+ * of voice typing has a connection of its own, so a press made while the last
+ * connection is ending never feeds that connection. No connection outlives
+ * its passage by more than a bound, and a connection that fails types what it
+ * recognised, once, and shows the service error.
  */
 import { EventEmitter } from 'node:events'
 import {
@@ -21,6 +30,7 @@ import {
   readReply,
   REPLY_CODE,
   replyActions,
+  isRefusal,
   resultOf,
   systemClock,
   TYPING_PROFILE,
@@ -78,6 +88,12 @@ export interface LiveText {
 
 export const SERVICE_ERROR = 'SERVICE_ERROR'
 export const PAUSE_TIMEOUT_MS = 5000
+/** How long the service may take to start the audio after the connect, and to close after the end. */
+export const ANSWER_BOUND_MS = 5000
+/** Most audio a passage keeps while it waits for its connection or its command: 60 s. */
+export const PASSAGE_QUEUE_BOUND_BYTES = 60 * 16000 * 2
+/** Close codes of a connection that ended in order. */
+const ORDERLY_CLOSE = new Set([1000, 1005])
 export const DEFAULT_ORDER_URL = 'http://127.0.0.1:9001'
 
 /** The part of a ws socket the engine uses. */
@@ -88,6 +104,8 @@ export interface SocketLike {
   on(event: 'message', listener: (data: unknown, isBinary: boolean) => void): unknown
   on(event: 'error', listener: (error: Error) => void): unknown
   on(event: 'close', listener: (code: number) => void): unknown
+  /** Drops the connection at once. */
+  terminate(): void
 }
 
 const OPEN = 1
@@ -111,6 +129,28 @@ interface SentenceRecord {
   transTxt?: string
 }
 
+/** One use of the voice key: its audio and, in voice typing, its connection. */
+class Passage {
+  readonly queue: Uint8Array[] = []
+  queuedBytes = 0
+  session: TypingSession | undefined
+  /** The press came through the key action's debounce. */
+  pressed = false
+
+  /** Keeps a chunk for later, within the bound. */
+  keep(chunk: Uint8Array): boolean {
+    if (this.queuedBytes + chunk.byteLength > PASSAGE_QUEUE_BOUND_BYTES) return false
+    this.queue.push(chunk)
+    this.queuedBytes += chunk.byteLength
+    return true
+  }
+
+  take(): Uint8Array[] {
+    this.queuedBytes = 0
+    return this.queue.splice(0)
+  }
+}
+
 /** One connection: its protocol state and the sentences it recognised. */
 class TypingSession {
   readonly saveFinalText = new Map<number, SentenceRecord>()
@@ -119,6 +159,16 @@ class TypingSession {
   timeoutId: unknown
   /** The key was let go before the audio started flowing: the end follows the first send. */
   endRequested = false
+  /** The connection closed (or is being closed): it takes no more audio. */
+  closed = false
+  /** The service error was shown for this connection. */
+  failed = false
+  /** A reply said why the service ends it (no speech, login, energy): its close is no service error. */
+  explained = false
+  /** The engine closes it itself: the close that follows is expected. */
+  closedByUs = false
+  /** The bound on the service's answer: to start the audio, then to close after the end. */
+  answerTimer: unknown
 
   constructor(
     readonly wss: SocketLike,
@@ -146,9 +196,8 @@ export class VoiceCommands extends EventEmitter<VoiceCommandsEvents> {
   language = 'zh'
   pluginId: string | number | undefined
   orderUrl = DEFAULT_ORDER_URL
-  /** Chunks not yet sent (mode 1, before a connection takes them) or collected for a command (mode 2). */
-  dataQueue: Uint8Array[] = []
-  private session: TypingSession | undefined
+  /** The passages whose end has not been sent, oldest first; audio goes to the newest. */
+  private passages: Passage[] = []
   private readonly clock: Clock
   private readonly log: (label: string, ...values: unknown[]) => void
 
@@ -158,9 +207,20 @@ export class VoiceCommands extends EventEmitter<VoiceCommandsEvents> {
     this.log = deps.log ?? (() => {})
   }
 
+  /** The audio the newest passage keeps for its connection or its command. */
+  get dataQueue(): Uint8Array[] {
+    return this.passages.at(-1)?.queue ?? []
+  }
+
+  /** The connection of the newest passage, if it has one: the one the pop-up shows. */
+  private get session(): TypingSession | undefined {
+    return this.passages.at(-1)?.session
+  }
+
   /** The open connection, if any. */
   get wss(): SocketLike | undefined {
-    return this.session?.wss
+    const session = this.session
+    return session && !session.closed ? session.wss : undefined
   }
 
   /** The last operation number sent on the current connection (1 before any). */
@@ -172,37 +232,46 @@ export class VoiceCommands extends EventEmitter<VoiceCommandsEvents> {
     return this.session?.protocol.flowing ?? false
   }
 
+  /** The voice key went down (before the debounce): the audio from now on is a new passage's. */
+  voiceKeyDown(): void {
+    this.passages.push(new Passage())
+  }
+
   /** A voice-key press: mode and interface language. */
   updateVoiceOrder(type: number, locale: unknown): void {
     this.order = Number(type) === 2 ? 2 : 1
     if (typeof locale === 'string' && locale) this.language = locale
     this.log('语音按键按下', this.order, this.language)
-    if (this.order !== 1) return
-    // a connection that already sent its end only waits for the service to close it
-    if (this.session?.ending) this.session = undefined
-    if (!this.session) this.initWebSocketConnection()
-  }
-
-  /** A voice-key release, or a pause that lasted too long. */
-  sendEndMessage(): void {
-    if (this.order === 2) return void this.voiceOrderApi()
-    const session = this.session
-    if (!session) return
-    this.clearStatusTimeout(session)
-    // an end sent before the init is acknowledged would be lost or would strand the audio
-    if (!session.protocol.flowing) {
-      session.endRequested = true
-      return
+    let passage = this.passages.find((p) => !p.pressed)
+    if (!passage) {
+      // a second press without a release keeps the connection it has
+      const newest = this.passages.at(-1)
+      if (this.order === 1 && newest?.session && !newest.session.ending && !newest.session.closed) return
+      passage = new Passage()
+      this.passages.push(passage)
     }
-    session.protocol.end()
-    this.handOverUntyped(session, Infinity)
+    passage.pressed = true
+    if (this.order === 1) this.initWebSocketConnection(passage)
   }
 
-  /** One microphone chunk. */
+  /** A voice-key release, or a pause that lasted too long: the oldest passage ends. */
+  sendEndMessage(): void {
+    const passage = this.passages.shift()
+    if (this.order === 2) return void this.voiceOrderApi(passage?.take() ?? [])
+    const session = passage?.session
+    if (session) this.endSession(session)
+  }
+
+  /** One microphone chunk: the newest passage's, or dropped when no passage is under way. */
   onDataReceived(chunk: Uint8Array): void {
-    const session = this.session
-    if (session && this.order === 1) session.protocol.onChunk(chunk)
-    else this.dataQueue.push(chunk)
+    const passage = this.passages.at(-1)
+    if (!passage) return
+    const session = passage.session
+    if (session) {
+      if (!session.closed) session.protocol.onChunk(chunk)
+    } else if (!passage.keep(chunk)) {
+      this.log('语音缓存已满')
+    }
   }
 
   updateOrderUrl(url: string): void {
@@ -230,7 +299,22 @@ export class VoiceCommands extends EventEmitter<VoiceCommandsEvents> {
     session.protocol.resume()
   }
 
-  private initWebSocketConnection(): void {
+  /** The end of a connection's passage: the end message (once the audio flows), its sentences typed, then the bound on the close. */
+  private endSession(session: TypingSession): void {
+    this.clearStatusTimeout(session)
+    if (session.closed || session.ending) return
+    if (!session.protocol.flowing) {
+      // an end sent before the init is acknowledged would be lost or would strand the audio
+      session.endRequested = true
+    } else {
+      session.protocol.flush()
+      session.protocol.end()
+      this.handOverUntyped(session, Infinity)
+    }
+    this.armAnswerBound(session, 'end')
+  }
+
+  private initWebSocketConnection(passage: Passage): void {
     const url = interpretationUrl(this.deps.build.MEETING_APP_URL, newMeetingId(this.clock.now()))
     let wss: SocketLike
     try {
@@ -240,18 +324,64 @@ export class VoiceCommands extends EventEmitter<VoiceCommandsEvents> {
       return this.sendPopShowText(SERVICE_ERROR, true)
     }
     const protocol = new InterpretationProtocol(TYPING_PROFILE, { send: (frame) => wss.send(frame), isOpen: () => wss.readyState === OPEN }, this.clock)
-    // what arrived before the press (the key action's debounce) leaves with the first sends
-    protocol.queue.push(...this.dataQueue.splice(0))
+    // what the passage heard before its press came through leaves with the first sends
+    protocol.queue.push(...passage.take())
     const session = new TypingSession(wss, protocol)
-    this.session = session
+    passage.session = session
     this.log('语音连接', url)
     wss.on('open', () => this.sendHeaderMessage(session))
     wss.on('message', (data) => this.onMessage(session, data))
     wss.on('error', (error) => {
       this.log('语音连接错误', error.message)
-      this.sendPopShowText(SERVICE_ERROR, true)
+      this.serviceError(session)
     })
     wss.on('close', (code) => this.voiceClose(session, code))
+    this.armAnswerBound(session, 'start')
+  }
+
+  /**
+   * The service has a bound to start the audio after the connect and to
+   * close after the end; past it the engine closes the connection itself.
+   */
+  private armAnswerBound(session: TypingSession, phase: 'start' | 'end'): void {
+    this.clearAnswerBound(session)
+    session.answerTimer = this.clock.setTimeout(() => {
+      session.answerTimer = undefined
+      if (session.closed) return
+      if (phase === 'start' && session.protocol.flowing) return
+      this.log(phase === 'start' ? '语音服务无应答' : '语音服务未关闭连接')
+      if (phase === 'start') this.serviceError(session)
+      this.dropConnection(session)
+    }, ANSWER_BOUND_MS)
+  }
+
+  private clearAnswerBound(session: TypingSession): void {
+    if (session.answerTimer !== undefined) this.clock.clearTimeout(session.answerTimer)
+    session.answerTimer = undefined
+  }
+
+  /** Closes a connection from this side; its sentences are typed by the close. */
+  private dropConnection(session: TypingSession): void {
+    if (session.closed) return
+    session.closedByUs = true
+    try {
+      session.wss.terminate()
+    } catch (error) {
+      this.log('语音连接关闭失败', String(error))
+      this.voiceClose(session, 1006)
+    }
+  }
+
+  /** The service error, once per connection, in the pop-up while the connection is the one it shows. */
+  private serviceError(session: TypingSession): void {
+    if (session.failed) return
+    session.failed = true
+    if (this.showsFor(session)) this.sendPopShowText(SERVICE_ERROR, true)
+  }
+
+  /** The pop-up follows a connection while its passage is the newest, or no passage is under way. */
+  private showsFor(session: TypingSession): boolean {
+    return !this.passages.length || this.session === session
   }
 
   private sendHeaderMessage(session: TypingSession): void {
@@ -265,24 +395,39 @@ export class VoiceCommands extends EventEmitter<VoiceCommandsEvents> {
   private onMessage(session: TypingSession, data: unknown): void {
     const text = toBytes(data)
     const reply = text === undefined ? undefined : readReply(text)
-    if (!reply) return this.sendPopShowText(SERVICE_ERROR, true)
+    if (!reply) return this.serviceError(session)
     try {
       this.dispatch(session, reply)
     } catch (error) {
       this.log('语音结果处理失败', String(error))
-      this.sendPopShowText(SERVICE_ERROR, true)
+      this.serviceError(session)
     }
   }
 
   private dispatch(session: TypingSession, reply: InterpretationReply): void {
     if (reply.code === REPLY_CODE.noSpeech) return this.noSpeech(session)
+    if (isRefusal(reply)) return this.refused(session, reply)
     for (const action of replyActions('typing', reply)) {
-      if (action === 'loginExpired') this.emit(VOICE_EVENTS.tokenExpired, 'appToken')
-      else if (action === 'lowEnergy') this.emit(VOICE_EVENTS.lowBalance, 'balanceNot')
+      if (action === 'loginExpired') this.signal(session, VOICE_EVENTS.tokenExpired, 'appToken')
+      else if (action === 'lowEnergy') this.signal(session, VOICE_EVENTS.lowBalance, 'balanceNot')
       else if (action === 'step') this.processingRecordLogic(session)
       else if (action === 'finished') this.passageEnd(session)
       else if (action === 'result') this.onResponded(session, reply)
     }
+  }
+
+  /** Login expired or too little energy: the main window tells the user; the service ends the connection. */
+  private signal(session: TypingSession, event: typeof VOICE_EVENTS.tokenExpired | typeof VOICE_EVENTS.lowBalance, value: string): void {
+    session.explained = true
+    if (event === VOICE_EVENTS.tokenExpired) this.emit(event, 'appToken')
+    else this.emit(event, value as 'balanceNot')
+  }
+
+  /** The service refused (a code other than success, login and energy): the service error; the connection ends. */
+  private refused(session: TypingSession, reply: InterpretationReply): void {
+    this.log('语音服务错误', reply.code, reply.msg ?? '')
+    this.serviceError(session)
+    this.dropConnection(session)
   }
 
   /** The next step after an acknowledgement, from the number last sent. */
@@ -295,9 +440,10 @@ export class VoiceCommands extends EventEmitter<VoiceCommandsEvents> {
 
   private initRecordData(session: TypingSession): void {
     session.protocol.startAudio()
-    if (!session.endRequested) return
+    if (!session.endRequested) return this.clearAnswerBound(session)
     session.endRequested = false
     session.protocol.end()
+    this.armAnswerBound(session, 'end')
   }
 
   private onResponded(session: TypingSession, reply: InterpretationReply): void {
@@ -310,8 +456,7 @@ export class VoiceCommands extends EventEmitter<VoiceCommandsEvents> {
     }
     record.text = result.text
     session.saveFinalText.set(result.seq, record)
-    if (session !== this.session) return
-    this.sendPopShowText(result.text, false)
+    if (this.showsFor(session)) this.sendPopShowText(result.text, false)
     if (result.seq > session.textNum) {
       // the next sentence began: the ones before it are final
       this.handOverUntyped(session, result.seq)
@@ -319,14 +464,20 @@ export class VoiceCommands extends EventEmitter<VoiceCommandsEvents> {
     }
   }
 
-  /** A `finished` reply: the passage's sentences not yet typed, then an empty line. */
+  /**
+   * A `finished` reply: the passage's sentences not yet typed, then an empty
+   * line. What the service recognises after it is a new run of sentences,
+   * typed in its turn.
+   */
   private passageEnd(session: TypingSession): void {
     const numbers = [...session.saveFinalText.keys()]
     session.textNum = numbers.length ? Math.max(...numbers) : 0
     this.handOverUntyped(session, Infinity)
-    if (session === this.session || !this.session) this.sendPopShowText('', true)
+    session.saveFinalText.clear()
+    session.typed.clear()
+    session.textNum = 0
+    if (this.showsFor(session)) this.sendPopShowText('', true)
   }
-
   /**
    * Hands over, in order, every stored sentence below `limit` that was not
    * typed, has text, and comes after the last one typed.
@@ -354,7 +505,8 @@ export class VoiceCommands extends EventEmitter<VoiceCommandsEvents> {
   /** The service found no speech and closes: the passage ends and the pop-up goes. */
   private noSpeech(session: TypingSession): void {
     this.log('未检测到语音')
-    if (session !== this.session) return
+    session.explained = true
+    if (!this.showsFor(session)) return
     this.sendPopShowText('', true)
     this.deps.hidePopup()
   }
@@ -363,7 +515,10 @@ export class VoiceCommands extends EventEmitter<VoiceCommandsEvents> {
     this.clearStatusTimeout(session)
     session.timeoutId = this.clock.setTimeout(() => {
       session.timeoutId = undefined
-      if (session === this.session && session.protocol.lastSent === OP.pause) this.sendEndMessage()
+      if (session.protocol.lastSent !== OP.pause) return
+      const passage = this.passages.find((p) => p.session === session)
+      if (passage) this.passages.splice(this.passages.indexOf(passage), 1)
+      this.endSession(session)
     }, PAUSE_TIMEOUT_MS)
   }
 
@@ -372,14 +527,22 @@ export class VoiceCommands extends EventEmitter<VoiceCommandsEvents> {
     session.timeoutId = undefined
   }
 
-  /** The connection closed, for whatever reason: forget it and its sentences. */
+  /**
+   * The connection closed, for whatever reason. What it recognised and did
+   * not type yet is typed now, once; a close that was not the orderly end
+   * of the passage shows the service error. Audio of its passage that still
+   * comes is dropped.
+   */
   private voiceClose(session: TypingSession, code: number): void {
+    if (session.closed) return
     this.log('语音连接关闭', code)
+    const orderly = (session.ending && ORDERLY_CLOSE.has(code)) || session.explained
+    session.closed = true
     session.protocol.closed()
     this.clearStatusTimeout(session)
-    if (session !== this.session) return
-    this.session = undefined
-    this.dataQueue = []
+    this.clearAnswerBound(session)
+    this.handOverUntyped(session, Infinity)
+    if (!orderly && !session.closedByUs) this.serviceError(session)
   }
 
   /**
@@ -389,8 +552,8 @@ export class VoiceCommands extends EventEmitter<VoiceCommandsEvents> {
    * local agent, one after the other. Every outcome goes to the log; an
    * expired login and too little energy also raise their events.
    */
-  async voiceOrderApi(): Promise<void> {
-    const audio = parseAudioData(this.dataQueue.splice(0))
+  async voiceOrderApi(chunks: Uint8Array[] = this.passages.shift()?.take() ?? []): Promise<void> {
+    const audio = parseAudioData(chunks)
     const ports = this.deps.command
     if (!ports) return this.log('语音命令不可用')
     try {
