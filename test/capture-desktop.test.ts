@@ -74,6 +74,10 @@ describe.skipIf(!onX)('screen tools on X11', () => {
     const expected = PNG.sync.read(before)
     expect([drawn.width, drawn.height]).toEqual([expected.width, expected.height])
     expect(Buffer.compare(drawn.data, expected.data)).toBe(0)
+    // the windows on the screen, from the X server, in the display's canvas pixels
+    const rects = (await overlay.evaluate((name) => window.qx.invoke(name, 1), TOOLS_MESSAGES.windowRects.name)) as { width: number; type: string }[]
+    expect(rects.length).toBeGreaterThan(0)
+    expect(rects.every((r) => r.type === 'system' && r.width > 0)).toBe(true)
     await new Promise((r) => setTimeout(r, 300))
     writeFileSync(join(SCREENS, 'capture-overlay.png'), rootPicture())
     await overlay.click('#tool_close')

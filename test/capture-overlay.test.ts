@@ -308,3 +308,22 @@ describe('a crashed page', () => {
     await closeOverlay(page)
   })
 })
+
+describe('a display without a picture', () => {
+  it('is covered by the transparent overlay, which still closes', async () => {
+    await control.setScreenPicture(2, new Uint8Array())
+    try {
+      await until('the overlay is hidden and its page ready', async () => !(await windowOf('capture')).visible && pageReady(await overlayPage()))
+      expect(await control.pressAccelerator(SHORTCUT)).toBe(true)
+      await until('the overlay is shown', async () => (await windowOf('capture')).visible)
+      const page = await overlayPage()
+      await program.waitForOutput(/截屏 2 no picture/)
+      await new Promise((resolve) => setTimeout(resolve, 300))
+      expect(await page.evaluate(() => document.documentElement.style.opacity)).toBe('0')
+      await closeOverlay(page)
+    } finally {
+      await control.setScreenPicture(2, fixture.png)
+    }
+  })
+})
+

@@ -97,3 +97,68 @@ describe('hand-over pictures', () => {
     expect(() => writeHandover(dataUrl(PNG_HEAD), 'Velaqua')).toThrow(/no hand-over folder/)
   })
 })
+
+describe('the selection fetch', () => {
+  /** A clipboard item as the shell gives it: MIME types and their blobs. */
+  class Item {
+    readonly types: string[]
+    constructor(readonly data: Record<string, Blob>) {
+      this.types = Object.keys(data)
+    }
+    async getType(type: string): Promise<Blob> {
+      return this.data[type]!
+    }
+  }
+
+  function board(initial: Record<string, Blob>) {
+    let items: Item[] = Object.keys(initial).length ? [new Item(initial)] : []
+    const clipboard = {
+      read: async () => items as never,
+      write: async (next: Item[]) => void (items = next),
+      writeText: async (text: string) => void (items = [new Item({ 'text/plain': new Blob([text]) })])
+    }
+    const types = (): string[] => items.flatMap((i) => i.types)
+    const text = async (): Promise<string> => (items[0]?.data['text/plain'] ? items[0].data['text/plain'].text() : '')
+    return { clipboard, types, text, copy: (selected: string | undefined) => async () => void (selected !== undefined && (items = [new Item({ 'text/plain': new Blob([selected]) })])) }
+  }
+
+  const PICTURE = new Blob([PNG_HEAD], { type: 'image/png' })
+
+  it.each<[string, Record<string, Blob>, string | undefined, string, string[]]>([
+    ['a selection over a picture: the text, and the picture back', { 'image/png': PICTURE }, 'chosen words', 'chosen words', ['image/png']],
+    ['a selection over text and files', { 'text/plain': new Blob(['mine']), 'text/uri-list': new Blob(['file:///a']) }, 'chosen', 'chosen', ['text/plain', 'text/uri-list']],
+    ['nothing selected: the previous text, as it was', { 'text/plain': new Blob(['earlier text']) }, undefined, 'earlier text', ['text/plain']],
+    ['nothing selected, nothing held: empty', {}, undefined, '', []]
+  ])('%s', async (_what, initial, selected, text, typesAfter) => {
+    const b = board(initial)
+    const { getSelectedText } = await import('./mark')
+    const got = await getSelectedText({ clipboard: b.clipboard as never, makeItem: (data) => new Item(data) as never, pressCopy: b.copy(selected), waitMs: 0 })
+    expect(got.text).toBe(text)
+    expect(b.types()).toEqual(typesAfter)
+  })
+
+  it('waits its turn behind a voice paste and gives back what the user held, not the pasted sentence', async () => {
+    const b = board({ 'image/png': PICTURE })
+    const { getSelectedText } = await import('./mark')
+    const { createVoicePaste } = await import('../device/voice-paste')
+    const paste = createVoicePaste({ clipboard: b.clipboard as never, makeItem: (data) => new Item(data) as never, pressPaste: async () => {}, restoreAfterMs: 10_000 })
+    void paste('a sentence')
+    const got = await getSelectedText({ clipboard: b.clipboard as never, makeItem: (data) => new Item(data) as never, pressCopy: b.copy('picked'), waitMs: 0 })
+    expect(got.text).toBe('picked')
+    expect(b.types()).toEqual(['image/png'])
+  })
+})
+
+describe('the pages\' zoom "全局.缩放"', () => {
+  it.each([
+    [1.25, 1.25],
+    [undefined, 1],
+    [0, 1],
+    [-2, 1],
+    ['2', 1],
+    [Number.NaN, 1]
+  ])('%s gives %s', async (stored, zoom) => {
+    const { pageZoom } = await import('./windows')
+    expect(pageZoom({ get: <T>() => stored as T })).toBe(zoom)
+  })
+})
