@@ -1,10 +1,10 @@
 /** Settings area: the windows' door to the settings store, which the main process alone writes. */
 import * as v from 'valibot'
-import { EVERY_WINDOW, notice, optional, query } from './define'
+import { EVERY_WINDOW, notice, query } from './define'
 
 export const SETTINGS_MESSAGES = {
-  /** Reads a dot-path key (key, fallback); answers the stored value or the default. */
-  get: query('settings:get', { from: EVERY_WINDOW, args: [v.string(), optional(v.unknown())], reply: v.unknown() }),
+  /** Reads a dot-path key (key, fallback); answers the stored value or the default (a null fallback stays null). */
+  get: query('settings:get', { from: EVERY_WINDOW, args: [v.string(), v.unknown()], reply: v.unknown() }),
   /** Writes a dot-path key (key, value); answers once the file holds it. */
   set: query('settings:set', { from: EVERY_WINDOW, args: [v.string(), v.unknown()] }),
   /** Main process -> every page: the key that was just written. */
