@@ -235,6 +235,19 @@ describe('save', () => {
     await viewer.close()
   })
 
+  it('a write that fails is notified with its reason and brings the overlay back as it was', async () => {
+    const page = await capture()
+    const notes = (await records()).notifications.length
+    await control.queueDialogAnswer({ kind: 'save', answer: { filePath: join(program.userData, 'no-such-folder', 'picture.png') } })
+    await page.click('#tool_save')
+    await page.keyboard.press('Enter')
+    await until('the failure is notified', async () => (await records()).notifications.length > notes)
+    expect((await records()).notifications.at(-1)).toMatchObject({ title: 'Velaqua 保存图像失败', body: expect.stringMatching(/ENOENT/) })
+    await until('the overlay is back', async () => (await windowOf('capture')).visible)
+    expect(await page.evaluate(() => [document.documentElement.style.opacity, (document.getElementById('main_canvas') as HTMLCanvasElement).width])).toEqual(['1', 3840])
+    await closeOverlay(page)
+  })
+
   it('writes only once, only to the chosen path', async () => {
     const page = await overlayPage()
     await until('the reloaded page is ready', () => pageReady(page))
@@ -283,6 +296,22 @@ describe('hand-over to the result windows', () => {
     await until('the OCR-translate window is hidden', async () => !(await windowOf('ocr-translate')).visible)
   })
 
+  it('OCR hands its text on: the OCR-translate window is shown with it, the OCR window leaves full screen', async () => {
+    const page = await capture()
+    const ocrPage = await program.page('/ocr/index.html')
+    const translatePage = await program.page('/ocr-translate/index.html')
+    await translatePage.evaluate((name) => window.qx.on(name, (text) => ((window as unknown as { text: unknown }).text = text)), TOOLS_MESSAGES.textTranslateJob.name)
+    await page.evaluate(([name, url]) => window.qx.send(name, 'ocr', [url, null]), [TOOLS_MESSAGES.capture.name, dataUrl] as const)
+    await until('the OCR window is shown', async () => (await windowOf('ocr')).visible)
+    await ocrPage.evaluate((name) => window.qx.send(name, 'translate', '第一行\nsecond line'), TOOLS_MESSAGES.ocr.name)
+    await until('the OCR-translate window is shown', async () => (await windowOf('ocr-translate')).visible)
+    expect(await translatePage.evaluate(() => (window as unknown as { text: unknown }).text)).toBe('第一行\nsecond line')
+    expect((await windowOf('ocr')).state).toMatchObject({ fullScreen: false })
+    expect((await windowOf('ocr-translate')).state).toMatchObject({ fullScreen: true })
+    await translatePage.evaluate((name) => window.qx.send(name, 'close'), TOOLS_MESSAGES.ocrTranslate.name)
+    await until('all three are hidden', async () => !(await windowOf('ocr-translate')).visible && !(await windowOf('ocr')).visible && !(await windowOf('capture')).visible)
+  })
+
   it('refuses a hand-over that is no PNG', async () => {
     const page = await capture()
     const before = handOvers()
@@ -327,3 +356,20 @@ describe('a display without a picture', () => {
   })
 })
 
+describe('the overlay\'s other words and requests', () => {
+  it('copies text to the clipboard; a release notice opens only an https page when clicked', async () => {
+    const page = await overlayPage()
+    await until('the page is ready', () => pageReady(page))
+    await page.evaluate((name) => window.qx.invoke(name, 'copied from the overlay'), TOOLS_MESSAGES.copyText.name)
+    expect((await control.readClipboard()).text).toBe('copied from the overlay')
+    for (const url of ['https://example.com/release', 'file:///etc/passwd']) {
+      const index = (await records()).notifications.length
+      await page.evaluate(([name, u]) => window.qx.send(name, 'new_version', { v: '2.0.0', url: u }), [TOOLS_MESSAGES.capture.name, url] as const)
+      await until('the notice', async () => (await records()).notifications.length > index)
+      expect((await records()).notifications[index]).toMatchObject({ title: 'Velaqua 有新版本：2.0.0', body: '点击下载' })
+      await control.clickNotification(index)
+    }
+    await until('the https page opened', async () => (await records()).openExternal.length > 0)
+    expect((await records()).openExternal.map((o) => o.url)).toEqual(['https://example.com/release'])
+  })
+})

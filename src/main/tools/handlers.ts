@@ -10,7 +10,7 @@ import { logger } from '../log'
 import type { SettingsStore } from '../store'
 import { captureDisplay, captureSources, exitFullScreen, grabSource, leaveCaptureFullScreen } from './capture'
 import { readHandover, writeHandover } from './handover'
-import { notifyNewVersion, quickSave, runSaveExchange, savedReport, writeSaved, type SaveFormat } from './save'
+import { notifyNewVersion, quickSave, runSaveExchange, saveFailed, savedReport, writeSaved, type SaveFormat } from './save'
 import { systemWindows, toCanvasRects } from './window-list'
 import { enterFullScreen, hideToolWindow, leaveFullScreen, toolWindow, type ToolRole } from './windows'
 
@@ -45,7 +45,7 @@ function showFull(role: ToolRole): void {
 }
 
 function handOver(dataUrl: string, to: 'ocr' | 'ocrTranslate', displayName: string): void {
-  const name = writeHandover(dataUrl, displayName)
+  const name = writeHandover(dataUrl, displayName, (error) => saveFailed(app.getName(), error.message))
   const job = to === 'ocr' ? TOOLS_MESSAGES.ocrJob : TOOLS_MESSAGES.imageTranslateJob
   sendTo(toolWindow(to)?.webContents, job, name)
   showFull(to)

@@ -19,15 +19,24 @@ export function pngFromDataUrl(dataUrl: string): Buffer {
   return bytes
 }
 
-/** Writes the selection as the next hand-over picture and answers its file name. */
-export function writeHandover(dataUrl: string, displayName: string, now = new Date()): string {
-  const folder = captureTempFolder()
-  if (!folder) throw new Error('hand-over: there is no hand-over folder')
+/**
+ * Writes the selection as the next hand-over picture and answers its file
+ * name. Data that is no PNG is refused; a write that fails is reported to
+ * `onWriteError` (the user hears of it) before it is thrown.
+ */
+export function writeHandover(dataUrl: string, displayName: string, onWriteError: (error: Error) => void = () => {}, now = new Date()): string {
   const bytes = pngFromDataUrl(dataUrl)
   const name = `${getFileName(displayName, now)}.png`
-  const path = join(folder, name)
-  writeFileSync(path, bytes)
-  recordCaptureFile(path)
+  try {
+    const folder = captureTempFolder()
+    if (!folder) throw new Error('hand-over: there is no hand-over folder')
+    const path = join(folder, name)
+    writeFileSync(path, bytes)
+    recordCaptureFile(path)
+  } catch (error) {
+    onWriteError(error as Error)
+    throw error
+  }
   return name
 }
 

@@ -56,7 +56,8 @@ function isHttps(url: string): boolean {
   }
 }
 
-function saveFailed(appName: string, reason: string): void {
+/** The image-failed notification, with the reason. */
+export function saveFailed(appName: string, reason: string): void {
   notify(`${appName} 保存图像失败`, reason)
 }
 

@@ -83,7 +83,7 @@ describe('hand-over pictures', () => {
   it('are written under the file stem with both spaces and read back by that name only', () => {
     const pictures = mkdtempSync(join(tmpdir(), 'pictures-'))
     prepareCaptureTemp(pictures)
-    const name = writeHandover(dataUrl(PNG_HEAD), 'Velaqua', new Date(2024, 4, 1, 12, 30, 45, 7))
+    const name = writeHandover(dataUrl(PNG_HEAD), 'Velaqua', undefined, new Date(2024, 4, 1, 12, 30, 45, 7))
     expect(name).toBe('Velaqua-mouse- 2024-05-01-12-30-45-7 .png')
     expect(readHandover(name)).toEqual(PNG_HEAD)
     writeFileSync(join(pictures, 'temp', 'mine.png'), PNG_HEAD)
@@ -93,8 +93,13 @@ describe('hand-over pictures', () => {
     }
   })
 
-  it('cannot be written without a hand-over folder', () => {
-    expect(() => writeHandover(dataUrl(PNG_HEAD), 'Velaqua')).toThrow(/no hand-over folder/)
+  it('a failed write is reported before it is thrown; data that is no PNG is only refused', () => {
+    const reported: string[] = []
+    expect(() => writeHandover(dataUrl(PNG_HEAD), 'Velaqua', (error) => reported.push(error.message))).toThrow(/no hand-over folder/)
+    prepareCaptureTemp(join(mkdtempSync(join(tmpdir(), 'pictures-')), 'gone'))
+    expect(() => writeHandover(dataUrl(PNG_HEAD), 'Velaqua', (error) => reported.push(error.message))).toThrow(/ENOENT/)
+    expect(() => writeHandover(dataUrl(Buffer.from('x')), 'Velaqua', (error) => reported.push(error.message))).toThrow(/no PNG/)
+    expect(reported).toHaveLength(2)
   })
 })
 
