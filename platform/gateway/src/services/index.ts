@@ -14,11 +14,12 @@ import { completionService } from './completion'
 import { interpretationService } from './interpretation'
 import { imageService } from './image'
 import { voiceCommandService } from './voice-command'
+import { presentationService } from './presentation'
 
 export interface ServiceOptions {
   tokenTtlMs: () => number
 }
 
 export function builtinServices(options: ServiceOptions): GatewayService[] {
-  return [userService(options), machineService, firmwareFileService, messageService, traceService, completionService, agentService, interpretationService(), imageService(), voiceCommandService(), payService, payControlService, messageControlService]
+  return [userService(options), machineService, firmwareFileService, messageService, traceService, completionService, agentService, interpretationService(), imageService(), presentationService(), voiceCommandService(), payService, payControlService, messageControlService]
 }
