@@ -5,28 +5,17 @@
  * never holds the overlay. Closing reloads the page for the next capture.
  */
 import hotkeys from 'hotkeys-js'
-import { Canvas } from 'fabric'
 import { TOOLS_MESSAGES } from '@common/const/ipc'
 import { on } from '@/core/bridge'
-import { canvases, page, resetSelection } from './state'
+import { canvases, resetSelection } from './state'
+import { createDrawingLayer } from './layers'
+import { installConsoleForwarding } from '@/utils/console-forward'
 import { pageZoom, setSetting, setting } from './settings'
 import { installViewControls } from './view'
 import { onCaptureNotice } from './screens'
 import { loadOpenCv } from './edge'
 import { closeWin, registerTool, runDing, wireToolBar } from './tools'
 import { quickClip, runSave, save, wireCentreBar } from './save'
-
-/** With true the drawing canvas below gets the pointer; with false the selection takes it back. */
-export function drawM(drawing: boolean): void {
-  const pointer = drawing ? 'none' : 'auto'
-  canvases.clip().style.pointerEvents = pointer
-  const sizeBar = document.getElementById('size_bar')
-  if (sizeBar) sizeBar.style.pointerEvents = pointer
-  if (drawing) return
-  hotkeys.setScope('normal')
-  page.fabric?.discardActiveObject()
-  page.fabric?.renderAll()
-}
 
 function sizeCanvases(): void {
   const editor = document.getElementById('editor')!
@@ -40,12 +29,8 @@ function sizeCanvases(): void {
   resetSelection(width, height)
 }
 
-function createDrawingLayer(): void {
-  const { width, height } = canvases.draw()
-  page.fabric = new Canvas(canvases.draw(), { width, height, enableRetinaScaling: false, selection: true, preserveObjectStacking: true })
-}
-
 function startUp(): void {
+  installConsoleForwarding()
   // 1, 2: the settings store and the capture source are the bridge's; the image analysis only when wanted.
   if (setting('框选.自动框选.开启', false)) void loadOpenCv().catch((error) => console.error('图像识别库', error))
   // 3, 4, 5
