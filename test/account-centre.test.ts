@@ -31,6 +31,8 @@ const until = untilWithContext(() => program?.output())
 const testId = (id: string): string => `[data-testid="${id}"]`
 
 async function screenshot(name: string): Promise<void> {
+  // earlier toasts go first
+  await page.locator('.el-message').first().waitFor({ state: 'detached', timeout: 5000 }).catch(() => {})
   await page.mouse.move(1270, 790)
   await page.waitForTimeout(400)
   await page.screenshot({ path: join(SCREENS, name) })
@@ -371,6 +373,8 @@ describe('password change and sign-out', () => {
     await page.locator(testId('change-password-new')).waitFor()
     await page.fill(testId('change-password-new'), 'New-passw0rd')
     await page.fill(testId('change-password-confirm'), 'New-passw0rd')
+    // the dialog's transitions run on the page clock
+    await page.clock.runFor(5000)
     await screenshot('account-password.png')
     await page.click(testId('change-password-submit'))
     await page.locator('.el-message', { hasText: '修改成功' }).first().waitFor()
