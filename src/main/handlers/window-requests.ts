@@ -5,8 +5,8 @@
  */
 import { app, BrowserWindow, clipboard, ClipboardItem, nativeImage, powerMonitor, powerSaveBlocker } from 'electron'
 import { checkRelay } from '@common/const/app-settings'
-import { APP_MESSAGES, answerName, LOG_MESSAGES, RELAY_MESSAGES, type ReadyReply } from '@common/const/ipc'
-import { answer, listen, sendAnswer, sendTo } from '../ipc/door'
+import { APP_MESSAGES, answerName, LOG_MESSAGES, RELAY_MESSAGES, type ReadyReply, type WavConversion } from '@common/const/ipc'
+import { answer, handle, listen, sendAnswer, sendTo } from '../ipc/door'
 import { logger, writeWindowLine } from '../log'
 import { notifyAllContents } from '../notify'
 import { state } from '../state'
@@ -21,7 +21,7 @@ export interface WindowRequestDeps {
   store: SettingsStore
   delayed: DelayedFnController
   /** Writes the WAV form of a recording's PCM file, by the recording's name. */
-  convertRecording: (name: string) => Promise<void> | void
+  convertRecording: (name: string) => Promise<WavConversion>
   /** Registered last: the firmware download handler. */
   registerFirmwareDownload?: () => void
 }
@@ -110,9 +110,7 @@ export function initListener({ store, delayed, convertRecording, registerFirmwar
   })
   listen(RELAY_MESSAGES.appSettings, (_event, json) => relayAppSettings(json))
   answer(APP_MESSAGES.installFolder, () => runPath)
-  listen(APP_MESSAGES.wavConversion, (_event, name) => {
-    void Promise.resolve(convertRecording(name)).catch((error) => console.error('wavConversion', error))
-  })
+  handle(APP_MESSAGES.wavConversion, (_event, name) => convertRecording(name))
   listen(LOG_MESSAGES.info, (_event, texts) => writeWindowLine('info', texts))
   listen(LOG_MESSAGES.error, (_event, texts) => writeWindowLine('error', texts))
   registerFirmwareDownload?.()

@@ -21,7 +21,7 @@ export { isRecordingName, RECORDING_NAME, RecordingNameError, recordingFile } fr
 export { wavHeader, WAV_HEADER_BYTES, waveHeader, writeWavFromPcm } from './wav'
 export { AUDIO_SERVER_HOST, AUDIO_SERVER_PORT, createAudioServer } from './server'
 
-import type { RecordingFileInfo } from '@common/const/ipc'
+import type { RecordingFileInfo, WavConversion } from '@common/const/ipc'
 
 export type { RecordingFileInfo }
 
@@ -229,8 +229,21 @@ export class FileSystem extends EventEmitter<RecorderEvents> {
     logger('WAV file created at ', wavPath)
   }
 
-  /** The WAV conversion of an interrupted recording, by its name. */
-  async convertRecording(name: string): Promise<void> {
-    return this.pcmFileToWav(recordingFile(this.folder, name, '.pcm'), recordingFile(this.folder, name, '.wav'))
+  /**
+   * The WAV conversion of an interrupted recording, by its name: "missing"
+   * when it has no PCM file, "failed" when the WAV could not be written.
+   */
+  async convertRecording(name: string): Promise<WavConversion> {
+    const pcm = recordingFile(this.folder, name, '.pcm')
+    if (!existsSync(pcm)) {
+      logger('No PCM file to convert:', name)
+      return 'missing'
+    }
+    try {
+      await this.pcmFileToWav(pcm, recordingFile(this.folder, name, '.wav'))
+      return 'converted'
+    } catch {
+      return 'failed'
+    }
   }
 }

@@ -151,7 +151,7 @@ describe('left-over PCM files', () => {
     mkdirSync(folder, { recursive: true })
     const pcm = Buffer.alloc(32002, 3)
     writeFileSync(join(folder, 'meeting_x1.pcm'), pcm)
-    await recorder.convertRecording('meeting_x1')
+    expect(await recorder.convertRecording('meeting_x1')).toBe('converted')
     const wav = readFileSync(join(folder, 'meeting_x1.wav'))
     expect(wav.length).toBe(32046)
     expect(header(wav)).toEqual(expectedHeader(32002))
@@ -191,6 +191,16 @@ describe('left-over PCM files', () => {
     await expect(recorder.pcmFileToWav(join(root, 'none.pcm'), join(root, 'none.wav'))).rejects.toThrow()
     expect(console.error).toHaveBeenCalledWith('Error reading PCM file:', expect.anything())
     expect(existsSync(join(root, 'none.wav'))).toBe(false)
+  })
+
+  it('answers "missing" without a PCM file and "failed" when the WAV cannot be written', async () => {
+    const recorder = new FileSystem(folder)
+    mkdirSync(join(folder, 'meeting_blocked.wav'), { recursive: true })
+    writeFileSync(join(folder, 'meeting_blocked.pcm'), Buffer.alloc(64))
+    expect(await recorder.convertRecording('meeting_never')).toBe('missing')
+    expect(await recorder.convertRecording('meeting_blocked')).toBe('failed')
+    expect(existsSync(join(folder, 'meeting_never.wav'))).toBe(false)
+    expect(existsSync(join(folder, 'meeting_blocked.pcm'))).toBe(true)
   })
 
   it('converts only recordings of its own folder', async () => {

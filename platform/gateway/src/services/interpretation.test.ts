@@ -96,7 +96,8 @@ describe('interpretation socket of the gateway stand-in', () => {
   it.each([
     ['header', 100012],
     ['init', 100012],
-    ['audio', 100009]
+    ['audio', 100009],
+    ['result', 100012]
   ] as const)('a code forced at the %s is answered there and the socket closes', async (at, code) => {
     await control.force({ code, at })
     const client = await connect(gateway)
@@ -109,9 +110,27 @@ describe('interpretation socket of the gateway stand-in', () => {
       await client.until((r) => r.length === 2)
       client.socket.send(Buffer.alloc(640))
     }
+    if (at === 'result') {
+      await client.until((r) => r.length === 2)
+      for (const chunk of chunks(samples('open-notepad-en.wav'))) client.socket.send(chunk)
+    }
     await client.closed
+    if (at === 'result') expect(texts(client.replies)).toHaveLength(1)
     expect(client.replies.at(-1)).toMatchObject({ code })
     expect(client.replies.filter((r) => r.code !== 200)).toHaveLength(1)
+  })
+
+  it.each([
+    ['close', 1000],
+    ['drop', 1006]
+  ] as const)('a forced end "%s" at the init closes with %i and no reply', async (end, closeCode) => {
+    await control.force({ code: 0, at: 'init', end })
+    const client = await connect(gateway)
+    client.send({ operationType: 1, headers: { uToken: token, ...IDENTITY, ruleContentType: 1 } })
+    await client.until((r) => r.length === 1)
+    client.send({ operationType: 2, lang: 'en', to: 'zh' })
+    expect(await client.closed).toBe(closeCode)
+    expect(client.replies).toEqual([{ code: 200, msg: 'success', operationType: 1 }])
   })
 
   it('recognises a spoken test file behind silence: whole-sentence texts that grow, numbered from 0, then finished and the close', async () => {
@@ -154,6 +173,21 @@ describe('interpretation socket of the gateway stand-in', () => {
     expect(await client.closed).toBe(1000)
     expect(client.replies.at(-1)).toMatchObject({ code: 0 })
     expect(texts(client.replies)).toEqual([])
+  })
+
+  it('held results leave in order once the switch is cleared, and an end waits for them', async () => {
+    await control.settings({ holdResults: true })
+    const client = await streaming(gateway, token)
+    for (const chunk of chunks(samples('open-notepad-en.wav'))) client.socket.send(chunk)
+    await new Promise((r) => setTimeout(r, 300))
+    client.send({ operationType: 5 })
+    await new Promise((r) => setTimeout(r, 100))
+    expect(texts(client.replies)).toEqual([])
+    await control.settings({ holdResults: false })
+    expect(await client.closed).toBe(1000)
+    const got = texts(client.replies)
+    expect(got.at(-1)).toEqual([0, transcripts['open-notepad-en.wav'].sentences[0]])
+    expect(client.replies.at(-1)).toMatchObject({ operationType: 5, finished: true })
   })
 
   it('a pause without heartbeats ends with the heartbeat time-out', async () => {

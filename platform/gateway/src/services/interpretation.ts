@@ -16,9 +16,12 @@
  * is the sentence behind "[<to>] ".
  *
  * Control (no headers): PUT /__interpretation/settings {noSpeechMs?,
- * heartbeatTimeoutMs?}; POST /__interpretation/force {code, at: "header" |
- * "init" | "audio", times?, msg?} answers the next connections' header, init or
- * first audio with that code and closes; DELETE /__interpretation/force;
+ * heartbeatTimeoutMs?, holdResults?} (held results leave, in order, when the
+ * switch is cleared; an end waits for them); POST /__interpretation/force
+ * {code, at: "header" | "init" | "audio" | "result", times?, msg?} answers the
+ * next connections' header, init, first audio or first result with that code
+ * and closes (`end` "close": closes without the reply, "drop": ends the
+ * connection without a closing handshake); DELETE /__interpretation/force;
  * GET /__interpretation/sessions lists the latest connections with every frame
  * received and sent.
  */
@@ -38,12 +41,16 @@ const KEPT_SESSIONS = 20
 export interface InterpretationSettings {
   noSpeechMs: number
   heartbeatTimeoutMs: number
+  /** results wait while set, and all leave when it is cleared */
+  holdResults: boolean
 }
 
 export interface ForcedReply {
   code: number
-  at: 'header' | 'init' | 'audio'
+  at: 'header' | 'init' | 'audio' | 'result'
   msg?: string
+  /** "drop" ends the connection without a closing handshake, "close" closes it without a reply */
+  end?: 'reply' | 'drop' | 'close'
   /** connections it still answers */
   times: number
 }
@@ -79,7 +86,12 @@ export function interpretationService(options: InterpretationOptions = {}): Gate
   let fixtures: SpeechFixture[] | undefined = options.fixtures
   const loaded = (): SpeechFixture[] =>
     (fixtures ??= loadFixtures(options.fixturesDir ?? process.env.GATEWAY_SPEECH_FIXTURES ?? DEFAULT_FIXTURES))
-  const settings: InterpretationSettings = { noSpeechMs: 4000, heartbeatTimeoutMs: 30000, ...options.settings }
+  const settings: InterpretationSettings = { noSpeechMs: 4000, heartbeatTimeoutMs: 30000, holdResults: false, ...options.settings }
+  /** the senders of results held back, one per open connection */
+  const holders = new Set<() => void>()
+  const releaseHeld = (): void => {
+    for (const release of [...holders]) release()
+  }
   let forced: ForcedReply[] = []
   const sessions: SessionRecord[] = []
 
@@ -103,6 +115,12 @@ export function interpretationService(options: InterpretationOptions = {}): Gate
     let noSpeechTimer: NodeJS.Timeout | undefined
     let heartbeatTimer: NodeJS.Timeout | undefined
     let audioSeen = false
+    let resultSeen = false
+    const held: Array<Record<string, unknown>> = []
+    const releaseMine = (): void => {
+      for (const message of held.splice(0)) send(message)
+    }
+    holders.add(releaseMine)
 
     const send = (message: Record<string, unknown>): void => {
       if (socket.readyState !== socket.OPEN) return
@@ -119,6 +137,20 @@ export function interpretationService(options: InterpretationOptions = {}): Gate
       phase = 'ended'
       socket.close(1000)
     }
+    /** A forced reply: its code and the close, or the bare close, or the connection dropped. */
+    const forcedEnd = (rule: ForcedReply, operationType?: number): void => {
+      if (rule.end === 'drop') {
+        stopTimers()
+        phase = 'ended'
+        return socket.terminate()
+      }
+      if (rule.end === 'close') {
+        stopTimers()
+        phase = 'ended'
+        return socket.close(1000)
+      }
+      closeWith(failure(rule.code, rule.msg, operationType))
+    }
     const failure = (code: number, msg?: string, operationType?: number): Record<string, unknown> => ({
       code,
       msg: msg ?? CODE_TEXT[code] ?? 'error',
@@ -127,12 +159,21 @@ export function interpretationService(options: InterpretationOptions = {}): Gate
     const ack = (operationType: number, extra: Record<string, unknown> = {}): void =>
       send({ code: CODE.SUCCESS, msg: 'success', operationType, ...extra })
 
+    const sendResult = (message: Record<string, unknown>): void => {
+      if (settings.holdResults) held.push(message)
+      else send(message)
+    }
     const sendUpdates = (updates: ReturnType<Recognizer['push']>): void => {
       record.found = recognizer.found
       for (const update of updates) {
-        send({ code: CODE.SUCCESS, operationType: OP.result, finished: false, data: { asr_results: { text: update.text, sentence_seq: update.seq } } })
+        sendResult({ code: CODE.SUCCESS, operationType: OP.result, finished: false, data: { asr_results: { text: update.text, sentence_seq: update.seq } } })
         if (update.complete && to !== lang) {
-          send({ code: CODE.SUCCESS, operationType: OP.result, finished: false, data: { trans_results: { text: `[${to}] ${update.text}`, sentence_seq: update.seq } } })
+          sendResult({ code: CODE.SUCCESS, operationType: OP.result, finished: false, data: { trans_results: { text: `[${to}] ${update.text}`, sentence_seq: update.seq } } })
+        }
+        if (!resultSeen) {
+          resultSeen = true
+          const rule = takeForced('result')
+          if (rule) return forcedEnd(rule)
         }
       }
     }
@@ -150,7 +191,7 @@ export function interpretationService(options: InterpretationOptions = {}): Gate
       const token = typeof headers.uToken === 'string' ? headers.uToken : ''
       if (!token || !ctx.store.userOfToken(token)) return closeWith(failure(CODE.TOKEN_EXPIRED, undefined, OP.header))
       const rule = takeForced('header')
-      if (rule) return closeWith(failure(rule.code, rule.msg, OP.header))
+      if (rule) return forcedEnd(rule, OP.header)
       kind = Number(headers.ruleContentType) === 1 ? 'meeting' : 'typing'
       record.kind = kind
       phase = 'init'
@@ -161,7 +202,7 @@ export function interpretationService(options: InterpretationOptions = {}): Gate
       const wanted = kind === 'typing' ? OP.typingInit : OP.meetingInit
       if (message.operationType !== wanted) return send(failure(CODE.BAD_PARAMS, '参数校验不通过: init', Number(message.operationType)))
       const rule = takeForced('init')
-      if (rule) return closeWith(failure(rule.code, rule.msg, wanted))
+      if (rule) return forcedEnd(rule, wanted)
       lang = LANGUAGES.has(String(message.lang)) ? String(message.lang) : 'zh'
       to = LANGUAGES.has(String(message.to)) ? String(message.to) : 'en'
       phase = 'streaming'
@@ -197,6 +238,8 @@ export function interpretationService(options: InterpretationOptions = {}): Gate
           }
           return ack(OP.resume)
         case OP.end:
+          // results held back still leave before the socket closes, once they are released
+          if (held.length) return void endAfterHeld()
           return closeWith({ code: CODE.SUCCESS, msg: 'success', operationType: OP.end, finished: true })
         default:
           return send(failure(CODE.BAD_PARAMS, `参数校验不通过: operationType ${String(op)}`))
@@ -209,7 +252,7 @@ export function interpretationService(options: InterpretationOptions = {}): Gate
       if (!audioSeen && audio.length) {
         audioSeen = true
         const rule = takeForced('audio')
-        if (rule) return closeWith(failure(rule.code, rule.msg))
+        if (rule) return forcedEnd(rule)
       }
       sendUpdates(recognizer.push(audio))
     }
@@ -231,7 +274,20 @@ export function interpretationService(options: InterpretationOptions = {}): Gate
       record.frames.push({ dir: 'in', at: Date.now(), message: message as Record<string, unknown> })
       onText(message as Record<string, unknown>)
     })
+    const endAfterHeld = (): void => {
+      phase = 'ended'
+      holders.delete(releaseMine)
+      const releaseThenEnd = (): void => {
+        holders.delete(releaseThenEnd)
+        releaseMine()
+        closeWith({ code: CODE.SUCCESS, msg: 'success', operationType: OP.end, finished: true })
+      }
+      holders.add(releaseThenEnd)
+    }
+
     socket.on('close', () => {
+      holders.delete(releaseMine)
+      held.length = 0
       stopTimers()
       record.closed = Date.now()
     })
@@ -262,6 +318,11 @@ export function interpretationService(options: InterpretationOptions = {}): Gate
           const given = body(ctx.body)
           settings.noSpeechMs = count(given.noSpeechMs, settings.noSpeechMs)
           settings.heartbeatTimeoutMs = count(given.heartbeatTimeoutMs, settings.heartbeatTimeoutMs)
+          if (given.holdResults !== undefined) {
+            if (typeof given.holdResults !== 'boolean') throw new GatewayError(CODE.BAD_PARAMS)
+            settings.holdResults = given.holdResults
+            if (!given.holdResults) releaseHeld()
+          }
           return { ...settings }
         }
       },
@@ -272,10 +333,12 @@ export function interpretationService(options: InterpretationOptions = {}): Gate
         handle: (ctx) => {
           const given = body(ctx.body)
           const at = given.at ?? 'header'
-          if (at !== 'header' && at !== 'init' && at !== 'audio') throw new GatewayError(CODE.BAD_PARAMS)
+          if (at !== 'header' && at !== 'init' && at !== 'audio' && at !== 'result') throw new GatewayError(CODE.BAD_PARAMS)
           const code = Number(given.code)
           if (!Number.isInteger(code)) throw new GatewayError(CODE.BAD_PARAMS)
-          forced.push({ code, at, msg: typeof given.msg === 'string' ? given.msg : undefined, times: Math.max(1, count(given.times, 1)) })
+          const end = given.end ?? 'reply'
+          if (end !== 'reply' && end !== 'drop' && end !== 'close') throw new GatewayError(CODE.BAD_PARAMS)
+          forced.push({ code, at, end, msg: typeof given.msg === 'string' ? given.msg : undefined, times: Math.max(1, count(given.times, 1)) })
           return forced
         }
       },
@@ -313,7 +376,7 @@ export class InterpretationControl {
     return this.call('PUT', 'settings', changes)
   }
 
-  force(reply: { code: number; at: ForcedReply['at']; msg?: string; times?: number }): Promise<ForcedReply[]> {
+  force(reply: { code: number; at: ForcedReply['at']; msg?: string; times?: number; end?: ForcedReply['end'] }): Promise<ForcedReply[]> {
     return this.call('POST', 'force', reply)
   }
 

@@ -1,6 +1,10 @@
 /** Application area: the ready handshake, navigation, links, clipboard pictures, downloads and signals. */
 import * as v from 'valibot'
-import { MAIN_WINDOW, notice, query, EVERY_WINDOW } from './define'
+import { MAIN_WINDOW, notice, query, request, EVERY_WINDOW } from './define'
+
+const wavConversion = v.picklist(['converted', 'missing', 'failed'])
+/** A conversion's outcome: written, no PCM file to convert, or the write failed. */
+export type WavConversion = v.InferOutput<typeof wavConversion>
 
 const readyReply = v.object({
   appConfigPath: v.string(),
@@ -34,8 +38,8 @@ export const APP_MESSAGES = {
   ping: notice('app:ping', 'toMain', { from: EVERY_WINDOW, args: [] }),
   /** The program's root folder. */
   installFolder: query('app:installFolder', { from: MAIN_WINDOW, args: [], reply: v.string() }),
-  /** Convert an unfinished recording's PCM file to WAV, by the recording's name. */
-  wavConversion: notice('app:wavConversion', 'toMain', { from: MAIN_WINDOW, args: [v.string()] }),
+  /** Convert an unfinished recording's PCM file to WAV, by the recording's name; answers how it went. */
+  wavConversion: request('app:wavConversion', { from: MAIN_WINDOW, args: [v.string()], reply: wavConversion }),
   /** Main -> every page: update download percentage. */
   updateProgress: notice('app:updateProgress', 'toPage', { args: [v.number()] }),
   /** Main -> main window: the user has too little energy. */

@@ -17,7 +17,7 @@ import { DEVICE_MESSAGES } from './device'
 import { TOOLS_MESSAGES } from './tools'
 
 export * from './define'
-export { APP_MESSAGES, type ReadyReply } from './app'
+export { APP_MESSAGES, type ReadyReply, type WavConversion } from './app'
 export { SETTINGS_MESSAGES } from './settings'
 export { RELAY_MESSAGES } from './relay'
 export { LOG_MESSAGES } from './log'

@@ -12,6 +12,7 @@ import { DEVICE_MESSAGES, type RecorderOption } from '@common/const/ipc/device'
 import { on } from '@/core/bridge'
 import { settings } from '@/utils/settings'
 import { isRecord } from '@/core/storage'
+import { meetingPhase } from '@/core/meeting-phase'
 import type { AppStore, DeviceStore, UserStore } from '@/store'
 
 /** The device's capability reports override these application switches, in this order. */
@@ -88,7 +89,8 @@ export function registerRootListeners(ctx: RootContext): void {
     if (fields) device.updateStore(deviceId, fields)
   })
   on(RELAY_MESSAGES.recordingKey, (...args: unknown[]) => {
-    if (!app.appVoiceEnabled) return
+    // a paused or ended meeting keeps its microphone off
+    if (!app.appVoiceEnabled || meetingPhase() !== 'recording') return
     const [isStop, option] = args
     void device.setDeviceAudio(Boolean(isStop ?? false), (option ?? {}) as RecorderOption).catch((error) => console.error('麦克风切换失败', error))
   })

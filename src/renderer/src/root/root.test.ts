@@ -7,6 +7,7 @@ import { getLanguage, setLanguage } from '@/lang'
 import { activeTestPinia, installFakeBridge, type FakeBridge } from '@/testing/fake-bridge'
 import { useAppStore, useDeviceStore, userStore, type AppStore, type DeviceStore, type UserStore } from '@/store'
 import App from '@/App.vue'
+import { setMeetingPhase } from '@/core/meeting-phase'
 import { KIT_LOCALES, useKitLanguageHook } from './kit-locale'
 
 vi.mock('element-plus', async (original) => ({ ...(await original<typeof import('element-plus')>()), ElMessage: vi.fn() }))
@@ -21,6 +22,7 @@ interface Mounted {
   device: DeviceStore
 }
 enableAutoUnmount(afterEach)
+afterEach(() => setMeetingPhase('idle'))
 const kitName = (): string => useKitLanguageHook().locale.value.name
 
 function testRouter(): Router {
@@ -147,15 +149,22 @@ describe('main window root', () => {
     expect(app.appToken).toBe('')
   })
 
-  it('feeds the device store and switches the microphone on a recording key only while voice is on', async () => {
+  it('feeds the device store and switches the microphone on a recording key only while voice is on and a meeting records', async () => {
     const { device, app } = await mountRoot()
     bridge.emit('relay:deviceStoreUpdateToMain', 'm1', JSON.stringify({ deviceActive: 1, battery: 64 }))
     bridge.emit('device:connected', { deviceId: 'm1', connectionMode: 0 })
     expect([device.target, device.deviceManage.m1.battery, device.deviceIsEmpty]).toEqual(['m1', 64, false])
+    setMeetingPhase('recording')
     app.updateStore({ appVoiceEnabled: false })
     bridge.emit('relay:recordingKey')
     expect(bridge.invoked).toHaveLength(0)
     app.updateStore({ appVoiceEnabled: true })
+    for (const phase of ['paused', 'idle'] as const) {
+      setMeetingPhase(phase)
+      bridge.emit('relay:recordingKey')
+    }
+    expect(bridge.invoked).toHaveLength(0)
+    setMeetingPhase('recording')
     bridge.emit('relay:recordingKey')
     expect(bridge.invoked).toEqual([['device:recordingMicrophone', ['SET_DEVICE_MICROPHONE_ENABLE', ['m1', 1], {}]]])
     bridge.emit('device:disconnected', { deviceId: 'm1', connectionMode: 0 })
@@ -168,6 +177,7 @@ describe('main window root', () => {
     bridge.emit('relay:deviceStoreUpdateToMain', 'm1', JSON.stringify({ deviceActive: 1 }))
     bridge.emit('device:connected', { deviceId: 'm1', connectionMode: 0 })
     app.updateStore({ appVoiceEnabled: true })
+    setMeetingPhase('recording')
     bridge.answers['device:recordingMicrophone'] = () => Promise.reject(new Error('no handler'))
     const unhandled = vi.fn()
     process.on('unhandledRejection', unhandled)
