@@ -9,6 +9,7 @@ import { orderStore, useAppStore, useDeviceStore, userStore, type AppStore, type
 
 const unread = vi.hoisted(() => ({ count: 0, asked: [] as unknown[] }))
 vi.mock('@/request', () => ({
+  qx_headers: vi.fn(() => ({})),
   request_interceptor: vi.fn(async (request: unknown) => {
     unread.asked.push(request)
     return unread.count
