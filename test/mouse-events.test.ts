@@ -187,15 +187,17 @@ describe('a recording from the mouse microphone', () => {
     const speech = readFileSync(SPEECH).subarray(44)
     await until('all speech in the PCM file', () => existsSync(pcm) && readFileSync(pcm).length >= speech.length, spoken.ms + 10000)
 
-    // in RECORD mode clicks do nothing and the voice-key release asks the page to switch the microphone on again
+    // in RECORD mode clicks do nothing; the voice-key release reaches the page, which switches the
+    // microphone back on only for a meeting that records (none here: the meeting tests cover that road)
     const marks = countOf(/showMarkWindow/)
     const switches = countOf(/ipc通信:SDK-录音/)
     await mouse.key('voice', 'click')
     await new Promise((r) => setTimeout(r, 1200))
     expect(countOf(/showMarkWindow/)).toBe(marks)
     await mouse.key('voice', 'hold', { ms: 200 })
-    await until('recording-key round trip', () => countOf(/ipc通信:SDK-录音/) === switches + 1, 5000)
+    await new Promise((r) => setTimeout(r, 1200))
     expect(countOf(/showMarkWindow/)).toBe(marks)
+    expect(countOf(/ipc通信:SDK-录音/)).toBe(switches)
 
     await expect(ask('device:recordingMicrophone', 'SET_DEVICE_MICROPHONE_ENABLE', [id, 0], { type: 'END' })).resolves.toBe(true)
     const wavPath = join(folder(), `${RECORDING}.wav`)
