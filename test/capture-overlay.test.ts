@@ -61,6 +61,8 @@ async function shownOverlay(): Promise<Page> {
 
 /** A fresh capture: the shortcut, then the page of this capture with its picture drawn. */
 async function capture(): Promise<Page> {
+  // a case that failed may have left its capture open
+  if ((await windowOf('capture').catch(() => undefined))?.visible) await (await overlayPage()).click('#tool_close').catch(() => undefined)
   await until('the overlay is hidden and its page ready', async () => {
     const win = await windowOf('capture').catch(() => undefined)
     if (!win) return false
@@ -130,6 +132,41 @@ describe('capture', () => {
     await new Promise((resolve) => setTimeout(resolve, 300))
     expect((await records()).screenGrabs).toBe(before + 1)
     await closeOverlay(page)
+  })
+
+  it('zooms with Ctrl and the wheel about the pointer, pans without, and Ctrl+0 shows one canvas pixel per window pixel', async () => {
+    const page = await capture()
+    const view = () => page.evaluate(() => document.getElementById('editor')!.style.transform)
+    await page.mouse.move(400, 300)
+    await page.keyboard.down('Control')
+    await page.mouse.wheel(0, 100)
+    await page.keyboard.up('Control')
+    // a notch down: zoom 0.5 / (4/3); the canvas point under the pointer (800, 600) stays under it
+    await until('the zoom', async () => (await view()).startsWith('scale(0.375)'))
+    const [, x, y] = /translate\((-?[\d.]+)px, (-?[\d.]+)px\)/.exec(await view())!.map(Number)
+    expect(0.375 * (800 + x!)).toBeCloseTo(400, 2)
+    expect(0.375 * (600 + y!)).toBeCloseTo(300, 2)
+    await page.mouse.wheel(0, 100)
+    await until('the pan', async () => (await view()) !== `scale(0.375) translate(${x}px, ${y}px)`)
+    expect(await page.evaluate(() => document.body.classList.contains('show-background'))).toBe(true)
+    await page.keyboard.down('Control')
+    await page.keyboard.press('0')
+    await page.keyboard.up('Control')
+    expect(await view()).toBe('scale(1) translate(0px, 0px)')
+    await closeOverlay(page)
+  })
+
+  it('titles its tools in the interface language of the stored settings record', async () => {
+    const page = await overlayPage()
+    await until('the page is ready', () => pageReady(page))
+    await page.evaluate(() => localStorage.setItem('AppInfo', JSON.stringify({ appLanguage: 'en' })))
+    try {
+      const shown = await capture()
+      expect(await shown.evaluate(() => ['tool_save', 'tool_copy', 'draw_filters_pixelate'].map((id) => document.getElementById(id)!.title))).toEqual(['Save', 'Confirm', 'Pixelate'])
+      await closeOverlay(shown)
+    } finally {
+      await page.evaluate(() => localStorage.removeItem('AppInfo')).catch(() => undefined)
+    }
   })
 
   it('refuses a picture once the capture is over, and the overlay\'s messages from another window', async () => {
@@ -204,6 +241,8 @@ describe('save', () => {
     await until('the file is written and the overlay closed', async () => existsSync(path) && !(await windowOf('capture')).visible)
     expect(identify(path, format === 'jpg' ? '%m %wx%h %Q' : '%m %wx%h')).toBe(expected)
     await until('the saved notice', async () => (await records()).notifications.some((n) => n.body === `已保存图像到 ${path}`))
+    await control.clickNotification((await records()).notifications.findIndex((n) => n.body === `已保存图像到 ${path}`))
+    await until('the file is shown in its folder', async () => (await records()).showItemInFolder.includes(path))
     expect(readdirSync(folder)).toEqual([`picture.${format}`])
     // the next dialog proposes the folder of this save
     const page2 = await capture()
