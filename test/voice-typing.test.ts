@@ -203,3 +203,120 @@ describe.skipIf(!headed)('voice typing on an X display', () => {
     expect(countOf(/语音按键按下/)).toBe(presses)
   })
 })
+
+describe.skipIf(!headed)('voice typing as a user meets it', () => {
+  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+  const transcript = (file: string) => TRANSCRIPTS[file].sentences.join('')
+  const fieldText = () => field.inputValue('textarea')
+  const SERVICE_ERROR_TEXT = 'Service error, please try again later'
+
+  /** The field empty and focused, signed in, no fault left over. */
+  async function freshUse(): Promise<void> {
+    await interpretation.clearForced()
+    await interpretation.clearFaults()
+    await signIn()
+    await field.fill('textarea', '')
+    await focusField()
+  }
+
+  /** Holds the voice key, says the file and lets go once it is said. */
+  async function dictate(file: string): Promise<void> {
+    await mouse.key('voice', 'hold')
+    const spoken = await mouse.speak(join(FIXTURES, file))
+    await sleep(spoken.ms + 200)
+    await mouse.key('voice', 'release')
+  }
+
+  /** The field holds the text, and still does a while later: nothing typed twice or late. */
+  async function fieldSettlesOn(text: string): Promise<void> {
+    await until(`the field to read ${JSON.stringify(text)}`, async () => (await fieldText()) === text, 15000)
+    await sleep(700) // past the paste's clipboard restore
+    expect(await fieldText()).toBe(text)
+  }
+
+  /** Every connection the service saw has been closed. */
+  async function noSocketOpen(): Promise<void> {
+    await until('every connection closed', async () => (await interpretation.sessions()).every((s) => s.closed !== undefined), 8000)
+  }
+
+  /** The text of each sentence as the service last reported it on the latest connection, joined. */
+  async function recognisedOnLastConnection(): Promise<string> {
+    const [session] = (await interpretation.sessions()).slice(-1)
+    const latest = new Map<number, string>()
+    for (const frame of session.frames) {
+      const asr = (frame.message?.data as { asr_results?: { text: string; sentence_seq: number } } | undefined)?.asr_results
+      if (frame.dir === 'out' && asr) latest.set(asr.sentence_seq, asr.text)
+    }
+    return [...latest.entries()].sort((a, b) => a[0] - b[0]).map(([, text]) => text).join('')
+  }
+
+  it.each(Object.keys(TRANSCRIPTS))('holding the voice key and saying %s types its transcript exactly once', async (file) => {
+    await freshUse()
+    await dictate(file)
+    await fieldSettlesOn(transcript(file))
+    await noSocketOpen()
+  })
+
+  it('speech said with the key up is never typed', async () => {
+    await freshUse()
+    const said = await mouse.speak(join(FIXTURES, 'hello-en.wav'))
+    await sleep(said.ms + 300)
+    await dictate('open-notepad-en.wav')
+    await fieldSettlesOn(transcript('open-notepad-en.wav'))
+  })
+
+  it('letting go and pressing again after 300 ms types both dictations whole, each over its own connection', async () => {
+    await freshUse()
+    const connections = countOf(/语音连接 ws/)
+    await dictate('hello-en.wav')
+    await sleep(300)
+    await dictate('open-notepad-en.wav')
+    await fieldSettlesOn(transcript('hello-en.wav') + transcript('open-notepad-en.wav'))
+    expect(countOf(/语音连接 ws/)).toBe(connections + 2)
+    await noSocketOpen()
+  })
+
+  it.each([
+    ['dropped with an error code mid-sentence', () => interpretation.fault({ kind: 'drop', closeCode: 1011 }), true],
+    ['terminated mid-sentence', () => interpretation.fault({ kind: 'drop' }), true],
+    ['refusing the init with code 100003', () => interpretation.force({ code: 100003, at: 'init' }), false],
+    ['refusing the audio with code 100003', () => interpretation.force({ code: 100003, at: 'audio' }), false],
+    ['never answering', () => interpretation.fault({ kind: 'silent' }), false]
+  ])('a service %s: what it recognised is typed once, the pop-up shows the service error, no socket stays open, the next use works', async (_fault, arrange, recognises) => {
+    await freshUse()
+    await arrange()
+    await mouse.key('voice', 'hold')
+    const spoken = await mouse.speak(join(FIXTURES, 'hello-en.wav'))
+    await until('the service error in the pop-up', async () => (await popupLine()) === SERVICE_ERROR_TEXT, spoken.ms + 8000)
+    expect((await popupWindow())?.visible).toBe(true)
+    await mouse.key('voice', 'release')
+    await mouse.hush() // the user stops talking
+    await until('the pop-up hidden', async () => !(await popupWindow())?.visible)
+    await noSocketOpen()
+    const recognised = recognises ? await recognisedOnLastConnection() : ''
+    if (recognises) expect(recognised).toBe(TRANSCRIPTS['hello-en.wav'].sentences[0])
+    await fieldSettlesOn(recognised)
+    await dictate('open-notepad-en.wav')
+    await fieldSettlesOn(recognised + transcript('open-notepad-en.wav'))
+  }, 40000)
+
+  it('unplugging the mouse mid-hold ends the dictation: its text typed once, the pop-up hidden, no socket open; plugged in again it works', async () => {
+    await freshUse()
+    await mouse.key('voice', 'hold')
+    await mouse.speak(join(FIXTURES, 'hello-en.wav'))
+    const [first] = TRANSCRIPTS['hello-en.wav'].sentences
+    await until('the first sentence in the pop-up', async () => (await popupLine()) === first, 8000)
+    await mouse.unplug()
+    await until('the pop-up hidden', async () => !(await popupWindow())?.visible)
+    await noSocketOpen()
+    const recognised = await recognisedOnLastConnection()
+    expect(recognised.startsWith(first)).toBe(true)
+    await fieldSettlesOn(recognised)
+    await mouse.connect('usb')
+    await until('the mouse back', async () => (await mouse.list()).some((m) => m.connected))
+    await mouse.hush() // the user stops talking
+    await sleep(500)
+    await dictate('open-notepad-en.wav')
+    await fieldSettlesOn(recognised + transcript('open-notepad-en.wav'))
+  }, 40000)
+})

@@ -4,8 +4,8 @@
  * last gesture of a burst acts; the release of a held voice key is the one
  * exception: it always ends voice input, also when a later gesture of another
  * key takes the debounced call, or the microphone would keep streaming. The
- * press of a hold also tells the engine at once, so the audio from the press
- * on belongs to this use of the key.
+ * press and the release of a hold also tell the engine at once, so the audio
+ * between them, and only that, belongs to this use of the key.
  */
 import { debounce } from 'lodash-es'
 import { STORE_CACHE_KEY } from '@common/const/tables'
@@ -37,6 +37,8 @@ export interface KeyActionDeps {
     sendEndMessage(): void
     /** The voice key went down, before the debounce: the audio from now on is the new use's. */
     voiceKeyDown?(): void
+    /** The voice key came up, before the debounce: the use takes no more audio. */
+    voiceKeyUp?(): void
   }
   /** The recording-key notice to the main window. */
   notifyRecordingKey: () => void
@@ -103,7 +105,10 @@ export function createHandleMouseTrigger(deps: KeyActionDeps, wait = KEY_ACTION_
   }, wait)
   const handle = (...gesture: KeyGestureArgs): void => {
     last = gesture
-    if (isVoiceRelease(...gesture)) voiceReleasePending = true
+    if (isVoiceRelease(...gesture)) {
+      voiceReleasePending = true
+      guarded(() => deps.voice.voiceKeyUp?.())
+    }
     // the audio of a hold counts from the press itself, not from the debounced action
     if (isVoicePress(...gesture) && deps.state.VOICE_ENABLED && deps.state.voiceType === 'MOUSE') guarded(() => deps.voice.voiceKeyDown?.())
     run()

@@ -133,6 +133,41 @@ describe('interpretation socket of the gateway stand-in', () => {
     expect(client.replies).toEqual([{ code: 200, msg: 'success', operationType: 1 }])
   })
 
+  it.each([
+    ['drop', 1011, 1011],
+    ['drop', undefined, 1006]
+  ] as const)('a %s fault with close code %s ends the connection right after the first complete sentence (%i)', async (kind, closeCode, seen) => {
+    await control.fault({ kind, closeCode })
+    const client = await streaming(gateway, token)
+    for (const chunk of chunks(samples('hello-en.wav'))) client.socket.send(chunk)
+    expect(await client.closed).toBe(seen)
+    const [first] = transcripts['hello-en.wav'].sentences
+    expect(texts(client.replies).at(-1)).toEqual([0, first])
+  })
+
+  it('a finishedEarly fault marks the first complete sentence finished and goes on recognising', async () => {
+    await control.fault({ kind: 'finishedEarly' })
+    const client = await streaming(gateway, token)
+    for (const chunk of chunks(samples('hello-en.wav'))) client.socket.send(chunk)
+    const [first, second] = transcripts['hello-en.wav'].sentences
+    await client.until((r) => texts(r).some(([, text]) => text === second))
+    const finished = client.replies.filter((r) => r.finished)
+    expect(finished).toEqual([expect.objectContaining({ operationType: 8, data: { asr_results: { text: first, sentence_seq: 0 } } })])
+    client.send({ operationType: 5 })
+    expect(await client.closed).toBe(1000)
+  })
+
+  it('a silent fault never answers nor closes; the next connection is served again', async () => {
+    await control.fault({ kind: 'silent' })
+    const client = await connect(gateway)
+    client.send({ operationType: 1, headers: { uToken: token, ...IDENTITY, ruleContentType: 23 } })
+    await new Promise((r) => setTimeout(r, 300))
+    expect(client.replies).toEqual([])
+    expect(client.socket.readyState).toBe(WebSocket.OPEN)
+    client.socket.terminate()
+    await streaming(gateway, token)
+  })
+
   it('recognises a spoken test file behind silence: whole-sentence texts that grow, numbered from 0, then finished and the close', async () => {
     const client = await streaming(gateway, token)
     for (const chunk of [...chunks(Buffer.alloc(16000)), ...chunks(samples('hello-en.wav'))]) client.socket.send(chunk)

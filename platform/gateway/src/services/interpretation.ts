@@ -22,6 +22,12 @@
  * next connections' header, init, first audio or first result with that code
  * and closes (`end` "close": closes without the reply, "drop": ends the
  * connection without a closing handshake); DELETE /__interpretation/force;
+ * POST /__interpretation/fault {kind: "silent" | "drop" | "finishedEarly",
+ * closeCode?, times?} misbehaves on the next connections: "silent" never
+ * answers nor closes; "drop" ends the connection right after the first
+ * sentence is complete, with `closeCode` or, without one, by terminating it;
+ * "finishedEarly" marks the first complete sentence `finished` and goes on;
+ * DELETE /__interpretation/fault.
  * GET /__interpretation/sessions lists the latest connections with every frame
  * received and sent.
  */
@@ -52,6 +58,14 @@ export interface ForcedReply {
   /** "drop" ends the connection without a closing handshake, "close" closes it without a reply */
   end?: 'reply' | 'drop' | 'close'
   /** connections it still answers */
+  times: number
+}
+
+export interface ForcedFault {
+  kind: 'silent' | 'drop' | 'finishedEarly'
+  /** for "drop": the close code; none terminates the connection */
+  closeCode?: number
+  /** connections it still affects */
   times: number
 }
 
@@ -93,7 +107,16 @@ export function interpretationService(options: InterpretationOptions = {}): Gate
     for (const release of [...holders]) release()
   }
   let forced: ForcedReply[] = []
+  let faults: ForcedFault[] = []
   const sessions: SessionRecord[] = []
+
+  const takeFault = (): ForcedFault | undefined => {
+    const fault = faults[0]
+    if (!fault) return undefined
+    fault.times -= 1
+    if (fault.times <= 0) faults = faults.slice(1)
+    return { ...fault }
+  }
 
   const takeForced = (at: ForcedReply['at']): ForcedReply | undefined => {
     const rule = forced.find((f) => f.at === at)
@@ -115,6 +138,8 @@ export function interpretationService(options: InterpretationOptions = {}): Gate
     let noSpeechTimer: NodeJS.Timeout | undefined
     let heartbeatTimer: NodeJS.Timeout | undefined
     let audioSeen = false
+    const fault = takeFault()
+    let faultDone = false
     let resultSeen = false
     const held: Array<Record<string, unknown>> = []
     const releaseMine = (): void => {
@@ -163,10 +188,24 @@ export function interpretationService(options: InterpretationOptions = {}): Gate
       if (settings.holdResults) held.push(message)
       else send(message)
     }
+    /** The fault's turn, once the first sentence is complete. */
+    const misbehave = (): boolean => {
+      if (!fault || faultDone) return false
+      faultDone = true
+      if (fault.kind !== 'drop') return false
+      stopTimers()
+      phase = 'ended'
+      if (fault.closeCode === undefined) socket.terminate()
+      else socket.close(fault.closeCode)
+      return true
+    }
+
     const sendUpdates = (updates: ReturnType<Recognizer['push']>): void => {
       record.found = recognizer.found
       for (const update of updates) {
-        sendResult({ code: CODE.SUCCESS, operationType: OP.result, finished: false, data: { asr_results: { text: update.text, sentence_seq: update.seq } } })
+        const early = update.complete && fault?.kind === 'finishedEarly' && !faultDone
+        sendResult({ code: CODE.SUCCESS, operationType: OP.result, finished: early, data: { asr_results: { text: update.text, sentence_seq: update.seq } } })
+        if (update.complete && misbehave()) return
         if (update.complete && to !== lang) {
           sendResult({ code: CODE.SUCCESS, operationType: OP.result, finished: false, data: { trans_results: { text: `[${to}] ${update.text}`, sentence_seq: update.seq } } })
         }
@@ -258,6 +297,7 @@ export function interpretationService(options: InterpretationOptions = {}): Gate
     }
 
     socket.on('message', (data, isBinary) => {
+      if (fault?.kind === 'silent') return void record.frames.push({ dir: 'in', at: Date.now(), bytes: Buffer.byteLength(data as Buffer) })
       const bytes = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer)
       if (isBinary) return onAudio(bytes)
       const text = bytes.toString('utf8')
@@ -352,6 +392,29 @@ export function interpretationService(options: InterpretationOptions = {}): Gate
           return forced
         }
       },
+      {
+        method: 'POST',
+        path: '/fault',
+        identity: 'none',
+        handle: (ctx) => {
+          const given = body(ctx.body)
+          if (given.kind !== 'silent' && given.kind !== 'drop' && given.kind !== 'finishedEarly') throw new GatewayError(CODE.BAD_PARAMS)
+          const closeCode = given.closeCode === undefined ? undefined : Number(given.closeCode)
+          if (closeCode !== undefined && !(Number.isInteger(closeCode) && closeCode >= 1000 && closeCode <= 4999)) throw new GatewayError(CODE.BAD_PARAMS)
+          faults.push({ kind: given.kind, closeCode, times: Math.max(1, count(given.times, 1)) })
+          return faults
+        }
+      },
+      {
+        method: 'DELETE',
+        path: '/fault',
+        identity: 'none',
+        body: 'none',
+        handle: () => {
+          faults = []
+          return faults
+        }
+      },
       { method: 'GET', path: '/sessions', identity: 'none', body: 'none', handle: () => sessions }
     ]
   }
@@ -382,6 +445,14 @@ export class InterpretationControl {
 
   clearForced(): Promise<[]> {
     return this.call('DELETE', 'force')
+  }
+
+  fault(fault: { kind: ForcedFault['kind']; closeCode?: number; times?: number }): Promise<ForcedFault[]> {
+    return this.call('POST', 'fault', fault)
+  }
+
+  clearFaults(): Promise<[]> {
+    return this.call('DELETE', 'fault')
   }
 
   sessions(): Promise<SessionRecord[]> {

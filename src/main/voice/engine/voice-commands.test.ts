@@ -386,11 +386,18 @@ describe('voice typing: faults end the passage with its text typed once', () => 
     expect(t.pasted).toEqual(['Hello there.', 'How are', 'Again.'])
   })
 
-  it('a `finished` reply mid-passage, then more results: the rest is typed too, once', () => {
+  it.each([
+    ['on its own', false],
+    ['on the sentence\'s last result', true]
+  ])('a `finished` reply mid-passage %s, then more results: the rest is typed too, once', (_how, onResult) => {
     const t = setUp()
     const s = t.stream()
-    t.result(0, 'First.')
-    s.reply({ code: 200, operationType: 8, finished: true })
+    t.result(0, 'Fir')
+    if (onResult) t.result(0, 'First.', { finished: true })
+    else {
+      t.result(0, 'First.')
+      s.reply({ code: 200, operationType: 8, finished: true })
+    }
     t.result(0, 'Second')
     t.result(0, 'Second one.')
     t.result(1, 'Third.')
@@ -533,6 +540,68 @@ describe('the voice key reaches the engine through the debounced key action', ()
       expect(voice.updateVoiceOrder).not.toHaveBeenCalled()
       expect(voice.sendEndMessage).toHaveBeenCalledOnce()
       expect(shown).toEqual([false])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
+})
+
+describe('the voice key drives the engine through the debounced key action and its raw press and release', () => {
+  function wired() {
+    const t = setUp()
+    const trigger = createHandleMouseTrigger({
+      state: { voiceType: 'MOUSE', VOICE_ENABLED: true, CUSTOM_BTN_ENABLED: true },
+      settings: { get: <T>(key: string) => (key.endsWith('appLanguage') ? 'en' : undefined) as T },
+      openMainWindow: () => {},
+      showMarkWindow: () => {},
+      showVoiceWindow: () => {},
+      voice: t.engine,
+      notifyRecordingKey: () => {}
+    })
+    const press = () => trigger(VOICE_KEY, CLICK_EVENT.长按, CLICK_TYPE.按下)
+    const release = () => trigger(VOICE_KEY, CLICK_EVENT.长按, CLICK_TYPE.抬起)
+    /** The connection of the press just let through, walked to streaming. */
+    const streaming = () => {
+      const s = t.socket()
+      s.open()
+      s.reply({ code: 200, operationType: 1 })
+      s.reply({ code: 200, operationType: 7 })
+      return s
+    }
+    return { ...t, press, release, streaming }
+  }
+  const bytesOf = (frames: Uint8Array[]) => frames.flatMap((f) => [...f])
+
+  it('a hold, a quick tap whose release the debounce merges with the hold\'s, then a hold: each hold streams its own audio only', () => {
+    vi.useFakeTimers()
+    try {
+      const t = wired()
+      t.press()
+      t.engine.onDataReceived(new Uint8Array([1]))
+      vi.advanceTimersByTime(500)
+      const first = t.streaming()
+      t.release()
+      t.engine.onDataReceived(new Uint8Array([9])) // the key is up
+      vi.advanceTimersByTime(100)
+      t.press() // a quick tap
+      t.engine.onDataReceived(new Uint8Array([8]))
+      vi.advanceTimersByTime(100)
+      t.release()
+      vi.advanceTimersByTime(500) // one release comes through for both
+      expect(first.messages.at(-1)).toEqual({ operationType: 5 })
+      expect(t.sockets).toHaveLength(1)
+      t.press()
+      t.engine.onDataReceived(new Uint8Array([2]))
+      vi.advanceTimersByTime(500)
+      const second = t.streaming()
+      t.engine.onDataReceived(new Uint8Array([3]))
+      t.clock.advance(100)
+      t.engine.onDataReceived(new Uint8Array([4]))
+      t.release()
+      vi.advanceTimersByTime(500)
+      expect(t.sockets).toHaveLength(2)
+      expect(bytesOf(first.frames)).toEqual([1])
+      expect(bytesOf(second.frames)).toEqual([2, 3, 4])
     } finally {
       vi.useRealTimers()
     }

@@ -136,6 +136,8 @@ class Passage {
   session: TypingSession | undefined
   /** The press came through the key action's debounce. */
   pressed = false
+  /** The key came up: the passage takes no more audio and ends at the next release. */
+  letGo = false
 
   /** Keeps a chunk for later, within the bound. */
   keep(chunk: Uint8Array): boolean {
@@ -237,12 +239,17 @@ export class VoiceCommands extends EventEmitter<VoiceCommandsEvents> {
     this.passages.push(new Passage())
   }
 
+  /** The voice key came up (before the debounce): the passages under way take no more audio. */
+  voiceKeyUp(): void {
+    for (const passage of this.passages) passage.letGo = true
+  }
+
   /** A voice-key press: mode and interface language. */
   updateVoiceOrder(type: number, locale: unknown): void {
     this.order = Number(type) === 2 ? 2 : 1
     if (typeof locale === 'string' && locale) this.language = locale
     this.log('语音按键按下', this.order, this.language)
-    let passage = this.passages.find((p) => !p.pressed)
+    let passage = [...this.passages].reverse().find((p) => !p.pressed)
     if (!passage) {
       // a second press without a release keeps the connection it has
       const newest = this.passages.at(-1)
@@ -254,18 +261,23 @@ export class VoiceCommands extends EventEmitter<VoiceCommandsEvents> {
     if (this.order === 1) this.initWebSocketConnection(passage)
   }
 
-  /** A voice-key release, or a pause that lasted too long: the oldest passage ends. */
+  /**
+   * A voice-key release, or a pause that lasted too long: the passages whose
+   * key came up end (several when the debounce merged releases), or else the
+   * oldest.
+   */
   sendEndMessage(): void {
-    const passage = this.passages.shift()
-    if (this.order === 2) return void this.voiceOrderApi(passage?.take() ?? [])
-    const session = passage?.session
-    if (session) this.endSession(session)
+    const ended = this.passages.filter((p) => p.letGo)
+    if (!ended.length && this.passages.length) ended.push(this.passages[0])
+    this.passages = this.passages.filter((p) => !ended.includes(p))
+    if (this.order === 2) return void this.voiceOrderApi(ended.flatMap((p) => p.take()))
+    for (const passage of ended) if (passage.session) this.endSession(passage.session)
   }
 
-  /** One microphone chunk: the newest passage's, or dropped when no passage is under way. */
+  /** One microphone chunk: the newest passage's while its key is down, else dropped. */
   onDataReceived(chunk: Uint8Array): void {
     const passage = this.passages.at(-1)
-    if (!passage) return
+    if (!passage || passage.letGo) return
     const session = passage.session
     if (session) {
       if (!session.closed) session.protocol.onChunk(chunk)
@@ -407,7 +419,10 @@ export class VoiceCommands extends EventEmitter<VoiceCommandsEvents> {
   private dispatch(session: TypingSession, reply: InterpretationReply): void {
     if (reply.code === REPLY_CODE.noSpeech) return this.noSpeech(session)
     if (isRefusal(reply)) return this.refused(session, reply)
-    for (const action of replyActions('typing', reply)) {
+    // a result that also ends the passage is stored first, so the end types its final text
+    const actions = replyActions('typing', reply)
+    if (reply.data) actions.sort((a, b) => Number(a === 'finished') - Number(b === 'finished'))
+    for (const action of actions) {
       if (action === 'loginExpired') this.signal(session, VOICE_EVENTS.tokenExpired, 'appToken')
       else if (action === 'lowEnergy') this.signal(session, VOICE_EVENTS.lowBalance, 'balanceNot')
       else if (action === 'step') this.processingRecordLogic(session)
