@@ -219,11 +219,13 @@ describe.skipIf(!headed)('voice typing as a user meets it', () => {
     await focusField()
   }
 
-  /** Holds the voice key, says the file and lets go once it is said. */
+  /** Holds the voice key, says the file and lets go once the mouse has streamed all of it (a loaded machine plays it slower). */
   async function dictate(file: string): Promise<void> {
     await mouse.key('voice', 'hold')
     const spoken = await mouse.speak(join(FIXTURES, file))
-    await sleep(spoken.ms + 200)
+    await sleep(spoken.ms)
+    await until('the speech streamed', async () => (await mouse.list()).every((m) => m.speechMs === 0), spoken.ms + 10000)
+    await sleep(200)
     await mouse.key('voice', 'release')
   }
 
