@@ -44,7 +44,8 @@ describe('streamed completions', () => {
     ['#code=100012', (t: string) => expect(JSON.parse(t)).toMatchObject({ code: 100012 })],
     ['#midcode=100014', (t: string) => expect(t.trimEnd().split('\n').at(-1)).toMatch(/^data:\{"code":100014/)],
     ['#empty', (t: string) => expect(t).toBe('data:[DONE]\n')],
-    ['#table', (t: string) => expect(piecesIn(t)).toContain('| --- | --- | --- |')]
+    ['#table', (t: string) => expect(piecesIn(t)).toContain('| --- | --- | --- |')],
+    ['#html', (t: string) => expect(piecesIn(t)).toBe('<img src=x onerror="window.__answerRan=1">\n<script>window.__answerRan=2</script>\n<b>bold</b> & done')]
   ])('%s', async (question, check) => {
     check((await ask(question)).text)
   })

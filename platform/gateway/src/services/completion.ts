@@ -12,6 +12,7 @@
  *   #slow            a long answer, one piece every 150 ms
  *   #split           every event written in two halves, cut inside its JSON
  *   #table           a Markdown table
+ *   #html            an answer of markup: an image with a handler, a script, a bold word
  *   #empty           only the end marker
  *   #http=502        that HTTP status with an empty body
  *   #nopic           (text to picture) a reply without a picture
@@ -78,10 +79,14 @@ export function tableAnswer(): string {
   ].join('\n')
 }
 
+/** Markup that a page must show as characters, never as elements. */
+export const HTML_ANSWER = '<img src=x onerror="window.__answerRan=1">\n<script>window.__answerRan=2</script>\n<b>bold</b> & done'
+
 /** The answer to a question: Markdown that quotes it, with a list and a link. */
 export function answerFor(question: string, network: boolean, messages: Message[]): string {
   const shown = question.replace(/#\w+(=\d+)?/g, '').trim() || '…'
   if (has(question, 'table')) return `Here is the table:\n\n${tableAnswer()}\n`
+  if (has(question, 'html')) return HTML_ANSWER
   const lines = [
     network ? '**Web search** found 2 sources.\n' : '',
     `## Answer\n`,

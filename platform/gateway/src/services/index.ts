@@ -15,11 +15,12 @@ import { interpretationService } from './interpretation'
 import { imageService } from './image'
 import { voiceCommandService } from './voice-command'
 import { presentationService } from './presentation'
+import { contentStoreService } from './content-store'
 
 export interface ServiceOptions {
   tokenTtlMs: () => number
 }
 
 export function builtinServices(options: ServiceOptions): GatewayService[] {
-  return [userService(options), machineService, firmwareFileService, messageService, traceService, completionService, agentService, interpretationService(), imageService(), presentationService(), voiceCommandService(), payService, payControlService, messageControlService]
+  return [userService(options), machineService, firmwareFileService, messageService, traceService, completionService, agentService, interpretationService(), imageService(), presentationService(), voiceCommandService(), payService, payControlService, messageControlService, contentStoreService]
 }

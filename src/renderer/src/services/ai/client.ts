@@ -56,3 +56,8 @@ export class AiBotFetch {
 }
 
 export const chatFetch = new AiBotFetch()
+
+/** The writing page's picture call: the same service under the writing feature. */
+export function sendWritingImage(textContent: string): Promise<CallResult<TextToImageData>> {
+  return call<TextToImageData>('AI写作', TEXT_TO_IMAGE_PATH, { textContent, imageWidth: CHAT_IMAGE_SIZE, imageHeight: CHAT_IMAGE_SIZE })
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { buildCatalogue, catalogue, isLink, LOGO_PATH, type WritingCategory } from './index'
-import { TOOL_LINKS } from './links'
+import { TOOL_LINKS } from '@common/const/writing-links'
 import type { WritingAssistant } from '../form/types'
 
 vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))

@@ -7,7 +7,7 @@ import { BUILD } from '@common/config/env'
 import { getImageUrl } from '@/utils/images'
 import type { WritingAssistant } from '../form/types'
 import { hrAssistants, smartAssistants, teacherAssistants } from './assistants'
-import { TOOL_LINKS } from './links'
+import { TOOL_LINKS } from '@common/const/writing-links'
 
 export interface ToolLink {
   /** the logo's address on the content store */

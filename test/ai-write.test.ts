@@ -1,0 +1,278 @@
+/**
+ * The writing assistant in Chromium through the desktop shell stand-in, against
+ * the gateway stand-in: home page, a form, its streamed answer in the editor,
+ * the stored rows, copy, download, new, reopening, a picture row and the
+ * prompt's language. Words in the content switch the stand-in's answer (see
+ * platform/gateway/src/services/completion.ts). UPDATE_SCREENS=1 writes the
+ * screenshots into docs/screens.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { execFileSync } from 'node:child_process'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { waitForShellControl, type ShellControl } from '../platform/shell/src/control-client'
+import { socketPathIn } from '../platform/shell/src/socket-path'
+import { HTML_ANSWER, sampleJpeg } from '../platform/gateway/src/services/completion'
+import type { TestGateway } from '../platform/gateway/src/testing'
+import { RELAY_MESSAGES } from '../src/common/const/ipc/relay'
+import en from '../src/renderer/src/lang/languages/en'
+import { startGatewayWhenFree } from './support/wait'
+import { ROOT, startProgram, type RunningProgram } from './support/program'
+
+const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
+const DOWNLOADS = mkdtempSync(join(tmpdir(), 'write-downloads-'))
+/** The history tables of a run from sources are shared by every run: prompts of this run carry its mark. */
+const RUN = Date.now().toString(36)
+const WRITER = 'writing_M7cwzwXkIwHp'
+const COMPLETIONS = '/gateway/machine/v2/morvel/v1/getStreamCompletions'
+
+let gateway: TestGateway
+let program: RunningProgram
+let shell: ShellControl
+let page: Page
+
+interface WriteRow {
+  id: string
+  text: string
+  page_id: string
+  config_values: Record<string, unknown>
+  response: { content?: string; image?: string }
+}
+
+function writeRows(): WriteRow[] {
+  const file = [join(program.userData, 'db_data', 'write.json'), join(ROOT, 'db_data', 'write.json')].find(existsSync) ?? ''
+  return file ? JSON.parse(readFileSync(file, 'utf8')).posts : []
+}
+const rowsOfRun = (): WriteRow[] => writeRows().filter((row) => JSON.stringify(row.config_values).includes(RUN))
+
+const editor = () => page.locator('[data-testid="write-editor"] [data-slate-editor]')
+const content = () => page.locator('textarea[data-testid="field-content"]')
+const submit = () => page.locator('[data-testid="write-submit"]')
+const selectedRow = () => page.locator('[data-testid="history-row"].is-active')
+
+/** The history column starts folded on every page. */
+async function showHistory(): Promise<void> {
+  const arrow = page.locator('[data-testid="base-panel-arrow"]')
+  if ((await arrow.getAttribute('class'))?.includes('--collapsed')) await arrow.click()
+  await page.waitForTimeout(350)
+}
+
+const plain = (text: string): string => text.replace(/\ufeff/g, '').replace(/\n+/g, '\n').trim()
+
+async function screenshot(name: string): Promise<void> {
+  await page.mouse.move(1, 1)
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: join(SCREENS, name) })
+}
+
+async function go(hash: string): Promise<void> {
+  await page.evaluate((h) => (location.hash = h), hash)
+}
+
+async function openWriter(query = ''): Promise<void> {
+  await go(`#/ai-write`)
+  await page.locator('[data-testid="write-home"]').waitFor()
+  await go(`#/ai-write-details/${WRITER}${query}`)
+  await page.locator('[data-testid="write-details"]').waitFor()
+  await editor().waitFor()
+}
+
+/** Submits and waits until the run has ended (the button is idle again). */
+async function write(text: string): Promise<void> {
+  await content().fill(text)
+  await submit().click()
+  await page.waitForFunction(() => !document.querySelector('[data-testid="write-submit"].is-loading') && !document.querySelector('[data-testid="write-loading"]'), undefined, { timeout: 30_000 })
+}
+
+function downloaded(suffix: string): string | undefined {
+  for (const folder of [DOWNLOADS, program.userData]) {
+    const hit = readdirSync(folder, { recursive: true }).map(String).find((f) => f.endsWith(suffix))
+    if (hit) return join(folder, hit)
+  }
+  return undefined
+}
+
+beforeAll(async () => {
+  mkdirSync(SCREENS, { recursive: true })
+  gateway = await startGatewayWhenFree(200_000)
+  program = await startProgram({ env: { SHELL_LOCALE: 'zh-CN', SHELL_DOWNLOADS: DOWNLOADS } })
+  shell = await waitForShellControl(socketPathIn(program.userData, 'shell-control.sock'))
+  page = await program.page('/index/index.html')
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.waitForSelector('[data-testid="sidebar"]')
+  const account = await gateway.signUp('13800138124')
+  await page.evaluate(({ token, userId }) => {
+    const qx = (globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx
+    qx.store.set('AppInfo.appToken', token)
+    localStorage.setItem('user', JSON.stringify({ userId, nickname: 'Alice' }))
+    qx.store.set('DeviceInfo', { target: 'sim-1', deviceIsEmpty: false, deviceManage: { 'sim-1': { deviceId: 'sim-1', deviceActive: 1 } } })
+  }, account)
+  await page.reload()
+  await page.waitForSelector('[data-testid="sidebar"]')
+  await go('#/ai-write')
+  const close = page.locator('[data-testid="login-dialog-close"]')
+  await close.waitFor({ timeout: 8000 }).then(() => close.click(), () => {})
+  await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
+}, 240_000)
+afterAll(async () => {
+  await program?.stop()
+  await gateway?.close()
+})
+
+describe('writing assistant in the main window', () => {
+  it('shows the three categories of the edition and the cards of the first', async () => {
+    await page.locator('[data-testid="write-card"]').first().waitFor()
+    expect(await page.locator('[data-testid="base-header-item"]').allInnerTexts()).toEqual(['智能助手', 'HR总监', '高级教师'])
+    expect(await page.locator('[data-testid="write-card"]').count()).toBe(17)
+    expect(await page.locator('[data-testid="write-card"] img').first().evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+    await screenshot('writing-home.png')
+  })
+
+  it('a card opens its form; the untouched default form fails under the content only', async () => {
+    await page.locator(`[data-testid="write-card"][data-key="${WRITER}"]`).click()
+    await page.locator('[data-testid="write-details"]').waitFor()
+    expect(await page.locator('[data-testid="write-title"]').innerText()).toBe('写作助手')
+    await submit().click()
+    const errors = await page.locator('[data-testid="form-item-error"]').allInnerTexts()
+    expect(errors.map((e) => e.trim())).toEqual(['', '不能为空', ''])
+    expect(rowsOfRun()).toHaveLength(0)
+  })
+
+  it('a valid submit makes one selected row at once, streams into the editor and stores the answer', async () => {
+    await content().fill(`春天的诗 ${RUN} #slow`)
+    await submit().click()
+    await selectedRow().waitFor({ timeout: 5000 })
+    expect(rowsOfRun()).toHaveLength(1)
+    expect(rowsOfRun()[0]).toMatchObject({ text: '写作助手', page_id: WRITER, response: {} })
+    expect(rowsOfRun()[0].id).toMatch(/^智能写作_[0-9A-Za-z]{12}$/)
+    await page.waitForFunction(() => document.querySelector('[data-testid="write-editor"]')?.textContent?.includes('Line 3'), undefined, { timeout: 15_000 })
+    expect(await page.locator('[data-testid="write-submit"].is-loading').count()).toBe(1)
+    await screenshot('writing-streaming.png')
+    await page.waitForFunction(() => !document.querySelector('[data-testid="write-submit"].is-loading'), undefined, { timeout: 30_000 })
+    await expect.poll(() => rowsOfRun()[0]?.response.content ?? '', { timeout: 5000 }).toContain('Line 20 of a slow answer.')
+    const stored = rowsOfRun()[0].response.content!
+    expect(plain(await editor().innerText())).toBe(plain(stored))
+    const prompt = (await gateway.control.requests(COMPLETIONS)).at(-1)!.body as { role: string; messages: Array<{ role: string; content: string }> }
+    expect(prompt.role).toBe('user')
+    expect(prompt.messages).toEqual([{ role: 'user', content: `说说你想写什么内容:春天的诗 ${RUN} #slow;要求内容不重复` }])
+  })
+
+  it('a second submit overwrites the same row; markup in an answer shows as characters', async () => {
+    const id = rowsOfRun()[0].id
+    await write(`second ${RUN} #html`)
+    await expect.poll(() => rowsOfRun()[0]?.response.content, { timeout: 5000 }).toBe(HTML_ANSWER)
+    expect(rowsOfRun().map((r) => r.id)).toEqual([id])
+    expect(rowsOfRun()[0].config_values).toEqual({ content: `second ${RUN} #html` })
+    expect(await editor().innerText()).toContain('<script>window.__answerRan=2</script>')
+    expect(await editor().locator('img, script, b').count()).toBe(0)
+    expect(await page.evaluate(() => (window as unknown as { __answerRan?: number }).__answerRan)).toBeUndefined()
+  })
+
+  it('copy takes the edited text; download saves it under the cleaned name', async () => {
+    await editor().click()
+    await page.keyboard.press('End')
+    await page.keyboard.type(' EDITED')
+    await page.locator('[data-testid="write-copy"]').click()
+    await page.locator('.el-message', { hasText: '复制成功' }).waitFor({ timeout: 5000 })
+    const pageClip = await page.evaluate(() => navigator.clipboard.readText())
+    const shellClip = (await shell.readClipboard()).text
+    expect([pageClip, shellClip].some((clip) => clip.includes('done EDITED'))).toBe(true)
+    await page.locator('[data-testid="write-download"]').click()
+    await expect.poll(() => downloaded('.txt'), { timeout: 8000 }).toBeTruthy()
+    const file = downloaded('.txt')!
+    expect(file.split('/').pop()).toMatch(/^写作助手-[^/\\:*?"<>|]+\.txt$/)
+    expect(readFileSync(file, 'utf8')).toContain('done EDITED')
+  })
+
+  it('reopening restores the form and the stored text, without the edits; New empties the page', async () => {
+    await page.locator('[data-testid="write-new"]').click()
+    await page.locator('.el-message-box__btns .el-button--primary').click()
+    await page.locator('.el-message', { hasText: '新建成功' }).waitFor({ timeout: 5000 })
+    expect(await content().inputValue()).toBe('')
+    expect(await selectedRow().count()).toBe(0)
+    await page.locator('[data-testid="write-copy"]').click()
+    await page.locator('.el-message', { hasText: '没有内容' }).waitFor({ timeout: 5000 })
+    await showHistory()
+    await page.locator('[data-testid="history-row"]').first().click()
+    await page.waitForFunction(() => document.querySelector('[data-testid="write-editor"]')?.textContent?.includes('done'), undefined, { timeout: 5000 })
+    expect(await content().inputValue()).toBe(`second ${RUN} #html`)
+    expect(await editor().innerText()).not.toContain('EDITED')
+    expect(await selectedRow().count()).toBe(1)
+  })
+
+  it('leaving in the middle of a run and coming back shows the whole answer', async () => {
+    await page.locator('[data-testid="write-new"]').click()
+    await page.locator('.el-message-box__btns .el-button--primary').click()
+    await content().fill(`leave ${RUN} #slow`)
+    await submit().click()
+    await page.waitForFunction(() => document.querySelector('[data-testid="write-editor"]')?.textContent?.includes('Answer'), undefined, { timeout: 15_000 })
+    await go('#/ai-write')
+    await page.locator('[data-testid="write-home"]').waitFor()
+    const row = () => rowsOfRun().find((r) => r.config_values.content === `leave ${RUN} #slow`)
+    await expect.poll(() => row()?.response.content ?? '', { timeout: 30_000 }).toContain('Line 20 of a slow answer.')
+    await showHistory()
+    await page.locator(`[data-testid="history-row"][data-id="${row()!.id}"]`).click()
+    await page.waitForFunction(() => document.querySelector('[data-testid="write-editor"]')?.textContent?.includes('Line 20 of a slow answer.'), undefined, { timeout: 10_000 })
+    expect(page.url()).toContain(`id=${encodeURIComponent(row()!.id)}`)
+  })
+
+  it('too little energy in the stream opens the energy dialog', async () => {
+    await openWriter()
+    await page.evaluate(() => (globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx.store.set('userInfo.insufficientBalance', ''))
+    await write(`energy ${RUN} #code=100012`)
+    await page.locator('[data-testid="lack-energy"]').waitFor({ timeout: 5000 })
+    await page.locator('[data-testid="lack-energy-later"]').click()
+    await expect.poll(() => rowsOfRun().find((r) => r.config_values.content === `energy ${RUN} #code=100012`)?.response.content, { timeout: 5000 }).toBe('')
+  })
+
+  it('a picture row starts the picture mode: copy through the main process, download as image.png', async () => {
+    const picture = sampleJpeg().toString('base64')
+    const id = `智能写作_pic${RUN}`.slice(0, 17)
+    await page.evaluate(
+      ({ id, picture, run }) =>
+        (globalThis as unknown as { qx: { invoke(n: string, ...a: unknown[]): Promise<unknown> } }).qx.invoke('db:write:create', {
+          id,
+          text: '写作助手',
+          type: 'write',
+          page_id: 'writing_M7cwzwXkIwHp',
+          uuid: 'writing_M7cwzwXkIwHp',
+          config_values: { content: `picture ${run}` },
+          response: { image: picture }
+        }),
+      { id, picture, run: RUN }
+    )
+    await openWriter(`?id=${encodeURIComponent(id)}`)
+    await editor().locator('img').waitFor({ timeout: 5000 })
+    expect(await submit().innerText()).toBe('开始生成')
+    expect(await content().inputValue()).toBe(`picture ${RUN}`)
+    await screenshot('writing-picture.png')
+    await page.locator('[data-testid="write-copy"]').click()
+    await page.locator('.el-message', { hasText: '复制成功' }).waitFor({ timeout: 5000 })
+    expect((await shell.readClipboard()).imagePng).not.toBeNull()
+    await page.locator('[data-testid="write-download"]').click()
+    await expect.poll(() => downloaded('image.png'), { timeout: 8000 }).toBeTruthy()
+    expect(execFileSync('identify', ['-format', '%m %w', downloaded('image.png')!]).toString()).toBe('JPEG 32')
+  })
+
+  it('an assistant the catalogue lacks gives way to the home page', async () => {
+    await go('#/ai-write')
+    await page.locator('[data-testid="write-home"]').waitFor()
+    await go('#/ai-write-details/gone_123456789012')
+    await page.waitForFunction(() => location.hash === '#/ai-write')
+  })
+
+  it('in English the prompt\'s labels and closing request are English, the typed words as typed', async () => {
+    await page.evaluate(
+      ([name, json]) => (window as unknown as { qx: { send: (n: string, ...a: unknown[]) => void } }).qx.send(name, json),
+      [RELAY_MESSAGES.appSettings.name, JSON.stringify({ appLanguage: 'en' })] as const
+    )
+    await page.waitForFunction(() => document.body.innerText.includes('About Velaqua'))
+    await openWriter()
+    await write(`英文 ${RUN} #empty`)
+    const write_ = en['ai-write'] as Record<string, string>
+    const prompt = (await gateway.control.requests(COMPLETIONS)).at(-1)!.body as { messages: Array<{ content: string }> }
+    expect(prompt.messages[0].content).toBe(`${write_['说说你想写什么内容']}:英文 ${RUN} #empty;${write_['要求内容不重复']}`)
+  })
+})
