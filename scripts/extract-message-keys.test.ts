@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { buildManifest, codeTexts, keyLists, statusTexts, unheldKeys } from './extract-message-keys'
+import { buildManifest, codeTexts, groupLists, keyLists, nameLists, statusTexts, unheldKeys } from './extract-message-keys'
 
 const doc = `
 | namespace | keys | read by | where |
@@ -49,6 +49,38 @@ describe('reading the texts document', () => {
   it('reads the code table and the keys no table holds, leaving asides and later sentences out', () => {
     expect(codeTexts(doc)).toEqual({ '100000': '系统异常', '100015': '未对[snCode]匹配产品' })
     expect(Object.fromEntries(unheldKeys(doc))).toEqual({ set: ['请注意', '确认', '登录失效'], device: ['鼠标设备 初始化'] })
+  })
+})
+
+describe('grouped and named key lists', () => {
+  const grouped = [
+    '`write`, rows of the pages: 3 keys. Every one stands everywhere. Keys, in two groups as the pages use them:',
+    '',
+    '1. Category names (2): "智能助手", "HR总监".',
+    '2. Page words (1): "复制".',
+    '',
+    '`write`, tool-link rows: 4 rows.',
+    '',
+    'Name keys, in catalogue order (the order of the cards): "创脑", "yuewen".'
+  ].join('\n')
+
+  it('joins the groups in order and takes the names of the tool-link block', () => {
+    expect(groupLists(grouped).get('write')).toEqual(['智能助手', 'HR总监', '复制'])
+    expect(nameLists(grouped).get('write')).toEqual(['创脑', 'yuewen'])
+  })
+
+  it.each([
+    ['a group whose count is wrong', grouped.replace('(1)', '(2)'), 'a group states 2 keys, lists 1'],
+    ['a total that the groups do not reach', grouped.replace('3 keys', '4 keys'), '4 keys stated, 3 in its groups']
+  ])('stops on %s', (_name, text, message) => {
+    expect(() => groupLists(text)).toThrow(message)
+  })
+
+  it('adds a namespace\'s own keys after the listed ones and exempts them from the document check', () => {
+    const text = doc + '\n' + grouped.replaceAll('`write`', '`set`').replace('3 keys', '3 keys')
+    const manifest = buildManifest(text, { set: { ownKeys: ['我们自己的描述'], heldOnlyBy: { 我们自己的描述: ['ru'] }, chineseInFull: true } })
+    expect(manifest.namespaces.set.keys).toEqual(['networkStop', '智能助手', 'HR总监', '复制', '创脑', 'yuewen', '我们自己的描述'])
+    expect(manifest.namespaces.set.chineseInFull).toBe(true)
   })
 })
 

@@ -14,6 +14,7 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { MODAO_DESCRIPTION_ZH, RUSSIAN_ONLY_DESCRIPTIONS, TOOL_LINKS, UNTRANSLATED_TOOL_NAME } from '../src/common/const/writing-links'
 
 export const LANGUAGES = ['zh', 'en', 'ru', 'es', 'tr', 'fr', 'pt', 'de'] as const
 export type Code = (typeof LANGUAGES)[number]
@@ -42,6 +43,8 @@ export interface NamespaceEntry {
   /** Texts given word for word, by language and key. */
   texts?: Partial<Record<Code, Record<string, string>>>
   patterns?: PatternRule[]
+  /** The Chinese table holds every key of the namespace, Chinese ones too. */
+  chineseInFull?: boolean
 }
 
 export interface Manifest {
@@ -71,6 +74,45 @@ export function keyLists(doc: string): Map<string, string[]> {
     const keys = quoted(m[3])
     if (keys.length !== Number(m[2])) throw new Error(`${m[1]}: ${m[2]} keys stated, ${keys.length} listed`)
     result.set(m[1], keys)
+  }
+  return result
+}
+
+/**
+ * Keys given in numbered groups: "`ns`, rows of ...: N keys. Keys, in seven
+ * groups ..." followed by lines "1. Title (n): "key", ...". Each group and the
+ * whole must hold the number of keys stated.
+ */
+export function groupLists(doc: string): Map<string, string[]> {
+  const result = new Map<string, string[]>()
+  const lines = doc.split('\n')
+  lines.forEach((line, at) => {
+    const head = /^`([\w-]+)`, rows of [^:]+: (\d+) keys\..*Keys, in \w+ groups/.exec(line)
+    if (!head) return
+    const keys: string[] = []
+    for (const next of lines.slice(at + 1)) {
+      if (next.trim() === '') continue
+      const group = /^\d+\. [^(]+\((\d+)\): (.*)$/.exec(next)
+      if (!group) break
+      const listed = quoted(group[2])
+      if (listed.length !== Number(group[1])) throw new Error(`${head[1]}: a group states ${group[1]} keys, lists ${listed.length}`)
+      keys.push(...listed)
+    }
+    if (keys.length !== Number(head[2])) throw new Error(`${head[1]}: ${head[2]} keys stated, ${keys.length} in its groups`)
+    result.set(head[1], [...(result.get(head[1]) ?? []), ...keys])
+  })
+  return result
+}
+
+/** "Name keys, in catalogue order (...): "key", ..." under the "`ns`, tool-link rows" block. */
+export function nameLists(doc: string): Map<string, string[]> {
+  const result = new Map<string, string[]>()
+  let namespace: string | undefined
+  for (const line of doc.split('\n')) {
+    const block = /^`([\w-]+)`, tool-link rows:/.exec(line)
+    if (block) namespace = block[1]
+    const names = /^Name keys, in catalogue order \([^)]*\): (.*)$/.exec(line)
+    if (names && namespace) result.set(namespace, [...(result.get(namespace) ?? []), ...quoted(names[1])])
   }
   return result
 }
@@ -145,8 +187,20 @@ export function unheldKeys(doc: string): Map<string, string[]> {
 const everyLanguage = [...LANGUAGES]
 const allBut = (...left: Code[]): Code[] => LANGUAGES.filter((code) => !left.includes(code))
 
-/** What the document says in prose; each text below must occur in it, in double quotes. */
-export type Rules = Record<string, Pick<NamespaceEntry, 'heldOnlyBy' | 'texts' | 'patterns' | 'unheldKeys'>>
+/**
+ * What the document says in prose; each text below must occur in it, in double
+ * quotes, unless it is one of the namespace's `ownKeys`: keys the document
+ * leaves to the program (here the outside tools' host-form names and
+ * descriptions, taken from the writing catalogue).
+ */
+export type Rules = Record<string, Pick<NamespaceEntry, 'heldOnlyBy' | 'texts' | 'patterns' | 'unheldKeys' | 'chineseInFull'> & { ownKeys?: string[] }>
+
+const QUOTED_TOOL_NAMES = new Set(TOOL_LINKS.map((entry) => entry.text).filter((name) => !/^[A-Za-z]+\.ai$/.test(name)))
+/** The writing catalogue's own keys: the two host-form tool names and every tool description. */
+const writingOwnKeys = (): string[] => [
+  ...TOOL_LINKS.filter((entry) => !QUOTED_TOOL_NAMES.has(entry.text)).map((entry) => entry.text),
+  ...TOOL_LINKS.map((entry) => entry.desc)
+]
 
 export const RULES: Rules = {
   'mouse-aside': {
@@ -228,6 +282,19 @@ export const RULES: Rules = {
   history: {
     texts: { zh: { 是否确认删除: '是否确认删除?' } }
   },
+  'ai-write': {
+    ownKeys: writingOwnKeys(),
+    chineseInFull: true,
+    unheldKeys: [UNTRANSLATED_TOOL_NAME],
+    heldOnlyBy: {
+      ...Object.fromEntries(RUSSIAN_ONLY_DESCRIPTIONS.map((key) => [key, ['ru'] as Code[]])),
+      ...Object.fromEntries(['复制成功', '复制失败', 'Instagram', 'Quora', UNTRANSLATED_TOOL_NAME].map((key) => [key, [] as Code[]]))
+    },
+    texts: {
+      zh: { [TOOL_LINKS.find((entry) => entry.text === '墨刀AI')!.desc]: MODAO_DESCRIPTION_ZH }
+    },
+    patterns: ['使命和愿景', '工作经验年限', '放假通知', '研究领域'].map((key) => ({ key, languages: ['en'] as Code[], pattern: '\\S $', note: 'ends in one blank' }))
+  },
   'ai-image': {
     // the image screens also look up "加载失败" (the failed state); "3D" has no row in any table
     unheldKeys: ['加载失败'],
@@ -295,12 +362,13 @@ function escape(text: string): string {
 function checkRuleTexts(doc: string, rules: Rules): void {
   const seen = new Set(quoted(doc))
   for (const [ns, rule] of Object.entries(rules)) {
+    const own = new Set(rule.ownKeys ?? [])
     const texts = [
       ...Object.keys(rule.heldOnlyBy ?? {}),
       ...(rule.unheldKeys ?? []),
-      ...Object.values(rule.texts ?? {}).flatMap((rows) => Object.entries(rows ?? {}).flat())
+      ...Object.values(rule.texts ?? {}).flatMap((rows) => Object.entries(rows ?? {}).flatMap(([key, text]) => (own.has(key) ? [] : [key, text])))
     ]
-    for (const text of texts) if (!seen.has(text)) throw new Error(`${ns}: "${text}" does not occur in the document`)
+    for (const text of texts) if (!seen.has(text) && !own.has(text)) throw new Error(`${ns}: "${text}" does not occur in the document`)
   }
 }
 
@@ -316,6 +384,10 @@ export function buildManifest(doc: string, rules: Rules = RULES): Manifest {
   checkRuleTexts(doc, rules)
   const overview = overviewTable(doc)
   const lists = keyLists(doc)
+  for (const source of [groupLists(doc), nameLists(doc)])
+    for (const [name, keys] of source) lists.set(name, [...(lists.get(name) ?? []), ...keys])
+  for (const [name, rule] of Object.entries(rules))
+    if (rule.ownKeys?.length) lists.set(name, [...(lists.get(name) ?? []), ...rule.ownKeys])
   const unheld = unheldKeys(doc)
   const status = statusTexts(doc)
   const codes = codeTexts(doc)
@@ -341,7 +413,8 @@ export function buildManifest(doc: string, rules: Rules = RULES): Manifest {
       ...(unheldHere.length && { unheldKeys: unheldHere }),
       ...(rule.heldOnlyBy && { heldOnlyBy: rule.heldOnlyBy }),
       ...(texts && Object.keys(texts).length && { texts }),
-      ...(rule.patterns && { patterns: rule.patterns })
+      ...(rule.patterns && { patterns: rule.patterns }),
+      ...(rule.chineseInFull && { chineseInFull: true })
     }
   }
   for (const name of [...lists.keys(), ...unheld.keys()])

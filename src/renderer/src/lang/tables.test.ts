@@ -33,8 +33,8 @@ function required(entry: NamespaceEntry, language: Code): string[] {
   return keys.filter((key) => {
     const holders = entry.heldOnlyBy?.[key]
     if (holders && !holders.includes(language)) return false
-    // the Chinese table may leave out a Chinese key: its text is the key itself
-    return !(language === 'zh' && CJK.test(key))
+    // the Chinese table may leave out a Chinese key (its text is the key itself), unless it holds the namespace in full
+    return !(language === 'zh' && CJK.test(key) && !entry.chineseInFull)
   })
 }
 

@@ -113,6 +113,17 @@ describe('rules and prompt', () => {
     attributeGeneration('text-area', '字数', 'wordCount', {}, true, [rule(checkNum)])
   ]
 
+  it('default messages join "请输入" and the label, in the language of the panel\'s making', () => {
+    setLanguage('en')
+    const panel = invokeToObj(fields())
+    setLanguage('zh')
+    const errors = validate(panel, {})
+    expect(errors.theme).toBe('Please enter' + 'Activity theme')
+    expect(Object.keys(errors)).toEqual(['theme', 'wordCount'])
+    expect(errors.wordCount).toBe(NOT_A_COUNT)
+    expect(validate(invokeToObj(fields()), {}).theme).toBe('请输入活动主题')
+  })
+
   it.each<[string, FormModel, string[]]>([
     ['blanks fill a required field', { theme: '  ', wordCount: '300' }, []],
     ['an empty list counts as empty', { theme: [], wordCount: '300' }, ['theme']],
@@ -142,6 +153,14 @@ describe('rules and prompt', () => {
     ['a restored moment keeps its ISO text', '2026-01-02T08:30:05.000Z', '2026-01-02T08:30:05.000Z'],
     ['a cleared picker', null, '']
   ])('value as text: %s', (_name, value, text) => expect(convertToString(value)).toBe(text))
+})
+
+describe('prompt language', () => {
+  it('labels follow the language of the prompt\'s making; typed values stay as typed', () => {
+    const { labels } = invokeToObj(SmartAssistantConfig())
+    setLanguage('en')
+    expect(processValToString({ style: ['Persuasive', 'Formal'], content: '猫' }, labels)).toBe('Style choice:Persuasive,Formal;Tell me what you want to write:猫;')
+  })
 })
 
 describe('form panel', () => {
