@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AnswerFollower, type AnswerSurface } from './components/editor-stream'
 
-vi.mock('@/utils/settings', () => import('@/request/memorySettings'))
+vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
 
 const { readWritingReply, writingBody, pictureOf, answerHtml, downloadName } = await import('./writing')
 const { setStreamGuardEffects, resetStreamGuardEffects } = await import('@/request')

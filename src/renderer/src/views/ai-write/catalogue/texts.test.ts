@@ -4,7 +4,7 @@ import { chooseStyleData, workingYears } from '../form/builders'
 import { buildCatalogue, isLink } from './index'
 import { RUSSIAN_ONLY_DESCRIPTIONS, UNTRANSLATED_TOOL_NAME } from '@common/const/writing-links'
 
-vi.mock('@/utils/settings', () => import('@/request/memorySettings'))
+vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
 
 const tables = MESSAGE_TABLES as Record<string, Record<string, Record<string, string>>>
 const NO_TABLE = new Set(['Instagram', 'Quora', UNTRANSLATED_TOOL_NAME])
