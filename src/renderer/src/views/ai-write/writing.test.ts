@@ -158,4 +158,29 @@ describe('editor following an answer', () => {
       'set '
     ])
   })
+
+  it('gathers appends that come faster than the editor redraws; the last one always arrives', () => {
+    vi.useFakeTimers()
+    try {
+      let now = 0
+      const s = surface()
+      const follower = new AnswerFollower(s, { appendEveryMs: 50, now: () => now })
+      follower.show('a')
+      follower.show('ab')
+      now = 10
+      follower.show('abc')
+      follower.show('abc\nd')
+      expect(s.calls).toEqual(['set <p>a</p>', 'text b'])
+      now = 50
+      vi.advanceTimersByTime(40)
+      follower.show('abc\nd')
+      now = 60
+      follower.show('abc\nde')
+      follower.show('Other')
+      vi.runAllTimers()
+      expect(s.calls).toEqual(['set <p>a</p>', 'text b', 'text c', 'paragraph', 'text d', 'set <p>Other</p>'])
+    } finally {
+      vi.useRealTimers()
+    }
+  })
 })
