@@ -71,18 +71,22 @@ async function go(hash: string): Promise<void> {
   await page.evaluate((h) => (location.hash = h), hash)
 }
 
+/** Opens the writing assistant: by its card (which leaves picture mode), or a row of it by address. */
 async function openWriter(query = ''): Promise<void> {
   await go(`#/ai-write`)
   await page.locator('[data-testid="write-home"]').waitFor()
-  await go(`#/ai-write-details/${WRITER}${query}`)
+  if (query) await go(`#/ai-write-details/${WRITER}${query}`)
+  else await page.locator(`[data-testid="write-card"][data-key="${WRITER}"]`).click()
   await page.locator('[data-testid="write-details"]').waitFor()
   await editor().waitFor()
 }
 
 /** Submits and waits until the run has ended (the button is idle again). */
 async function write(text: string): Promise<void> {
+  const before = (await gateway.control.requests(COMPLETIONS)).length
   await content().fill(text)
   await submit().click()
+  await expect.poll(async () => (await gateway.control.requests(COMPLETIONS)).length, { timeout: 10_000 }).toBeGreaterThan(before)
   await page.waitForFunction(() => !document.querySelector('[data-testid="write-submit"].is-loading') && !document.querySelector('[data-testid="write-loading"]'), undefined, { timeout: 30_000 })
 }
 
