@@ -157,6 +157,7 @@ describe('writing assistant in the main window', () => {
     await page.waitForFunction(() => !document.querySelector('[data-testid="write-submit"].is-loading'), undefined, { timeout: 30_000 })
     await expect.poll(() => rowsOfRun()[0]?.response.content ?? '', { timeout: 5000 }).toContain('Line 20 of a slow answer.')
     const stored = rowsOfRun()[0].response.content!
+    await page.waitForFunction(() => document.querySelector('[data-testid="write-editor"]')?.textContent?.includes('Line 20 of a slow answer.'))
     expect(plain(await editor().innerText())).toBe(plain(stored))
     const prompt = (await gateway.control.requests(COMPLETIONS)).at(-1)!.body as { role: string; messages: Array<{ role: string; content: string }> }
     expect(prompt.role).toBe('user')
@@ -169,6 +170,8 @@ describe('writing assistant in the main window', () => {
     await expect.poll(() => rowsOfRun()[0]?.response.content, { timeout: 5000 }).toBe(HTML_ANSWER)
     expect(rowsOfRun().map((r) => r.id)).toEqual([id])
     expect(rowsOfRun()[0].config_values).toEqual({ content: `second ${RUN} #html` })
+    // the editor takes a streaming answer up to ten times a second: its last part may come a moment after the row
+    await page.waitForFunction(() => document.querySelector('[data-testid="write-editor"]')?.textContent?.includes('& done'))
     expect(await editor().innerText()).toContain('<script>window.__answerRan=2</script>')
     expect(await editor().locator('img, script, b').count()).toBe(0)
     expect(await page.evaluate(() => (window as unknown as { __answerRan?: number }).__answerRan)).toBeUndefined()
