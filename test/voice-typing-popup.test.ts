@@ -140,6 +140,28 @@ describe('voice pop-up page', () => {
     expect(box).toEqual({ overflow: true, ellipsis: 'ellipsis', wrap: 'nowrap', height: 26 })
   })
 
+  it.each(['es', 'fr', 'pt', 'ru', 'de', 'tr'].flatMap((language) => [
+    [language, 'listening', () => notify(VOICE_MESSAGES.reset.name)],
+    [language, 'service-error', () => notify(VOICE_MESSAGES.text.name, { text: 'SERVICE_ERROR', end: true })]
+  ] as const))('the %s %s text wraps to at most two lines, whole, within the window', async (language, _which, show) => {
+    await storeLanguage(language)
+    await show()
+    const box = await line().evaluate((el) => {
+      const rect = el.getBoundingClientRect()
+      const lineHeight = parseFloat(getComputedStyle(el).lineHeight)
+      return {
+        cutAcross: el.scrollWidth > el.clientWidth,
+        cutBelow: el.scrollHeight > el.clientHeight,
+        lines: Math.round(rect.height / lineHeight),
+        inside: rect.left >= 0 && rect.top >= 0 && rect.right <= window.innerWidth && rect.bottom <= window.innerHeight
+      }
+    })
+    expect(box.cutAcross || box.cutBelow).toBe(false)
+    expect(box.lines).toBeGreaterThanOrEqual(1)
+    expect(box.lines).toBeLessThanOrEqual(2)
+    expect(box.inside).toBe(true)
+  })
+
   it('dragging anywhere sends the pointer screen position less the grip offset; the release ends it', async () => {
     // where the page area lies on the screen, as the pointer events tell it
     await page.evaluate(() => window.addEventListener('mousemove', (e) => ((window as unknown as Hooked).__area = [e.screenX - e.clientX, e.screenY - e.clientY]), { once: true }))
