@@ -7,6 +7,11 @@
  * Median and max over 20 runs, beside the baseline (bench/voice-baseline.json;
  * VOICE_BENCH_BASELINE=write records the current figures). Target: under
  * 150 ms.
+ *
+ * In the same runs, from the press reaching the main process to the first
+ * audio frame sent, beside the press to the gateway's accept of the socket:
+ * what lies between the two is the handshake (header, init, their
+ * acknowledgements) and the program's own time to start the audio.
  */
 import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { register } from 'node:module'
@@ -35,6 +40,7 @@ const { VoiceCommands, VOICE_EVENTS } = await load<typeof import('../src/main/vo
 const { createHandleMouseTrigger } = await load<typeof import('../src/main/device/key-actions')>('../src/main/device/key-actions.ts')
 const { CLICK_EVENT, CLICK_TYPE, VOICE_KEY } = await load<typeof import('../src/main/device/key-tables')>('../src/main/device/key-tables.ts')
 const { createVoicePaste } = await load<typeof import('../src/main/device/voice-paste')>('../src/main/device/voice-paste.ts')
+const { InterpretationControl } = await load<typeof import('../platform/gateway/src/services/interpretation')>('../platform/gateway/src/services/interpretation.ts')
 const { WebSocket } = await import('ws')
 
 const quiet = { log: console.log, info: console.info, error: console.error }
@@ -60,10 +66,25 @@ const lastSentence = sentences[sentences.length - 1]
 const chunks: Buffer[] = []
 for (let at = 0; at < speech.length; at += 640) chunks.push(speech.subarray(at, at + 640))
 
+/** Wall-clock time with a fraction, comparable with the gateway's own stamps. */
+const wallClock = (): number => performance.timeOrigin + performance.now()
+const interpretation = new InterpretationControl(gateway.url)
+
 let lastLive = ''
 let pasted: { text: string; at: number } | undefined
+let firstAudioAt: number | undefined
+/** The engine's socket, noting when the first audio frame leaves. */
+function watchedSocket(url: string): InstanceType<typeof WebSocket> {
+  const socket = new WebSocket(url)
+  const send = socket.send.bind(socket) as (data: unknown) => void
+  socket.send = ((data: unknown) => {
+    if (firstAudioAt === undefined && typeof data !== 'string' && (data as Uint8Array).byteLength > 0) firstAudioAt = wallClock()
+    send(data)
+  }) as typeof socket.send
+  return socket
+}
 const engine = new VoiceCommands({
-  openSocket: (url) => new WebSocket(url),
+  openSocket: watchedSocket,
   settings: { get: <T>(key: string) => (key === 'AppInfo.appToken' ? token : undefined) as T },
   build: { QX_API_CHANNEL_ID: '2', QX_API_PRODUCT_ID: '1', QX_API_MODEL_TYPE: '1', QX_API_CLIENT_TYPE: '3', MEETING_APP_URL: `${gateway.url.replace('http', 'ws')}/machine` },
   sendLiveText: ({ text }) => void (lastLive = text),
@@ -102,10 +123,18 @@ async function until(check: () => boolean, what: string, ms = 10000): Promise<vo
   }
 }
 
-/** One hold: the speech goes out and is recognised; then the release, timed to the last paste. */
-async function oneRun(): Promise<number> {
+interface Run {
+  releaseToPaste: number
+  pressToFirstAudio: number
+  pressToAccept: number
+}
+
+/** One hold: the press timed to the socket's accept and the first audio sent; the speech is recognised; then the release, timed to the last paste. */
+async function oneRun(): Promise<Run> {
   lastLive = ''
   pasted = undefined
+  firstAudioAt = undefined
+  const pressed = wallClock()
   trigger(VOICE_KEY, CLICK_EVENT.长按, CLICK_TYPE.按下)
   for (const chunk of chunks) engine.onDataReceived(chunk)
   await until(() => engine.sendIntervalActive, 'streaming')
@@ -116,21 +145,24 @@ async function oneRun(): Promise<number> {
   const released = performance.now()
   trigger(VOICE_KEY, CLICK_EVENT.长按, CLICK_TYPE.抬起)
   await until(() => pasted?.text === lastSentence, 'paste of the last sentence')
-  const took = pasted!.at - released
+  const releaseToPaste = pasted!.at - released
   await until(() => engine.wss === undefined, 'close')
+  const [session] = (await interpretation.sessions()).slice(-1)
   await sleep(350) // the clipboard restore of this run
-  return took
+  return { releaseToPaste, pressToFirstAudio: firstAudioAt! - pressed, pressToAccept: session.opened - pressed }
 }
 
 silence()
 await oneRun() // warm-up
-const times: number[] = []
-for (let i = 0; i < RUNS; i++) times.push(await oneRun())
+const runs: Run[] = []
+for (let i = 0; i < RUNS; i++) runs.push(await oneRun())
 speak()
 await gateway.close()
 
-const sorted = [...times].sort((a, b) => a - b)
-const figures = { 'voice.releaseToPaste.median': sorted[Math.floor(sorted.length / 2)], 'voice.releaseToPaste.max': sorted[sorted.length - 1] }
+const sortedBy = (key: keyof Run): number[] => runs.map((run) => run[key]).sort((a, b) => a - b)
+const median = (values: number[]): number => values[Math.floor(values.length / 2)]
+const sorted = sortedBy('releaseToPaste')
+const figures = { 'voice.releaseToPaste.median': median(sorted), 'voice.releaseToPaste.max': sorted[sorted.length - 1] }
 const baselineFile = here('./voice-baseline.json')
 const baseline: Record<string, number> = existsSync(baselineFile) ? JSON.parse(readFileSync(baselineFile, 'utf8')) : {}
 for (const [key, value] of Object.entries(figures)) {
@@ -143,4 +175,7 @@ if (process.env.VOICE_BENCH_BASELINE === 'write') {
   console.log(`baseline written to ${baselineFile}`)
 }
 console.log(figures['voice.releaseToPaste.max'] < TARGET_MS ? 'within the target' : `OVER THE TARGET of ${TARGET_MS} ms`)
+const firstAudio = median(sortedBy('pressToFirstAudio'))
+const accept = median(sortedBy('pressToAccept'))
+console.log(`press to first audio sent, ${RUNS} runs: median ${firstAudio.toFixed(3)} ms; press to the gateway's socket accept: median ${accept.toFixed(3)} ms (its clock counts whole ms); between them, the handshake and the program: ${(firstAudio - accept).toFixed(3)} ms`)
 process.exit(0)
