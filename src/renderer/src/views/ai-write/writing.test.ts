@@ -3,7 +3,7 @@ import { AnswerFollower, type AnswerSurface } from './components/editor-stream'
 
 vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
 
-const { readWritingReply, writingBody, pictureOf, answerHtml, downloadName } = await import('./writing')
+const { readWritingReply, writingBody, pictureOf, answerHtml, downloadName, drawWritingPicture } = await import('./writing')
 const { setStreamGuardEffects, resetStreamGuardEffects } = await import('@/request')
 const { Language } = await import('@/lang')
 const gpt = new Language('ai-gpt').lang
@@ -95,6 +95,22 @@ describe('writing reader', () => {
 
   it('stores nothing when no reply comes', async () => {
     expect((await run([], 200, new TypeError('Failed to fetch'))).stored).toBeUndefined()
+  })
+})
+
+describe('picture run', () => {
+  it.each<[string, unknown, string | undefined]>([
+    ['a picture', { code: 200, msg: 'ok', data: { content: [{ contentBase64: 'QUJD' }] } }, 'QUJD'],
+    ['an empty picture', { code: 200, msg: 'ok', data: { content: [{ contentBase64: '' }] } }, undefined],
+    ['no picture at all', { code: 200, msg: 'ok', data: { content: [] } }, undefined],
+    ['a picture that is not Base64', { code: 200, msg: 'ok', data: { content: [{ contentBase64: '<svg onload=x>' }] } }, undefined],
+    ['refused content', { code: 100014, msg: 'no', data: null }, undefined]
+  ])('%s', async (_name, reply, picture) => {
+    vi.stubGlobal('fetch', async (url: string, init: RequestInit) => {
+      sent.push({ url, init })
+      return new Response(JSON.stringify(reply), { headers: { 'Content-Type': 'application/json' } })
+    })
+    expect(await drawWritingPicture('风格选择:专业;')).toBe(picture)
   })
 })
 
