@@ -111,6 +111,25 @@ describe.skipIf(!headed)('voice typing on an X display', () => {
     })
   })
 
+  it('shown, the pop-up is drawn at the size and place the shell reports, without tab strip or address bar', async () => {
+    await mouse.key('voice', 'hold')
+    await until('the pop-up shown', async () => (await popupWindow())?.visible)
+    const reported = (await popupWindow())!.bounds
+    await until('the pop-up on the screen', async () => (await popup.evaluate(() => screenX)) === reported.x)
+    const drawn = await popup.evaluate(() => ({
+      x: screenX + (outerWidth - innerWidth) / 2,
+      y: screenY + outerHeight - innerHeight,
+      width: innerWidth,
+      height: innerHeight,
+      above: outerHeight - innerHeight
+    }))
+    await mouse.key('voice', 'release')
+    expect({ x: drawn.x, y: drawn.y, width: drawn.width, height: drawn.height }).toEqual({ x: reported.x, y: reported.y, width: 378, height: 232 })
+    // a popup's title line at most: a tab strip and an address bar take some 80 px
+    expect(drawn.above).toBeLessThan(50)
+    await until('the pop-up hidden', async () => !(await popupWindow())?.visible)
+  })
+
   it('holding the voice key and speaking types the transcript once into the focused field, the pop-up shows it live, the clipboard comes back', async () => {
     await shell.writeClipboardText('what the user had copied')
     await signIn()

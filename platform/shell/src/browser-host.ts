@@ -49,6 +49,7 @@ const BASE_SWITCHES = [
 const LAUNCH_ATTEMPTS = 3
 
 let playwright: Promise<typeof import('playwright-core')> | undefined
+let popupCount = 0
 
 /** Loading the driver takes a good part of start-up: it is begun early and overlaps the program's own loading. */
 export function loadDriver(): Promise<typeof import('playwright-core')> {
@@ -65,6 +66,7 @@ export class BrowserHost {
   private readonly waiting = new Map<string, (hosted: HostedPage) => void>()
   private readonly arrived = new Map<string, HostedPage>()
   private readonly known = new WeakSet<Page>()
+  private readonly waitingPopups = new Map<string, (hosted: HostedPage) => void>()
   /** Pages that the program did not create through a window (popups, outside tools). */
   onForeignPage: (page: Page) => void = () => {}
   /** The browser went away without being asked to. */
@@ -87,9 +89,15 @@ export class BrowserHost {
     return this.launching
   }
 
-  /** A new top-level window with its own page, opened where it belongs (a hidden one off-screen). */
-  async createPage(bounds?: WindowBounds): Promise<HostedPage> {
+  /**
+   * A new top-level window with its own page, opened where it belongs (a
+   * hidden one off-screen). A frameless window is a popup window: no tab strip
+   * nor address bar, and none of the tabbed window's least width, so its page
+   * gets the size asked; a headless browser has no such windows.
+   */
+  async createPage(bounds?: WindowBounds, frameless = false): Promise<HostedPage> {
     const context = await this.start()
+    if (frameless && this.headed && this.keeper && !this.keeper.isClosed()) return this.openPopup(bounds)
     const browserCdp = (this.browserCdp ??= await context.browser()!.newBrowserCDPSession())
     const { targetId } = (await browserCdp.send('Target.createTarget', {
       url: 'about:blank',
@@ -103,6 +111,16 @@ export class BrowserHost {
       return early
     }
     return new Promise((resolve) => this.waiting.set(targetId, resolve))
+  }
+
+  /** A popup window opened from the keeper page, found again by its window name. */
+  private async openPopup(bounds?: WindowBounds): Promise<HostedPage> {
+    const name = `shell-popup-${++popupCount}`
+    const arrived = new Promise<HostedPage>((resolve) => this.waitingPopups.set(name, resolve))
+    const place = bounds ?? { left: 0, top: 0, width: 400, height: 300 }
+    const features = `popup,noopener,left=${place.left},top=${place.top},width=${place.width},height=${place.height}`
+    await this.keeper!.evaluate(`window.open('about:blank', ${JSON.stringify(name)}, ${JSON.stringify(features)}), undefined`)
+    return arrived
   }
 
   async close(): Promise<void> {
@@ -180,6 +198,13 @@ export class BrowserHost {
       const cdp = await page.context().newCDPSession(page)
       const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }
       const hosted = { page, cdp, targetId: targetInfo.targetId }
+      const name = this.waitingPopups.size ? String(await page.evaluate('window.name').catch(() => '')) : ''
+      const popupWaiter = this.waitingPopups.get(name)
+      if (popupWaiter) {
+        this.waitingPopups.delete(name)
+        popupWaiter(hosted)
+        return
+      }
       const waiter = this.waiting.get(hosted.targetId)
       if (waiter) {
         this.waiting.delete(hosted.targetId)

@@ -45,7 +45,7 @@ export interface WindowState {
 let nextWindowId = 1
 let focusedId: number | undefined
 /** The browser's own frame around the page area, as last measured; new windows start with it. */
-let knownChromeDelta: [number, number] = [0, 0]
+const knownChromeDelta: Record<'framed' | 'frameless', [number, number]> = { framed: [0, 0], frameless: [0, 0] }
 
 function clampSize(width: number, height: number, min: [number, number], max: [number, number]): [number, number] {
   const w = Math.max(min[0], max[0] > 0 ? Math.min(width, max[0]) : width)
@@ -69,7 +69,7 @@ export class BrowserWindow extends EventEmitter {
   private destroyed = false
   private titleOverride: string | undefined
   private windowId: number | undefined
-  private chromeDelta: [number, number] = [...knownChromeDelta]
+  private chromeDelta: [number, number]
   private geometryChain: Promise<void> = Promise.resolve()
   private hosted: HostedPage | undefined
   private parent: BrowserWindow | null
@@ -103,6 +103,7 @@ export class BrowserWindow extends EventEmitter {
     this.minSize = [options.minWidth ?? 0, options.minHeight ?? 0]
     this.maxSize = [options.maxWidth ?? 0, options.maxHeight ?? 0]
     this.bounds = this.initialBounds(options)
+    this.chromeDelta = [...knownChromeDelta[this.frameKind]]
     if (this.shellState.fullScreen) this.enterFullScreen()
     this.visible = options.show !== false
     this.title = options.title ?? ''
@@ -504,9 +505,14 @@ export class BrowserWindow extends EventEmitter {
 
   // ---- internals ----
 
+  private get frameKind(): 'framed' | 'frameless' {
+    return this.shellOptions.frame === false ? 'frameless' : 'framed'
+  }
+
   private contentsOwner(): ContentsOwner {
     return {
       initialWindowBounds: () => this.windowBoundsForChromium(),
+      frameless: () => this.shellOptions.frame === false,
       onAttached: (hosted) => this.attachTo(hosted),
       onFirstLoad: () => this.emit('ready-to-show'),
       isFocused: () => this.isFocused(),
@@ -600,7 +606,7 @@ export class BrowserWindow extends EventEmitter {
       const measured: [number, number] = [Math.max(0, outerW! - innerW!), Math.max(0, outerH! - innerH!)]
       if (measured[0] !== this.chromeDelta[0] || measured[1] !== this.chromeDelta[1]) {
         this.chromeDelta = measured
-        knownChromeDelta = measured
+        knownChromeDelta[this.frameKind] = measured
         await this.pushGeometry()
       }
     } catch (error) {
@@ -616,13 +622,18 @@ export class BrowserWindow extends EventEmitter {
     })
   }
 
-  /** The Chromium window's bounds: the page area plus the browser's frame, off-screen while hidden. */
+  /**
+   * The Chromium window's bounds: the page area plus the browser's frame,
+   * off-screen while hidden. A frameless window's page area sits where the
+   * window was asked to be, the popup's title line above it.
+   */
   private windowBoundsForChromium(): { left: number; top: number; width: number; height: number } {
     const shown = this.visible && !this.minimized
     const [dw, dh] = this.chromeDelta
+    const [lift, inset] = this.shellOptions.frame === false ? [dh, Math.floor(dw / 2)] : [0, 0]
     return {
-      left: shown ? this.bounds.x : OFF_SCREEN,
-      top: shown ? this.bounds.y : OFF_SCREEN,
+      left: shown ? this.bounds.x - inset : OFF_SCREEN,
+      top: shown ? this.bounds.y - lift : OFF_SCREEN,
       width: this.bounds.width + dw,
       height: this.bounds.height + dh
     }
