@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, mkdirSync, readdirSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
@@ -223,6 +223,21 @@ describe('side files', () => {
       expect(stored(db)).toEqual({ posts: [] })
     }
   )
+
+  it.each([
+    ['to a file outside', (outside: string) => writeFileSync(outside, 'kept')],
+    ['to a name outside not made yet', () => {}]
+  ])('refuses a side file that is a link %s: nothing outside read or written', async (_case, prepare) => {
+    const db = open('image.json', TABLE_DEFAULTS.image)
+    const outside = join(folder, '..', `outside-${Math.random().toString(36).slice(2)}`)
+    prepare(outside)
+    const before = existsSync(outside) ? readFileSync(outside, 'utf8') : undefined
+    symlinkSync(outside, join(folder, 'image_link'))
+    await expect(db.saveAsFile({ fileName: 'image_link', file: 'written' })).rejects.toThrow(/refused/)
+    await expect(db.readFile('image_link')).rejects.toThrow(/refused/)
+    expect(existsSync(outside) ? readFileSync(outside, 'utf8') : undefined).toBe(before)
+    await db.flushed()
+  })
 
   it('replies nothing when the file cannot be written', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)

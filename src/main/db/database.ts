@@ -4,12 +4,13 @@
  */
 import { existsSync } from 'node:fs'
 import { readFile, rm, writeFile } from 'node:fs/promises'
-import { join, resolve, sep } from 'node:path'
+import { join, resolve } from 'node:path'
 import { isDeepStrictEqual } from 'node:util'
 import { STORE_CACHE_KEY } from '@common/const/tables'
 import type { HistoryRecord, Matcher, SideFile } from '@common/const/ipc/db'
 import { settingsStore } from '../store'
 import { TableFile, type Table } from './table-file'
+import { insideWithoutLinks } from '../utils/no-links'
 
 export type DataStructure = Record<string, unknown>
 
@@ -184,9 +185,11 @@ export class Database {
     if (typeof fileName !== 'string' || !SIDE_FILE_NAME.test(fileName)) {
       throw new Error(`side file name refused: ${JSON.stringify(fileName)}`)
     }
-    const path = resolve(this.folder, fileName)
-    if (!path.startsWith(this.folder + sep)) throw new Error(`side file name refused: ${fileName}`)
-    return path
+    try {
+      return insideWithoutLinks(this.folder, fileName)
+    } catch {
+      throw new Error(`side file name refused: ${fileName}`)
+    }
   }
 
   #sideFileOf(record: HistoryRecord): string | undefined {

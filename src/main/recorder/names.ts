@@ -1,5 +1,5 @@
 /** Recording names and where their files lie: always inside the recordings folder. */
-import { isAbsolute, join, relative, resolve } from 'node:path'
+import { insideWithoutLinks } from '../utils/no-links'
 
 /**
  * A recording's name: "audio_" and a time, or a meeting record's id (a prefix,
@@ -19,11 +19,12 @@ export class RecordingNameError extends Error {
   }
 }
 
-/** The path of a recording's file in the folder; refuses names of another form and paths outside. */
+/** The path of a recording's file in the folder; refuses names of another form, paths outside and links. */
 export function recordingFile(folder: string, name: unknown, extension: '.pcm' | '.wav'): string {
   if (!isRecordingName(name)) throw new RecordingNameError(name)
-  const path = resolve(join(folder, `${name}${extension}`))
-  const inside = relative(resolve(folder), path)
-  if (inside === '' || inside.startsWith('..') || isAbsolute(inside)) throw new RecordingNameError(name)
-  return path
+  try {
+    return insideWithoutLinks(folder, `${name}${extension}`)
+  } catch {
+    throw new RecordingNameError(name)
+  }
 }

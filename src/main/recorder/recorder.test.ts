@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, truncateSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { double, resetDouble } from '../../../test/support/electron-double'
@@ -203,6 +203,21 @@ describe('left-over PCM files', () => {
     expect(existsSync(join(folder, 'meeting_blocked.pcm'))).toBe(true)
   })
 
+  it.each([
+    ['the PCM file', 'meeting_lp.pcm', 'meeting_lp.wav', 'RecordingNameError'],
+    ['the WAV file', 'meeting_lw.wav', 'meeting_lw.pcm', 'failed']
+  ])('refuses to convert when %s is a link: nothing outside touched', async (_case, linked, real, outcome) => {
+    const recorder = new FileSystem(folder)
+    mkdirSync(folder, { recursive: true })
+    const outside = join(root, `outside-${linked}`)
+    writeFileSync(outside, 'kept')
+    writeFileSync(join(folder, real), Buffer.alloc(64))
+    symlinkSync(outside, join(folder, linked))
+    const name = linked.replace(/\.(pcm|wav)$/, '')
+    expect(await recorder.convertRecording(name).catch((error: Error) => error.name)).toBe(outcome)
+    expect(readFileSync(outside, 'utf8')).toBe('kept')
+  })
+
   it('converts only recordings of its own folder', async () => {
     const recorder = new FileSystem(folder)
     writeFileSync(join(root, 'secret.pcm'), 'x')
@@ -289,6 +304,7 @@ describe('export', () => {
   it.each<[string, string, () => void, unknown]>([
     ['no WAV of that name: NO_FILE, no dialog', 'r2', () => {}, { type: 0, text: 'NO_FILE' }],
     ['a name of another form: NO_FILE, no dialog', '../r1', () => {}, { type: 0, text: 'NO_FILE' }],
+    ['a WAV that is a link: NO_FILE, no dialog', 'r_link', () => symlinkSync(join(folder, 'r1.wav'), join(folder, 'r_link.wav')), { type: 0, text: 'NO_FILE' }],
     ['the user cancels: the empty record', 'r1', () => double.answers.save.push({ canceled: true }), {}],
     ['the copy fails: type 2 with the error', 'r1', () => double.answers.save.push({ canceled: false, filePath: join(root, 'no', 'such', 'x.wav') }), { type: 2, text: expect.stringContaining('ENOENT') }]
   ])('%s', async (what, name, script, answer) => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -52,6 +52,7 @@ beforeAll(async () => {
   writeFileSync(join(folder, 'record_a1.pcm'), 'pcm')
   writeFileSync(join(folder, '.env.wav'), 'hidden')
   writeFileSync(join(root, 'secret.wav'), 'secret')
+  symlinkSync(join(root, 'secret.wav'), join(folder, 'record_link.wav'))
   port = await freePort()
   recorder = new FileSystem(folder, port)
   recorder.startLocalService()
@@ -90,7 +91,8 @@ describe('local audio server', () => {
     '/%2e%2e/secret.wav',
     '/sub/../record_a1.wav',
     '//etc/passwd',
-    '/missing.wav'
+    '/missing.wav',
+    '/record_link.wav'
   ])('refuses %s', async (path) => {
     const res = await get(path)
     expect(res.status).toBe(404)

@@ -46,7 +46,7 @@ export async function writeWavFromPcm(pcmPath: string, wavPath: string): Promise
   }
   // A name of its own per write, so two conversions of one recording never share a file.
   const partial = `${wavPath}.${process.pid}-${randomUUID()}.part`
-  const out = createWriteStream(partial)
+  const out = createWriteStream(partial, { flags: 'wx', mode: 0o600 })
   let readFailure: unknown
   try {
     out.write(wavHeader(length))

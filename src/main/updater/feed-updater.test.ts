@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { existsSync, mkdtempSync, readdirSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { artefactBytes, startFeedServer, writeRelease, type RunningFeed } from '../../../platform/updater/feed'
@@ -106,6 +106,26 @@ describe('download and install', () => {
     await new Promise((r) => setTimeout(r, 50))
     expect(install).not.toHaveBeenCalled()
     expect(quit).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    ['the pending folder is a link', (cacheDir: string, outside: string) => symlinkSync(outside, join(cacheDir, 'pending'))],
+    [
+      'the download name is a link',
+      (cacheDir: string, outside: string) => {
+        mkdirSync(join(cacheDir, 'pending'))
+        symlinkSync(join(outside, 'taken.exe'), join(cacheDir, 'pending', 'Velaqua-Setup-1.0.1.exe'))
+      }
+    ]
+  ])('refuses to download when %s: an error, nothing written outside', async (_case, plant) => {
+    const { updater, names, cacheDir } = makeUpdater()
+    const outside = mkdtempSync(join(tmpdir(), 'updater-outside-'))
+    plant(cacheDir, outside)
+    updater.setFeedURL({ provider: 'generic', url: publish('win', '1.0.1') })
+    await updater.checkForUpdates()
+    expect(await updater.downloadUpdate()).toEqual([])
+    expect(names()).toContain('error')
+    expect(readdirSync(outside)).toEqual([])
   })
 
   it('a file changed after its download is not installed', async () => {

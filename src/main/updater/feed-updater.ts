@@ -13,11 +13,11 @@
 import { createHash } from 'node:crypto'
 import { EventEmitter } from 'node:events'
 import { createReadStream, createWriteStream, mkdirSync, rmSync } from 'node:fs'
-import { join } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
 import semver from 'semver'
 import YAML from 'yaml'
+import { insideWithoutLinks } from '../utils/no-links'
 
 export interface UpdateFileInfo {
   url: string
@@ -176,7 +176,7 @@ export class FeedUpdater extends EventEmitter<UpdaterEvents> implements AppUpdat
     try {
       const info = this.available
       if (!info || !this.feed) throw new Error('no update is available to download')
-      const folder = join(this.options.cacheDir, 'pending')
+      const folder = insideWithoutLinks(this.options.cacheDir, 'pending')
       mkdirSync(folder, { recursive: true })
       const paths: string[] = []
       for (const file of info.files) paths.push(await this.downloadFile(file, folder))
@@ -192,7 +192,7 @@ export class FeedUpdater extends EventEmitter<UpdaterEvents> implements AppUpdat
 
   private async downloadFile(file: UpdateFileInfo, folder: string): Promise<string> {
     const address = new URL(file.url, this.feed)
-    const target = join(folder, downloadName(address))
+    const target = insideWithoutLinks(folder, downloadName(address))
     const response = await this.fetch(address)
     if (!response.ok || !response.body) throw new Error(`the update feed answered HTTP ${response.status} for ${address.href}`)
     const total = file.size ?? Number(response.headers.get('content-length') ?? 0)
