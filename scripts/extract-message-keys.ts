@@ -203,6 +203,8 @@ const writingOwnKeys = (): string[] => [
 ]
 
 export const RULES: Rules = {
+  // the avatar picker's refusal of a file that is no picture
+  'ai-login': { ownKeys: ['头像只能是PNG、JPEG、GIF或WebP图片!'] },
   'mouse-aside': {
     texts: {
       en: { 关于Velaqua: 'About Velaqua', 关于ZephlonPro: 'About ZephlonPro', 关于Durvik: 'Regarding Durvik' },

@@ -157,7 +157,7 @@ describe('user service', () => {
 
   it('takes an avatar with only the channel header and serves it back', async () => {
     const form = new FormData()
-    const picture = new Uint8Array([137, 80, 78, 71, 1, 2, 3])
+    const picture = new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10, 1, 2, 3])
     form.append('file', new Blob([picture], { type: 'image/png' }), 'me.png')
     const response = await fetch(`${gw.url}${USER}/user/uploadAvatar`, { method: 'POST', headers: { 'Channel-Id': '2' }, body: form })
     const reply = (await response.json()) as { code: number; data: string }
@@ -169,6 +169,27 @@ describe('user service', () => {
     const empty = await fetch(`${gw.url}${USER}/user/uploadAvatar`, { method: 'POST', headers: { 'Channel-Id': '2' }, body: new FormData() })
     expect(((await empty.json()) as { code: number }).code).toBe(100011)
     expect((await gw.call(`${USER}/avatars/..%2Fgateway.json`, { identity: false })).status).toBe(404)
+  })
+
+  const text = (s: string): Uint8Array => new TextEncoder().encode(s)
+  const riff = (tag: string): Uint8Array => new Uint8Array([...text('RIFF'), 4, 0, 0, 0, ...text(tag), 0])
+  it.each([
+    ['a GIF', new Uint8Array([...text('GIF89a'), 1, 0]), 'image/gif', /\.gif$/],
+    ['a WebP', riff('WEBP'), 'image/webp', /\.webp$/],
+    ['a JPEG stated as PNG', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0]), 'image/png', /\.jpg$/],
+    ['a text file', text('hello'), 'text/plain', undefined],
+    ['a text file named .png', text('not a picture'), 'image/png', undefined],
+    ['an SVG with script', text('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'image/svg+xml', undefined],
+    ['a RIFF that is no WebP', riff('WAVE'), 'image/webp', undefined]
+  ])('takes an avatar by its leading bytes only: %s', async (_name, bytes, type, stored) => {
+    const form = new FormData()
+    form.append('file', new Blob([bytes], { type }), 'me.png')
+    const response = await fetch(`${gw.url}${USER}/user/uploadAvatar`, { method: 'POST', headers: { 'Channel-Id': '2' }, body: form })
+    const reply = (await response.json()) as { code: number; data: string }
+    if (!stored) return expect(reply.code).toBe(100003)
+    expect(reply.code).toBe(200)
+    expect(reply.data).toMatch(stored)
+    expect((await fetch(reply.data)).headers.get('content-type')).toBe(type === 'image/png' ? 'image/jpeg' : type)
   })
 })
 

@@ -19,6 +19,18 @@ export const CODE_TTL_MS = 5 * 60 * 1000
 export const DEFAULT_TOKEN_TTL_MS = 7 * 24 * 60 * 60 * 1000
 const MAX_AVATAR_BYTES = 5 * 1024 * 1024
 
+/** The picture kinds taken as avatars, told by their leading bytes (`-1`: any byte, the RIFF length). */
+const AVATAR_KINDS: { ext: string; type: string; head: number[] }[] = [
+  { ext: 'png', type: 'image/png', head: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
+  { ext: 'jpg', type: 'image/jpeg', head: [0xff, 0xd8, 0xff] },
+  { ext: 'gif', type: 'image/gif', head: [...Buffer.from('GIF8')] },
+  { ext: 'webp', type: 'image/webp', head: [...Buffer.from('RIFF'), -1, -1, -1, -1, ...Buffer.from('WEBP')] }
+]
+
+function avatarKind(bytes: Buffer): (typeof AVATAR_KINDS)[number] | undefined {
+  return AVATAR_KINDS.find(({ head }) => bytes.length >= head.length && head.every((byte, i) => byte === -1 || bytes[i] === byte))
+}
+
 export const CODE_PURPOSE = { register: 1, forget: 2, ChangePassword: 3, logout: 4, login: 5 } as const
 
 const MD5_HEX = /^[0-9a-f]{32}$/
@@ -279,8 +291,10 @@ export function userService(options: { tokenTtlMs: () => number }): GatewayServi
           const bytes = Buffer.from(await file.arrayBuffer())
           if (bytes.length === 0) throw new GatewayError(CODE.NO_FILE)
           if (bytes.length > MAX_AVATAR_BYTES) throw new GatewayError(CODE.BAD_PARAMS, '参数校验不通过: file too large')
-          const ext = file.type === 'image/png' ? 'png' : 'jpg'
-          const name = `${createHash('sha256').update(bytes).digest('hex')}.${ext}`
+          // the stated type is the sender's word; only the bytes make it a picture
+          const kind = avatarKind(bytes)
+          if (!kind) throw new GatewayError(CODE.BAD_PARAMS, '参数校验不通过: file is not a PNG, JPEG, GIF or WebP picture')
+          const name = `${createHash('sha256').update(bytes).digest('hex')}.${kind.ext}`
           mkdirSync(avatarDir(ctx.store), { recursive: true })
           const path = join(avatarDir(ctx.store), name)
           if (!existsSync(path)) writeFileSync(path, bytes)
@@ -295,10 +309,11 @@ export function userService(options: { tokenTtlMs: () => number }): GatewayServi
         handle: (ctx) => {
           const name = ctx.params.name
           // only names this service made: a digest and an extension, nothing that walks the folder
-          if (!/^[0-9a-f]{64}\.(png|jpg)$/.test(name)) throw new GatewayError(CODE.NOT_FOUND, undefined, 404)
+          const kind = AVATAR_KINDS.find(({ ext }) => new RegExp(`^[0-9a-f]{64}\\.${ext}$`).test(name))
+          if (!kind) throw new GatewayError(CODE.NOT_FOUND, undefined, 404)
           const path = join(avatarDir(ctx.store), name)
           if (!existsSync(path)) throw new GatewayError(CODE.NOT_FOUND, undefined, 404)
-          return raw(readFileSync(path), name.endsWith('.png') ? 'image/png' : 'image/jpeg')
+          return raw(readFileSync(path), kind.type)
         }
       }
     ]

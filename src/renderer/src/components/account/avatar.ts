@@ -7,12 +7,33 @@ import { BUILD, type BuildConfig } from '@common/config/env'
 import { envelopeCode, RequestKey } from '@common/const/gateway'
 import { getMessageInterceptor, NETWORK_WOBBLE } from '@/request'
 
-export const AVATAR_TYPES = 'image/jpg, image/jpeg, image/png'
+export const AVATAR_TYPES = 'image/jpg, image/jpeg, image/png, image/gif, image/webp'
 /** 1 MiB */
 export const AVATAR_MAX_MIB = 1
 
 export function avatarTooLarge(file: { size: number }): boolean {
   return file.size / 1024 / 1024 > AVATAR_MAX_MIB
+}
+
+export type AvatarKind = 'png' | 'jpeg' | 'gif' | 'webp'
+
+const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0))
+/** Leading bytes of each picture kind; `undefined` is any byte (the RIFF length). */
+const SIGNATURES: { kind: AvatarKind; bytes: (number | undefined)[] }[] = [
+  { kind: 'png', bytes: [0x89, ...ascii('PNG\r\n'), 0x1a, 0x0a] },
+  { kind: 'jpeg', bytes: [0xff, 0xd8, 0xff] },
+  { kind: 'gif', bytes: ascii('GIF8') },
+  { kind: 'webp', bytes: [...ascii('RIFF'), undefined, undefined, undefined, undefined, ...ascii('WEBP')] }
+]
+
+/** The picture kind the bytes begin with, whatever the file's name or stated type. */
+export function avatarKind(head: Uint8Array): AvatarKind | undefined {
+  return SIGNATURES.find(({ bytes }) => head.length >= bytes.length && bytes.every((byte, i) => byte === undefined || head[i] === byte))?.kind
+}
+
+/** Reads the first bytes of a chosen file for `avatarKind`. */
+export async function fileAvatarKind(file: Blob): Promise<AvatarKind | undefined> {
+  return avatarKind(new Uint8Array(await file.slice(0, 12).arrayBuffer()))
 }
 
 export type AvatarUpload = { url: string } | { error: string }

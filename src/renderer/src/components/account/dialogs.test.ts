@@ -88,6 +88,8 @@ afterEach(() => {
   vi.restoreAllMocks()
 })
 
+const PNG_HEAD = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
+
 describe('account dialog host', () => {
   it('opens the login dialog at start-up without a user id and empties the stored token', async () => {
     await mountHost({ stored: { AppInfo: { appToken: 'left-over' } } })
@@ -433,11 +435,31 @@ describe('personal-information dialog', () => {
       input.dispatchEvent(new Event('change'))
       await flushPromises()
     }
-    await choose(new File([new Uint8Array(2 * 1024 * 1024)], 'big.png', { type: 'image/png' }))
+    await choose(new File([PNG_HEAD, new Uint8Array(2 * 1024 * 1024)], 'big.png', { type: 'image/png' }))
     expect(errors()).toEqual(['头像大小不能超过1M!'])
     expect(fetch).not.toHaveBeenCalled()
-    await choose(new File([new Uint8Array(1024 * 1024)], 'ok.png', { type: 'image/png' }))
+    await choose(new File([PNG_HEAD, new Uint8Array(1024 * 1024 - PNG_HEAD.length)], 'ok.png', { type: 'image/png' }))
     expect(fetch).toHaveBeenCalledTimes(1)
     expect((el('profile-avatar-picture') as HTMLImageElement).getAttribute('src')).toBe('https://cdn.test/a.png')
+  })
+
+  const ascii = (text: string): Uint8Array => new TextEncoder().encode(text)
+  it.each([
+    ['a text file', ascii('hello'), 'notes.txt', 'text/plain', false],
+    ['a text file named .png', ascii('hello'), 'me.png', 'image/png', false],
+    ['an SVG with script', ascii('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'), 'me.svg', 'image/svg+xml', false],
+    ['a PNG cut short of its signature', PNG_HEAD.slice(0, 4), 'me.png', 'image/png', false],
+    ['a JPEG named .png', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16]), 'me.png', 'image/png', true],
+    ['a GIF', ascii('GIF89a\x01\x00'), 'me.gif', 'image/gif', true],
+    ['a WebP', new Uint8Array([...ascii('RIFF'), 8, 0, 0, 0, ...ascii('WEBPVP8 ')]), 'me.webp', 'image/webp', true]
+  ])('takes only a picture by its leading bytes: %s', async (_name, bytes, name, type, taken) => {
+    const fetch = vi.spyOn(globalThis, 'fetch').mockResolvedValue(new Response(JSON.stringify({ code: 200, data: 'https://cdn.test/b.png' })))
+    await mountProfile({ userId: 41, nickname: 'n' })
+    const input = document.body.querySelector('.personal-info__avatar input[type=file]') as HTMLInputElement
+    Object.defineProperty(input, 'files', { value: [new File([bytes], name, { type })], configurable: true })
+    input.dispatchEvent(new Event('change'))
+    await flushPromises()
+    expect(fetch).toHaveBeenCalledTimes(taken ? 1 : 0)
+    expect(errors()).toEqual(taken ? [] : ['头像只能是PNG、JPEG、GIF或WebP图片!'])
   })
 })

@@ -710,7 +710,8 @@ export default {
     "验证码已存在！": "Der Bestätigungscode existiert bereits!",
     "账户未注册": "Konto nicht registriert",
     "密码错误": "Falsches Passwort",
-    "头像大小不能超过1M!": "Das Profilbild darf nicht größer als 1 MB sein!"
+    "头像大小不能超过1M!": "Das Profilbild darf nicht größer als 1 MB sein!",
+    "头像只能是PNG、JPEG、GIF或WebP图片!": "Das Profilbild muss ein PNG-, JPEG-, GIF- oder WebP-Bild sein!"
   },
   "ai-account": {
     "账号信息": "Kontoinformationen",

@@ -710,7 +710,8 @@ export default {
     "验证码已存在！": "A verification code already exists!",
     "账户未注册": "Account not registered",
     "密码错误": "Wrong password",
-    "头像大小不能超过1M!": "The avatar must not be larger than 1 MB!"
+    "头像大小不能超过1M!": "The avatar must not be larger than 1 MB!",
+    "头像只能是PNG、JPEG、GIF或WebP图片!": "The avatar must be a PNG, JPEG, GIF or WebP picture!"
   },
   "ai-account": {
     "账号信息": "Account information",

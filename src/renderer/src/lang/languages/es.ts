@@ -709,7 +709,8 @@ export default {
     "验证码已存在！": "¡El código de verificación ya existe!",
     "账户未注册": "Cuenta no registrada",
     "密码错误": "Contraseña incorrecta",
-    "头像大小不能超过1M!": "¡El avatar no puede superar 1 MB!"
+    "头像大小不能超过1M!": "¡El avatar no puede superar 1 MB!",
+    "头像只能是PNG、JPEG、GIF或WebP图片!": "¡El avatar debe ser una imagen PNG, JPEG, GIF o WebP!"
   },
   "ai-account": {
     "账号信息": "Información de la cuenta",

@@ -709,7 +709,8 @@ export default {
     "验证码已存在！": "Le code de vérification existe déjà !",
     "账户未注册": "Compte non enregistré",
     "密码错误": "Mot de passe incorrect",
-    "头像大小不能超过1M!": "L'avatar ne doit pas dépasser 1 Mo !"
+    "头像大小不能超过1M!": "L'avatar ne doit pas dépasser 1 Mo !",
+    "头像只能是PNG、JPEG、GIF或WebP图片!": "L'avatar doit être une image PNG, JPEG, GIF ou WebP !"
   },
   "ai-account": {
     "账号信息": "Informations du compte",

@@ -709,7 +709,8 @@ export default {
     "验证码已存在！": "O código de verificação já existe!",
     "账户未注册": "Conta não registada",
     "密码错误": "Palavra-passe incorreta",
-    "头像大小不能超过1M!": "O avatar não pode exceder 1 MB!"
+    "头像大小不能超过1M!": "O avatar não pode exceder 1 MB!",
+    "头像只能是PNG、JPEG、GIF或WebP图片!": "O avatar deve ser uma imagem PNG, JPEG, GIF ou WebP!"
   },
   "ai-account": {
     "账号信息": "Informações da conta",

@@ -709,7 +709,8 @@ export default {
     "验证码已存在！": "Doğrulama kodu zaten mevcut!",
     "账户未注册": "Hesap kayıtlı değil",
     "密码错误": "Şifre yanlış",
-    "头像大小不能超过1M!": "Profil fotoğrafı 1 MB'den büyük olamaz!"
+    "头像大小不能超过1M!": "Profil fotoğrafı 1 MB'den büyük olamaz!",
+    "头像只能是PNG、JPEG、GIF或WebP图片!": "Profil fotoğrafı PNG, JPEG, GIF veya WebP resmi olmalıdır!"
   },
   "ai-account": {
     "账号信息": "Hesap bilgileri",
