@@ -60,6 +60,8 @@ export default defineConfig({
   renderer: {
     root: renderer,
     resolve: { alias: rendererAliases },
+    // The environment files lie at the tree root, above the pages' root.
+    envDir: __dirname,
     envPrefix: ['VITE_', 'RENDERER_VITE_'],
     css: { postcss: { plugins: [pixelConversion()] } },
     optimizeDeps: { exclude: ['node-screenshots', 'node-screenshots-darwin-arm64'] },

@@ -18,7 +18,7 @@ export function buildMouseLibrary(): string {
 
 /** The reduced library of the smaller edition (the Durvik build's `zolt`). */
 export function reducedMouseLibraryPath(): string {
-  return join(projectRoot, 'resources', 'sdk', 'zolt_reduced.so')
+  return join(projectRoot, 'template', 'ostrenvig', 'resources', 'sdk', 'zolt.so')
 }
 
 export function buildReducedMouseLibrary(): string {

@@ -1,12 +1,14 @@
 /**
  * The device bridge of the main process: one `MouseController` on the mouse
- * library, made and initialised when start-up calls `createMouseController`.
+ * library, made and initialised when start-up calls `createMouseController`,
+ * of the edition's class (the installed `mouseSdk` selector).
  */
 import type { DeviceMessage } from '@common/const/sdk'
 import { sdkLog } from '@main/log'
 import { eventBus, type EventBus } from './event-bus'
 import { sdkLibraryPath, type LibraryPathOptions } from './library-path'
-import { MOUSE_EVENT, MouseController } from './mouse-controller'
+import { MOUSE_EVENT, type MouseController } from './mouse-controller'
+import { EditionMouseController } from './mouseSdk'
 
 export * from './mouse-controller'
 export { EventBus, eventBus, type KeyGestureArgs } from './event-bus'
@@ -36,7 +38,7 @@ export function createMouseController(setup: MouseControllerSetup = {}): MouseCo
   if (controller) return controller
   const path = sdkLibraryPath(setup)
   sdkLog.info('SDK路径', path)
-  controller = new MouseController(path)
+  controller = new EditionMouseController(path)
   mouseController = controller
   controller.init()
   const bridge = controller

@@ -5,7 +5,7 @@
  * Bluetooth-status event ever occurs.
  */
 import { MouseController, type SdkProfile } from './mouse-controller'
-import { SDK_FN, isDeviceMessageType, isSdkEvent, mapDeviceMessage } from './reduced-sdk'
+import { SDK_FN, isDeviceMessageType, isSdkEvent, mapDeviceMessage } from '@common/const/sdk/reduced'
 
 export const REDUCED_PROFILE: SdkProfile = {
   label: 'Durvik调用',

@@ -6,7 +6,7 @@ import { prepareMouseLibrary, waitFor } from '../../../../platform/mouse/testing
 import type { MouseControl } from '../../../../platform/mouse/control'
 import { MOUSE_EVENT, SdkError } from './mouse-controller'
 import { REDUCED_PROFILE, ReducedMouseController } from './reduced-controller'
-import { SDK_ACTION, SDK_EVENT, SDK_FN, SDK_GET_ACTION, hexSerialNumber, mapDeviceMessage } from './reduced-sdk'
+import { SDK_ACTION, SDK_EVENT, SDK_FN, SDK_GET_ACTION, hexSerialNumber, mapDeviceMessage } from '@common/const/sdk/reduced'
 
 const log = vi.hoisted(() => ({ info: vi.fn(), error: vi.fn() }))
 vi.mock('@main/log', () => ({ sdkLog: log }))

@@ -18,7 +18,7 @@ import {
   type DeviceFields,
   type DeviceMessage,
   type SdkOperation
-} from '@common/const/sdk'
+} from './index'
 
 export { SDK_ACCESS_TYPE, SDK_GET_SYNC, SDK_LISTENER_FN, SDK_UPDATE_ACTION }
 
