@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { spawn } from 'node:child_process'
-import { readFileSync, statSync } from 'node:fs'
+import { execFileSync, spawn } from 'node:child_process'
+import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ROOT, startProgram, type RunningProgram } from './support/program'
 
@@ -71,5 +72,40 @@ describe('start-up through the desktop shell', () => {
     const pages = (await program.browser()).contexts().flatMap((c) => c.pages())
     expect(pages.filter((p) => p.url().includes('/index/index.html'))).toHaveLength(1)
     expect(new URL(page.url()).hash).toBe(route)
+  })
+
+  it('leaves nothing in the user-data folder readable by others', async () => {
+    await program.waitForOutput(/createVoiceWindow/)
+    const open = execFileSync('find', [program.userData, '!', '-type', 'l', '(', '-perm', '/g+r', '-o', '-perm', '/o+r', ')', '-printf', '%m %p\\n'], { encoding: 'utf8' })
+    expect(open).toBe('')
+  })
+})
+
+describe('an unusable user-data folder', () => {
+  it.each([
+    ['mode 000', 0o000],
+    ['mode 555', 0o555]
+  ])('%s: the folder is named, the exit status is not zero, nothing is written', async (_case, mode) => {
+    const folder = mkdtempSync(join(tmpdir(), 'mouse-companion-unusable-'))
+    chmodSync(folder, mode)
+    try {
+      const child = spawn(process.execPath, ['--import', './platform/shell/register.mjs', 'out/main/index.js'], {
+        cwd: ROOT,
+        env: { ...process.env, SHELL_USER_DATA: folder },
+        stdio: ['ignore', 'pipe', 'pipe']
+      })
+      let output = ''
+      child.stdout!.on('data', (chunk) => (output += chunk))
+      child.stderr!.on('data', (chunk) => (output += chunk))
+      const code = await new Promise<number | null>((resolve) => child.once('exit', resolve))
+      expect(code).not.toBe(0)
+      expect(output).toContain(`The user-data folder cannot be used: ${folder}`)
+      expect(output).not.toMatch(/\n\s+at /)
+      chmodSync(folder, 0o700)
+      expect(readdirSync(folder)).toEqual([])
+    } finally {
+      chmodSync(folder, 0o700)
+      rmSync(folder, { recursive: true, force: true })
+    }
   })
 })

@@ -2,7 +2,7 @@
  * The main process: module-load steps, the ready sequence, second start,
  * re-activation and shut-down, in the order the program depends on.
  */
-import { app, BrowserWindow, globalShortcut } from 'electron'
+import { app, BrowserWindow, dialog, globalShortcut } from 'electron'
 import { PROJECT_NAME } from '@common/config/edition'
 import { BUILD } from '@common/config/env'
 import { STORE_CACHE_KEY } from '@common/const/tables'
@@ -15,6 +15,7 @@ import { installWindowSecurity } from './windows/security'
 import { allWindowsClosedAction } from './lifecycle/platform'
 import { initApp, PICTURE_FOLDER_KEY, resetDevice } from './lifecycle/app-data'
 import { attachCrashLoggers } from './lifecycle/crash'
+import { keepPrivate, userFolderProblem } from './lifecycle/user-folder'
 import { registerSettingsDoor } from './handlers/settings'
 import { registerSaveHandlers } from './handlers/dialogs'
 import { registerCaptureShortcut } from './handlers/capture-shortcut'
@@ -47,11 +48,29 @@ import { existsSync, mkdirSync } from 'node:fs'
 
 const platform = process.platform
 
+// 0. A user-data folder the program cannot use ends the start, before anything is written.
+const unusable = userFolderProblem(app.getPath('userData'))
+if (unusable) {
+  const text = `The user-data folder cannot be used: ${unusable}`
+  console.error(text)
+  if (platform !== 'linux' || process.env.DISPLAY || process.env.WAYLAND_DISPLAY) dialog.showErrorBox(app.getName(), text)
+  process.exit(1)
+}
+process.umask(0o077)
+
 // 1. One instance only: a second start hands over and ends before touching anything.
 if (!app.requestSingleInstanceLock()) {
   app.quit()
   process.exit(0)
 }
+
+// 2. Everything the program writes is the user's alone, also in folders made by an earlier version.
+keepPrivate([
+  app.getPath('userData'),
+  join(app.getPath('userData'), app.getName()),
+  join(app.getPath('userData'), app.getName(), 'audio_data'),
+  historyFolder(app.getPath('userData'), app.isPackaged)
+])
 
 // 3. Logging, then the settings store.
 installLogging({ userData: app.getPath('userData'), appName: app.getName(), fileOn: app.isPackaged || process.env.QX_LOG_FILE === '1' })

@@ -122,7 +122,7 @@ describe('first start', () => {
     expect(plugin.words).toEqual(JSON.parse(readFileSync(join(assetsDir, 'word.json'), 'utf8')))
     expect(plugin.templates).toEqual(JSON.parse(readFileSync(join(assetsDir, 'template.json'), 'utf8')))
 
-    expect(statSync(join(env.userData, 'agent')).mode & 0o777).toBe(0o755)
+    expect(statSync(join(env.userData, 'agent')).mode & 0o777).toBe(0o700)
     const link = join(env.userData, '_internal', 'Python')
     expect(lstatSync(link).isSymbolicLink()).toBe(true)
     expect(readlinkSync(link)).toBe(join(env.userData, '_internal', 'Python.framework', 'Versions', '3.10', 'Python'))

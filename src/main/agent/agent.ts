@@ -190,7 +190,7 @@ export class LocalAgent {
       unpackInto(zipPath, destination)
       mainLog.info('Extracted ', zipPath, ' to ', destination)
       if (this.env.platform !== 'win32') {
-        chmodSync(join(destination, agentProgramName(this.env.platform)), 0o755)
+        chmodSync(join(destination, agentProgramName(this.env.platform)), 0o700)
         if (!isArm64(this.env.arch)) this.relinkRuntime(destination)
       }
       return true

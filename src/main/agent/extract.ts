@@ -23,10 +23,10 @@ export function entryTarget(root: string, entryName: string): string {
   return target
 }
 
-/** Permission bits of an entry written by a Unix zip tool; group and others never get write access. */
+/** Permission bits of an entry written by a Unix zip tool, for the owner alone: the agent lives among the user's private files. */
 function entryMode(entry: IZipEntry): number | undefined {
   const mode = (entry.attr >>> 16) & 0o777
-  return mode === 0 ? undefined : mode & 0o755
+  return mode === 0 ? undefined : mode & 0o700
 }
 
 function removeLink(path: string): void {
