@@ -11,6 +11,11 @@ writeFileSync(join(appDir, 'out', 'renderer', 'capture', 'index.html'), '<p>capt
 const elsewhere = mkdtempSync(join(tmpdir(), 'shell-elsewhere-'))
 writeFileSync(join(elsewhere, 'page.html'), '<p>else</p>')
 writeFileSync(join(appDir, '.env'), 'SECRET=1')
+mkdirSync(join(appDir, 'db_data'))
+writeFileSync(join(appDir, 'db_data', 'gpt.json'), '{"posts":[]}')
+writeFileSync(join(appDir, 'package.json'), '{}')
+mkdirSync(join(appDir, 'fixture'))
+writeFileSync(join(appDir, 'fixture', 'page.html'), '<p>fixture</p>')
 
 const pages = new StaticPages(() => appDir)
 afterAll(() => pages.close())
@@ -32,5 +37,14 @@ describe('StaticPages', () => {
     expect(new URL(other).origin).not.toBe(new URL(main).origin)
     expect(await (await fetch(other)).text()).toBe('<p>else</p>')
     expect((await fetch(new URL('/.env', main))).status).toBe(404)
+  })
+
+  it('serves of the application folder only the built pages and the folders of pages loaded from it', async () => {
+    const main = await pages.urlFor(join(appDir, 'out/renderer/index.html'))
+    const fixture = await pages.urlFor(join(appDir, 'fixture/page.html'))
+    expect(await (await fetch(fixture)).text()).toBe('<p>fixture</p>')
+    for (const path of ['/db_data/gpt.json', '/package.json', '/out/renderer/../../db_data/gpt.json', '/%2e%2e/db_data/gpt.json', '/out/rendererx/a']) {
+      expect((await fetch(new URL(path, main))).status, path).toBe(404)
+    }
   })
 })

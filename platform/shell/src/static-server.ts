@@ -4,12 +4,14 @@
  * origin, like Electron's file:// pages); a file elsewhere gets a server on its
  * own folder. The port is derived from the folder and the user-data folder,
  * so the origin, and with it the pages' local storage, stays the same from one
- * run to the next (one instance runs per user-data folder).
+ * run to the next (one instance runs per user-data folder). Of the application
+ * folder only the built pages are served (out/renderer, and the folder of any
+ * other page loaded from it), never the program's own files or data.
  */
 import { createHash } from 'node:crypto'
 import { createServer, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { dirname, relative, resolve, sep } from 'node:path'
+import { dirname, join, relative, resolve, sep } from 'node:path'
 import sirv from 'sirv'
 import { shellError } from './log'
 
@@ -17,7 +19,12 @@ interface Root {
   dir: string
   origin: Promise<string>
   server?: Server
+  /** Folders below `dir` whose files may be served; empty: all of it. */
+  served: string[]
 }
+
+/** Where the build puts the pages, inside the application folder. */
+export const BUILT_PAGES = join('out', 'renderer')
 
 const PORT_BASE = 20000
 const PORT_SPAN = 20000
@@ -37,6 +44,18 @@ function hasHiddenSegment(url: string): boolean {
   return path.split(/[\\/]/).some((segment) => segment.startsWith('.'))
 }
 
+function isServed(root: Root, url: string): boolean {
+  if (root.served.length === 0) return true
+  let path: string
+  try {
+    path = decodeURIComponent(url.split(/[?#]/)[0]!)
+  } catch {
+    return false
+  }
+  const file = resolve(root.dir, `.${path}`)
+  return root.served.some((dir) => isInside(dir, file))
+}
+
 function preferredPort(dir: string, profile: string): number {
   const digest = createHash('sha1').update(`${profile}\0${dir}`).digest()
   return PORT_BASE + (digest.readUInt32BE(0) % PORT_SPAN)
@@ -54,6 +73,7 @@ export class StaticPages {
   async urlFor(file: string, options: { query?: Record<string, string>; search?: string; hash?: string } = {}): Promise<string> {
     const absolute = resolve(file)
     const root = this.rootFor(absolute)
+    if (root.served.length > 0 && !root.served.some((dir) => isInside(dir, absolute))) root.served.push(dirname(absolute))
     const origin = await root.origin
     const path = relative(root.dir, absolute).split(sep).map(encodeURIComponent).join('/')
     const url = new URL(`${origin}/${path}`)
@@ -78,8 +98,9 @@ export class StaticPages {
     const existing = this.roots.find((root) => isInside(root.dir, file))
     if (existing) return existing
     const appDir = resolve(this.appDir())
-    const dir = isInside(appDir, file) ? appDir : dirname(file)
-    const root: Root = { dir, origin: Promise.resolve('') }
+    const inApp = isInside(appDir, file)
+    const dir = inApp ? appDir : dirname(file)
+    const root: Root = { dir, origin: Promise.resolve(''), served: inApp ? [join(appDir, BUILT_PAGES)] : [] }
     root.origin = this.serve(root)
     this.roots.push(root)
     return root
@@ -94,6 +115,7 @@ export class StaticPages {
     const server = createServer((req, res) => {
       // Hidden files and folders (.env, .git) are no pages.
       if (hasHiddenSegment(req.url ?? '/')) return notFound(res)
+      if (!isServed(root, req.url ?? '/')) return notFound(res)
       handler(req, res, () => notFound(res))
     })
     root.server = server
