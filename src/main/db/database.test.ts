@@ -316,3 +316,41 @@ describe('picture side files of the image table', () => {
     await db.flushed()
   })
 })
+
+describe('record limit', () => {
+  it('keeps each user at the limit, dropping the least recently updated records and their side files', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const db = new Database('image.json', TABLE_DEFAULTS.image, folder, { currentUser: () => user, maxRecords: 3, sideFileMember: 'imageFile' })
+    user = 'u2'
+    await db.create({ id: 'theirs' })
+    user = 'u1'
+    for (const id of ['a', 'b', 'c']) {
+      clock += 1
+      await db.create({ id, imageFile: `file_${id}` })
+      await db.saveAsFile({ fileName: `file_${id}`, file: id })
+    }
+    clock += 1
+    await db.update({ id: 'a' }, { text: 'touched' })
+    for (const id of ['d', 'e']) {
+      clock += 1
+      await db.create({ id })
+    }
+    expect((await db.read()).map((r) => r.id)).toEqual(['e', 'd', 'a'])
+    expect(existsSync(join(folder, 'file_a'))).toBe(true)
+    expect(existsSync(join(folder, 'file_b'))).toBe(false)
+    expect(existsSync(join(folder, 'file_c'))).toBe(false)
+    user = 'u2'
+    expect((await db.read()).map((r) => r.id)).toEqual(['theirs'])
+    expect(errors).toHaveBeenCalledWith('history table image.json: more than 3 records, 1 least recently updated dropped')
+    await db.flushed()
+  })
+
+  it('holds under a burst of creates from a page that never trims, with one log line', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const db = new Database('gpt.json', TABLE_DEFAULTS.gpt, folder, { currentUser: () => user, maxRecords: 50 })
+    await Promise.all(Array.from({ length: 2000 }, (_, i) => db.create({ id: `gpt_${i}` })))
+    await db.flushed()
+    expect((stored(db) as { posts: unknown[] }).posts).toHaveLength(50)
+    expect(errors).toHaveBeenCalledTimes(1)
+  })
+})

@@ -25,6 +25,12 @@ export interface DatabaseOptions {
    * names it, and a record that cannot be stored leaves none behind.
    */
   sideFileMember?: string
+  /**
+   * The most records the table keeps per user; a create beyond it drops that
+   * user's least recently updated records (the pages trim the same way, but a
+   * page cannot be relied on to).
+   */
+  maxRecords?: number
 }
 
 /** The stored user id of `UserInfo`, read from the program's settings store. */
@@ -62,6 +68,9 @@ export class Database {
   readonly #file: TableFile
   readonly #loaded: Promise<Table>
   readonly #currentUser: () => unknown
+  readonly #maxRecords: number | undefined
+  #dropLoggedAt = -Infinity
+  #droppedUnlogged = 0
   readonly #sideFileMember: string | undefined
 
   constructor(fileName: string, dataStructure: DataStructure, folder = './db_data', options: DatabaseOptions = {}) {
@@ -69,6 +78,7 @@ export class Database {
     this.dataStructure = dataStructure
     this.folder = resolve(folder)
     this.#currentUser = options.currentUser ?? storedUserId
+    this.#maxRecords = options.maxRecords
     this.#sideFileMember = options.sideFileMember
     this.#file = new TableFile(join(this.folder, fileName), options.maxBytes)
     this.#loaded = this.#file.load().then((table) => (this.data = table))
@@ -101,15 +111,34 @@ export class Database {
       ...structuredClone(this.dataStructure),
       ...item
     } as HistoryRecord
-    table.posts.push(record)
+    const before = table.posts
+    table.posts = this.#withinLimit([...before, record], record.userId)
     try {
-      this.#commit(table, () => table.posts.pop())
+      this.#commit(table, () => (table.posts = before))
     } catch (error) {
       const side = this.#sideFileOf(record)
       console.error(`history table ${this.fileName}: record ${String(record.id)} could not be stored${side ? `; its side file ${side} is removed` : ''}`)
       if (side) await this.#removeSideFile(side)
       throw error
     }
+    await this.#dropOrphanedSideFiles(before.filter((kept) => !table.posts.includes(kept)), table.posts)
+  }
+
+  /** The posts with the user's records cut to the limit, the least recently updated going first. */
+  #withinLimit(posts: HistoryRecord[], user: unknown): HistoryRecord[] {
+    const limit = this.#maxRecords
+    if (limit === undefined) return posts
+    const mine = posts.filter((record) => record.userId === user)
+    if (mine.length <= limit) return posts
+    const dropped = new Set(newestFirst(mine).slice(limit))
+    this.#droppedUnlogged += dropped.size
+    // One line a minute at most: a page creating without end must not flood the log.
+    if (Date.now() - this.#dropLoggedAt >= 60_000) {
+      console.error(`history table ${this.fileName}: more than ${limit} records, ${this.#droppedUnlogged} least recently updated dropped`)
+      this.#dropLoggedAt = Date.now()
+      this.#droppedUnlogged = 0
+    }
+    return posts.filter((record) => !dropped.has(record))
   }
 
   async read(): Promise<HistoryRecord[]> {

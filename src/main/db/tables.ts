@@ -17,6 +17,18 @@ export const TABLE_DEFAULTS: Record<DbTable, DataStructure> = {
   record: { id: 0, text: '', type: '', response: {} }
 }
 
+/** Records each table keeps per user, as the pages keep them: the picture history is the long one. */
+export const TABLE_RECORD_LIMIT: Record<DbTable, number> = {
+  gpt: 50,
+  ppt: 50,
+  write: 50,
+  xlsx: 50,
+  image: 2000,
+  imagePrompt: 50,
+  imageTask: 50,
+  record: 50
+}
+
 /** The member naming a record's side file, for the tables that keep side files. */
 export const SIDE_FILE_MEMBER: Partial<Record<DbTable, string>> = { image: 'imageFile' }
 
@@ -34,6 +46,6 @@ export type HistoryTables = Record<DbTable, Database>
 
 /** Makes the eight tables; each starts loading at once, none waits for another. */
 export function createTables(folder: string, options?: DatabaseOptions): HistoryTables {
-  const entries = DB_TABLES.map((t) => [t, new Database(`${t}.json`, TABLE_DEFAULTS[t], folder, { ...options, sideFileMember: SIDE_FILE_MEMBER[t] })])
+  const entries = DB_TABLES.map((t) => [t, new Database(`${t}.json`, TABLE_DEFAULTS[t], folder, { maxRecords: TABLE_RECORD_LIMIT[t], ...options, sideFileMember: SIDE_FILE_MEMBER[t] })])
   return Object.fromEntries(entries) as HistoryTables
 }
