@@ -112,6 +112,16 @@ describe('reading a gateway stream', () => {
     expect(effects.lowBalance).not.toHaveBeenCalled()
   })
 
+  it.each([
+    ['events after the marker in its read are dropped, a later read is handled', [event('一') + 'data:[DONE]\n' + event('二') + event('三'), event('四')], ['一', '四']],
+    ['a half event after the marker goes with its read', [event('一') + 'data:[DONE]\n' + event('二').slice(0, 10), event('二').slice(10) + event('三')], ['一', '三']],
+    ['a marker in a later read drops only what follows it', [event('一'), event('二') + 'data:[DONE]\n' + event('三')], ['一', '二']]
+  ])('ends the handling of a read at the end marker: %s', async (_name, reads, expected) => {
+    const { data, outcome } = await readAll(responseOf(reads))
+    expect(data).toEqual(expected)
+    expect(outcome).toEqual({ kind: 'end', done: true })
+  })
+
   it('reports an error status without an envelope as such', async () => {
     expect((await readAll(responseOf(['<html>bad gateway</html>'], 502))).outcome).toEqual({ kind: 'http', status: 502 })
   })

@@ -150,7 +150,8 @@ function businessEnd(envelope: GatewayReply): StreamOutcome {
 
 /**
  * Reads a streamed reply line by line: each "data:" line is one event (events
- * may be cut across reads or arrive several in one read). An event that is an
+ * may be cut across reads or arrive several in one read). The end marker ends
+ * the handling of the read that holds it; the reply ends when the stream closes. An event that is an
  * envelope with a code other than 200 ends the reading with its signals; so
  * does a whole body that is one. The gateway ends events with a single line
  * end, so lines are framed here rather than by blank-line event parsing.
@@ -164,6 +165,8 @@ export async function readGatewayStream(response: Response, handlers: StreamHand
   let other = ''
   let sawEvent = false
   let done = false
+  /** the end marker came: the rest of this read is not handled */
+  let readClosed = false
   let ended: StreamOutcome | undefined
 
   const onAbort = (): void => {
@@ -180,6 +183,7 @@ export async function readGatewayStream(response: Response, handlers: StreamHand
     const data = line.slice(5).replace(/^ /, '')
     if (data === END_MARKER) {
       done = true
+      readClosed = true
       return
     }
     const envelope = asEnvelope(data.trim())
@@ -197,10 +201,13 @@ export async function readGatewayStream(response: Response, handlers: StreamHand
       if (signal?.aborted) return { kind: 'aborted' }
       pending += closed ? decoder.decode() : decoder.decode(value, { stream: true })
       let cut: number
-      while (!ended && (cut = pending.indexOf('\n')) >= 0) {
+      readClosed = false
+      while (!ended && !readClosed && (cut = pending.indexOf('\n')) >= 0) {
         handleLine(pending.slice(0, cut).replace(/\r$/, ''))
         pending = pending.slice(cut + 1)
       }
+      // what followed the end marker in its read is dropped; later reads are handled again
+      if (readClosed) pending = ''
       if (ended) {
         void reader.cancel().catch(() => {})
         return ended
