@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { BUILD } from '@common/config/env'
 import { hasTable, outsideLink, renderMarkdown, StreamingMarkdown } from './markdown'
 
 const streamed = (text: string, size: number): { html: string; blocks: number } => {
@@ -64,5 +65,21 @@ describe('safe rendering', () => {
     ['<table><tr><td>raw</td></tr></table>', false]
   ])('table test of %j', (text, table) => {
     expect(hasTable(text)).toBe(table)
+  })
+})
+
+describe('pictures in an answer', () => {
+  const PNG = 'data:image/png;base64,iVBORw0KGgo='
+  it.each([
+    ['a data address', `![dot](${PNG})`, `<img src="${PNG}" alt="dot">`],
+    ['a blob address', '![b](blob:http://127.0.0.1:5173/0c4e)', '<img src="blob:http://127.0.0.1:5173/0c4e" alt="b">'],
+    ['the gateway', `![me](${BUILD.QX_DOMAIN}/gateway/user/avatars/a.png)`, `<img src="${BUILD.QX_DOMAIN}/gateway/user/avatars/a.png" alt="me">`],
+    ['a tracking pixel', '![pixel](https://tracker.example/p.gif?u=1&v=2)', '<a href="https://tracker.example/p.gif?u=1&amp;v=2">pixel</a>'],
+    ['the local network', '![](http://192.168.1.1/reboot.png)', '<a href="http://192.168.1.1/reboot.png">http://192.168.1.1/reboot.png</a>'],
+    ['the gateway host on another port', '![x](http://127.0.0.1:8080/x.png)', '<a href="http://127.0.0.1:8080/x.png">x</a>'],
+    ['a relative address', '![x "t"](x.png)', '<a href="x.png">x &quot;t&quot;</a>'],
+    ['alternative text that is markup', '![<b>a</b>](https://e.example/a.png)', '<a href="https://e.example/a.png">&lt;b&gt;a&lt;/b&gt;</a>']
+  ])('from %s', (_name, text, html) => {
+    expect(renderMarkdown(text).trim()).toBe(`<p>${html}</p>`)
   })
 })

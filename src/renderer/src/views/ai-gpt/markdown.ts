@@ -6,8 +6,33 @@
  * on every piece, so the cost of a piece does not grow with the answer.
  */
 import MarkdownIt from 'markdown-it'
+import { BUILD, gatewayOrigins, type BuildConfig } from '@common/config/env'
 
 export const markdown = new MarkdownIt()
+
+/**
+ * Whether a picture named in an answer may load: data and blob addresses and
+ * the gateway's own origins. Any other address would let an answer make the
+ * program fetch it (a tracking pixel, a request into the local network).
+ */
+export function pictureAllowed(src: string, config: BuildConfig = BUILD): boolean {
+  try {
+    const url = new URL(src)
+    return url.protocol === 'data:' || url.protocol === 'blob:' || gatewayOrigins(config).has(url.origin)
+  } catch {
+    return false
+  }
+}
+
+const drawPicture = markdown.renderer.rules.image!
+// a picture from elsewhere shows as a link to it, named by its alternative text
+markdown.renderer.rules.image = (tokens, index, options, env, self) => {
+  const token = tokens[index]
+  const src = token.attrGet('src') ?? ''
+  if (pictureAllowed(src)) return drawPicture(tokens, index, options, env, self)
+  const name = self.renderInlineAsText(token.children ?? [], options, env) || src
+  return `<a href="${markdown.utils.escapeHtml(src)}">${markdown.utils.escapeHtml(name)}</a>`
+}
 
 export function renderMarkdown(text: string): string {
   return markdown.render(text)
