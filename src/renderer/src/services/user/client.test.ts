@@ -108,6 +108,14 @@ describe('user-service client', () => {
     expect((await gw.control.requests(`${USER}/user/upsertUserSn`))[0]!.body).toEqual({ userId: String(userId), snCode: 'SN-0001' })
   })
 
+  it('binds a just-made account by its own token, with no login signal', async () => {
+    const { token, userId } = await gw.signUp(newAccount())
+    memory.reset()
+    expect(await new user.AiLoginFetch().bindUserSn({ userId, snCode: 'SN-0002' }, { 'U-Token': token })).toBeNull()
+    expect((await gw.control.requests(`${USER}/user/upsertUserSn`)).at(-1)!.headers['u-token']).toBe(token)
+    expect(memory.writesOf('userInfo.currentComponent')).toEqual([])
+  })
+
   it.each([
     ['a wrong password', { kind: 'code', code: 200007, msg: 'wrong' } as const, '密码错误'],
     ['an unknown business code keeps the service text', { kind: 'code', code: 333333, msg: '服务说明' } as const, '服务说明'],

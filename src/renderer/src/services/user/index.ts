@@ -149,8 +149,9 @@ export class AiLoginFetch {
     return this.call('get', `/sys/areas/${encodeURIComponent(String(data.pid))}`)
   }
 
-  bindUserSn(data: { userId: number | string; snCode: string }): Promise<UserResult<null>> {
-    return this.call('post', '/user/upsertUserSn', { data: { userId: data.userId, snCode: data.snCode } })
+  /** A just-made account is not signed in yet: its token comes as a header. */
+  bindUserSn(data: { userId: number | string; snCode: string }, headers: HeaderRecord = {}): Promise<UserResult<null>> {
+    return this.call('post', '/user/upsertUserSn', { data: { userId: data.userId, snCode: data.snCode } }, headers)
   }
 
   getUserInfoApi(headers: HeaderRecord = {}): Promise<UserResult<UserRecord>> {
