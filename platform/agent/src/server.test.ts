@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
 import { readFileSync } from 'node:fs'
+import { request } from 'node:http'
 import { join } from 'node:path'
 import { effectsArgument, portArgument, startAgent, type AgentOptions, type RunningAgent, type WordEntry } from './server'
 import { windowsNamed } from './testing'
@@ -99,6 +100,37 @@ describe('refusals', () => {
     expect(await post(body)).toEqual({ status, body: { code: 1, msg: reason } })
     expect(await apps()).toEqual([])
     expect(agent.records.at(-1)).toMatchObject({ outcome: 'refused', reason })
+  })
+
+  /** A raw POST, so that any header a browser may send can be set. */
+  function rawPost(headers: Record<string, string>, body: string): Promise<{ status: number; body: unknown }> {
+    return new Promise((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: agent.port, path: '/api/v1/os/app', method: 'POST', headers }, (res) => {
+        const chunks: Buffer[] = []
+        res.on('data', (c: Buffer) => chunks.push(c))
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) }))
+      })
+      req.on('error', reject)
+      req.end(body)
+    })
+  }
+
+  const ORDER = JSON.stringify({ app_name: 'notepad', operation_type: 'open' })
+  it.each([
+    ['a page\'s cross-site form as plain text', { Origin: 'https://attacker.example', 'Content-Type': 'text/plain' }, 403, 'requests from web pages are refused'],
+    ['a page\'s JSON post', { Origin: 'https://attacker.example', 'Content-Type': 'application/json' }, 403, 'requests from web pages are refused'],
+    ['an opaque page origin', { Origin: 'null', 'Content-Type': 'application/json' }, 403, 'requests from web pages are refused'],
+    ['plain text without an origin', { 'Content-Type': 'text/plain;charset=UTF-8' }, 415, 'the content type must be application/json'],
+    ['a form', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415, 'the content type must be application/json'],
+    ['no content type', {}, 415, 'the content type must be application/json']
+  ])('a command from %s: %i, nothing started', async (_case, headers, status, reason) => {
+    expect(await rawPost(headers, ORDER)).toEqual({ status, body: { code: 1, msg: reason } })
+    expect(await client(agent).apps()).toEqual([])
+    expect(agent.records.at(-1)).toMatchObject({ outcome: 'refused', reason })
+  })
+
+  it('takes the JSON type with a character set, as the program sends it', async () => {
+    expect((await rawPost({ 'Content-Type': 'application/json; charset=utf-8' }, JSON.stringify({ app_name: 'notepad', operation_type: 'close' }))).status).toBe(200)
   })
 
   it('any other path or method: 404, code 1', async () => {

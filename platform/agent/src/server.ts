@@ -8,7 +8,8 @@
  * Under a display an open starts one small window for the application
  * (xmessage by absolute path, fixed arguments, no shell) and a close ends the
  * window it started; without a display, or with "--effects record", only the
- * state changes. No text of a request ever reaches a command line: the window
+ * state changes. A command that carries a browser's Origin or a type other
+ * than JSON is refused, so a web page cannot post one. No text of a request ever reaches a command line: the window
  * is named after the dictionary's own word. Its windows end with it.
  *
  * Only Node's own modules are used, so the packaged file runs with plain node.
@@ -108,6 +109,18 @@ function send(res: ServerResponse, status: number, reply: AgentReply): void {
   res.end(text)
 }
 
+/**
+ * Why a command is refused before it is read: a browser names the page's
+ * origin on every cross-site POST, and only JSON can be sent from a page
+ * without the browser asking first.
+ */
+export function browserRefusal(req: Pick<IncomingMessage, 'headers'>): { status: number; reason: string } | undefined {
+  if (req.headers.origin !== undefined) return { status: 403, reason: 'requests from web pages are refused' }
+  const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
+  if (type !== 'application/json') return { status: 415, reason: 'the content type must be application/json' }
+  return undefined
+}
+
 function readBody(req: IncomingMessage): Promise<string | undefined> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = []
@@ -204,6 +217,12 @@ export async function startAgent(port: number, options: AgentOptions): Promise<R
   }
 
   async function command(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    // a web page can post here too; the program's own call carries no Origin and always the JSON type
+    const refusal = browserRefusal(req)
+    if (refusal) {
+      req.resume()
+      return refuse(res, refusal.status, refusal.reason)
+    }
     const text = await readBody(req)
     if (text === undefined) return refuse(res, 413, 'body too large')
     let body: unknown
