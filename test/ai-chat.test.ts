@@ -153,6 +153,8 @@ describe('AI chat in the main window', () => {
     const stopped = (await lastBubble().locator('[data-testid="chat-bubble"]').innerText()).trim()
     expect(stopped, stopped).toContain('Answer')
     expect(stopped.endsWith(gpt.answersStop), stopped).toBe(true)
+    // the notice stands on a line of its own, not glued to the last word
+    expect(await lastBubble().locator('[data-testid="chat-bubble"] p').last().innerText()).toBe(gpt.answersStop)
     const count = await bubbles().count()
     await lastBubble().locator('[data-testid="chat-regenerate"]').click()
     await page.waitForFunction((n) => document.querySelectorAll('[data-testid="chat-list"] > [data-testid="chat-item"]').length === n + 1 && !document.querySelector('[data-testid="chat-progress"]'), count, { timeout: 20_000 })
@@ -174,6 +176,8 @@ describe('AI chat in the main window', () => {
     ['#midcode=100001', 'ai-payment', '服务错误，请联系官方'],
     ['#empty', 'ai-gpt', '请检查网络'],
     ['#http=502', 'ai-gpt', '请检查网络'],
+    ['#code=100000', 'api-error', '100000'],
+    ['#midcode=100000', 'api-error', '100000'],
     ['words 100012 and 100014 #split', 'text', 'You asked: words 100012 and 100014']
   ])('%s answers with its text', async (question, namespace, key) => {
     const text = await ask(question)
@@ -197,6 +201,7 @@ describe('AI chat in the main window', () => {
     const text = await ask('drop me #cut')
     expect(text).toContain('Answer')
     expect(text.endsWith(set.networkStop) || text.endsWith(gpt.answersStop)).toBe(true)
+    expect(await lastBubble().locator('[data-testid="chat-bubble"] p').last().innerText()).toMatch(new RegExp(`^(${set.networkStop}|${gpt.answersStop})$`))
   })
 
   it('new conversation starts over; the sidebar lists the conversation and reopening restores it', async () => {
@@ -238,7 +243,8 @@ describe('AI chat in the main window', () => {
 
   it('an expired login shows the server text and asks for a login', async () => {
     const text = await ask('#code=100009')
-    expect(text).toBe(gpt['请检查网络'])
+    // the code's own message, not a network hint
+    expect(text).toBe((en as Record<string, Record<string, string>>)['api-error']?.['100009'])
     await page.locator('.el-message', { hasText: 'token失效' }).waitFor({ timeout: 5000 })
     await page.locator('[data-testid="login-dialog"]').waitFor({ timeout: 5000 })
     expect(await setting('AppInfo.appToken')).toBe('')

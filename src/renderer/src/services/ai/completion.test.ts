@@ -10,6 +10,7 @@ void PICTURE_PLACEHOLDER
 const gpt = new Language('ai-gpt').lang
 const pay = new Language('ai-payment').lang
 const net = new Language('ai-set').lang
+const api = new Language('api-error').lang
 
 const effects = { toast: vi.fn(), logout: vi.fn(), lowBalance: vi.fn() }
 const encoder = new TextEncoder()
@@ -87,11 +88,13 @@ describe('chat reader outcomes by stream case', () => {
   it.each<[string, Script, { text: string; reqData: string }]>([
     ['several events in one read', { reads: [ev('a') + ev('b') + ev('c') + 'data:[DONE]\n'] }, regenerable('abc')],
     ['one event over two reads', { reads: [ev('Hel') + ev('lo').slice(0, 12), ev('lo').slice(12) + 'data:[DONE]\n'] }, regenerable('Hello')],
-    ['an event cut inside a multi-byte character', { reads: [ev('你好').slice(0, 36), ev('你好').slice(36)] }, regenerable('你好')],
+    ['an event cut inside a multi-byte character', { reads: [ev('你好').slice(0, 36), ev('你好').slice(36) + 'data:[DONE]\n'] }, regenerable('你好')],
     ['end marker mid-stream, a later read still appended', { reads: [ev('a') + 'data:[DONE]\n', ev('b')] }, regenerable('ab')],
     ['a piece whose text holds "data:"', { reads: [ev('see data: here') + 'data:[DONE]\n'] }, regenerable('see data: here')],
-    ['code digits inside the answer are words, not codes', { reads: [ev('order 100012 and 100014 and 100001 and 100009')] }, regenerable('order 100012 and 100014 and 100001 and 100009')],
-    ['a part that does not parse is skipped', { reads: ['data:{broken\n' + ev('ok')] }, regenerable('ok')],
+    ['code digits inside the answer are words, not codes', { reads: [ev('order 100012 and 100014 and 100001 and 100009') + 'data:[DONE]\n'] }, regenerable('order 100012 and 100014 and 100001 and 100009')],
+    ['a part that does not parse is skipped', { reads: ['data:{broken\n' + ev('ok') + 'data:[DONE]\n'] }, regenerable('ok')],
+    ['events after the end marker in its read are dropped', { reads: [ev('a') + 'data:[DONE]\n' + ev('x') + ev('y')] }, regenerable('a')],
+    ['the stream closes before the end marker', { reads: [ev('The answer co')] }, regenerable('The answer co\n\n' + net('networkStop'))],
     ['end of stream without text', { reads: ['data:[DONE]\n'] }, fixed(gpt('请检查网络'))],
     ['HTTP error without body', { status: 502, reads: [] }, fixed(gpt('请检查网络'))],
     ['HTTP error with a body that is neither envelope nor event', { status: 500, reads: ['<html>oops</html>'] }, fixed(gpt('请检查网络'))],
@@ -101,13 +104,16 @@ describe('chat reader outcomes by stream case', () => {
     ['too little energy after the first piece drops the text', { reads: [ev('part'), 'data:' + envelope(100012) + '\n'] }, fixed(pay('余额不足，回复失败'))],
     ['refused content after the first piece', { reads: [ev('part') + 'data:' + envelope(100014) + '\n'] }, fixed(pay('发送内容涉及违规，请重新编辑发送'))],
     ['service error after the first piece', { reads: [ev('part'), 'data:' + envelope(100001) + '\n'] }, fixed(pay('服务错误，请联系官方'))],
-    ['login expired before the first piece', { reads: [envelope(100009, 'token失效')] }, fixed(gpt('请检查网络'))],
-    ['login expired after the first piece keeps the text', { reads: [ev('part'), 'data:' + envelope(100009, 'token失效') + '\n'] }, regenerable('part')],
+    ['login expired before the first piece', { reads: [envelope(100009, 'token失效')] }, fixed(api('100009'))],
+    ['an unknown code before the first piece shows its message', { reads: [envelope(100400, '模型繁忙')] }, fixed('模型繁忙')],
+    ['an unknown code without a message before the first piece', { reads: [JSON.stringify({ code: 100400 })] }, fixed(gpt('请检查网络'))],
+    ['login expired after the first piece keeps the text, marked as cut', { reads: [ev('part'), 'data:' + envelope(100009, 'token失效') + '\n'] }, regenerable('part\n\n' + api('100009'))],
+    ['an unknown code after the first piece marks the text as cut', { reads: [ev('The answer co') + 'data:' + envelope(100400, '模型繁忙') + '\n'] }, regenerable('The answer co\n\n模型繁忙')],
     ['abort before the first byte', { abortBeforeReply: true }, fixed(gpt('请求错误'))],
     ['abort after the first byte, before any piece', { reads: [{ abort: true }] }, regenerable(gpt('answersStop'))],
-    ['abort after a piece', { reads: [ev('part'), { abort: true }] }, regenerable('part' + gpt('answersStop'))],
-    ['network error while reading', { reads: [ev('part'), { fail: new TypeError('network error') }] }, regenerable('part' + net('networkStop'))],
-    ['another read failure', { reads: [ev('part'), { fail: new Error('boom') }] }, regenerable('part' + gpt('answersStop'))],
+    ['abort after a piece', { reads: [ev('part'), { abort: true }] }, regenerable('part\n\n' + gpt('answersStop'))],
+    ['network error while reading', { reads: [ev('part'), { fail: new TypeError('network error') }] }, regenerable('part\n\n' + net('networkStop'))],
+    ['another read failure', { reads: [ev('part'), { fail: new Error('boom') }] }, regenerable('part\n\n' + gpt('answersStop'))],
     ['the request fails, no reply', { reject: new TypeError('Failed to fetch') }, fixed(gpt('请求错误'))]
   ])('%s', async (_name, script, expected) => {
     const { answer } = await reply(script)

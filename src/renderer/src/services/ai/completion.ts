@@ -8,7 +8,7 @@
  */
 import { BUILD } from '@common/config/env'
 import { RequestKey } from '@common/const/gateway'
-import { qx_fetch, qx_headers, readGatewayStream, type StreamOutcome } from '@/request'
+import { getMessageInterceptor, qx_fetch, qx_headers, readGatewayStream, type StreamOutcome } from '@/request'
 import { Language } from '@/lang'
 
 export const COMPLETION_PATH = '/morvel/v1/getStreamCompletions'
@@ -120,21 +120,36 @@ function businessAnswer(code: number, feature: string): string | undefined {
   return undefined
 }
 
-/** The answer a finished reading gives, from its outcome and the text received. */
+/** A notice after part of an answer stands on its own line, never glued to a half word. */
+function withNotice(text: string, notice: string): string {
+  return text ? `${text}\n\n${notice}` : notice
+}
+
+/**
+ * The answer a finished reading gives, from its outcome and the text received.
+ * An answer that did not run to its end marker is shown as cut, with the
+ * reason on a line of its own.
+ */
 export function answerOf(outcome: StreamOutcome, text: string, question: string, feature: string): ChatAnswer {
   const received = (): ChatAnswer => (text ? { text, reqData: question } : { text: gptLang.lang('请检查网络'), reqData: '' })
+  const cut = (notice: string): ChatAnswer => ({ text: withNotice(text, notice), reqData: question })
   switch (outcome.kind) {
     case 'business': {
       const fixed = businessAnswer(Number(outcome.code), feature)
-      // the login-expired envelope and unknown codes end the reading like the end of the stream
-      return fixed !== undefined ? { text: fixed, reqData: '' } : received()
+      if (fixed !== undefined) return { text: fixed, reqData: '' }
+      // the login-expired envelope and unknown codes end the reading with the code's own message
+      const message = getMessageInterceptor(outcome.code, outcome.message || undefined)
+      if (!text) return { text: message || gptLang.lang('请检查网络'), reqData: '' }
+      return cut(message || gptLang.lang('answersStop'))
     }
     case 'aborted':
-      return { text: text + gptLang.lang('answersStop'), reqData: question }
+      return cut(gptLang.lang('answersStop'))
     case 'failed':
       console.error('Error reading stream:', outcome.error)
-      return { text: text + (isNetworkError(outcome.error) ? setLang.lang('networkStop') : gptLang.lang('answersStop')), reqData: question }
+      return cut(isNetworkError(outcome.error) ? setLang.lang('networkStop') : gptLang.lang('answersStop'))
     case 'end':
+      // closed before the end marker: the connection went mid-answer
+      return outcome.done || !text ? received() : cut(setLang.lang('networkStop'))
     case 'http':
       return received()
   }
