@@ -2,6 +2,9 @@ import { describe, expect, expectTypeOf, it } from 'vitest'
 import * as v from 'valibot'
 import { double } from '../../../../test/support/electron-double'
 import { ALL_MESSAGES, answerName, checkArgs, findMessage, MAIN_WINDOW, notice, optional, request, type ArgsOf, type ReplyOf } from './index'
+import { DB_TABLE_MESSAGES, MAX_RECORD_BYTES } from './db'
+import { LOG_MESSAGES, MAX_LOG_LINE_BYTES } from './log'
+import { MAX_SETTING_BYTES, SETTINGS_MESSAGES } from './settings'
 
 // The real start-up runs against the test double of the shell, which writes down
 // the names registered on ipcMain.
@@ -187,6 +190,25 @@ describe('message catalogue', () => {
     [['a', { x: 1 }, 2, 3], 't:x: too many arguments (4)']
   ])('checks arguments %j at the door', (args, problem) => {
     expect(checkArgs(sample, args)).toBe(problem)
+  })
+
+  const big = (bytes: number): string => 'x'.repeat(bytes)
+  it.each<[string, () => [Parameters<typeof checkArgs>[0], unknown[]], RegExp | undefined]>([
+    ['a record at the bound', () => [DB_TABLE_MESSAGES.gpt.create, [{ text: big(MAX_RECORD_BYTES - 20) }]], undefined],
+    ['an 8 MiB record', () => [DB_TABLE_MESSAGES.gpt.create, [{ text: big(8 * 1024 * 1024) }]], /^db:gpt:create: argument 1 a history record larger than 1048576 bytes \(8388619\)$/],
+    ['an 8 MiB change', () => [DB_TABLE_MESSAGES.image.update, [{ id: 'a' }, { text: big(8 * 1024 * 1024) }]], /argument 2 a history record larger than/],
+    ['a record of many-byte characters', () => [DB_TABLE_MESSAGES.gpt.create, [{ text: '字'.repeat(400_000) }]], /larger than 1048576 bytes \(1200011\)/],
+    ['an 8 MiB settings value', () => [SETTINGS_MESSAGES.set, ['AppInfo.x', big(8 * 1024 * 1024)]], new RegExp(`^settings:set: argument 2 a settings value larger than ${MAX_SETTING_BYTES} bytes`)],
+    ['a settings value of no JSON form', () => [SETTINGS_MESSAGES.set, ['k', 10n]], /a settings value larger than 1048576 bytes \(Infinity\)/],
+    ['a small settings value', () => [SETTINGS_MESSAGES.set, ['k', { a: 1 }]], undefined],
+    ['a log line over 8 KiB', () => [LOG_MESSAGES.info, [['a', big(MAX_LOG_LINE_BYTES)]]], /^log:info: argument 1 a log line larger than 8192 bytes/],
+    ['a log line under 8 KiB', () => [LOG_MESSAGES.error, [['a', big(MAX_LOG_LINE_BYTES - 20)]]], undefined]
+  ])('bounds what a page may send: %s', (_case, make, problem) => {
+    const [message, args] = make()
+    const answer = checkArgs(message, args)
+    if (problem) expect(answer).toMatch(problem)
+    else expect(answer).toBeUndefined()
+    expect((answer ?? '').length).toBeLessThan(200)
   })
 
   it('types both sides from the schemas: trailing optional arguments may be left out', () => {

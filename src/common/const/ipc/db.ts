@@ -5,7 +5,7 @@
  * record operations, `ppt` also the page read, `image` the page read and the side files.
  */
 import * as v from 'valibot'
-import { anyRecord, MAIN_WINDOW, optional, request } from './define'
+import { anyRecord, MAIN_WINDOW, optional, request, withinBytes } from './define'
 
 /** The history tables, one JSON file each in "db_data". */
 export const DB_TABLES = ['gpt', 'ppt', 'write', 'xlsx', 'image', 'imagePrompt', 'imageTask', 'record'] as const
@@ -36,6 +36,10 @@ export type SideFile = v.InferOutput<typeof sideFile>
 
 const index = v.pipe(v.number(), v.integer())
 
+/** The most a record, or a change to one, may hold. */
+export const MAX_RECORD_BYTES = 1024 * 1024
+const newRecord = withinBytes(anyRecord, MAX_RECORD_BYTES, 'a history record')
+
 /** One operation's request, made for a table's name. */
 const operation =
   <const S extends readonly v.GenericSchema[], R extends v.GenericSchema>(args: S, reply: R) =>
@@ -43,11 +47,11 @@ const operation =
     request(name, { from: MAIN_WINDOW, args, reply })
 
 const RECORD_OPERATIONS = {
-  create: operation([anyRecord], v.void()),
+  create: operation([newRecord], v.void()),
   read: operation([], v.array(historyRecord)),
   query: operation([matcher], v.optional(historyRecord)),
   readBy: operation([matcher], v.array(historyRecord)),
-  update: operation([matcher, anyRecord], v.optional(historyRecord)),
+  update: operation([matcher, newRecord], v.optional(historyRecord)),
   // Ids are texts; a record created without one keeps the default id 0.
   delete: operation([recordId], v.void())
 }

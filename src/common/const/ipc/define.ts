@@ -77,6 +77,31 @@ export const finite = v.pipe(v.number(), v.finite())
 /** A plain object with members of any kind (not an array, not null). */
 export const anyRecord = v.record(v.string(), v.unknown())
 
+/** Bytes of a value's JSON form in UTF-8; a value without one (a cycle, a BigInt) counts as too large. */
+export function jsonBytes(value: unknown): number {
+  let text: string | undefined
+  try {
+    text = JSON.stringify(value)
+  } catch {
+    return Infinity
+  }
+  if (text === undefined) return 0
+  // Three bytes a character at most: only long texts need counting.
+  return text.length * 3 <= 1024 ? text.length : new TextEncoder().encode(text).length
+}
+
+/** The schema, refused beyond `max` bytes of JSON; the refusal names the size, never the value. */
+export function withinBytes<S extends AnySchema>(
+  schema: S,
+  max: number,
+  what: string
+): v.SchemaWithPipe<readonly [S, v.CheckAction<v.InferOutput<S>, v.ErrorMessage<v.CheckIssue<v.InferOutput<S>>>>]> {
+  return v.pipe(
+    schema,
+    v.check((value) => jsonBytes(value) <= max, (issue) => `${what} larger than ${max} bytes (${jsonBytes(issue.input)})`)
+  )
+}
+
 /** What `optional` makes: a pipe that starts with a nullish schema. */
 type OptionalLike = { readonly pipe: readonly [v.NullishSchema<AnySchema, undefined>, ...unknown[]] }
 
