@@ -12,6 +12,7 @@ vi.mock('@main/ipc/door', () => ({
 }))
 
 const { registerFirmwareHandlers } = await import('./index')
+const firstController = { set: vi.fn(async (): Promise<unknown> => true) }
 
 let server: Server
 let origin: string
@@ -24,7 +25,7 @@ afterAll(() => server.close())
 
 describe('firmware handlers', () => {
   it('answers a download to the page that asked, and flashes that file when the page names its type', async () => {
-    const controller = { set: vi.fn(async () => true) }
+    const controller = firstController
     const userData = mkdtempSync(join(tmpdir(), 'firmware-handlers-'))
     const downloads = registerFirmwareHandlers({ userData, appName: 'Velaqua', controller })
     expect(registerFirmwareHandlers({ userData: '/elsewhere', appName: 'x', controller })).toBe(downloads)
@@ -38,5 +39,21 @@ describe('firmware handlers', () => {
     expect(door.sent.at(-1)).toEqual([page, 'recording:firmwareDownloadStatus', 2, { type: 2, version: '2.1.0', local }])
     door.listeners.get('device:upgradeStart')!({ sender: page }, 2, 'dev-7')
     await vi.waitFor(() => expect(controller.set).toHaveBeenCalledWith('START_RECEIVER_UPGRADE', ['dev-7', Buffer.alloc(64, 1), 64]))
+    expect(door.sent.filter(([, name]) => name === 'device:upgradeMessage')).toEqual([])
+  })
+
+  it.each([
+    ['no target device', 2, '', true, 'dongleUpgradeError'],
+    ['a start the mouse answers false', 2, 'dev-7', false, 'dongleUpgradeError'],
+    ['a type without a downloaded file', 1, 'dev-7', true, 'deviceUpgradeError']
+  ])('ends the page road with an upgrade error on %s', async (_name, type, deviceId, answer, message) => {
+    // the handlers were registered by the first case; its controller answers here
+    firstController.set.mockClear()
+    firstController.set.mockImplementation(async () => answer)
+    const page = { id: 'main window' }
+    door.sent = []
+    door.listeners.get('device:upgradeStart')!({ sender: page }, type, deviceId)
+    await vi.waitFor(() => expect(door.sent).toEqual([[page, 'device:upgradeMessage', deviceId, { type: message, errorCode: 3 }]]))
+    if (!deviceId) expect(firstController.set).not.toHaveBeenCalled()
   })
 })

@@ -7,10 +7,10 @@ import { DEVICE_MESSAGES, RECORDING_MESSAGES } from '@common/const/ipc'
 import type { MouseController } from '@main/services/controller/mouse-controller'
 import { listen, sendTo } from '@main/ipc/door'
 import { FirmwareDownloads, firmwareFolder } from './downloads'
-import { startUpgrade } from './upgrade'
+import { startFailure, startUpgrade } from './upgrade'
 
 export { DOWNLOAD_LIMIT_MS, FIRMWARE_FOLDER, FirmwareDownloads, firmwareFolder, type DownloadedFile } from './downloads'
-export { startUpgrade, UPGRADE_OPERATION } from './upgrade'
+export { START_FAILED_CODE, startFailure, startUpgrade, UPGRADE_OPERATION } from './upgrade'
 
 export interface FirmwareHandlerDeps {
   /** the user-data folder: `app.getPath('userData')` */
@@ -34,8 +34,18 @@ export function registerFirmwareHandlers(deps: FirmwareHandlerDeps): FirmwareDow
       sendTo(event.sender, RECORDING_MESSAGES.firmwareDownloadStatus, status, info)
     )
   })
-  listen(DEVICE_MESSAGES.upgradeStart, (_event, deviceType, deviceId) => {
-    void startUpgrade(downloads, deps.controller, deviceType, deviceId).catch((error) => console.error('固件升级失败', error))
+  listen(DEVICE_MESSAGES.upgradeStart, (event, deviceType, deviceId) => {
+    // a start that did not happen ends the page's road with an upgrade error instead of leaving it waiting
+    const failed = (): void => void sendTo(event.sender, DEVICE_MESSAGES.upgradeMessage, deviceId, startFailure(deviceType))
+    void startUpgrade(downloads, deps.controller, deviceType, deviceId).then(
+      (started) => {
+        if (started !== true) failed()
+      },
+      (error: unknown) => {
+        console.error('固件升级失败', error)
+        failed()
+      }
+    )
   })
   return downloads
 }

@@ -17,13 +17,25 @@ export const UPGRADE_OPERATION: Readonly<Record<number, 'START_DEVICE_UPGRADE' |
 
 const messageOf = (error: unknown): string => (error instanceof Error ? error.message : String(error))
 
-/** Resolves with the native start's result, or false when nothing was flashed. */
+/** The error code an upgrade that could not start is reported with: programming failed. */
+export const START_FAILED_CODE = 3
+
+/** The upgrade message that ends the page's road when a start did not happen. */
+export function startFailure(deviceType: number): { type: string; errorCode: number } {
+  return { type: deviceType === DEVICE_VERSION.鼠标接收器 ? 'dongleUpgradeError' : 'deviceUpgradeError', errorCode: START_FAILED_CODE }
+}
+
+/** Resolves with the native start's result, or false when nothing was flashed (also without a device). */
 export async function startUpgrade(
   downloads: Pick<FirmwareDownloads, 'downloaded' | 'folder'>,
   controller: Pick<MouseController, 'set'>,
   deviceType: number,
   deviceId: string
 ): Promise<unknown> {
+  if (!deviceId) {
+    console.error('固件升级未开始: 没有目标设备', deviceType)
+    return false
+  }
   const operation = UPGRADE_OPERATION[deviceType]
   const file = operation ? downloads.downloaded(deviceType) : undefined
   if (!operation || !file) {

@@ -12,7 +12,8 @@ const waiting = (type: number, msg: string, progress = 0): ProgressEntry => ({ d
 
 describe('shown state', () => {
   it.each([
-    ['download phase: the upgrade map\'s initial texts hide the download texts and errors', { 1: { ...waiting(1, '鼠标设备下载中', 50) }, 2: { ...waiting(2, ''), err: '鼠标接收器下载出错啦' } }, DEFAULT_INIT_RESULT(), 0, false, ['鼠标设备 初始化', '鼠标接收器 初始化']],
+    ['download phase: the upgrade map\'s initial texts hide the download texts', { 1: { ...waiting(1, '鼠标设备下载中', 50) }, 2: waiting(2, '鼠标接收器下载中', 20) }, DEFAULT_INIT_RESULT(), 0, false, ['鼠标设备 初始化', '鼠标接收器 初始化']],
+    ['a failed download shows its error, not the initial text', { 1: { ...waiting(1, '鼠标设备下载中', 50) }, 2: { ...waiting(2, ''), err: '鼠标接收器下载出错啦' } }, DEFAULT_INIT_RESULT(), 0, false, ['鼠标设备 初始化', '鼠标接收器下载出错啦']],
     ['only the mouse upgrading: half its progress, the receiver keeps its initial text', DEFAULT_SUCCESS_RESULT(), { ...DEFAULT_INIT_RESULT(), 1: waiting(1, '鼠标设备正在升级中', 60) }, 30, false, ['鼠标设备正在升级中', '鼠标接收器 初始化']],
     ['an upgrade error hides the part\'s earlier text', DEFAULT_SUCCESS_RESULT(), { ...DEFAULT_INIT_RESULT(), 1: { ...waiting(1, '鼠标设备正在升级中', 46), err: '鼠标设备CRC校验失败' } }, 23, false, ['鼠标设备CRC校验失败', '鼠标接收器 初始化']],
     ['nothing to do', DEFAULT_SUCCESS_RESULT(), DEFAULT_SUCCESS_RESULT(), 100, true, ['', '']],
@@ -70,6 +71,24 @@ describe('firmware update dialog', () => {
     device.updateResult = {}
     await flushPromises()
     expect(device.updateDialog).toBe(false)
+  })
+
+  it.each([
+    ['an upgrade error', (d: DeviceStore) => (d.updateResult = { ...DEFAULT_INIT_RESULT(), 1: { ...waiting(1, ''), err: '鼠标设备编程失败' } }), '鼠标设备 编程失败'],
+    ['a download error', (d: DeviceStore) => (d.downloadResult = { ...DEFAULT_INIT_RESULT(), 2: { ...waiting(2, ''), err: '鼠标接收器下载出错啦' } }), '鼠标接收器下载出错啦！请重新下载']
+  ])('stops animating after %s and shows it', async (_name, fail, expected) => {
+    await open()
+    device.downloadResult = DEFAULT_INIT_RESULT()
+    device.updateResult = DEFAULT_INIT_RESULT()
+    device.setUpdateDialogDisplay(true)
+    await flushPromises()
+    expect(document.body.querySelector('.el-progress-bar__inner--indeterminate')).not.toBeNull()
+    fail(device)
+    await flushPromises()
+    expect(document.body.querySelector('.el-progress-bar__inner--indeterminate')).toBeNull()
+    expect(document.body.querySelector('[data-testid="firmware-spinner"]')).toBeNull()
+    expect(visible()).toBe(true)
+    expect([text(1), text(2)]).toContain(expected)
   })
 
   it('opens again on the next progress after the user closed it', async () => {
