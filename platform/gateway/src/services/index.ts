@@ -16,11 +16,12 @@ import { imageService } from './image'
 import { voiceCommandService } from './voice-command'
 import { presentationService } from './presentation'
 import { contentStoreService } from './content-store'
+import { translateControlService, translateService } from './translate'
 
 export interface ServiceOptions {
   tokenTtlMs: () => number
 }
 
 export function builtinServices(options: ServiceOptions): GatewayService[] {
-  return [userService(options), machineService, firmwareFileService, messageService, traceService, completionService, agentService, interpretationService(), imageService(), presentationService(), voiceCommandService(), payService, payControlService, messageControlService, contentStoreService]
+  return [userService(options), machineService, firmwareFileService, messageService, traceService, completionService, agentService, interpretationService(), imageService(), presentationService(), voiceCommandService(), payService, payControlService, messageControlService, contentStoreService, translateService, translateControlService]
 }

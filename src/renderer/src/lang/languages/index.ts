@@ -14,15 +14,12 @@ import pt from './pt'
 import ru from './ru'
 import tr from './tr'
 import zh from './zh'
+import type { MessageTable } from '@common/const/lang-table'
 
 /** The interface languages in the order the settings page offers them; "zh" is the source. */
 export const LANGUAGE_CODES = ['zh', 'en', 'ru', 'es', 'tr', 'fr', 'pt', 'de'] as const
 export type LanguageCode = (typeof LANGUAGE_CODES)[number]
 
-/** Namespaces of one language, each mapping a key to its text. */
-export type MessageTable = Record<string, Record<string, string>>
-
-/** What precedes the JSON of every table file. */
-export const TABLE_FILE_OPENING = 'export default '
+export { TABLE_FILE_OPENING, type MessageTable } from '@common/const/lang-table'
 
 export const MESSAGE_TABLES: Readonly<Record<LanguageCode, MessageTable>> = { zh, en, ru, es, tr, fr, pt, de }
