@@ -111,7 +111,7 @@ export function initListener({ store, delayed, convertRecording, registerFirmwar
   listen(RELAY_MESSAGES.appSettings, (_event, json) => relayAppSettings(json))
   answer(APP_MESSAGES.installFolder, () => runPath)
   handle(APP_MESSAGES.wavConversion, (_event, name) => convertRecording(name))
-  listen(LOG_MESSAGES.info, (_event, texts) => writeWindowLine('info', texts))
-  listen(LOG_MESSAGES.error, (_event, texts) => writeWindowLine('error', texts))
+  listen(LOG_MESSAGES.info, (event, texts) => writeWindowLine('info', texts, event.sender.id))
+  listen(LOG_MESSAGES.error, (event, texts) => writeWindowLine('error', texts, event.sender.id))
   registerFirmwareDownload?.()
 }

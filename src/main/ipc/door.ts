@@ -10,6 +10,35 @@ import { senderKind } from './senders'
 type AnyMessage = Message<unknown[], unknown>
 type Sender = IpcMainEvent | IpcMainInvokeEvent
 
+/** Requests one window may have waiting at once; more are answered "busy" (a page in a loop must not exhaust the heap). */
+export const MAX_REQUESTS_IN_FLIGHT = 256
+
+interface Flight {
+  waiting: number
+  refused: number
+}
+const flights = new WeakMap<WebContents, Flight>()
+
+/** Counts the request in, or refuses it as busy; the first refusal of a burst is logged, the total once it drains. */
+function takeOff(message: AnyMessage, sender: WebContents): Flight {
+  let flight = flights.get(sender)
+  if (!flight) flights.set(sender, (flight = { waiting: 0, refused: 0 }))
+  if (flight.waiting >= MAX_REQUESTS_IN_FLIGHT) {
+    const error = `${message.name}: busy, ${MAX_REQUESTS_IN_FLIGHT} requests of this window are waiting`
+    if (flight.refused++ === 0) console.error(error)
+    throw new Error(error)
+  }
+  flight.waiting += 1
+  return flight
+}
+
+function land(flight: Flight): void {
+  flight.waiting -= 1
+  if (flight.waiting > 0 || flight.refused === 0) return
+  if (flight.refused > 1) console.error(`${flight.refused} requests of one window were refused as busy`)
+  flight.refused = 0
+}
+
 /** The arguments the handler gets, or the refusal reason. */
 function admit(message: AnyMessage, event: Sender, args: unknown[]): ParsedArgs {
   const kind = senderKind(event.sender)
@@ -31,7 +60,12 @@ export function handle<M extends AnyMessage>(
       console.error(admitted.error)
       throw new Error(admitted.error)
     }
-    return handler(event, ...(admitted.args as ArgsOf<M>))
+    const flight = takeOff(message, event.sender)
+    try {
+      return await handler(event, ...(admitted.args as ArgsOf<M>))
+    } finally {
+      land(flight)
+    }
   })
 }
 

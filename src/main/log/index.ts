@@ -6,6 +6,7 @@
  */
 import { join } from 'node:path'
 import { consolePrefix, entryText } from './format'
+import { WindowLogBudget } from './window-budget'
 import { LogWriter } from './writer'
 
 const GREEN = '\x1b[32m'
@@ -75,9 +76,19 @@ function emit(level: 'info' | 'error', values: unknown[], tagged = false): void 
   if (state.fileOn) state.writer?.write(level, entryText(values))
 }
 
-/** Writes a window's line (already carrying its "[渲染进程] " prefix) into the file only. */
-export function writeWindowLine(level: 'info' | 'error', texts: unknown[]): void {
-  if (state.fileOn) state.writer?.write(level, entryText(texts))
+const windowBudget = new WindowLogBudget((window, dropped) =>
+  state.writer?.write('error', `[渲染进程] window ${window}: ${dropped} log lines dropped, too many in a short time`)
+)
+
+/**
+ * Writes a window's line (already carrying its "[渲染进程] " prefix) into the file only,
+ * within the window's budget when the window is named.
+ */
+export function writeWindowLine(level: 'info' | 'error', texts: unknown[], window?: number): void {
+  if (!state.fileOn) return
+  const text = entryText(texts)
+  if (window !== undefined && !windowBudget.admit(window, Buffer.byteLength(text))) return
+  state.writer?.write(level, text)
 }
 
 /** The writer itself, for the updater, which logs whether or not file writing is on. */

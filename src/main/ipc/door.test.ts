@@ -1,0 +1,62 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import * as v from 'valibot'
+import { EVERY_WINDOW, request } from '@common/const/ipc'
+import { invokeHandler, resetDouble } from '../../../test/support/electron-double'
+import { handle, MAX_REQUESTS_IN_FLIGHT } from './door'
+import { registerWindowKind } from './senders'
+
+const slow = request('t:slow', { from: EVERY_WINDOW, args: [v.number()], reply: v.number() })
+
+function page(): { sender: { id: number; isDestroyed: () => boolean } } {
+  const sender = { id: Math.random(), isDestroyed: () => false }
+  registerWindowKind({ webContents: sender } as never, 'main')
+  return { sender }
+}
+
+let release: () => void
+let errors: ReturnType<typeof vi.spyOn>
+
+beforeEach(() => {
+  resetDouble()
+  let open!: () => void
+  const gate = new Promise<void>((resolve) => (open = resolve))
+  release = open
+  handle(slow, async (_event, n) => {
+    await gate
+    return n
+  })
+  errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+})
+afterEach(() => vi.restoreAllMocks())
+
+describe('requests in flight', () => {
+  it('answers "busy" beyond the bound, logs the burst twice at most, and serves the window again once it drains', async () => {
+    const main = page()
+    const other = page()
+    const burst = Array.from({ length: 2000 }, (_, i) => invokeHandler(slow.name, main, i).then(
+      (n) => ({ n }),
+      (error: Error) => ({ error: error.message })
+    ))
+    const otherAnswer = invokeHandler(slow.name, other, -1)
+    release()
+    const answers = await Promise.all(burst)
+    expect(answers.filter((a) => 'n' in a)).toHaveLength(MAX_REQUESTS_IN_FLIGHT)
+    expect(answers.filter((a) => 'error' in a)).toHaveLength(2000 - MAX_REQUESTS_IN_FLIGHT)
+    expect(answers.at(-1)).toEqual({ error: `t:slow: busy, ${MAX_REQUESTS_IN_FLIGHT} requests of this window are waiting` })
+    expect(await otherAnswer).toBe(-1)
+    expect(errors.mock.calls).toEqual([
+      [`t:slow: busy, ${MAX_REQUESTS_IN_FLIGHT} requests of this window are waiting`],
+      [`${2000 - MAX_REQUESTS_IN_FLIGHT} requests of one window were refused as busy`]
+    ])
+    await expect(invokeHandler(slow.name, main, 7)).resolves.toBe(7)
+  })
+
+  it('counts a failing handler out too', async () => {
+    const main = page()
+    const failing = request('t:fails', { from: EVERY_WINDOW, args: [], reply: v.void() })
+    handle(failing, () => Promise.reject(new Error('no')))
+    for (let i = 0; i < MAX_REQUESTS_IN_FLIGHT + 5; i++) await expect(invokeHandler(failing.name, main)).rejects.toThrow('no')
+    release()
+    await expect(invokeHandler(slow.name, main, 1)).resolves.toBe(1)
+  })
+})
