@@ -62,11 +62,14 @@ describe('latest firmware', () => {
     expect(await gw.control.requests(FIRMWARE)).toHaveLength(1)
   })
 
-  it('gives an empty list on failure and asks again next time', async () => {
+  it.each([
+    ['an HTTP error', { kind: 'status', status: 502 } as const],
+    ['a business code', { kind: 'code', code: 100000, msg: '系统异常' } as const]
+  ])('gives the request layer\'s message on %s, not an empty list, and asks again next time', async (_name, fault) => {
     const fetcher = new client.AIBotFetch()
     await gw.control.setFirmware('3301', [{ type: 1, version: '1.0.1' }])
-    await gw.control.forceNext(FIRMWARE, { kind: 'status', status: 502 })
-    expect(await fetcher.fetchLatestVersion('3301')).toEqual([])
+    await gw.control.forceNext(FIRMWARE, fault)
+    expect(await fetcher.fetchLatestVersion('3301')).toEqual({ error: expect.stringMatching(/.+/) })
     expect(fetcher.versionManage.has('3301')).toBe(false)
     expect(await fetcher.fetchLatestVersion('3301')).toHaveLength(1)
     expect(await gw.control.requests(FIRMWARE)).toHaveLength(2)

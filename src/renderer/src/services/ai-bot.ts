@@ -5,7 +5,7 @@
  */
 import { BUILD } from '@common/config/env'
 import type { HeaderRecord } from '@common/const/gateway'
-import { qx_headers, request_interceptor } from '@/request'
+import { NETWORK_WOBBLE, qx_headers, request_interceptor } from '@/request'
 
 /** A firmware file as the pages use it. */
 export interface FirmwareEntry {
@@ -55,8 +55,8 @@ export class AIBotFetch {
   /** device code -> the firmware list fetched for it; a failed fetch stores nothing */
   readonly versionManage = new Map<string, FirmwareEntry[]>()
 
-  /** The latest firmware of a model; an empty list when there is none or the service fails. */
-  async fetchLatestVersion(deviceCode: string): Promise<FirmwareEntry[]> {
+  /** The latest firmware of a model; an empty list when there is none, the request layer's message when the service fails. */
+  async fetchLatestVersion(deviceCode: string): Promise<FirmwareEntry[] | { error: string }> {
     if (!deviceCode) return []
     const cached = this.versionManage.get(deviceCode)
     if (cached) return cached
@@ -71,8 +71,10 @@ export class AIBotFetch {
       this.versionManage.set(deviceCode, list)
       return list
     } catch (error) {
-      console.error('固件版本查询失败', deviceCode, (error as { code?: unknown })?.code, (error as { message?: unknown })?.message)
-      return []
+      const message = (error as { message?: unknown })?.message
+      console.error('固件版本查询失败', deviceCode, (error as { code?: unknown })?.code, message)
+      // a failed check is no proof that the firmware is the latest
+      return { error: typeof message === 'string' && message !== '' ? message : NETWORK_WOBBLE }
     }
   }
 
