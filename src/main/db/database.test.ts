@@ -45,7 +45,11 @@ describe('table file', () => {
 
   it.each([
     ['not JSON', '{"posts": [ {"id": '],
-    ['JSON without posts', '[]'],
+    ['an empty list', '[]'],
+    ['a list of no records', '[1,2,3]'],
+    ['null', 'null'],
+    ['a text', '"hello"'],
+    ['an object without posts', '{"rows": []}'],
     ['posts that are not records', '{"posts": [1, 2]}']
   ])('keeps a table that is %s as a backup and starts empty', async (_label, text) => {
     const file = join(folder, 'gpt.json')
@@ -58,6 +62,33 @@ describe('table file', () => {
     expect(readFileSync(join(folder, backups[0]), 'utf8')).toBe(text)
     expect(stored(db)).toEqual({ posts: [] })
     expect(errors.mock.calls.flat().join(' ')).toContain(backups[0])
+  })
+
+  const u1 = (id: string): Record<string, unknown> => ({ id, text: id, type: 't', userId: 'u1', createTime: 1, updateTime: 1 })
+  it.each([
+    ['posts mixing records and others', JSON.stringify({ posts: [u1('a'), 7, null, 'x', [1], u1('b')] })],
+    ['a bare list of records', JSON.stringify([u1('a'), u1('b')])],
+    ['a bare list mixing records and others', JSON.stringify([u1('a'), 'x', u1('b')])]
+  ])('keeps the records of a table holding %s, the file as a backup', async (_label, text) => {
+    const file = join(folder, 'gpt.json')
+    writeFileSync(file, text)
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    const db = open()
+    expect((await db.read()).map((r) => r.id).sort()).toEqual(['a', 'b'])
+    const backups = readdirSync(folder).filter((f) => f.startsWith('gpt.json.broken-'))
+    expect(backups).toHaveLength(1)
+    expect(readFileSync(join(folder, backups[0]), 'utf8')).toBe(text)
+    await db.flushed()
+    expect(stored(db)).toEqual({ posts: [u1('a'), u1('b')] })
+    expect(errors.mock.calls.flat().join(' ')).toMatch(new RegExp(`kept as .*${backups[0]}, going on with its 2 records`))
+  })
+
+  it('removes the temporary file of a write killed midway when it opens the table', async () => {
+    writeFileSync(join(folder, 'gpt.json'), JSON.stringify({ posts: [u1('a')] }))
+    writeFileSync(join(folder, '.gpt.json.tmp'), '{"posts": [')
+    const db = open()
+    expect((await db.read()).map((r) => r.id)).toEqual(['a'])
+    expect(readdirSync(folder)).toEqual(['gpt.json'])
   })
 
   it('fails every request of a table whose file cannot be read at all, and leaves it alone', async () => {

@@ -4,8 +4,8 @@
  * whose writer replaces the file atomically (temporary file, then rename) and
  * runs one write at a time, keeping only the newest pending text.
  */
-import { mkdir, rename } from 'node:fs/promises'
-import { dirname } from 'node:path'
+import { mkdir, rename, rm } from 'node:fs/promises'
+import { basename, dirname, join } from 'node:path'
 import { TextFile } from 'lowdb/node'
 import type { HistoryRecord } from '@common/const/ipc/db'
 
@@ -23,19 +23,31 @@ export class TableTooLargeError extends Error {
   }
 }
 
-function isTable(value: unknown): value is Table {
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false
-  const posts = (value as { posts?: unknown }).posts
-  return Array.isArray(posts) && posts.every((r) => typeof r === 'object' && r !== null && !Array.isArray(r))
+const isRecord = (value: unknown): value is HistoryRecord => typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** What a stored text holds: the table, and how many of its entries were no records. */
+interface Parsed {
+  table: Table
+  dropped: number
 }
 
-function parseTable(text: string): Table | undefined {
+/**
+ * The table in a stored text. A table whose posts hold some non-records, or a
+ * bare list of records, keeps the records; a text with none is no table.
+ */
+function parseTable(text: string): Parsed | undefined {
+  let value: unknown
   try {
-    const value: unknown = JSON.parse(text)
-    return isTable(value) ? value : undefined
+    value = JSON.parse(text)
   } catch {
     return undefined
   }
+  const posts: unknown = Array.isArray(value) ? value : isRecord(value) ? value.posts : undefined
+  if (!Array.isArray(posts)) return undefined
+  const records = posts.filter(isRecord)
+  if (records.length === 0 && posts.length > 0) return undefined
+  const dropped = posts.length - records.length + (Array.isArray(value) ? 1 : 0)
+  return { table: dropped === 0 ? (value as Table) : { posts: records }, dropped }
 }
 
 export class TableFile {
@@ -57,19 +69,28 @@ export class TableFile {
   /**
    * The stored table. A missing file starts as the empty table; a file that is
    * not a table is renamed to a backup beside it, logged, and replaced by the
-   * empty table. Other read failures (no permission, a folder) reject.
+   * empty table, or by the records it still holds when only some entries are
+   * broken. Other read failures (no permission, a folder) reject.
    */
   async load(): Promise<Table> {
     await mkdir(dirname(this.#path), { recursive: true })
+    // The writer's temporary file, left behind when the program was killed mid-write.
+    await rm(join(dirname(this.#path), `.${basename(this.#path)}.tmp`), { force: true })
     const text = await this.#file.read()
     if (text === null) {
       await this.write(emptyTable())
       return emptyTable()
     }
-    const table = parseTable(text)
-    if (table) return table
+    const parsed = parseTable(text)
+    if (parsed?.dropped === 0) return parsed.table
     const backup = `${this.#path}.broken-${Date.now()}`
     await rename(this.#path, backup)
+    if (parsed) {
+      const kept = parsed.table.posts.length
+      console.error(`history table ${this.#path} held entries that are no records; kept as ${backup}, going on with its ${kept} records`)
+      await this.write(parsed.table)
+      return parsed.table
+    }
     console.error(`history table ${this.#path} could not be read; kept as ${backup}, starting an empty table`)
     await this.write(emptyTable())
     return emptyTable()
