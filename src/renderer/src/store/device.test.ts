@@ -33,7 +33,7 @@ describe('device store', () => {
     expect(device.deviceManage.m1.lowPowerMode).toBe(true)
   })
 
-  it('targets another active mouse when the asked one is not active, and a disconnect clears the target', () => {
+  it('targets another active mouse when the asked one is not active; only the target\'s disconnect clears the target', () => {
     const device = useDeviceStore()
     device.updateStore('m1', { deviceActive: 1 })
     device.updateStore('m2', {})
@@ -41,9 +41,14 @@ describe('device store', () => {
     expect(device.target).toBe('m1')
     device.setTarget('m1')
     expect(device.delete('m2')).toBe(true)
-    expect(device.target).toBe('')
+    expect(device.target).toBe('m1')
     expect(device.delete('nobody')).toBe(false)
+    expect(device.target).toBe('m1')
     expect(Object.keys(saved().deviceManage)).toEqual(['m1'])
+    expect(saved().target).toBe('m1')
+    expect(device.delete('m1')).toBe(true)
+    expect(device.target).toBe('')
+    expect(device.deviceIsEmpty).toBe(true)
   })
 
   it('keeps the highest offered version per type and leaves download fields alone for the same version', () => {

@@ -291,7 +291,8 @@ export const useDeviceStore = defineStore(DEVICE_STORE_ID, {
       return this.deviceManage[this.target] ?? {}
     },
     delete(deviceId: string): boolean {
-      this.target = ''
+      // another mouse going away leaves the target as it is
+      if (deviceId === this.target) this.target = ''
       if (isEmptyRecord(this.deviceManage[deviceId])) return false
       delete this.deviceManage[deviceId]
       this.saveDeviceStore()
