@@ -1,0 +1,333 @@
+/**
+ * The presentation home, outline and detail pages in Chromium through the
+ * desktop shell stand-in, against the gateway stand-in's presentation service
+ * (platform/gateway/src/services/presentation.ts; words in a topic switch its
+ * reply). The table ppt starts with 13 rows of the signed-in user, the newest
+ * without its ids and picture. The cases run in order on one program start.
+ * UPDATE_SCREENS=1 writes the screenshots into docs/screens.
+ */
+import { execFileSync } from 'node:child_process'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { RELAY_MESSAGES } from '../src/common/const/ipc'
+import { waitForShellControl, type ShellControl } from '../platform/shell/src/control-client'
+import { socketPathIn } from '../platform/shell/src/socket-path'
+import type { TestGateway } from '../platform/gateway/src/testing'
+import { PresentationControl } from '../platform/gateway/src/services/presentation'
+import { startGatewayWhenFree } from './support/wait'
+import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
+
+const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
+const SAVED = mkdtempSync(join(tmpdir(), 'ppt-saved-'))
+const API = '/gateway/machine/v2/ms/ppt/v1'
+
+let gateway: TestGateway
+let ppt: PresentationControl
+let program: RunningProgram
+let shell: ShellControl
+let page: Page
+let userId: number
+let folder: string
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows are read member by member
+type Row = Record<string, any>
+
+const rows = (): Row[] => JSON.parse(readFileSync(join(folder, 'ppt.json'), 'utf8')).posts
+const go = async (route: string): Promise<void> => {
+  await page.evaluate((r) => (location.hash = `#${r}`), route)
+}
+const testid = (id: string): ReturnType<Page['locator']> => page.locator(`[data-testid="${id}"]`)
+const starts = async (path: string): Promise<string[]> => (await gateway.control.requests(`${API}/${path}`)).map((r) => r.query.start)
+const treeRows = (): Promise<number> => testid('outline-row').count()
+const resultState = (): Promise<string | null> => testid('ppt-result').getAttribute('data-state')
+
+function chooseLanguage(code: string): Promise<void> {
+  return page.evaluate(
+    ([name, json]) => (window as unknown as { qx: { send: (n: string, ...a: unknown[]) => void } }).qx.send(name, json),
+    [RELAY_MESSAGES.appSettings.name, JSON.stringify({ appLanguage: code })] as const
+  )
+}
+
+async function screenshot(name: string): Promise<void> {
+  await page.mouse.move(1, 1)
+  await page.locator('.el-message').first().waitFor({ state: 'detached', timeout: 8000 }).catch(() => {})
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: join(SCREENS, name) })
+}
+
+/** 13 rows, the oldest first; the newest lacks its ids and its picture. */
+function seedRows(): void {
+  mkdirSync(folder, { recursive: true })
+  const base = Date.now() - 1_000_000
+  const posts = Array.from({ length: 13 }, (_, i) => {
+    const row: Row = { id: `ppt_seed${String(i).padStart(8, '0')}`, type: 'ppt', text: `旧演示 ${i}`, userId, createTime: base + i, updateTime: base + i, chat_values: [] }
+    if (i < 12) Object.assign(row, { historyId: `seed-h-${i}`, outlineId: `seed-o-${i}`, thumbnail: `${gateway.url}/files/ppt/slide.png?theme=theme-${i + 1}&kind=title&seed=0`, outline: { title: `旧演示 ${i}`, sections: [] } })
+    return row
+  })
+  writeFileSync(join(folder, 'ppt.json'), JSON.stringify({ posts }, null, 2))
+}
+
+async function openMine(): Promise<void> {
+  await go('/ai-ppt-theme')
+  await testid('ppt-view-mine').click()
+  await testid('ppt-row').first().waitFor()
+}
+
+const shownTexts = (): Promise<string[]> => testid('ppt-row-text').allTextContents()
+
+beforeAll(async () => {
+  mkdirSync(SCREENS, { recursive: true })
+  gateway = await startGatewayWhenFree(600_000)
+  ppt = new PresentationControl(gateway.url)
+  await ppt.settings({ pauseMs: 250, renderMs: 300 })
+  const account = await gateway.signUp('13800138131')
+  userId = account.userId
+  const userData = newUserData()
+  folder = join(userData, 'db_data')
+  seedRows()
+  program = await startProgram({ userData, env: { SHELL_LOCALE: 'zh-CN', SHELL_PACKAGED: '1' } })
+  shell = await waitForShellControl(socketPathIn(program.userData, 'shell-control.sock'))
+  page = await program.page('/index/index.html')
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.waitForSelector('[data-testid="sidebar"]')
+  await page.evaluate(({ token, userId }) => {
+    const qx = (globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx
+    qx.store.set('AppInfo.appToken', token)
+    qx.store.set('UserInfo.userId', userId)
+    localStorage.setItem('user', JSON.stringify({ userId, nickname: 'Alice' }))
+    qx.store.set('DeviceInfo', { target: 'sim-1', deviceIsEmpty: false, deviceManage: { 'sim-1': { deviceId: 'sim-1', deviceActive: 1 } } })
+  }, account)
+  await page.waitForTimeout(500)
+  await page.reload()
+  await page.waitForSelector('[data-testid="sidebar"]')
+}, 660_000)
+afterAll(async () => {
+  await program?.stop()
+  await ppt?.reset()
+  await gateway?.close()
+})
+
+describe('presentation home', () => {
+  it('shows themes from start 0, then 8 and 16 with "换一批"; a hot topic only fills the field', async () => {
+    await gateway.control.clearRequests()
+    await go('/ai-ppt-theme')
+    await expect.poll(() => testid('ppt-home-theme').count(), { timeout: 10_000 }).toBe(9)
+    await testid('ppt-home-theme-more').click()
+    await expect.poll(() => starts('theme')).toEqual(['0', '8'])
+    await testid('ppt-home-theme-more').click()
+    await expect.poll(() => starts('theme')).toEqual(['0', '8', '16'])
+    await testid('ppt-hot-topic').nth(1).click()
+    expect(await testid('ppt-topic').locator('input').inputValue()).toBe('论文答辩')
+    expect(await page.evaluate(() => location.hash)).toBe('#/ai-ppt-theme')
+    await testid('ppt-topic').locator('input').fill('')
+    await screenshot('ai-ppt-theme.png')
+  })
+
+  it('pages 13 rows by 6 and 12, and a row without its ids shows the placeholder and opens nothing', async () => {
+    await openMine()
+    expect(await page.locator('.el-pagination__total').innerText()).toContain('13')
+    expect(await shownTexts()).toEqual(['旧演示 12', '旧演示 11', '旧演示 10', '旧演示 9', '旧演示 8', '旧演示 7'])
+    expect(await testid('ppt-row-picture').first().getAttribute('src')).toContain('placeholder')
+    await testid('ppt-row').first().click()
+    expect(await page.evaluate(() => location.hash)).toBe('#/ai-ppt-theme')
+    await page.locator('.el-pager li', { hasText: '3' }).click()
+    await expect.poll(shownTexts).toEqual(['旧演示 0'])
+    await page.locator('.el-pagination__sizes .el-select').click()
+    await page.locator('.el-select-dropdown__item', { hasText: '12' }).click()
+    await expect.poll(shownTexts).toEqual(Array.from({ length: 12 }, (_, i) => `旧演示 ${12 - i}`))
+    expect(await testid('ppt-row-delete').first().getAttribute('title')).toBe('删除')
+  })
+
+  it('deletes after asking; the only row of the last page gone, the pager moves back', async () => {
+    await openMine()
+    await page.locator('.el-pager li', { hasText: '3' }).click()
+    await expect.poll(shownTexts).toEqual(['旧演示 0'])
+    await testid('ppt-row-delete').click()
+    await page.locator('.el-message-box').getByRole('button', { name: '取消' }).click()
+    expect(rows()).toHaveLength(13)
+    await testid('ppt-row-delete').click()
+    await page.locator('.el-message-box').getByRole('button', { name: '确认' }).click()
+    await page.locator('.el-message', { hasText: '此记录已删除' }).waitFor()
+    await expect.poll(() => page.locator('.el-pagination__total').innerText()).toContain('12')
+    await expect.poll(shownTexts).toEqual(['旧演示 6', '旧演示 5', '旧演示 4', '旧演示 3', '旧演示 2', '旧演示 1'])
+    expect(await page.locator('.el-pager li.is-active').innerText()).toBe('2')
+    expect(rows().map((r) => r.text)).not.toContain('旧演示 0')
+  })
+})
+
+describe('outline page', () => {
+  it('a topic and Enter open the outline page on its theme tab with the topic', async () => {
+    await go('/ai-ppt-theme')
+    const field = testid('ppt-topic').locator('input')
+    await field.fill('年度工作总结 #wait=2000')
+    await field.press('Enter')
+    await testid('ppt-prompt').waitFor()
+    expect(await testid('ppt-form-theme').locator('textarea').inputValue()).toBe('年度工作总结 #wait=2000')
+    expect(await testid('ppt-form-content').locator('textarea').inputValue()).toBe('')
+  })
+
+  it('stopping before the first event hides the panel', async () => {
+    await testid('ppt-form-theme').locator('[data-testid="ppt-start"]').click()
+    await expect.poll(resultState).toBe('streaming')
+    expect(await testid('ppt-result').getAttribute('data-panel')).toBe('shown')
+    await testid('ppt-stop').click()
+    expect(await testid('ppt-result').getAttribute('data-panel')).toBe('hidden')
+    await expect.poll(async () => (await ppt.aborted()).length, { timeout: 5000 }).toBe(1)
+  })
+
+  it('the tree grows while streaming; a later stop keeps an editable partial outline', async () => {
+    await testid('ppt-form-theme').locator('textarea').fill('年度工作总结')
+    await testid('ppt-form-theme').locator('[data-testid="ppt-start"]').click()
+    await expect.poll(treeRows, { timeout: 10_000 }).toBeGreaterThan(3)
+    const early = await treeRows()
+    await expect.poll(treeRows, { timeout: 10_000 }).toBeGreaterThan(early)
+    expect(await testid('outline-label').first().getAttribute('readonly')).not.toBeNull()
+    await screenshot('ai-ppt-prompt-streaming.png')
+    await testid('ppt-stop').click()
+    expect(await resultState()).toBe('finished')
+    expect(await testid('ppt-result').getAttribute('data-panel')).toBe('shown')
+    expect(await testid('outline-label').first().getAttribute('readonly')).toBeNull()
+    expect(await testid('ppt-make').isEnabled()).toBe(true)
+  })
+
+  it('regenerating asks, then replaces the outline with the whole one', async () => {
+    await testid('ppt-regenerate').click()
+    await testid('ppt-regenerate-confirm').click()
+    await expect.poll(resultState).toBe('streaming')
+    await expect.poll(resultState, { timeout: 15_000 }).toBe('finished')
+    const tags = await testid('outline-tag').allTextContents()
+    expect(tags.map((t) => t.trim())).toEqual(['P3 章节', 'P4', 'P5', 'P6 章节', 'P7', 'P8', 'P9 章节', 'P10', 'P11'])
+  })
+
+  it('a service error ends the stream with its text and hides the panel', async () => {
+    await testid('ppt-form-theme').locator('textarea').fill('出错 #msg')
+    await testid('ppt-form-theme').locator('[data-testid="ppt-start"]').click()
+    await page.locator('.el-message', { hasText: '大纲服务繁忙，请稍后再试' }).waitFor()
+    expect(await testid('ppt-result').getAttribute('data-panel')).toBe('hidden')
+    expect(await testid('ppt-form-theme').locator('[data-testid="ppt-start"]').isEnabled()).toBe(true)
+  })
+
+  it('an edit reaches the service with "生成PPT"; the row holds agenda and closing in the interface language (Russian)', async () => {
+    await testid('ppt-form-theme').locator('textarea').fill('年度工作总结')
+    await testid('ppt-form-theme').locator('[data-testid="ppt-start"]').click()
+    await expect.poll(resultState, { timeout: 15_000 }).toBe('finished')
+    const firstPage = testid('outline-row').filter({ has: page.locator('[data-testid="outline-tag"]', { hasText: /^\s*P4\s*$/ }) }).locator('[data-testid="outline-label"]')
+    await firstPage.fill('Edited page title')
+    await chooseLanguage('ru')
+    await page.waitForFunction(() => document.body.innerText.includes('Создать PPT'))
+    await gateway.control.clearRequests()
+    await testid('ppt-make').click()
+    await testid('ppt-detail').waitFor({ timeout: 15_000 })
+    const [applied] = await gateway.control.requests(`${API}/outline`)
+    const sent = applied.body as Row
+    expect(sent.outline.sections[0].contents[0].title).toBe('Edited page title')
+    expect(sent).not.toHaveProperty('themeId')
+    await expect.poll(() => rows().length).toBe(13)
+    const row = rows().find((r) => r.historyId === sent.historyId)!
+    expect(row).toMatchObject({ type: 'ppt', text: '年度工作总结', outlineId: sent.outline.id, thumbnail: expect.stringContaining('/files/ppt/') })
+    expect([row.outline.agenda, row.outline.closing]).toEqual(['Содержание', 'Спасибо за внимание'])
+    expect(page.url()).toContain(`/ai-ppt-detail/${sent.historyId}/outline/${sent.outline.id}`)
+    await chooseLanguage('zh')
+    await page.waitForFunction(() => document.body.innerText.includes('下载 PPT'))
+  })
+})
+
+describe('detail page', () => {
+  const currentIndex = async (): Promise<string | null> => testid('ppt-current').getAttribute('data-index')
+
+  it('arrow keys stop at the ends', async () => {
+    await expect.poll(() => testid('ppt-thumb').count(), { timeout: 10_000 }).toBe(12)
+    await page.keyboard.press('ArrowUp')
+    expect(await currentIndex()).toBe('0')
+    for (let i = 0; i < 14; i++) await page.keyboard.press('ArrowDown')
+    expect(await currentIndex()).toBe('11')
+    await page.keyboard.press('ArrowUp')
+    expect(await currentIndex()).toBe('10')
+    await testid('ppt-thumb').first().click()
+    await screenshot('ai-ppt-detail.png')
+  })
+
+  it('a theme change updates the row picture and puts it first at home', async () => {
+    const before = rows().find((r) => r.outlineId && page.url().endsWith(r.outlineId))!
+    await gateway.control.clearRequests()
+    await testid('ppt-change-theme').click()
+    await testid('ppt-theme-more').click()
+    await expect.poll(() => starts('theme')).toEqual(['8'])
+    await testid('ppt-theme-card').nth(2).click()
+    await testid('ppt-theme-drawer').locator('.el-drawer').waitFor({ state: 'hidden' })
+    await expect.poll(() => rows().find((r) => r.id === before.id)!.thumbnail).toContain('theme=theme-11')
+    const url = page.url()
+    await openMine()
+    expect((await shownTexts())[0]).toBe('年度工作总结')
+    await page.evaluate((u) => (location.href = u), url)
+    await testid('ppt-thumb').first().waitFor()
+  })
+
+  it('diagrams are asked at 0, 8, 16, and at 16 for another page; a choice changes the page', async () => {
+    await gateway.control.clearRequests()
+    const buttons = testid('ppt-diagram-button')
+    expect(await buttons.count()).toBe(3)
+    await buttons.nth(0).click()
+    await testid('ppt-diagram-card').first().waitFor()
+    await testid('ppt-diagram-more').click()
+    await testid('ppt-diagram-more').click()
+    await expect.poll(() => starts('diagram')).toEqual(['0', '8', '16'])
+    await page.keyboard.press('Escape')
+    await testid('ppt-diagram-drawer').locator('.el-drawer').waitFor({ state: 'hidden' })
+    const thumb = testid('ppt-thumb').filter({ has: buttons.nth(1) })
+    const before = await thumb.locator('img').first().getAttribute('src')
+    await buttons.nth(1).click()
+    await expect.poll(() => starts('diagram')).toEqual(['0', '8', '16', '16'])
+    await testid('ppt-diagram-card').nth(3).click()
+    await testid('ppt-diagram-drawer').locator('.el-drawer').waitFor({ state: 'hidden' })
+    await expect.poll(() => thumb.locator('img').first().getAttribute('src')).not.toBe(before)
+  })
+
+  it('download asks (cancel renders nothing), renders the unapplied drawer edit, saves title, stamp and ".pptx", then locks', async () => {
+    await testid('ppt-download').click()
+    await page.locator('.el-message-box').getByRole('button', { name: '取消' }).click()
+    await page.locator('.el-message', { hasText: '下载取消' }).waitFor()
+    expect(await gateway.control.requests(`${API}/presentation`)).toHaveLength(0)
+
+    // an edit in the outline drawer, not applied
+    await testid('ppt-edit-outline').click()
+    await testid('ppt-outline-drawer').locator('[data-testid="outline-title"] input').fill('..\\x/y')
+    await page.keyboard.press('Escape')
+    await testid('ppt-outline-drawer').locator('.el-drawer').waitFor({ state: 'hidden' })
+
+    await shell.queueDialogAnswer({ kind: 'save', answer: { filePath: join(SAVED, 'typed.pptx') } })
+    await testid('ppt-download').click()
+    await page.locator('.el-message-box').getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => readdirSync(SAVED).filter((f) => f.endsWith('.pptx')), { timeout: 20_000 }).toHaveLength(1)
+    const [saved] = readdirSync(SAVED)
+    // the page drops the slash, the main side turns the backslash into "_"
+    expect(saved).toMatch(/^\.\._xy\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}-\d{1,3}\.pptx$/)
+    await expect.poll(() => testid('ppt-detail').getAttribute('data-locked')).toBe('yes')
+    expect(await testid('ppt-edit-outline').isDisabled()).toBe(true)
+    expect(await testid('ppt-change-theme').isDisabled()).toBe(true)
+    expect(await testid('ppt-diagram-button').first().isDisabled()).toBe(true)
+
+    const pdf = join(SAVED, 'pdf')
+    await expect.poll(() => readFileSync(join(SAVED, saved)).length, { timeout: 10_000 }).toBeGreaterThan(1000)
+    execFileSync('soffice', ['--headless', `-env:UserInstallation=file://${SAVED}/profile`, '--convert-to', 'pdf', '--outdir', pdf, join(SAVED, saved)], { timeout: 120_000 })
+    const [made] = readdirSync(pdf).filter((f) => f.endsWith('.pdf'))
+    // the tree sent carries neither agenda nor closing: title, three sections and six pages
+    expect(execFileSync('pdfinfo', [join(pdf, made)]).toString()).toMatch(/Pages:\s+10/)
+    const text = execFileSync('pdftotext', [join(pdf, made), '-']).toString()
+    for (const words of ['..\\x/y', 'Edited page title', '核心内容']) expect(text).toContain(words)
+    // the row keeps the outline it had
+    expect(rows().find((r) => page.url().endsWith(r.outlineId))!.outline.title).toBe('年度工作总结')
+  }, 180_000)
+
+  it('a locked presentation downloads at once, without asking', async () => {
+    const before = (await gateway.control.requests(`${API}/presentation`)).length
+    await shell.queueDialogAnswer({ kind: 'save', answer: { filePath: join(SAVED, 'again.pptx') } })
+    await testid('ppt-download').click()
+    await expect.poll(() => readdirSync(SAVED).filter((f) => f.endsWith('.pptx')), { timeout: 20_000 }).toHaveLength(2)
+    expect(await page.locator('.el-message-box').count()).toBe(0)
+    expect(await gateway.control.requests(`${API}/presentation`)).toHaveLength(before)
+  })
+})
