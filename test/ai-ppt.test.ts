@@ -70,8 +70,16 @@ function seedRows(): void {
   writeFileSync(join(folder, 'ppt.json'), JSON.stringify({ posts }, null, 2))
 }
 
-async function openMine(): Promise<void> {
+/** Opens the home page afresh: from another page, so that it starts from its defaults. */
+async function openHome(): Promise<void> {
+  await go('/ai-ppt')
+  await testid('ppt-links').waitFor()
   await go('/ai-ppt-theme')
+  await testid('ppt-home').waitFor()
+}
+
+async function openMine(): Promise<void> {
+  await openHome()
   await testid('ppt-view-mine').click()
   await testid('ppt-row').first().waitFor()
 }
@@ -80,7 +88,7 @@ const shownTexts = (): Promise<string[]> => testid('ppt-row-text').allTextConten
 
 beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true })
-  gateway = await startGatewayWhenFree(600_000)
+  gateway = await startGatewayWhenFree(1_500_000)
   ppt = new PresentationControl(gateway.url)
   await ppt.settings({ pauseMs: 250, renderMs: 300 })
   const account = await gateway.signUp('13800138131')
@@ -103,7 +111,7 @@ beforeAll(async () => {
   await page.waitForTimeout(500)
   await page.reload()
   await page.waitForSelector('[data-testid="sidebar"]')
-}, 660_000)
+}, 1_560_000)
 afterAll(async () => {
   await program?.stop()
   await ppt?.reset()
@@ -113,16 +121,16 @@ afterAll(async () => {
 describe('presentation home', () => {
   it('shows themes from start 0, then 8 and 16 with "换一批"; a hot topic only fills the field', async () => {
     await gateway.control.clearRequests()
-    await go('/ai-ppt-theme')
+    await openHome()
     await expect.poll(() => testid('ppt-home-theme').count(), { timeout: 10_000 }).toBe(9)
     await testid('ppt-home-theme-more').click()
     await expect.poll(() => starts('theme')).toEqual(['0', '8'])
     await testid('ppt-home-theme-more').click()
     await expect.poll(() => starts('theme')).toEqual(['0', '8', '16'])
     await testid('ppt-hot-topic').nth(1).click()
-    expect(await testid('ppt-topic').locator('input').inputValue()).toBe('论文答辩')
+    expect(await testid('ppt-topic').inputValue()).toBe('论文答辩')
     expect(await page.evaluate(() => location.hash)).toBe('#/ai-ppt-theme')
-    await testid('ppt-topic').locator('input').fill('')
+    await testid('ppt-topic').fill('')
     await screenshot('ai-ppt-theme.png')
   })
 
@@ -160,8 +168,8 @@ describe('presentation home', () => {
 
 describe('outline page', () => {
   it('a topic and Enter open the outline page on its theme tab with the topic', async () => {
-    await go('/ai-ppt-theme')
-    const field = testid('ppt-topic').locator('input')
+    await openHome()
+    const field = testid('ppt-topic')
     await field.fill('年度工作总结 #wait=2000')
     await field.press('Enter')
     await testid('ppt-prompt').waitFor()
@@ -179,6 +187,8 @@ describe('outline page', () => {
   })
 
   it('the tree grows while streaming; a later stop keeps an editable partial outline', async () => {
+    // slow events, so that the stop comes while the stream runs
+    await ppt.settings({ pauseMs: 900 })
     await testid('ppt-form-theme').locator('textarea').fill('年度工作总结')
     await testid('ppt-form-theme').locator('[data-testid="ppt-start"]').click()
     await expect.poll(treeRows, { timeout: 10_000 }).toBeGreaterThan(3)
@@ -187,6 +197,7 @@ describe('outline page', () => {
     expect(await testid('outline-label').first().getAttribute('readonly')).not.toBeNull()
     await screenshot('ai-ppt-prompt-streaming.png')
     await testid('ppt-stop').click()
+    await ppt.settings({ pauseMs: 250 })
     expect(await resultState()).toBe('finished')
     expect(await testid('ppt-result').getAttribute('data-panel')).toBe('shown')
     expect(await testid('outline-label').first().getAttribute('readonly')).toBeNull()
@@ -256,6 +267,7 @@ describe('detail page', () => {
     await testid('ppt-change-theme').click()
     await testid('ppt-theme-more').click()
     await expect.poll(() => starts('theme')).toEqual(['8'])
+    await expect.poll(() => testid('ppt-theme-card').first().locator('img').getAttribute('src')).toContain('theme=theme-9&')
     await testid('ppt-theme-card').nth(2).click()
     await testid('ppt-theme-drawer').locator('.el-drawer').waitFor({ state: 'hidden' })
     await expect.poll(() => rows().find((r) => r.id === before.id)!.thumbnail).toContain('theme=theme-11')
@@ -277,7 +289,7 @@ describe('detail page', () => {
     await expect.poll(() => starts('diagram')).toEqual(['0', '8', '16'])
     await page.keyboard.press('Escape')
     await testid('ppt-diagram-drawer').locator('.el-drawer').waitFor({ state: 'hidden' })
-    const thumb = testid('ppt-thumb').filter({ has: buttons.nth(1) })
+    const thumb = testid('ppt-thumb').filter({ has: testid('ppt-diagram-button') }).nth(1)
     const before = await thumb.locator('img').first().getAttribute('src')
     await buttons.nth(1).click()
     await expect.poll(() => starts('diagram')).toEqual(['0', '8', '16', '16'])
@@ -294,7 +306,7 @@ describe('detail page', () => {
 
     // an edit in the outline drawer, not applied
     await testid('ppt-edit-outline').click()
-    await testid('ppt-outline-drawer').locator('[data-testid="outline-title"] input').fill('..\\x/y')
+    await testid('outline-title').fill('..\\x/y')
     await page.keyboard.press('Escape')
     await testid('ppt-outline-drawer').locator('.el-drawer').waitFor({ state: 'hidden' })
 
