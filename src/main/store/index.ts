@@ -5,9 +5,10 @@
  * atomic (temporary file and rename) and the file is readable by its owner only.
  */
 import Conf from 'conf'
-import { existsSync, readFileSync, renameSync } from 'node:fs'
+import { chmodSync, copyFileSync, existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { isDeepStrictEqual } from 'node:util'
+import { STORE_CACHE_KEY } from '@common/const/tables'
 
 export const SETTINGS_FILE = 'config.json'
 
@@ -23,20 +24,49 @@ export interface SettingsStore {
   onAnySet(listener: (key: string) => void): () => void
 }
 
-/** A file that is not valid JSON is moved aside as a backup so a fresh store can start. */
+/** The sections the program keeps as objects. */
+const SECTIONS: readonly string[] = Object.values(STORE_CACHE_KEY)
+
+const isObject = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value)
+
+/** Temporary files of a write killed midway ("config.json.tmp-…"). */
+function removeLeftOvers(folder: string): void {
+  for (const name of readdirSync(folder, { withFileTypes: true })) {
+    if (name.isFile() && name.name.startsWith(`${SETTINGS_FILE}.tmp-`)) rmSync(join(folder, name.name), { force: true })
+  }
+}
+
+/**
+ * A file that is not a JSON object is moved aside as a backup so a fresh store
+ * can start; a known section of the wrong type is reset alone (the file kept
+ * as a backup too), so the rest of the settings stay.
+ */
 function setAsideUnreadable(path: string, onError: (text: string) => void): void {
   if (!existsSync(path)) return
+  let value: unknown
   try {
-    JSON.parse(readFileSync(path, 'utf8'))
+    value = JSON.parse(readFileSync(path, 'utf8'))
   } catch {
-    const backup = `${path}.broken-${Date.now()}`
+    value = undefined
+  }
+  const backup = `${path}.broken-${Date.now()}`
+  if (!isObject(value)) {
     renameSync(path, backup)
     onError(`settings file could not be read; kept as ${backup}, starting a fresh store`)
+    return
   }
+  const wrong = SECTIONS.filter((section) => section in value && !isObject(value[section]))
+  if (wrong.length === 0) return
+  copyFileSync(path, backup)
+  for (const section of wrong) delete value[section]
+  writeFileSync(path, JSON.stringify(value, null, '\t'))
+  chmodSync(path, 0o600)
+  onError(`settings file: ${wrong.join(', ')} of the wrong type, reset; the file is kept as ${backup}`)
 }
 
 export function openSettingsStore(folder: string, onError: (text: string) => void = console.error): SettingsStore {
   const path = join(folder, SETTINGS_FILE)
+  if (existsSync(folder)) removeLeftOvers(folder)
   setAsideUnreadable(path, onError)
   const conf = new Conf<Record<string, unknown>>({
     cwd: folder,

@@ -67,6 +67,45 @@ describe('settings store', () => {
     expect(errors).toHaveLength(1)
   })
 
+  it.each([['[1,2,3]'], ['null'], ['"hello"'], ['42']])('keeps a file of valid JSON that is no object (%s) as a backup and starts afresh', (text) => {
+    const dir = folder()
+    writeFileSync(join(dir, SETTINGS_FILE), text)
+    const errors: string[] = []
+    const store = openSettingsStore(dir, (line) => errors.push(line))
+    expect(store.get('AppInfo')).toBeUndefined()
+    store.set('AppInfo.appLanguage', 'en')
+    const backup = readdirSync(dir).find((name) => name.startsWith(`${SETTINGS_FILE}.broken-`))
+    expect(readFileSync(join(dir, backup!), 'utf8')).toBe(text)
+    expect(errors).toEqual([expect.stringMatching(/^settings file could not be read; kept as .*\.broken-\d+, starting a fresh store$/)])
+  })
+
+  it.each([
+    ['AppInfo a list', { AppInfo: ['app_x'], DeviceInfo: { target: 'm1' }, shortcutkey: 'O' }, ['AppInfo']],
+    ['DeviceInfo a text', { AppInfo: { appUuid: 'app_x', appLanguage: 'de' }, DeviceInfo: 'hello', shortcutkey: 'O' }, ['DeviceInfo']],
+    ['UserInfo a number and DeviceInfo null', { AppInfo: { appUuid: 'app_x', appLanguage: 'de' }, UserInfo: 3, DeviceInfo: null }, ['DeviceInfo', 'UserInfo']]
+  ])('resets a known section of the wrong type alone: %s', (_case, stored, reset) => {
+    const dir = folder()
+    writeFileSync(join(dir, SETTINGS_FILE), JSON.stringify(stored))
+    const errors: string[] = []
+    const store = openSettingsStore(dir, (line) => errors.push(line))
+    for (const [key, value] of Object.entries(stored)) expect(store.get(key)).toEqual(reset.includes(key) ? undefined : value)
+    expect(statSync(join(dir, SETTINGS_FILE)).mode & 0o777).toBe(0o600)
+    const backup = readdirSync(dir).find((name) => name.startsWith(`${SETTINGS_FILE}.broken-`))
+    expect(JSON.parse(readFileSync(join(dir, backup!), 'utf8'))).toEqual(stored)
+    expect(errors).toEqual([`settings file: ${reset.join(', ')} of the wrong type, reset; the file is kept as ${join(dir, backup!)}`])
+  })
+
+  it('removes the temporary files of a write killed midway, and leaves a sound file alone', () => {
+    const dir = folder()
+    writeFileSync(join(dir, SETTINGS_FILE), JSON.stringify({ AppInfo: { appUuid: 'app_x' } }))
+    writeFileSync(join(dir, `${SETTINGS_FILE}.tmp-1766917000abcdef`), '{"AppInfo"')
+    const errors: string[] = []
+    const store = openSettingsStore(dir, (line) => errors.push(line))
+    expect(store.get('AppInfo.appUuid')).toBe('app_x')
+    expect(readdirSync(dir)).toEqual([SETTINGS_FILE])
+    expect(errors).toEqual([])
+  })
+
   it('replaces the file atomically: a writer killed mid-way leaves the old or the new content', () => {
     const dir = folder()
     openSettingsStore(dir).set('keep', 'old')
