@@ -308,7 +308,10 @@ export const useDeviceStore = defineStore(DEVICE_STORE_ID, {
       settings.set(STORE_CACHE_KEY.设备, JSON.parse(JSON.stringify(record)))
     },
     setUpdateDialogDisplay(flag: boolean) {
+      if (this.updateDialog === flag) return
       this.updateDialog = flag
+      // saved at once: a dialog the user closed stays closed after a reload
+      this.saveDeviceStore()
     },
     /** Whether `version` is older than `candidate` (or than the downloaded file of that type). */
     hasLastestVersion(deviceType: number, version: string, candidate?: string): boolean {

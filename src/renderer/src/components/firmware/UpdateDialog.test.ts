@@ -91,6 +91,21 @@ describe('firmware update dialog', () => {
     expect([text(1), text(2)]).toContain(expected)
   })
 
+  it('a closed error dialog stays closed after a reload', async () => {
+    await open()
+    device.updateResult = { ...DEFAULT_INIT_RESULT(), 1: { ...waiting(1, ''), err: '鼠标设备编程失败' } }
+    await flushPromises()
+    // as after each upgrade message
+    device.saveDeviceStore()
+    expect(visible()).toBe(true)
+    document.body.querySelector<HTMLElement>('.el-dialog__headerbtn')!.click()
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    await flushPromises()
+    // a reload: a new store from what was saved
+    await activeTestPinia()
+    expect(useDeviceStore().updateDialog).toBe(false)
+  })
+
   it('opens again on the next progress after the user closed it', async () => {
     await open()
     device.updateResult = { ...DEFAULT_INIT_RESULT(), 1: waiting(1, '鼠标设备正在升级中', 10) }
