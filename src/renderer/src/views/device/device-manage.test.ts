@@ -92,12 +92,23 @@ describe('device management page', () => {
     expect(page.find('[data-testid="mouse-version"]').text()).toBe('v1.1.0')
   })
 
-  it('shows "设备未连接" when a disconnect left no target while another mouse is active', async () => {
+  it('shows "设备未连接" when the target\'s disconnect left no target while another mouse is active', async () => {
     const page = await showPage()
-    device.delete('m9')
-    bridge.emit('device:disconnected', { deviceId: 'm9' })
+    device.updateStore('m2', { ...MOUSE })
+    device.delete('m1')
+    bridge.emit('device:disconnected', { deviceId: 'm1' })
     await flushPromises()
     expect(page.find('[data-testid="not-link"]').text()).toBe('设备未连接')
     expect(page.find('[data-testid="device-tabs"]').text()).toContain('T702')
+  })
+
+  it('keeps showing the target when another mouse is unplugged', async () => {
+    const page = await showPage()
+    device.updateStore('m2', { ...MOUSE })
+    device.delete('m2')
+    bridge.emit('device:disconnected', { deviceId: 'm2' })
+    await flushPromises()
+    expect(page.find('[data-testid="not-link"]').exists()).toBe(false)
+    expect(page.find('[data-testid="mouse-version"]').text()).toBe('v1.0.0')
   })
 })
