@@ -24,6 +24,10 @@ describe('time texts', () => {
   ])('formatTime with %s gives %s', (pattern, text) => {
     expect(formatTime(moment, pattern)).toBe(text)
   })
+
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, '1700000000000', undefined, null, 8.64e15 + 1])('formatTime of a moment that is none (%s) is empty', (value) => {
+    expect(formatTime(value as number)).toBe('')
+  })
 })
 
 describe('pictures', () => {

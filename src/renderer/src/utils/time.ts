@@ -13,7 +13,10 @@ const TOKENS = /YYYY|SSS|MM|DD|HH|mm|ss/g
  * SSS milliseconds; every other character stands for itself.
  */
 export function formatTime(moment: number, pattern = 'YYYY-MM-DD HH:mm:ss'): string {
+  // A moment of a damaged record (a text, NaN) shows no date rather than "0NaN-NaN-NaN".
+  if (typeof moment !== 'number' || !Number.isFinite(moment)) return ''
   const date = new Date(moment)
+  if (Number.isNaN(date.getTime())) return ''
   const parts: Record<string, string> = {
     YYYY: String(date.getFullYear()).padStart(4, '0'),
     MM: padZero(date.getMonth() + 1),

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest'
 vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
 vi.spyOn(console, 'info').mockImplementation(() => {})
 
-const { assistantName, contextOf, greeting, INPUT_LIMIT, sendState, storedValues } = await import('./chat')
+const { assistantName, contextOf, greeting, INPUT_LIMIT, sendState, storedConversation, storedValues } = await import('./chat')
 const { Language } = await import('@/lang')
 const { PICTURE_PLACEHOLDER } = await import('@/services/ai')
 type ChatMessage = import('./chat').ChatMessage
@@ -65,4 +65,23 @@ it('a stored conversation has every stream flag off and leaves the page copy alo
   const stored = storedValues(conversation)
   expect(stored.every((m) => m.streamEnabled === false)).toBe(true)
   expect(conversation.every((m) => m.streamEnabled)).toBe(true)
+})
+
+describe('a stored row opened again', () => {
+  const message = msg(1, 'hello')
+  it.each<[string, unknown, ChatMessage[], boolean]>([
+    ['a list of messages', [message], [message], false],
+    ['no conversation yet', undefined, [], false],
+    ['a text', 'broken', [], true],
+    ['an object', { 0: message }, [], true],
+    ['null', null, [], true],
+    ['a list with entries that are no messages', [message, 3, null, 'x', [message]], [message], false]
+  ])('chat_values holding %s', (_case, chat_values, opened, logged) => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const conversation = storedConversation({ id: 'gpt_1', chat_values })
+    expect(conversation).toEqual(opened)
+    if (opened.length > 0) expect(conversation[0]).not.toBe(message)
+    expect(error.mock.calls).toEqual(logged ? [['history row gpt_1: chat_values is no list, opened as an empty conversation']] : [])
+    error.mockRestore()
+  })
 })

@@ -86,6 +86,23 @@ export function storedValues(conversation: readonly ChatMessage[]): ChatMessage[
   return conversation.map((message) => ({ ...message, streamEnabled: false }))
 }
 
+/**
+ * The conversation of a stored row, as copies. A row whose `chat_values` is
+ * no list (a damaged table) opens as an empty conversation with an error
+ * line; entries that are no messages are left out.
+ */
+export function storedConversation(row: { id?: unknown; chat_values?: unknown }): ChatMessage[] {
+  const values = row.chat_values
+  if (values === undefined) return []
+  if (!Array.isArray(values)) {
+    console.error(`history row ${String(row.id)}: chat_values is no list, opened as an empty conversation`)
+    return []
+  }
+  return values
+    .filter((message): message is ChatMessage => typeof message === 'object' && message !== null && !Array.isArray(message))
+    .map((message) => ({ ...message }))
+}
+
 /** The picture data address of a text-to-picture reply. */
 export function pictureAddress(base64: string): string {
   return `data:image/jpeg;base64,${base64}`
