@@ -147,7 +147,7 @@ describe('main window through the shell', () => {
     ['/ai-image', '/ai-image-market'],
     ['/ai-image-history', '/ai-image-market'],
     ['/ai-music', null],
-    ['/ai-conference/create', '/ai-conference'],
+    // the live meeting page (/ai-conference/create) starts a meeting as it shows: the meeting test takes that road
     ['/ai-conference/details', '/ai-conference'],
     ['/ai-xlsx', '/ai-xlsx'],
     ['/ai-template', '/ai-template'],
