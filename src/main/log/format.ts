@@ -19,9 +19,11 @@ export function consolePrefix(when = new Date()): string {
   )
 }
 
-// Header values and JSON fields that carry a login token or a secret.
+// Header values, JSON fields and free text that carry a login token or a secret.
 const SECRET_PATTERNS: RegExp[] = [
-  /("?(?:U-Token|u-token|appToken|token|accessToken|Authorization|secret|appSecret|password)"?\s*[:=]\s*"?)([^"\s,;}]+)/gi
+  /(\bBearer\s+)([^"\s,;}&]+)/gi,
+  /("?(?:[\w-]*token|Authorization|[\w-]*secret|password)"?\s*[:=]\s*"?)(?!Bearer\s)([^"\s,;}&]+)/gi,
+  /(\b(?:[\w-]*token|[\w-]*secret|password)\s+(?:is|was)\s+"?)([^"\s,;}&]+)/gi
 ]
 
 /** Replaces token and secret values in a log text, keeping the field names. */

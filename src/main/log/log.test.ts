@@ -18,6 +18,15 @@ describe('log line forms', () => {
     ['U-Token: abc123', 'U-Token: ***'],
     ['{"appToken":"t0k"}', '{"appToken":"***"}'],
     ['login token=zz9 ok', 'login token=*** ok'],
+    ['Authorization: Bearer eyJhbGciOi.x.y', 'Authorization: Bearer ***'],
+    ['{"Authorization":"Bearer abc.def"}', '{"Authorization":"Bearer ***"}'],
+    ['fetch with bearer abc123 failed', 'fetch with bearer *** failed'],
+    ['the token is q1w2e3, retrying', 'the token is ***, retrying'],
+    ['login failed: token was "x9", expired', 'login failed: token was "***", expired'],
+    ['refresh_token=r1&x=2', 'refresh_token=***&x=2'],
+    ['{"access_token": "a1", "max_tokens": 100}', '{"access_token": "***", "max_tokens": 100}'],
+    ['clientSecret: s3', 'clientSecret: ***'],
+    ['the token expired', 'the token expired'],
     ['nothing secret here', 'nothing secret here']
   ])('redacts %s', (text, expected) => {
     expect(redact(text)).toBe(expected)
