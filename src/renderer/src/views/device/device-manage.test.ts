@@ -102,6 +102,18 @@ describe('device management page', () => {
     expect(page.find('[data-testid="device-tabs"]').text()).toContain('T702')
   })
 
+  it('the charging mark follows a charging report at once', async () => {
+    const page = await showPage({ deviceCharging: 0 })
+    const mark = (): boolean => page.find('[data-testid="charging"]').exists()
+    expect(mark()).toBe(false)
+    device.updateStore('m1', { deviceCharging: 1 })
+    await flushPromises()
+    expect(mark()).toBe(true)
+    device.updateStore('m1', { deviceCharging: 0 })
+    await flushPromises()
+    expect(mark()).toBe(false)
+  })
+
   it('keeps showing the target when another mouse is unplugged', async () => {
     const page = await showPage()
     device.updateStore('m2', { ...MOUSE })
