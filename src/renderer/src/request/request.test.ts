@@ -97,7 +97,7 @@ describe('request headers', () => {
     expect(call.query).toEqual({ n: '0', t: 'true' })
 
     const form = new FormData()
-    form.append('file', new Blob([new Uint8Array([1, 2, 3])], { type: 'image/png' }), 'a.png')
+    form.append('file', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])], { type: 'image/png' }), 'a.png')
     const url = await layer.qx_request<string>({ url: '/user/uploadAvatar', baseURL: gw.url + '/gateway/user', method: 'post', data: form })
     expect(url).toMatch(/\/avatars\/[0-9a-f]{64}\.png$/)
   })

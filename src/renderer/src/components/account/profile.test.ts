@@ -54,7 +54,7 @@ describe('avatar', () => {
     await gw.close()
   })
   const config = (): { QX_BASE_URL1: string; QX_API_CHANNEL_ID: string } => ({ QX_BASE_URL1: `${gw.url}/gateway/user`, QX_API_CHANNEL_ID: '7' })
-  const picture = (): Blob => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3])], { type: 'image/png' })
+  const picture = (): Blob => new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3])], { type: 'image/png' })
 
   it.each([
     [1024 * 1024, false],
