@@ -9,10 +9,17 @@ const withShellDouble = { ...mainAliases, electron: fileURLToPath(new URL('./tes
 // Two projects: Node-side code (main process, shared code, stand-ins, end-to-end
 // runs) and the windows' code, which runs in a DOM emulation; real-browser checks
 // of the screens live in test/ and drive Chromium through the shell stand-in.
+// The edition's env files (.env.dev, .env.test …) are build settings of the bundler's modes; Vitest's
+// own mode is also called "test", so each project reads env files from a folder that holds none and the
+// tests see the built-in defaults (and what they stub themselves).
+const envDir = 'build-config'
+
 export default defineConfig({
+  envDir,
   test: {
     projects: [
       {
+        envDir,
         resolve: { alias: withShellDouble },
         test: {
           name: 'node',
@@ -22,6 +29,7 @@ export default defineConfig({
         }
       },
       {
+        envDir,
         plugins: [vue()],
         resolve: { alias: rendererAliases },
         test: {
@@ -36,6 +44,7 @@ export default defineConfig({
         }
       },
       {
+        envDir,
         resolve: { alias: withShellDouble },
         test: {
           name: 'e2e',
