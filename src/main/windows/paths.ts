@@ -15,7 +15,9 @@ export const pageWebPreferences = {
   preload: preloadPath,
   contextIsolation: true,
   nodeIntegration: false,
-  sandbox: true
+  sandbox: true,
+  // A middle click is no way to open a page elsewhere.
+  disableBlinkFeatures: 'Auxclick'
 } as const
 
 export function pageFile(page: string): string {

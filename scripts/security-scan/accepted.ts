@@ -1,0 +1,27 @@
+/** Findings of the Electron security scanner that stay, each with the reason it is accepted. */
+export interface Accepted {
+  id: string
+  file: string
+  reason: string
+}
+
+const SHARED_PREFERENCES = 'the window takes the shared page preferences (windows/paths.ts: context isolation, sandbox, no node, Auxclick off), a spread the scanner cannot follow'
+const POLICY =
+  "the page's content policy still lets connections, pictures and media go to any http(s)/ws(s) address; the gateway's address is chosen at run time in development and tests, so a build-time list would cut pages off from it"
+const OPEN_EXTERNAL = 'only https (and http, mailto from the navigation rule) addresses reach the system browser, checked just before the call'
+const TEST_DOUBLE = 'a test double of a window, never a window of the program'
+
+export const ACCEPTED: Accepted[] = [
+  ...['index', 'mark-translate', 'ocr', 'ocr-translate', 'voice-command', 'capture'].map((page) => ({
+    id: 'CSP_GLOBAL_CHECK',
+    file: `renderer/${page}/index.html`,
+    reason: POLICY
+  })),
+  ...['main/tools/windows.ts', 'main/windows/setting-win.ts', 'main/voice/popup/voice-window.ts'].flatMap((file) =>
+    ['AUXCLICK_JS_CHECK', 'CONTEXT_ISOLATION_JS_CHECK', 'SANDBOX_JS_CHECK'].map((id) => ({ id, file, reason: SHARED_PREFERENCES }))
+  ),
+  { id: 'CONTEXT_ISOLATION_JS_CHECK', file: 'main/handlers/dialogs.test.ts', reason: TEST_DOUBLE },
+  { id: 'SANDBOX_JS_CHECK', file: 'main/handlers/dialogs.test.ts', reason: TEST_DOUBLE },
+  { id: 'OPEN_EXTERNAL_JS_CHECK', file: 'main/tools/save.ts', reason: OPEN_EXTERNAL },
+  { id: 'OPEN_EXTERNAL_JS_CHECK', file: 'main/windows/security.ts', reason: OPEN_EXTERNAL }
+]
