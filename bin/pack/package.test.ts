@@ -1,0 +1,42 @@
+/** The installer packager on the tree with its scripted configuration, into an unpacked Linux folder. */
+import { execFileSync, spawnSync } from 'node:child_process'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+
+const root = resolve(__dirname, '..', '..')
+let work = ''
+let output = ''
+
+beforeAll(() => {
+  work = mkdtempSync(join(tmpdir(), 'pack-'))
+  // A stand-in runtime: the packer copies this folder and renames its "electron" to the edition's executable.
+  const runtime = join(work, 'runtime')
+  mkdirSync(runtime)
+  writeFileSync(join(runtime, 'electron'), `#!/bin/sh\nhere=$(dirname "$(readlink -f "$0")")\nexec node --import ${root}/platform/shell/register.mjs "$here/resources/app/out/main/index.js" "$@"\n`)
+  chmodSync(join(runtime, 'electron'), 0o755)
+  writeFileSync(join(runtime, 'version'), '45.0.0')
+  execFileSync('bash', ['scripts/setup.sh'], { cwd: root, stdio: 'ignore' })
+  const result = spawnSync(join(root, 'node_modules/.bin/electron-builder'), ['--linux', '--dir', '--config', 'electron-builder.config.cjs', `-c.electronDist=${runtime}`, '-c.electronVersion=45.0.0', `-c.directories.output=${join(work, 'dist')}`], { cwd: root, encoding: 'utf8' })
+  output = result.stdout + result.stderr
+  if (result.status !== 0) throw new Error(output)
+}, 240_000)
+
+afterAll(() => rmSync(work, { recursive: true, force: true }))
+
+describe('packaging', () => {
+  it('writes linux-unpacked with the bundles and run-time dependencies and no excluded file', () => {
+    const app = join(work, 'dist/linux-unpacked/resources/app')
+    expect(existsSync(join(work, 'dist/linux-unpacked/Velaqua'))).toBe(true)
+    for (const kept of ['out/main/index.js', 'package.json', 'node_modules/koffi', 'node_modules/valibot']) expect(existsSync(join(app, kept)), kept).toBe(true)
+    for (const left of ['src', 'template', 'bin', 'platform', '.env.prod', 'package-lock.json', 'README.md', 'electron.vite.config.ts', 'db_data', 'node_modules/vitest']) expect(existsSync(join(app, left)), left).toBe(false)
+  })
+
+  it('writes the core package app-linux-x64 under app/ and says so', () => {
+    const listing = execFileSync('zipinfo', ['-1', join(work, 'dist/app-linux-x64')], { encoding: 'utf8' }).split('\n').filter(Boolean)
+    expect(listing).toContain('app/out/main/index.js')
+    expect(listing.every((name) => name.startsWith('app/'))).toBe(true)
+    expect(output).toContain('生成核心包')
+  })
+})
