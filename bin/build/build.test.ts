@@ -87,7 +87,7 @@ describe('build', () => {
     const { code, output } = await build(tree, ['velaqua', 'prod'])
     expect(code, output).toBe(0)
     const lines = steps(tree.log)
-    expect(lines.map((line) => line.slice(0, -2).join(' '))).toEqual(['tsx bin/switch/cli.ts velaqua', 'electron-vite build --mode prod', 'electron-builder --win', 'tsx bin/deploy/cli.ts velaqua prod'])
+    expect(lines.map((line) => line.slice(0, -2).join(' '))).toEqual(['tsx bin/switch/cli.ts velaqua', 'electron-vite build --mode prod', 'electron-builder --win --config electron-builder.config.cjs', 'tsx bin/deploy/cli.ts velaqua prod'])
     const [qx, , builder, deploy] = lines.map((line) => line.slice(-2).map(Number))
     expect(deploy[0] - builder[1]).toBeGreaterThanOrEqual(STEP_GAP_MS)
     expect(lines[1].slice(-2).map(Number)[0] - qx[1]).toBeGreaterThanOrEqual(STEP_GAP_MS)

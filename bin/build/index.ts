@@ -27,7 +27,7 @@ class StepFailed extends Error {}
 
 /** The three step command lines of an edition and mode on a platform. */
 export function buildSteps(edition: string, mode: string, platform: string): string[] {
-  return [`tsx bin/switch/cli.ts ${edition}`, `electron-vite build --mode ${mode} && electron-builder --${platform}`, `tsx bin/deploy/cli.ts ${edition} ${mode}`]
+  return [`tsx bin/switch/cli.ts ${edition}`, `electron-vite build --mode ${mode} && electron-builder --${platform} --config electron-builder.config.cjs`, `tsx bin/deploy/cli.ts ${edition} ${mode}`]
 }
 
 /** Runs one step through bash in the tree root, passing on the terminal and forwarding signals. */
