@@ -42,7 +42,8 @@ describe('the rules of every page', () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined)
   })
   it.each([
-    ['its own development server', 'http://localhost:5173/index/index.html#/', 'http://localhost:5173/other.html'],
+    ['its own page on the development server, another route', 'http://localhost:5173/index/index.html#/', 'http://localhost:5173/index/index.html#/device'],
+    ['its own served page with another query', 'http://127.0.0.1:20001/out/renderer/index/index.html#/', 'http://127.0.0.1:20001/out/renderer/index/index.html?x=1'],
     ['a reload of its packaged page', packaged, 'file:///opt/app/out/renderer/index/index.html'],
     ['its packaged page on another route', packaged, 'file:///opt/app/out/renderer/index/index.html?x=1#/device']
   ])('lets a page go to %s', (_what, current, url) => {
@@ -54,6 +55,10 @@ describe('the rules of every page', () => {
     ['a data address from a packaged page', packaged, 'data:text/html,<script>1</script>', []],
     ['a web address from a packaged page', packaged, 'https://example.com/', ['https://example.com/']],
     ['another origin from the development server', 'http://localhost:5173/', 'https://example.com/a', ['https://example.com/a']],
+    ['another file of its own origin', 'http://localhost:5173/index/index.html#/', 'http://localhost:5173/other.html', ['http://localhost:5173/other.html']],
+    ['another page of the program', 'http://127.0.0.1:20001/out/renderer/index/index.html', 'http://127.0.0.1:20001/out/renderer/capture/index.html', ['http://127.0.0.1:20001/out/renderer/capture/index.html']],
+    ['about:blank from a served page', 'http://127.0.0.1:20001/out/renderer/index/index.html', 'about:blank', []],
+    ['about:blank from a packaged page', packaged, 'about:blank', []],
     ['anywhere while the page has no address yet', '', 'https://example.com/', ['https://example.com/']]
   ])('refuses %s and hands only web addresses to the browser', (_what, current, url, browser) => {
     expect(page(current).navigate(url)).toEqual({ prevented: true, opened: browser })

@@ -24,16 +24,16 @@ export function openOutside(url: string): void {
 }
 
 /**
- * Whether a page may go to `url` itself: an address of its own origin. Pages
- * without a real origin (a packaged page's file address, whose origin reads
- * "null" like that of any other file or data address) may only reload their
- * own document, so a link cannot carry the bridge to another local file.
+ * Whether a page may go to `url` itself: its own document, on another route
+ * or with another query. Another file of the same origin (all pages of a
+ * served program share one) or of the same folder is refused like another
+ * origin, so a link, a form or `location` cannot carry the bridge to it;
+ * so is about:blank.
  */
 export function isOwnNavigation(current: string, url: string): boolean {
   try {
     const from = new URL(current)
     const to = new URL(url)
-    if (from.origin !== 'null') return to.origin === from.origin
     return to.protocol === from.protocol && to.host === from.host && to.pathname === from.pathname
   } catch {
     return false
