@@ -86,7 +86,8 @@ beforeAll(async () => {
   mkdirSync(join(userData, 'Pictures'))
   // A value changed between runs comes back as its default.
   writeFileSync(join(userData, 'config.json'), JSON.stringify({ 遮罩颜色: '#f00', jpg质量: 0.2, 更多: 1 }))
-  program = await startProgram({ userData, env: { SHELL_DISPLAYS: JSON.stringify(DISPLAYS), SHELL_HEADLESS: '1' } })
+  // no X display: every picture is the fixture's, and a display without one has none (the X root would stand in)
+  program = await startProgram({ userData, env: { SHELL_DISPLAYS: JSON.stringify(DISPLAYS), SHELL_HEADLESS: '1', DISPLAY: '' } })
   until = untilWithContext(() => program.output())
   control = await program.control()
   await program.waitForOutput(/createVoiceWindow/)
