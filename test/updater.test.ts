@@ -103,7 +103,7 @@ describe('the updater with a newer version on the feed', () => {
     mkdirSync(appFolder(userData), { recursive: true })
     writeFileSync(join(appFolder(userData), 'version.json'), '{"updater":{"version":"1.0.0","skip":false,"auto":true}}')
     const program = await start(userData, 'corrupt')
-    await program.page('/index/index.html')
+    const page = await program.page('/index/index.html')
     for (;;) {
       if (existsSync(join(appFolder(userData), 'runtime.log')) && logOf(userData).includes('检查更新失败')) break
       await new Promise((r) => setTimeout(r, 200))
@@ -115,5 +115,8 @@ describe('the updater with a newer version on the feed', () => {
     const control = await program.control()
     expect((await control.records()).dialogs.filter((d) => d.kind === 'message')).toEqual([])
     expect(program.child.exitCode).toBeNull()
+    // the update dialog shows the failure rather than a full bar for ever, then closes
+    await page.locator('[data-testid="upgrade-title"]', { hasText: /软件更新失败|The software update failed/ }).waitFor({ timeout: 10_000 })
+    await page.locator('[data-testid="upgrade-dialog"]').waitFor({ state: 'hidden', timeout: 10_000 })
   })
 })

@@ -107,6 +107,37 @@ describe('the offer', () => {
   })
 })
 
+describe('a failed download', () => {
+  it('reported as an updater error tells every page once; an error with no download running tells none', async () => {
+    await autoUpdateInit(0)
+    updater.emit('error', new Error('feed unreachable'))
+    expect(pages).toEqual([])
+    // as the feed updater does: the error is emitted and the download resolves with no file
+    updater.downloadUpdate = async () => {
+      updater.emit('error', new Error('sha512 checksum mismatch'))
+      updater.emit('error', new Error('sha512 checksum mismatch'))
+      return []
+    }
+    stored(JSON.stringify({ updater: { version: '1.2.0', skip: false, auto: true } }))
+    await askUpdate('1.2.0')
+    await vi.waitFor(() => expect(pages).toEqual([[expect.objectContaining({ name: 'app:updateFailed' })]]))
+    updater.emit('error', new Error('feed unreachable'))
+    expect(pages).toHaveLength(1)
+  })
+
+  it('tells every page, so the update dialog ends, and installs nothing', async () => {
+    updater.downloadUpdate = async () => {
+      updater.downloads++
+      throw new Error('sha512 checksum mismatch')
+    }
+    stored(JSON.stringify({ updater: { version: '1.2.0', skip: false, auto: true } }))
+    await askUpdate('1.2.0')
+    await vi.waitFor(() => expect(pages).toEqual([[expect.objectContaining({ name: 'app:updateFailed' })]]))
+    expect(updater.downloads).toBe(1)
+    expect(updater.installs).toBe(0)
+  })
+})
+
 describe('the updater events', () => {
   it('checks the feed after the wait, without automatic download, and relays progress to every page', async () => {
     await autoUpdateInit(0)

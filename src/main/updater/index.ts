@@ -109,10 +109,22 @@ export function closeAllWindows(): void {
   app.quit()
 }
 
+/** A download was started and has neither finished nor failed yet. */
+let downloadRunning = false
+
+/** A download that failed, or whose checksum did not match, ends the update dialog's wait (once). */
+function downloadFailed(error: unknown): void {
+  if (!downloadRunning) return
+  downloadRunning = false
+  updaterLog.error('下载更新失败', error)
+  notifyEveryPage(APP_MESSAGES.updateFailed)
+}
+
 function startDownload(): void {
+  downloadRunning = true
   void appUpdater()
     .downloadUpdate()
-    .catch(() => {})
+    .then(() => void (downloadRunning = false), downloadFailed)
 }
 
 /** The offer of one version: skipped, downloaded at once, or asked. */
@@ -160,7 +172,10 @@ async function askRestart(): Promise<void> {
 }
 
 function attach(instance: AppUpdater): void {
-  instance.on('error', (error) => updaterLog.error('检查更新失败', error))
+  instance.on('error', (error) => {
+    updaterLog.error('检查更新失败', error)
+    downloadFailed(error)
+  })
   instance.on('update-available', (info) => {
     updaterLog.info('检查到有更新，开始下载新版本')
     updaterLog.info(info)
@@ -172,6 +187,7 @@ function attach(instance: AppUpdater): void {
     sendUpdateProgress(progress.percent)
   })
   instance.on('update-downloaded', (info) => {
+    downloadRunning = false
     updaterLog.info('下载完毕！提示安装更新')
     updaterLog.info(info)
     void askRestart().catch((error) => updaterLog.error('检查更新失败', error))

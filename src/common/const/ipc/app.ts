@@ -42,6 +42,8 @@ export const APP_MESSAGES = {
   wavConversion: request('app:wavConversion', { from: MAIN_WINDOW, args: [v.string()], reply: wavConversion }),
   /** Main -> every page: update download percentage. */
   updateProgress: notice('app:updateProgress', 'toPage', { args: [v.number()] }),
+  /** Main -> every page: the update download or its check failed; nothing will be installed. */
+  updateFailed: notice('app:updateFailed', 'toPage', { args: [] }),
   /** Main -> main window: the user has too little energy. */
   lowBalance: notice('app:lowBalance', 'toPage', { args: [v.literal('balanceNot')] }),
   /** Main -> main window: a text for the focused text area (no sender in this program yet). */

@@ -51,6 +51,7 @@ describe('message catalogue', () => {
         "app:installFolder",
         "app:wavConversion",
         "app:updateProgress",
+        "app:updateFailed",
         "app:lowBalance",
         "app:inputFocus",
         "app:tokenExpired",

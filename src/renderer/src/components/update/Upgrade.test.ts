@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { APP_MESSAGES } from '@common/const/ipc'
 import { setLanguage } from '@/lang'
@@ -63,5 +63,25 @@ describe('update dialog', () => {
     await new Promise((r) => setTimeout(r, 400))
     expect(visible()).toBe(true)
     expect(bar().textContent).toContain('20.00%')
+  })
+
+  it('a failed download at 100% shows the failure instead of the full bar, then closes', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] })
+    try {
+      mount(Upgrade, { attachTo: document.body, global: { stubs: { transition: false } } })
+      await notice(100)
+      bridge.emit(APP_MESSAGES.updateFailed.name)
+      await flushPromises()
+      expect(document.body.querySelector('[data-testid="upgrade-title"]')!.textContent).toBe('软件更新失败，请稍后再试')
+      expect(document.body.querySelector('[data-testid="upgrade-progress"]')).toBeNull()
+      await vi.advanceTimersByTimeAsync(2900)
+      expect(visible()).toBe(true)
+      // closing runs its own short timers
+      await vi.advanceTimersByTimeAsync(1000)
+      await flushPromises()
+      expect(visible()).toBe(false)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -679,6 +679,7 @@ export default {
     "当前网络已断开, 目前只能录音，无法继续生成对话": "Das Netzwerk ist getrennt. Derzeit ist nur die Aufnahme möglich, die Unterhaltung kann nicht weiter erstellt werden",
     "软件更新中，请稍等": "Software wird aktualisiert, bitte warten",
     "服务错误": "Dienstfehler",
+    "软件更新失败，请稍后再试": "Das Software-Update ist fehlgeschlagen, bitte versuchen Sie es später erneut",
     "当前网络已断开, 请检查网络，稍后在首页重试": "Das Netzwerk ist getrennt. Bitte prüfen Sie die Verbindung und versuchen Sie es später auf der Startseite erneut",
     "当前网络已断开, 全文摘要暂不支持。请先检查网络状态，稍后可以退出重试": "Das Netzwerk ist getrennt, die vollständige Zusammenfassung ist nicht verfügbar. Bitte prüfen Sie die Verbindung; Sie können später beenden und es erneut versuchen",
     "没有检测到发言，会议系统已自动断开": "Keine Sprache erkannt, das Meetingsystem wurde automatisch getrennt",

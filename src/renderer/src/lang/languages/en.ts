@@ -679,6 +679,7 @@ export default {
     "当前网络已断开, 目前只能录音，无法继续生成对话": "The network is disconnected. Only recording is possible for now; the conversation cannot be generated",
     "软件更新中，请稍等": "Updating the software, please wait",
     "服务错误": "Service error",
+    "软件更新失败，请稍后再试": "The software update failed, please try again later",
     "当前网络已断开, 请检查网络，稍后在首页重试": "The network is disconnected. Please check your network and try again later from the home page",
     "当前网络已断开, 全文摘要暂不支持。请先检查网络状态，稍后可以退出重试": "The network is disconnected, so the full summary is not available. Please check your network, then exit and try again later",
     "没有检测到发言，会议系统已自动断开": "No speech was detected. The meeting system has disconnected automatically",

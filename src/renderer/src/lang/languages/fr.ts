@@ -678,6 +678,7 @@ export default {
     "当前网络已断开, 目前只能录音，无法继续生成对话": "Le réseau est déconnecté. Seul l'enregistrement est possible pour le moment ; la conversation ne peut pas être générée",
     "软件更新中，请稍等": "Mise à jour du logiciel, veuillez patienter",
     "服务错误": "Erreur de service",
+    "软件更新失败，请稍后再试": "La mise à jour du logiciel a échoué, veuillez réessayer plus tard",
     "当前网络已断开, 请检查网络，稍后在首页重试": "Le réseau est déconnecté. Veuillez vérifier votre connexion et réessayer plus tard depuis l'accueil",
     "当前网络已断开, 全文摘要暂不支持。请先检查网络状态，稍后可以退出重试": "Le réseau est déconnecté, le résumé complet n'est pas disponible. Veuillez vérifier votre connexion, puis quitter et réessayer plus tard",
     "没有检测到发言，会议系统已自动断开": "Aucune parole détectée, le système de réunion s'est déconnecté automatiquement",

@@ -678,6 +678,7 @@ export default {
     "当前网络已断开, 目前只能录音，无法继续生成对话": "A rede está desligada. De momento só é possível gravar; não é possível continuar a gerar a conversa",
     "软件更新中，请稍等": "A atualizar o software, aguarde",
     "服务错误": "Erro do serviço",
+    "软件更新失败，请稍后再试": "A atualização do software falhou, tente novamente mais tarde",
     "当前网络已断开, 请检查网络，稍后在首页重试": "A rede está desligada. Verifique a rede e tente novamente mais tarde a partir da página inicial",
     "当前网络已断开, 全文摘要暂不支持。请先检查网络状态，稍后可以退出重试": "A rede está desligada e o resumo completo não está disponível. Verifique o estado da rede; mais tarde pode sair e tentar novamente",
     "没有检测到发言，会议系统已自动断开": "Não foi detetada nenhuma fala; o sistema de reuniões desligou-se automaticamente",
