@@ -11,7 +11,9 @@ const { parse } = require('yaml')
 const { require: tsRequire } = require('tsx/cjs/api')
 
 const edition = parse(readFileSync(join(__dirname, 'electron-builder.yml'), 'utf8'))
+const { execFileSync } = require('node:child_process')
 const { packArchitecture, writeCorePackage } = tsRequire('./bin/pack/core-package.ts', __filename)
+const { arm64ModuleInstall, fetchWinRect } = tsRequire('./bin/pack/before-pack.ts', __filename)
 const arch = packArchitecture()
 const usage = {
   NSCameraUsageDescription: "Application requests access to the device's camera.",
@@ -63,6 +65,12 @@ module.exports = {
     uninstallDisplayName: '${productName}',
     createDesktopShortcut: 'always',
     createStartMenuShortcut: true
+  },
+  beforePack: async (context) => {
+    const platform = context.electronPlatformName
+    if (platform === 'win32') await fetchWinRect(__dirname, { url: process.env.QX_WIN_RECT_URL, sha256: process.env.QX_WIN_RECT_SHA256 })
+    const lock = readFileSync(join(__dirname, 'package-lock.json'), 'utf8')
+    for (const args of arm64ModuleInstall(platform, context.arch === 3 ? 'arm64' : 'x64', lock) ?? []) execFileSync('npm', args, { cwd: __dirname, stdio: 'inherit' })
   },
   afterPack: async (context) =>
     writeCorePackage({

@@ -23,7 +23,8 @@ beforeAll(() => {
   if (result.status !== 0) throw new Error(output)
 }, 240_000)
 
-afterAll(() => rmSync(work, { recursive: true, force: true }))
+// the unpacked program and its copy are a few hundred megabytes
+afterAll(() => rmSync(work, { recursive: true, force: true }), 120_000)
 
 describe('packaging', () => {
   it('writes linux-unpacked with the bundles and run-time dependencies and no excluded file', () => {
