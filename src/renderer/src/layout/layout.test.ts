@@ -4,6 +4,7 @@ import type { Router } from 'vue-router'
 import { createMemoryHistory } from 'vue-router'
 import { BUILD } from '@common/config/env'
 import { createAppRouter } from '@/router'
+import { setLanguage } from '@/lang'
 import { activeTestPinia, installFakeBridge, type FakeBridge } from '@/testing/fake-bridge'
 import { orderStore, useAppStore, useDeviceStore, userStore, type AppStore, type OrderStore, type UserStore } from '@/store'
 
@@ -82,6 +83,19 @@ describe('main layout', () => {
     user.setCurrentComponent('')
     await wrapper.find('[data-testid="not-login-link"]').trigger('click')
     expect(user.currentComponent).toBe('login')
+  })
+
+  it.each([
+    ['zh', '暂未登录，去登录'],
+    ['en', 'Not logged in, Log in now']
+  ])('the not-signed-in line in %s: %s', async (code, line) => {
+    setLanguage(code)
+    try {
+      const { wrapper } = await mountLayout({ mouse: true })
+      expect(wrapper.find('[data-testid="not-login"] p').text()).toBe(line)
+    } finally {
+      setLanguage('zh')
+    }
   })
 
   it('signed in: the user block shows the name as text, the active entry follows the route, moves replace it', async () => {
