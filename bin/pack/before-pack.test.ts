@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { WIN_RECT_PATH, arm64ModuleInstall, fetchWinRect } from './before-pack'
+import { WIN_RECT_PATH, arm64ModuleInstall, fetchWinRect, type WinRectSource } from './before-pack'
 
 const PROGRAM = Buffer.from('MZ stand-in of the window-rectangle program')
 const SHA = createHash('sha256').update(PROGRAM).digest('hex')
@@ -51,7 +51,7 @@ describe('win_rect.exe', () => {
     expect(readFileSync(join(root, WIN_RECT_PATH), 'utf8')).toBe('kept')
   })
 
-  it.each([
+  it.each<[string, WinRectSource, string]>([
     ['a different SHA-256', { url: '/win_rect.exe', sha256: '0'.repeat(64) }, 'SHA-256'],
     ['an untrusted certificate', { url: '/win_rect.exe', sha256: SHA, ca: undefined }, 'certificate'],
     ['plain http', { url: 'http://127.0.0.1:1/win_rect.exe', sha256: SHA }, 'https'],
