@@ -198,6 +198,26 @@ describe('firmware road', () => {
     expect(bridge.sent.filter(([n]) => n === UPGRADE)).toEqual([[UPGRADE, [1, 'm1']]])
   })
 
+  it.each([
+    ['during the mouse upgrade', true],
+    ['while the mouse waits for its start', false]
+  ])('the target unplugged %s ends both parts with the upgrade-failure text', async (_name, progressed) => {
+    mouseWithOffer()
+    const road = device.startUpdate()
+    completeDownload(1, '1.1.0')
+    completeDownload(2, '2.1.0')
+    await vi.advanceTimersByTimeAsync(1500)
+    await road
+    if (progressed) bridge.emit(MESSAGE, 'm1', { type: 'deviceUpgradeProgress', progress: 40 })
+    device.updateStore('m2', { deviceActive: 1 })
+    device.delete('m2')
+    expect(device.updateResult[1]?.err).toBeUndefined()
+    device.delete('m1')
+    expect(device.updateResult[1]).toMatchObject({ err: '鼠标设备编程失败', status: 8, done: false })
+    expect(device.updateResult[2]).toMatchObject({ err: '鼠标接收器编程失败', status: 8, done: false })
+    expect(device.updateList).toEqual([])
+  })
+
   it('a second run in the same window handles each status and message once', async () => {
     mouseWithOffer({ mouse: '1.1.0' })
     const first = device.startUpdate()
