@@ -107,6 +107,24 @@ describe('the offer', () => {
   })
 })
 
+describe('an automatic install that did not take', () => {
+  const handedOver = (version: string) => {
+    mkdirSync(join(double.app.paths.userData!, 'Velaqua', 'updater'), { recursive: true })
+    writeFileSync(join(double.app.paths.userData!, 'Velaqua', 'updater', 'install.json'), JSON.stringify({ version, file: '/x', time: 1 }))
+  }
+  it.each([
+    ['the same version handed over before: not downloaded again', '1.2.0', '1.2.0', 0],
+    ['a newer version than the one handed over: downloaded', '1.2.0', '1.3.0', 1],
+    ['no record of a hand-over: downloaded', undefined, '1.2.0', 1]
+  ])('%s', async (_case, before, offered, downloads) => {
+    if (before) handedOver(before)
+    stored(JSON.stringify({ updater: { version: offered, skip: false, auto: true } }))
+    await askUpdate(offered)
+    expect(updater.downloads).toBe(downloads)
+    expect(messageBoxes()).toEqual([])
+  })
+})
+
 describe('a failed download', () => {
   it('reported as an updater error tells every page once; an error with no download running tells none', async () => {
     await autoUpdateInit(0)

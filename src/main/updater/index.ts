@@ -5,7 +5,7 @@
  * downloaded and verified the program quits into the installer.
  */
 import { app, BrowserWindow, dialog } from 'electron'
-import { writeFileSync } from 'node:fs'
+import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { BUILD } from '@common/config/env'
 import { APP_MESSAGES } from '@common/const/ipc'
@@ -48,6 +48,20 @@ function handOverToInstaller(file: string, info: UpdateInfo): void {
   const record = { version: info.version, file, sha512: info.files[0]?.sha512, time: Date.now() }
   writeFileSync(join(folder(), 'updater', 'install.json'), JSON.stringify(record))
   updaterLog.info('installer started', record)
+}
+
+/**
+ * Whether this version was handed to the installer before and the program
+ * still runs another: that install did not take, and downloading it again at
+ * every start would only quit the program each time.
+ */
+function installDidNotTake(version: string): boolean {
+  try {
+    const record = JSON.parse(readFileSync(join(folder(), 'updater', 'install.json'), 'utf8')) as { version?: unknown }
+    return record.version === version && app.getVersion() !== version
+  } catch {
+    return false
+  }
 }
 
 let updater: AppUpdater | undefined
@@ -141,6 +155,10 @@ export async function askUpdate(version: string): Promise<void> {
   updaterLog.info(JSON.stringify(data.updater ?? {}))
   if (skip === true && stored === version) return
   if (auto === true) {
+    if (installDidNotTake(version)) {
+      updaterLog.info(`版本 ${version} 上次已交给安装程序但版本未变，不再自动下载`)
+      return
+    }
     startDownload()
     return
   }
