@@ -63,7 +63,6 @@ function cleanDist(root: string): void {
   if (!existsSync(join(root, 'package.json')) || !existsSync(join(root, 'template'))) throw new Error(`${root} 不是项目根目录`)
   const dist = join(root, 'dist')
   if (existsSync(dist)) {
-    console.log('开始删除dist文件夹')
     console.log(`目录 ${dist} 存在，正在删除...`)
     try {
       rmSync(dist, { recursive: true, force: true })
