@@ -7,7 +7,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -18,12 +18,18 @@ import { waitForShellControl, type ShellControl } from '../platform/shell/src/co
 import { socketPathIn } from '../platform/shell/src/socket-path'
 import { startGatewayWhenFree, untilWithContext } from './support/wait'
 import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
+import en from '../src/renderer/src/lang/languages/en'
 
 const until = untilWithContext(() => program?.output())
 
 const FIXTURES = '/work/shared/fixtures/speech'
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 const RUN = Date.now().toString(36)
+const DOWNLOADS = mkdtempSync(join(tmpdir(), 'meeting-downloads-'))
+const conference = (en as Record<string, Record<string, string>>)['ai-conference'] ?? {}
+/** A text of the meeting pages as the English interface shows it: its translation, else its key. */
+const t = (key: string): string => conference[key] ?? key
+const TRANSLATE = '/gateway/machine/v2/morvel/v1/getFsTransLate'
 
 let gateway: TestGateway
 let interpretation: InterpretationControl
@@ -33,6 +39,8 @@ let mouse: MouseControl
 let page: Page
 let userId: string
 let token: string
+/** The meeting the first case records, for the home and details cases. */
+let recorded: StoredMeeting
 
 interface StoredMeeting {
   id: string
@@ -81,6 +89,22 @@ async function startRecording(theme: string, outLang = 'zh'): Promise<void> {
   await page.locator('[data-testid="meeting-transcript"]').waitFor({ timeout: 10_000 })
 }
 
+/** Opens a details page afresh: the router keeps a shown page when only its query changes. */
+async function openDetails(query: Record<string, string>): Promise<void> {
+  await go('/ai-conference')
+  await page.locator('[data-testid="meeting-home"]').waitFor()
+  await go('/ai-conference/details', query)
+  await page.locator('[data-testid="meeting-details"]').waitFor()
+}
+
+/** Shows the home page with its list made anew, as a new visit does. */
+async function freshHome(): Promise<void> {
+  await openDetails({ audioRecordId: 'none' })
+  await go('/ai-conference')
+  await page.locator('[data-testid="meeting-home"]').waitFor()
+  await until('the list read', () => page.locator('[data-testid="meeting-list"] > .el-loading-mask').count().then((n) => n === 0))
+}
+
 const maskShown = (): Promise<boolean> => page.locator('[data-testid="meeting-create"] > .el-loading-mask').isVisible()
 
 async function speak(file: string): Promise<void> {
@@ -101,6 +125,19 @@ async function screenshot(name: string): Promise<void> {
   await page.mouse.move(1, 1)
   await page.waitForTimeout(300)
   await page.screenshot({ path: join(SCREENS, name) })
+}
+
+/** Stores a meeting record as the pages would, with the signed-in user. */
+async function storeMeeting(fields: Partial<StoredMeeting>): Promise<StoredMeeting> {
+  const id = `conference_${Math.random().toString(36).slice(2, 14).padEnd(12, '0')}`
+  const record = { id, text: '20260101_090000', type: 'conference', createTime: Date.now(), ...fields }
+  await page.evaluate((r) => window.qx.invoke('db:record:create' as never, r as never), record)
+  await until('the record stored', () => meetings().some((m) => m.id === id))
+  return meetings().find((m) => m.id === id)!
+}
+
+async function toast(text: string): Promise<void> {
+  await page.locator('.el-message').filter({ hasText: text }).first().waitFor({ timeout: 8000 })
 }
 
 /** The signed-in state the pages and the history tables read. */
@@ -129,7 +166,8 @@ beforeAll(async () => {
       ZOLT_AUTOCONNECT: 'usb',
       ZOLT_AUTOCONNECT_DELAY_MS: '0',
       ZOLT_MIC_SILENCE: '0',
-      HOME: userData
+      HOME: userData,
+      SHELL_DOWNLOADS: DOWNLOADS
     }
   })
   mouse = mouseControl(join(userData, 'zolt.sock'))
@@ -174,8 +212,8 @@ describe('the live recording page', () => {
     expect(await microphone()).toBe(0)
     await until(
       'a heartbeat',
-      async () => (await interpretation.sessions()).at(-1)!.frames.some((f) => f.dir === 'in' && f.message?.operationType === 6),
-      12_000
+      async () => (await interpretation.sessions()).filter((x) => x.kind === 'meeting').at(-1)!.frames.some((f) => f.dir === 'in' && f.message?.operationType === 6),
+      15_000
     )
     await page.locator('[data-testid="recording-resume"]').click()
     await until('the microphone on again', async () => (await microphone()) === 1)
@@ -192,6 +230,7 @@ describe('the live recording page', () => {
     expect(sleepReleases()).toBe(releases + 1)
 
     const stored = meetingOf(`${theme} renamed`)!
+    recorded = stored
     expect(stored).toMatchObject({ attendees: 'Ann, Bob', location: 'Room 1', inputLang: 'en', outLang: 'zh', fromLang: 'en', recordingStatus: false })
     expect(stored.recordDuration).toBeGreaterThan(7)
     const blocks = Object.values(stored.record_data ?? {})
@@ -286,5 +325,185 @@ describe('the live recording page', () => {
     await page.locator('[data-testid="meeting-back"]').click()
     await answerBox('primary')
     await until('the record ended', () => meetingOf(theme)?.recordingStatus === false)
+  }, 30_000)
+})
+
+describe('the meeting home page', () => {
+  it('refuses to start with the mouse in standby or without a theme, and starts without a translation as "NULL"', async () => {
+    await go('/ai-conference')
+    await page.locator('[data-testid="meeting-list"]').waitFor()
+    await page.locator('[data-testid="meeting-start-card"]').click()
+    const form = page.locator('[data-testid="meeting-form"]')
+    await form.waitFor()
+    await until('the languages', () => page.locator('[data-testid="meeting-form-input"] .is-loading').count().then((n) => n === 0))
+    await screenshot('meeting-form.png')
+    await mouse.set({ standby: 1 })
+    // each start reads the standby afresh; the check itself looks at the last reading
+    await page.locator('[data-testid="meeting-form-start"]').click()
+    await toast(t('请输入会议主题'))
+    await until('the standby in the store', () => page.evaluate(() => Object.values((window.qx.store.get('DeviceInfo') as { deviceManage: Record<string, { deviceStandbyEnabled?: boolean }> }).deviceManage).some((d) => d.deviceStandbyEnabled)))
+    await page.locator('input[data-testid="meeting-form-theme"]').fill(`Form ${RUN}`)
+    await page.locator('[data-testid="meeting-form-start"]').click()
+    await toast(t('鼠标待机中，无法进行录音，请挪动鼠标激活'))
+    expect(await hash()).toBe('#/ai-conference')
+    await mouse.set({ standby: 0 })
+    await page.locator('[data-testid="meeting-form-start"]').click()
+    await toast(t('鼠标待机中，无法进行录音，请挪动鼠标激活'))
+    await until('the standby over', () => page.evaluate(() => !Object.values((window.qx.store.get('DeviceInfo') as { deviceManage: Record<string, { deviceStandbyEnabled?: boolean }> }).deviceManage).some((d) => d.deviceStandbyEnabled)))
+    await page.locator('[data-testid="meeting-form-start"]').click()
+    await until('the live page', () => hash().then((h) => h.startsWith('#/ai-conference/create')))
+    expect(new URLSearchParams((await hash()).split('?')[1]).get('outLang')).toBe('NULL')
+    await page.locator('[data-testid="meeting-back"]').click()
+    await answerBox('primary')
+    await until('back home', () => hash().then((h) => h === '#/ai-conference'))
+  }, 40_000)
+
+  it('converts interrupted recordings once: N + 44 bytes with the header, the mark cleared; a failed one keeps its mark', async () => {
+    const pcm = Buffer.alloc(32_002, 5)
+    const good = await storeMeeting({ theme: `Interrupted ${RUN}`, recordingStatus: true })
+    const bad = await storeMeeting({ theme: `Unwritable ${RUN}`, recordingStatus: true })
+    for (const meeting of [good, bad]) writeFileSync(join(audioFolder(), `${meeting.id}.pcm`), pcm)
+    mkdirSync(join(audioFolder(), `${bad.id}.wav`))
+    for (const meeting of [good, bad]) {
+      const file = { name: meeting.id, pcmPath: join(audioFolder(), `${meeting.id}.pcm`), wavPath: join(audioFolder(), `${meeting.id}.wav`) }
+      await page.evaluate(([id, data]) => window.qx.invoke('db:record:update' as never, { id } as never, { file_data: data } as never), [meeting.id, file] as const)
+    }
+    await freshHome()
+    await until('the good one settled', () => meetingOf(`Interrupted ${RUN}`)?.recordingStatus === false)
+    const wav = readFileSync(join(audioFolder(), `${good.id}.wav`))
+    expect(wav.length).toBe(pcm.length + 44)
+    expect([wav.toString('ascii', 0, 4), wav.readUInt32LE(4), wav.toString('ascii', 8, 12), wav.readUInt32LE(40)]).toEqual(['RIFF', pcm.length + 36, 'WAVE', pcm.length])
+    expect(meetingOf(`Unwritable ${RUN}`)?.recordingStatus).toBe(true)
+    await screenshot('meeting-home.png')
+  }, 40_000)
+
+  it('renames, exports with its three answers, and deletes a listed meeting with its files', async () => {
+    const theme = `Listed ${RUN}`
+    const listed = await storeMeeting({ theme, recordDuration: 3725 })
+    writeFileSync(join(audioFolder(), `${listed.id}.wav`), readFileSync(join(FIXTURES, 'hello-en.wav')))
+    await freshHome()
+    const item = page.locator('[data-testid="meeting-item"]').filter({ hasText: theme })
+    await item.waitFor()
+    expect(await item.locator('[data-testid="meeting-item-duration"]').innerText()).toBe(`${t('时长')} 01:02:05`)
+    const menu = async (entry: string): Promise<void> => {
+      await item.locator('[data-testid="meeting-item-more"]').hover()
+      await page.locator(`[data-testid="meeting-item-${entry}"]:visible`).click()
+    }
+    await menu('rename')
+    await page.locator('input[data-testid="rename-input"]').fill(`${theme} 2`)
+    await page.locator('[data-testid="rename-confirm"]').click()
+    await until('renamed', () => meetingOf(`${theme} 2`))
+    const saved = join(DOWNLOADS, 'exported.wav')
+    await shell.queueDialogAnswer({ kind: 'save', answer: { filePath: saved } })
+    await menu('export')
+    await toast(t('导出成功'))
+    expect(readFileSync(saved).equals(readFileSync(join(audioFolder(), `${listed.id}.wav`)))).toBe(true)
+    await shell.queueDialogAnswer({ kind: 'save', answer: { canceled: true } })
+    await menu('export')
+    await toast(t('用户取消导出'))
+    await menu('delete')
+    await answerBox('primary')
+    await until('deleted', () => !allMeetings().some((m) => m.id === listed.id) && !existsSync(join(audioFolder(), `${listed.id}.wav`)))
+    expect(await item.count()).toBe(0)
+  }, 40_000)
+})
+
+describe('the meeting details page', () => {
+  it('shows the recorded meeting with its summary, stores the summary, and plays and seeks the recording', async () => {
+    await go('/ai-conference')
+    await page.locator('[data-testid="meeting-item"]').filter({ hasText: recorded.theme ?? '' }).click()
+    await until('the details page', () => hash().then((h) => h.startsWith('#/ai-conference/details')))
+    await page.locator('[data-testid="summary-text"]').waitFor()
+    expect(await page.locator('[data-testid="summary-text"]').innerText()).toContain('Good morning everyone.')
+    await until('the summary stored', () => meetingOf(recorded.theme ?? '')?.summary)
+    expect(await page.locator('[data-testid="transcript-text"]').innerText()).toContain('Today we review the release plan.')
+    await page.locator('[data-testid="player-play"]').click()
+    await until('playing', async () => (await page.locator('[data-testid="player-elapsed"]').innerText()) !== '00:00:00', 5000)
+    expect(await page.locator('[data-testid="player-total"]').innerText()).toMatch(/^00:00:\d\d$/)
+    await page.locator('[data-testid="player-play"]').click()
+    const slider = page.locator('[data-testid="player-slider"] .el-slider__runway')
+    const box = (await slider.boundingBox())!
+    await page.mouse.click(box.x + box.width * 0.8, box.y + box.height / 2)
+    await until('sought', async () => Number((await page.locator('[data-testid="player-elapsed"]').innerText()).slice(-2)) >= 6, 3000)
+    await screenshot('meeting-details.png')
+  }, 40_000)
+
+  it('translates 25 blocks as 10, 10 and 5 with the second batch failing, and refuses a language change while it runs', async () => {
+    const record_data = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [String(i), { position: 0, name: 'Speaker', time: 1, session_id: 1, text: i === 14 ? `s${i} #fail ` : `s${i} ` }]))
+    const meeting = await storeMeeting({ theme: `Batches ${RUN}`, summary: 'Short summary.', record_data, fromLang: 'en' })
+    await gateway.control.clearRequests()
+    await openDetails({ audioRecordId: meeting.id, wavName: meeting.id, isCreate: 'false', fromLang: 'en', conferenceName: `Batches_${RUN}` })
+    await page.locator('[data-testid="transcript-text"]').waitFor()
+    await page.locator('[data-testid="details-translate"]').click()
+    const panel = page.locator('[data-testid="details-translate-panel"]')
+    await panel.waitFor()
+    await gateway.control.forceNext(TRANSLATE, { kind: 'delay', delayMs: 1500 })
+    await panel.locator('[data-testid="translate-mode"]').click()
+    await panel.locator('.el-select-dropdown__item').filter({ hasText: t('双语显示') }).click()
+    await panel.locator('[data-testid="translate-language"]').click()
+    await panel.locator('.el-select-dropdown__item').nth(2).click()
+    await toast(t('stillTrans'))
+    await toast(t('翻译出错, 请稍后再试'))
+    await until('the batches', async () => (await gateway.control.requests(TRANSLATE)).length === 4)
+    const sizes = (await gateway.control.requests(TRANSLATE)).map((r) => (r.body as { parameter: { text: string[]; to: string } }).parameter)
+    expect(sizes.map((p) => p.text.length).sort()).toEqual([1, 10, 10, 5].sort())
+    expect(new Set(sizes.map((p) => p.to))).toEqual(new Set(['en']))
+    const translation = page.locator('[data-testid="transcript-translation"]')
+    await until('the translation shown', async () => (await translation.innerText()).includes('[en] s24'))
+    const shown = await translation.innerText()
+    for (const i of [0, 9, 20, 24]) expect(shown).toContain(`[en] s${i} `)
+    for (const i of [10, 14, 19]) expect(shown).not.toContain(`[en] s${i} `)
+  }, 40_000)
+
+  it('exports the transcript and the summary as Word files that LibreOffice reads, and the recording with its answers', async () => {
+    await go('/ai-conference')
+    await page.locator('[data-testid="meeting-item"]').filter({ hasText: recorded.theme ?? '' }).click()
+    await page.locator('[data-testid="summary-text"]').waitFor()
+    const name = new URLSearchParams((await hash()).split('?')[1]).get('conferenceName')!
+    for (const [choice, expected] of [
+      ['export-transcript', 'Good morning everyone.'],
+      ['export-summary', '1. Good morning everyone.']
+    ] as const) {
+      const file = join(DOWNLOADS, `${name}.docx`)
+      if (existsSync(file)) execFileSync('rm', [file])
+      await page.locator('[data-testid="details-export"]').click()
+      await page.locator(`[data-testid="${choice}"]`).click()
+      await page.locator('[data-testid="export-run"]').click()
+      await until('the document', () => existsSync(file) && readFileSync(file).length > 0)
+      execFileSync('soffice', ['--headless', `-env:UserInstallation=file://${DOWNLOADS}/profile`, '--convert-to', 'txt:Text', '--outdir', DOWNLOADS, file], { stdio: 'ignore' })
+      expect(readFileSync(join(DOWNLOADS, `${name}.txt`), 'utf8')).toContain(expected)
+      await page.keyboard.press('Escape')
+    }
+    await page.locator('[data-testid="details-export"]').click()
+    await page.locator('[data-testid="export-recording"]').click()
+    await shell.queueDialogAnswer({ kind: 'save', answer: { canceled: true } })
+    await page.locator('[data-testid="export-run"]').click()
+    await toast(t('用户取消导出'))
+  }, 60_000)
+
+  it.each([
+    [3000, true],
+    [3001, false]
+  ])('hands a summary of %i characters to presentations: %s', async (length, handed) => {
+    const meeting = await storeMeeting({ theme: `Handover ${length} ${RUN}`, summary: 'x'.repeat(length) })
+    await openDetails({ audioRecordId: meeting.id, wavName: meeting.id, isCreate: 'false', conferenceName: 'h' })
+    await page.locator('[data-testid="summary-ppt"]').click()
+    if (handed) {
+      await until('the prompt page', () => hash().then((h) => h.startsWith('#/ai-ppt-prompt')))
+      expect(await page.locator('textarea[data-testid="ppt-prompt-content"]').inputValue()).toHaveLength(3000)
+    } else {
+      await toast(t('您选择的内容超过3000字'))
+      expect(await hash()).toMatch(/^#\/ai-conference\/details/)
+    }
+  }, 30_000)
+
+  it('deletes the meeting with its record and both files', async () => {
+    const meeting = await storeMeeting({ theme: `Doomed ${RUN}`, summary: 'S' })
+    for (const ext of ['pcm', 'wav']) writeFileSync(join(audioFolder(), `${meeting.id}.${ext}`), Buffer.alloc(64))
+    await openDetails({ audioRecordId: meeting.id, wavName: meeting.id, isCreate: 'false', conferenceName: 'd' })
+    await page.locator('[data-testid="details-delete"]').click()
+    await answerBox('primary')
+    await until('home', () => hash().then((h) => h === '#/ai-conference'))
+    await until('all gone', () => !allMeetings().some((m) => m.id === meeting.id) && !existsSync(join(audioFolder(), `${meeting.id}.pcm`)) && !existsSync(join(audioFolder(), `${meeting.id}.wav`)))
   }, 30_000)
 })

@@ -14,6 +14,7 @@ import { completionService } from './completion'
 import { interpretationService } from './interpretation'
 import { imageService } from './image'
 import { voiceCommandService } from './voice-command'
+import { meetingService } from './meeting'
 import { presentationService } from './presentation'
 import { contentStoreService } from './content-store'
 import { translateControlService, translateService } from './translate'
@@ -23,5 +24,5 @@ export interface ServiceOptions {
 }
 
 export function builtinServices(options: ServiceOptions): GatewayService[] {
-  return [userService(options), machineService, firmwareFileService, messageService, traceService, completionService, agentService, interpretationService(), imageService(), presentationService(), voiceCommandService(), payService, payControlService, messageControlService, contentStoreService, translateService, translateControlService]
+  return [userService(options), machineService, firmwareFileService, messageService, traceService, completionService, agentService, interpretationService(), imageService(), presentationService(), voiceCommandService(), meetingService, payService, payControlService, messageControlService, contentStoreService, translateService, translateControlService]
 }
