@@ -187,6 +187,16 @@ export function unheldKeys(doc: string): Map<string, string[]> {
 const everyLanguage = [...LANGUAGES]
 const allBut = (...left: Code[]): Code[] => LANGUAGES.filter((code) => !left.includes(code))
 
+/** Keys the meeting screens look up that no table holds: each shows as written in every language. */
+const MEETING_KEYS_SHOWN_AS_WRITTEN = [
+  '已经到达录制音频的最大时长，是否生成会议摘要？',
+  '否',
+  '若想继续，请退出或者生成摘要后重新录制',
+  '您选择的内容超过3000字',
+  '翻译出错, 请稍后再试',
+  '名称不能为空'
+]
+
 /**
  * What the document says in prose; each text below must occur in it, in double
  * quotes, unless it is one of the namespace's `ownKeys`: keys the document
@@ -342,6 +352,39 @@ export const RULES: Rules = {
       { key: 'NOLWE京东官方旗舰店', languages: allBut('zh', 'ru'), pattern: '\\bJD\\b', note: 'keeps the marketplace name' },
       { key: 'NOLWE京东官方旗舰店', languages: ['ru'], pattern: '\\bJD\\b', absent: true, note: 'renders the marketplace name in Russian' }
     ]
+  },
+  'ai-voice': {
+    texts: { en: { recording: 'Recording recognition in progress', serviceError: 'Service error, please try again later' } }
+  },
+  'ai-conference': {
+    // looked up by the meeting screens, shown as their Chinese keys in every language
+    unheldKeys: MEETING_KEYS_SHOWN_AS_WRITTEN,
+    heldOnlyBy: {
+      请输入新名称: ['en', 'de'],
+      ...Object.fromEntries(MEETING_KEYS_SHOWN_AS_WRITTEN.map((key) => [key, []]))
+    },
+    texts: {
+      ...Object.fromEntries(
+        everyLanguage.map((code) => [
+          code,
+          {
+            ...Object.fromEntries(MEETING_KEYS_SHOWN_AS_WRITTEN.map((key) => [key, key])),
+            ...(['es', 'fr', 'pt', 'ru', 'tr'].includes(code) ? { 请输入新名称: '请输入新名称' } : {})
+          }
+        ])
+      ),
+      en: {
+        ...Object.fromEntries(MEETING_KEYS_SHOWN_AS_WRITTEN.map((key) => [key, key])),
+        'ai-summary': 'Generating conversation summary',
+        'ai-vocals': 'Generating voice conversation, please be patient',
+        stillTrans: 'The full summary is still being translated, please try again later...',
+        checkExit: 'The current recording is still ongoing. After exiting, there will be no more recording. Do you want to exit?',
+        fileMiss: 'The recording file is missing or the recording data does not exist. Please return and try again',
+        stillAnalyzed: 'The current recording data is still being analyzed, and exiting will result in the loss of recording data. Do you want to exit?',
+        hibernation: 'The system is in sleep mode and has exited recording'
+      }
+    },
+    patterns: [{ key: 'AI会议神器，', languages: everyLanguage, pattern: '[,，]$', note: 'ends in a comma: the subtitle follows directly' }]
   },
   'device-manage': {
     unheldKeys: ['鼠标设备 初始化', '鼠标接收器 初始化'],

@@ -476,6 +476,20 @@ export default {
   "not-link": {
     "请通过蓝牙或接收器连接设备": "请通过蓝牙或接收器连接设备"
   },
+  "ai-voice": {
+    "recording": "正在录音识别中",
+    "serviceError": "服务错误，请稍后再试"
+  },
+  "ai-conference": {
+    "ai-summary": "正在生成对话摘要",
+    "ai-vocals": "正在生成语音对话，请耐心等待",
+    "stillTrans": "全文概要仍在翻译中，请稍后再试...",
+    "checkExit": "当前录音仍在进行中，退出后将不再录音，是否退出？",
+    "fileMiss": "录音文件缺失或录音数据不存在，请返回后重试",
+    "stillAnalyzed": "当前录音数据仍在分析中，退出将导致录音数据丢失，是否退出？",
+    "hibernation": "系统已进入休眠，已退出录音",
+    "placeholderMetting": "请输入参会人员，例如：张伟，张三"
+  },
   "feedback": {
     "无法连接设备": "无法连接设备",
     "应用功能": "应用功能",
