@@ -1,10 +1,13 @@
 /**
  * The file behind one history table. Loading keeps an unreadable file aside as
- * a backup instead of overwriting it; writing goes through lowdb's text file,
- * whose writer replaces the file atomically (temporary file, then rename) and
- * runs one write at a time, keeping only the newest pending text.
+ * a backup instead of overwriting it. Writing replaces the file atomically (a
+ * temporary file beside it, then a rename), one write at a time; changes made
+ * during a write are written together after it. The file holds the table as
+ * JSON indented by two blanks, put together from the bytes of each record,
+ * which are made once per record object: a change re-encodes only the records
+ * it replaced, so a large table costs the event loop little per write.
  */
-import { mkdir, rename, rm } from 'node:fs/promises'
+import { mkdir, open, rename, rm } from 'node:fs/promises'
 import { basename, dirname, join } from 'node:path'
 import { TextFile } from 'lowdb/node'
 import type { HistoryRecord } from '@common/const/ipc/db'
@@ -55,6 +58,10 @@ export class TableFile {
   readonly #file: TextFile
   readonly #maxBytes: number
   #last: Promise<void> = Promise.resolve()
+  #writing = false
+  readonly #records = new WeakMap<HistoryRecord, Buffer>()
+  /** The newest table that waits for the write under way, with the callers waiting for it. */
+  #next: { table: Table; bytes?: Buffer[]; waiters: Array<{ resolve: () => void; reject: (error: unknown) => void }> } | undefined
 
   constructor(path: string, maxBytes = Number.POSITIVE_INFINITY) {
     this.#path = path
@@ -97,34 +104,116 @@ export class TableFile {
   }
 
   /**
-   * The table as it is now becomes the file's next content. The text is made at
-   * once, so later changes in memory do not leak into this write; a table whose
-   * text would be too long throws here and nothing is written. The promise
+   * The table as it is now becomes the file's next content. With no write
+   * under way its text is made at once, so a table whose text would be too
+   * long throws here and nothing is written. While a write is under way the
+   * table waits, and (unless a size limit asks for the text at once) its text
+   * is made when the next write starts: a burst of changes costs one text per
+   * disk write, not one per change. The promise
    * settles when the file holds this content or a newer one.
    */
   write(table: Table): Promise<void> {
-    const text = this.#serialise(table)
-    const written = this.#file.write(text)
+    if (this.#writing) {
+      // a size limit is checked at the change itself, so the change can be refused
+      const bytes = Number.isFinite(this.#maxBytes) ? this.#serialise(table) : undefined
+      this.#next ??= { table, waiters: [] }
+      this.#next.table = table
+      this.#next.bytes = bytes
+      return new Promise((resolve, reject) => this.#next!.waiters.push({ resolve, reject }))
+    }
+    const written = this.#start(this.#serialise(table))
     this.#last = written.catch(() => undefined)
     return written
   }
 
-  /** Settles when every write asked for so far has landed or failed. */
-  settled(): Promise<void> {
-    return this.#last
+  /** Writes one content; once it has landed, the table that waited meanwhile is written in turn. */
+  #start(parts: Buffer[]): Promise<void> {
+    this.#writing = true
+    const written = this.#replaceFile(parts)
+    const after = (): void => {
+      this.#writing = false
+      const next = this.#next
+      this.#next = undefined
+      if (!next) return
+      let following: Promise<void>
+      try {
+        following = this.#start(next.bytes ?? this.#serialise(next.table))
+      } catch (error) {
+        // too long by now: the changes stay in memory and go out with a later write
+        console.error(String(error))
+        for (const waiter of next.waiters) waiter.reject(error)
+        return
+      }
+      this.#last = following.catch(() => undefined)
+      following.then(
+        () => next.waiters.forEach((w) => w.resolve()),
+        (error: unknown) => next.waiters.forEach((w) => w.reject(error))
+      )
+    }
+    written.then(after, after)
+    return written
   }
 
-  #serialise(table: Table): string {
-    let text: string
+  /** The parts into a temporary file beside the table, which then takes the table's name. */
+  async #replaceFile(parts: Buffer[]): Promise<void> {
+    const temporary = join(dirname(this.#path), `.${basename(this.#path)}.tmp`)
+    const handle = await open(temporary, 'w')
     try {
-      text = JSON.stringify(table, null, 2)
+      await handle.writev(parts)
+    } finally {
+      await handle.close()
+    }
+    await rename(temporary, this.#path)
+  }
+
+  /** Settles when every write asked for so far has landed or failed. */
+  async settled(): Promise<void> {
+    // a table that waited starts its write once the one before has landed
+    while (this.#writing || this.#next) await this.#last
+  }
+
+  /**
+   * The table's bytes, as JSON.stringify(table, null, 2) writes it. Records are
+   * replaced, never changed in place, so the bytes of each record object are
+   * made once and kept.
+   */
+  #tableParts(table: Table): Buffer[] {
+    if (Object.keys(table).length !== 1 || !Array.isArray(table.posts)) return [Buffer.from(JSON.stringify(table, null, 2))]
+    if (table.posts.length === 0) return [Buffer.from('{\n  "posts": []\n}')]
+    const parts: Buffer[] = [OPENING]
+    table.posts.forEach((record, index) => {
+      if (index > 0) parts.push(BETWEEN)
+      parts.push(this.#recordBytes(record))
+    })
+    parts.push(CLOSING)
+    return parts
+  }
+
+  #recordBytes(record: HistoryRecord): Buffer {
+    let bytes = this.#records.get(record)
+    if (bytes === undefined) {
+      // a record's own line breaks are escaped in JSON: every break here is the layout's
+      bytes = Buffer.from(`    ${JSON.stringify(record, null, 2).replace(/\n/g, '\n    ')}`)
+      this.#records.set(record, bytes)
+    }
+    return bytes
+  }
+
+  #serialise(table: Table): Buffer[] {
+    let parts: Buffer[]
+    try {
+      parts = this.#tableParts(table)
     } catch (error) {
       // The engine refuses texts beyond its longest string.
       if (error instanceof RangeError) throw new TableTooLargeError(this.#path, error.message)
       throw error
     }
-    const bytes = Buffer.byteLength(text)
+    const bytes = parts.reduce((sum, part) => sum + part.length, 0)
     if (bytes > this.#maxBytes) throw new TableTooLargeError(this.#path, `${bytes} bytes, at most ${this.#maxBytes}`)
-    return text
+    return parts
   }
 }
+
+const OPENING = Buffer.from('{\n  "posts": [\n')
+const BETWEEN = Buffer.from(',\n')
+const CLOSING = Buffer.from('\n  ]\n}')
