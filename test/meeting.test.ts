@@ -228,6 +228,8 @@ describe('the live recording page', () => {
     await answerBox('primary')
     await until('the details page', () => hash().then((h) => h.startsWith('#/ai-conference/details')), 5000)
     expect(sleepReleases()).toBe(releases + 1)
+    // the summary of the new meeting, once shown, lets the page go without asking
+    await page.locator('[data-testid="summary-text"]').waitFor({ timeout: 10_000 })
 
     const stored = meetingOf(`${theme} renamed`)!
     recorded = stored
