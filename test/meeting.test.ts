@@ -492,7 +492,7 @@ describe('the meeting details page', () => {
     await page.locator('[data-testid="summary-ppt"]').click()
     if (handed) {
       await until('the prompt page', () => hash().then((h) => h.startsWith('#/ai-ppt-prompt')))
-      expect(await page.locator('textarea[data-testid="ppt-prompt-content"]').inputValue()).toHaveLength(3000)
+      expect(await page.locator('[data-testid="ppt-form-content"] textarea[data-testid="ppt-request"]').inputValue()).toHaveLength(3000)
     } else {
       await toast(t('您选择的内容超过3000字'))
       expect(await hash()).toMatch(/^#\/ai-conference\/details/)
