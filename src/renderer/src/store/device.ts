@@ -274,6 +274,8 @@ export const useDeviceStore = defineStore(DEVICE_STORE_ID, {
       if (isEmptyRecord(this.deviceManage[deviceId])) this.deviceManage[deviceId] = freshRecord()
       const changes = { ...fields }
       if (typeof changes.ledColor === 'string' && changes.ledColor.replace(/\s/g, '') === '0,0,0') changes.lowPowerMode = true
+      // a lit colour the mouse reports is the one power saving gives back, not the default's
+      else if (typeof changes.ledColor === 'string' && changes._ledColor === undefined) changes._ledColor = changes.ledColor
       Object.assign(this.deviceManage[deviceId], changes)
       this.saveDeviceStore()
     },

@@ -102,6 +102,18 @@ describe('device management page', () => {
     expect(page.find('[data-testid="device-tabs"]').text()).toContain('T702')
   })
 
+  it('after a reconnect the LED form follows the mouse\'s report, and power saving off sends the reported colour', async () => {
+    const page = await showPage()
+    // the fresh record of a reconnect holds the defaults until the mouse reports
+    device.updateStore('m1', { ledModel: 3, ledColor: '0, 0, 255' })
+    await flushPromises()
+    await page.find('[data-testid="power-saving"]').trigger('click')
+    await flushPromises()
+    await page.find('[data-testid="power-saving"]').trigger('click')
+    await flushPromises()
+    expect(writes().at(-1)).toEqual(['SET_DEVICE_LED_EFFECT', ['m1', 3, 0, 0, 0, 0, 255]])
+  })
+
   it('the charging mark follows a charging report at once', async () => {
     const page = await showPage({ deviceCharging: 0 })
     const mark = (): boolean => page.find('[data-testid="charging"]').exists()
