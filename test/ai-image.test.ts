@@ -186,6 +186,10 @@ describe('image plaza', () => {
   it('a sample whose file is missing shows broken in a card of its computed height', async () => {
     const missing = samples[0]
     await image.settings({ samples: { missingFile: missing.path.split('/').pop() } })
+    // the first visit loaded every sample: without a fresh cache the missing file would still show
+    const cdp = await page.context().newCDPSession(page)
+    await cdp.send('Network.clearBrowserCache')
+    await cdp.detach()
     await go('/ai-image-history')
     await page.locator('[data-testid="image-history"]').waitFor()
     await go('/ai-image-market')
