@@ -7,8 +7,6 @@ export interface PageConfig {
   binding: string
   dispatcher: string
   syncUrl: string
-  /** The endpoint on the page's own origin. */
-  syncPath: string
   preloadPath?: string
   process: { platform: string; versions: Record<string, string>; env: Record<string, string> }
 }
