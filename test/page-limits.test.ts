@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { startProgram, type RunningProgram } from './support/program'
+import { WINDOW_LOG_LINES } from '../src/main/log/window-budget'
 
 let program: RunningProgram
 let page: Page
@@ -62,6 +63,7 @@ describe('a page flooding the main process', () => {
     await expect.poll(() => readFileSync(logFile, 'utf8'), { timeout: 15_000, interval: 500 }).toMatch(/window \d+: \d+ log lines dropped/)
     const log = readFileSync(logFile, 'utf8')
     expect(log).toContain('当前项目用于存储应用程序的用户特定数据的文件地址')
-    expect(log.split('\n').filter((line) => line.includes('flood line')).length).toBeLessThanOrEqual(100)
+    // a burst the main process takes in over a period boundary gets that period's lines too
+    expect(log.split('\n').filter((line) => line.includes('flood line')).length).toBeLessThanOrEqual(2 * WINDOW_LOG_LINES)
   })
 })
