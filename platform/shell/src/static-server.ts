@@ -9,7 +9,7 @@
  * other page loaded from it), never the program's own files or data.
  */
 import { createHash } from 'node:crypto'
-import { createServer, type Server, type ServerResponse } from 'node:http'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import sirv from 'sirv'
@@ -61,8 +61,16 @@ function preferredPort(dir: string, profile: string): number {
   return PORT_BASE + (digest.readUInt32BE(0) % PORT_SPAN)
 }
 
+type Route = (req: IncomingMessage, res: ServerResponse) => void
+
 export class StaticPages {
   private readonly roots: Root[] = []
+  private readonly routes = new Map<string, Route>()
+
+  /** Requests whose path starts with the prefix go to the handler on every page origin. */
+  route(prefix: string, handler: Route): void {
+    this.routes.set(prefix, handler)
+  }
 
   constructor(
     private readonly appDir: () => string,
@@ -113,6 +121,8 @@ export class StaticPages {
       res.end('not found')
     }
     const server = createServer((req, res) => {
+      const route = [...this.routes].find(([prefix]) => (req.url ?? '').startsWith(prefix))
+      if (route) return route[1](req, res)
       // Hidden files and folders (.env, .git) are no pages.
       if (hasHiddenSegment(req.url ?? '/')) return notFound(res)
       if (!isServed(root, req.url ?? '/')) return notFound(res)

@@ -11,7 +11,7 @@ import type { ConsoleMessage, Frame, Page } from 'playwright-core'
 import { app } from './app'
 import { decodeFromPage, encodeForPage, toJson } from './bridge/codec'
 import { pageScript } from './bridge/page-script'
-import { SyncEndpoint } from './bridge/sync-server'
+import { SYNC_ROUTE, SyncEndpoint } from './bridge/sync-server'
 import type { HostedPage, WindowBounds } from './browser-host'
 import { makeEvent } from './event'
 import { ipcMain, makeIpcEvent } from './ipc-main'
@@ -446,6 +446,7 @@ export class WebContents extends EventEmitter {
       binding: this.bindingName,
       dispatcher: this.dispatcherName,
       syncUrl: await WebContents.syncEndpoint.urlFor(this.id, this.secret),
+      syncPath: SyncEndpoint.pathFor(this.id, this.secret),
       preloadPath: this.webPreferences.preload,
       process: {
         platform: process.platform,
@@ -596,3 +597,6 @@ export const webContents = {
   fromId: (id: number): WebContents | undefined => WebContents.fromId(id),
   getFocusedWebContents: (): WebContents | null => WebContents.getFocusedWebContents()
 }
+
+// Every page origin answers the synchronous endpoint too, so a page's "connect-src 'self'" lets it through.
+staticPages.route(SYNC_ROUTE, (req, res) => WebContents.syncEndpoint.serve(req, res))

@@ -128,10 +128,22 @@
     },
     sendSync(channel, ...args) {
       checkChannel(channel)
-      const request = new XHR()
-      request.open('POST', config.syncUrl, false)
-      request.setRequestHeader('Content-Type', 'text/plain')
-      request.send(stringify({ channel, args: encode(args) }))
+      const message = stringify({ channel, args: encode(args) })
+      // The page's own origin first, which a "connect-src 'self'" policy lets through; the
+      // endpoint of its own for pages the page server does not serve.
+      let request
+      for (const address of [config.syncPath, config.syncUrl]) {
+        request = new XHR()
+        try {
+          request.open('POST', address, false)
+          request.setRequestHeader('Content-Type', 'text/plain')
+          request.send(message)
+        } catch (error) {
+          if (address === config.syncUrl) throw error
+          continue
+        }
+        if (request.status !== 404 || address === config.syncUrl) break
+      }
       if (request.status !== 200) throw new Error(`sendSync '${channel}' failed: ${request.status} ${request.responseText}`)
       const body = parse(request.responseText)
       return 'value' in body ? decode(body.value) : undefined

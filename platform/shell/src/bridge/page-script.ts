@@ -7,6 +7,8 @@ export interface PageConfig {
   binding: string
   dispatcher: string
   syncUrl: string
+  /** The endpoint on the page's own origin. */
+  syncPath: string
   preloadPath?: string
   process: { platform: string; versions: Record<string, string>; env: Record<string, string> }
 }

@@ -10,12 +10,19 @@ import { shellError } from '../log'
 export type SyncHandler = (contentsId: number, secret: string, channel: string, args: unknown) => { found: boolean; json?: string }
 
 const MAX_BODY = 64 * 1024 * 1024
+/** Where the page server passes requests on to this endpoint. */
+export const SYNC_ROUTE = '/__shell/sync/'
 
 export class SyncEndpoint {
   private server: Server | undefined
   private origin: Promise<string> | undefined
 
   constructor(private readonly handler: SyncHandler) {}
+
+  /** The same endpoint as a path on the page's own origin, where the page server hands it here. */
+  static pathFor(contentsId: number, secret: string): string {
+    return `${SYNC_ROUTE}${contentsId}?s=${secret}`
+  }
 
   async urlFor(contentsId: number, secret: string): Promise<string> {
     const origin = await this.start()
@@ -40,11 +47,11 @@ export class SyncEndpoint {
     return this.origin
   }
 
-  private serve(req: IncomingMessage, res: ServerResponse): void {
+  serve(req: IncomingMessage, res: ServerResponse): void {
     res.setHeader('Access-Control-Allow-Origin', '*')
     res.setHeader('Access-Control-Allow-Headers', 'content-type')
     if (req.method === 'OPTIONS') return void res.end()
-    const match = /^\/sync\/(\d+)\?s=([0-9a-f]+)$/.exec(req.url ?? '')
+    const match = /^(?:\/__shell)?\/sync\/(\d+)\?s=([0-9a-f]+)$/.exec(req.url ?? '')
     if (req.method !== 'POST' || !match) {
       res.statusCode = 404
       return void res.end()
