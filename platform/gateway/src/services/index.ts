@@ -18,11 +18,12 @@ import { meetingService } from './meeting'
 import { presentationService } from './presentation'
 import { contentStoreService } from './content-store'
 import { translateControlService, translateService } from './translate'
+import { officeLibraryService } from './office-library'
 
 export interface ServiceOptions {
   tokenTtlMs: () => number
 }
 
 export function builtinServices(options: ServiceOptions): GatewayService[] {
-  return [userService(options), machineService, firmwareFileService, messageService, traceService, completionService, agentService, interpretationService(), imageService(), presentationService(), voiceCommandService(), meetingService, payService, payControlService, messageControlService, contentStoreService, translateService, translateControlService]
+  return [userService(options), machineService, firmwareFileService, messageService, traceService, completionService, agentService, interpretationService(), imageService(), presentationService(), voiceCommandService(), meetingService, payService, payControlService, messageControlService, contentStoreService, translateService, translateControlService, officeLibraryService()]
 }
