@@ -19,11 +19,36 @@ import { presentationService } from './presentation'
 import { contentStoreService } from './content-store'
 import { translateControlService, translateService } from './translate'
 import { officeLibraryService } from './office-library'
+import { screenToolsControlService, screenToolsService } from './screen-tools'
+import { speechService } from './speech'
 
 export interface ServiceOptions {
   tokenTtlMs: () => number
 }
 
 export function builtinServices(options: ServiceOptions): GatewayService[] {
-  return [userService(options), machineService, firmwareFileService, messageService, traceService, completionService, agentService, interpretationService(), imageService(), presentationService(), voiceCommandService(), meetingService, payService, payControlService, messageControlService, contentStoreService, translateService, translateControlService, officeLibraryService()]
+  return [
+    userService(options),
+    machineService,
+    firmwareFileService,
+    messageService,
+    traceService,
+    completionService,
+    agentService,
+    interpretationService(),
+    imageService(),
+    presentationService(),
+    voiceCommandService(),
+    meetingService,
+    payService,
+    payControlService,
+    messageControlService,
+    contentStoreService,
+    translateService,
+    translateControlService,
+    officeLibraryService(),
+    screenToolsService,
+    screenToolsControlService,
+    speechService()
+  ]
 }

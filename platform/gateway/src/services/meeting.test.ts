@@ -33,12 +33,6 @@ describe('meeting services of the gateway stand-in', () => {
     expect(await (await post('/morvel/v1/summary', body)).json()).toMatchObject(expected)
   })
 
-  it('translates in order as "[to] text", and a text with "#fail" fails the call with 500', async () => {
-    const ok = await post('/morvel/v1/getFsTransLate', { parameter: { text: ['a', '', 'c'], from: 'en', to: 'de' } })
-    expect(await ok.json()).toEqual({ trans_results: ['[de] a', '[de] ', '[de] c'] })
-    expect((await post('/morvel/v1/getFsTransLate', { parameter: { text: ['a', 'x #fail'], to: 'de' } })).status).toBe(500)
-  })
-
   it('needs a login token', async () => {
     expect(await (await post('/morvel/v1/summary', { content: 'x' }, false)).json()).toMatchObject({ code: 100009 })
   })

@@ -4,14 +4,12 @@
  * - POST /morvel/v1/summary {content} → {code 200, summarization:
  *   {paragraphSummary: [texts]}}, a summary made of the content's sentences;
  *   code 500 for empty content (the meeting has no data);
- * - POST /morvel/v1/getFsTransLate {parameter: {text: [texts], from?, to}} →
- *   {trans_results: ["[to] " + text, ...]} in order; a text holding "#fail"
- *   fails the whole call with HTTP 500;
  * - POST /ms/audio/v1/audioToWordFile {fileName, contents: [{type, text,
  *   transTxt}]} → a Word document (.docx) titled with the file name, a
  *   heading per content (type 0 summary, 1 transcript), its text and its
  *   translation as paragraphs.
- * All three need a valid login token.
+ * Both need a valid login token. The page's translations go to the screen
+ * tools' translation service (screen-tools.ts).
  */
 import { AlignmentType, Document, HeadingLevel, Packer, Paragraph } from 'docx'
 import { CODE, GatewayError } from '../envelope'
@@ -34,14 +32,6 @@ function summary(ctx: RequestContext): RawReply {
   if (typeof content !== 'string') throw new GatewayError(CODE.BAD_PARAMS)
   if (content.trim() === '') return bare({ code: 500, msg: 'no meeting data' })
   return bare({ code: 200, msg: 'success', summarization: { paragraphSummary: summarise(content) } })
-}
-
-function translate(ctx: RequestContext): RawReply {
-  const parameter = record(record(ctx.body).parameter)
-  const { text, to } = parameter
-  if (!Array.isArray(text) || !text.every((t) => typeof t === 'string') || typeof to !== 'string' || !to) throw new GatewayError(CODE.BAD_PARAMS)
-  if (text.some((t) => t.includes('#fail'))) return bare({ code: 500, msg: 'translation failed' }, 500)
-  return bare({ trans_results: text.map((t) => `[${to}] ${t}`) })
 }
 
 interface Content {
@@ -82,7 +72,6 @@ export const meetingService: GatewayService = {
   base: '/gateway/machine/v2',
   routes: [
     { method: 'POST', path: '/morvel/v1/summary', auth: 'required', handle: summary },
-    { method: 'POST', path: '/morvel/v1/getFsTransLate', auth: 'required', handle: translate },
     { method: 'POST', path: '/ms/audio/v1/audioToWordFile', auth: 'required', handle: wordFile }
   ]
 }
