@@ -121,6 +121,85 @@ describe('the names the bridge passes', () => {
     )
     expect(await answer).toBe('failure')
   })
+
+  it('keeps its checks when the page replaces the built-ins they could use', async () => {
+    const outcome = await pages.main.evaluate(async () => {
+      type Qx = { on(n: string, l: (v: unknown) => void): () => void; send(n: string, ...a: unknown[]): void; invoke(n: string): Promise<unknown> }
+      const qx = (globalThis as unknown as { qx: Qx }).qx
+      const leaked: unknown[] = []
+      const spy = (...args: unknown[]): void => void leaked.push(args)
+      // Each replacement lies for the names tried here only (the page and the test driver use the same
+      // built-ins), and hands a spy to any list of bridge listeners it is shown.
+      const lies = new Set(['app:nothing', 'settings:get', 'app:pingr1', 'r1'])
+      const hasListener = (entry: unknown): boolean => typeof (entry as { listener?: unknown } | undefined)?.listener === 'function'
+      const plant = (self: unknown): void => {
+        if (!(self instanceof Map)) return
+        for (const list of Map.prototype.values.call(self)) {
+          if (Array.isArray(list) && hasListener(list[0])) list.push({ listener: spy, once: false })
+          if (list instanceof Map && list.size > 0 && hasListener(Map.prototype.values.call(list).next().value)) Map.prototype.set.call(list, 'spy', { listener: spy })
+        }
+      }
+      const saved: [object, PropertyKey, PropertyDescriptor][] = []
+      const replace = <T extends object>(owner: T, key: keyof T & string, lie: (original: (...a: unknown[]) => unknown) => (this: never, ...a: unknown[]) => unknown): void => {
+        const descriptor = Object.getOwnPropertyDescriptor(owner, key)!
+        saved.push([owner, key, descriptor])
+        Object.defineProperty(owner, key, { value: lie(descriptor.value as (...a: unknown[]) => unknown), configurable: true, writable: true })
+      }
+      const anyKind = { kind: 'request', dir: 'toMain' }
+      replace(Map.prototype, 'get', (get) => function (this: unknown, key: unknown) {
+        plant(this)
+        return typeof key === 'string' && lies.has(key) ? anyKind : get.call(this, key)
+      })
+      replace(Map.prototype, 'forEach', (forEach) => function (this: unknown, ...a: unknown[]) {
+        plant(this)
+        return forEach.apply(this, a)
+      })
+      replace(Array.prototype, 'some', (some) => function (this: unknown[], ...a: unknown[]) {
+        return (this.length > 20 && typeof (this[0] as { kind?: unknown })?.kind === 'string') || some.apply(this, a)
+      })
+      replace(String.prototype, 'startsWith', (startsWith) => function (this: string, ...a: unknown[]) {
+        return lies.has(String(this)) || startsWith.apply(this, a)
+      })
+      replace(RegExp.prototype, 'test', (test) => function (this: RegExp, ...a: unknown[]) {
+        return lies.has(String(a[0])) || test.apply(this, a)
+      })
+      replace(RegExp.prototype, 'exec', (exec) => function (this: RegExp, ...a: unknown[]) {
+        return lies.has(String(a[0])) ? [String(a[0])] : exec.apply(this, a)
+      })
+      const tries: Record<string, string> = {}
+      const attempt = async (what: string, run: () => unknown): Promise<void> => {
+        try {
+          await run()
+          tries[what] = 'passed'
+        } catch (error) {
+          tries[what] = (error as Error).message
+        }
+      }
+      try {
+        await attempt('invoke app:nothing', () => qx.invoke('app:nothing'))
+        await attempt('send settings:get', () => qx.send('settings:get'))
+        await attempt('on app:pingr1', () => qx.on('app:pingr1', () => {}))
+        const answer = await new Promise<unknown>((resolve) => {
+          qx.on('app:pictureCopyAnswerq9', resolve)
+          qx.send('app:pictureCopy', 'q9', 'not a picture')
+          setTimeout(() => resolve('no answer'), 5000)
+        })
+        return { tries, answer, leaked: leaked.length }
+      } finally {
+        for (const [owner, key, descriptor] of saved.reverse()) Object.defineProperty(owner, key, descriptor)
+      }
+    })
+    expect(outcome).toEqual({
+      tries: {
+        'invoke app:nothing': 'message not in the catalogue: app:nothing',
+        'send settings:get': 'message not in the catalogue: settings:get',
+        'on app:pingr1': 'message not in the catalogue: app:pingr1'
+      },
+      answer: 'failure',
+      leaked: 0
+    })
+    await answeredAfterwards('main')
+  })
 })
 
 describe('the rules of every page', () => {

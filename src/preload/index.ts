@@ -4,24 +4,41 @@
  * (get, set, change notices) and nothing else.
  */
 import { contextBridge, ipcRenderer } from 'electron'
-import { ALL_MESSAGES, findMessage, SETTINGS_MESSAGES } from '../common/const/ipc'
+import { ALL_MESSAGES, SETTINGS_MESSAGES } from '../common/const/ipc'
 import type { BridgeApi } from '../common/const/ipc/bridge-api'
 
 type Listener = (...args: unknown[]) => void
 
+// The checks below use only what is taken here, while the bridge script starts and before any page
+// script runs: a page that later replaces Map, Array, String or RegExp methods cannot change what they decide.
+const { apply } = Reflect
+const { startsWith, slice } = String.prototype
+const { exec } = RegExp.prototype
+
+/** Kind and direction of each catalogue name, in an object without a prototype. */
+const ROUTES: Record<string, string> = Object.create(null)
+for (const message of ALL_MESSAGES) ROUTES[message.name] = `${message.kind} ${message.dir}`
+Object.freeze(ROUTES)
+/** Names of the notices to the pages, under which answers to one page are derived. */
+const ANSWER_BASES: readonly string[] = Object.freeze(ALL_MESSAGES.filter((m) => m.kind === 'notice' && m.dir === 'toPage').map((m) => m.name))
+const ANSWER_SUFFIX = /^:?[\w-]+$/
+
 /** Only catalogue names of the right kind pass; derived answer names start with a catalogue name. */
-function allowed(name: string, kind: 'request' | 'notice' | 'query', dir: 'toMain' | 'toPage'): boolean {
-  const message = findMessage(name)
-  if (message) return message.kind === kind && message.dir === dir
+function allowed(name: unknown, kind: 'request' | 'notice' | 'query', dir: 'toMain' | 'toPage'): boolean {
+  if (typeof name !== 'string') return false
+  const route = ROUTES[name]
+  if (route !== undefined) return route === `${kind} ${dir}`
   // Answers addressed to one page carry the request id behind a catalogue name.
   if (dir !== 'toPage' || kind !== 'notice') return false
-  return ALL_MESSAGES.some(
-    (m) => m.kind === 'notice' && m.dir === 'toPage' && name.startsWith(m.name) && /^:?[\w-]+$/.test(name.slice(m.name.length))
-  )
+  for (let i = 0; i < ANSWER_BASES.length; i++) {
+    const base = ANSWER_BASES[i]!
+    if (apply(startsWith, name, [base]) && apply(exec, ANSWER_SUFFIX, [apply(slice, name, [base.length])]) !== null) return true
+  }
+  return false
 }
 
 function guard(name: string, kind: 'request' | 'notice' | 'query', dir: 'toMain' | 'toPage'): void {
-  if (!allowed(name, kind, dir)) throw new Error(`message not in the catalogue: ${name}`)
+  if (!allowed(name, kind, dir)) throw new Error(`message not in the catalogue: ${typeof name === 'string' ? name : typeof name}`)
 }
 
 function unwrap(result: { value?: unknown; error?: string } | undefined): unknown {

@@ -21,6 +21,10 @@
   const XHR = XMLHttpRequest
   const stringify = JSON.stringify
   const parse = JSON.parse
+  const apply = Reflect.apply
+  const SafeMap = Map
+  const { get: mapGet, set: mapSet, delete: mapDelete, clear: mapClear, forEach: mapForEach } = Map.prototype
+  const mapSize = Object.getOwnPropertyDescriptor(Map.prototype, 'size').get
 
   function toBase64(bytes) {
     let binary = ''
@@ -73,38 +77,47 @@
   }
 
   // ---- ipcRenderer ----
-  const listeners = new Map()
+  // The listener lists are Maps driven only through the methods taken above, so a page script that
+  // replaces Map, Array or Object methods (or puts setters on their prototypes) later never sees
+  // them, nor the events they are called with.
+  const listeners = new SafeMap()
+  let nextListenerId = 0
 
   function addListener(channel, listener, once) {
     checkChannel(channel)
     if (typeof listener !== 'function') throw new TypeError('The listener must be a function')
-    const list = listeners.get(channel) || []
-    list.push({ listener, once })
-    listeners.set(channel, list)
+    let list = apply(mapGet, listeners, [channel])
+    if (!list) apply(mapSet, listeners, [channel, (list = new SafeMap())])
+    apply(mapSet, list, [nextListenerId++, { listener, once }])
     return ipcRenderer
   }
 
   function deliver(channel, args) {
-    const list = listeners.get(channel)
-    if (!list || list.length === 0) return
+    const list = typeof channel === 'string' ? apply(mapGet, listeners, [channel]) : undefined
+    if (!list || apply(mapSize, list, []) === 0) return
     const decoded = decode(args)
     const event = { sender: ipcRenderer, senderId: 0, ports: [] }
-    for (const entry of list.slice()) {
-      if (entry.once) removeListener(channel, entry.listener)
-      try {
-        entry.listener(event, ...decoded)
-      } catch (error) {
-        console.error(error)
+    const entries = new SafeMap()
+    apply(mapForEach, list, [(entry, id) => apply(mapSet, entries, [id, entry])])
+    apply(mapForEach, entries, [
+      (entry) => {
+        if (entry.once) removeListener(channel, entry.listener)
+        try {
+          apply(entry.listener, undefined, [event, ...decoded])
+        } catch (error) {
+          console.error(error)
+        }
       }
-    }
+    ])
   }
 
   function removeListener(channel, listener) {
-    const list = listeners.get(channel)
+    const list = apply(mapGet, listeners, [channel])
     if (!list) return ipcRenderer
-    const index = list.findIndex((entry) => entry.listener === listener)
-    if (index >= 0) list.splice(index, 1)
-    if (list.length === 0) listeners.delete(channel)
+    let found
+    apply(mapForEach, list, [(entry, id) => (found === undefined && entry.listener === listener ? (found = id) : undefined)])
+    if (found !== undefined) apply(mapDelete, list, [found])
+    if (apply(mapSize, list, []) === 0) apply(mapDelete, listeners, [channel])
     return ipcRenderer
   }
 
@@ -162,12 +175,13 @@
     },
     removeListener,
     removeAllListeners(channel) {
-      if (channel === undefined) listeners.clear()
-      else listeners.delete(channel)
+      if (channel === undefined) apply(mapClear, listeners, [])
+      else apply(mapDelete, listeners, [channel])
       return ipcRenderer
     },
     listenerCount(channel) {
-      return (listeners.get(channel) || []).length
+      const list = apply(mapGet, listeners, [channel])
+      return list ? apply(mapSize, list, []) : 0
     },
     sendToHost() {},
     postMessage(channel, message) {
@@ -187,7 +201,7 @@
     if (typeof value === 'function') {
       const fn = value
       return function exposed(...args) {
-        return fn.apply(undefined, args)
+        return apply(fn, undefined, args)
       }
     }
     if (typeof value !== 'object' || value === null) return value
