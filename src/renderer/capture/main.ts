@@ -4,7 +4,6 @@
  * becomes visible only once the display's picture is drawn, so the picture
  * never holds the overlay. Closing reloads the page for the next capture.
  */
-import hotkeys from 'hotkeys-js'
 import { TOOLS_MESSAGES } from '@common/const/ipc'
 import { on } from '@/core/bridge'
 import { canvases, resetSelection } from './state'
@@ -12,10 +11,18 @@ import { createDrawingLayer } from './layers'
 import { installConsoleForwarding } from '@/utils/console-forward'
 import { pageZoom, setSetting, setting } from './settings'
 import { installViewControls } from './view'
-import { onCaptureNotice } from './screens'
+import { afterShow, onCaptureNotice } from './screens'
 import { loadOpenCv } from './edge'
 import { closeWin, registerTool, runDing, wireToolBar } from './tools'
 import { quickClip, runSave, save, wireCentreBar } from './save'
+import { defineControls } from './controls'
+import { setUpKeys } from './keys'
+import { buildTips } from './tips'
+import { buildSizeBar, whBar } from './size-bar'
+import { drawClipRect } from './mask'
+import { wireBarDragging } from './bars'
+import { hisPush } from './history'
+import { page } from './state'
 
 function sizeCanvases(): void {
   const editor = document.getElementById('editor')!
@@ -42,15 +49,23 @@ function startUp(): void {
   on(TOOLS_MESSAGES.savePath, (path) => void save(path).catch((error) => console.error('保存失败', error)))
   on(TOOLS_MESSAGES.quickCapture, () => void quickClip().catch((error) => console.error('快速截屏失败', error)))
   // 7
-  hotkeys.filter = (event) => !(event.target as HTMLElement | null)?.closest?.('input, textarea, [contenteditable="true"]')
-  hotkeys.setScope('normal')
+  defineControls()
   registerTool('close', closeWin)
   registerTool('save', runSave)
   registerTool('ding', runDing)
   wireToolBar(document.getElementById('tool_bar')!)
+  setUpKeys()
+  buildTips()
+  buildSizeBar()
+  wireBarDragging()
   wireCentreBar()
   installViewControls()
   createDrawingLayer()
+  hisPush()
+  afterShow.push(() => {
+    drawClipRect()
+    setTimeout(() => whBar(page.finalRect), 0)
+  })
   // 8
   document.getElementById('loading')!.classList.add('done')
 }

@@ -1,0 +1,55 @@
+/**
+ * The dimming mask on the selection canvas: the mask colour around the
+ * selection and the selection colour over it. The mask lies above the
+ * drawing canvas, so annotations outside the selection show dimmed.
+ */
+import { canvases, page, type Point } from './state'
+import { look } from './settings'
+import { pointsOutRect } from './lib/selection'
+import { whBar } from './size-bar'
+
+export function drawClipRect(): void {
+  const canvas = canvases.clip()
+  const ctx = canvas.getContext('2d')!
+  const { width: W, height: H } = canvas
+  const [x, y, w, h] = page.finalRect
+  ctx.clearRect(0, 0, W, H)
+  ctx.fillStyle = look.maskColor
+  ctx.fillRect(0, 0, W, y)
+  ctx.fillRect(0, y, x, h)
+  ctx.fillRect(x + w, y, W - (x + w), h)
+  ctx.fillRect(0, y + h, W, H - (y + h))
+  ctx.fillStyle = look.selectColor
+  ctx.fillRect(x, y, w, h)
+  whBar(page.finalRect)
+}
+
+function tracePolygon(ctx: CanvasRenderingContext2D, points: Point[]): void {
+  ctx.beginPath()
+  points.forEach((p, i) => (i === 0 ? ctx.moveTo(p.x, p.y) : ctx.lineTo(p.x, p.y)))
+  ctx.closePath()
+}
+
+/** The mask with the polygon cut out of it; nothing with fewer than two points. */
+export function drawClipPoly(points: Point[]): void {
+  if (points.length < 2) return
+  const canvas = canvases.clip()
+  const ctx = canvas.getContext('2d')!
+  ctx.clearRect(0, 0, canvas.width, canvas.height)
+  ctx.fillStyle = look.maskColor
+  ctx.fillRect(0, 0, canvas.width, canvas.height)
+  tracePolygon(ctx, points)
+  ctx.save()
+  ctx.globalCompositeOperation = 'destination-out'
+  ctx.fill('nonzero')
+  ctx.restore()
+  ctx.fillStyle = look.selectColor
+  ctx.fill('nonzero')
+  whBar(pointsOutRect(points)!)
+}
+
+/** The mask of the selection as it stands: the polygon in polygon mode, else the rectangle. */
+export function drawSelection(): void {
+  if (!page.isRect && page.freeSelect.length >= 2) drawClipPoly(page.freeSelect)
+  else drawClipRect()
+}
