@@ -3,8 +3,10 @@
  * dialog, the badge counts running downloads, and the folder opens when done.
  */
 import { app, session, shell, type DownloadItem, type WebContents } from 'electron'
+import { chmodSync } from 'node:fs'
 import { join } from 'node:path'
 import { isExternalLink } from './lifecycle/platform'
+import { PRIVATE_FILE } from './utils/file-modes'
 
 interface Pending {
   fileName: string
@@ -25,6 +27,15 @@ let installed = false
 
 const isWebAddress = (url: string): boolean => isExternalLink(url, false)
 
+/** The browser writes the file itself; it is made the user's alone once complete. */
+function keepPrivate(path: string): void {
+  try {
+    chmodSync(path, PRIVATE_FILE)
+  } catch (error) {
+    console.error(`download ${path} could not be made private`, error)
+  }
+}
+
 function follow(item: DownloadItem, wanted: Pending | undefined): void {
   if (wanted?.directory) item.setSavePath(join(wanted.directory, wanted.fileName))
   else if (wanted) item.setSaveDialogOptions({ defaultPath: wanted.fileName })
@@ -34,6 +45,7 @@ function follow(item: DownloadItem, wanted: Pending | undefined): void {
     running--
     app.setBadgeCount?.(running)
     if (state === 'completed') {
+      keepPrivate(item.getSavePath())
       shell.showItemInFolder(item.getSavePath())
       wanted?.onDone?.(item.getSavePath())
     } else if (state === 'interrupted') wanted?.onError(new Error(`download interrupted: ${item.getURL()}`))

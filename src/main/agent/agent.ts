@@ -27,6 +27,7 @@ import {
   isArm64,
   packageChoiceLine
 } from './paths'
+import { PRIVATE_FILE } from '../utils/file-modes'
 
 /** What the voice-command engine is told. */
 export interface VoiceCommandTarget {
@@ -264,7 +265,7 @@ export class LocalAgent {
       const config = JSON.parse(readFileSync(this.configPath, 'utf8')) as AgentConfig
       if (pluginId) config.plugin_id = pluginId
       config.agent_url = agentAddress(host, port)
-      writeFileSync(this.configPath, JSON.stringify(config, null, 2))
+      writeFileSync(this.configPath, JSON.stringify(config, null, 2), { mode: PRIVATE_FILE })
       mainLog.info('Agent config written to config.json file successfully')
       return true
     } catch (error) {

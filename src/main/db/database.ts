@@ -11,6 +11,7 @@ import type { HistoryRecord, Matcher, SideFile } from '@common/const/ipc/db'
 import { settingsStore } from '../store'
 import { TableFile, type Table } from './table-file'
 import { insideWithoutLinks } from '../utils/no-links'
+import { PRIVATE_FILE } from '../utils/file-modes'
 
 export type DataStructure = Record<string, unknown>
 
@@ -187,7 +188,7 @@ export class Database {
     // The door lets through only a text or bytes as the content.
     const path = this.sideFilePath(params.fileName)
     try {
-      await writeFile(path, params.file)
+      await writeFile(path, params.file, { mode: PRIVATE_FILE })
       return path
     } catch (error) {
       console.error(`side file ${path} could not be written`, error)

@@ -11,6 +11,7 @@ import { mkdir, open, rename, rm } from 'node:fs/promises'
 import { basename, dirname, join } from 'node:path'
 import { TextFile } from 'lowdb/node'
 import type { HistoryRecord } from '@common/const/ipc/db'
+import { PRIVATE_FILE } from '../utils/file-modes'
 
 export interface Table {
   posts: HistoryRecord[]
@@ -157,7 +158,7 @@ export class TableFile {
   /** The parts into a temporary file beside the table, which then takes the table's name. */
   async #replaceFile(parts: Buffer[]): Promise<void> {
     const temporary = join(dirname(this.#path), `.${basename(this.#path)}.tmp`)
-    const handle = await open(temporary, 'w')
+    const handle = await open(temporary, 'w', PRIVATE_FILE)
     try {
       await handle.writev(parts)
     } finally {

@@ -13,6 +13,7 @@ import { Readable, Transform } from 'node:stream'
 import { pipeline } from 'node:stream/promises'
 import { DEVICE_DOWNLOAD_STATUS, DEVICE_VERSION } from '@common/const/tables'
 import { logger } from '@main/log'
+import { PRIVATE_FILE } from '../utils/file-modes'
 
 export const FIRMWARE_FOLDER = 'device'
 /** The same limit as the main window's download watchdog. */
@@ -162,7 +163,7 @@ export class FirmwareDownloads {
       }
     })
     const body = Readable.fromWeb(response.body as import('node:stream/web').ReadableStream<Uint8Array>)
-    await pipeline(body, count, createWriteStream(path), { signal })
+    await pipeline(body, count, createWriteStream(path, { mode: PRIVATE_FILE }), { signal })
     return received
   }
 }

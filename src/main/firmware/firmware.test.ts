@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createServer, type Server, type ServerResponse } from 'node:http'
-import { mkdtempSync, readdirSync, writeFileSync, existsSync } from 'node:fs'
+import { mkdtempSync, readdirSync, statSync, writeFileSync, existsSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { FirmwareDownloads, firmwareFolder } from './downloads'
@@ -78,6 +78,15 @@ describe('firmware downloads', () => {
     expect(reports.at(-1)).toEqual([2, { type: 1, version: '1.2.0', local: final }])
     expect(files).toEqual(['device_dist_800013.bin'])
     expect(downloads.downloaded(1)).toEqual({ path: final, size: BYTES.length, version: '1.2.0' })
+    // private by its own mode, under the umask most shells leave
+    const umask = process.umask(0o022)
+    try {
+      const again = await download('/ok', { name: 'device_dist_800014' })
+      expect(again.files).toContain('device_dist_800014.bin')
+      expect(statSync(join(folder, 'device_dist_800014.bin')).mode & 0o777).toBe(0o600)
+    } finally {
+      process.umask(umask)
+    }
   })
 
   it.each([

@@ -2,6 +2,7 @@
 import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { fileLine } from './format'
+import { PRIVATE_FILE } from '../utils/file-modes'
 
 /** The file never grows past this many bytes. */
 export const LOG_SIZE_LIMIT = 1002430
@@ -20,7 +21,7 @@ export class LogWriter {
       const line = fitting(Buffer.from(fileLine(level, text)), this.limit)
       if (this.size < 0) this.size = this.currentSize()
       if (this.size + line.length > this.limit) this.rotate()
-      appendFileSync(this.path, line)
+      appendFileSync(this.path, line, { mode: PRIVATE_FILE })
       this.size += line.length
     } catch {
       // A log that cannot be written must never take the program down.

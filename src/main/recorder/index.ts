@@ -22,6 +22,7 @@ export { wavHeader, WAV_HEADER_BYTES, waveHeader, writeWavFromPcm } from './wav'
 export { AUDIO_SERVER_HOST, AUDIO_SERVER_PORT, createAudioServer } from './server'
 
 import type { RecordingFileInfo, WavConversion } from '@common/const/ipc'
+import { PRIVATE_FILE, PRIVATE_FOLDER } from '../utils/file-modes'
 
 export type { RecordingFileInfo }
 
@@ -77,7 +78,7 @@ export class FileSystem extends EventEmitter<RecorderEvents> {
     const name = id === undefined || id === null || id === '' ? `audio_${Date.now()}` : id
     if (!isRecordingName(name)) throw new RecordingNameError(id)
     if (!this.isDirectoryPath(this.fileInfo.folderPath)) this.fileInfo.folderPath = this.folder
-    mkdirSync(this.fileInfo.folderPath, { recursive: true })
+    mkdirSync(this.fileInfo.folderPath, { recursive: true, mode: PRIVATE_FOLDER })
     // nothing of the previous recording carries over
     this.fileInfo = { ...emptyInfo(this.fileInfo.folderPath), name }
     this.createFile()
@@ -89,7 +90,7 @@ export class FileSystem extends EventEmitter<RecorderEvents> {
     this.fileInfo.pcmPath = recordingFile(folderPath, name, '.pcm')
     this.fileInfo.wavPath = recordingFile(folderPath, name, '.wav')
     this.fileInfo.startTime = Date.now()
-    appendFileSync(this.fileInfo.pcmPath, Buffer.alloc(0))
+    appendFileSync(this.fileInfo.pcmPath, Buffer.alloc(0), { mode: PRIVATE_FILE })
     this.emit(RECORDER_EVENTS.created, { ...this.fileInfo })
     return this.fileInfo
   }
@@ -108,7 +109,7 @@ export class FileSystem extends EventEmitter<RecorderEvents> {
   }
 
   generatePcm(chunk: Uint8Array): void {
-    appendFileSync(this.fileInfo.pcmPath, chunk)
+    appendFileSync(this.fileInfo.pcmPath, chunk, { mode: PRIVATE_FILE })
   }
 
   /**
@@ -157,7 +158,7 @@ export class FileSystem extends EventEmitter<RecorderEvents> {
   startLocalService(): void {
     logger('准备启服务了')
     if (this.server) return
-    mkdirSync(this.folder, { recursive: true })
+    mkdirSync(this.folder, { recursive: true, mode: PRIVATE_FOLDER })
     const server = createAudioServer(this.folder)
     this.server = server
     listen(server, this.port).then(

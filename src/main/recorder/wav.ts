@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto'
 import { createReadStream, createWriteStream } from 'node:fs'
 import { rename, rm, stat } from 'node:fs/promises'
 import { pipeline } from 'node:stream/promises'
+import { PRIVATE_FILE } from '../utils/file-modes'
 
 export const waveHeader = { channels: 1, sampleRate: 16000, bitDepth: 16 } as const
 export const WAV_HEADER_BYTES = 44
@@ -46,7 +47,7 @@ export async function writeWavFromPcm(pcmPath: string, wavPath: string): Promise
   }
   // A name of its own per write, so two conversions of one recording never share a file.
   const partial = `${wavPath}.${process.pid}-${randomUUID()}.part`
-  const out = createWriteStream(partial, { flags: 'wx', mode: 0o600 })
+  const out = createWriteStream(partial, { flags: 'wx', mode: PRIVATE_FILE })
   let readFailure: unknown
   try {
     out.write(wavHeader(length))

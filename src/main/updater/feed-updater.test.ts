@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { artefactBytes, startFeedServer, writeRelease, type RunningFeed } from '../../../platform/updater/feed'
@@ -12,6 +12,9 @@ beforeAll(async () => {
   feed = await startFeedServer({ dir: feedDir })
 })
 afterAll(() => feed?.close())
+let umask: number
+beforeAll(() => void (umask = process.umask(0o022)))
+afterAll(() => void process.umask(umask))
 
 function makeUpdater(version = '1.0.0', platform = 'linux') {
   const cacheDir = mkdtempSync(join(tmpdir(), 'updater-cache-'))
@@ -88,6 +91,8 @@ describe('download and install', () => {
     expect(progress.map((p) => p.percent)).toEqual([...progress.map((p) => p.percent)].sort((a, b) => a - b))
     expect(progress.at(-1)).toMatchObject({ percent: 100, transferred: 1024 * 1024, total: 1024 * 1024 })
     expect(path).toMatch(/Velaqua-Setup-1\.0\.1\.exe$/)
+    // private by its own mode, under the umask most shells leave
+    expect(statSync(path).mode & 0o777).toBe(0o600)
 
     updater.quitAndInstall()
     await vi.waitFor(() => expect(quit).toHaveBeenCalled())

@@ -18,6 +18,7 @@ import { Transform } from 'node:stream'
 import semver from 'semver'
 import YAML from 'yaml'
 import { insideWithoutLinks } from '../utils/no-links'
+import { PRIVATE_FILE, PRIVATE_FOLDER } from '../utils/file-modes'
 
 export interface UpdateFileInfo {
   url: string
@@ -177,7 +178,7 @@ export class FeedUpdater extends EventEmitter<UpdaterEvents> implements AppUpdat
       const info = this.available
       if (!info || !this.feed) throw new Error('no update is available to download')
       const folder = insideWithoutLinks(this.options.cacheDir, 'pending')
-      mkdirSync(folder, { recursive: true })
+      mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER })
       const paths: string[] = []
       for (const file of info.files) paths.push(await this.downloadFile(file, folder))
       this.downloaded = { ...info, downloadedFile: paths[0] }
@@ -210,7 +211,7 @@ export class FeedUpdater extends EventEmitter<UpdaterEvents> implements AppUpdat
       }
     })
     try {
-      await pipeline(response.body, meter, createWriteStream(target))
+      await pipeline(response.body, meter, createWriteStream(target, { mode: PRIVATE_FILE }))
       const digest = hash.digest('base64')
       if (file.size !== undefined && transferred !== file.size) throw new Error(`size mismatch for ${file.url}: expected ${file.size}, got ${transferred}`)
       if (digest !== file.sha512) throw new Error(`sha512 checksum mismatch for ${file.url}: expected ${file.sha512}, got ${digest}`)
