@@ -8,6 +8,7 @@ import { TOOLS_MESSAGES } from '@common/const/ipc'
 import { on } from '@/core/bridge'
 import { canvases, resetSelection } from './state'
 import { createDrawingLayer } from './layers'
+import { buildEditBar, installDrawing } from './draw'
 import { installConsoleForwarding } from '@/utils/console-forward'
 import { pageZoom, setSetting, setting } from './settings'
 import { installViewControls } from './view'
@@ -54,6 +55,7 @@ function startUp(): void {
   registerTool('save', runSave)
   registerTool('ding', runDing)
   wireToolBar(document.getElementById('tool_bar')!)
+  buildEditBar()
   setUpKeys()
   buildTips()
   buildSizeBar()
@@ -66,6 +68,7 @@ function startUp(): void {
     drawClipRect()
     setTimeout(() => whBar(page.finalRect), 0)
   })
+  installDrawing()
   // 8
   document.getElementById('loading')!.classList.add('done')
 }

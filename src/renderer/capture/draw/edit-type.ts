@@ -1,0 +1,114 @@
+/**
+ * Choosing a tool: the current group and its remembered tool, the marks on
+ * the bars, who takes the pointer, and the modes that end when another group
+ * is chosen.
+ */
+import hotkeys from 'hotkeys-js'
+import { page } from '../state'
+import { drawM } from '../layers'
+import { isEditGroup, isToolOf, type EditGroup } from '../lib/edit-settings'
+import { edit, remembered, type Brush } from './edit-state'
+import { BRUSHES, exitFree, freeDrawCursor, freeInit } from './brushes'
+import { ableChangeColor, changeColor, setOnlyStroke } from './colors'
+import { exitFilter, startFilter } from './filters'
+import { endRun } from './shapes'
+
+/** No shape tool, no shape under way, the drag box back, the default pointer, the run's points dropped. */
+export function exitShape(): void {
+  edit.shape = ''
+  edit.drawingShape = false
+  endRun()
+  const fabric = page.fabric
+  if (!fabric) return
+  fabric.selection = true
+  fabric.defaultCursor = 'default'
+}
+
+/** Esc while a shape tool or region choosing is chosen. */
+export function leaveTools(): void {
+  exitFree()
+  exitShape()
+  exitFilter()
+  ableChangeColor()
+  hotkeys.setScope('normal')
+}
+
+function markChosen(group: EditGroup, tool: string): void {
+  for (const button of document.querySelectorAll<HTMLElement>('#draw_main .draw-group')) button.classList.toggle('chosen', button.dataset.editGroup === group)
+  const chosen = `${group}:${tool}`
+  // the tool bar's pencil is the pencil entry itself; the mosaic button is never marked
+  for (const entry of document.querySelectorAll<HTMLElement>('#draw_bar [data-edit], #draw_free_pencil')) entry.classList.toggle('chosen', entry.dataset.edit === chosen)
+  const icon = document.querySelector<HTMLElement>(`#draw_main [data-edit-group="${group}"]`)
+  const entry = document.querySelector<HTMLElement>(`#draw_bar [data-edit="${chosen}"]`)
+  if (icon && entry) icon.dataset.tool = entry.title
+}
+
+function chooseSelect(tool: string): void {
+  if (tool === 'draw') {
+    drawM(true)
+    exitFree()
+    exitShape()
+    exitFilter()
+    return
+  }
+  exitFree()
+  exitShape()
+  exitFilter()
+  hotkeys.setScope('normal')
+  drawM(false)
+  page.isRect = tool !== 'free'
+}
+
+function chooseBrush(tool: Brush): void {
+  const fabric = page.fabric!
+  fabric.isDrawingMode = true
+  edit.mode = tool
+  freeInit()
+  BRUSHES[tool]()
+  exitShape()
+  exitFilter()
+  freeDrawCursor()
+  ableChangeColor()
+}
+
+function chooseShape(tool: string): void {
+  edit.shape = tool
+  const memory = remembered(tool)
+  if (memory.fc !== undefined) edit.fillColor = memory.fc
+  if (memory.sc !== undefined) edit.strokeColor = memory.sc
+  changeColor({ ...(memory.fc !== undefined && { fill: memory.fc }), ...(memory.sc !== undefined && { stroke: memory.sc }) }, false, true)
+  if (memory.sw !== undefined) {
+    edit.strokeWidth = memory.sw
+    const slider = document.getElementById('draw_stroke_width') as HTMLInputElement | null
+    if (slider) slider.value = String(memory.sw)
+  }
+  exitFree()
+  exitFilter()
+  if (page.fabric) page.fabric.defaultCursor = 'crosshair'
+  hotkeys.setScope('drawing_esc')
+  window.qx.store.set('图像编辑.记忆.形状', tool)
+  ableChangeColor()
+}
+
+/** Switches to a group and tool (without one, the group's remembered tool); an unknown pair changes nothing. */
+export function setEditType(group: string, chosen?: string): void {
+  const tool = chosen ?? (isEditGroup(group) ? edit.editType[group] : undefined)
+  if (!isEditGroup(group) || !isToolOf(group, tool) || !page.fabric) return console.error('没有这个编辑工具', group, tool)
+  edit.editType[group] = tool
+  edit.nowType = group
+  markChosen(group, tool)
+  if (group === 'select') chooseSelect(tool)
+  else drawM(true)
+  if (group === 'draw') chooseBrush(tool as Brush)
+  if (group === 'filter') {
+    edit.willFilter = tool
+    startFilter(() => {
+      exitFree()
+      exitShape()
+    })
+  }
+  if (group === 'shape') chooseShape(tool)
+  window.qx.store.set(`图像编辑.记忆.${group}`, tool)
+  setOnlyStroke(group === 'draw' || (group === 'shape' && tool === 'line'))
+  ableChangeColor()
+}

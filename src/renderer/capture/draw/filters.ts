@@ -1,0 +1,224 @@
+/**
+ * Filter regions: a dragged rectangle of the screenshot's own pixels becomes
+ * a locked image on the drawing layer, and the armed filter goes into its
+ * slot of the region's filter list. Each region's pixels are held once per
+ * capture; the drawing's records name them by number instead of carrying them.
+ */
+import hotkeys from 'hotkeys-js'
+import {
+  Canvas2dFilterBackend,
+  FabricImage,
+  WebGLFilterBackend,
+  classRegistry,
+  config,
+  filters as fabricFilters,
+  setFilterBackend,
+  util,
+  type FabricObject,
+  type filters as FilterTypes
+} from 'fabric'
+import { canvases, page, type Point } from '../state'
+import { filtetMap, GAMMA_SLOT, GRAYSCALE_MODES, GRAYSCALE_SLOT, clampToSlider, type FilterEntry } from '../lib/filter-map'
+import { dragBox } from '../lib/shape-math'
+import { edit } from './edit-state'
+import { hisPush } from '../history'
+
+type AnyFilter = FilterTypes.BaseFilter<string, Record<string, unknown>>
+
+/** Tile of the GPU back end: larger regions are filtered on the 2D one, which cuts nothing. */
+export const GPU_TILE = 2048
+
+const regionPixels = new Map<number, HTMLCanvasElement>()
+let nextRegionId = 1
+
+const LOCKS = {
+  lockMovementX: true,
+  lockMovementY: true,
+  lockRotation: true,
+  lockScalingX: true,
+  lockScalingY: true,
+  lockSkewingX: true,
+  lockSkewingY: true,
+  hasControls: false,
+  hoverCursor: 'default',
+  moveCursor: 'default',
+  erasable: true
+} as const
+
+/** A region of screenshot pixels with its filters by slot; it cannot be moved, scaled or turned. */
+export class FilterRegion extends FabricImage {
+  static type = 'FilterRegion'
+  declare regionId: number
+
+  constructor(element: HTMLCanvasElement, options: Record<string, unknown> = {}) {
+    super(element, { originX: 'left', originY: 'top', ...options, ...LOCKS } as never)
+  }
+
+  /** The record names the pixels and keeps every filter with its slot. */
+  override toObject(propertiesToInclude: (string | number | symbol)[] = []): never {
+    const { src: _src, filters: _filters, ...rest } = super.toObject(propertiesToInclude as never) as Record<string, unknown>
+    const slots = this.filters.flatMap((filter, slot) => (filter ? [[slot, filter.toObject()]] : []))
+    return { ...rest, regionId: this.regionId, filterSlots: slots } as never
+  }
+
+  static override async fromObject(object: Record<string, unknown>): Promise<never> {
+    const { regionId, filterSlots, type: _type, ...rest } = object
+    const element = regionPixels.get(regionId as number)
+    if (!element) throw new Error(`the pixels of region ${String(regionId)} are not held`)
+    const slots = (filterSlots ?? []) as [number, Record<string, unknown>][]
+    const revived = (await util.enlivenObjects(slots.map(([, f]) => f))) as AnyFilter[]
+    const list: AnyFilter[] = []
+    slots.forEach(([slot], i) => (list[slot] = revived[i]!))
+    const hydrated = await util.enlivenObjectEnlivables(rest as never)
+    const region = new FilterRegion(element, { ...rest, ...hydrated, filters: list })
+    region.regionId = regionId as number
+    region.applyFilters()
+    return region as never
+  }
+}
+classRegistry.setClass(FilterRegion)
+
+export const isRegion = (object: FabricObject | undefined): object is FilterRegion => object instanceof FilterRegion
+
+/** The GPU back end that hands regions wider or higher than its tile to the 2D back end. */
+class TiledGpuBackend extends WebGLFilterBackend {
+  private readonly flat = new Canvas2dFilterBackend()
+
+  override applyFilters(...args: Parameters<WebGLFilterBackend['applyFilters']>): ReturnType<WebGLFilterBackend['applyFilters']> {
+    const [list, source, width, height, target] = args
+    if (width > this.tileSize || height > this.tileSize) {
+      this.flat.applyFilters(list, source as CanvasImageSource, width, height, target)
+      return undefined
+    }
+    return super.applyFilters(...args)
+  }
+}
+
+/** The GPU back end with 2048-pixel tiles when one can be made, else the 2D one; the failure is logged. */
+export function filterBackEnd(useGpu = true): 'webgl' | '2d' {
+  try {
+    if (!useGpu) throw new Error('GPU filters are switched off')
+    config.configure({ textureSize: GPU_TILE })
+    const backend = new TiledGpuBackend({ tileSize: GPU_TILE })
+    if (!backend.gl) throw new Error('no WebGL context')
+    setFilterBackend(backend)
+    return 'webgl'
+  } catch (error) {
+    console.info('滤镜使用 2D 后端', error instanceof Error ? error.message : error)
+    setFilterBackend(new Canvas2dFilterBackend())
+    return '2d'
+  }
+}
+
+/** A filter of the catalogue entry's kind, with its parameter where it has one. */
+export function newFilter(entry: FilterEntry, value?: number): AnyFilter {
+  const Kind = (fabricFilters as unknown as Record<string, new (options?: Record<string, unknown>) => AnyFilter>)[entry.f]!
+  if (!entry.key || !entry.value) return new Kind()
+  return new Kind({ [entry.key]: clampToSlider(value ?? entry.value.value, entry.value) })
+}
+
+/** Puts a filter into a slot of the selected region's list (none empties it), re-applies and repaints. */
+export function applyFilter(slot: number, filter: AnyFilter | undefined): void {
+  const region = page.fabric?.getActiveObject()
+  if (!isRegion(region)) return
+  if (filter) region.filters[slot] = filter
+  else delete region.filters[slot]
+  region.applyFilters()
+  page.fabric!.requestRenderAll()
+}
+
+const filterButtons = (): NodeListOf<HTMLElement> => document.querySelectorAll<HTMLElement>('#draw_bar [data-edit^="filter:"]')
+
+/** The selected region's filter controls: the last parameter filter's slider and mark, the gamma values, the grayscale mode. */
+export function getFilters(): void {
+  const region = page.fabric?.getActiveObject()
+  if (!isRegion(region)) return
+  const area = document.getElementById('filter_range')
+  for (const [tool, entry] of Object.entries(filtetMap)) {
+    const filter = region.filters[entry.i] as unknown as Record<string, number> | undefined
+    if (!entry.key || !entry.value || !filter) continue
+    const slider = document.createElement('input')
+    Object.assign(slider, { type: 'range', min: String(entry.value.min ?? 0), max: String(entry.value.max), step: String(entry.value.step ?? 1), value: String(filter[entry.key]) })
+    slider.dataset.filter = tool
+    slider.addEventListener('input', () => applyFilter(entry.i, newFilter(entry, Number(slider.value))))
+    const unit = document.createElement('span')
+    unit.textContent = entry.value.text
+    area?.replaceChildren(slider, unit)
+    filterButtons().forEach((b) => b.classList.toggle('filter-mark', b.dataset.edit === `filter:${tool}`))
+  }
+  const gamma = (region.filters[GAMMA_SLOT] as unknown as { gamma?: number[] } | undefined)?.gamma ?? [1, 1, 1]
+  document.querySelectorAll<HTMLInputElement>('#draw_bar input.gamma').forEach((s, i) => (s.value = String(gamma[i] ?? 1)))
+  const mode = (region.filters[GRAYSCALE_SLOT] as unknown as { mode?: string } | undefined)?.mode
+  document.querySelectorAll<HTMLInputElement>('#draw_bar input.grayscale').forEach((t) => (t.checked = t.dataset.mode === mode))
+}
+
+/** The gamma sliders and the grayscale toggles act on the selected region. */
+export function wireFilterControls(): void {
+  const sliders = [...document.querySelectorAll<HTMLInputElement>('#draw_bar input.gamma')]
+  for (const slider of sliders) {
+    slider.addEventListener('input', () => applyFilter(GAMMA_SLOT, new fabricFilters.Gamma({ gamma: sliders.map((s) => Number(s.value)) as [number, number, number] }) as unknown as AnyFilter))
+  }
+  const toggles = [...document.querySelectorAll<HTMLInputElement>('#draw_bar input.grayscale')]
+  for (const toggle of toggles) {
+    toggle.addEventListener('change', () => {
+      for (const other of toggles) if (other !== toggle) other.checked = false
+      const mode = toggle.dataset.mode as (typeof GRAYSCALE_MODES)[number]
+      applyFilter(GRAYSCALE_SLOT, toggle.checked ? (new fabricFilters.Grayscale({ mode }) as unknown as AnyFilter) : undefined)
+    })
+  }
+}
+
+/** Region choosing armed: the crosshair on the drawing layer and the scope in which Esc leaves the tool. */
+export function startFilter(leaveOthers: () => void): void {
+  leaveOthers()
+  edit.newFilterSelecting = true
+  if (page.fabric) page.fabric.defaultCursor = 'crosshair'
+  hotkeys.setScope('drawing_esc')
+}
+
+export function exitFilter(): void {
+  edit.newFilterSelecting = false
+  edit.newFilterO = undefined
+  if (page.fabric) page.fabric.defaultCursor = 'default'
+  edit.willFilter = ''
+}
+
+/** The screenshot's pixels of [x, y, w, h] in a canvas of their own. */
+function copyPixels(x: number, y: number, w: number, h: number): HTMLCanvasElement {
+  const copy = document.createElement('canvas')
+  copy.width = w
+  copy.height = h
+  copy.getContext('2d')!.drawImage(canvases.main(), x, y, w, h, 0, 0, w, h)
+  return copy
+}
+
+/**
+ * A region from a press and a release point, both rounded and kept on the
+ * canvas; a rectangle without width or height makes none. The new region gets
+ * the armed filter and is recorded.
+ */
+export function newFilterSelect(o: Point, p: Point): FilterRegion | undefined {
+  const fabric = page.fabric
+  if (!fabric) return undefined
+  const { width, height } = canvases.main()
+  const clampX = (v: number): number => Math.min(width, Math.max(0, Math.round(v)))
+  const clampY = (v: number): number => Math.min(height, Math.max(0, Math.round(v)))
+  const { x, y, w, h } = dragBox(clampX(o.x), clampY(o.y), clampX(p.x), clampY(p.y))
+  if (w === 0 || h === 0) return undefined
+  const id = nextRegionId++
+  const pixels = copyPixels(x, y, w, h)
+  regionPixels.set(id, pixels)
+  const region = new FilterRegion(pixels, { left: x, top: y })
+  region.regionId = id
+  fabric.add(region)
+  fabric.setActiveObject(region)
+  getFilters()
+  hotkeys.setScope('normal')
+  const entry = filtetMap[edit.willFilter]
+  if (entry) {
+    applyFilter(entry.i, newFilter(entry, entry.value ? entry.value.value : 1))
+    getFilters()
+  }
+  hisPush()
+  return region
+}
