@@ -9,11 +9,10 @@ import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { DEFAULT_GATEWAY_ORIGIN } from '../src/common/config/env'
 import { mouseControl, type MouseControl } from '../platform/mouse/control'
-import { startTestGateway, type TestGateway } from '../platform/gateway/src/testing'
+import type { TestGateway } from '../platform/gateway/src/testing'
 import { ROOT, startProgram, type RunningProgram } from './support/program'
-import { untilWithContext } from './support/wait'
+import { startGatewayWhenFree, untilWithContext } from './support/wait'
 
 const until = untilWithContext(() => program?.output())
 
@@ -21,6 +20,8 @@ const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') 
 const MACHINE = '/gateway/machine/v2'
 const DICTIONARY = `${MACHINE}/ms/translate/v1/getTransLateDict`
 const FEEDBACK = `${MACHINE}/ms/help/v1/insertHelpFeedback`
+const ACCOUNT = '13800003434'
+const PASSWORD = 'settings-pages-1'
 const VERSION = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8')).version as string
 
 let gateway: TestGateway
@@ -94,7 +95,7 @@ function relay(json: string): Promise<void> {
 
 beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true })
-  gateway = await startTestGateway()
+  gateway = await startGatewayWhenFree()
   const userData = mkdtempSync(join(tmpdir(), 'settings-'))
   const zolt = join(userData, 'zolt.sock')
   program = await startProgram({
@@ -105,17 +106,18 @@ beforeAll(async () => {
   await mouse.ready(20000)
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 800 })
-  await page.context().route(`${DEFAULT_GATEWAY_ORIGIN}/**`, (route) => route.continue({ url: route.request().url().replace(DEFAULT_GATEWAY_ORIGIN, gateway.url) }))
-  // a reload while the page is still starting can stall in the shell stand-in: let it settle first
-  await page.waitForSelector(testId('sidebar'))
-  const account = await gateway.signUp('13800003434')
-  token = account.token
-  await page.evaluate(({ token, userId }) => {
-    ;(globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx.store.set('AppInfo.appToken', token)
-    localStorage.setItem('user', JSON.stringify({ userId, nickname: 'Tester' }))
-  }, account)
-  await page.reload()
-  await page.waitForSelector(testId('sidebar-user'))
+  // Signed in through the login dialog, as a user is: a token written into the settings behind the
+  // starting page's back is lost to the page's next save of its whole record, made before the change
+  // notice reaches it. The pages reach the stand-in on the built gateway address: a route of the test's
+  // own would hold the login's reload, whose navigation then never finishes.
+  await gateway.signUp(ACCOUNT, PASSWORD)
+  await page.waitForSelector(`${testId('account-dialog-host')}[data-open="login"]`, { state: 'attached' })
+  await page.fill(testId('login-account'), ACCOUNT)
+  await page.fill(testId('login-password'), PASSWORD)
+  await page.click(testId('login-submit'))
+  await page.waitForSelector(testId('sidebar-user'), { timeout: 30_000 })
+  token = settings().AppInfo?.appToken as string
+  expect(token).toMatch(/\S/)
 }, 120_000)
 
 afterAll(async () => {
@@ -123,8 +125,7 @@ afterAll(async () => {
   await gateway?.close()
 })
 
-// Skipped: since the last landings its signed-in reload no longer shows the user block in the shell stand-in (left open in the closing note).
-describe.skip('general settings', () => {
+describe('general settings', () => {
   it('without a mouse shows only the not-link notice, and still asks for the dictionary', async () => {
     await gateway.control.clearRequests()
     await go('/general-setting')
@@ -192,7 +193,7 @@ describe.skip('general settings', () => {
   })
 })
 
-describe.skip('feedback', () => {
+describe('feedback', () => {
   const stored = async (): Promise<Stored[]> => (await gateway.control.feedback()) as Stored[]
 
   async function report(issue: string, type?: string): Promise<void> {
@@ -263,7 +264,7 @@ describe.skip('feedback', () => {
   })
 })
 
-describe.skip('about', () => {
+describe('about', () => {
   it('shows the program version after "：V" and the build mode, without the Nolwe tiles', async () => {
     await go('/about')
     await page.waitForSelector(testId('about'))
