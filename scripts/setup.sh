@@ -30,7 +30,9 @@ command -v cc >/dev/null 2>&1 || need+=(gcc)
 command -v make >/dev/null 2>&1 || need+=(make)
 # Outside readers and stand-in engines: pictures, text recognition, speech, media, office files, PDF pages,
 # X window tools, terminal prompts, zip listings.
-command -v convert >/dev/null 2>&1 || need+=(imagemagick)
+# identify and import: a machine may carry a convert of its own that is not ImageMagick
+command -v identify >/dev/null 2>&1 || need+=(imagemagick)
+command -v import >/dev/null 2>&1 || need+=(imagemagick)
 command -v tesseract >/dev/null 2>&1 || need+=(tesseract-ocr tesseract-ocr-eng tesseract-ocr-chi-sim)
 { command -v tesseract >/dev/null 2>&1 && tesseract --list-langs 2>/dev/null | grep -q chi_sim; } || need+=(tesseract-ocr-chi-sim)
 command -v espeak-ng >/dev/null 2>&1 || need+=(espeak-ng)

@@ -6,9 +6,17 @@ bash scripts/setup.sh
 npm run typecheck
 # the cache keeps a second run to the files that changed
 npx eslint --cache --cache-location .cache/eslint/ .
-run=(npx vitest run "$@")
-if [ -z "${DISPLAY:-}" ] && command -v xvfb-run >/dev/null 2>&1; then
-  xvfb-run -a -s "-screen 0 1920x1080x24" "${run[@]}"
-else
-  "${run[@]}"
+with_display() {
+  if [ -z "${DISPLAY:-}" ] && command -v xvfb-run >/dev/null 2>&1; then
+    xvfb-run -a -s "-screen 0 1920x1080x24" "$@"
+  else
+    "$@"
+  fi
+}
+if [ $# -gt 0 ]; then
+  with_display npx vitest run "$@"
+  exit
 fi
+# unit tests, then the end-to-end files in parallel lanes (scripts/e2e.mjs)
+with_display npx vitest run --project node --project web
+node scripts/e2e.mjs

@@ -5,6 +5,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import { statSync } from 'node:fs'
+import { createConnection } from 'node:net'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { ROOT, freePort, newUserData } from './support/program'
@@ -27,6 +28,14 @@ function npmStart(env: Record<string, string>): Start {
   return { child, output: () => text, exited }
 }
 
+function listening(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createConnection({ host: '127.0.0.1', port })
+    socket.once('connect', () => (socket.destroy(), resolve(true)))
+    socket.once('error', () => resolve(false))
+  })
+}
+
 const started: Start[] = []
 afterAll(async () => {
   for (const start of started) {
@@ -39,11 +48,14 @@ afterAll(async () => {
 describe('npm start', () => {
   it('a second start while the program runs hands over without setup, build or a second gateway', async () => {
     const userData = newUserData()
-    const env = { SHELL_USER_DATA: userData, QX_DOMAIN: `http://127.0.0.1:${await freePort()}`, QX_GATEWAY_DATA: join(userData, 'gateway'), XVFB: '1' }
+    const gatewayPort = await freePort()
+    const env = { SHELL_USER_DATA: userData, QX_DOMAIN: `http://127.0.0.1:${gatewayPort}`, QX_GATEWAY_DATA: join(userData, 'gateway'), XVFB: '1' }
     const first = npmStart(env)
     started.push(first)
     const until = untilWithContext(first.output)
     await until('the first program owns its folder', () => /\[Main\]/.test(first.output()) && statSync(join(userData, 'shell-instance.lock'), { throwIfNoEntry: false }), 60000)
+    // the gateway stand-in starts beside the program and may listen after the program's first lines
+    await until('the first gateway listens', () => listening(gatewayPort), 60000)
     const builtAt = statSync(join(ROOT, 'out/main/index.js')).mtimeMs
 
     const second = npmStart(env)

@@ -86,7 +86,8 @@ export async function startProgram(options: StartOptions = {}): Promise<RunningP
 
   const connect = async (): Promise<Browser> => {
     if (browser) return browser
-    const deadline = Date.now() + 30000
+    // Chromium starts with the first window; on a loaded machine its first start can take a while
+    const deadline = Date.now() + 60000
     for (;;) {
       try {
         browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
