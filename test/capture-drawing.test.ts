@@ -104,8 +104,26 @@ class Overlay {
     })
   }
 
-  scope(): Promise<string> {
-    return this.page.evaluate(() => (window as unknown as { hotkeys?: { getScope(): string } }).hotkeys?.getScope() ?? '')
+  /** A key or a chord of keys written with "+", held together. */
+  async key(chord: string): Promise<void> {
+    const keys = chord.split('+')
+    for (const k of keys) await this.page.keyboard.down(k)
+    for (const k of [...keys].reverse()) await this.page.keyboard.up(k)
+  }
+
+  /** The newest arrow's head: its turn and its apex (the middle of its top edge) in canvas pixels. */
+  arrowHead(): Promise<{ angle: number; apex: { x: number; y: number } }> {
+    return this.page.evaluate(() => {
+      type Pt = { x: number; y: number }
+      const layer = (document.getElementById('draw_photo') as HTMLCanvasElement & { annotations: { getObjects(): { getObjects(): { angle: number; getCoords(): Pt[] }[] }[] } }).annotations
+      const head = layer.getObjects().at(-1)!.getObjects()[1]!
+      const [tl, tr] = head.getCoords() as [Pt, Pt]
+      return { angle: head.angle, apex: { x: (tl.x + tr.x) / 2, y: (tl.y + tr.y) / 2 } }
+    })
+  }
+
+  visible(): Promise<boolean> {
+    return overlayVisible()
   }
 
   async close(): Promise<void> {
@@ -145,6 +163,102 @@ describe.each([1, 2] as const)('shapes on display %i', (display) => {
       expect(objects.at(-1), c.tool).toMatchObject(c.expected)
       expect(await o.active(), c.tool).toMatchObject({ type: c.expected.type })
     }
+
+    await o.choose('shape', 'arrow')
+    await o.drag([600, 100], [700, 100])
+    const head = await o.arrowHead()
+    expect(head.angle).toBeCloseTo(90)
+    expect(head.apex.x).toBeCloseTo(700, 0)
+    expect(head.apex.y).toBeCloseTo(100, 0)
+    expect((await o.objects()).at(-1)).toMatchObject({ type: 'Group' })
+    await o.close()
+  })
+
+  it('markers number on, typed numbers count on, a text gives the counter; a polyline becomes a polygon mid-run', async () => {
+    const o = await capture(display)
+    const texts = async () => (await o.objects()).filter((x) => x.type === 'IText').map((x) => x.text)
+    await o.key('8')
+    for (const x of [300, 350, 400]) await o.click(x, 500)
+    expect(await texts()).toEqual(['1', '2', '3'])
+    // the new number is selected for typing over; the digits reach the text, not the tool keys
+    await o.page.keyboard.type('10')
+    await o.click(450, 500)
+    expect(await texts()).toEqual(['1', '2', '10', '11'])
+    const marker = (await o.objects()).slice(-2)
+    expect(marker[0]).toMatchObject({ type: 'Circle', radius: 10, left: 450, top: 500, canChangeFill: true })
+    expect(marker[1]).toMatchObject({ fontSize: 16, left: 450, top: 500 })
+    // Esc ends the typing, a second leaves the tool with the counter at 12; the newest text then is no number
+    await o.key('Escape')
+    await o.key('Escape')
+    expect(await o.visible()).toBe(true)
+    await o.key('7')
+    await o.click(300, 700)
+    await o.key('8')
+    await o.click(500, 800)
+    expect((await texts()).slice(-2)).toEqual(['点击输入文字', '12'])
+    await o.key('Escape')
+    await o.key('Escape')
+
+    await o.key('5')
+    for (const [x, y] of [[800, 300], [900, 300], [900, 400]] as const) await o.click(x, y)
+    expect((await o.objects()).at(-1)).toMatchObject({ type: 'Polyline', 形状: 'polyline', points: [{ x: 800, y: 300 }, { x: 900, y: 300 }, { x: 900, y: 400 }] })
+    await o.key('6')
+    await o.click(800, 400)
+    const figures = (await o.objects()).filter((x) => x.type === 'Polyline' || x.type === 'Polygon')
+    expect(figures).toHaveLength(1)
+    expect(figures[0]).toMatchObject({ type: 'Polygon', 形状: 'polygon', canChangeFill: true })
+    expect(figures[0]!.points).toHaveLength(4)
+    // a second press on the last point ends the run (the figure under way takes no press) and is an entry
+    await o.click(800, 400)
+    await o.key('Escape')
+    await o.key('Control+z')
+    expect((await o.objects()).some((x) => x.type === 'Polygon')).toBe(false)
+    await o.key('Control+y')
+    expect((await o.objects()).at(-1)).toMatchObject({ type: 'Polygon', 形状: 'polygon', canChangeFill: true, erasable: true })
+    await o.close()
+  })
+})
+
+describe('leaving tools and duplicates', () => {
+  it('Esc: a shape tool is left first, then the overlay closes; the pencil closes at once; a filter after its first region closes', async () => {
+    let o = await capture(1)
+    await o.key('3+6')
+    await o.key('Escape')
+    expect(await o.visible()).toBe(true)
+    const before = (await o.objects()).length
+    await o.drag([500, 500], [600, 600])
+    expect((await o.objects()).length).toBe(before)
+    await o.key('Escape')
+    await until('the overlay closed', async () => !(await o.visible()))
+
+    o = await capture(1)
+    await o.page.click('#draw_free_pencil')
+    expect(await o.page.evaluate(() => document.getElementById('draw_free_pencil')!.classList.contains('chosen'))).toBe(true)
+    await o.key('Escape')
+    await until('the overlay closed', async () => !(await o.visible()))
+
+    o = await capture(1)
+    await o.page.click('#draw_filters_pixelate')
+    await o.key('Escape')
+    expect(await o.visible()).toBe(true)
+    await o.page.click('#draw_filters_pixelate')
+    await o.drag([500, 500], [600, 550])
+    await o.key('Escape')
+    await until('the overlay closed', async () => !(await o.visible()))
+  })
+
+  it('Ctrl+V copies the selected shape 10 pixels right and down and selects it; undo takes the copy away', async () => {
+    const o = await capture(2)
+    await o.key('3+6')
+    await o.drag([400, 400], [500, 460])
+    await o.key('Escape')
+    await o.key('Control+v')
+    const objects = await o.objects()
+    expect(objects).toHaveLength(2)
+    expect(objects[1]).toMatchObject({ type: 'Rect', left: 410, top: 410, width: 100, height: 60, 形状: 'rect', canChangeFill: true })
+    expect(await o.active()).toMatchObject({ left: 410, top: 410 })
+    await o.key('Control+z')
+    expect(await o.objects()).toHaveLength(1)
     await o.close()
   })
 })
