@@ -122,6 +122,23 @@ class Overlay {
     })
   }
 
+  /** The selected region's filtered pixels, its record and its locks. */
+  region(): Promise<{ width: number; height: number; pixels: number[]; record: Record<string, unknown> } | undefined> {
+    return this.page.evaluate(() => {
+      type Region = { getElement(): HTMLCanvasElement; toObject(p: string[]): Record<string, unknown> }
+      const layer = (document.getElementById('draw_photo') as HTMLCanvasElement & { annotations: { getActiveObject(): Region | undefined } }).annotations
+      const region = layer.getActiveObject()
+      if (!region) return undefined
+      const element = region.getElement()
+      const data = element.getContext('2d')!.getImageData(0, 0, element.width, element.height).data
+      return { width: element.width, height: element.height, pixels: Array.from(data), record: region.toObject(['erasable', 'lockMovementX', 'lockMovementY', 'lockScalingX', 'lockRotation', 'hasControls', 'hoverCursor']) }
+    })
+  }
+
+  backend(): Promise<string | null> {
+    return this.page.evaluate(() => document.getElementById('draw_photo')!.getAttribute('data-filter-backend'))
+  }
+
   visible(): Promise<boolean> {
     return overlayVisible()
   }
@@ -219,6 +236,128 @@ describe.each([1, 2] as const)('shapes on display %i', (display) => {
   })
 })
 
+/** Pixels of a region that differ from blocks of the picture's pixel at each block's top-left corner. */
+function offBlocks(region: { width: number; height: number; pixels: number[] }, picture: PNG, left: number, top: number, block: number): string[] {
+  const off: string[] = []
+  for (let y = 0; y < region.height; y++) {
+    for (let x = 0; x < region.width; x++) {
+      const corner = ((top + y - (y % block)) * picture.width + (left + x - (x % block))) * 4
+      const i = (y * region.width + x) * 4
+      for (let c = 0; c < 3; c++) if (region.pixels[i + c] !== picture.data[corner + c]) off.push(`${x},${y}`)
+      if (off.length > 5) return off
+    }
+  }
+  return off
+}
+
+/** Pixels of a region that differ from the picture. */
+function offPicture(region: { width: number; height: number; pixels: number[] }, picture: PNG, left: number, top: number): number {
+  let off = 0
+  for (let y = 0; y < region.height; y++) {
+    for (let x = 0; x < region.width; x++) {
+      const i = (y * region.width + x) * 4
+      const j = ((top + y) * picture.width + left + x) * 4
+      if ([0, 1, 2].some((c) => region.pixels[i + c] !== picture.data[j + c])) off++
+    }
+  }
+  return off
+}
+
+/** The filter cases on the back end the page chose. */
+function filterCases(backend: 'webgl' | '2d'): void {
+  it.each([1, 2] as const)(`mosaic in 16-pixel blocks of their top-left pixel, square however wide, to the right edge (${backend}, display %i)`, async (display) => {
+    const o = await capture(display)
+    expect(await o.backend()).toBe(backend)
+    const picture = pictures[display].image
+    await o.page.click('#draw_filters_pixelate')
+    const cases: { from: [number, number]; to: [number, number] }[] = [
+      { from: [600, 500], to: [500, 540] },
+      { from: [200, 600], to: [1200, 640] },
+      ...(display === 2 ? [{ from: [400, 1000], to: [3400, 1100] } as const] : [])
+    ]
+    for (const { from, to } of cases) {
+      await o.drag(from, to)
+      const region = (await o.region())!
+      const [left, top] = [Math.min(from[0], to[0]), Math.min(from[1], to[1])]
+      expect([region.width, region.height]).toEqual([Math.abs(to[0] - from[0]), Math.abs(to[1] - from[1])])
+      expect(region.record).toMatchObject({ type: 'FilterRegion', left, top, filterSlots: [[0, { type: 'Pixelate', blocksize: 16 }]] })
+      expect(offBlocks(region, picture, left, top, 16), `${region.width} x ${region.height}`).toEqual([])
+    }
+    await o.close()
+  })
+
+  it(`blur 1 at once, brightness 0 leaves the pixels; regions stay locked through undo and redo, two drags are two entries, Delete removes one (${backend})`, async () => {
+    const o = await capture(1)
+    const picture = pictures[1].image
+    await o.key('4+6')
+    await o.drag([300, 300], [400, 350])
+    expect((await o.region())!.record).toMatchObject({ filterSlots: [[1, { type: 'Blur', blur: 1 }]] })
+    await o.choose('filter', 'brightness')
+    await o.drag([500, 300], [600, 350])
+    const bright = (await o.region())!
+    expect(bright.record).toMatchObject({ filterSlots: [[2, { type: 'Brightness', brightness: 0 }]] })
+    expect(offPicture(bright, picture, 500, 300)).toBe(0)
+
+    await o.page.click('#draw_filters_pixelate')
+    await o.drag([700, 300], [800, 340])
+    const regions = async () => (await o.objects()).filter((x) => x.type === 'FilterRegion').length
+    expect(await regions()).toBe(3)
+    await o.key('Control+z')
+    expect(await regions()).toBe(2)
+    await o.key('Control+z')
+    expect(await regions()).toBe(1)
+    await o.key('Control+y')
+    await o.key('Control+y')
+    expect(await regions()).toBe(3)
+    const redone = (await o.objects()).at(-1)!
+    expect(redone).toMatchObject({ type: 'FilterRegion', left: 700, top: 300, erasable: true, filterSlots: [[0, { type: 'Pixelate', blocksize: 16 }]] })
+    // still locked: a drag on it moves nothing and makes another region over it
+    await o.drag([750, 320], [850, 330])
+    expect((await o.objects()).filter((x) => x.type === 'FilterRegion' && x.left === 700)).toHaveLength(1)
+    expect(await regions()).toBe(4)
+    const locked = (await o.region())!
+    expect(locked.record).toMatchObject({ lockMovementX: true, lockMovementY: true, lockScalingX: true, lockRotation: true, hasControls: false, hoverCursor: 'default' })
+    await o.key('Delete')
+    expect(await regions()).toBe(3)
+    await o.close()
+  })
+
+  it(`grayscale and gamma are read back when the region is selected again (${backend})`, async () => {
+    const o = await capture(1)
+    await o.page.click('#draw_filters_pixelate')
+    await o.drag([300, 300], [400, 350])
+    await o.page.evaluate(() => {
+      ;(document.querySelectorAll('#draw_bar input.grayscale')[2] as HTMLInputElement).click()
+      const gamma = document.querySelectorAll<HTMLInputElement>('#draw_bar input.gamma')
+      gamma[0]!.value = '0.5'
+      gamma[2]!.value = '2'
+      gamma[2]!.dispatchEvent(new Event('input'))
+    })
+    expect((await o.region())!.record.filterSlots).toEqual([
+      [0, expect.objectContaining({ type: 'Pixelate' })],
+      [6, expect.objectContaining({ type: 'Gamma', gamma: [0.5, 1, 2] })],
+      [8, expect.objectContaining({ type: 'Grayscale', mode: 'luminosity' })]
+    ])
+    // the controls are set back, then the region chosen again with the moving tool
+    await o.page.evaluate(() => {
+      document.querySelectorAll<HTMLInputElement>('#draw_bar input.grayscale').forEach((t) => (t.checked = false))
+      document.querySelectorAll<HTMLInputElement>('#draw_bar input.gamma').forEach((t) => (t.value = '1'))
+    })
+    await o.key('1+4')
+    await o.click(900, 900)
+    expect(await o.active()).toBeUndefined()
+    await o.click(350, 320)
+    const controls = await o.page.evaluate(() => ({
+      gray: [...document.querySelectorAll<HTMLInputElement>('#draw_bar input.grayscale')].map((t) => t.checked),
+      gamma: [...document.querySelectorAll<HTMLInputElement>('#draw_bar input.gamma')].map((t) => Number(t.value))
+    }))
+    expect(controls).toEqual({ gray: [false, false, true], gamma: [0.5, 1, 2] })
+    await o.close()
+  })
+}
+
+describe('filters on the GPU back end', () => filterCases('webgl'))
+
 describe('leaving tools and duplicates', () => {
   it('Esc: a shape tool is left first, then the overlay closes; the pencil closes at once; a filter after its first region closes', async () => {
     let o = await capture(1)
@@ -261,4 +400,20 @@ describe('leaving tools and duplicates', () => {
     expect(await o.objects()).toHaveLength(1)
     await o.close()
   })
+})
+
+// last: the page is loaded without WebGL from here on
+describe('filters on the 2D back end', () => {
+  beforeAll(async () => {
+    const page = await overlayPage()
+    await page.addInitScript(() => {
+      const getContext = HTMLCanvasElement.prototype.getContext
+      HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
+        return kind === 'webgl' || kind === 'webgl2' || kind === 'experimental-webgl' ? null : getContext.call(this, kind as '2d', ...(rest as []))
+      } as typeof getContext
+    })
+    await page.reload()
+    await until('the reloaded page is ready', () => pageReady(page))
+  })
+  filterCases('2d')
 })

@@ -110,9 +110,35 @@ export function filterBackEnd(useGpu = true): 'webgl' | '2d' {
   }
 }
 
+/**
+ * Pixelate whose GPU pass reads each block's top-left pixel at its centre: read
+ * at the pixel's edge, as the library's own pass does, rounding picks its
+ * neighbour in some blocks. It takes the library's name, so records load it.
+ */
+export class BlockPixelate extends fabricFilters.Pixelate {
+  protected override getFragmentSource(): string {
+    return `
+      precision highp float;
+      uniform sampler2D uTexture;
+      uniform float uBlocksize;
+      uniform float uStepW;
+      uniform float uStepH;
+      varying vec2 vTexCoord;
+      void main() {
+        vec2 block = vec2(uBlocksize * uStepW, uBlocksize * uStepH);
+        vec2 corner = floor(vTexCoord / block) * block;
+        gl_FragColor = texture2D(uTexture, corner + 0.5 * vec2(uStepW, uStepH));
+      }
+    `
+  }
+}
+classRegistry.setClass(BlockPixelate, 'Pixelate')
+
+const FILTER_KINDS = { ...fabricFilters, Pixelate: BlockPixelate } as unknown as Record<string, new (options?: Record<string, unknown>) => AnyFilter>
+
 /** A filter of the catalogue entry's kind, with its parameter where it has one. */
 export function newFilter(entry: FilterEntry, value?: number): AnyFilter {
-  const Kind = (fabricFilters as unknown as Record<string, new (options?: Record<string, unknown>) => AnyFilter>)[entry.f]!
+  const Kind = FILTER_KINDS[entry.f]!
   if (!entry.key || !entry.value) return new Kind()
   return new Kind({ [entry.key]: clampToSlider(value ?? entry.value.value, entry.value) })
 }
