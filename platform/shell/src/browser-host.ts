@@ -43,7 +43,9 @@ const BASE_SWITCHES = [
   '--disable-renderer-backgrounding',
   '--disable-backgrounding-occluded-windows',
   // No sound card here: a page given the microphone records Chromium's generated tone.
-  '--use-fake-device-for-media-stream'
+  '--use-fake-device-for-media-stream',
+  // As in Electron, a page plays sound without waiting for a user gesture.
+  '--autoplay-policy=no-user-gesture-required'
 ]
 
 const LAUNCH_ATTEMPTS = 3

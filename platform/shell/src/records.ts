@@ -7,6 +7,8 @@ export interface ShellRecords {
   notifications: Record<string, unknown>[]
   dialogs: { kind: string; options: unknown; answer: unknown }[]
   errorBoxes: { title: string; content: string }[]
+  /** A page's alert, confirm and prompt boxes: each is answered at once (accepted). */
+  pageAlerts: { url: string; type: string; message: string }[]
   beeps: number
   /** desktopCapturer.getSources calls for screens. */
   screenGrabs: number
@@ -20,6 +22,7 @@ export const records: ShellRecords = {
   notifications: [],
   dialogs: [],
   errorBoxes: [],
+  pageAlerts: [],
   beeps: 0,
   screenGrabs: 0
 }

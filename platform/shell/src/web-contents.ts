@@ -10,6 +10,7 @@ import { readFileSync } from 'node:fs'
 import type { ConsoleMessage, Frame, Page } from 'playwright-core'
 import { app } from './app'
 import { decodeFromPage, encodeForPage, toJson } from './bridge/codec'
+import { records } from './records'
 import { pageScript } from './bridge/page-script'
 import { SYNC_ROUTE, SyncEndpoint } from './bridge/sync-server'
 import type { HostedPage, WindowBounds } from './browser-host'
@@ -482,6 +483,11 @@ export class WebContents extends EventEmitter {
       if (frame === page.mainFrame()) this.emit('did-navigate', makeEvent(), frame.url(), 200, 'OK')
     })
     page.on('console', (message) => this.onConsole(message))
+    page.on('dialog', (box) => {
+      records.pageAlerts.push({ url: page.url(), type: box.type(), message: box.message() })
+      // another client of the browser may have answered it first
+      box.accept().catch(() => {})
+    })
     page.on('crash', () => {
       this.crashed = true
       const details = { reason: 'crashed', exitCode: 0 }

@@ -49,6 +49,8 @@ export interface BuildConfig {
   QX_CDN_URL: string
   QX_AI_ENABLED: string
   VOICE_ENABLED: string
+  /** WebSocket address of the streaming text-to-speech service the result windows read aloud with */
+  FETCH_AUDIO_URL: string
 }
 
 export type EnvRecord = Record<string, string | boolean | undefined>
@@ -138,7 +140,8 @@ export function readBuildConfig(env: EnvRecord = {}): BuildConfig {
     APP_IMAGE_PATH: pick('APP_IMAGE_PATH', ''),
     QX_CDN_URL: trimSlash(pick('QX_CDN_URL', origin)),
     QX_AI_ENABLED: pick('QX_AI_ENABLED', 'true'),
-    VOICE_ENABLED: pick('VOICE_ENABLED', 'true')
+    VOICE_ENABLED: pick('VOICE_ENABLED', 'true'),
+    FETCH_AUDIO_URL: pick('FETCH_AUDIO_URL', socketOrigin(origin) + '/api/v1/stream/tts_azure')
   }
   checkTransport(config)
   return config
@@ -150,7 +153,7 @@ export function isLoopbackHost(hostname: string): boolean {
   return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host)
 }
 
-const SECURE_CHECKED: (keyof BuildConfig)[] = [...GATEWAY_ADDRESS_KEYS, 'MEETING_APP_URL', 'OSV_BASE_URL']
+const SECURE_CHECKED: (keyof BuildConfig)[] = [...GATEWAY_ADDRESS_KEYS, 'MEETING_APP_URL', 'OSV_BASE_URL', 'FETCH_AUDIO_URL']
 
 /**
  * Builds other than development ones must reach the gateway over TLS: plain

@@ -5,6 +5,7 @@
  */
 import { app, clipboard, ClipboardItem, dialog, nativeImage } from 'electron'
 import { checkToolWord, TOOLS_MESSAGES, type NewVersion, type ToolChannel } from '@common/const/ipc'
+import { GATEWAY_SETTING_KEYS } from '@common/const/gateway'
 import { answer, handle, listen, sendTo } from '../ipc/door'
 import { logger } from '../log'
 import type { SettingsStore } from '../store'
@@ -113,6 +114,24 @@ function registerOverlayRequests({ store }: ToolHandlerDeps): void {
   handle(TOOLS_MESSAGES.readHandover, (_event, name) => readHandover(name))
 }
 
+/**
+ * A result window's call refused for an expired login or too little energy:
+ * the same two signals the main window's own requests raise (the token
+ * emptied and "login" written; "" then "balanceNot", so each raise is a change).
+ */
+function registerGatewaySignals({ store }: ToolHandlerDeps): void {
+  listen(TOOLS_MESSAGES.gatewaySignal, (_event, kind) => {
+    logger('gatewaySignal', kind)
+    if (kind === 'login') {
+      store.set(GATEWAY_SETTING_KEYS.token, '')
+      store.set(GATEWAY_SETTING_KEYS.loginSignal, 'login')
+    } else {
+      store.set(GATEWAY_SETTING_KEYS.balanceSignal, '')
+      store.set(GATEWAY_SETTING_KEYS.balanceSignal, 'balanceNot')
+    }
+  })
+}
+
 let registered = false
 
 export function registerToolHandlers(deps: ToolHandlerDeps): void {
@@ -123,4 +142,5 @@ export function registerToolHandlers(deps: ToolHandlerDeps): void {
   listenChannel('ocrTranslate', resultWords.ocrTranslate)
   listenChannel('markTranslate', resultWords.markTranslate)
   registerOverlayRequests(deps)
+  registerGatewaySignals(deps)
 }

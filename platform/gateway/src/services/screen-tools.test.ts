@@ -24,12 +24,12 @@ describe('the screen tools of the gateway stand-in', () => {
     if (file instanceof Blob) form.append('file', file, 'shot.png')
     else if (file !== undefined) form.append('file', file)
     const response = await fetch(`${gateway.url}${BASE}${OCR_PATH}`, { method: 'POST', headers: { ...IDENTITY, ...headers }, body: form })
-    return { status: response.status, body: await response.json() }
+    return { status: response.status, body: (await response.json()) as { code: number; data: unknown } }
   }
 
   it('reads the picture with tesseract: one paragraph of two lines is one block of lines, with or without a token', async () => {
     const expected = [{ type: 'Text', content: [{ text: 'Hello World' }, { text: '你好世界，屏幕翻译' }] }]
-    for (const headers of [{}, { 'U-Token': token }]) {
+    for (const headers of [{}, { 'U-Token': token }] as Record<string, string>[]) {
       const reply = await upload(new Blob([PICTURE], { type: 'image/png' }), headers)
       expect(reply.body).toMatchObject({ code: 200, data: expected })
     }

@@ -14,7 +14,7 @@ describe('the speech socket of the gateway stand-in', () => {
     await gateway?.close()
   })
   const control = (method: string, path: string, body?: unknown) =>
-    fetch(`${gateway.url}/__tts/${path}`, { method, headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) }).then((r) => r.json())
+    fetch(`${gateway.url}/__tts/${path}`, { method, headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) }).then((r) => r.json() as Promise<{ data: unknown }>)
   const setSwitches = (settings: SpeechSettings) => control('PUT', 'settings', settings)
   beforeEach(async () => {
     await control('DELETE', 'settings')

@@ -165,6 +165,7 @@ describe('message catalogue', () => {
         "tools:windowRects",
         "tools:copyImage",
         "tools:copyText",
+        "tools:gatewaySignal",
         "tools:writeSaved",
         "tools:quickSave",
         "tools:dialog",

@@ -13,7 +13,7 @@ export const DIALOG_MESSAGES = {
   chooseFolder: request('dialog:chooseFolder', { from: MAIN_WINDOW, args: [], reply: v.array(v.string()) }),
   /** File name, extension and content; answers the path written, nothing when cancelled. */
   saveText: request('dialog:saveText', {
-    from: MAIN_WINDOW,
+    from: ['main', 'ocr', 'ocrTranslate', 'markTranslate'],
     args: [v.string(), v.string(), v.string()],
     reply: v.optional(v.string())
   }),

@@ -105,6 +105,7 @@ function channel(name: string, from: ToolChannel): Message<[word: string, argume
 }
 
 const CAPTURE: readonly WindowKind[] = ['capture']
+const RESULT_WINDOWS: readonly WindowKind[] = ['ocr', 'ocrTranslate', 'markTranslate']
 
 export const TOOLS_MESSAGES = {
   /** Capture overlay -> main: an action word and its argument. */
@@ -143,8 +144,10 @@ export const TOOLS_MESSAGES = {
   }),
   /** Overlay: a PNG onto the clipboard as a picture. */
   copyImage: request('tools:copyImage', { from: CAPTURE, args: [bytes] }),
-  /** Overlay: text onto the clipboard. */
-  copyText: request('tools:copyText', { from: CAPTURE, args: [v.string()] }),
+  /** Overlay and result windows: text onto the clipboard. */
+  copyText: request('tools:copyText', { from: [...CAPTURE, ...RESULT_WINDOWS], args: [v.string()] }),
+  /** Result windows -> main: the gateway refused a call for an expired login or too little energy; the main window offers its dialog. */
+  gatewaySignal: notice('tools:gatewaySignal', 'toMain', { from: RESULT_WINDOWS, args: [v.picklist(['login', 'balance'])] }),
   /** Overlay: writes the rendered selection to the path the save dialog of this exchange returned. */
   writeSaved: request('tools:writeSaved', { from: CAPTURE, args: [v.pipe(v.string(), v.minLength(1)), bytes] }),
   /** Overlay: a quick save; the main process puts the file in the picture folder and answers its path. */

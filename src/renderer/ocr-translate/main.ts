@@ -1,0 +1,85 @@
+/**
+ * The OCR-translate window: a captured picture's recognised text, or the text
+ * the OCR window handed on, beside its translation into the screen
+ * translation's target language. Of two translations of one use the later
+ * request wins.
+ */
+import { TOOLS_MESSAGES } from '@common/const/ipc'
+import { on } from '@/core/bridge'
+import { installConsoleForwarding } from '@/utils/console-forward'
+import { appInfoField, readPicture, setupResultPage, textPanel } from '@/utils/result-window/page'
+import { recognise, ScreenServiceError, translate } from '@/utils/result-window/screen-service'
+
+installConsoleForwarding()
+
+let source = ''
+let translation = ''
+let latestRequest = 0
+const sourcePanel = textPanel({ text: 'source', loading: 'source-loading', failure: 'source-failure' })
+const translationPanel = textPanel({ text: 'translation', loading: 'translation-loading', failure: 'translation-failure' })
+const target = (): string | undefined => appInfoField('cliplanguageTo')
+const messageOf = (error: unknown): string => (error instanceof ScreenServiceError ? error.message : String(error))
+
+const page = setupResultPage({
+  channel: 'ocrTranslate',
+  section: 'ocrTranslate',
+  tooltipOffsetY: 24,
+  actionText: () => translation,
+  readLanguage: () => target() ?? '',
+  clear() {
+    source = ''
+    translation = ''
+    latestRequest += 1
+    sourcePanel.clear()
+    translationPanel.clear()
+  }
+})
+
+async function translateSource(signal: AbortSignal): Promise<void> {
+  const request = ++latestRequest
+  translationPanel.loading()
+  try {
+    const result = await translate(source, target(), '截图OCR', page.effects, signal)
+    if (signal.aborted || request !== latestRequest) return
+    translation = result
+    translationPanel.show(translation)
+  } catch (error) {
+    if (signal.aborted || request !== latestRequest) return
+    console.error('Error:', error)
+    translationPanel.fail(messageOf(error))
+  }
+}
+
+async function recognition(name: string, signal: AbortSignal): Promise<void> {
+  const bytes = await readPicture(name)
+  if (!bytes || signal.aborted) return
+  sourcePanel.loading()
+  translationPanel.loading()
+  try {
+    const text = await recognise(bytes, name, page.effects, signal)
+    if (signal.aborted) return
+    source += text
+    sourcePanel.show(source)
+    if (source === '') return translationPanel.show('')
+    await translateSource(signal)
+  } catch (error) {
+    if (signal.aborted) return
+    console.error('Error:', error)
+    sourcePanel.fail(messageOf(error))
+    translationPanel.clear()
+  }
+}
+
+on(TOOLS_MESSAGES.imageTranslateJob, (name) => {
+  const signal = page.begin()
+  void recognition(name, signal)
+  page.applyTexts()
+})
+
+on(TOOLS_MESSAGES.textTranslateJob, (text) => {
+  const signal = page.begin()
+  source = text
+  sourcePanel.show(source)
+  page.applyTexts()
+  void translateSource(signal)
+})

@@ -1,0 +1,103 @@
+/**
+ * The result windows' two gateway calls, sent with `qx_fetch`: text
+ * recognition of a picture (multipart "file", feature "截图OCR") and the
+ * translation of one text (feature "截图OCR" or "划词翻译"). A failure is
+ * thrown as `ScreenServiceError` with the text to show: the "api-error"
+ * translation of a known business code, else the HTTP or network message;
+ * login expired and too little energy also raise their signals.
+ */
+import { BUILD } from '@common/config/env'
+import { envelopeCode, ERROR_CODE, qx_headers, RequestKey } from '@common/const/gateway'
+import { getMessageInterceptor, NETWORK_WOBBLE, qx_fetch } from '@/request'
+
+export const OCR_PATH = '/morvel/v1/ocrDocumentFile'
+export const TRANSLATE_PATH = '/morvel/v1/getFsTransLate'
+/** The business code of a service fault, whose text stands for replies that cannot be read. */
+const SYSTEM_ERROR = 100000
+export type ScreenFeature = '截图OCR' | '划词翻译'
+
+export class ScreenServiceError extends Error {
+  constructor(
+    message: string,
+    readonly code?: number | string
+  ) {
+    super(message)
+    this.name = 'ScreenServiceError'
+  }
+}
+
+/** What a refused call does besides failing: the main window's login or low-energy dialog. */
+export interface SignalEffects {
+  login(): void
+  lowBalance(): void
+}
+
+const record = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {})
+
+/** The text of the blocks, appended block by block: table cells each with a space, lines each with a line feed. */
+export function assembleBlocks(blocks: unknown): string {
+  if (!Array.isArray(blocks)) return ''
+  let text = ''
+  for (const value of blocks) {
+    const block = record(value)
+    if (block.type === 'Table') {
+      for (const cell of Array.isArray(block.texts) ? block.texts : []) {
+        const cellText = record(cell).text
+        if (typeof cellText === 'string') text += `${cellText} `
+      }
+    } else if (typeof block.content === 'string') {
+      text += `${block.content}\n`
+    } else if (Array.isArray(block.content)) {
+      for (const line of block.content) {
+        const lineText = record(line).text
+        if (typeof lineText === 'string') text += `${lineText}\n`
+      }
+    }
+  }
+  return text
+}
+
+async function send(path: string, feature: ScreenFeature, init: RequestInit, effects: SignalEffects): Promise<unknown> {
+  let response: Response
+  try {
+    response = await qx_fetch(BUILD.QX_BASE_URL + path, { ...init, headers: qx_headers(feature, (init.headers ?? {}) as Record<string, string>) })
+  } catch (error) {
+    if ((error as Error).name === 'AbortError') throw error
+    throw new ScreenServiceError(NETWORK_WOBBLE)
+  }
+  const text = await response.text()
+  let body: unknown
+  try {
+    body = JSON.parse(text)
+  } catch {
+    body = undefined
+  }
+  const code = envelopeCode(body)
+  if (code === RequestKey.RELOGIN_CODE) effects.login()
+  if (code === RequestKey.BALANCE_NOT_CODE) effects.lowBalance()
+  if (code !== 0 && code !== RequestKey.SUCCESS_CODE) {
+    const fields = record(body)
+    const message = getMessageInterceptor(code, String(fields.msg ?? fields.message ?? '')) || NETWORK_WOBBLE
+    throw new ScreenServiceError(message, code)
+  }
+  if (!response.ok) throw new ScreenServiceError(ERROR_CODE[response.status] ?? `HTTP ${response.status}`, response.status)
+  if (body === undefined) throw new ScreenServiceError(getMessageInterceptor(SYSTEM_ERROR) ?? NETWORK_WOBBLE)
+  return body
+}
+
+/** The picture's recognised text ("" when it holds none). */
+export async function recognise(png: Uint8Array, fileName: string, effects: SignalEffects, signal?: AbortSignal): Promise<string> {
+  const form = new FormData()
+  form.append('file', new File([png as Uint8Array<ArrayBuffer>], fileName, { type: 'image/png' }))
+  const body = await send(OCR_PATH, '截图OCR', { method: 'POST', body: form, headers: { accept: 'application/json' }, signal }, effects)
+  return assembleBlocks(record(body).data)
+}
+
+/** The text's translation into `to` (left to the service without one), its results joined by line feeds. */
+export async function translate(text: string, to: string | undefined, feature: ScreenFeature, effects: SignalEffects, signal?: AbortSignal): Promise<string> {
+  const parameter = to ? { text: [text], to } : { text: [text] }
+  const body = await send(TRANSLATE_PATH, feature, { method: 'POST', body: JSON.stringify({ parameter }), headers: { 'Content-Type': 'application/json' }, signal }, effects)
+  const results = record(body).trans_results
+  if (!Array.isArray(results) || !results.every((entry) => typeof entry === 'string')) throw new ScreenServiceError(getMessageInterceptor(SYSTEM_ERROR) ?? NETWORK_WOBBLE)
+  return results.join('\n')
+}

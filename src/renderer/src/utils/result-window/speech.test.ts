@@ -1,0 +1,155 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { WebSocket } from 'ws'
+import { startTestGateway, type TestGateway } from '../../../../../platform/gateway/src/testing'
+import type { SpeechSession, SpeechSettings } from '../../../../../platform/gateway/src/services/speech'
+import { AudioFetcher, AudioGenerator, splitText, type SpeechSocket } from './speech'
+import { voiceFor, voiceMapping } from './voices'
+
+describe('pieces and voices', () => {
+  it.each([
+    ['sentences and a line feed', 'Hello. World。\nBye', ['Hello', ' World', 'Bye']],
+    ['delimiters and blanks only', ' . 。\n \n', []],
+    ['Chinese lines', '你好世界，屏幕翻译\nHello World\n', ['你好世界，屏幕翻译', 'Hello World']],
+    ['a piece with its own blanks', '  a b  .c', ['  a b  ', 'c']]
+  ])('cuts %s', (_name, text, pieces) => {
+    expect(splitText(text)).toEqual(pieces)
+  })
+
+  it.each([
+    ['zh', 'zh-m-standard-1'],
+    ['en', 'en-us-m-standard-1'],
+    ['sw', 'sw-tz-m-standard-1'],
+    ['ja', 'ja-m-standard-1'],
+    ['fr', 'fr-fr-m-standard-1'],
+    ['yue', 'yue-m-standard-1'],
+    ['xx', 'default'],
+    ['constructor', 'default'],
+    ['', 'default']
+  ])('reads %s with %s', (language, voice) => {
+    expect(voiceFor(language)).toBe(voice)
+  })
+
+  it('holds 79 languages, sixteen with a region, and the Chinese lists', () => {
+    const entries = Object.entries(voiceMapping)
+    expect(entries).toHaveLength(79)
+    expect(entries.filter(([code, set]) => !set.male[0]!.startsWith(`${code}-m-`) && !set.male[0]!.startsWith(`${code}-`)).length).toBe(0)
+    expect(entries.filter(([code, set]) => set.male[0] !== `${code}-m-standard-1` && code !== 'zh').map(([code]) => code)).toHaveLength(16)
+    expect(voiceMapping.zh).toEqual({ male: ['zh-m-standard-1', 'zh-m-calm-1'], female: ['zh-f-standard-1', 'zh-f-sweet-2'], child: ['zh-c-1'] })
+    expect(voiceMapping.de!.female).toEqual(['de-de-f-standard-1'])
+  })
+})
+
+describe('a reading against the speech socket of the gateway stand-in', () => {
+  let gateway: TestGateway
+  let url: string
+  beforeAll(async () => {
+    gateway = await startTestGateway()
+    url = `${gateway.url.replace('http', 'ws')}/api/v1/stream/tts_azure`
+  })
+  afterAll(async () => {
+    await gateway?.close()
+  })
+  const control = async (method: string, path: string, body?: unknown): Promise<unknown> =>
+    ((await (await fetch(`${gateway.url}/__tts/${path}`, { method, headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })).json()) as { data: unknown }).data
+  const switches = (settings: SpeechSettings) => control('PUT', 'settings', settings)
+  const lastSession = async (): Promise<SpeechSession> => ((await control('GET', 'sessions')) as SpeechSession[]).at(-1)!
+  const openSocket = (address: string) => new WebSocket(address) as unknown as SpeechSocket
+  beforeEach(async () => {
+    await control('DELETE', 'settings')
+  })
+
+  async function chunksOf(text: string, language: string, signal?: AbortSignal): Promise<Blob[]> {
+    const chunks: Blob[] = []
+    for await (const chunk of new AudioFetcher(url, text, language, { openSocket, signal, pollMs: 5 })) chunks.push(chunk)
+    return chunks
+  }
+
+  it('sends the settings first, then one piece after each piece-done, and ends', async () => {
+    await switches({ chunkCount: 2 })
+    const chunks = await chunksOf('Hello. World', 'ja')
+    expect(chunks).toHaveLength(4)
+    expect(chunks[0]!.type).toBe('audio/wav')
+    const sent = (await lastSession()).frames.filter((f) => f.dir === 'in').map((f) => f.message)
+    expect(sent).toEqual([{ language: 'ja', voice_name: 'ja-m-standard-1', sample_rate: 16000 }, { text: 'Hello' }, { text: ' World' }, { end: true }])
+    const order = (await lastSession()).frames.map((f) => (f.dir === 'in' ? `in:${Object.keys(f.message ?? {})[0]}` : `out:${f.message?.audio_status ?? 'ok'}`))
+    expect(order).toEqual(['in:language', 'out:ok', 'in:text', 'out:1', 'out:1', 'out:2', 'in:text', 'out:1', 'out:1', 'out:2', 'in:end'])
+  })
+
+  it('joins 25 chunks as files of 10, 10 and 5', async () => {
+    await switches({ chunkCount: 25 })
+    const sizes: number[] = []
+    const join = async (files: Blob[]): Promise<Blob> => (sizes.push(files.length), new Blob(files))
+    for await (const file of new AudioGenerator(url, 'Hello', 'en', { openSocket, join, pollMs: 5 })) expect(file).toBeInstanceOf(Blob)
+    expect(sizes).toEqual([10, 10, 5])
+  })
+
+  it.each([
+    ['a text of delimiters only: {} is refused', {}, ' . \n', 0, [{}, { end: true }]],
+    ['a refused settings message', { refuse: 'settings' }, 'Hello', 0, [{ end: true }]],
+    ['an early close keeps the chunks before it', { chunkCount: 5, closeAfterChunks: 3 }, 'Hello', 3, [{ text: 'Hello' }]]
+  ] as const)('ends on %s', async (_name, settings, text, count, tail) => {
+    await switches(settings as SpeechSettings)
+    expect(await chunksOf(text, 'en')).toHaveLength(count)
+    const sent = (await lastSession()).frames.filter((f) => f.dir === 'in').slice(1).map((f) => f.message)
+    expect(sent).toEqual(tail)
+  })
+
+  it('closes the socket at once when the reading is abandoned, and hands nothing on afterwards', async () => {
+    await switches({ chunkCount: 40, delayMs: 30 })
+    const controller = new AbortController()
+    const chunks: Blob[] = []
+    for await (const chunk of new AudioFetcher(url, 'Hello', 'en', { openSocket, signal: controller.signal, pollMs: 5 })) {
+      chunks.push(chunk)
+      if (chunks.length === 2) controller.abort()
+    }
+    expect(chunks).toHaveLength(2)
+    await expect.poll(async () => (await lastSession()).closed, { timeout: 1000 }).toBeDefined()
+    const session = await lastSession()
+    expect(session.frames.filter((f) => f.dir === 'out').length).toBeLessThan(8)
+    expect(session.frames.at(-1)).toMatchObject({ dir: 'in', message: { end: true } })
+  })
+})
+
+describe('frames the client meets', () => {
+  /** A socket that opens, answers the settings and then sends the given frames. */
+  function scripted(frames: unknown[]): { openSocket: () => SpeechSocket; sent: unknown[] } {
+    const sent: unknown[] = []
+    const socket: SpeechSocket = {
+      readyState: 0,
+      onopen: null,
+      onmessage: null,
+      onclose: null,
+      onerror: null,
+      send: (data) => void sent.push(JSON.parse(data)),
+      close() {
+        ;(socket as { readyState: number }).readyState = 3
+        setTimeout(() => socket.onclose?.({}), 0)
+      }
+    }
+    setTimeout(() => {
+      ;(socket as { readyState: number }).readyState = 1
+      socket.onopen?.({})
+      for (const frame of frames) socket.onmessage?.({ data: typeof frame === 'string' ? frame : JSON.stringify(frame) })
+    }, 0)
+    return { openSocket: () => socket, sent }
+  }
+  const wav = btoa('RIFF....WAVE')
+
+  it('ignores frames that are no JSON object and a piece-done without data; a piece-done with data adds no audio', async () => {
+    const { openSocket, sent } = scripted(['not json', '[1]', 'null', { success: true }, { data: wav, audio_status: 1 }, { audio_status: 2 }, { data: 'ok', audio_status: 2 }, { data: wav, audio_status: 2 }])
+    const chunks: Blob[] = []
+    for await (const chunk of new AudioFetcher('ws://x', 'a\nb', 'en', { openSocket, pollMs: 1 })) chunks.push(chunk)
+    expect(chunks).toHaveLength(1)
+    expect(sent).toEqual([{ language: 'en', voice_name: 'en-us-m-standard-1', sample_rate: 16000 }, { text: 'a' }, { text: 'b' }, { end: true }])
+  })
+
+  it('ends the reading with an error on a chunk that is no base64', async () => {
+    const { openSocket } = scripted([{ success: true }, { data: wav, audio_status: 1 }, { data: '%%%', audio_status: 1 }])
+    const chunks: Blob[] = []
+    const reading = (async () => {
+      for await (const chunk of new AudioFetcher('ws://x', 'a', 'en', { openSocket, pollMs: 1 })) chunks.push(chunk)
+    })()
+    await expect(reading).rejects.toThrow(/no base64/)
+    expect(chunks).toHaveLength(1)
+  })
+})

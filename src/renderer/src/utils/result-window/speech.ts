@@ -1,0 +1,162 @@
+/**
+ * The read-aloud client: the text goes to the streaming speech service one
+ * sentence-like piece at a time over a WebSocket (settings first, the next
+ * piece after each piece-done), the WAV chunks it sends come back in order,
+ * and `AudioGenerator` joins them ten at a time into playable files. An
+ * abandoned reading (its signal aborted) closes its socket at once and its
+ * sequences end; nothing of it is handed on afterwards.
+ */
+import { concatenateMultipleAudioBlobs } from './wav'
+import { voiceFor } from './voices'
+
+export const AUDIO_CACHE_SIZE = 10
+export const POLL_MS = 50
+export const SAMPLE_RATE = 16000
+
+/** The pieces a text is read in: cut at ".", "。" and line feeds, blank ones dropped, each kept as it stands. */
+export function splitText(text: string): string[] {
+  return text.split(/[.。\n]/).filter((piece) => piece.trim() !== '')
+}
+
+type Queued = { kind: 'chunk'; audio: Blob } | { kind: 'end' } | { kind: 'error'; error: Error }
+
+/** What the client needs of a WebSocket (the browser's, or a compatible one in tests). */
+export interface SpeechSocket {
+  readonly readyState: number
+  onopen: ((event: unknown) => void) | null
+  onmessage: ((event: { data: unknown }) => void) | null
+  onclose: ((event: unknown) => void) | null
+  onerror: ((event: unknown) => void) | null
+  send(data: string): void
+  close(): void
+}
+
+export interface SpeechOptions {
+  signal?: AbortSignal
+  openSocket?: (url: string) => SpeechSocket
+  pollMs?: number
+}
+
+const OPEN = 1
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
+
+function frameObject(data: unknown): Record<string, unknown> | undefined {
+  try {
+    const value = JSON.parse(typeof data === 'string' ? data : String(data)) as unknown
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : undefined
+  } catch {
+    return undefined
+  }
+}
+
+function wavChunk(base64: string): Blob {
+  const text = atob(base64)
+  const bytes = new Uint8Array(text.length)
+  for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
+  return new Blob([bytes], { type: 'audio/wav' })
+}
+
+/** The audio chunks of one conversation, in order of arrival. */
+export class AudioFetcher implements AsyncIterable<Blob> {
+  private readonly queue: Queued[] = []
+  private socket: SpeechSocket | undefined
+
+  constructor(
+    private readonly url: string,
+    private readonly text: string,
+    private readonly language: string,
+    private readonly options: SpeechOptions = {}
+  ) {}
+
+  async *[Symbol.asyncIterator](): AsyncIterator<Blob> {
+    const { signal } = this.options
+    if (signal?.aborted) return
+    this.connect()
+    const onAbort = (): void => this.finish()
+    signal?.addEventListener('abort', onAbort)
+    try {
+      for (;;) {
+        if (signal?.aborted) return
+        const next = this.queue.shift()
+        if (!next) {
+          await sleep(this.options.pollMs ?? POLL_MS)
+          continue
+        }
+        if (next.kind === 'end') return
+        if (next.kind === 'error') throw next.error
+        yield next.audio
+      }
+    } finally {
+      signal?.removeEventListener('abort', onAbort)
+      this.finish()
+    }
+  }
+
+  private connect(): void {
+    const pieces = splitText(this.text)
+    const socket = (this.options.openSocket ?? ((url) => new WebSocket(url) as unknown as SpeechSocket))(this.url)
+    this.socket = socket
+    const send = (message: Record<string, unknown>): void => {
+      if (socket.readyState === OPEN) socket.send(JSON.stringify(message))
+    }
+    const nextPiece = (): void => {
+      const piece = pieces.shift()
+      send(piece === undefined ? {} : { text: piece })
+    }
+    socket.onopen = () => send({ language: this.language, voice_name: voiceFor(this.language), sample_rate: SAMPLE_RATE })
+    socket.onmessage = ({ data }) => {
+      const message = frameObject(data)
+      if (!message) return
+      if (message.success === true) return nextPiece()
+      if (message.success === false) return this.finish()
+      if (message.data === undefined || message.data === null || message.data === '') return
+      if (message.audio_status === 2) return pieces.length ? nextPiece() : this.finish()
+      try {
+        this.queue.push({ kind: 'chunk', audio: wavChunk(String(message.data)) })
+      } catch (error) {
+        this.queue.push({ kind: 'error', error: new Error(`a speech chunk is no base64: ${(error as Error).message}`) })
+        this.finish()
+      }
+    }
+    socket.onclose = () => this.queue.push({ kind: 'end' })
+    socket.onerror = () => this.finish()
+  }
+
+  /** Sends the end while the connection is open, closes it and ends the sequence. */
+  private finish(): void {
+    const socket = this.socket
+    this.queue.push({ kind: 'end' })
+    if (!socket) return
+    if (socket.readyState === OPEN) socket.send(JSON.stringify({ end: true }))
+    if (socket.readyState <= OPEN) socket.close()
+  }
+}
+
+export type JoinFiles = (files: Blob[]) => Promise<Blob>
+
+/** Playable files of one reading: the chunks joined ten at a time, the rest at the end. */
+export class AudioGenerator implements AsyncIterable<Blob> {
+  private readonly fetcher: AudioFetcher
+
+  constructor(
+    url: string,
+    text: string,
+    language: string,
+    private readonly options: SpeechOptions & { join?: JoinFiles } = {}
+  ) {
+    this.fetcher = new AudioFetcher(url, text, language, options)
+  }
+
+  async *[Symbol.asyncIterator](): AsyncIterator<Blob> {
+    const join = this.options.join ?? ((files) => concatenateMultipleAudioBlobs(files))
+    let gathered: Blob[] = []
+    for await (const chunk of this.fetcher) {
+      gathered.push(chunk)
+      if (gathered.length < AUDIO_CACHE_SIZE) continue
+      const batch = gathered
+      gathered = []
+      yield await join(batch)
+    }
+    if (gathered.length && !this.options.signal?.aborted) yield await join(gathered)
+  }
+}

@@ -1,0 +1,82 @@
+/**
+ * Joining received WAV chunks into one playable file: each chunk decoded
+ * (at the decoding context's rate), the buffers laid end to end, rendered
+ * once offline and written back as 16-bit PCM WAV.
+ */
+
+/** What joining needs of an audio context. */
+export type BufferMaker = Pick<BaseAudioContext, 'createBuffer'>
+
+/** The second buffer after the first: the larger channel count, both lengths, the first's rate. */
+export function concatenateAudioBuffers(context: BufferMaker, first: AudioBuffer, second: AudioBuffer): AudioBuffer {
+  const channels = Math.max(first.numberOfChannels, second.numberOfChannels)
+  const joined = context.createBuffer(channels, first.length + second.length, first.sampleRate)
+  for (let channel = 0; channel < channels; channel++) {
+    const target = joined.getChannelData(channel)
+    if (channel < first.numberOfChannels) target.set(first.getChannelData(channel), 0)
+    if (channel < second.numberOfChannels) target.set(second.getChannelData(channel), first.length)
+  }
+  return joined
+}
+
+/** A 44-byte header and the samples, interleaved, signed 16-bit little-endian. */
+export function audioBufferToWavBlob(buffer: Pick<AudioBuffer, 'numberOfChannels' | 'length' | 'sampleRate' | 'getChannelData'>): Blob {
+  const channels = buffer.numberOfChannels
+  const dataLength = buffer.length * channels * 2
+  const view = new DataView(new ArrayBuffer(44 + dataLength))
+  const text = (offset: number, value: string): void => {
+    for (let i = 0; i < value.length; i++) view.setUint8(offset + i, value.charCodeAt(i))
+  }
+  text(0, 'RIFF')
+  view.setUint32(4, 36 + dataLength, true)
+  text(8, 'WAVE')
+  text(12, 'fmt ')
+  view.setUint32(16, 16, true)
+  view.setUint16(20, 1, true)
+  view.setUint16(22, channels, true)
+  view.setUint32(24, buffer.sampleRate, true)
+  view.setUint32(28, buffer.sampleRate * channels * 2, true)
+  view.setUint16(32, channels * 2, true)
+  view.setUint16(34, 16, true)
+  text(36, 'data')
+  view.setUint32(40, dataLength, true)
+  const data = Array.from({ length: channels }, (_, channel) => buffer.getChannelData(channel))
+  let offset = 44
+  for (let frame = 0; frame < buffer.length; frame++) {
+    for (const samples of data) {
+      const sample = Math.max(-1, Math.min(1, samples[frame]!))
+      view.setInt16(offset, Math.trunc(sample < 0 ? sample * 32768 : sample * 32767), true)
+      offset += 2
+    }
+  }
+  return new Blob([view.buffer], { type: 'audio/wav' })
+}
+
+export interface AudioContexts {
+  decoder: () => AudioContext
+  renderer: (channels: number, length: number, sampleRate: number) => OfflineAudioContext
+}
+
+const browserContexts: AudioContexts = {
+  decoder: () => new AudioContext(),
+  renderer: (channels, length, sampleRate) => new OfflineAudioContext(channels, length, sampleRate)
+}
+
+/** One WAV file of the files in order; the decoding context is closed after the join. */
+export async function concatenateMultipleAudioBlobs(files: Blob[], contexts: AudioContexts = browserContexts): Promise<Blob> {
+  const decoder = contexts.decoder()
+  try {
+    const buffers: AudioBuffer[] = []
+    for (const file of files) buffers.push(await decoder.decodeAudioData(await file.arrayBuffer()))
+    if (buffers.length === 0) throw new Error('no audio to join')
+    const joined = buffers.reduce((all, next) => concatenateAudioBuffers(decoder, all, next))
+    const offline = contexts.renderer(joined.numberOfChannels, joined.length, joined.sampleRate)
+    const source = offline.createBufferSource()
+    source.buffer = joined
+    source.connect(offline.destination)
+    source.start()
+    return audioBufferToWavBlob(await offline.startRendering())
+  } finally {
+    void decoder.close().catch(() => {})
+  }
+}
