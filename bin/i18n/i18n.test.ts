@@ -87,6 +87,20 @@ describe('i18n', () => {
     expect(printed).toMatch(/读取目标语言文件内容完成[\s\S]*文件diff判断完成[\s\S]*开始翻译文件[\s\S]*文件写入完毕/)
   }, 20_000)
 
+  it("shows each request's texts, numbered, on the language's spinner", async () => {
+    const dir = tablesCopy()
+    const zh = parseTableFile(tableFile(dir, 'zh'))
+    const en = parseTableFile(tableFile(dir, 'en'))
+    const namespace = Object.keys(en).pop()!
+    const keys = Object.keys(en[namespace]).slice(-2)
+    dropLast(dir, 'en', 2)
+    const { code, printed } = await run(dir, ['en'], { spinnersAlways: true })
+    expect(code, printed).toBe(0)
+    const texts = keys.map((key) => zh[namespace][key] ?? key)
+    expect(printed).toContain(`翻译中（en）：1.${texts[0]};2.${texts[1]};`)
+    expect(printed).toContain('语言: en -- 翻译完毕')
+  })
+
   it('finds nothing to translate in the committed tables', async () => {
     const dir = tablesCopy()
     const { code, printed } = await run(dir, ['all'])

@@ -8,7 +8,7 @@ import { readFileSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { styleText } from 'node:util'
 import { confirm } from '@inquirer/prompts'
-import ora from 'ora'
+import ora, { type Ora } from 'ora'
 import { formatTableFile, parseTableFile, type MessageTable } from '../../src/common/const/lang-table'
 import { DEFAULT_LANG, LANGUAGE_MAP, SERVICE_ADDRESS, SUPPORTED_LANGUAGES, TABLES_DIR, commands, readCredentials, type Credentials } from './config'
 import { TranslateController, type TranslateOptions } from './translate'
@@ -19,6 +19,8 @@ export interface I18nOptions {
   ask?: (message: string) => Promise<boolean>
   /** overrides of the translation client (pacing in tests) */
   client?: Partial<TranslateOptions>
+  /** draws the spinners even where the error stream is no terminal (tests read the progress line) */
+  spinnersAlways?: boolean
 }
 
 /** For one language: namespace -> key -> the Chinese text to translate. */
@@ -115,10 +117,18 @@ export async function runI18n(root: string, args: string[], options: I18nOptions
     }
 
     console.log('· 开始翻译文件')
-    const client = new TranslateController({ address: env.QX_I18N_ADDRESS || SERVICE_ADDRESS, ...credentials, ...options.client })
+    // the language under way and its spinner, which shows each request's texts as it is made
+    let current: { code: string; spinner: Ora } | undefined
+    const onProgress = (texts: string): void => {
+      if (!current) return
+      current.spinner.text = `翻译中（${current.code}）：${texts}`
+      current.spinner.render()
+    }
+    const client = new TranslateController({ address: env.QX_I18N_ADDRESS || SERVICE_ADDRESS, ...credentials, onProgress, ...options.client })
     const failed = new Set<string>()
     for (const [code, record] of records) {
-      const spinner = ora(`正在翻译语言: ${code}`).start()
+      const spinner = ora({ text: `正在翻译语言: ${code}`, ...(options.spinnersAlways ? { isEnabled: true } : {}) }).start()
+      current = { code, spinner }
       try {
         tables.set(code, mergeTables(tables.get(code)!, await translateLanguage(client, code, record)))
         spinner.succeed(`语言: ${code} -- 翻译完毕`)
