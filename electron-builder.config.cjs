@@ -34,7 +34,7 @@ module.exports = {
     '!{.eslintignore,.eslintrc.cjs,.prettierignore,.prettierrc.yaml,.prettierrc.json,eslint.config.js,dev-app-update.yml,CHANGELOG.md,README.md}',
     '!{.env,.env.*,.npmrc,pnpm-lock.yaml,package-lock.json}',
     '!{platform,test,bench,template,bin,scripts,docs,build-config,.ci}/*',
-    '!{tsconfig.json,tsconfig.*.json,*.tsbuildinfo,vitest.config.ts,aliases.ts,electron-builder.config.cjs,electron-builder.yml}',
+    '!{tsconfig.json,tsconfig.*.json,*.tsbuildinfo,vitest.config.ts,aliases.ts,electron-builder.config.cjs,electron-builder.yml,build.json}',
     '!{db_data,out/.build-stamp,test-results,dist}/*'
   ],
   npmRebuild: false,
@@ -64,7 +64,8 @@ module.exports = {
     installerHeaderIcon: 'build/icon.ico',
     uninstallDisplayName: '${productName}',
     createDesktopShortcut: 'always',
-    createStartMenuShortcut: true
+    createStartMenuShortcut: true,
+    license: 'resources/license1.txt'
   },
   beforePack: async (context) => {
     const platform = context.electronPlatformName

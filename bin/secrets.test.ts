@@ -1,4 +1,4 @@
-/** No credential lives in the edition templates, the developer commands or the tree's environment files. */
+/** No credential lives in the edition templates, the developer commands, the tree's environment files or its packaging configurations. */
 import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join, relative, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -27,7 +27,9 @@ describe('secrets', () => {
   const files = [
     ...textFiles(join(root, 'template')),
     ...textFiles(join(root, 'bin')),
-    ...readdirSync(root).filter((name) => name.startsWith('.env') && statSync(join(root, name)).isFile()).map((name) => join(root, name))
+    ...readdirSync(root).filter((name) => name.startsWith('.env') && statSync(join(root, name)).isFile()).map((name) => join(root, name)),
+    // the packaging configurations, whose signing settings name the certificate but never its password
+    ...['build.json', 'electron-builder.config.cjs', 'electron-builder.yml'].map((name) => join(root, name))
   ]
 
   it('scans the template, command and environment files', () => {
