@@ -45,6 +45,8 @@ export function newUserData(): string {
 
 export interface StartOptions {
   userData?: string
+  /** The tree whose build runs (a copy switched to another edition); this tree by default. */
+  root?: string
   env?: Record<string, string>
   debugPort?: boolean
 }
@@ -55,7 +57,7 @@ export async function startProgram(options: StartOptions = {}): Promise<RunningP
   const args = ['--import', './platform/shell/register.mjs', 'out/main/index.js']
   if (options.debugPort !== false) args.push(`--remote-debugging-port=${port}`)
   const child = spawn(process.execPath, args, {
-    cwd: ROOT,
+    cwd: options.root ?? ROOT,
     env: { ...process.env, SHELL_USER_DATA: userData, SHELL_PICTURES: join(userData, 'Pictures'), ...options.env },
     stdio: ['ignore', 'pipe', 'pipe']
   })
