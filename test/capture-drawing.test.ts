@@ -273,7 +273,7 @@ function filterCases(backend: 'webgl' | '2d'): void {
     const cases: { from: [number, number]; to: [number, number] }[] = [
       { from: [600, 500], to: [500, 540] },
       { from: [200, 600], to: [1200, 640] },
-      ...(display === 2 ? [{ from: [400, 1000], to: [3400, 1100] } as const] : [])
+      ...(display === 2 ? [{ from: [400, 1000] as [number, number], to: [3400, 1100] as [number, number] }] : [])
     ]
     for (const { from, to } of cases) {
       await o.drag(from, to)
