@@ -11,10 +11,11 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
+import { chromium, type Browser, type Page } from 'playwright-core'
 import { RELAY_MESSAGES, TOOLS_MESSAGES } from '../src/common/const/ipc'
 import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import type { TestGateway } from '../platform/gateway/src/testing'
+import type { SpeechSession, SpeechSettings } from '../platform/gateway/src/services/speech'
 import type { ShellControl, WindowInfo } from '../platform/shell/src/control-client'
 import { startGatewayWhenFree, untilWithContext } from './support/wait'
 import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
@@ -243,5 +244,212 @@ describe.skipIf(!headed)('copy, save and tooltips', () => {
     expect(dialog.options.defaultPath).toMatch(/Velaqua-mouse-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}-\d{1,3}\.txt$/)
     await closeAll()
     writeFileSync(target, '')
+  })
+})
+
+describe.skipIf(!headed)('reading aloud', () => {
+  const speech = async (method: string, path: string, body?: unknown): Promise<unknown> =>
+    ((await (await fetch(`${gateway.url}/__tts/${path}`, { method, headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) })).json()) as { data: unknown }).data
+  const switches = (settings: SpeechSettings) => speech('PUT', 'settings', settings)
+  const sessions = async (): Promise<SpeechSession[]> => (await speech('GET', 'sessions')) as SpeechSession[]
+  const reading = (page: Page): Promise<boolean> => shown(page, 'pause')
+  const played = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { played: Blob[] }).played.length)
+
+  /** Records every audio file the page hands its player. */
+  async function watchPlayer(page: Page): Promise<void> {
+    await page.evaluate(() => {
+      const w = window as unknown as { played: Blob[]; watching?: boolean }
+      w.played = []
+      if (w.watching) return
+      w.watching = true
+      const original = URL.createObjectURL.bind(URL)
+      URL.createObjectURL = (blob: Blob | MediaSource) => {
+        if (blob instanceof Blob && blob.type === 'audio/wav') w.played.push(blob)
+        return original(blob)
+      }
+    })
+  }
+
+  /** The OCR-translate window showing "Bonjour le monde", the translation of a text the OCR window handed on. */
+  async function translationShown(language = 'fr', expected = 'Bonjour le monde'): Promise<Page> {
+    await useAppInfo({ appLanguage: 'zh', cliplanguageTo: language })
+    const ocr = await pageOf('ocr')
+    await ocr.evaluate(([name]) => window.qx.send(name, 'translate', 'Hello World'), [TOOLS_MESSAGES.ocr.name] as const)
+    const page = await pageOf('ocr-translate')
+    await until('the translation', async () => (await value(page, 'translation')) === expected)
+    await watchPlayer(page)
+    return page
+  }
+
+  async function readToTheEnd(page: Page, timeoutMs = 20000): Promise<void> {
+    await page.click('#read')
+    await until('the reading over', async () => !(await reading(page)) && (await shown(page, 'read')), timeoutMs)
+  }
+
+  it('sends the settings first, one piece at a time, and plays 25 chunks as files of 10, 10 and 5', async () => {
+    await switches({ chunkCount: 25 })
+    await speech('DELETE', 'sessions')
+    const page = await translationShown('ja', 'こんにちは世界')
+    await page.click('#read')
+    await until('Pause shown', () => reading(page))
+    expect(await shown(page, 'read')).toBe(false)
+    await until('the reading over', async () => !(await reading(page)), 20000)
+    const [session] = await sessions()
+    const sent = session!.frames.filter((f) => f.dir === 'in').map((f) => f.message)
+    expect(sent).toEqual([{ language: 'ja', voice_name: 'ja-m-standard-1', sample_rate: 16000 }, { text: 'こんにちは世界' }, { end: true }])
+    const files = await page.evaluate(() => Promise.all((window as unknown as { played: Blob[] }).played.map(async (b) => [...new Uint8Array(await b.arrayBuffer())])))
+    const folder = mkdtempSync(join(tmpdir(), 'played-'))
+    const seconds = files.map((bytes, i) => {
+      const path = join(folder, `${i}.wav`)
+      writeFileSync(path, Buffer.from(bytes))
+      return Number(execFileSync('soxi', ['-D', path], { encoding: 'utf8' }))
+    })
+    expect(seconds).toHaveLength(3)
+    expect(seconds[0]! / seconds[2]!).toBeCloseTo(2, 1)
+    expect(seconds[1]! / seconds[2]!).toBeCloseTo(2, 1)
+    await closeAll()
+  })
+
+  it('reads the OCR window\'s text in Chinese, one piece after the other\'s piece-done', async () => {
+    await switches({ chunkCount: 2 })
+    await useAppInfo({ appLanguage: 'en' })
+    await handOver('ocr')
+    const ocr = await pageOf('ocr')
+    await until('the recognised text', async () => (await value(ocr, 'text')) === RECOGNISED)
+    await speech('DELETE', 'sessions')
+    await readToTheEnd(ocr)
+    const order = (await sessions())[0]!.frames.map((f) => (f.dir === 'in' ? (f.message?.text ?? Object.keys(f.message ?? {})[0]) : `out:${f.message?.audio_status ?? 'ok'}`))
+    expect(order).toEqual(['language', 'out:ok', 'Hello World', 'out:1', 'out:1', 'out:2', '你好世界，屏幕翻译', 'out:1', 'out:1', 'out:2', 'end'])
+    expect((await sessions())[0]!.frames[0]!.message).toEqual({ language: 'zh', voice_name: 'zh-m-standard-1', sample_rate: 16000 })
+    await closeAll()
+  })
+
+  it('Read, Pause, Read: the first socket closes before the second opens and nothing of it plays; Close silences at once', async () => {
+    await switches({ chunkCount: 12, delayMs: 60 })
+    const page = await translationShown()
+    await speech('DELETE', 'sessions')
+    await page.click('#read')
+    await until('chunks coming', async () => ((await sessions())[0]?.frames.filter((f) => f.audioBytes).length ?? 0) >= 3)
+    await page.click('#pause')
+    expect([await reading(page), await shown(page, 'read')]).toEqual([false, true])
+    await until('the first socket closed', async () => (await sessions())[0]?.closed !== undefined, 2000)
+    await new Promise((resolve) => setTimeout(resolve, 800))
+    expect(await played(page)).toBe(0)
+    await page.click('#read')
+    await until('the second reading played', async () => (await played(page)) >= 1, 10000)
+    const [first, second] = await sessions()
+    expect(first!.closed!).toBeLessThanOrEqual(second!.opened)
+    await until('the second reading over', async () => !(await reading(page)), 10000)
+
+    await switches({ chunkCount: 10 })
+    await page.click('#read')
+    await until('sound playing', () => page.evaluate(() => { const p = document.getElementById('player') as HTMLAudioElement; return !p.paused && p.currentTime > 0 }), 10000)
+    await page.click('#close')
+    expect(await page.evaluate(() => (document.getElementById('player') as HTMLAudioElement).paused)).toBe(true)
+    await until('hidden', async () => !(await visible('ocr-translate')))
+  })
+
+  it.each([
+    ['a refused text', { refuse: 'text' }, 0],
+    ['an early close', { chunkCount: 6, closeAfterChunks: 3 }, 1],
+    ['a bad chunk', { chunkCount: 3, badChunkAt: 1 }, 0],
+    ['a piece-done without data, then the close', { chunkCount: 2, doneWithoutData: true, closeAfterChunks: 2 }, 1]
+  ] as const)('ends the reading on %s with Read shown', async (_name, settings, files) => {
+    await switches(settings as SpeechSettings)
+    const page = await translationShown()
+    const errors: string[] = []
+    const onConsole = (message: { type(): string; text(): string }): void => void (message.type() === 'error' && errors.push(message.text()))
+    page.on('console', onConsole)
+    await readToTheEnd(page)
+    page.off('console', onConsole)
+    expect(await played(page)).toBe(files)
+    expect(errors.some((line) => line.includes('Error:')), errors.join('\n')).toBe(_name === 'a bad chunk')
+    await closeAll()
+  })
+
+  it('keeps waiting on a silent service until Pause, which closes the socket', async () => {
+    await switches({ silence: true })
+    const page = await translationShown()
+    await speech('DELETE', 'sessions')
+    await page.click('#read')
+    await new Promise((resolve) => setTimeout(resolve, 1000))
+    expect(await reading(page)).toBe(true)
+    await page.click('#pause')
+    await until('the socket closed', async () => (await sessions())[0]?.closed !== undefined, 2000)
+    await closeAll()
+  })
+
+  it('plays twenty readings in a row', async () => {
+    await switches({ chunkCount: 2 })
+    const page = await translationShown()
+    for (let i = 1; i <= 20; i++) {
+      await readToTheEnd(page)
+      expect(await played(page)).toBe(i)
+    }
+    await switches({})
+    await closeAll()
+  })
+})
+
+describe.skipIf(!headed)('the selection-translate window', () => {
+  const TITLE = 'selection-source-window'
+  const SELECTION = '第一行\nsecond line'
+  let browser: Browser
+  let source: Page
+
+  beforeAll(async () => {
+    const args = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
+    if (process.getuid?.() === 0) args.push('--no-sandbox')
+    browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: false, args })
+    source = await browser.newPage()
+    await source.setContent(`<title>${TITLE}</title><textarea id="field" rows="4" cols="40"></textarea>`)
+    await source.fill('#field', `${SELECTION}\nnot selected`)
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+
+  /** The text selected in the other window, which holds the keyboard focus (there is no window manager to give it). */
+  async function select(): Promise<void> {
+    await source.focus('#field')
+    await source.evaluate((length) => (document.getElementById('field') as HTMLTextAreaElement).setSelectionRange(0, length), SELECTION.length)
+    const id = execFileSync('xdotool', ['search', '--sync', '--name', TITLE], { encoding: 'utf8' }).trim().split('\n')[0]!
+    execFileSync('xdotool', ['windowfocus', '--sync', id])
+  }
+
+  it('translates the selection into the selection target with feature 32, at the pointer, moved near the edges; the clipboard comes back', async () => {
+    await useAppInfo({ appLanguage: 'en', marklanguageTo: 'de' })
+    await control.writeClipboardText('what the user had')
+    await gateway.control.clearRequests()
+    await select()
+    await control.setCursor({ x: 300, y: 200 })
+    await mouse.key('voice', 'click')
+    await until('the window shown', () => visible('mark-translate'), 10000)
+    const page = await pageOf('mark-translate')
+    await until('the translation', async () => (await value(page, 'translation')) === '[de] 第一行\n[de] second line')
+    expect(await value(page, 'source')).toBe(SELECTION)
+    expect((await windowOf('mark-translate')).bounds).toMatchObject({ x: 300, y: 200, width: 648, height: 480 })
+    expect(await page.evaluate(() => ['trans-1', 'trans-2', 'trans-3'].map((id) => document.getElementById(id)!.textContent))).toEqual(['Lexical translation', 'Extract text', 'Translate'])
+    const [asked] = await gateway.control.requests(TRANSLATE)
+    expect(asked!.body).toEqual({ parameter: { text: [SELECTION], to: 'de' } })
+    expect(asked!.headers).toMatchObject({ 'rule-content-type': '32', 'content-type': 'application/json' })
+    expect(xclip()).toBe('what the user had')
+    await page.hover('#save')
+    expect(await page.evaluate(() => document.querySelector('.tool-tip')?.textContent)).toBe('Save as Txt')
+    const tip = await page.evaluate(() => parseFloat((document.querySelector('.tool-tip') as HTMLElement).style.top))
+    const button = (await page.locator('#save').boundingBox())!
+    expect(Math.abs(tip - (button.y + button.height / 2 + 16))).toBeLessThanOrEqual(1)
+    await page.mouse.move(5, 5)
+    await page.screenshot({ path: join(SCREENS, 'mark-translate-window.png') })
+
+    await select()
+    await control.setCursor({ x: 1800, y: 1000 })
+    await mouse.key('voice', 'click')
+    await until('the window moved', async () => (await windowOf('mark-translate')).bounds.x === 1800 - 648, 10000)
+    expect((await windowOf('mark-translate')).bounds).toMatchObject({ x: 1800 - 648, y: 1000 - 470 })
+    await page.click('#close')
+    await until('hidden', async () => !(await visible('mark-translate')))
+    expect([await value(page, 'source'), await value(page, 'translation'), await blank(page)]).toEqual(['', '', true])
+    await control.setCursor(undefined)
   })
 })
