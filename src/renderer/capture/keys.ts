@@ -14,6 +14,7 @@ import { showShortKey } from './lib/key-names'
 import { hisPush, undo } from './history'
 import { drawClipRect } from './mask'
 import { focusSizeField } from './size-bar'
+import { selection } from './selection'
 
 export type KeyScope = 'normal' | 'drawing_esc' | 'c_bar' | 'all'
 
@@ -128,6 +129,7 @@ export function selectAll(record: boolean): void {
   page.finalRect = [0, 0, width, height]
   if (record) {
     hisPush()
+    selection.direction = 'none'
     document.getElementById('clip_canvas')!.style.cursor = 'crosshair'
   } else page.rectSelect = false
   drawClipRect()

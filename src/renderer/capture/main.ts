@@ -6,7 +6,7 @@
  */
 import { TOOLS_MESSAGES } from '@common/const/ipc'
 import { on } from '@/core/bridge'
-import { canvases, resetSelection } from './state'
+import { canvases, page, resetSelection } from './state'
 import { createDrawingLayer } from './layers'
 import { buildEditBar, installDrawing } from './draw'
 import { installConsoleForwarding } from '@/utils/console-forward'
@@ -17,13 +17,16 @@ import { loadOpenCv } from './edge'
 import { closeWin, registerTool, runDing, wireToolBar } from './tools'
 import { quickClip, runSave, save, wireCentreBar } from './save'
 import { defineControls } from './controls'
-import { setUpKeys } from './keys'
+import { fixedKeys, setUpKeys } from './keys'
 import { buildTips } from './tips'
 import { buildSizeBar, whBar } from './size-bar'
 import { drawClipRect } from './mask'
 import { wireBarDragging } from './bars'
 import { hisPush } from './history'
-import { page } from './state'
+import { wireSelection } from './selection'
+import { changeRightBar, copyColor, wireMouseBar } from './magnifier'
+import { registerHandOverTools } from './tool-actions'
+import { wireArrowKeys } from './arrows'
 
 function sizeCanvases(): void {
   const editor = document.getElementById('editor')!
@@ -54,11 +57,16 @@ function startUp(): void {
   registerTool('close', closeWin)
   registerTool('save', runSave)
   registerTool('ding', runDing)
+  registerHandOverTools()
   wireToolBar(document.getElementById('tool_bar')!)
   buildEditBar()
+  fixedKeys.push({ key: setting('其他快捷键.复制颜色', 'K'), scope: 'all', action: copyColor })
   setUpKeys()
+  wireArrowKeys()
   buildTips()
   buildSizeBar()
+  wireSelection()
+  wireMouseBar()
   wireBarDragging()
   wireCentreBar()
   installViewControls()
@@ -67,6 +75,8 @@ function startUp(): void {
   afterShow.push(() => {
     drawClipRect()
     setTimeout(() => whBar(page.finalRect), 0)
+    page.rightKey = false
+    changeRightBar(false)
   })
   installDrawing()
   // 8

@@ -9,6 +9,7 @@ import { send } from '@/core/bridge'
 import { canvases, page } from './state'
 import { look, setting } from './settings'
 import { clipPhoto, toDataUrl } from './output'
+import { drawingHooks } from './drawing-hooks'
 
 export type Tool = () => void | Promise<void>
 
@@ -56,8 +57,12 @@ export async function runDing(): Promise<void> {
 /** Left click runs the button's tool; a middle click unsets the tool run after each selection. */
 export function wireToolBar(bar: HTMLElement): void {
   bar.addEventListener('click', (event) => {
+    if (event.button !== 0) return
     const button = (event.target as Element).closest<HTMLElement>('[data-tool]')
-    if (button && event.button === 0) runTool(button.dataset.tool!)
+    if (button) return runTool(button.dataset.tool!)
+    // the pencil and the mosaic choose their drawing tools, as the edit bar's entries would
+    const edit = (event.target as Element).closest<HTMLElement>('[data-edit]')?.dataset.edit
+    if (edit) drawingHooks.setEditType(...(edit.split(':') as [string, string]))
   })
   bar.addEventListener('auxclick', (event) => {
     if (event.button !== 1 || !(event.target as Element).closest('[data-tool]')) return

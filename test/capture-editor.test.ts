@@ -1,0 +1,278 @@
+/**
+ * The capture overlay's selection editor, magnifier, tools and keys through
+ * the shell stand-in, on one display showing a fixture of colour blocks.
+ * One program start serves every case. UPDATE_SCREENS=1 writes the
+ * screenshots into docs/screens.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { PNG } from 'pngjs'
+import type { Page } from 'playwright-core'
+import { TOOLS_MESSAGES } from '../src/common/const/ipc'
+import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
+import { untilWithContext } from './support/wait'
+import type { ShellControl, WindowInfo } from '../platform/shell/src/control-client'
+
+const DISPLAY = { id: 1, bounds: { x: 0, y: 0, width: 1280, height: 720 }, scaleFactor: 1 }
+const SHORTCUT = 'Ctrl+Shift+O'
+const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
+const BLOCKS = { red: { x: 200, y: 150, w: 200, h: 200, rgb: [255, 0, 0] }, green: { x: 600, y: 150, w: 200, h: 200, rgb: [0, 255, 0] }, blue: { x: 200, y: 420, w: 200, h: 200, rgb: [0, 0, 255] } }
+
+/** A gradient under three colour blocks: every pixel outside the blocks tells its place. */
+function fixturePicture(): PNG {
+  const image = new PNG({ width: 1280, height: 720 })
+  for (let y = 0; y < image.height; y++) {
+    for (let x = 0; x < image.width; x++) {
+      const block = Object.values(BLOCKS).find((b) => x >= b.x && x < b.x + b.w && y >= b.y && y < b.y + b.h)
+      image.data.set([...(block?.rgb ?? [x & 0xff, y & 0xff, (x >> 8) * 50 + 30]), 255], (y * image.width + x) * 4)
+    }
+  }
+  return image
+}
+
+let program: RunningProgram
+let control: ShellControl
+let until: ReturnType<typeof untilWithContext>
+const fixture = fixturePicture()
+
+const windowOf = async (): Promise<WindowInfo> => (await control.windows()).find((w) => w.url.includes('/capture/index.html'))!
+const overlayPage = (): Promise<Page> => program.page('/capture/index.html')
+const pageReady = (page: Page): Promise<boolean> =>
+  page.evaluate(() => document.readyState === 'complete' && !!document.getElementById('loading')?.classList.contains('done')).catch(() => false)
+
+async function capture(): Promise<Page> {
+  // a case that failed may have left its capture open
+  if ((await windowOf())?.visible) await (await overlayPage()).click('#tool_close').catch(() => undefined)
+  await until('the overlay is hidden and its page ready', async () => !(await windowOf())?.visible && pageReady(await overlayPage()))
+  expect(await control.pressAccelerator(SHORTCUT)).toBe(true)
+  const page = await overlayPage()
+  await until('the overlay shows its picture', async () => (await page.evaluate(() => document.documentElement.style.opacity).catch(() => '')) === '1')
+  return page
+}
+
+beforeAll(async () => {
+  const userData = newUserData()
+  mkdirSync(join(userData, 'Pictures'))
+  program = await startProgram({ userData, env: { SHELL_DISPLAYS: JSON.stringify([DISPLAY]), SHELL_HEADLESS: '1', DISPLAY: '' } })
+  until = untilWithContext(() => program.output())
+  control = await program.control()
+  await program.waitForOutput(/createVoiceWindow/)
+  await control.setCursor({ x: 600, y: 400 })
+  await control.setScreenPicture(1, PNG.sync.write(fixture))
+}, 120_000)
+
+afterAll(async () => {
+  await program?.stop()
+})
+
+
+type Rect = [number, number, number, number]
+
+/** The fixture's pixels of a rectangle. */
+function crop([x, y, w, h]: Rect): Buffer {
+  const out = Buffer.alloc(w * h * 4)
+  for (let row = 0; row < h; row++) fixture.data.copy(out, row * w * 4, ((y + row) * fixture.width + x) * 4, ((y + row) * fixture.width + x + w) * 4)
+  return out
+}
+
+function expectSelectionPixels(png: Buffer | null, rect: Rect): void {
+  expect(png).not.toBeNull()
+  const image = PNG.sync.read(png!)
+  expect([image.width, image.height]).toEqual([rect[2], rect[3]])
+  expect(Buffer.compare(image.data, crop(rect))).toBe(0)
+}
+
+const sizeFields = (page: Page): Promise<number[]> => page.evaluate(() => [...document.querySelectorAll<HTMLInputElement>('#size_bar input')].map((i) => Number(i.value)))
+const rectOf = ([x0, y0, , , w, h]: number[]): Rect => [x0!, y0!, w!, h!]
+const untilRect = (page: Page, rect: Rect, what: string) => until(what, async () => JSON.stringify(rectOf(await sizeFields(page))) === JSON.stringify(rect))
+/** Alpha of the selection canvas at a canvas pixel: the mask's outside, nothing inside. */
+const maskAlpha = (page: Page, x: number, y: number): Promise<number> =>
+  page.evaluate(([px, py]) => (document.getElementById('clip_canvas') as HTMLCanvasElement).getContext('2d')!.getImageData(px!, py!, 1, 1).data[3]!, [x, y])
+
+async function drag(page: Page, from: [number, number], ...to: [number, number][]): Promise<void> {
+  await page.mouse.move(...from)
+  await page.mouse.down()
+  for (const point of to) await page.mouse.move(...point, { steps: 3 })
+  await page.mouse.up()
+}
+
+async function closed(what: string): Promise<void> {
+  await until(what, async () => !(await windowOf()).visible)
+}
+
+async function closeOverlay(page: Page): Promise<void> {
+  await page.click('#tool_close')
+  await closed('the overlay is hidden')
+}
+
+describe('selection editor', () => {
+  it('a drag selects with the mask outside; a grip resizes; a move clamps at the edge and grows back; "100+20" moves it; Ctrl+Z and Ctrl+Y step the history; Esc closes', async () => {
+    const page = await capture()
+    // the whole picture starts selected: nothing is dimmed
+    expect(await maskAlpha(page, 10, 10)).toBe(0)
+    await drag(page, [300, 250], [500, 400])
+    await untilRect(page, [300, 250, 201, 151], 'the dragged rectangle covers both corner pixels')
+    expect(await sizeFields(page)).toEqual([300, 250, 501, 401, 201, 151])
+    expect([await maskAlpha(page, 299, 300), await maskAlpha(page, 300, 300), await maskAlpha(page, 500, 400), await maskAlpha(page, 501, 400)]).toEqual([0x88, 0, 0, 0x88])
+
+    // the south-east grip lies inside the corner
+    await drag(page, [497, 397], [597, 447])
+    await untilRect(page, [300, 250, 301, 201], 'the grip resized it')
+
+    await page.mouse.move(450, 350)
+    await page.mouse.down()
+    await page.mouse.move(1350, 350, { steps: 3 })
+    await untilRect(page, [1200, 250, 80, 201], 'moved against the right edge it shrinks')
+    await page.mouse.move(450, 350, { steps: 3 })
+    await untilRect(page, [300, 250, 301, 201], 'back in the same drag it grows back')
+    await page.mouse.up()
+
+    await page.fill('#size_x0', '100+20')
+    await page.press('#size_x0', 'Enter')
+    await untilRect(page, [120, 250, 301, 201], 'the sum moved it')
+    expect(await maskAlpha(page, 121, 300)).toBe(0)
+    await page.press('#size_x0', 'Escape')
+    await page.screenshot({ path: join(SCREENS, 'capture-selection.png') })
+
+    const steps: [string, Rect][] = [
+      ['Control+Z', [300, 250, 301, 201]],
+      ['Control+Z', [300, 250, 301, 201]],
+      ['Control+Z', [300, 250, 201, 151]],
+      ['Control+Y', [300, 250, 301, 201]],
+      ['Control+Y', [300, 250, 301, 201]],
+      ['Control+Y', [120, 250, 301, 201]],
+      ['Control+Y', [120, 250, 301, 201]]
+    ]
+    for (const [key, rect] of steps) {
+      await page.keyboard.press(key)
+      await untilRect(page, rect, `${key} shows ${rect}`)
+    }
+    await page.keyboard.press('Escape')
+    await closed('Esc closes the overlay')
+  })
+})
+
+describe('copy', () => {
+  // below the tool bar's starting place
+  const selected: Rect = [200, 180, 251, 101]
+  async function captureWithSelection(): Promise<Page> {
+    const page = await capture()
+    await drag(page, [200, 180], [450, 280])
+    await untilRect(page, selected, 'the selection')
+    return page
+  }
+
+  it.each([
+    ['Meta+C', (page: Page) => page.keyboard.press('Meta+C')],
+    ['a double click inside the selection', (page: Page) => page.mouse.dblclick(300, 200)],
+    ['the confirm button', (page: Page) => page.click('#tool_copy')]
+  ])('%s puts exactly the selection on the clipboard and closes', async (_how, act) => {
+    const page = await captureWithSelection()
+    await act(page)
+    await closed('the overlay closes after the copy')
+    expectSelectionPixels((await control.readClipboard()).imagePng, selected)
+  })
+
+  it('Ctrl+C does nothing', async () => {
+    const page = await captureWithSelection()
+    await page.evaluate((name) => window.qx.invoke(name, 'before'), TOOLS_MESSAGES.copyText.name)
+    await page.keyboard.press('Control+C')
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect((await windowOf()).visible).toBe(true)
+    expect((await control.readClipboard()).text).toBe('before')
+    await closeOverlay(page)
+  })
+})
+
+describe('hand-over', () => {
+  const temp = () => join(program.userData, 'Pictures', 'temp')
+  const selected: Rect = [600, 170, 301, 201]
+
+  it.each([
+    ['Enter', 'ocr', (page: Page) => page.keyboard.press('Enter')],
+    ['the translate button', 'ocr-translate', (page: Page) => page.click('#tool_translate')]
+  ])('%s hands the selection over as a PNG', async (_how, kind, act) => {
+    const page = await capture()
+    await drag(page, [600, 170], [900, 370])
+    await untilRect(page, selected, 'the selection')
+    const before = readdirSync(temp())
+    await act(page)
+    await until(`the ${kind} window is shown`, async () => !!(await control.windows()).find((w) => w.url.includes(`/${kind}/index.html`))?.visible)
+    const added = readdirSync(temp()).filter((name) => !before.includes(name))
+    expect(added).toHaveLength(1)
+    expectSelectionPixels(readFileSync(join(temp(), added[0]!)), selected)
+    await closed('the overlay is hidden')
+    const result = await program.page(`/${kind}/index.html`)
+    await result.evaluate((name) => window.qx.send(name, 'close'), (kind === 'ocr' ? TOOLS_MESSAGES.ocr : TOOLS_MESSAGES.ocrTranslate).name)
+    await until(`the ${kind} window is hidden`, async () => !(await control.windows()).find((w) => w.url.includes(`/${kind}/index.html`))?.visible)
+  })
+})
+
+describe('magnifier', () => {
+  const rows = (page: Page) => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#color_block > div')].map((row) => row.textContent))
+  const barBox = (page: Page) => page.evaluate(() => document.getElementById('mouse_bar')!.getBoundingClientRect().toJSON() as DOMRect)
+
+  it('reads the red block; a right click pins five rows and a click on one copies it; near the corner it sits 16 px inside', async () => {
+    const page = await capture()
+    await page.mouse.move(310, 260)
+    await until('the colour under the pointer', async () => (await rows(page))[0] === '#FF0000')
+    expect(await page.textContent('#clip_xy')).toBe('(310, 260)')
+    await page.screenshot({ path: join(SCREENS, 'capture-magnifier.png') })
+    await page.mouse.click(310, 260, { button: 'right' })
+    await until('the panel is pinned', () => page.evaluate(() => document.getElementById('mouse_bar')!.classList.contains('pinned')))
+    expect(await rows(page)).toEqual(['#FF0000', 'rgb(255, 0, 0)', 'hsl(0, 100%, 50%)', 'hsv(0, 100%, 100%)', 'cmyk(0, 100, 100, 0)'])
+    expect(await page.textContent('#clip_list > .color-row')).toBe('1280 × 720')
+    await page.click('#color_block > div:nth-child(2)')
+    await until('the row is on the clipboard', async () => (await control.readClipboard()).text === 'rgb(255, 0, 0)')
+    expect(await page.evaluate(() => document.getElementById('mouse_bar')!.classList.contains('pinned'))).toBe(false)
+
+    await page.mouse.move(1230, 670)
+    await until('the bar stays inside the corner', async () => Math.round((await barBox(page)).right) === 1264)
+    const box = await barBox(page)
+    expect([box.right, box.bottom, box.width, box.height]).toEqual([1264, 704, 154, 218])
+    expect(box.left <= 1230 && box.top <= 670).toBe(true)
+    await closeOverlay(page)
+  })
+
+  it('with CMYK as the default format the collapsed panel shows the fifth row', async () => {
+    const main = await program.page('/index/index.html')
+    await main.evaluate(() => window.qx.store.set('取色器.默认格式', 'CMYK'))
+    try {
+      const page = await capture()
+      await page.mouse.move(310, 260)
+      await until('the colour under the pointer', async () => (await rows(page))[4] === 'cmyk(0, 100, 100, 0)')
+      const shown = await page.evaluate(() => {
+        const panel = document.getElementById('clip_color')!.getBoundingClientRect()
+        return [...document.querySelectorAll('#clip_list .color-row')].filter((row) => {
+          const box = row.getBoundingClientRect()
+          return box.top >= panel.top - 0.5 && box.bottom <= panel.bottom + 0.5
+        }).map((row) => row.textContent)
+      })
+      expect(shown).toEqual(['cmyk(0, 100, 100, 0)'])
+      await closeOverlay(page)
+    } finally {
+      await main.evaluate(() => window.qx.store.set('取色器.默认格式', 'HEX'))
+    }
+  })
+})
+
+describe('keys', () => {
+  it('Alt shows every key label and the tip panel until it is released', async () => {
+    const page = await capture()
+    await drag(page, [300, 250], [700, 450])
+    const labels = () => page.evaluate(() => Object.fromEntries([...document.querySelectorAll('.key-label')].filter((l) => (l as HTMLElement).offsetParent).map((l) => [l.parentElement!.id, l.textContent])))
+    expect(await labels()).toEqual({})
+    await page.keyboard.down('Alt')
+    await until('the labels show', async () => Object.keys(await labels()).length > 0)
+    expect(await labels()).toMatchObject({ tool_close: 'Esc', tool_ocr: 'Enter', tool_copy: 'MetaC 双击', tool_save: 'MetaS', draw_free_pencil: '23' })
+    expect(await page.isVisible('#key_tips')).toBe(true)
+    expect(await page.textContent('#key_tips')).toContain('Ctrl+wheel')
+    await page.screenshot({ path: join(SCREENS, 'capture-keys.png') })
+    await page.keyboard.up('Alt')
+    expect(await page.isVisible('#key_tips')).toBe(false)
+    expect(await labels()).toEqual({})
+    await closeOverlay(page)
+  })
+})
