@@ -9,7 +9,6 @@ import { send } from '@/core/bridge'
 import { canvases, page } from './state'
 import { look, setting } from './settings'
 import { clipPhoto, toDataUrl } from './output'
-import { drawingHooks } from './drawing-hooks'
 
 export type Tool = () => void | Promise<void>
 
@@ -59,10 +58,7 @@ export function wireToolBar(bar: HTMLElement): void {
   bar.addEventListener('click', (event) => {
     if (event.button !== 0) return
     const button = (event.target as Element).closest<HTMLElement>('[data-tool]')
-    if (button) return runTool(button.dataset.tool!)
-    // the pencil and the mosaic choose their drawing tools, as the edit bar's entries would
-    const edit = (event.target as Element).closest<HTMLElement>('[data-edit]')?.dataset.edit
-    if (edit) drawingHooks.setEditType(...(edit.split(':') as [string, string]))
+    if (button) runTool(button.dataset.tool!)
   })
   bar.addEventListener('auxclick', (event) => {
     if (event.button !== 1 || !(event.target as Element).closest('[data-tool]')) return
