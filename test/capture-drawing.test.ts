@@ -6,7 +6,7 @@
  * into window points by the editor's zoom.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { mkdirSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import type { Page } from 'playwright-core'
@@ -76,12 +76,11 @@ class Overlay {
     await this.page.evaluate((edit) => (document.querySelector(`#draw_bar [data-edit="${edit}"]`) as HTMLElement).click(), `${group}:${tool}`)
   }
 
-  async drag(from: [number, number], to: [number, number]): Promise<void> {
+  async drag(from: [number, number], to: [number, number], steps = 2): Promise<void> {
     const mouse = this.page.mouse
     await mouse.move(...this.at(...from))
     await mouse.down()
-    await mouse.move(...this.at((from[0] + to[0]) / 2, (from[1] + to[1]) / 2))
-    await mouse.move(...this.at(...to))
+    await mouse.move(...this.at(...to), { steps })
     await mouse.up()
   }
 
@@ -399,6 +398,70 @@ describe('leaving tools and duplicates', () => {
     await o.key('Control+z')
     expect(await o.objects()).toHaveLength(1)
     await o.close()
+  })
+})
+
+describe('outputs', () => {
+  const pixel = (png: PNG, x: number, y: number): number[] => [...png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 4)]
+  const picturePixel = (x: number, y: number): number[] => pixel(pictures[1].image, x, y)
+
+  async function save(o: Overlay, format: 'png' | 'svg', path: string): Promise<void> {
+    await control.queueDialogAnswer({ kind: 'save', answer: { filePath: path } })
+    await o.page.click('#tool_save')
+    await o.page.click(`#save_type_${format}`)
+    await until('the file is written and the overlay closed', async () => existsSync(path) && !(await o.visible()))
+  }
+
+  /** A wide pencil stroke, a spray, a rectangle and an eraser stroke through it. */
+  async function drawAndErase(o: Overlay, spray: boolean): Promise<void> {
+    await o.page.click('#draw_free_pencil')
+    // the wheel widens the pen: 400 / 50 more
+    await o.page.mouse.move(...o.at(960, 700))
+    await o.page.mouse.wheel(0, 400)
+    await o.drag([300, 200], [600, 200])
+    if (spray) {
+      await o.key('2+5')
+      await o.drag([300, 260], [600, 260], 30)
+    }
+    await o.key('3+6')
+    await o.drag([700, 300], [900, 500])
+    await o.key('Escape')
+    await o.key('2+4')
+    await o.drag([650, 400], [950, 400])
+    await until('the erasing is committed', async () => (await o.objects()).some((x) => x.type === 'Rect' && !!x.clipPath))
+  }
+
+  it('pencil and spray in the pen colour, an eraser stroke through a rectangle kept by undo and redo, in the PNG and the SVG', async () => {
+    let o = await capture(1)
+    await drawAndErase(o, true)
+    await o.key('Control+z')
+    await until('the erasing is undone', async () => !(await o.objects()).some((x) => x.type === 'Rect' && !!x.clipPath))
+    await o.key('Control+y')
+    await until('the erasing is back', async () => (await o.objects()).some((x) => x.type === 'Rect' && !!x.clipPath))
+    const png = join(program.userData, 'drawing.png')
+    await save(o, 'png', png)
+    const saved = PNG.sync.read(readFileSync(png))
+    expect([saved.width, saved.height]).toEqual([1920, 1080])
+    expect(pixel(saved, 450, 200)).toEqual([0x33, 0x33, 0x33, 255])
+    const spray = Array.from({ length: 300 * 20 }, (_, i) => pixel(saved, 300 + (i % 300), 250 + Math.floor(i / 300)))
+    expect(spray.filter((p) => p[0] === 0x33 && p[1] === 0x33 && p[2] === 0x33).length).toBeGreaterThan(50)
+    expect(pixel(saved, 800, 340)).toEqual([255, 255, 255, 255])
+    expect(pixel(saved, 800, 400)).toEqual(picturePixel(800, 400))
+    expect(pixel(saved, 1500, 900)).toEqual(picturePixel(1500, 900))
+
+    // the same drawing as SVG, drawn by the browser at its own size
+    o = await capture(1)
+    await drawAndErase(o, false)
+    const svg = join(program.userData, 'drawing.svg')
+    await save(o, 'svg', svg)
+    const viewer = await (await program.browser()).contexts()[0]!.newPage()
+    await viewer.setViewportSize({ width: 1920, height: 1080 })
+    await viewer.goto(`file://${svg}`)
+    const shown = PNG.sync.read(await viewer.screenshot())
+    await viewer.close()
+    expect(pixel(shown, 450, 200)).toEqual([0x33, 0x33, 0x33, 255])
+    expect(pixel(shown, 800, 340)).toEqual([255, 255, 255, 255])
+    expect(pixel(shown, 800, 400)).toEqual(picturePixel(800, 400))
   })
 })
 

@@ -4,7 +4,7 @@
  * canvas below, on which the annotation library's canvas lives.
  */
 import hotkeys from 'hotkeys-js'
-import { Canvas } from 'fabric'
+import { DrawingCanvas } from './draw/erased-svg'
 import { canvases, page } from './state'
 
 /** With true the drawing canvas below gets the pointer; with false the selection takes it back. */
@@ -22,5 +22,5 @@ export function drawM(drawing: boolean): void {
 /** The annotation library's canvas on the drawing canvas, at its size, without scaling for the screen's pixel ratio. */
 export function createDrawingLayer(): void {
   const { width, height } = canvases.draw()
-  page.fabric = new Canvas(canvases.draw(), { width, height, enableRetinaScaling: false, selection: true, preserveObjectStacking: true })
+  page.fabric = new DrawingCanvas(canvases.draw(), { width, height, enableRetinaScaling: false, selection: true, preserveObjectStacking: true })
 }

@@ -67,11 +67,15 @@ export function freeDrawCursor(): void {
   fabric.freeDrawingCursor = `url(${image.toDataURL()}) ${side / 2} ${side / 2}, default`
 }
 
-/** The shadow slider's blur on the brush, in the pen's colour; remembered for the brush. */
+/**
+ * The shadow slider's blur on the brush, in the pen's colour; remembered for the
+ * brush. A blur of 0 shows nothing and is no shadow at all: written to SVG, a
+ * shadow filter hides a stroke that has no height.
+ */
 export function freeShadow(): void {
   edit.shadowBlur = Number(shadowSlider()?.value ?? edit.shadowBlur) || 0
   const brush = page.fabric?.freeDrawingBrush
-  if (brush) brush.shadow = new Shadow({ blur: edit.shadowBlur, color: edit.freeColor })
+  if (brush) brush.shadow = edit.shadowBlur > 0 ? new Shadow({ blur: edit.shadowBlur, color: edit.freeColor }) : null
   remember(edit.mode, { shadow: edit.shadowBlur })
 }
 
