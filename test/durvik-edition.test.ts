@@ -5,16 +5,16 @@
  * itself Durvik, drives the mouse through the reduced wrapper and shows no battery.
  */
 import { execFileSync } from 'node:child_process'
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, realpathSync, rmSync, symlinkSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join } from 'node:path'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEFAULT_GATEWAY_ORIGIN } from '../src/common/config/env'
 import { mouseControl, type MouseControl } from '../platform/mouse/control'
-import { buildMouseLibrary, buildReducedMouseLibrary } from '../platform/mouse/library'
 import { startTestGateway, type TestGateway } from '../platform/gateway/src/testing'
 import { ROOT, startProgram, type RunningProgram } from './support/program'
+import { copyTree } from '../bin/testing/tree-copy'
 import { untilWithContext } from './support/wait'
 
 const until = untilWithContext(() => program?.output())
@@ -26,26 +26,11 @@ let program: RunningProgram
 let mouse: MouseControl
 let page: Page
 
-/** The tree's files as they stand (tracked, and new ones not ignored), with what the set-up step made for the switcher and the program. */
-function copyTree(): string {
-  const copy = join(work, 'tree')
-  const files = execFileSync('git', ['ls-files', '-z', '--cached', '--others', '--exclude-standard'], { cwd: ROOT, encoding: 'utf8' }).split('\0')
-  for (const path of files.filter((file) => file && existsSync(join(ROOT, file)))) {
-    mkdirSync(dirname(join(copy, path)), { recursive: true })
-    cpSync(join(ROOT, path), join(copy, path), { verbatimSymlinks: true, force: true })
-  }
-  buildMouseLibrary()
-  buildReducedMouseLibrary()
-  for (const made of ['resources/sdk', 'template/ostrenvig/resources/sdk', 'resources/assets']) cpSync(join(ROOT, made), join(copy, made), { recursive: true })
-  symlinkSync(realpathSync(join(ROOT, 'node_modules')), join(copy, 'node_modules'))
-  return copy
-}
-
 const bin = (name: string): string => join(ROOT, 'node_modules/.bin', name)
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'durvik-'))
-  tree = copyTree()
+  tree = copyTree(join(work, 'tree'))
   execFileSync(bin('tsx'), ['bin/switch/cli.ts', 'ostrenvig'], { cwd: tree, stdio: 'pipe' })
   execFileSync(bin('electron-vite'), ['build', '--mode', 'dev'], { cwd: tree, stdio: 'pipe' })
   gateway = await startTestGateway()

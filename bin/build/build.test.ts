@@ -1,9 +1,11 @@
 /** The build command on a tree whose steps are recording stand-ins. */
 import { spawn } from 'node:child_process'
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join, resolve } from 'node:path'
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { copyTree } from '../testing/tree-copy'
+import { startSftpServer, type SftpServer } from '../deploy/sftp-server'
 import { STEP_GAP_MS } from './index'
 
 const root = resolve(__dirname, '..', '..')
@@ -52,12 +54,15 @@ interface Run {
   output: string
 }
 
-/** Runs the command, answering its confirmation with `answer`; `during` runs once the output holds `waitFor`. */
-function build(tree: ReturnType<typeof fakeTree>, args: string[], env: Record<string, string> = {}, answer = 'y', during?: { waitFor: string; act: (pid: number) => void }): Promise<Run> {
+/**
+ * Runs the command, answering its confirmation with `answer` (and the real deploy's, once it asks, with
+ * `deployAnswer`); `during` runs once the step log holds `waitFor`.
+ */
+function build(tree: ReturnType<typeof fakeTree>, args: string[], env: Record<string, string> = {}, answer = 'y', during?: { waitFor: string; act: (pid: number) => void }, deployAnswer?: string): Promise<Run> {
   return new Promise((done) => {
     const child = spawn(join(root, 'node_modules/.bin/tsx'), [join(root, 'bin/build/cli.ts'), ...args], {
       cwd: tree.dir,
-      env: { ...process.env, QX_BUILD_PLATFORM: 'win', LOG: tree.log, PATH: [tree.bin, process.env.PATH].join(delimiter), ...env }
+      env: { ...process.env, QX_BUILD_PLATFORM: 'win', LOG: tree.log, PATH: [tree.bin, join(root, 'node_modules/.bin'), process.env.PATH].join(delimiter), ...env }
     })
     let output = ''
     let acted = false
@@ -67,11 +72,13 @@ function build(tree: ReturnType<typeof fakeTree>, args: string[], env: Record<st
         acted = true
         during.act(child.pid!)
       }
+      if (deployAnswer !== undefined && !child.stdin.writableEnded && output.includes('是否确认部署项目')) child.stdin.end(deployAnswer + '\n')
     }
     const poll = setInterval(() => read(Buffer.alloc(0)), 100)
     child.stdout.on('data', read)
     child.stderr.on('data', read)
-    child.stdin.end(answer + '\n')
+    if (deployAnswer === undefined) child.stdin.end(answer + '\n')
+    else child.stdin.write(answer + '\n')
     child.on('exit', (code) => {
       clearInterval(poll)
       done({ code, output })
@@ -129,4 +136,48 @@ describe('build', () => {
     expect(steps(tree.log)).toEqual([])
     expect(existsSync(join(tree.dir, 'dist', 'old.zip'))).toBe(true)
   }, 20_000)
+})
+
+describe('build with the real switcher, bundler and deploy', () => {
+  let server: SftpServer
+  beforeAll(async () => {
+    server = await startSftpServer('deployer', 'pass-word')
+  })
+  afterAll(() => server?.close())
+
+  /** A copy of the tree whose packager is a stand-in that records its arguments and leaves an installer in dist. */
+  function realTree(): ReturnType<typeof fakeTree> {
+    const work = mkdtempSync(join(tmpdir(), 'build-real-'))
+    dirs.push(work)
+    const dir = copyTree(join(work, 'tree'))
+    const bin = join(work, 'bin')
+    mkdirSync(bin)
+    writeFileSync(join(bin, 'electron-builder'), `#!/usr/bin/env bash\necho "electron-builder $*" >> "$LOG"\nmkdir -p dist && echo installer > dist/Durvik-setup.exe\n`)
+    chmodSync(join(bin, 'electron-builder'), 0o755)
+    return { dir, log: join(work, 'steps.log'), bin }
+  }
+
+  it('switches the copy, bundles it in the mode, hands it to the packager and uploads the result', async () => {
+    const tree = realTree()
+    server.remoteRoot = mkdtempSync(join(tmpdir(), 'build-remote-'))
+    dirs.push(server.remoteRoot)
+    mkdirSync(join(server.remoteRoot, 'home/app'), { recursive: true })
+    const deploy = { QX_DEPLOY_HOST: '127.0.0.1', QX_DEPLOY_PORT: String(server.port), QX_DEPLOY_USER: 'deployer', QX_DEPLOY_PASSWORD: 'pass-word', QX_DEPLOY_HOST_KEY: server.hostKey }
+    const { code, output } = await build(tree, ['ostrenvig', 'test'], deploy, 'y', undefined, 'y')
+    expect(code, output).toBe(0)
+    expect([...output.matchAll(/脚本执行: (.*)/g)].map((match) => match[1]!.trim())).toEqual([
+      'tsx bin/switch/cli.ts ostrenvig',
+      'electron-vite build --mode test && electron-builder --win --config electron-builder.config.cjs',
+      'tsx bin/deploy/cli.ts ostrenvig test'
+    ])
+    // the switcher's edition, built by the bundler in the test mode
+    expect(JSON.parse(readFileSync(join(tree.dir, 'package.json'), 'utf8')).name).toBe('Durvik')
+    expect(readFileSync(join(tree.dir, 'out/renderer/index/index.html'), 'utf8')).toContain('<html')
+    expect(readFileSync(join(tree.dir, 'out/main/index.js'), 'utf8')).toContain('Durvik')
+    expect(readFileSync(tree.log, 'utf8').trim()).toBe('electron-builder --win --config electron-builder.config.cjs')
+    const uploaded = readdirSync(join(server.remoteRoot, 'home/app'))
+    expect(uploaded).toEqual([expect.stringMatching(/^test_ostrenvig_win_\d{10}\.zip$/)])
+    expect(output).toContain('部署成功了')
+    expect(output).not.toContain('pass-word')
+  }, 180_000)
 })

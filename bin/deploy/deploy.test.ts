@@ -1,61 +1,22 @@
 /** The deploy command against an SSH server on loopback whose SFTP writes into a temporary folder. */
 import { execFileSync } from 'node:child_process'
-import { closeSync, existsSync, mkdirSync, mkdtempSync, openSync, readdirSync, rmSync, writeFileSync, writeSync } from 'node:fs'
-import type { AddressInfo } from 'node:net'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { deflateRawSync } from 'node:zlib'
-import { Server, utils, type Connection } from 'ssh2'
+import { utils } from 'ssh2'
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
 import { fingerprint, packedFiles, runDeploy, timeStamp, type DeployOptions } from './index'
+import { startSftpServer, type SftpServer } from './sftp-server'
 
-const { OPEN_MODE, STATUS_CODE } = utils.sftp
 const PASSWORD = 'pass-word'
-const hostKey = utils.generateKeyPairSync('ed25519')
 const otherKey = utils.generateKeyPairSync('ed25519')
-let server: Server
-let port = 0
+let server: SftpServer
 let remoteRoot = ''
 const dirs: string[] = []
 
-/** Accepts user "deployer" with PASSWORD and serves open, write and close under remoteRoot. */
-function handleClient(client: Connection): void {
-  client.on('authentication', (ctx) => (ctx.method === 'password' && ctx.username === 'deployer' && ctx.password === PASSWORD ? ctx.accept() : ctx.reject()))
-  client.on('ready', () => {
-    client.on('session', (accept) => {
-      accept().on('sftp', (acceptSftp) => {
-        const sftp = acceptSftp()
-        const handles = new Map<number, number>()
-        let next = 0
-        sftp.on('OPEN', (id, path, flags) => {
-          try {
-            const fd = openSync(join(remoteRoot, path), utils.sftp.flagsToString(flags) ?? 'w')
-            const handle = Buffer.alloc(4)
-            handle.writeUInt32BE(++next)
-            handles.set(next, fd)
-            sftp.handle(id, handle)
-          } catch {
-            sftp.status(id, flags & OPEN_MODE.EXCL ? STATUS_CODE.FAILURE : STATUS_CODE.NO_SUCH_FILE)
-          }
-        })
-        sftp.on('WRITE', (id, handle, offset, data) => {
-          writeSync(handles.get(handle.readUInt32BE())!, data, 0, data.length, offset)
-          sftp.status(id, STATUS_CODE.OK)
-        })
-        sftp.on('CLOSE', (id, handle) => {
-          closeSync(handles.get(handle.readUInt32BE())!)
-          sftp.status(id, STATUS_CODE.OK)
-        })
-      })
-    })
-  })
-  client.on('error', () => undefined)
-}
-
 beforeAll(async () => {
-  server = new Server({ hostKeys: [hostKey.private] }, handleClient)
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done))
-  port = (server.address() as AddressInfo).port
+  server = await startSftpServer('deployer', PASSWORD)
 })
 afterAll(() => server.close())
 afterEach(() => {
@@ -65,6 +26,7 @@ afterEach(() => {
 function setUp(): { tree: string; remote: string } {
   const tree = mkdtempSync(join(tmpdir(), 'deploy-tree-'))
   remoteRoot = mkdtempSync(join(tmpdir(), 'deploy-remote-'))
+  server.remoteRoot = remoteRoot
   dirs.push(tree, remoteRoot)
   mkdirSync(join(remoteRoot, 'home/app'), { recursive: true })
   const dist = join(tree, 'dist')
@@ -89,10 +51,10 @@ async function run(tree: string, args: string[], env: Record<string, string> = {
     const settings = {
       QX_BUILD_PLATFORM: 'win',
       QX_DEPLOY_HOST: '127.0.0.1',
-      QX_DEPLOY_PORT: String(port),
+      QX_DEPLOY_PORT: String(server.port),
       QX_DEPLOY_USER: 'deployer',
       QX_DEPLOY_PASSWORD: PASSWORD,
-      QX_DEPLOY_HOST_KEY: fingerprint(utils.parseKey(hostKey.public) instanceof Error ? Buffer.alloc(0) : (utils.parseKey(hostKey.public) as { getPublicSSH(): Buffer }).getPublicSSH()),
+      QX_DEPLOY_HOST_KEY: server.hostKey,
       ...env
     }
     const code = await runDeploy(tree, args, { env: settings, ask: async () => true, now: NOW, ...options })
