@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core'
 import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import type { TestGateway } from '../platform/gateway/src/testing'
 import { ROOT, startProgram, type RunningProgram } from './support/program'
+import { signInThroughDialog } from './support/sign-in'
 import { startGatewayWhenFree, untilWithContext } from './support/wait'
 
 const until = untilWithContext(() => program?.output())
@@ -106,16 +107,10 @@ beforeAll(async () => {
   await mouse.ready(20000)
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 800 })
-  // Signed in through the login dialog, as a user is: a token written into the settings behind the
-  // starting page's back is lost to the page's next save of its whole record, made before the change
-  // notice reaches it. The pages reach the stand-in on the built gateway address: a route of the test's
-  // own would hold the login's reload, whose navigation then never finishes.
   await gateway.signUp(ACCOUNT, PASSWORD)
-  await page.waitForSelector(`${testId('account-dialog-host')}[data-open="login"]`, { state: 'attached' })
-  await page.fill(testId('login-account'), ACCOUNT)
-  await page.fill(testId('login-password'), PASSWORD)
-  await page.click(testId('login-submit'))
-  await page.waitForSelector(testId('sidebar-user'), { timeout: 30_000 })
+  // The pages reach the stand-in on the built gateway address: a route of the test's own would hold the
+  // login's reload, whose navigation then never finishes.
+  await signInThroughDialog(page, ACCOUNT, PASSWORD)
   token = settings().AppInfo?.appToken as string
   expect(token).toMatch(/\S/)
 }, 120_000)

@@ -10,6 +10,7 @@ import { canvases, page, resetSelection } from './state'
 import { createDrawingLayer } from './layers'
 import { buildEditBar, installDrawing } from './draw'
 import { installConsoleForwarding } from '@/utils/console-forward'
+import { followWindowTitle } from '@/utils/window-title'
 import { pageZoom, setSetting, setting } from './settings'
 import { installViewControls } from './view'
 import { afterShow, onCaptureNotice } from './screens'
@@ -42,6 +43,7 @@ function sizeCanvases(): void {
 
 function startUp(): void {
   installConsoleForwarding()
+  followWindowTitle('capture')
   // 1, 2: the settings store and the capture source are the bridge's; the image analysis only when wanted.
   if (setting('框选.自动框选.开启', false)) void loadOpenCv().catch((error) => console.error('图像识别库', error))
   // 3, 4, 5

@@ -1,5 +1,8 @@
 /** The voice pop-up's page. */
 import { createApp } from 'vue'
+import { followWindowTitle } from '@/utils/window-title'
 import App from './App.vue'
+
+followWindowTitle('voice-command')
 
 createApp(App).mount('#app')

@@ -234,6 +234,18 @@ describe('login dialog', () => {
     expect(calls.sendLoginApi).toEqual([])
   })
 
+  it('shows its field messages in the interface language applied after it was set up, and in a later one', async () => {
+    await mountHost()
+    setLanguage('en')
+    await click('login-submit')
+    expect(await fieldMessages()).toEqual(['Please enter your mobile number', 'Please enter your password'])
+    setLanguage('zh')
+    await type('login-account', '12812345678')
+    await type('login-password', '1234567')
+    await click('login-submit')
+    expect(await fieldMessages()).toEqual(['请输入有效的手机号码', '密码长度不能小于8位'])
+  })
+
   it('Enter twice starts one login; Enter while hidden does nothing', async () => {
     let release: (value: unknown) => void = () => {}
     const calls = answer({ sendLoginApi: () => new Promise((resolve) => (release = resolve)), getUserInfoApi: () => ({ error: 'x' }) })

@@ -1,0 +1,159 @@
+/**
+ * The interface in its eight languages, in Chromium through the shell stand-in:
+ * a first start on an English system, with the gateway stand-in on the built
+ * gateway address and the simulated mouse. One program start serves every
+ * case, in order. UPDATE_SCREENS=1 writes the screenshots into docs/screens.
+ */
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { mkdirSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { mouseControl, type MouseControl } from '../platform/mouse/control'
+import type { TestGateway } from '../platform/gateway/src/testing'
+import { ROOT, startProgram, type RunningProgram } from './support/program'
+import { signInThroughDialog } from './support/sign-in'
+import { startGatewayWhenFree } from './support/wait'
+
+const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
+const ACCOUNT = '13800007878'
+const PASSWORD = 'languages-1'
+/** Each language with the text its sidebar shows for the device page. */
+const LANGUAGES = [
+  ['zh', '设备管理'],
+  ['en', 'Device management'],
+  ['ru', 'Управление устройством'],
+  ['es', 'Gestión de dispositivos'],
+  ['tr', 'Cihaz yönetimi'],
+  ['fr', 'Gestion des appareils'],
+  ['pt', 'Gestão de dispositivos'],
+  ['de', 'Geräteverwaltung']
+] as const
+
+let gateway: TestGateway
+let program: RunningProgram
+let mouse: MouseControl
+let page: Page
+
+const testId = (id: string): string => `[data-testid="${id}"]`
+
+/** The field messages on show. */
+async function fieldMessages(): Promise<string[]> {
+  await page.waitForSelector('.el-form-item__error')
+  await page.waitForTimeout(200)
+  return (await page.locator('.el-form-item__error').allTextContents()).map((text) => text.trim())
+}
+
+/** Switches the interface language the way the general settings page does, and waits for the sidebar to show it. */
+async function switchTo(language: string, deviceEntry: string): Promise<void> {
+  await page.evaluate(
+    (json) => (globalThis as unknown as { qx: { send(n: string, ...a: unknown[]): void } }).qx.send('relay:appSettings', json),
+    JSON.stringify({ appLanguage: language })
+  )
+  await page.locator(`${testId('sidebar-entry')}[data-path="/device-manage"]`, { hasText: deviceEntry }).waitFor()
+}
+
+/**
+ * Texts within the root that do not fit their box: cut off by a box that hides the rest, or holding a
+ * word wider than the box, which the box can only break inside the word. Words end at blanks and after
+ * hyphens; Chinese may break between any two characters.
+ */
+function unfitTexts(root: string): Promise<string[]> {
+  return page.$$eval(`${root} *`, (nodes) => {
+    const measure = document.createElement('canvas').getContext('2d')!
+    const widest = (text: string, font: string): number => {
+      measure.font = font
+      const words = text.split(/\s+|(?<=-)|(?=[\u3000-\u9fff])|(?<=[\u3000-\u9fff])/).filter(Boolean)
+      return Math.max(0, ...words.map((word) => measure.measureText(word).width))
+    }
+    return nodes
+      .filter((node) => [...node.childNodes].some((child) => child.nodeType === Node.TEXT_NODE && child.textContent!.trim() !== ''))
+      .filter((node) => {
+        const style = getComputedStyle(node)
+        if (style.overflowX !== 'visible' && node.scrollWidth > node.clientWidth + 1) return true
+        const room = node.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+        return room > 0 && widest(node.textContent!.trim(), style.font) > room + 0.5
+      })
+      .map((node) => node.textContent!.trim())
+  })
+}
+
+async function screenshot(name: string): Promise<void> {
+  await page.mouse.move(1170, 790)
+  // the sidebar's tooltips fade out first
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.el-popper.is-dark')].every((tip) => getComputedStyle(tip).display === 'none'))
+  await page.waitForTimeout(300)
+  await page.screenshot({ path: join(SCREENS, name) })
+}
+
+beforeAll(async () => {
+  mkdirSync(SCREENS, { recursive: true })
+  gateway = await startGatewayWhenFree()
+  const userData = mkdtempSync(join(tmpdir(), 'languages-'))
+  const zolt = join(userData, 'zolt.sock')
+  program = await startProgram({ userData, env: { SHELL_LOCALE: 'en-US', ZOLT_CONTROL_SOCKET: zolt, ZOLT_BATTERY_INTERVAL_MS: '600000', HOME: userData } })
+  mouse = mouseControl(zolt)
+  await mouse.ready(20000)
+  page = await program.page('/index/index.html')
+  await page.setViewportSize({ width: 1180, height: 800 })
+  await gateway.signUp(ACCOUNT, PASSWORD)
+}, 120_000)
+
+afterAll(async () => {
+  await program?.stop()
+  await gateway?.close()
+})
+
+describe('an English first start', () => {
+  it('the login dialog checks its fields in English', async () => {
+    await page.waitForSelector(`${testId('account-dialog-host')}[data-open="login"]`, { state: 'attached' })
+    await page.click(testId('login-submit'))
+    expect(await fieldMessages()).toEqual(['Please enter your mobile number', 'Please enter your password'])
+    await page.fill(testId('login-account'), '12812345678')
+    await page.fill(testId('login-password'), '1234567')
+    await page.click(testId('login-submit'))
+    await page.locator('.el-form-item__error', { hasText: 'valid' }).waitFor()
+    expect(await fieldMessages()).toEqual(['Please enter a valid mobile number', 'The password must be at least 8 characters long'])
+
+    await signInThroughDialog(page, ACCOUNT, PASSWORD)
+  })
+
+  it('the small windows are titled in English and follow a change of the interface language', async () => {
+    const voice = await program.page('/voice-command/')
+    const capture = await program.page('/capture/')
+    expect([await voice.title(), await capture.title()]).toEqual(['Voice typing', 'Screenshot'])
+    await switchTo('de', 'Geräteverwaltung')
+    await voice.waitForFunction(() => document.title === 'Spracheingabe')
+    await capture.waitForFunction(() => document.title === 'Bildschirmfoto')
+    await switchTo('en', 'Device management')
+    await voice.waitForFunction(() => document.title === 'Voice typing')
+  })
+})
+
+describe('texts that fit', () => {
+  beforeAll(async () => {
+    await mouse.connect('usb', { name: 'Velaqua T702', code: '800013', version: '1.0.0', dongle: '2.0.0', battery: 47 })
+    await page.waitForSelector(testId('connection-guide'), { state: 'detached', timeout: 15_000 })
+  })
+
+  it.each(LANGUAGES)('in %s every sidebar entry shows its whole title, no word broken', async (language, deviceEntry) => {
+    await switchTo(language, deviceEntry)
+    expect(await unfitTexts(testId('sidebar'))).toEqual([])
+    if (language === 'de' || language === 'ru') {
+      await page.click(`${testId('sidebar-entry')}[data-path="/feedback"]`)
+      await page.waitForSelector(testId('feedback'))
+      await screenshot(`sidebar-${language}.png`)
+    }
+  })
+
+  it.each([
+    ['de', 'Geräteverwaltung'],
+    ['ru', 'Управление устройством']
+  ])('in %s the device page at 1180 px cuts no text', async (language, deviceEntry) => {
+    await switchTo(language, deviceEntry)
+    await page.click(`${testId('sidebar-entry')}[data-path="/device-manage"]`)
+    await page.waitForSelector(testId('device-manage'))
+    expect(await unfitTexts(testId('app-main'))).toEqual([])
+    await screenshot(`device-manage-${language}.png`)
+  })
+})

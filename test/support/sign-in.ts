@@ -1,0 +1,18 @@
+/** Signing in as a user does, for the end-to-end runs. */
+import type { Page } from 'playwright-core'
+
+const testId = (id: string): string => `[data-testid="${id}"]`
+
+/**
+ * Signs in through the main window's login dialog, open while nobody is signed in, and waits for
+ * the user block the login's reload brings. A token written into the settings behind the page's
+ * back instead is lost to the page's next save of its whole record while the change notice is on
+ * its way.
+ */
+export async function signInThroughDialog(page: Page, account: string, password: string): Promise<void> {
+  await page.waitForSelector(`${testId('account-dialog-host')}[data-open="login"]`, { state: 'attached' })
+  await page.fill(testId('login-account'), account)
+  await page.fill(testId('login-password'), password)
+  await page.click(testId('login-submit'))
+  await page.waitForSelector(testId('sidebar-user'), { timeout: 30_000 })
+}
