@@ -119,14 +119,13 @@ describe('an English first start', () => {
   })
 
   it('the small windows are titled in English and follow a change of the interface language', async () => {
-    const voice = await program.page('/voice-command/')
-    const capture = await program.page('/capture/')
-    expect([await voice.title(), await capture.title()]).toEqual(['Voice typing', 'Screenshot'])
+    const windows = await Promise.all(['/voice-command/', '/capture/', '/ocr/', '/ocr-translate/', '/mark-translate/'].map((part) => program.page(part)))
+    const titles = (): Promise<string[]> => Promise.all(windows.map((window) => window.title()))
+    expect(await titles()).toEqual(['Voice typing', 'Screenshot', 'OCR', 'OCR Translate', 'Lexical translation'])
     await switchTo('de', 'Geräteverwaltung')
-    await voice.waitForFunction(() => document.title === 'Spracheingabe')
-    await capture.waitForFunction(() => document.title === 'Bildschirmfoto')
+    await expect.poll(titles).toEqual(['Spracheingabe', 'Bildschirmfoto', 'OCR', 'OCR-Übersetzung', 'Wortübersetzung'])
     await switchTo('en', 'Device management')
-    await voice.waitForFunction(() => document.title === 'Voice typing')
+    await expect.poll(titles).toEqual(['Voice typing', 'Screenshot', 'OCR', 'OCR Translate', 'Lexical translation'])
   })
 })
 

@@ -6,10 +6,12 @@
 import { TOOLS_MESSAGES } from '@common/const/ipc'
 import { on } from '@/core/bridge'
 import { installConsoleForwarding } from '@/utils/console-forward'
+import { followWindowTitle } from '@/utils/window-title'
 import { appInfoField, setupResultPage, textPanel } from '@/utils/result-window/page'
 import { ScreenServiceError, translate } from '@/utils/result-window/screen-service'
 
 installConsoleForwarding()
+followWindowTitle('mark-translate')
 
 let source = ''
 let translation = ''

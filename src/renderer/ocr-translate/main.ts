@@ -7,10 +7,12 @@
 import { TOOLS_MESSAGES } from '@common/const/ipc'
 import { on } from '@/core/bridge'
 import { installConsoleForwarding } from '@/utils/console-forward'
+import { followWindowTitle } from '@/utils/window-title'
 import { appInfoField, readPicture, setupResultPage, textPanel } from '@/utils/result-window/page'
 import { recognise, ScreenServiceError, translate } from '@/utils/result-window/screen-service'
 
 installConsoleForwarding()
+followWindowTitle('ocr-translate')
 
 let source = ''
 let translation = ''

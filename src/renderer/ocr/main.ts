@@ -7,10 +7,12 @@
 import { TOOLS_MESSAGES } from '@common/const/ipc'
 import { on, send } from '@/core/bridge'
 import { installConsoleForwarding } from '@/utils/console-forward'
+import { followWindowTitle } from '@/utils/window-title'
 import { element, readPicture, setupResultPage, textPanel } from '@/utils/result-window/page'
 import { recognise, ScreenServiceError } from '@/utils/result-window/screen-service'
 
 installConsoleForwarding()
+followWindowTitle('ocr')
 
 let recognised = ''
 let pictureAddress: string | undefined
