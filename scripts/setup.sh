@@ -28,6 +28,8 @@ command -v xclip >/dev/null 2>&1 || need+=(xclip)
 command -v sox >/dev/null 2>&1 || need+=(sox)
 command -v cc >/dev/null 2>&1 || need+=(gcc)
 command -v make >/dev/null 2>&1 || need+=(make)
+# the shell stand-in's clipboard owner is built against libX11
+[ -f /usr/include/X11/Xlib.h ] || need+=(libx11-dev)
 # Outside readers and stand-in engines: pictures, text recognition, speech, media, office files, PDF pages,
 # X window tools, terminal prompts, zip listings.
 # identify and import: a machine may carry a convert of its own that is not ImageMagick
@@ -62,6 +64,12 @@ fi
 # The simulated mouse library, where the device bridge looks for it.
 if [ -f platform/mouse/Makefile ]; then
   make -s -C platform/mouse
+fi
+
+# The shell stand-in's clipboard owner, which offers every type of a clipboard write at once.
+if [ platform/shell/native/clip-owner.c -nt platform/shell/build/clip-owner ] || [ ! -x platform/shell/build/clip-owner ]; then
+  mkdir -p platform/shell/build
+  cc -O2 -Wall -o platform/shell/build/clip-owner platform/shell/native/clip-owner.c -lX11
 fi
 
 # The local command agent's package, unpacked by the program at its first start.

@@ -8,6 +8,7 @@ import { execFileSync } from 'node:child_process'
 import { PNG } from 'pngjs'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { createVoicePaste } from '../src/main/device/voice-paste'
+import { getSelectedText } from '../src/main/tools/mark'
 
 vi.mock('electron', async () => {
   const { clipboard, ClipboardItem } = await import('../platform/shell/src/clipboard')
@@ -68,5 +69,32 @@ describe.skipIf(!onX)('voice paste on X11', () => {
     await expect.poll(() => page.inputValue('#field'), { timeout: 3000 }).toBe('你好, voice typing.')
     await new Promise((r) => setTimeout(r, 400))
     expect(await clipboardNow()).toEqual(expected)
+  })
+
+  /** Every target the X clipboard offers, with its bytes. */
+  function targetsNow(): Record<string, string> {
+    const read = (target: string): string => execFileSync('xclip', ['-selection', 'clipboard', '-o', '-t', target]).toString('base64')
+    const targets = execFileSync('xclip', ['-selection', 'clipboard', '-o', '-t', 'TARGETS'], { encoding: 'utf8' }).split('\n').filter(Boolean)
+    return { TARGETS: [...targets].sort().join(' '), ...Object.fromEntries(targets.filter((t) => t !== 'TARGETS').map((t) => [t, read(t)])) }
+  }
+
+  it('gives text, HTML and a picture back whole, after a paste and after a selection fetch 100 ms behind it', async () => {
+    const { clipboard, ClipboardItem } = await import('electron')
+    await clipboard.write([new ClipboardItem({ 'text/plain': 'kept text', 'text/html': '<b>kept</b> text', 'image/png': new Blob([new Uint8Array(tinyPng())], { type: 'image/png' }) })])
+    const before = targetsNow()
+    expect(before.TARGETS).toMatch(/image\/png.*text\/html/)
+    await page.fill('#field', '')
+    const paste = createVoicePaste()
+    await paste('pasted.')
+    await expect.poll(() => page.inputValue('#field'), { timeout: 3000 }).toBe('pasted.')
+    await new Promise((r) => setTimeout(r, 400))
+    expect(targetsNow()).toEqual(before)
+
+    const second = paste('again.')
+    await new Promise((r) => setTimeout(r, 100))
+    const fetched = getSelectedText()
+    await Promise.all([second, fetched])
+    await new Promise((r) => setTimeout(r, 400))
+    expect(targetsNow()).toEqual(before)
   })
 })

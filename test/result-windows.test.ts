@@ -47,6 +47,12 @@ const value = (page: Page, id: string): Promise<string> => page.evaluate((i) => 
 const shown = (page: Page, id: string): Promise<boolean> => page.evaluate((i) => !document.getElementById(i)!.hidden, id)
 const blank = (page: Page): Promise<boolean> => page.evaluate(() => document.body.classList.contains('blank'))
 const xclip = (...args: string[]): string => execFileSync('xclip', ['-selection', 'clipboard', '-o', ...args], { encoding: 'utf8' })
+/** Every target the X clipboard offers, with its bytes (as base64). */
+function clipboardTargets(): Record<string, string> {
+  const targets = xclip('-t', 'TARGETS').split('\n').filter(Boolean)
+  const read = (target: string): string => execFileSync('xclip', ['-selection', 'clipboard', '-o', '-t', target]).toString('base64')
+  return { TARGETS: [...targets].sort().join(' '), ...Object.fromEntries(targets.filter((t) => t !== 'TARGETS').map((t) => [t, read(t)])) }
+}
 
 /** The fields of the interface record the windows read, set through the main window (which mirrors the record). */
 async function useAppInfo(fields: Record<string, string>): Promise<void> {
@@ -419,7 +425,8 @@ describe.skipIf(!headed)('the selection-translate window', () => {
 
   it('translates the selection into the selection target with feature 32, at the pointer, moved near the edges; the clipboard comes back', async () => {
     await useAppInfo({ appLanguage: 'en', marklanguageTo: 'de' })
-    await control.writeClipboardText('what the user had')
+    await control.writeClipboardTypes({ 'text/plain': Buffer.from('what the user had'), 'text/html': Buffer.from('<i>what</i> the user had'), 'image/png': PICTURE })
+    const before = clipboardTargets()
     await gateway.control.clearRequests()
     await select()
     await control.setCursor({ x: 300, y: 200 })
@@ -433,7 +440,8 @@ describe.skipIf(!headed)('the selection-translate window', () => {
     const [asked] = await gateway.control.requests(TRANSLATE)
     expect(asked!.body).toEqual({ parameter: { text: [SELECTION], to: 'de' } })
     expect(asked!.headers).toMatchObject({ 'rule-content-type': '32', 'content-type': 'application/json' })
-    expect(xclip()).toBe('what the user had')
+    expect(clipboardTargets()).toEqual(before)
+    expect(before.TARGETS).toMatch(/text\/html/)
     await page.hover('#save')
     expect(await page.evaluate(() => document.querySelector('.tool-tip')?.textContent)).toBe('Save as Txt')
     const tip = await page.evaluate(() => parseFloat((document.querySelector('.tool-tip') as HTMLElement).style.top))

@@ -27,4 +27,16 @@ describe('clipboard', () => {
     clipboard.clear()
     expect(clipboard.readImage().isEmpty()).toBe(true)
   })
+
+  it('holds text, HTML and a picture at once: one item of all three comes back, and a text write replaces them', async () => {
+    const html = '<b>bold</b> text'
+    await clipboard.write([new ClipboardItem({ 'text/plain': 'bold text', 'text/html': html, 'image/png': new Blob([new Uint8Array(png)], { type: 'image/png' }) })])
+    const [item] = await clipboard.read()
+    expect([...item!.types].sort()).toEqual(['image/png', 'text/html', 'text/plain'])
+    expect([await (await item!.getType('text/plain')).text(), await (await item!.getType('text/html')).text()]).toEqual(['bold text', html])
+    expect(Buffer.from(await (await item!.getType('image/png')).arrayBuffer()).equals(png)).toBe(true)
+    expect(clipboard.availableFormats().sort()).toEqual(['image/png', 'text/html', 'text/plain'])
+    await clipboard.writeText('only text')
+    expect(clipboard.availableFormats()).toEqual(['text/plain'])
+  })
 })

@@ -1,46 +1,64 @@
 /**
- * clipboard: the X11 clipboard through xclip when there is a DISPLAY, a
- * clipboard of the process's own otherwise. Images travel as PNG.
+ * clipboard: the X11 clipboard when there is a DISPLAY, a clipboard of the
+ * process's own otherwise. It holds every type at once: a read gives one item
+ * of all the types offered, a write offers all the types it is given (through
+ * the small selection owner `build/clip-owner`, built by the setup step; xclip
+ * reads, and writes where the owner is missing, one type at a time). Images
+ * travel as PNG.
  */
 import { spawnSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { resolve } from 'node:path'
 import { NativeImage, nativeImage } from './native-image'
+
+/** MIME type to bytes: "text/plain" (UTF-8), "text/html", "image/png", ... */
+export type ClipboardTypes = Record<string, Buffer>
 
 interface ClipboardStore {
   readText(): string
   writeText(text: string): void
   readImagePng(): Buffer | undefined
   writeImagePng(png: Buffer): void
+  readAll(): ClipboardTypes
+  writeAll(types: ClipboardTypes): void
   formats(): string[]
   clear(): void
 }
 
 class MemoryClipboard implements ClipboardStore {
-  private text = ''
-  private png: Buffer | undefined
+  private types: ClipboardTypes = {}
 
   readText(): string {
-    return this.text
+    return this.types['text/plain']?.toString('utf8') ?? ''
   }
   writeText(text: string): void {
-    this.text = text
-    this.png = undefined
+    this.types = text ? { 'text/plain': Buffer.from(text, 'utf8') } : {}
   }
   readImagePng(): Buffer | undefined {
-    return this.png
+    return this.types['image/png']
   }
   writeImagePng(png: Buffer): void {
-    this.png = png
-    this.text = ''
+    this.types = { 'image/png': png }
+  }
+  readAll(): ClipboardTypes {
+    return { ...this.types }
+  }
+  writeAll(types: ClipboardTypes): void {
+    this.types = { ...types }
   }
   formats(): string[] {
-    if (this.png) return ['image/png']
-    return this.text ? ['text/plain'] : []
+    return Object.keys(this.types)
   }
   clear(): void {
-    this.text = ''
-    this.png = undefined
+    this.types = {}
   }
 }
+
+const OWNER = resolve(import.meta.dirname, '../build/clip-owner')
+/** The X targets a text is offered under. */
+const TEXT_TARGETS = ['UTF8_STRING', 'text/plain;charset=utf-8', 'text/plain', 'STRING', 'TEXT']
+/** Targets that are no data of their own. */
+const META_TARGETS = new Set(['TARGETS', 'TIMESTAMP', 'MULTIPLE', 'SAVE_TARGETS', 'DELETE', 'INSERT_PROPERTY', 'INSERT_SELECTION', ...TEXT_TARGETS])
 
 const PAUSE = new Int32Array(new SharedArrayBuffer(4))
 
@@ -62,14 +80,43 @@ class XClipboard implements ClipboardStore {
     this.write(['-t', 'image/png'], png)
     this.until(() => this.targets().includes('image/png'))
   }
+  readAll(): ClipboardTypes {
+    const targets = this.targets()
+    const types: ClipboardTypes = {}
+    if (targets.some((t) => TEXT_TARGETS.includes(t))) {
+      const text = this.readText()
+      if (text !== '') types['text/plain'] = Buffer.from(text, 'utf8')
+    }
+    for (const target of targets) {
+      if (META_TARGETS.has(target) || !target.includes('/') || target.startsWith('text/plain')) continue
+      const bytes = this.read(['-t', target])
+      if (bytes) types[target] = bytes
+    }
+    return types
+  }
+  writeAll(types: ClipboardTypes): void {
+    const entries = Object.entries(types)
+    if (entries.length === 0) return this.clear()
+    if (!existsSync(OWNER)) {
+      // one type only: the picture before the text
+      if (types['image/png']) return this.writeImagePng(types['image/png'])
+      return this.writeText(types['text/plain']?.toString('utf8') ?? '')
+    }
+    const offered = entries.flatMap(([type, bytes]): [string, Buffer][] => (type === 'text/plain' ? TEXT_TARGETS.map((t) => [t, bytes]) : [[type, bytes]]))
+    const input = Buffer.concat(offered.flatMap(([target, bytes]) => [Buffer.from(`${target} ${bytes.length}\n`), bytes]))
+    spawnSync(OWNER, [], { input, stdio: ['pipe', 'ignore', 'ignore'], timeout: 3000 })
+    this.until(() => {
+      const now = this.targets()
+      return offered.every(([target]) => now.includes(target))
+    })
+  }
   formats(): string[] {
     const targets = this.targets()
     const formats: string[] = []
     const hasText = targets.some((t) => t === 'UTF8_STRING' || t === 'STRING' || t === 'TEXT' || t.startsWith('text/plain'))
     // A cleared X clipboard still offers an empty text.
     if (hasText && this.readText() !== '') formats.push('text/plain')
-    if (targets.includes('text/html')) formats.push('text/html')
-    if (targets.includes('image/png')) formats.push('image/png')
+    for (const target of targets) if (!META_TARGETS.has(target) && target.includes('/') && !target.startsWith('text/plain')) formats.push(target)
     return formats
   }
   clear(): void {
@@ -121,24 +168,27 @@ export class ClipboardItem {
   }
 }
 
-/** The current contents as ClipboardItems. */
+/** The current contents: one item holding every type offered. */
 function currentItems(): ClipboardItem[] {
-  const png = store.readImagePng()
-  if (png) return [new ClipboardItem({ 'image/png': new Blob([new Uint8Array(png)], { type: 'image/png' }) })]
-  const text = store.readText()
-  return text ? [new ClipboardItem({ 'text/plain': new Blob([text], { type: 'text/plain' }) })] : []
+  const entries = Object.entries(store.readAll())
+  if (entries.length === 0) return []
+  return [new ClipboardItem(Object.fromEntries(entries.map(([type, bytes]) => [type, new Blob([new Uint8Array(bytes)], { type })])))]
 }
 
+/** Every type of every item at once (a later item's type wins); a PNG that is no picture is left out. */
 async function writeItems(items: ClipboardItem[]): Promise<void> {
+  const types: ClipboardTypes = {}
   for (const item of items) {
-    if (item.types.includes('image/png')) {
-      const png = Buffer.from(await (await item.getType('image/png')).arrayBuffer())
-      return nativeImage.createFromBuffer(png).isEmpty() ? store.clear() : store.writeImagePng(png)
-    }
-    const textType = item.types.find((type) => type.startsWith('text/'))
-    if (textType) return store.writeText(await (await item.getType(textType)).text())
+    for (const type of item.types) types[type] = Buffer.from(await (await item.getType(type)).arrayBuffer())
   }
-  store.clear()
+  if (types['image/png'] && nativeImage.createFromBuffer(types['image/png']).isEmpty()) delete types['image/png']
+  store.writeAll(types)
+}
+
+/** Every type on the clipboard, and a write of several at once (for the control channel). */
+export const clipboardTypes = {
+  read: (): ClipboardTypes => store.readAll(),
+  write: (types: ClipboardTypes): void => store.writeAll(types)
 }
 
 /**
