@@ -401,6 +401,112 @@ describe('leaving tools and duplicates', () => {
   })
 })
 
+describe('colours and widths', () => {
+  const panel = (o: Overlay) =>
+    o.page.evaluate(() => {
+      const value = (id: string) => (document.getElementById(id) as HTMLInputElement).value
+      const field = (id: string) => getComputedStyle(document.getElementById(id)!).color
+      return {
+        fill: value('draw_fill_color'),
+        stroke: value('draw_stroke_color'),
+        width: Number(value('draw_stroke_width')),
+        fillAlpha: Number(value('draw_fill_alpha')),
+        strokeAlpha: Number(value('draw_stroke_alpha')),
+        fillText: field('draw_fill_color'),
+        strokeText: field('draw_stroke_color'),
+        dimmed: getComputedStyle(document.getElementById('draw_color_p')!).opacity
+      }
+    })
+  const wheel = async (o: Overlay, deltaY: number) => {
+    await o.page.mouse.move(...o.at(1000, 900))
+    await o.page.mouse.wheel(0, deltaY)
+  }
+  const swatches = (o: Overlay) => o.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#draw_color_bar .swatch')].map((s) => s.dataset.colour))
+  const pressSwatch = (o: Overlay, colour: string, button: number) =>
+    o.page.evaluate(
+      ([colour, button]) => {
+        const swatch = document.querySelector(`#draw_color_bar .swatch[data-colour="${colour}"]`)!
+        swatch.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true, button: button as number }))
+      },
+      [colour, button] as const
+    )
+
+  it('the panel: defaults, dimmed without a tool, shades, field texts; the wheel widens next shapes and a selected one, 2.6 giving 2', async () => {
+    const o = await capture(1)
+    expect(await panel(o)).toMatchObject({ fill: '#FFFFFFFF', stroke: '#333333FF', width: 1, fillAlpha: 100, strokeAlpha: 100, fillText: 'rgb(0, 0, 0)', strokeText: 'rgb(255, 255, 255)', dimmed: '0.2' })
+
+    await o.key('3+6')
+    expect((await panel(o)).dimmed).toBe('1')
+    // 80 / 50 more: 2.6 on the slider, 2 on the next shape
+    await wheel(o, 80)
+    expect((await panel(o)).width).toBeCloseTo(2.6)
+    await o.drag([200, 200], [300, 300])
+    expect(await o.active()).toMatchObject({ type: 'Rect', strokeWidth: 2 })
+    // the selected rectangle takes the wheel's width, and rectangles remember it
+    await wheel(o, 200)
+    expect((await o.objects()).at(-1)).toMatchObject({ strokeWidth: 6 })
+
+    // a left press on white in stroke mode, a right press on red shows its shades, and back
+    await o.page.evaluate(() => (document.getElementById('draw_color_switch') as HTMLElement).click())
+    await pressSwatch(o, 'hsl(0, 0%, 100%)', 0)
+    expect(await panel(o)).toMatchObject({ stroke: '#FFFFFFFF', strokeAlpha: 100, strokeText: 'rgb(0, 0, 0)' })
+    expect((await o.objects()).at(-1)).toMatchObject({ stroke: 'hsl(0, 0%, 100%)' })
+    await pressSwatch(o, 'hsl(0, 100%, 50%)', 2)
+    const shades = await swatches(o)
+    expect([shades.length, shades[0], shades.at(-1)]).toEqual([25, 'hsl(0, 100%, 90%)', 'hsl(0, 20%, 10%)'])
+    await pressSwatch(o, 'hsl(0, 20%, 10%)', 2)
+    expect((await swatches(o))[0]).toBe('hsl(0, 0%, 100%)')
+
+    // typed colours: a dark fill gets white text, no colour changes nothing, a faint one follows the bar
+    const type = (text: string) =>
+      o.page.evaluate((text) => {
+        const input = document.getElementById('draw_fill_color') as HTMLInputElement
+        input.value = text
+        input.dispatchEvent(new Event('input'))
+      }, text)
+    await o.page.evaluate(() => (document.getElementById('draw_color_switch') as HTMLElement).click())
+    await type('#102030')
+    expect((await o.objects()).at(-1)).toMatchObject({ fill: '#102030' })
+    expect((await panel(o)).fillText).toBe('rgb(255, 255, 255)')
+    await type('no colour')
+    expect((await o.objects()).at(-1)).toMatchObject({ fill: '#102030' })
+    await type('#10203040')
+    expect(await panel(o)).toMatchObject({ fillAlpha: 25 })
+
+    // the polyline under way shows the default width, and the wheel's width rebuilds it at the next click
+    await o.key('Escape')
+    await o.key('5')
+    await o.click(600, 600)
+    await o.click(700, 600)
+    expect((await panel(o)).width).toBe(2)
+    await wheel(o, 100)
+    await o.click(700, 700)
+    expect((await o.objects()).at(-1)).toMatchObject({ type: 'Polyline', strokeWidth: 4 })
+    await o.key('Escape')
+    await o.close()
+  })
+
+  it('widths and colours remembered per shape and brush hold for the next capture of the run', async () => {
+    let o = await capture(2)
+    // the pen: only its width changed, its own colour remembered with it
+    await o.page.click('#draw_free_pencil')
+    await wheel(o, 150)
+    await o.key('3+6')
+    await o.drag([200, 200], [300, 300])
+    await wheel(o, 200)
+    expect(await o.active()).toMatchObject({ strokeWidth: 6 })
+    const remembered = await o.page.evaluate(() => window.qx.store.get('图像编辑.形状属性'))
+    expect(remembered).toMatchObject({ rect: { sw: 6 }, free: { sc: '#333', sw: 5 } })
+    await o.close()
+    o = await capture(1)
+    await o.key('3+6')
+    expect((await panel(o)).width).toBe(6)
+    await o.page.click('#draw_free_pencil')
+    expect((await panel(o)).width).toBe(5)
+    await o.close()
+  })
+})
+
 describe('outputs', () => {
   const pixel = (png: PNG, x: number, y: number): number[] => [...png.data.subarray((y * png.width + x) * 4, (y * png.width + x) * 4 + 4)]
   const picturePixel = (x: number, y: number): number[] => pixel(pictures[1].image, x, y)
@@ -445,7 +551,8 @@ describe('outputs', () => {
     expect(pixel(saved, 450, 200)).toEqual([0x33, 0x33, 0x33, 255])
     const spray = Array.from({ length: 300 * 20 }, (_, i) => pixel(saved, 300 + (i % 300), 250 + Math.floor(i / 300)))
     expect(spray.filter((p) => p[0] === 0x33 && p[1] === 0x33 && p[2] === 0x33).length).toBeGreaterThan(50)
-    expect(pixel(saved, 800, 340)).toEqual([255, 255, 255, 255])
+    // the rectangle in its colours (remembered from earlier cases), the screenshot through the erased stroke
+    expect(pixel(saved, 800, 340)).not.toEqual(picturePixel(800, 340))
     expect(pixel(saved, 800, 400)).toEqual(picturePixel(800, 400))
     expect(pixel(saved, 1500, 900)).toEqual(picturePixel(1500, 900))
 
@@ -459,9 +566,7 @@ describe('outputs', () => {
     await viewer.goto(`file://${svg}`)
     const shown = PNG.sync.read(await viewer.screenshot())
     await viewer.close()
-    expect(pixel(shown, 450, 200)).toEqual([0x33, 0x33, 0x33, 255])
-    expect(pixel(shown, 800, 340)).toEqual([255, 255, 255, 255])
-    expect(pixel(shown, 800, 400)).toEqual(picturePixel(800, 400))
+    for (const [x, y] of [[450, 200], [800, 340], [800, 400], [1500, 900]] as const) expect(pixel(shown, x, y), `${x}, ${y}`).toEqual(pixel(saved, x, y))
   })
 })
 

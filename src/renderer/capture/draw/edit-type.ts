@@ -63,6 +63,9 @@ function chooseBrush(tool: Brush): void {
   const fabric = page.fabric!
   fabric.isDrawingMode = true
   edit.mode = tool
+  // the wheel goes on from the pen's own width
+  const slider = document.getElementById('draw_stroke_width') as HTMLInputElement | null
+  if (slider) slider.value = String(edit.freeWidth)
   freeInit()
   BRUSHES[tool]()
   exitShape()
