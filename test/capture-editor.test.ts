@@ -154,6 +154,55 @@ describe('selection editor', () => {
   })
 })
 
+describe('selection editor, mends', () => {
+  it('a release over the tool bar still ends the selection; an empty selection hands nothing over and the overlay stays', async () => {
+    const page = await capture()
+    const lines: string[] = []
+    page.on('console', (message) => lines.push(message.text()))
+    // the tool bar starts at (10, 100), 420 x 60
+    await drag(page, [700, 500], [100, 130])
+    await untilRect(page, [100, 130, 601, 371], 'the selection ended over the tool bar')
+    await page.fill('#size_width', '0')
+    await page.press('#size_width', 'Enter')
+    await untilRect(page, [100, 130, 0, 371], 'the empty selection')
+    await page.press('#size_width', 'Escape')
+    for (const key of ['Enter', 'Meta+C']) await page.keyboard.press(key)
+    await until('both tools say the selection is empty', () => lines.filter((line) => line.includes('选区为空')).length === 2)
+    expect((await windowOf()).visible).toBe(true)
+    await closeOverlay(page)
+  })
+
+  it('polygon mode, chosen by the chord 1+3: the mask follows the outline, a press inside moves it, and the copy is cut to it', async () => {
+    const page = await capture()
+    await page.keyboard.down('1')
+    await page.keyboard.press('3')
+    await page.keyboard.up('1')
+    const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    await page.mouse.move(300, 200)
+    await page.mouse.down()
+    for (const [x, y] of [[600, 200], [450, 450]] as const) {
+      await page.mouse.move(x, y)
+      await frame()
+    }
+    await page.mouse.up()
+    await untilRect(page, [300, 200, 300, 250], 'the bounding rectangle of the outline')
+    expect([await maskAlpha(page, 450, 300), await maskAlpha(page, 320, 400), await maskAlpha(page, 650, 300)]).toEqual([0, 0x88, 0x88])
+    await drag(page, [450, 280], [550, 280])
+    await untilRect(page, [400, 200, 300, 250], 'the moved outline')
+    expect([await maskAlpha(page, 550, 300), await maskAlpha(page, 450, 300)]).toEqual([0, 0x88])
+    // a press outside the outline but inside its rectangle starts a new outline, so copy by the button
+    await page.click('#tool_copy')
+    await closed('the overlay closes after the copy')
+    const image = PNG.sync.read((await control.readClipboard()).imagePng!)
+    expect([image.width, image.height]).toEqual([300, 250])
+    const at = (x: number, y: number) => [...image.data.subarray((y * 300 + x) * 4, (y * 300 + x) * 4 + 4)]
+    const picture = (x: number, y: number) => [...fixture.data.subarray((y * fixture.width + x) * 4, (y * fixture.width + x) * 4 + 4)]
+    expect(at(150, 100)).toEqual(picture(550, 300))
+    expect(at(5, 245)[3]).toBe(0)
+    expect(at(295, 245)[3]).toBe(0)
+  })
+})
+
 describe('copy', () => {
   // below the tool bar's starting place
   const selected: Rect = [200, 180, 251, 101]
@@ -216,9 +265,15 @@ describe('magnifier', () => {
 
   it('reads the red block; a right click pins five rows and a click on one copies it; near the corner it sits 16 px inside', async () => {
     const page = await capture()
+    await page.evaluate((name) => window.qx.invoke(name, 'no colour yet'), TOOLS_MESSAGES.copyText.name)
+    await page.keyboard.press('k')
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect((await control.readClipboard()).text).toBe('no colour yet')
     await page.mouse.move(310, 260)
     await until('the colour under the pointer', async () => (await rows(page))[0] === '#FF0000')
     expect(await page.textContent('#clip_xy')).toBe('(310, 260)')
+    await page.keyboard.press('k')
+    await until('the colour key copies the default row', async () => (await control.readClipboard()).text === '#FF0000')
     await page.screenshot({ path: join(SCREENS, 'capture-magnifier.png') })
     await page.mouse.click(310, 260, { button: 'right' })
     await until('the panel is pinned', () => page.evaluate(() => document.getElementById('mouse_bar')!.classList.contains('pinned')))
@@ -259,6 +314,23 @@ describe('magnifier', () => {
 })
 
 describe('keys', () => {
+  it('a size-bar key focuses its field when it is released', async () => {
+    const main = await program.page('/index/index.html')
+    await main.evaluate(() => window.qx.store.set('大小栏快捷键.宽', 'w'))
+    try {
+      const page = await capture()
+      const focused = () => page.evaluate(() => document.activeElement?.id)
+      await page.keyboard.down('w')
+      expect(await focused()).not.toBe('size_width')
+      await page.keyboard.up('w')
+      await until('the width field has the focus', async () => (await focused()) === 'size_width')
+      await page.press('#size_width', 'Escape')
+      await closeOverlay(page)
+    } finally {
+      await main.evaluate(() => window.qx.store.set('大小栏快捷键.宽', ''))
+    }
+  })
+
   it('Alt shows every key label and the tip panel until it is released', async () => {
     const page = await capture()
     await drag(page, [300, 250], [700, 450])

@@ -40,7 +40,9 @@ export function drawClipPoly(points: Point[]): void {
   ctx.fillRect(0, 0, canvas.width, canvas.height)
   tracePolygon(ctx, points)
   ctx.save()
+  // erasing takes away as much as the eraser is opaque: erase with an opaque colour
   ctx.globalCompositeOperation = 'destination-out'
+  ctx.fillStyle = '#000'
   ctx.fill('nonzero')
   ctx.restore()
   ctx.fillStyle = look.selectColor
