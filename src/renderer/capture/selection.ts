@@ -179,14 +179,17 @@ function onMove(event: PointerEvent): void {
 
 function onRelease(event: PointerEvent): void {
   const point = offsetOf(event)
+  // the release works from its own point: a move whose frame has not come yet is done first
+  if (frame !== undefined) {
+    cancelAnimationFrame(frame)
+    pending = point
+    frameWork()
+  }
   if (event.button === 0 && page.selecting) {
     clipEnd(point)
     followBar(event.clientX, event.clientY)
     if (page.autoDo !== 'no') runTool(page.autoDo)
   } else if (event.button === 0 && page.moving) {
-    // the release works from its own point: a move whose frame has not come yet still counts
-    if (page.isRect && page.oFinalRect) moveRect(page.oFinalRect, selection.oldP, point)
-    else if (!page.isRect && page.oPoly) movePoly(page.oPoly, selection.oldP, point)
     page.moving = false
     page.oFinalRect = undefined
     page.oPoly = undefined
