@@ -7,30 +7,22 @@
  * printed beside bench/capture-baseline.json (CAPTURE_BENCH_BASELINE=write
  * records the current ones). Target: the overlay at most 1.5 times the bare page.
  */
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
 import { newUserData, startProgram } from '../test/support/program'
+import { baselineFigures, median } from './figures'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20)
 const TARGET_RATIO = 1.5
 const DISPLAY = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 }
 const baselineFile = fileURLToPath(new URL('./capture-baseline.json', import.meta.url))
-const baseline: Record<string, number> = existsSync(baselineFile) ? JSON.parse(readFileSync(baselineFile, 'utf8')) : {}
-const figures: Record<string, number> = {}
+const { report, write } = baselineFigures(baselineFile)
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
-
-function report(key: string, label: string, value: number, unit: string): void {
-  figures[key] = value
-  const base = baseline[key]
-  const against = base ? `  (baseline ${base.toFixed(2)} ${unit}, ratio ${(value / base).toFixed(2)})` : '  (no baseline)'
-  console.log(`${label}: ${value.toFixed(2)} ${unit}${against}`)
-}
 
 /** A real desktop: the overlay's own screenshot of the main window under Xvfb, 1920 x 1080. */
 const picture = (): Buffer => readFileSync(fileURLToPath(new URL('../docs/screens/capture-overlay.png', import.meta.url)))
@@ -114,8 +106,7 @@ try {
   const ratio = median(overlay) / median(drawn)
   console.log(`overlay over bare page: ${ratio.toFixed(2)}x (target at most ${TARGET_RATIO}x)`)
   if (process.env.CAPTURE_BENCH_BASELINE === 'write') {
-    writeFileSync(baselineFile, `${JSON.stringify(figures, null, 2)}\n`)
-    console.log(`baseline written to ${baselineFile}`)
+    write()
   }
 } finally {
   await program.stop()

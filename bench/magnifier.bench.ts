@@ -7,11 +7,11 @@
  * large picture at most 1.2 times the small one, since a refresh reads only
  * the magnifier's own pixels.
  */
-import { existsSync, readFileSync, writeFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import { PNG } from 'pngjs'
 import type { Page } from 'playwright-core'
 import { newUserData, startProgram } from '../test/support/program'
+import { baselineFigures, median } from './figures'
 
 const MOVES = Number(process.env.BENCH_RUNS ?? 200)
 const TARGET_RATIO = 1.2
@@ -20,18 +20,9 @@ const DISPLAYS = [
   { id: 2, bounds: { x: 1280, y: 0, width: 1920, height: 1080 }, scaleFactor: 2 }
 ]
 const baselineFile = fileURLToPath(new URL('./magnifier-baseline.json', import.meta.url))
-const baseline: Record<string, number> = existsSync(baselineFile) ? JSON.parse(readFileSync(baselineFile, 'utf8')) : {}
-const figures: Record<string, number> = {}
+const { report, write } = baselineFigures(baselineFile)
 
-const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
-
-function report(key: string, label: string, value: number, unit: string): void {
-  figures[key] = value
-  const base = baseline[key]
-  const against = base ? `  (baseline ${base.toFixed(2)} ${unit}, ratio ${(value / base).toFixed(2)})` : '  (no baseline)'
-  console.log(`${label}: ${value.toFixed(2)} ${unit}${against}`)
-}
 
 /** A picture with colour in every pixel, so no read is of a flat area. */
 function picture(width: number, height: number): Buffer {
@@ -90,8 +81,7 @@ try {
   const ratio = results[2]! / results[1]!
   console.log(`large over small: ${ratio.toFixed(2)}x (target at most ${TARGET_RATIO}x)`)
   if (process.env.MAGNIFIER_BENCH_BASELINE === 'write') {
-    writeFileSync(baselineFile, `${JSON.stringify(figures, null, 2)}\n`)
-    console.log(`baseline written to ${baselineFile}`)
+    write()
   }
 } finally {
   await program.stop()
