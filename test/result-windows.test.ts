@@ -277,10 +277,10 @@ describe.skipIf(!headed)('reading aloud', () => {
   }
 
   /** The OCR-translate window showing "Bonjour le monde", the translation of a text the OCR window handed on. */
-  async function translationShown(language = 'fr', expected = 'Bonjour le monde'): Promise<Page> {
+  async function translationShown(language = 'fr', expected = 'Bonjour le monde', text = 'Hello World'): Promise<Page> {
     await useAppInfo({ appLanguage: 'zh', cliplanguageTo: language })
     const ocr = await pageOf('ocr')
-    await ocr.evaluate(([name]) => window.qx.send(name, 'translate', 'Hello World'), [TOOLS_MESSAGES.ocr.name] as const)
+    await ocr.evaluate(([name, given]) => window.qx.send(name, 'translate', given), [TOOLS_MESSAGES.ocr.name, text] as const)
     const page = await pageOf('ocr-translate')
     await until('the translation', async () => (await value(page, 'translation')) === expected)
     await watchPlayer(page)
@@ -387,7 +387,8 @@ describe.skipIf(!headed)('reading aloud', () => {
 
   it('plays twenty readings in a row', async () => {
     await switches({ chunkCount: 2 })
-    const page = await translationShown()
+    await fetch(`${gateway.url}/__screen/glossary`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ to: 'fr', entries: { Yes: 'Oui' } }) })
+    const page = await translationShown('fr', 'Oui', 'Yes')
     for (let i = 1; i <= 20; i++) {
       await readToTheEnd(page)
       expect(await played(page)).toBe(i)

@@ -1,8 +1,9 @@
 /**
  * The read-aloud client: the text goes to the streaming speech service one
  * sentence-like piece at a time over a WebSocket (settings first, the next
- * piece after each piece-done), the WAV chunks it sends come back in order,
- * and `AudioGenerator` joins them ten at a time into playable files. An
+ * piece after each piece-done), the WAV chunks it sends come back in order
+ * (the reader looks every 50 ms, and at once when one arrives), and
+ * `AudioGenerator` joins them ten at a time into playable files. An
  * abandoned reading (its signal aborted) closes its socket at once and its
  * sequences end; nothing of it is handed on afterwards.
  */
@@ -38,7 +39,6 @@ export interface SpeechOptions {
 }
 
 const OPEN = 1
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
 function frameObject(data: unknown): Record<string, unknown> | undefined {
   try {
@@ -60,6 +60,8 @@ function wavChunk(base64: string): Blob {
 export class AudioFetcher implements AsyncIterable<Blob> {
   private readonly queue: Queued[] = []
   private socket: SpeechSocket | undefined
+  /** wakes the reader's wait early when something is queued */
+  private wake: (() => void) | undefined
 
   constructor(
     private readonly url: string,
@@ -79,7 +81,7 @@ export class AudioFetcher implements AsyncIterable<Blob> {
         if (signal?.aborted) return
         const next = this.queue.shift()
         if (!next) {
-          await sleep(this.options.pollMs ?? POLL_MS)
+          await this.waitForQueue(this.options.pollMs ?? POLL_MS)
           continue
         }
         if (next.kind === 'end') return
@@ -90,6 +92,24 @@ export class AudioFetcher implements AsyncIterable<Blob> {
       signal?.removeEventListener('abort', onAbort)
       this.finish()
     }
+  }
+
+  /** The poll's wait: `ms`, or less when a chunk or an end comes in meanwhile. */
+  private waitForQueue(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const done = (): void => {
+        clearTimeout(timer)
+        if (this.wake === done) this.wake = undefined
+        resolve()
+      }
+      const timer = setTimeout(done, ms)
+      this.wake = done
+    })
+  }
+
+  private push(item: Queued): void {
+    this.queue.push(item)
+    this.wake?.()
   }
 
   private connect(): void {
@@ -112,20 +132,20 @@ export class AudioFetcher implements AsyncIterable<Blob> {
       if (message.data === undefined || message.data === null || message.data === '') return
       if (message.audio_status === 2) return pieces.length ? nextPiece() : this.finish()
       try {
-        this.queue.push({ kind: 'chunk', audio: wavChunk(String(message.data)) })
+        this.push({ kind: 'chunk', audio: wavChunk(String(message.data)) })
       } catch (error) {
-        this.queue.push({ kind: 'error', error: new Error(`a speech chunk is no base64: ${(error as Error).message}`) })
+        this.push({ kind: 'error', error: new Error(`a speech chunk is no base64: ${(error as Error).message}`) })
         this.finish()
       }
     }
-    socket.onclose = () => this.queue.push({ kind: 'end' })
+    socket.onclose = () => this.push({ kind: 'end' })
     socket.onerror = () => this.finish()
   }
 
   /** Sends the end while the connection is open, closes it and ends the sequence. */
   private finish(): void {
     const socket = this.socket
-    this.queue.push({ kind: 'end' })
+    this.push({ kind: 'end' })
     if (!socket) return
     if (socket.readyState === OPEN) socket.send(JSON.stringify({ end: true }))
     if (socket.readyState <= OPEN) socket.close()

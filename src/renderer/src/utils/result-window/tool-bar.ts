@@ -12,6 +12,7 @@ import { format, FILE_STAMP } from '@common/utils/format'
 import { invoke } from '@/core/bridge'
 import { sectionTexts, storedAppLanguage } from '@/utils/screen-texts'
 import { AudioGenerator } from './speech'
+import { platformOutputRate } from './wav'
 
 export const CLOSE_DELAY_MS = 50
 
@@ -109,7 +110,10 @@ export class ReadAloud {
     private readonly player: HTMLAudioElement,
     private readonly view: ReaderView,
     private readonly url: string = BUILD.FETCH_AUDIO_URL
-  ) {}
+  ) {
+    // learnt now, so that the first reading does not wait for the audio device
+    void platformOutputRate().catch(() => {})
+  }
 
   get reading(): boolean {
     return this.current !== undefined

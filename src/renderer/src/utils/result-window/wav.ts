@@ -53,21 +53,41 @@ export function audioBufferToWavBlob(buffer: Pick<AudioBuffer, 'numberOfChannels
 }
 
 export interface AudioContexts {
-  decoder: () => AudioContext
+  /** a context to decode with: it decodes at its own rate */
+  decoder: () => Promise<BaseAudioContext & { close?: () => Promise<void> }>
   renderer: (channels: number, length: number, sampleRate: number) => OfflineAudioContext
 }
 
+let outputRate: Promise<number> | undefined
+
+/**
+ * The platform's output sample rate, read once from a short-lived audio
+ * context (opening one costs tens of milliseconds: the output device).
+ */
+export function platformOutputRate(): Promise<number> {
+  outputRate ??= (async () => {
+    const context = new AudioContext()
+    const rate = context.sampleRate
+    await context.close().catch(() => {})
+    return rate
+  })()
+  return outputRate
+}
+
 const browserContexts: AudioContexts = {
-  decoder: () => new AudioContext(),
+  // an offline context decodes at the output rate without opening the device
+  decoder: async () => new OfflineAudioContext(1, 1, await platformOutputRate()),
   renderer: (channels, length, sampleRate) => new OfflineAudioContext(channels, length, sampleRate)
 }
 
-/** One WAV file of the files in order; the decoding context is closed after the join. */
+/**
+ * One WAV file of the files in order. The files are decoded side by side
+ * (in order of the join), and the decoding context is let go after the join.
+ */
 export async function concatenateMultipleAudioBlobs(files: Blob[], contexts: AudioContexts = browserContexts): Promise<Blob> {
-  const decoder = contexts.decoder()
+  const decoder = await contexts.decoder()
   try {
-    const buffers: AudioBuffer[] = []
-    for (const file of files) buffers.push(await decoder.decodeAudioData(await file.arrayBuffer()))
+    const buffers = await Promise.all(files.map(async (file) => decoder.decodeAudioData(await file.arrayBuffer())))
     if (buffers.length === 0) throw new Error('no audio to join')
     const joined = buffers.reduce((all, next) => concatenateAudioBuffers(decoder, all, next))
     const offline = contexts.renderer(joined.numberOfChannels, joined.length, joined.sampleRate)
@@ -77,6 +97,6 @@ export async function concatenateMultipleAudioBlobs(files: Blob[], contexts: Aud
     source.start()
     return audioBufferToWavBlob(await offline.startRendering())
   } finally {
-    void decoder.close().catch(() => {})
+    void decoder.close?.().catch(() => {})
   }
 }
