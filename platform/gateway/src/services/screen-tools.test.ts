@@ -33,7 +33,8 @@ describe('the screen tools of the gateway stand-in', () => {
       const reply = await upload(new Blob([PICTURE], { type: 'image/png' }), headers)
       expect(reply.body).toMatchObject({ code: 200, data: expected })
     }
-  })
+    // two runs of tesseract with Chinese, each several seconds on a busy machine
+  }, 90_000)
 
   it.each([
     ['a bad token', new Blob([PICTURE]), { 'U-Token': 'nope' }, 100009],
