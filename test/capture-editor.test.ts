@@ -91,7 +91,11 @@ const untilRect = (page: Page, rect: Rect, what: string) => until(what, async ()
 const maskAlpha = (page: Page, x: number, y: number): Promise<number> =>
   page.evaluate(([px, py]) => (document.getElementById('clip_canvas') as HTMLCanvasElement).getContext('2d')!.getImageData(px!, py!, 1, 1).data[3]!, [x, y])
 
+/** The tool bar glides to its place after a selection; a press while it passes would land on it. */
+const barAtRest = (page: Page) => page.waitForFunction(() => document.getElementById('tool_bar')!.getAnimations().length === 0)
+
 async function drag(page: Page, from: [number, number], ...to: [number, number][]): Promise<void> {
+  await barAtRest(page)
   await page.mouse.move(...from)
   await page.mouse.down()
   for (const point of to) await page.mouse.move(...point, { steps: 3 })
@@ -121,6 +125,7 @@ describe('selection editor', () => {
     await drag(page, [497, 397], [597, 447])
     await untilRect(page, [300, 250, 301, 201], 'the grip resized it')
 
+    await barAtRest(page)
     await page.mouse.move(450, 350)
     await page.mouse.down()
     await page.mouse.move(1350, 350, { steps: 3 })
@@ -178,6 +183,7 @@ describe('selection editor, mends', () => {
     await page.keyboard.press('3')
     await page.keyboard.up('1')
     const frame = () => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+    await barAtRest(page)
     await page.mouse.move(300, 200)
     await page.mouse.down()
     for (const [x, y] of [[600, 200], [450, 450]] as const) {
@@ -215,7 +221,7 @@ describe('copy', () => {
 
   it.each([
     ['Meta+C', (page: Page) => page.keyboard.press('Meta+C')],
-    ['a double click inside the selection', (page: Page) => page.mouse.dblclick(300, 200)],
+    ['a double click inside the selection', async (page: Page) => (await barAtRest(page), await page.mouse.dblclick(300, 200))],
     ['the confirm button', (page: Page) => page.click('#tool_copy')]
   ])('%s puts exactly the selection on the clipboard and closes', async (_how, act) => {
     const page = await captureWithSelection()
@@ -321,11 +327,15 @@ describe('keys', () => {
     await untilRect(page, [300, 250, 201, 151], 'the selection')
     await page.keyboard.press('ArrowRight')
     expect(await view()).toBe('scale(1) translate(-10px, 0px)')
+    // beyond the picture's right edge now: the pixel reads transparent
+    await page.mouse.move(1275, 300)
+    await until('no colour beyond the picture', () => page.evaluate(() => document.querySelector('#color_block > div')?.textContent === '/' && document.getElementById('clip_xy')!.textContent === '(1285, 300)'))
     await page.keyboard.press('Control+ArrowUp')
     expect(await view()).toBe('scale(1) translate(-10px, 50px)')
     await page.keyboard.press('ArrowLeft')
     await page.keyboard.press('Control+ArrowDown')
     expect(await view()).toBe('scale(1) translate(0px, 0px)')
+    await barAtRest(page)
     await page.mouse.move(400, 320)
     await page.mouse.down()
     await page.keyboard.press('Control+Shift+ArrowRight')

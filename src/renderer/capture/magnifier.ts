@@ -17,6 +17,9 @@ const ROW = 32
 const el = (id: string): HTMLElement => document.getElementById(id)!
 const magnifierCanvas = (id: string): HTMLCanvasElement => el(id) as HTMLCanvasElement
 
+/** The canvas pixel under the pointer, kept for the magnifier and the keys. */
+export const nowCanvasPosition: Point = { x: 0, y: 0 }
+
 const bar = {
   width: 154,
   height: 218,
@@ -173,9 +176,6 @@ export function pickColor(point: Point): void {
   mouseBar(page.finalRect, pixel.x, pixel.y)
   changeRightBar(page.rightKey)
 }
-
-/** The canvas pixel under the pointer, kept for the magnifier and the keys. */
-export const nowCanvasPosition: Point = { x: 0, y: 0 }
 
 /** The document's pointer moves: the pixel under the pointer, the magnifier there, the bar beside the pointer. */
 function onPointerMove(event: PointerEvent): void {

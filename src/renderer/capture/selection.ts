@@ -139,6 +139,8 @@ function onPress(event: PointerEvent): void {
 
 let frame: number | undefined
 let pending: Point | undefined
+/** Automatic selection, read at load. */
+let autoSelect = false
 
 /** The work of a move runs at the next display frame and reads the state only then. */
 function frameWork(): void {
@@ -208,8 +210,6 @@ export function nudgeSelection(dx: number, dy: number): void {
   if (page.isRect) moveRect([...page.finalRect], from, to)
   else movePoly(structuredClone(page.freeSelect), from, to)
 }
-
-let autoSelect = false
 
 export function wireSelection(): void {
   autoSelect = setting('框选.自动框选.开启', false)
