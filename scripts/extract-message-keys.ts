@@ -325,6 +325,29 @@ export const RULES: Rules = {
       { key: '图片风格为', languages: allBut('zh'), pattern: '\\s$', absent: true, note: 'the style name follows directly' }
     ]
   },
+  'ai-music': {
+    texts: { en: { makeInstrumental: 'Music without lyrics', audioTitle: 'Name your song' } },
+    patterns: [
+      ...(['songDesc', 'audioLyric', 'audioContent'] as const).map((key) => ({
+        key,
+        languages: everyLanguage,
+        pattern: '^(?:(?!<br/>)[^<>])+<br/>(?:(?!<br/>)[^<>])+$',
+        note: 'two sentences with one "<br/>" between them, no other markup'
+      })),
+      ...(['makeInstrumental', 'audioTitle'] as const).map((key) => ({ key, languages: everyLanguage, pattern: '[<>]', absent: true, note: 'plain text' })),
+      { key: 'audioContent', languages: everyLanguage, pattern: 'Nolwe', note: 'names the Nolwe model' },
+      {
+        key: 'audioContent',
+        languages: ['en'],
+        pattern: `^${escape('Describe the music style you want, such as pop, rock, epic')}<br/>${escape('The Nolwe model cannot recognize specific artist names, but it can understand music genres and atmospheres')}$`,
+        note: 'the two given sentences'
+      },
+      { key: '正在生成中,预计等待40秒', languages: everyLanguage, pattern: '(^|\\D)40(\\D|$)', note: 'keeps the 40 seconds' },
+      { key: '生成的歌词不能超过2000字', languages: everyLanguage, pattern: '(^|\\D)2000(\\D|$)', note: 'keeps the 2000 characters' },
+      { key: '生成的歌曲主题不能超过200字', languages: everyLanguage, pattern: '(^|\\D)200(\\D|$)', note: 'keeps the 200 characters' },
+      ...(['最多选择5个流派', '最多选择5个风格'] as const).map((key) => ({ key, languages: everyLanguage, pattern: '(^|\\D)5(\\D|$)', note: 'keeps the 5 per song' }))
+    ]
+  },
   'ai-payment': {
     patterns: [{ key: '有效期', languages: allBut('zh'), pattern: ' $', note: 'ends in a blank before the dates that follow it' }]
   },

@@ -3,7 +3,7 @@
  * display-sleep blocking, page reload, screen lock, downloads, clipboard
  * pictures, links, ping, the settings relays, the install folder and WAV conversion.
  */
-import { app, BrowserWindow, clipboard, ClipboardItem, nativeImage, powerMonitor, powerSaveBlocker } from 'electron'
+import { app, BrowserWindow, clipboard, ClipboardItem, nativeImage, powerMonitor, powerSaveBlocker, type WebContents } from 'electron'
 import { checkRelay } from '@common/const/app-settings'
 import { APP_MESSAGES, answerName, LOG_MESSAGES, RELAY_MESSAGES, type ReadyReply, type WavConversion } from '@common/const/ipc'
 import { answer, handle, listen, sendAnswer, sendTo } from '../ipc/door'
@@ -13,6 +13,7 @@ import { state } from '../state'
 import type { SettingsStore } from '../store'
 import type { DelayedFnController } from '../notices/delayed'
 import { downloadFor } from '../downloads'
+import { safeFileName } from './dialogs'
 import { openOutside } from '../windows/security'
 import { runPath } from '../windows/paths'
 import { DEFAULT_SHORTCUT, SHORTCUT_KEY } from '../lifecycle/app-data'
@@ -44,6 +45,18 @@ async function copyAndAnswer(text: string): Promise<'success' | 'failure'> {
     console.error('copyPicture', error)
     return 'failure'
   }
+}
+
+/**
+ * A song's audio or video, saved where the user chooses under the proposed
+ * name made safe for the desktop (its extension kept); the focused window
+ * takes the download, the asking page when no window has the focus.
+ */
+export function downloadMedia(requester: WebContents, url: string, fileName: string): void {
+  const focused = BrowserWindow.getFocusedWindow()?.webContents
+  const target = focused ?? (requester.isDestroyed() ? undefined : requester)
+  if (!target) return console.error('视频下载出错:', 'no window to take the download')
+  downloadFor(target, url, safeFileName(fileName), (error) => console.error('视频下载出错:', error))
 }
 
 export function readyReply(store: SettingsStore): ReadyReply {
@@ -81,11 +94,7 @@ export function initListener({ store, delayed, convertRecording, registerFirmwar
     sendTo(event.sender, APP_MESSAGES.readyReply, readyReply(store))
     delayed.init()
   })
-  listen(APP_MESSAGES.audioDownload, (_event, url, fileName) => {
-    const focused = BrowserWindow.getFocusedWindow()
-    if (!focused) return console.error('视频下载出错:', 'no focused window')
-    downloadFor(focused.webContents, url, fileName, (error) => console.error('视频下载出错:', error))
-  })
+  listen(APP_MESSAGES.audioDownload, (event, url, fileName) => downloadMedia(event.sender, url, fileName))
   listen(APP_MESSAGES.pictureCopy, (event, requestId, image) => {
     logger('pictureCopy', requestId)
     void copyAndAnswer(image).then((result) =>

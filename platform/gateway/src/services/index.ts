@@ -21,6 +21,7 @@ import { translateControlService, translateService } from './translate'
 import { officeLibraryService } from './office-library'
 import { screenToolsControlService, screenToolsService } from './screen-tools'
 import { speechService } from './speech'
+import { musicService } from './music'
 
 export interface ServiceOptions {
   tokenTtlMs: () => number
@@ -49,6 +50,7 @@ export function builtinServices(options: ServiceOptions): GatewayService[] {
     officeLibraryService(),
     screenToolsService,
     screenToolsControlService,
-    speechService()
+    speechService(),
+    musicService()
   ]
 }
