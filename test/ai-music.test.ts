@@ -6,7 +6,7 @@
  * UPDATE_SCREENS=1 writes the screenshots into docs/screens.
  */
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -46,6 +46,13 @@ const go = async (to: string): Promise<void> => {
 const card = (id: string): ReturnType<Page['locator']> => page.locator(`[data-testid="music-item"][data-song="${id}"]`).first()
 const toasts = (): Promise<string[]> => page.locator('.el-message__content').allInnerTexts()
 const feedCalls = async (): Promise<number> => (await gateway.control.requests(FEED)).length
+const probeOrNothing = (path: string): boolean => {
+  try {
+    return probe(path).seconds > 0
+  } catch {
+    return false
+  }
+}
 const probe = (path: string): { format: string; seconds: number } => {
   const out = JSON.parse(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=format_name,duration', '-of', 'json', path]).toString())
   return { format: out.format.format_name, seconds: Number(out.format.duration) }
@@ -117,5 +124,233 @@ describe('plaza and player', () => {
     await until('the plaza', () => route() === '/ai-music-ground')
     await card('p1').waitFor()
     await screenshot('ai-music-ground.png')
+  })
+
+  it('a cover click streams the MP3: time, slider and currentTime advance; a second click pauses, a third resumes in place', async () => {
+    await card('p2').locator('[data-testid="music-item-cover"]').click()
+    await until('p2 playing', async () => ((await audioOf('tone-20-523.mp3'))?.time ?? 0) > 0.5)
+    await until('the time shown', async () => (await testid('music-seek').innerText()) >= '00:01', 8000)
+    expect(await testid('music-duration').innerText()).toBe('00:20')
+    expect(Number(await testid('music-slider').locator('[role="slider"]').getAttribute('aria-valuenow'))).toBeGreaterThan(0)
+    expect(await testid('music-player-title').innerText()).toBe('夜空火焰')
+    expect(await card('p2').locator('[data-testid="music-item-state"]').getAttribute('data-state')).toBe('pause')
+
+    await card('p2').locator('[data-testid="music-item-cover"]').click()
+    await until('paused', async () => (await audioOf('tone-20-523.mp3'))?.paused)
+    const place = (await audioOf('tone-20-523.mp3'))!.time
+    await page.waitForTimeout(700)
+    expect((await audioOf('tone-20-523.mp3'))!.time).toBe(place)
+    // seeking while paused changes nothing
+    await testid('music-slider').locator('.el-slider__runway').click({ position: { x: 5, y: 3 } })
+    expect((await audioOf('tone-20-523.mp3'))!.time).toBe(place)
+    await card('p2').locator('[data-testid="music-item-cover"]').click()
+    await until('resumed', async () => {
+      const audio = await audioOf('tone-20-523.mp3')
+      return audio && !audio.paused && audio.time > place
+    })
+    expect((await audioOf('tone-20-523.mp3'))!.time).toBeLessThan(place + 3)
+  })
+
+  it("next and previous follow the plaza queue, a song in both lists takes its later place's neighbours, and the short song's end moves on", async () => {
+    const title = (): Promise<string> => testid('music-player-title').innerText()
+    const playing = async (): Promise<string | null> => testid('music-toggle').getAttribute('data-playing')
+    // hot p1 p2 p3, then trendy p3 p4 p5
+    await testid('music-next').click()
+    await until('p3', async () => (await title()) === '<b>不是粗体</b>的恋歌' && (await playing()) === 'true')
+    await testid('music-next').click()
+    await until('p4', async () => (await title()) === '城市节拍')
+    await testid('music-prev').click()
+    await until('p3 again', async () => (await title()) === '<b>不是粗体</b>的恋歌')
+    // before p3's later place stands p3 itself: choosing the current song stops it
+    await testid('music-prev').click()
+    await until('stopped', async () => (await playing()) === 'false')
+    await card('p1').locator('[data-testid="music-item-cover"]').click()
+    await until('p1', async () => (await title()) === '晨光短歌' && (await playing()) === 'true')
+    await until('p2 after the end', async () => (await title()) === '夜空火焰', 15_000)
+    expect(await playing()).toBe('true')
+    await testid('music-toggle').click()
+    await until('paused by the bar', async () => (await audioOf('tone-20-523.mp3'))?.paused)
+  })
+
+  it('the lyric view shows the song as text with its line breaks; the back button closes it', async () => {
+    await card('p3').locator('[data-testid="music-item-text"]').click()
+    await testid('music-lyric').waitFor()
+    expect(await testid('music-lyric-title').innerText()).toBe('<b>不是粗体</b>的恋歌')
+    expect(await testid('music-lyric-user').innerText()).toBe('歌手: Stand-in Singer')
+    expect(await testid('music-lyric-style').innerText()).toBe('歌曲风格: 灵魂乐,平静')
+    expect(await testid('music-lyric-text').innerText()).toContain('清晨的风吹过山岗\n阳光洒在小河旁')
+    await screenshot('ai-music-lyric.png')
+    await testid('music-lyric-back').click()
+    await testid('music-lyric').waitFor({ state: 'detached' })
+  })
+
+  it('downloads audio and video under the title and stamp, made safe; a song without video has no video entry', async () => {
+    const menu = async (id: string): Promise<ReturnType<Page['locator']>> => {
+      await card(id).locator('[data-testid="music-item-more"]').hover()
+      const list = page.locator(`[data-testid="music-menu-list"][data-song="${id}"]:visible`)
+      await list.waitFor({ state: 'visible' })
+      return list
+    }
+    const p3 = await menu('p3')
+    expect(await p3.locator('li').allInnerTexts()).toEqual(['生成类似', '下载视频', '下载音频'])
+    await shell.queueDialogAnswer({ kind: 'save', answer: { filePath: join(SAVED, 'song.mp3') } })
+    await p3.locator('[data-testid="music-menu-audio"]').click()
+    await until('the MP3', () => probeOrNothing(join(SAVED, 'song.mp3')))
+    expect(probe(join(SAVED, 'song.mp3'))).toEqual({ format: 'mp3', seconds: expect.closeTo(24, 0) })
+    await shell.queueDialogAnswer({ kind: 'save', answer: { filePath: join(SAVED, 'song.mp4') } })
+    await (await menu('p3')).locator('[data-testid="music-menu-video"]').click()
+    await until('the MP4', () => probeOrNothing(join(SAVED, 'song.mp4')), 20_000)
+    const video = probe(join(SAVED, 'song.mp4'))
+    expect(video.format).toContain('mp4')
+    expect(video.seconds).toBeCloseTo(24, 0)
+    const proposals = (await shell.records()).dialogs.filter((d) => d.kind === 'save').map((d) => String((d.options as { defaultPath?: string }).defaultPath).split('/').pop())
+    expect(proposals).toEqual([expect.stringMatching(/^_b_不是粗体__b_的恋歌\d{8}_\d{2}_\d{2}_\d{2}\.mp3$/), expect.stringMatching(/^_b_不是粗体__b_的恋歌\d{8}_\d{2}_\d{2}_\d{2}\.mp4$/)])
+    expect(await (await menu('p4')).locator('li').allInnerTexts()).toEqual(['生成类似', '下载音频'])
+  })
+})
+
+describe('creation', () => {
+  const errors = (): Promise<string[]> => page.locator('.el-form-item__error').allInnerTexts()
+  const pendingInfo = (): Promise<unknown[]> => page.evaluate(() => JSON.parse(sessionStorage.getItem('MusicInfo') ?? '{}').onlineMusicList ?? [])
+  const masked = (): Promise<number> => page.locator('[data-testid="music-created"] [data-generating="true"]').count()
+  const toast = (text: string): Promise<unknown> => until(`toast ${text}`, async () => (await toasts()).includes(text))
+  const tab = (mode: string): Promise<void> => page.locator(`[data-testid="music-mode-tab"][data-mode="${mode}"]`).click()
+  const create = (): Promise<void> => testid('music-create').click()
+  const closeToasts = (): Promise<void> => page.evaluate(() => document.querySelectorAll('.el-message').forEach((node) => node.remove()))
+  const appUuid = (): Promise<string> => page.evaluate(() => String((globalThis as unknown as { qx: Qx }).qx.store.get('AppInfo.appUuid')))
+
+  it('opens from the sub-menu with the own songs; a queue of one song stops at its end', async () => {
+    const song = { id: 'own-short', status: 'complete', audioTitle: '独唱', audioContent: '民谣', audioUrl: `${gateway.url}/files/music/tone-6-440.mp3`, imageUrl: '' }
+    await gateway.call(STORE, { body: { businessId: await appUuid(), musicResult: JSON.stringify([song]) }, token })
+    if (!route().startsWith('/ai-music')) await go('/ai-music-ground')
+    await page.locator('[data-testid="base-header-item"]', { hasText: '在线创作' }).click()
+    await until('the creation page', () => route() === '/ai-music-details')
+    await card('own-short').waitFor()
+    await card('own-short').locator('[data-testid="music-item-cover"]').click()
+    await until('playing', async () => (await testid('music-toggle').getAttribute('data-playing')) === 'true')
+    await until('stopped at its end', async () => (await testid('music-toggle').getAttribute('data-playing')) === 'false', 15_000)
+    expect(await testid('music-player-title').innerText()).toBe('独唱')
+  })
+
+  it('checks each mode against its rules with their messages', async () => {
+    await create()
+    await toast('请先输入必填参数')
+    await until('the theme rule', async () => (await errors()).length === 1)
+    expect(await errors()).toEqual(['请输入歌曲描述'])
+
+    await tab('normal')
+    await create()
+    await until('normal rules', async () => (await errors()).length === 4)
+    expect(await errors()).toEqual(['请输入歌词', '请选择音乐流派', '请选择音乐风格', '请输入歌曲名称'])
+    const genres = page.locator('[data-testid="music-chips"][data-block="genre"] [data-testid="music-chip"]')
+    for (let i = 0; i < 5; i++) await genres.nth(i).click()
+    await closeToasts()
+    await genres.nth(5).click()
+    await toast('最多选择5个流派')
+    expect(await page.locator('[data-testid="music-chips"][data-block="genre"] .music-chips__chip--lit').count()).toBe(5)
+
+    await tab('customize')
+    await testid('music-random-style').click()
+    const style = await page.locator('[data-testid="music-style-input"]').inputValue()
+    expect(style).toMatch(/[\u4e00-\u9fff]/)
+    await create()
+    await until('customize rules', async () => (await errors()).length === 2)
+    expect(await errors()).toEqual(['请输入歌词', '请输入歌曲名称'])
+
+    // a handed-over song with lyrics beyond 2000 characters is refused at create
+    const long = { id: 'x', audioLyric: '长'.repeat(2001), audioContent: '摇滚', audioTitle: '长歌', makeInstrumental: 'false' }
+    await go('/ai-music-ground')
+    await go(`/ai-music-details?start=popover&title=${encodeURIComponent(JSON.stringify(long))}`)
+    await until('the song handed over', async () => (await page.locator('[data-testid="music-title-input"]').inputValue()) === '长歌')
+    await create()
+    await until('too long', async () => (await errors()).includes('生成的歌词不能超过2000字'))
+  })
+
+  it('the plaza hands its description over; a refused or unpaid composing call leaves nothing pending', async () => {
+    await page.locator('[data-testid="base-header-item"]', { hasText: '音乐广场' }).click()
+    await testid('music-recommend-item').first().click()
+    expect(await page.locator('[data-testid="music-ground-input"]').inputValue()).toBe('一首关于民谣轻弹，轻吟时光里的温暖')
+    await testid('music-ground-create').click()
+    await until('theme mode with the description', async () => (await page.locator('[data-testid="music-description"]').inputValue()) === '一首关于民谣轻弹，轻吟时光里的温暖')
+    expect(await testid('music-left-mode').getAttribute('data-mode')).toBe('1')
+
+    await closeToasts()
+    await gateway.control.forceNext(COMPOSE, { kind: 'code', code: 100014, msg: '您输入的文本存在敏感词' })
+    await create()
+    await toast('发送内容涉及违规，请重新编辑发送')
+    await gateway.control.forceNext(COMPOSE, { kind: 'code', code: 100012, msg: '余额不足' })
+    await create()
+    await testid('lack-energy').waitFor({ timeout: 5000 })
+    await testid('lack-energy-later').click()
+    await testid('lack-energy').waitFor({ state: 'hidden', timeout: 5000 })
+    expect(await masked()).toBe(0)
+    expect(await pendingInfo()).toEqual([])
+  })
+
+  it('songs in the making survive a reload in "MusicInfo" and are stored on the next visit; no check runs meanwhile', async () => {
+    await music.settings({ readyMs: 0, streamingMs: 0, completeMs: 2500 })
+    await closeToasts()
+    await create()
+    await toast('正在生成中,预计等待40秒')
+    await until('two masked cards', async () => (await masked()) === 2)
+    await go('/ai-write')
+    await page.reload()
+    await page.waitForSelector('[data-testid="sidebar"]')
+    expect(await pendingInfo()).toHaveLength(2)
+    await gateway.control.clearRequests()
+    await page.waitForTimeout(2600)
+    expect(await feedCalls()).toBe(0)
+    await go('/ai-music-details')
+    await toast('创作成功')
+    expect(await pendingInfo()).toEqual([])
+    await until('the songs in the own list', async () => (await page.locator('[data-testid="music-created"] [data-testid="music-item"][data-generating="false"]').count()) === 3)
+  })
+
+  it('a store that answers 0 keeps the songs pending and masked; the next visit stores them', async () => {
+    await music.settings({ readyMs: 0, streamingMs: 0, completeMs: 0, saveAnswer: 0 })
+    await closeToasts()
+    await testid('music-description').fill('海边的夏天')
+    await create()
+    await toast('生成音乐繁忙，请稍后重试')
+    expect(await masked()).toBe(2)
+    expect(await pendingInfo()).toHaveLength(2)
+    await music.settings({ saveAnswer: 1 })
+    await go('/ai-set')
+    await closeToasts()
+    await go('/ai-music-details')
+    await toast('创作成功')
+    await until('nothing masked', async () => (await masked()) === 0)
+    expect(await pendingInfo()).toEqual([])
+  })
+
+  it('with the page clock, one result query per 8 s through "not ready", "streaming" and "complete", then "创作成功"', async () => {
+    await music.settings({ readyMs: 1500, streamingMs: 1500, completeMs: 3000 })
+    await page.clock.install()
+    await page.clock.pauseAt(Date.now() + 1000)
+    await gateway.control.clearRequests()
+    await closeToasts()
+    await testid('music-description').fill('雨夜的城市')
+    const started = Date.now()
+    await create()
+    await toast('正在生成中,预计等待40秒')
+    await until('two masked cards', async () => (await masked()) === 2)
+    await until('the first query', async () => (await feedCalls()) === 1)
+    await page.clock.runFor(7900)
+    await page.waitForTimeout(300)
+    expect(await feedCalls()).toBe(1)
+    await page.waitForTimeout(Math.max(0, started + 1700 - Date.now()))
+    await page.clock.runFor(100)
+    await until('the second query', async () => (await feedCalls()) === 2)
+    await page.waitForTimeout(Math.max(0, started + 3300 - Date.now()))
+    await page.clock.runFor(7999)
+    await page.waitForTimeout(300)
+    expect(await feedCalls()).toBe(2)
+    await page.clock.runFor(1)
+    await until('the third query', async () => (await feedCalls()) === 3)
+    await toast('创作成功')
+    await page.clock.resume()
+    expect((await gateway.control.requests(STORE)).length).toBeGreaterThan(0)
+    await until('nothing masked', async () => (await masked()) === 0)
+    await screenshot('ai-music-details.png')
   })
 })
