@@ -11,6 +11,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { PNG } from 'pngjs'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { RELAY_MESSAGES, TOOLS_MESSAGES } from '../src/common/const/ipc'
 import { mouseControl, type MouseControl } from '../platform/mouse/control'
@@ -28,6 +29,9 @@ const TRANSLATE = '/gateway/machine/v2/morvel/v1/getFsTransLate'
 const PICTURE = readFileSync(join(ROOT, 'platform/gateway/src/services/fixtures/hello-screen.png'))
 const PICTURE_URL = `data:image/png;base64,${PICTURE.toString('base64')}`
 const RECOGNISED = 'Hello World\n你好世界，屏幕翻译\n'
+const DISPLAY = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 }
+/** Where the picture stands on the display the overlay captures. */
+const PLACED = { x: 200, y: 150 }
 const TRANSLATED = '[en] Hello World\nHello world, screen translation\n'
 
 let gateway: TestGateway
@@ -67,6 +71,14 @@ async function useAppInfo(fields: Record<string, string>): Promise<void> {
   )
 }
 
+/** A white display with the picture at `PLACED`. */
+function desktopWithPicture(): Buffer {
+  const desktop = new PNG({ width: DISPLAY.bounds.width, height: DISPLAY.bounds.height })
+  desktop.data.fill(255)
+  PNG.bitblt(PNG.sync.read(PICTURE), desktop, 0, 0, 600, 160, PLACED.x, PLACED.y)
+  return PNG.sync.write(desktop)
+}
+
 /** The overlay's OCR or screen-translation action on the picture. */
 async function handOver(word: 'ocr' | 'translate'): Promise<void> {
   const overlay = await pageOf('capture')
@@ -89,6 +101,7 @@ beforeAll(async () => {
     userData,
     env: {
       SHELL_LOCALE: 'en-US',
+      SHELL_DISPLAYS: JSON.stringify([DISPLAY]),
       ZOLT_CONTROL_SOCKET: join(userData, 'zolt.sock'),
       ZOLT_AUTOCONNECT: 'usb',
       ZOLT_AUTOCONNECT_DELAY_MS: '0',
@@ -96,6 +109,7 @@ beforeAll(async () => {
     }
   })
   control = await program.control()
+  await control.setScreenPicture(DISPLAY.id, desktopWithPicture())
   mouse = mouseControl(join(userData, 'zolt.sock'))
   await mouse.ready(20000)
   await program.waitForOutput(/createVoiceWindow/)
@@ -158,6 +172,35 @@ describe.skipIf(!headed)('the OCR window', () => {
     expect(await ocr.evaluate(() => document.getElementById('translate')!.classList.contains('disabled'))).toBe(true)
     await until('the login signal', () => /gatewaySignal login/.test(program.output()))
     await closeAll()
+  })
+})
+
+describe.skipIf(!headed)('the overlay\'s tool bar', () => {
+  /** A capture by the shortcut, the picture's region selected; the overlay's page. */
+  async function selectPicture(): Promise<Page> {
+    const overlay = await pageOf('capture')
+    await until('the overlay ready', () => overlay.evaluate(() => document.readyState === 'complete' && !!document.getElementById('loading')?.classList.contains('done')).catch(() => false))
+    expect(await control.pressAccelerator('Ctrl+Shift+O')).toBe(true)
+    await until('the overlay shows its picture', async () => (await overlay.evaluate(() => document.documentElement.style.opacity).catch(() => '')) === '1')
+    await overlay.mouse.move(PLACED.x - 10, PLACED.y - 10)
+    await overlay.mouse.down()
+    await overlay.mouse.move(PLACED.x + 610, PLACED.y + 170, { steps: 4 })
+    await overlay.mouse.up()
+    return overlay
+  }
+
+  it.each([
+    ['OCR', '#tool_ocr', 'ocr', 'text', RECOGNISED],
+    ['screen translation', '#tool_translate', 'ocr-translate', 'translation', TRANSLATED]
+  ])('%s from its button shows the text of the selected region', async (_name, button, window, area, text) => {
+    await useAppInfo({ appLanguage: 'zh', cliplanguageTo: 'en' })
+    const overlay = await selectPicture()
+    await overlay.click(button)
+    await until(`the ${window} window shown`, () => visible(window))
+    const page = await pageOf(window)
+    await until('its text', async () => (await value(page, area)) === text, 20000)
+    await closeAll()
+    await until('the overlay hidden', async () => !(await visible('capture')))
   })
 })
 
