@@ -54,6 +54,11 @@ export class FilterRegion extends FabricImage {
     super(element, { originX: 'left', originY: 'top', ...options, ...LOCKS } as never)
   }
 
+  /** The unfiltered pixels are named by the record, never encoded; the filtered ones go into the SVG. */
+  override getSrc(filtered?: boolean): string {
+    return filtered ? super.getSrc(true) : ''
+  }
+
   /** The record names the pixels and keeps every filter with its slot. */
   override toObject(propertiesToInclude: (string | number | symbol)[] = []): never {
     const { src: _src, filters: _filters, ...rest } = super.toObject(propertiesToInclude as never) as Record<string, unknown>
