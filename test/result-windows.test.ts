@@ -161,6 +161,16 @@ describe.skipIf(!headed)('the OCR window', () => {
     expect(await blank(translate)).toBe(true)
   })
 
+  it('appends the text of a second picture of the same use', async () => {
+    await useAppInfo({ appLanguage: 'zh' })
+    await handOver('ocr')
+    const ocr = await pageOf('ocr')
+    await until('the first text', async () => (await value(ocr, 'text')) === RECOGNISED)
+    await handOver('ocr')
+    await until('both texts', async () => (await value(ocr, 'text')) === RECOGNISED + RECOGNISED)
+    await closeAll()
+  })
+
   it('shows a refused recognition\'s message instead of loading for ever, and the main window\'s login signal', async () => {
     await useAppInfo({ appLanguage: 'en' })
     await gateway.control.forceNext(OCR, { kind: 'code', code: 100009, msg: 'token失效' })

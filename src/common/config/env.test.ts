@@ -22,6 +22,7 @@ describe('build configuration', () => {
       QX_MESSAGE_URL: 'http://127.0.0.1:18650/gateway/vexo',
       QX_TRACE_BASE_URL: 'http://127.0.0.1:18650/gateway/qalm',
       MEETING_APP_URL: 'ws://127.0.0.1:18650/machine',
+      FETCH_AUDIO_URL: 'ws://127.0.0.1:18650/api/v1/stream/tts_azure',
       QX_APP_ID: ''
     })
     expect(config).not.toHaveProperty('QX_APP_SECRET')
@@ -39,6 +40,8 @@ describe('build configuration', () => {
     ['prod', { QX_DOMAIN: 'https://gw.example.test' }, true],
     ['prod', { QX_DOMAIN: 'http://gw.example.test' }, false],
     ['intl', { QX_DOMAIN: 'https://gw.example.test', MEETING_APP_URL: 'ws://gw.example.test/machine' }, false],
+    ['prod', { QX_DOMAIN: 'https://gw.example.test', FETCH_AUDIO_URL: 'ws://tts.example.test/api/v1/stream/tts_azure' }, false],
+    ['prod', { QX_DOMAIN: 'https://gw.example.test', FETCH_AUDIO_URL: 'wss://tts.example.test/api/v1/stream/tts_azure' }, true],
     ['prod', { QX_DOMAIN: 'http://127.0.0.1:18650' }, true],
     ['prod', { QX_DOMAIN: 'http://localhost:18650' }, true],
     ['dev', { QX_DOMAIN: 'http://gw.example.test' }, true]
