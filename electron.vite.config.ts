@@ -12,6 +12,7 @@ import IconsResolver from 'unplugin-icons/resolver'
 import { FileSystemIconLoader } from 'unplugin-icons/loaders'
 import { mainAliases, rendererAliases } from './aliases'
 import { pixelConversion, unoConfig } from './build-config/styles'
+import { contentPolicyPlugin } from './build-config/content-policy'
 
 const renderer = resolve(__dirname, 'src/renderer')
 
@@ -75,6 +76,7 @@ export default defineConfig({
       }
     },
     plugins: [
+      contentPolicyPlugin(),
       vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('marquee') } } }),
       vueJsx(),
       UnoCSS(unoConfig),

@@ -205,6 +205,43 @@ describe('the names the bridge passes', () => {
 describe('the rules of every page', () => {
   const windows: Window[] = ['main', 'popup']
 
+  it.each<[Window, string, string, boolean]>([
+    ['main', 'a connection to the gateway', 'fetch http://127.0.0.1:18650/gateway/machine/v2/ping', true],
+    ['main', 'a picture of the gateway', 'img http://127.0.0.1:18650/none.png', true],
+    ['main', 'a connection elsewhere on this machine', 'fetch http://127.0.0.1:18651/win/latest.yml', false],
+    ['main', 'a picture from the web', 'img https://example.com/a.png', false],
+    ['main', 'a socket elsewhere', 'socket ws://127.0.0.1:18652/', false],
+    ['popup', 'a connection to the gateway', 'fetch http://127.0.0.1:18650/gateway/machine/v2/ping', false]
+  ])('the %s window: %s passes its content policy: %s', async (window, _what, request, passes) => {
+    const blocked = await pages[window].evaluate(async (request) => {
+      const [how, url] = request.split(' ') as [string, string]
+      const violations: string[] = []
+      const listener = (event: SecurityPolicyViolationEvent): void => void violations.push(event.blockedURI)
+      document.addEventListener('securitypolicyviolation', listener)
+      try {
+        if (how === 'fetch') await fetch(url).catch(() => {})
+        if (how === 'img') {
+          const img = new Image()
+          await new Promise((done) => ((img.onload = img.onerror = done), (img.src = url)))
+        }
+        if (how === 'socket') {
+          try {
+            const socket = new WebSocket(url)
+            await new Promise((done) => ((socket.onerror = socket.onclose = done), setTimeout(done, 2000)))
+          } catch {
+            // a refused address throws at once
+            violations.push(url)
+          }
+        }
+        await new Promise((done) => setTimeout(done, 50))
+        return violations.length > 0
+      } finally {
+        document.removeEventListener('securitypolicyviolation', listener)
+      }
+    }, request)
+    expect(blocked).toBe(!passes)
+  })
+
   it.each(windows)('the %s window is refused the camera, the location and notifications', async (window) => {
     const asked = await pages[window].evaluate(async () => {
       const camera = await navigator.mediaDevices.getUserMedia({ video: true }).then(

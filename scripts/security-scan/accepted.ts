@@ -6,8 +6,10 @@ export interface Accepted {
 }
 
 const SHARED_PREFERENCES = 'the window takes the shared page preferences (windows/paths.ts: context isolation, sandbox, no node, Auxclick off), a spread the scanner cannot follow'
-const POLICY =
-  "the page's content policy still lets connections, pictures and media go to any http(s)/ws(s) address; the gateway's address is chosen at run time in development and tests, so a build-time list would cut pages off from it"
+const SELF_SCRIPTS =
+  "the pages run only their own bundled scripts (script-src 'self'); the scanner marks 'self' as possibly weak for sites that serve JSONP or uploads, which the pages' origin never does"
+const LOCAL_SERVERS =
+  "besides the gateway's configured origins, the page reaches the program's own servers on 127.0.0.1 (the recordings' audio server, the capture's screen pictures), plain http on loopback, which the scanner marks as not https"
 const OPEN_EXTERNAL = 'only https (and http, mailto from the navigation rule) addresses reach the system browser, checked just before the call'
 const TEST_DOUBLE = 'a test double of a window, never a window of the program'
 
@@ -15,7 +17,7 @@ export const ACCEPTED: Accepted[] = [
   ...['index', 'mark-translate', 'ocr', 'ocr-translate', 'voice-command', 'capture'].map((page) => ({
     id: 'CSP_GLOBAL_CHECK',
     file: `renderer/${page}/index.html`,
-    reason: POLICY
+    reason: page === 'index' || page === 'capture' ? LOCAL_SERVERS : SELF_SCRIPTS
   })),
   ...['main/tools/windows.ts', 'main/windows/setting-win.ts', 'main/voice/popup/voice-window.ts'].flatMap((file) =>
     ['AUXCLICK_JS_CHECK', 'CONTEXT_ISOLATION_JS_CHECK', 'SANDBOX_JS_CHECK'].map((id) => ({ id, file, reason: SHARED_PREFERENCES }))

@@ -1,12 +1,33 @@
 import { execFileSync } from 'node:child_process'
-import { describe, expect, it } from 'vitest'
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, describe, expect, it } from 'vitest'
+import { POLICY_PAGES } from '../../src/common/config/content-policy'
+import { withContentPolicy } from '../../build-config/content-policy'
 import { ACCEPTED } from './accepted'
 
 const ELECTRON_MAJOR = '45.0.0'
+/** The settings of a release build, whose policies the pages carry. */
+const RELEASE = { VITE_QX_ENV: 'prod', VITE_QX_DOMAIN: 'https://gateway.example', VITE_QX_CDN_URL: 'https://cdn.example' }
+
+/** A copy of src/ whose pages hold the content policies the build writes into them. */
+function sourcesAsBuilt(): string {
+  const copy = join(mkdtempSync(join(tmpdir(), 'scan-')), 'src')
+  cpSync('src', copy, { recursive: true })
+  for (const page of POLICY_PAGES) {
+    const file = join(copy, 'renderer', page, 'index.html')
+    writeFileSync(file, withContentPolicy(readFileSync(file, 'utf8'), file, RELEASE))
+  }
+  return copy
+}
+let scanned: string | undefined
+afterAll(() => scanned && rmSync(join(scanned, '..'), { recursive: true, force: true }))
 
 /** The scanner's findings over src/, as "id file" texts. */
 function findings(): string[] {
-  const output = execFileSync(process.execPath, ['--require', './scripts/security-scan/offline.cjs', 'scripts/security-scan/scan.cjs', 'src', ELECTRON_MAJOR], {
+  scanned = sourcesAsBuilt()
+  const output = execFileSync(process.execPath, ['--require', './scripts/security-scan/offline.cjs', 'scripts/security-scan/scan.cjs', scanned, ELECTRON_MAJOR], {
     encoding: 'utf8',
     env: { ...process.env, LANG: 'en-US' }
   })
