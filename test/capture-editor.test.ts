@@ -167,12 +167,18 @@ describe('selection editor, mends', () => {
     // the tool bar starts at (10, 100), 420 x 60
     await drag(page, [700, 500], [100, 130])
     await untilRect(page, [100, 130, 601, 371], 'the selection ended over the tool bar')
+    for (const bad of ['1e3', '(1', 'x']) {
+      await page.fill('#size_x0', bad)
+      await page.press('#size_x0', 'Enter')
+      await until(`${bad} is refilled`, async () => JSON.stringify(await sizeFields(page)) === JSON.stringify([100, 130, 701, 501, 601, 371]))
+    }
     await page.fill('#size_width', '0')
     await page.press('#size_width', 'Enter')
     await untilRect(page, [100, 130, 0, 371], 'the empty selection')
     await page.press('#size_width', 'Escape')
-    for (const key of ['Enter', 'Meta+C']) await page.keyboard.press(key)
-    await until('both tools say the selection is empty', () => lines.filter((line) => line.includes('选区为空')).length === 2)
+    for (const key of ['Enter', 'Meta+C', 'Meta+S']) await page.keyboard.press(key)
+    await until('the three tools say the selection is empty', () => lines.filter((line) => line.includes('选区为空')).length === 3)
+    expect(await page.evaluate(() => document.getElementById('center_bar')!.classList.contains('open'))).toBe(false)
     expect((await windowOf()).visible).toBe(true)
     await closeOverlay(page)
   })
@@ -316,6 +322,23 @@ describe('magnifier', () => {
     } finally {
       await main.evaluate(() => window.qx.store.set('取色器.默认格式', 'HEX'))
     }
+  })
+})
+
+describe('bars', () => {
+  it('the tool bar follows a right-button drag and stays where it is let go', async () => {
+    const page = await capture()
+    const box = () => page.evaluate(() => document.getElementById('tool_bar')!.getBoundingClientRect().toJSON() as DOMRect)
+    const before = await box()
+    await page.mouse.move(before.left + 100, before.top + 30)
+    await page.mouse.down({ button: 'right' })
+    await page.mouse.move(before.left + 300, before.top + 230, { steps: 4 })
+    await page.mouse.up({ button: 'right' })
+    await page.mouse.move(700, 600)
+    const after = await box()
+    expect([after.left - before.left, after.top - before.top]).toEqual([200, 200])
+    expect((await windowOf()).visible).toBe(true)
+    await closeOverlay(page)
   })
 })
 

@@ -14,6 +14,14 @@ export function getFileName(now = new Date()): string {
   return fileStem(displayName, now, setting('保存名称.时间', 'YYYY-MM-DD-HH-mm-ss-S'))
 }
 
+/** A selection of no width or height (a size-bar edit can make one) is handed over, copied and saved as nothing; says so. */
+export function emptySelection(): boolean {
+  const [, , w, h] = page.finalRect
+  if (w > 0 && h > 0) return false
+  console.error('选区为空', page.finalRect)
+  return true
+}
+
 export function clipPhoto(format: string): Promise<HTMLCanvasElement | string> {
   return getClipPhoto(format, {
     main: canvases.main(),

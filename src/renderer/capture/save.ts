@@ -9,7 +9,7 @@ import { format } from '@common/utils/format'
 import { invoke, send } from '@/core/bridge'
 import { page, type SaveFormat } from './state'
 import { setting } from './settings'
-import { encodeSelection, getFileName } from './output'
+import { emptySelection, encodeSelection, getFileName } from './output'
 import { closeWin } from './tools'
 
 export const SAVE_FORMATS: SaveFormat[] = ['png', 'jpg', 'svg']
@@ -55,6 +55,7 @@ function highlight(index: number): void {
 
 /** A format chosen: the main process opens its save dialog; the page keeps the format for the write. */
 function chooseFormat(format: SaveFormat): void {
+  if (emptySelection()) return
   page.type = format
   send(TOOLS_MESSAGES.capture, 'save', format)
   sCenterBar('save')
@@ -74,6 +75,7 @@ export function quickSaveName(extension: SaveFormat, now = new Date()): string {
 
 /** The save tool: a quick save into the picture folder, or the format chooser. */
 export async function runSave(): Promise<void> {
+  if (emptySelection()) return
   if (setting('保存.快速保存', false)) {
     page.type = defaultFormat()
     const path = await invoke(TOOLS_MESSAGES.quickSave, quickSaveName(page.type), await encodeSelection(page.type))

@@ -8,15 +8,8 @@ import { TOOLS_MESSAGES } from '@common/const/ipc'
 import { invoke, send } from '@/core/bridge'
 import { canvases, page } from './state'
 import { setting } from './settings'
-import { clipPhoto, encodeSelection, toDataUrl } from './output'
+import { clipPhoto, emptySelection, encodeSelection, toDataUrl } from './output'
 import { closeWin, registerTool } from './tools'
-
-function emptySelection(): boolean {
-  const [, , w, h] = page.finalRect
-  if (w > 0 && h > 0) return false
-  console.error('选区为空', page.finalRect)
-  return true
-}
 
 async function selectionDataUrl(): Promise<string> {
   return toDataUrl((await clipPhoto('png')) as HTMLCanvasElement)
