@@ -238,6 +238,13 @@ describe('creation', () => {
     await until('the theme rule', async () => (await errors()).length === 1)
     expect(await errors()).toEqual(['请输入歌曲描述'])
 
+    // the long tips are markup: two lines, no angle bracket
+    await page.locator('[data-testid="music-field-title"][data-field="songDesc"] [data-testid="music-field-tip"]').hover()
+    const tip = page.locator('.music-title__tip:visible')
+    await tip.waitFor()
+    expect((await tip.innerText()).split('\n')).toEqual(['描述您想要的音乐风格和主题，例如一首关于节日的歌', '请使用音乐流派和氛围来描述，而不是具体的艺术家和歌曲'])
+    await page.mouse.move(1, 1)
+
     await tab('normal')
     await create()
     await until('normal rules', async () => (await errors()).length === 4)
