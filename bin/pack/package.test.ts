@@ -1,5 +1,5 @@
 /** The installer packager on the tree with its scripted configuration, into an unpacked Linux folder. */
-import { execFileSync, spawnSync } from 'node:child_process'
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
@@ -40,4 +40,31 @@ describe('packaging', () => {
     expect(listing.every((name) => name.startsWith('app/'))).toBe(true)
     expect(output).toContain('生成核心包')
   })
+
+  it('starts the packed program through its launcher and the shell stand-in', async () => {
+    const userData = join(work, 'user-data')
+    const child = spawn(join(work, 'dist/linux-unpacked/Velaqua'), [], {
+      cwd: work,
+      env: { ...process.env, SHELL_USER_DATA: userData, SHELL_HEADLESS: '1', QX_AUDIO_PORT: '0', ZOLT_CONTROL_SOCKET: join(work, 'zolt.sock') },
+      stdio: ['ignore', 'pipe', 'pipe']
+    })
+    let printed = ''
+    try {
+      await new Promise<void>((started, failed) => {
+        const timer = setTimeout(() => failed(new Error(`the packed program did not start:\n${printed}`)), 60_000)
+        const read = (chunk: Buffer): void => {
+          printed += chunk
+          if (/createVoiceWindow/.test(printed)) started(clearTimeout(timer))
+        }
+        child.stdout.on('data', read)
+        child.stderr.on('data', read)
+        child.once('exit', (code) => failed(new Error(`the packed program ended with ${code}:\n${printed}`)))
+      })
+      // the program of the package, with the package's own mouse library
+      expect(printed).toContain(`SDK路径 ${join(work, 'dist/linux-unpacked/resources/app/resources/sdk/zolt.so')}`)
+    } finally {
+      child.kill('SIGTERM')
+      await new Promise((ended) => (child.exitCode === null ? child.once('exit', ended) : ended(undefined)))
+    }
+  }, 90_000)
 })
