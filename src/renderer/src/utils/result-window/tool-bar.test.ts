@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { appInfoField } from './page'
 import { assembleBlocks, recognise, translate } from './screen-service'
 import { copyConfirmation, copyText, resultFileName } from './tool-bar'
 import { audioBufferToWavBlob, concatenateAudioBuffers } from './wav'
@@ -19,6 +20,21 @@ describe('the text of recognised blocks', () => {
     ['data that is no list', { content: 'A' }, '']
   ])('%s', (_name, blocks, text) => {
     expect(assembleBlocks(blocks)).toBe(text)
+  })
+})
+
+describe('the stored interface record', () => {
+  it.each([
+    ['a stored target', JSON.stringify({ marklanguageTo: 'fr' }), 'fr'],
+    ['no record', null, undefined],
+    ['a record that is no JSON', '{oops', undefined],
+    ['a record that is a list', '["fr"]', undefined],
+    ['an empty target', JSON.stringify({ marklanguageTo: '' }), undefined],
+    ['a target that is no text', JSON.stringify({ marklanguageTo: 7 }), undefined],
+    ['an inherited name', JSON.stringify({}), undefined]
+  ])('reads %s', (_name, stored, expected) => {
+    const key = _name === 'an inherited name' ? 'constructor' : 'marklanguageTo'
+    expect(appInfoField(key, { getItem: () => stored })).toBe(expected)
   })
 })
 
