@@ -4,7 +4,7 @@
  * Chromium's DevTools endpoint.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createServer } from 'node:net'
@@ -86,6 +86,12 @@ export async function startProgram(options: StartOptions = {}): Promise<RunningP
     })
   }
 
+  // with QX_LOG_FILE the program's lines go to its log file only
+  const logTail = (): string => {
+    const log = join(userData, 'Velaqua', 'runtime.log')
+    return existsSync(log) ? `\nruntime.log:\n${readFileSync(log, 'utf8').slice(-4000)}` : ''
+  }
+
   const connect = async (): Promise<Browser> => {
     if (browser) return browser
     // Chromium starts with the first window; on a loaded machine its first start can take a while
@@ -95,7 +101,7 @@ export async function startProgram(options: StartOptions = {}): Promise<RunningP
         browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
         return browser
       } catch (error) {
-        if (Date.now() > deadline || child.exitCode !== null) throw new Error(`cannot attach: ${error}\n${text}`)
+        if (Date.now() > deadline || child.exitCode !== null) throw new Error(`cannot attach: ${error}\n${text}${logTail()}`)
         await new Promise((r) => setTimeout(r, 200))
       }
     }
