@@ -74,7 +74,9 @@ function fillOcrEngines(): void {
     ['baidu', '百度'],
     ['youdao', '有道']
   ]
-  chooser('ocr_engine').replaceChildren(...entries.map(([value, text]) => new Option(text, value)))
+  chooser('ocr_engine').replaceChildren(
+    ...entries.map(([value, text]) => Object.assign(document.createElement('option'), { value, textContent: text }))
+  )
 }
 
 export function registerHandOverTools(): void {
