@@ -105,7 +105,8 @@ describe.skipIf(!headed)('voice typing on an X display', () => {
     const workAreaSize = { width, height }
     expect(win).toMatchObject({
       visible: false,
-      title: '语音打字',
+      // titled in the interface language, English here
+      title: 'Voice typing',
       bounds: { width: 378, height: 232, x: Math.floor(workAreaSize.width - 378 - 69), y: Math.floor(workAreaSize.height - 232 - 69) },
       options: expect.objectContaining({ frame: false, alwaysOnTop: true, skipTaskbar: true, fullscreenable: false, minWidth: 378, minHeight: 232 })
     })
