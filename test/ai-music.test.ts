@@ -58,10 +58,17 @@ const probe = (path: string): { format: string; seconds: number } => {
   return { format: out.format.format_name, seconds: Number(out.format.duration) }
 }
 /** The audio elements that started playing, recorded by a wrapped play(). */
-const audios = (): Promise<Array<{ src: string; time: number; paused: boolean }>> =>
+const audios = (): Promise<Array<{ src: string; attribute: string | null; network: number; time: number; paused: boolean }>> =>
   page.evaluate(() =>
-    ((globalThis as unknown as { __audios?: HTMLAudioElement[] }).__audios ?? []).map((a) => ({ src: a.currentSrc || a.src, time: a.currentTime, paused: a.paused }))
+    ((globalThis as unknown as { __audios?: HTMLAudioElement[] }).__audios ?? []).map((a) => ({
+      src: a.currentSrc || a.src,
+      attribute: a.getAttribute('src'),
+      network: a.networkState,
+      time: a.currentTime,
+      paused: a.paused
+    }))
   )
+const NETWORK_LOADING = 2
 const audioOf = async (file: string): Promise<{ src: string; time: number; paused: boolean } | undefined> => (await audios()).find((a) => a.src.endsWith(file))
 
 async function screenshot(name: string): Promise<void> {
@@ -69,6 +76,19 @@ async function screenshot(name: string): Promise<void> {
   await page.locator('.el-message').first().waitFor({ state: 'detached', timeout: 8000 }).catch(() => {})
   await page.waitForTimeout(500)
   await page.screenshot({ path: join(SCREENS, name) })
+}
+
+/** Wraps play() so that the audio elements the player makes (never in the document) can be read. */
+async function recordAudios(): Promise<void> {
+  await page.evaluate(() => {
+    const seen: HTMLMediaElement[] = []
+    ;(globalThis as unknown as { __audios: HTMLMediaElement[] }).__audios = seen
+    const play = HTMLMediaElement.prototype.play
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!seen.includes(this)) seen.push(this)
+      return play.call(this)
+    }
+  })
 }
 
 beforeAll(async () => {
@@ -98,15 +118,7 @@ beforeAll(async () => {
   await page.reload()
   await page.waitForSelector('[data-testid="sidebar"]')
   await testid('connection-guide').waitFor({ state: 'detached' })
-  await page.evaluate(() => {
-    const seen: HTMLMediaElement[] = []
-    ;(globalThis as unknown as { __audios: HTMLMediaElement[] }).__audios = seen
-    const play = HTMLMediaElement.prototype.play
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!seen.includes(this)) seen.push(this)
-      return play.call(this)
-    }
-  })
+  await recordAudios()
 }, 240_000)
 
 afterAll(async () => {
@@ -303,6 +315,7 @@ describe('creation', () => {
     await go('/ai-write')
     await page.reload()
     await page.waitForSelector('[data-testid="sidebar"]')
+    await recordAudios()
     expect(await pendingInfo()).toHaveLength(2)
     await gateway.control.clearRequests()
     await page.waitForTimeout(2600)
@@ -359,5 +372,81 @@ describe('creation', () => {
     expect((await gateway.control.requests(STORE)).length).toBeGreaterThan(0)
     await until('nothing masked', async () => (await masked()) === 0)
     await screenshot('ai-music-details.png')
+  })
+
+  it('normal mode sends the chosen chip texts as tags, genres first, "迪斯科" of both blocks twice; the usage events name the mode', async () => {
+    await music.settings({ readyMs: 0, streamingMs: 0, completeMs: 0 })
+    await gateway.control.clearRequests()
+    await tab('normal')
+    await page.locator('[data-testid="music-normal"] [data-testid="music-lyric-input"]').fill('第一行\n第二行')
+    const chip = (block: string, text: string) => page.locator(`[data-testid="music-chips"][data-block="${block}"] [data-testid="music-chip"]`, { hasText: text }).first()
+    await chip('genre', '流行').click()
+    await chip('genre', '迪斯科').click()
+    await page.locator('[data-testid="music-chips"][data-block="style"] [data-testid="music-chips-tab"][data-group="dance"]').click()
+    await chip('style', '迪斯科').click()
+    await page.locator('[data-testid="music-chips"][data-block="style"] [data-testid="music-chips-tab"][data-group="common"]').click()
+    await chip('style', '欢快').click()
+    await testid('music-title-input').fill('舞池')
+    await closeToasts()
+    await create()
+    await toast('创作成功')
+    const [sent] = await gateway.control.requests(`${API}/ms/ttm/v1/getTextToMusicMajor`)
+    expect(sent.body).toEqual({ make_instrumental: 'false', prompt: '第一行\n第二行', tags: '流行,迪斯科,迪斯科,欢快', title: '舞池', businessId: expect.any(String), wait_audio: 'false' })
+    const events = async (): Promise<Array<{ actionName: string; extend?: Record<string, unknown> }>> =>
+      (await gateway.control.traces()).map((t) => t.event as { actionName: string; extend?: Record<string, unknown> })
+    await until('the usage events', async () => (await events()).some((e) => e.actionName === '创作-生成后' && e.extend?.type === '常规模式'))
+    const named = (await events()).filter((e) => ['切换模式', '创作-生成前', '创作-生成后'].includes(e.actionName) && e.extend?.type === '常规模式')
+    expect(named.map((e) => e.actionName)).toEqual(expect.arrayContaining(['切换模式', '创作-生成前', '创作-生成后']))
+    expect(String(named.find((e) => e.actionName === '创作-生成后')?.extend?.musicId)).toMatch(/^song-[\w-]+,song-[\w-]+$/)
+  })
+
+  it('"生成类似" fills the customize form, from the own list in place and from the plaza by the route', async () => {
+    const similar = async (id: string): Promise<void> => {
+      await card(id).locator('[data-testid="music-item-more"]').hover()
+      await page.locator(`[data-testid="music-menu-list"][data-song="${id}"]:visible [data-testid="music-menu-similar"]`).click()
+    }
+    await similar('own-short')
+    await until('customize', async () => (await testid('music-left-mode').getAttribute('data-mode')) === '3')
+    expect(await testid('music-style-input').inputValue()).toBe('民谣')
+    expect(await testid('music-title-input').inputValue()).toBe('独唱')
+    await go('/ai-music-ground')
+    await similar('p2')
+    await until('the creation page', () => route() === '/ai-music-details')
+    await until('the plaza song', async () => (await testid('music-title-input').inputValue()) === '夜空火焰')
+    expect(await testid('music-style-input').inputValue()).toBe('流行,电子音乐')
+  })
+
+  it('deletes an own song after the confirmation; cancel or another answer than 1 keeps it', async () => {
+    const remove = async (): Promise<void> => {
+      await card('own-short').locator('[data-testid="music-item-more"]').hover()
+      await page.locator('[data-testid="music-menu-list"][data-song="own-short"]:visible [data-testid="music-menu-delete"]').click()
+      await page.locator('.el-message-box').waitFor()
+      expect(await page.locator('.el-message-box__title').innerText()).toBe('提醒')
+      expect(await page.locator('.el-message-box__message').innerText()).toBe('确定要删除吗?')
+    }
+    await remove()
+    await page.locator('.el-message-box__btns button', { hasText: '取消' }).click()
+    await page.locator('.el-message-box').waitFor({ state: 'hidden' })
+    await gateway.control.forceNext(`${API}/ms/ttm/v1/deleteMusicInfo`, { kind: 'code', code: 200, data: 0 })
+    await closeToasts()
+    await remove()
+    await page.locator('.el-message-box__btns button', { hasText: '确认' }).click()
+    await toast('删除失败')
+    expect(await card('own-short').count()).toBe(1)
+    await closeToasts()
+    await remove()
+    await page.locator('.el-message-box__btns button', { hasText: '确认' }).click()
+    await toast('删除成功')
+    await until('gone from the list', async () => (await card('own-short').count()) === 0)
+  })
+
+  it('leaving the section stops and lets go of every player object', async () => {
+    await go('/ai-music-ground')
+    await card('p2').locator('[data-testid="music-item-cover"]').click()
+    await until('playing', async () => (await audios()).some((a) => !a.paused))
+    await go('/ai-write')
+    // paused, the source removed and nothing more fetched
+    await until('all silent and released', async () => (await audios()).every((a) => a.paused && a.attribute === null && a.network !== NETWORK_LOADING))
+    expect(await testid('music-player').count()).toBe(0)
   })
 })
