@@ -153,6 +153,8 @@ describe.skipIf(!headed)('the OCR window', () => {
     await until('the translation', async () => (await value(translate, 'translation')) === TRANSLATED)
     expect(await value(translate, 'source')).toBe(RECOGNISED)
     expect(await blank(ocr)).toBe(true)
+    // the window closed under the pointer: its tooltip went with it
+    expect(await ocr.evaluate(() => [document.querySelector('.tool-tip'), document.getElementById('translate')!.title])).toEqual([null, '翻译'])
     const [asked] = await gateway.control.requests(TRANSLATE)
     expect(asked!.body).toEqual({ parameter: { text: [RECOGNISED], to: 'en' } })
     expect(asked!.headers).toMatchObject({ 'content-type': 'application/json', 'rule-content-type': '10' })

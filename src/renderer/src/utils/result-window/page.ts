@@ -91,7 +91,9 @@ export function setupResultPage(options: ResultPageOptions): ResultPage {
   })
   element('save').addEventListener('click', () => saveText(options.actionText()))
 
+  let takeDownTooltips = (): void => {}
   const close = (): void => {
+    takeDownTooltips()
     reader.stop()
     use?.abort()
     use = undefined
@@ -100,7 +102,7 @@ export function setupResultPage(options: ResultPageOptions): ResultPage {
     closeNotice.schedule()
   }
   element('close').addEventListener('click', close)
-  installTooltips(document.body, options.tooltipOffsetY)
+  takeDownTooltips = installTooltips(document.body, options.tooltipOffsetY)
 
   return {
     begin() {

@@ -154,9 +154,13 @@ export class ReadAloud {
   }
 }
 
-/** Tooltips over the titled elements: the `toolTip` text of the title word, offset from the pointer. */
-export function installTooltips(root: ParentNode, offsetY: number, doc: Document = document): void {
+/**
+ * Tooltips over the titled elements: the `toolTip` text of the title word, offset from the pointer.
+ * Answers a function that takes down a tooltip still shown (a window that closes under the pointer).
+ */
+export function installTooltips(root: ParentNode, offsetY: number, doc: Document = document): () => void {
   const titled = [...root.querySelectorAll<HTMLElement>('a[title], h3[title], h4[title], img[title], i[title], div[title]')].filter((el) => el.title)
+  const takeDowns = new Set<() => void>()
   for (const element of titled) {
     let box: HTMLElement | undefined
     let word = ''
@@ -165,7 +169,14 @@ export function installTooltips(root: ParentNode, offsetY: number, doc: Document
       box.style.left = `${event.clientX - 15}px`
       box.style.top = `${event.clientY + offsetY}px`
     }
+    const takeDown = (): void => {
+      if (word) element.title = word
+      box?.remove()
+      box = undefined
+      takeDowns.delete(takeDown)
+    }
     element.addEventListener('mouseenter', (event) => {
+      takeDown()
       word = element.title
       element.removeAttribute('title')
       const texts = sectionTexts('toolTip', storedAppLanguage()) ?? TRANSLATE_CONFIG.toolTip.zh
@@ -173,14 +184,14 @@ export function installTooltips(root: ParentNode, offsetY: number, doc: Document
       box.className = 'tool-tip'
       box.textContent = Object.hasOwn(texts, word) ? (texts as Record<string, string>)[word]! : word
       doc.body.appendChild(box)
+      takeDowns.add(takeDown)
       place(event)
     })
     element.addEventListener('mousemove', place)
-    element.addEventListener('mouseleave', () => {
-      if (word) element.title = word
-      box?.remove()
-      box = undefined
-    })
+    element.addEventListener('mouseleave', takeDown)
+  }
+  return () => {
+    for (const takeDown of [...takeDowns]) takeDown()
   }
 }
 
