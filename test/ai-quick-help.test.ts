@@ -1,0 +1,198 @@
+/**
+ * The chat's quick help (writing presets, picture styles, translation
+ * targets, web search) and the AI table page, in Chromium through the desktop
+ * shell stand-in against the gateway stand-in; its request log shows what left.
+ * UPDATE_SCREENS=1 writes the screenshots into docs/screens.
+ */
+import { mkdirSync, mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { TestGateway } from '../platform/gateway/src/testing'
+import en from '../src/renderer/src/lang/languages/en'
+import { startGatewayWhenFree } from './support/wait'
+import { ROOT, startProgram, type RunningProgram } from './support/program'
+import { signInThroughDialog } from './support/sign-in'
+
+const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
+const M = '/gateway/machine/v2'
+const gpt = en['ai-gpt'] as Record<string, string>
+
+let gateway: TestGateway
+let program: RunningProgram
+let page: Page
+
+const testId = (id: string): string => `[data-testid="${id}"]`
+const input = () => page.locator(`textarea${testId('chat-input')}`)
+const panel = () => page.locator(testId('help-panel'))
+const bubbles = () => page.locator(`${testId('chat-list')} > ${testId('chat-item')}`)
+const card = (name: string) => page.locator(`${testId('help-card')}:visible`, { hasText: name }).first()
+
+interface Logged {
+  headers: Record<string, string>
+  body: Record<string, unknown>
+}
+const lastRequest = async (path: string): Promise<Logged> => (await gateway.control.requests(`${M}${path}`)).at(-1) as unknown as Logged
+const lastQuestion = (request: Logged): string => {
+  const messages = request.body.messages as Array<{ role: string; content: string }>
+  return messages.at(-1)!.content
+}
+
+async function screenshot(name: string): Promise<void> {
+  await page.mouse.move(1, 1)
+  await page.waitForTimeout(400)
+  await page.screenshot({ path: join(SCREENS, name) })
+}
+
+/** Sends the input as it stands and waits for the answer. */
+async function send(): Promise<void> {
+  const before = await bubbles().count()
+  await input().press('Enter')
+  await page.waitForFunction((n) => document.querySelectorAll('[data-testid="chat-list"] > [data-testid="chat-item"]').length >= n + 2 && !document.querySelector('[data-testid="chat-progress"]'), before, { timeout: 20_000 })
+}
+
+async function openChat(hash: string): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/ai-nav'))
+  await page.locator(testId('nav-page')).waitFor()
+  await page.evaluate((h) => (location.hash = h), hash)
+  await bubbles().first().waitFor()
+}
+
+beforeAll(async () => {
+  mkdirSync(SCREENS, { recursive: true })
+  gateway = await startGatewayWhenFree(200_000)
+  program = await startProgram({ env: { SHELL_LOCALE: 'en-US' } })
+  page = await program.page('/index/index.html')
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await gateway.signUp('13800138429', 'password123')
+  // an active mouse, read again at the login's reload: the layout shows its connection guide otherwise
+  await page.evaluate(() =>
+    (globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx.store.set('DeviceInfo', {
+      target: 'sim-1',
+      deviceIsEmpty: false,
+      deviceManage: { 'sim-1': { deviceId: 'sim-1', deviceActive: 1 } }
+    })
+  )
+  await signInThroughDialog(page, '13800138429', 'password123')
+  await page.evaluate(() => (location.hash = '#/ai-gpt'))
+  await bubbles().first().waitFor()
+}, 240_000)
+afterAll(async () => {
+  await program?.stop()
+  await gateway?.close()
+})
+
+describe('quick help on the AI chat page', () => {
+  it('opens each group in its panel: 14 writing presets, 12 picture styles, the translation target', async () => {
+    expect(await panel().isVisible()).toBe(false)
+    await page.click(testId('help-group-2'))
+    await panel().waitFor()
+    expect(await page.locator(testId('help-title')).innerText()).toBe(gpt['图像生成'])
+    expect(await page.locator(testId('help-card')).count()).toBe(12)
+    await page.click(testId('help-group-3'))
+    await page.locator(testId('help-target')).waitFor()
+    expect(await page.locator(testId('help-source')).isDisabled()).toBe(true)
+    await page.click(testId('help-group-1'))
+    await page.locator(testId('help-carousel')).waitFor()
+    expect(await page.locator(testId('help-card')).count()).toBe(14)
+    // 1000 px and more of panel: nine cards in a view once measured
+    await expect.poll(() => page.locator(`${testId('help-card')}:visible`).count(), { timeout: 3000 }).toBeGreaterThanOrEqual(5)
+    expect(await input().inputValue()).toBe('')
+  })
+
+  it('a writing preset fills the input and sends as writing (feature 5); the panel closes and reopens on the same preset', async () => {
+    await card(gpt['日报']).click()
+    expect(await input().inputValue()).toBe(gpt['ribao_desc'])
+    await screenshot('ai-chat-quick-help.png')
+    await input().fill(`${gpt['ribao_desc']} tested the quick help`)
+    await send()
+    const request = await lastRequest('/morvel/v1/getStreamCompletions')
+    expect(request.headers['rule-content-type']).toBe('5')
+    expect(lastQuestion(request)).toContain('tested the quick help')
+    await panel().waitFor({ state: 'hidden' })
+    await page.click(testId('help-group-1'))
+    await panel().waitFor()
+    expect(await input().inputValue()).toBe(gpt['ribao_desc'])
+    await expect.poll(() => page.locator('.help-page__card--active').count()).toBeGreaterThan(0)
+    expect(await page.locator('.help-page__card--active').first().innerText()).toBe(gpt['日报'])
+  })
+
+  it('another group clears the choice; a picture style prefixes the picture request and its JPEG shows', async () => {
+    await page.click(testId('help-group-2'))
+    await input().fill('a red fox')
+    await input().press('Enter')
+    await page.locator('.el-message--error', { hasText: gpt['请选择图像生成的风格'] }).waitFor()
+    await card(gpt['日本动漫']).click()
+    await send()
+    const request = await lastRequest('/morvel/v1/getTextToImage')
+    expect(request.body.textContent).toBe(`${gpt['japen_desc']}a red fox`)
+    expect(await bubbles().last().locator('img').last().getAttribute('src')).toMatch(/^data:image\/jpeg;base64,\/9j\//)
+    await panel().waitFor({ state: 'hidden' })
+  })
+
+  it('a translation target sends transLanguage and the panel stays open; coming back from another group asks for a language again', async () => {
+    await gateway.control.clearRequests()
+    await page.click(testId('help-group-3'))
+    await expect.poll(async () => (await gateway.control.requests(`${M}/ms/translate/v1/getTransLateDict`)).length).toBe(1)
+    await page.click(`${testId('help-target')} .el-select__wrapper`)
+    await page.keyboard.type('Japa')
+    await page.locator('.el-select-dropdown__item:visible', { hasText: 'Japanese' }).click()
+    await input().fill('good morning')
+    await send()
+    expect((await lastRequest('/morvel/v1/getTransLate')).body).toMatchObject({ context: 'good morning', sourceLanguage: 'auto', transLanguage: '3' })
+    expect(await bubbles().last().innerText()).toContain('[ja] good morning')
+    expect(await panel().isVisible()).toBe(true)
+    await screenshot('ai-chat-translate.png')
+
+    await page.click(testId('help-group-1'))
+    await page.click(testId('help-group-3'))
+    // the select shows its placeholder again, not the language chosen before
+    const shown = await page.locator(testId('help-target')).innerText()
+    expect(shown).toContain(gpt['请选择'])
+    expect(shown).not.toContain('Japanese')
+    await input().fill('again')
+    await input().press('Enter')
+    await page.locator('.el-message--error', { hasText: gpt['请选择要翻译的语言'] }).waitFor()
+    await page.click(testId('help-close'))
+    await panel().waitFor({ state: 'hidden' })
+  })
+
+  it('web search sends through the network path with feature 33; the switch is locked while the reply runs', async () => {
+    const toggle = page.locator(testId('net-link'))
+    await toggle.click()
+    await input().fill('what is new #slow')
+    await input().press('Enter')
+    await page.locator(testId('chat-progress')).waitFor()
+    expect(await toggle.getAttribute('class')).toContain('is-disabled')
+    expect(await page.locator(testId('help-group-1')).isDisabled()).toBe(true)
+    await page.locator(testId('chat-progress')).waitFor({ state: 'detached', timeout: 20_000 })
+    const request = await lastRequest('/morvel/v1/getStreamCompletionsNetwork')
+    expect(request.headers['rule-content-type']).toBe('33')
+    expect(await toggle.getAttribute('class')).not.toContain('is-disabled')
+    expect(await bubbles().last().innerText()).toContain('Web search')
+  })
+
+  it('the switch is off again at the next visit', async () => {
+    await openChat('#/ai-gpt')
+    expect(await page.locator(`${testId('net-link')}`).getAttribute('class')).not.toContain('is-checked')
+    expect(await panel().isVisible()).toBe(false)
+  })
+})
+
+describe('AI table page', () => {
+  it('asks every question for a table (feature 9) and shows the answer as a table, without bar or switch', async () => {
+    await openChat('#/ai-xlsx')
+    expect(await page.locator(testId('help-bar')).count()).toBe(0)
+    expect(await bubbles().first().innerText()).toContain('Kivo')
+    await input().fill('project plan #table')
+    await send()
+    const request = await lastRequest('/morvel/v1/getStreamCompletions')
+    expect(request.headers['rule-content-type']).toBe('9')
+    expect(lastQuestion(request)).toBe(`${gpt['ai-xlsx_instruct']}project plan #table`)
+    const answer = bubbles().last()
+    expect(await answer.locator('table tr').count()).toBe(4)
+    expect(await answer.locator(testId('chat-copy')).count()).toBe(0)
+    await screenshot('ai-table.png')
+  })
+})
