@@ -187,7 +187,7 @@ export function officeLibraryService(): GatewayService {
     return reply('hot', () =>
       catalogue
         .filter((t) => t.kind === kind)
-        .slice(-4)
+        .slice(0, 4)
         .reverse()
         .map((t) => ({ tempDetailPid: t.id, tempDetailName: t.name, tempDetailUrlView: address(ctx, `${t.id}-thumb.png`) }))
     )

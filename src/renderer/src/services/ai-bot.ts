@@ -1,11 +1,12 @@
 /**
  * Gateway services of several pages that belong to no one feature: the latest
  * firmware of a mouse model (cached per model for the page's life), the
- * dictionary of translation languages and the submission of feedback.
+ * dictionary of translation languages, the office template library and the
+ * submission of feedback.
  */
 import { BUILD } from '@common/config/env'
 import type { HeaderRecord } from '@common/const/gateway'
-import { NETWORK_WOBBLE, qx_headers, request_interceptor } from '@/request'
+import { NETWORK_WOBBLE, qx_headers, request_interceptor, type GatewayRequest } from '@/request'
 
 /** A firmware file as the pages use it. */
 export interface FirmwareEntry {
@@ -46,6 +47,8 @@ export interface FeedbackRecord {
 }
 
 const general = (): HeaderRecord => qx_headers('通用')
+/** The template library's calls: feature "通用". */
+const template_fetch = <T = unknown>(request: GatewayRequest): Promise<T> => request_interceptor<T>({ ...request, headers: general() })
 
 function toEntry(deviceCode: string, entry: FirmwareServiceEntry): FirmwareEntry {
   return { deviceCode, version: entry.currentVersion, size: entry.fileSize, url: entry.fileUrl, type: entry.type, progress: 0, isDone: false }
@@ -85,6 +88,19 @@ export class AIBotFetch {
       method: 'post',
       headers: general()
     })
+  }
+
+  /** Templates of a kind, by name when one is given; the reply's data as it came (the page checks its shape). */
+  sendTemplate(params: { tempAssistantPid: number; tempDetailName?: string }): Promise<unknown> {
+    return template_fetch({ url: '/ms/template/v1/getTempAssistantDetail', method: 'post', data: { ...params, channelId: '1' } })
+  }
+
+  sendTemplateDetails(tempId: number | string): Promise<unknown> {
+    return template_fetch({ url: `/ms/template/v1/getTempDetail?tempId=${encodeURIComponent(tempId)}`, method: 'get' })
+  }
+
+  getTempDetailHot(typeId: number): Promise<unknown> {
+    return template_fetch({ url: `/ms/template/v1/getTempDetailHot?tempAssistantPid=${encodeURIComponent(typeId)}`, method: 'get' })
   }
 
   /** Sends the feedback page's record unchanged; the service answers 1 on success. */
