@@ -15,6 +15,7 @@ import {
   setFilterBackend,
   util,
   type FabricObject,
+  type T2DPipelineState,
   type filters as FilterTypes
 } from 'fabric'
 import { canvases, page, type Point } from '../state'
@@ -85,9 +86,65 @@ classRegistry.setClass(FilterRegion)
 
 export const isRegion = (object: FabricObject | undefined): object is FilterRegion => object instanceof FilterRegion
 
-/** The GPU back end that hands regions wider or higher than its tile to the 2D back end. */
+/**
+ * The 2D back end reading the region's unfiltered pixels a second time only
+ * for a filter that asks for them (none of the catalogue's does): until the
+ * result is put back, the target still holds them.
+ */
+class Flat2dBackend extends Canvas2dFilterBackend {
+  override applyFilters(filters: FilterTypes.BaseFilter<string>[], source: CanvasImageSource, width: number, height: number, target: HTMLCanvasElement): T2DPipelineState | void {
+    const ctx = target.getContext('2d', { willReadFrequently: true, desynchronized: true })
+    if (!ctx) return
+    ctx.drawImage(source, 0, 0, width, height)
+    let original: ImageData | undefined
+    const state = {
+      sourceWidth: width,
+      sourceHeight: height,
+      imageData: ctx.getImageData(0, 0, width, height),
+      get originalImageData(): ImageData {
+        return (original ??= ctx.getImageData(0, 0, width, height))
+      },
+      originalEl: source,
+      canvasEl: target,
+      ctx,
+      filterBackend: this
+    } as T2DPipelineState
+    for (const filter of filters) filter.applyTo(state)
+    if (state.imageData.width !== width || state.imageData.height !== height) {
+      target.width = state.imageData.width
+      target.height = state.imageData.height
+    }
+    ctx.putImageData(state.imageData, 0, 0)
+    return state
+  }
+}
+
+/**
+ * The GPU back end that hands regions wider or higher than its tile to the 2D
+ * back end, and reads back only the region's pixels instead of drawing the
+ * whole tile-sized WebGL canvas onto the target.
+ */
 class TiledGpuBackend extends WebGLFilterBackend {
-  private readonly flat = new Canvas2dFilterBackend()
+  private readonly flat = new Flat2dBackend()
+
+  constructor(options: { tileSize: number }) {
+    super(options)
+    this.imageBuffer = new ArrayBuffer(options.tileSize * options.tileSize * 4)
+  }
+
+  /** A canvas goes up by its pixel bytes, which the software GL takes far quicker than the canvas itself. */
+  override createTexture(...args: Parameters<WebGLFilterBackend['createTexture']>): WebGLTexture {
+    const [gl, width, height, source, filter] = args
+    const pixels = source instanceof HTMLCanvasElement ? source.getContext('2d')?.getImageData(0, 0, width, height) : undefined
+    if (!pixels) return super.createTexture(...args)
+    const texture = super.createTexture(gl, width, height, undefined, filter)
+    gl.texImage2D(gl.TEXTURE_2D, 0, gl.RGBA, width, height, 0, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(pixels.data.buffer))
+    return texture
+  }
+
+  override copyGLTo2D(...args: Parameters<WebGLFilterBackend['copyGLTo2D']>): void {
+    this.copyGLTo2DPutImageData.call(this as Required<WebGLFilterBackend>, ...args)
+  }
 
   override applyFilters(...args: Parameters<WebGLFilterBackend['applyFilters']>): ReturnType<WebGLFilterBackend['applyFilters']> {
     const [list, source, width, height, target] = args
@@ -110,7 +167,7 @@ export function filterBackEnd(useGpu = true): 'webgl' | '2d' {
     return 'webgl'
   } catch (error) {
     console.info('滤镜使用 2D 后端', error instanceof Error ? error.message : error)
-    setFilterBackend(new Canvas2dFilterBackend())
+    setFilterBackend(new Flat2dBackend())
     return '2d'
   }
 }
@@ -118,9 +175,24 @@ export function filterBackEnd(useGpu = true): 'webgl' | '2d' {
 /**
  * Pixelate whose GPU pass reads each block's top-left pixel at its centre: read
  * at the pixel's edge, as the library's own pass does, rounding picks its
- * neighbour in some blocks. It takes the library's name, so records load it.
+ * neighbour in some blocks. The 2D pass fills whole rows of a block at once,
+ * and a block is at least one pixel (a size of 0 would never end the loop).
+ * It takes the library's name, so records load it.
  */
 export class BlockPixelate extends fabricFilters.Pixelate {
+  override applyTo2d({ imageData: { data, width, height } }: T2DPipelineState): void {
+    const block = Math.max(1, Math.round(this.blocksize))
+    const pixels = new Uint32Array(data.buffer, data.byteOffset, width * height)
+    for (let y = 0; y < height; y += block) {
+      const rows = Math.min(block, height - y)
+      for (let x = 0; x < width; x += block) {
+        const colour = pixels[y * width + x]!
+        const end = Math.min(x + block, width)
+        for (let row = y; row < y + rows; row++) pixels.fill(colour, row * width + x, row * width + end)
+      }
+    }
+  }
+
   protected override getFragmentSource(): string {
     return `
       precision highp float;
