@@ -22,18 +22,22 @@ describe('the file of a history table', () => {
     }
     await Promise.all(writes)
     await file.settled()
-    expect(texts.mock.calls.length).toBeLessThanOrEqual(2)
+    // the duration is the one number: each text of the record encodes it once
+    expect(texts.mock.calls.filter(([value]) => typeof value === 'number').length).toBeLessThanOrEqual(2)
     expect(JSON.parse(readFileSync(file.path, 'utf8'))).toEqual({ posts: [{ id: 'conference_a', recordDuration: 600 }] })
   })
 
-  it('encodes only the records a change replaced', async () => {
+  it('encodes only the members a change replaced: neither the other records nor the changed record\'s transcript again', async () => {
     const file = new TableFile(join(mkdtempSync(join(tmpdir(), 'table-')), 'record.json'))
-    const table = tableOf({ id: 'a' }, { id: 'b' }, { id: 'c' })
+    const transcript = { 0: { text: 'first' }, 1: { text: 'second\nline' } }
+    const table = tableOf({ id: 'a' }, { id: 'b', record_data: transcript, recordDuration: 1 }, { id: 'c' })
     await file.write(table)
     const texts = vi.spyOn(JSON, 'stringify')
-    table.posts[1] = { ...table.posts[1], theme: 'renamed' }
+    table.posts[1] = { ...table.posts[1], recordDuration: 2, theme: 'renamed' }
     await file.write(table)
-    expect(texts.mock.calls.map(([record]) => record)).toEqual([{ id: 'b', theme: 'renamed' }])
+    const encoded = texts.mock.calls.map(([value]) => value)
+    expect(encoded).toEqual(expect.arrayContaining([2, 'renamed']))
+    expect(encoded.filter((value) => typeof value === 'object' || value === 'a' || value === 'c')).toEqual([])
     expect(readFileSync(file.path, 'utf8')).toBe(JSON.stringify(table, null, 2))
   })
 
@@ -49,11 +53,15 @@ describe('the file of a history table', () => {
 describe('the text of a history table', () => {
   it.each<[string, Table]>([
     ['an empty table', tableOf()],
-    ['records with nesting, empty members and escaped breaks', tableOf({ id: 'a', text: 'line\nbreak "quoted" 会议', nested: { list: [1, { deep: [] }], empty: {} } }, { id: 'b' }, {})]
+    ['records with nesting, empty members and escaped breaks', tableOf({ id: 'a', text: 'line\nbreak "quoted" 会议', nested: { list: [1, { deep: [] }], empty: {} } }, { id: 'b' }, {})],
+    ['members without a JSON value, and members that make their own text', tableOf({ id: 'c', gone: undefined, call: () => 1, missing: null, odd: Number.NaN, list: [undefined, 'x'], when: new Date(0) })],
+    ['one member object held by two records', ((shared) => tableOf({ id: 'd', shared }, { id: 'e', shared, more: [shared] }))({ deep: { text: 'x\ny' } })],
+    ['a record with its own text and a list for a record', tableOf({ id: 'f', toJSON: () => ({ id: 'own' }) }, [1, { two: 2 }])]
   ])('is what JSON.stringify(table, null, 2) writes, for %s', async (_name, table) => {
     const file = new TableFile(join(mkdtempSync(join(tmpdir(), 'table-')), 't.json'))
     await file.write(table)
-    await file.write(tableOf(...table.posts))
+    // new record objects around the same members, as a change makes them
+    await file.write(tableOf(...table.posts.map((record) => (Array.isArray(record) ? record : { ...record }))))
     expect(readFileSync(file.path, 'utf8')).toBe(JSON.stringify(table, null, 2))
   })
 })

@@ -4,8 +4,10 @@
  * temporary file beside it, then a rename), one write at a time; changes made
  * during a write are written together after it. The file holds the table as
  * JSON indented by two blanks, put together from the bytes of each record,
- * which are made once per record object: a change re-encodes only the records
- * it replaced, so a large table costs the event loop little per write.
+ * which are made once per record object, and a record's from the bytes of its
+ * members, those holding objects made once per object: a change re-encodes
+ * only the members it replaced (a meeting's duration, not its transcript), so
+ * a large table costs the event loop little per write.
  */
 import { mkdir, open, rename, rm } from 'node:fs/promises'
 import { basename, dirname, join } from 'node:path'
@@ -61,6 +63,8 @@ export class TableFile {
   #last: Promise<void> = Promise.resolve()
   #writing = false
   readonly #records = new WeakMap<HistoryRecord, Buffer>()
+  /** The bytes of object values held by record members, laid out at a member's depth. */
+  readonly #members = new WeakMap<object, Buffer>()
   /** The newest table that waits for the write under way, with the callers waiting for it. */
   #next: { table: Table; bytes?: Buffer[]; waiters: Array<{ resolve: () => void; reject: (error: unknown) => void }> } | undefined
 
@@ -193,9 +197,46 @@ export class TableFile {
   #recordBytes(record: HistoryRecord): Buffer {
     let bytes = this.#records.get(record)
     if (bytes === undefined) {
-      // a record's own line breaks are escaped in JSON: every break here is the layout's
-      bytes = Buffer.from(`    ${JSON.stringify(record, null, 2).replace(/\n/g, '\n    ')}`)
+      bytes = byMembers(record) ? this.#memberwise(record) : Buffer.from(indented(record, RECORD_INDENT))
       this.#records.set(record, bytes)
+    }
+    return bytes
+  }
+
+  /**
+   * A record's bytes from its members, as JSON.stringify lays them out: keys in
+   * their own order, members without a JSON value left out. Members holding
+   * objects are taken from their kept bytes; members are replaced with their
+   * record, never changed in place, as the records themselves.
+   */
+  #memberwise(record: HistoryRecord): Buffer {
+    const parts: Buffer[] = []
+    let text = '    {'
+    let first = true
+    for (const key of Object.keys(record)) {
+      const value: unknown = record[key]
+      const kept = isPlainObject(value) ? this.#memberBytes(value) : undefined
+      const plain = kept ? undefined : (JSON.stringify(value, null, 2) as string | undefined)
+      if (!kept && plain === undefined) continue
+      text += `${first ? '' : ','}\n${MEMBER_INDENT}${JSON.stringify(key)}: `
+      first = false
+      if (kept) {
+        parts.push(Buffer.from(text), kept)
+        text = ''
+      } else {
+        text += plain!.replace(/\n/g, `\n${MEMBER_INDENT}`)
+      }
+    }
+    text += first ? '}' : `\n${RECORD_INDENT}}`
+    parts.push(Buffer.from(text))
+    return parts.length === 1 ? parts[0]! : Buffer.concat(parts)
+  }
+
+  #memberBytes(value: object): Buffer {
+    let bytes = this.#members.get(value)
+    if (bytes === undefined) {
+      bytes = Buffer.from(indented(value, MEMBER_INDENT).slice(MEMBER_INDENT.length))
+      this.#members.set(value, bytes)
     }
     return bytes
   }
@@ -214,6 +255,25 @@ export class TableFile {
     return parts
   }
 }
+
+const RECORD_INDENT = '    '
+const MEMBER_INDENT = '      '
+
+/** A value's JSON text indented by two blanks, each line (the first too) shifted by `indent`. */
+function indented(value: unknown, indent: string): string {
+  // a value's own line breaks are escaped in JSON: every break here is the layout's
+  return `${indent}${JSON.stringify(value, null, 2).replace(/\n/g, `\n${indent}`)}`
+}
+
+/** A value JSON.stringify turns into text by a method of its own. */
+const hasOwnJson = (value: object): boolean => typeof (value as { toJSON?: unknown }).toJSON === 'function'
+
+/** An object or list laid out from its own members alone, so its text does not depend on where it stands. */
+const isPlainObject = (value: unknown): value is object => typeof value === 'object' && value !== null && !hasOwnJson(value)
+
+/** A record whose text can be put together member by member: a plain, non-list object whose members make no text of their own. */
+const byMembers = (record: unknown): record is HistoryRecord =>
+  isPlainObject(record) && !Array.isArray(record) && Object.values(record).every((value) => typeof value !== 'object' || value === null || !hasOwnJson(value))
 
 const OPENING = Buffer.from('{\n  "posts": [\n')
 const BETWEEN = Buffer.from(',\n')
