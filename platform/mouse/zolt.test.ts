@@ -223,12 +223,16 @@ describe('mouse library: microphone', () => {
     await new Promise((r) => setTimeout(r, 40))
     expect(chunkCount()).toBe(0) // nothing streams by itself
     await start(id)
+    // speech said before the stream is open goes by unheard: it is said once silence streams
+    await waitFor(() => chunkCount() > 0 || undefined, 3000, 'the stream to open')
     const queued = await control.speak(speech)
     expect(queued).toMatchObject({ bytes: samples.byteLength, ms: 100 })
-    await waitFor(() => audioBytes().length >= samples.byteLength + 640 || undefined, 3000, 'speech')
+    // the speech starts on a chunk's first byte, after the silence heard so far
+    const fromSpeech = () => audioBytes().subarray(events.filter((e) => e.kind === 'audio').findIndex((e) => e.kind === 'audio' && e.bytes.some((b) => b !== 0)) * 640)
+    await waitFor(() => (audioBytes().some((b) => b !== 0) && fromSpeech().length >= samples.byteLength + 640) || undefined, 3000, 'speech')
     const chunks = events.filter((e) => e.kind === 'audio')
     expect(chunks.every((c) => c.kind === 'audio' && c.bytes.length === 640 && c.id === id)).toBe(true)
-    const heard = audioBytes()
+    const heard = fromSpeech()
     expect(heard.subarray(0, samples.byteLength)).toEqual(Buffer.from(samples.buffer))
     expect(heard.subarray(samples.byteLength).every((b) => b === 0)).toBe(true) // then silence
     await stop(id)

@@ -204,10 +204,13 @@ describe('bridge: key reports and audio on the main loop', () => {
     const samples = Int16Array.from({ length: 4800 }, (_, i) => i - 2400)
     const dir = mkdtempSync(join(tmpdir(), 'bridge-wav-'))
     writeFileSync(join(dir, 'a.wav'), wavBytes(samples))
-    await control.speak(join(dir, 'a.wav'))
+    // the microphone first: speech said while it is off goes by unheard, as it would at a real mouse
     await bridge.set('SET_DEVICE_MICROPHONE_ENABLE', [id, 1])
-    const heard = () => Buffer.concat(of(MOUSE_EVENT.audio).map((s) => s.args[0] as Buffer))
-    await waitFor(() => heard().length >= samples.byteLength || undefined, 3000, 'audio')
+    await control.speak(join(dir, 'a.wav'))
+    // the open microphone hears silence until the speech, which starts on a chunk's first byte
+    const chunks = () => of(MOUSE_EVENT.audio).map((s) => s.args[0] as Buffer)
+    const heard = () => Buffer.concat(chunks().slice(chunks().findIndex((chunk) => chunk.some((b) => b !== 0))))
+    await waitFor(() => (chunks().some((chunk) => chunk.some((b) => b !== 0)) && heard().length >= samples.byteLength) || undefined, 3000, 'audio')
     await bridge.set('SET_DEVICE_MICROPHONE_ENABLE', [id, 0])
     await waitFor(() => record(id).audioEnabled === 0 || undefined)
     expect(heard().subarray(0, samples.byteLength)).toEqual(Buffer.from(samples.buffer))
