@@ -96,9 +96,23 @@ describe('quick help on the AI chat page', () => {
     await page.click(testId('help-group-1'))
     await page.locator(testId('help-carousel')).waitFor()
     expect(await page.locator(testId('help-card')).count()).toBe(14)
-    // 1000 px and more of panel: nine cards in a view once measured
-    await expect.poll(() => page.locator(`${testId('help-card')}:visible`).count(), { timeout: 3000 }).toBeGreaterThanOrEqual(5)
+    // cards in a view follow the panel's width (one card for each 110 px), measured again after a resize settles
+    const perView = (): Promise<{ shown: number; wanted: number }> =>
+      page.evaluate(() => {
+        const panelBox = document.querySelector('[data-testid="help-panel"]') as HTMLElement
+        const carousel = document.querySelector('[data-testid="help-carousel"]') as HTMLElement
+        const slide = carousel.querySelector('.swiper-slide') as HTMLElement
+        const shown = Math.round((carousel.querySelector('.swiper-wrapper')!.clientWidth + 20) / (slide.getBoundingClientRect().width + 20))
+        return { shown, wanted: Math.floor(panelBox.getBoundingClientRect().width / 110) }
+      })
+    await expect.poll(perView, { timeout: 3000 }).toEqual({ shown: 9, wanted: 9 })
+    await page.setViewportSize({ width: 900, height: 800 })
+    await expect.poll(async () => { const { shown, wanted } = await perView(); return shown === wanted && shown < 9 }, { timeout: 3000 }).toBe(true)
+    await page.setViewportSize({ width: 1280, height: 800 })
     expect(await input().inputValue()).toBe('')
+    // usage events carry the buttons' untranslated titles
+    const actions = async (): Promise<string[]> => (await gateway.control.traces()).map((t) => (t.event as { actionName: string }).actionName)
+    await expect.poll(actions, { timeout: 5000 }).toEqual(expect.arrayContaining(['帮我写作', '图像生成', '翻译']))
   })
 
   it('a writing preset fills the input and sends as writing (feature 5); the panel closes and reopens on the same preset', async () => {
