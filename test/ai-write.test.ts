@@ -18,6 +18,7 @@ import { HTML_ANSWER, sampleJpeg } from '../platform/gateway/src/services/comple
 import type { TestGateway } from '../platform/gateway/src/testing'
 import { RELAY_MESSAGES } from '../src/common/const/ipc/relay'
 import en from '../src/renderer/src/lang/languages/en'
+import { signInThroughDialog } from './support/sign-in'
 import { startGatewayWhenFree } from './support/wait'
 import { ROOT, startProgram, type RunningProgram } from './support/program'
 
@@ -27,6 +28,8 @@ const DOWNLOADS = mkdtempSync(join(tmpdir(), 'write-downloads-'))
 const RUN = Date.now().toString(36)
 const WRITER = 'writing_M7cwzwXkIwHp'
 const COMPLETIONS = '/gateway/machine/v2/morvel/v1/getStreamCompletions'
+const ACCOUNT = '13800138124'
+const PASSWORD = 'writing-1'
 
 let gateway: TestGateway
 let program: RunningProgram
@@ -106,15 +109,13 @@ beforeAll(async () => {
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 800 })
   await page.waitForSelector('[data-testid="sidebar"]')
-  const account = await gateway.signUp('13800138124')
-  await page.evaluate(({ token, userId }) => {
+  await gateway.signUp(ACCOUNT, PASSWORD)
+  // resumed as a page with an active mouse, read again at the login's reload
+  await page.evaluate(() => {
     const qx = (globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx
-    qx.store.set('AppInfo.appToken', token)
-    localStorage.setItem('user', JSON.stringify({ userId, nickname: 'Alice' }))
     qx.store.set('DeviceInfo', { target: 'sim-1', deviceIsEmpty: false, deviceManage: { 'sim-1': { deviceId: 'sim-1', deviceActive: 1 } } })
-  }, account)
-  await page.reload()
-  await page.waitForSelector('[data-testid="sidebar"]')
+  })
+  await signInThroughDialog(page, ACCOUNT, PASSWORD)
   await go('#/ai-write')
   const close = page.locator('[data-testid="login-dialog-close"]')
   await close.waitFor({ timeout: 8000 }).then(() => close.click(), () => {})
