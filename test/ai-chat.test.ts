@@ -8,6 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startGatewayWhenFree } from './support/wait'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
+import { createServer } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { waitForShellControl, type ShellControl } from '../platform/shell/src/control-client'
@@ -121,6 +123,41 @@ describe('AI chat in the main window', () => {
     await lastBubble().locator('a').click()
     await expect.poll(async () => JSON.stringify(await shell.records()), { timeout: 5000 }).toContain('https://example.com/docs')
     expect(page.url()).toBe(url)
+  })
+
+  it('a picture from the gateway shows; one from elsewhere shows as a link, and the page loads none from there', async () => {
+    const asked: string[] = []
+    const elsewhere = createServer((req, res) => {
+      asked.push(req.url ?? '')
+      res.end()
+    })
+    await new Promise<void>((listening) => elsewhere.listen(0, '127.0.0.1', listening))
+    const port = (elsewhere.address() as AddressInfo).port
+    const pixel = `http://127.0.0.1:${port}/pixel.png`
+    try {
+      await ask(`two pictures #pictures=${port}`)
+      const logo = lastBubble().locator('img[alt="logo"]')
+      await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
+      expect(await lastBubble().locator(`a[href="${pixel}"]`).innerText()).toBe('pixel')
+      expect(await lastBubble().locator(`img[src="${pixel}"]`).count()).toBe(0)
+      // the page's content policy holds a picture from there back, however it gets into the page
+      const refused = await page.evaluate(
+        (src) =>
+          new Promise<string>((settle) => {
+            let refusedBy = 'nothing'
+            document.addEventListener('securitypolicyviolation', (event) => (refusedBy = event.effectiveDirective), { once: true })
+            const img = new Image()
+            img.onload = () => settle('loaded')
+            img.onerror = () => setTimeout(() => settle(refusedBy), 200)
+            img.src = src
+          }),
+        pixel
+      )
+      expect(refused).toBe('img-src')
+      expect(asked).toEqual([])
+    } finally {
+      elsewhere.close()
+    }
   })
 
   it('copy puts the answer on the clipboard; export downloads it as the edition text file', async () => {

@@ -13,6 +13,7 @@
  *   #split           every event written in two halves, cut inside its JSON
  *   #table           a Markdown table
  *   #html            an answer of markup: an image with a handler, a script, a bold word
+ *   #pictures=PORT   a picture from the stand-in's own address and one from that loopback port
  *   #empty           only the end marker
  *   #http=502        that HTTP status with an empty body
  *   #nopic           (text to picture) a reply without a picture
@@ -82,11 +83,18 @@ export function tableAnswer(): string {
 /** Markup that a page must show as characters, never as elements. */
 export const HTML_ANSWER = '<img src=x onerror="window.__answerRan=1">\n<script>window.__answerRan=2</script>\n<b>bold</b> & done'
 
+/** Markdown naming a picture of the stand-in's own origin and one of a loopback port elsewhere. */
+export function picturesAnswer(ownOrigin: string, port: number): string {
+  return `A logo ![logo](${ownOrigin}/cdn/kelmar/ai/logo.png) and a pixel ![pixel](http://127.0.0.1:${port}/pixel.png).`
+}
+
 /** The answer to a question: Markdown that quotes it, with a list and a link. */
-export function answerFor(question: string, network: boolean, messages: Message[]): string {
+export function answerFor(question: string, network: boolean, messages: Message[], ownOrigin = ''): string {
   const shown = question.replace(/#\w+(=\d+)?/g, '').trim() || '…'
   if (has(question, 'table')) return `Here is the table:\n\n${tableAnswer()}\n`
   if (has(question, 'html')) return HTML_ANSWER
+  const picturePort = switchValue(question, 'pictures')
+  if (picturePort !== undefined) return picturesAnswer(ownOrigin, picturePort)
   const lines = [
     network ? '**Web search** found 2 sources.\n' : '',
     `## Answer\n`,
@@ -108,7 +116,8 @@ function streamed(ctx: RequestContext, network: boolean): unknown {
   if (code !== undefined) throw new GatewayError(code)
   const status = switchValue(question, 'http')
   if (status !== undefined && status >= 400 && status <= 599) return raw('', 'text/plain', status)
-  const pieces = has(question, 'empty') ? [] : piecesOf(answerFor(question, network, messages))
+  const ownOrigin = `http://${ctx.headers.host ?? '127.0.0.1'}`
+  const pieces = has(question, 'empty') ? [] : piecesOf(answerFor(question, network, messages, ownOrigin))
   const midCode = switchValue(question, 'midcode')
   const cut = has(question, 'cut')
   const split = has(question, 'split')
