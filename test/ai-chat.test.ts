@@ -5,6 +5,7 @@
  * UPDATE_SCREENS=1 writes the screenshots into docs/screens.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { signInThroughDialog } from './support/sign-in'
 import { startGatewayWhenFree } from './support/wait'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -25,6 +26,8 @@ const gpt = en['ai-gpt'] as Record<string, string>
 const RUN = Date.now().toString(36)
 const FIRST = `what is a stream ${RUN} #slow`
 const set = en['ai-set'] as Record<string, string>
+const ACCOUNT = '13800138123'
+const PASSWORD = 'chat-pages-1'
 
 let gateway: TestGateway
 let program: RunningProgram
@@ -67,19 +70,15 @@ beforeAll(async () => {
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 800 })
   await page.waitForSelector('[data-testid="sidebar"]')
-  // signed in, and resumed as a page with an active mouse (the layout shows its guide and banner otherwise)
-  const account = await gateway.signUp('13800138123')
-  await page.evaluate(({ token, userId }) => {
+  // resumed as a page with an active mouse (the layout shows its guide and banner otherwise), read again at the
+  // login's reload, and signed in
+  await gateway.signUp(ACCOUNT, PASSWORD)
+  await page.evaluate(() => {
     const qx = (globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx
-    qx.store.set('AppInfo.appToken', token)
-    localStorage.setItem('user', JSON.stringify({ userId, nickname: 'Alice' }))
     qx.store.set('DeviceInfo', { target: 'sim-1', deviceIsEmpty: false, deviceManage: { 'sim-1': { deviceId: 'sim-1', deviceActive: 1 } } })
-  }, account)
-  await page.reload()
-  await page.waitForSelector('[data-testid="sidebar"]')
+  })
+  await signInThroughDialog(page, ACCOUNT, PASSWORD)
   await page.evaluate(() => (location.hash = '#/ai-gpt'))
-  const close = page.locator('[data-testid="login-dialog-close"]')
-  await close.waitFor({ timeout: 8000 }).then(() => close.click(), () => {})
   await bubbles().first().waitFor()
 }, 240_000)
 afterAll(async () => {

@@ -117,8 +117,6 @@ beforeAll(async () => {
   })
   await signInThroughDialog(page, ACCOUNT, PASSWORD)
   await go('#/ai-write')
-  const close = page.locator('[data-testid="login-dialog-close"]')
-  await close.waitFor({ timeout: 8000 }).then(() => close.click(), () => {})
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
 }, 240_000)
 afterAll(async () => {
