@@ -3,11 +3,14 @@
  * markers, brushes, filter regions and the colour panel on captures of two
  * displays, 1920 x 1080 at scale 1 and 3840 x 2160 at scale 2. One program
  * start serves every case; positions are given in canvas pixels and turned
- * into window points by the editor's zoom.
+ * into window points by the editor's zoom. UPDATE_SCREENS=1 writes the
+ * screenshots into docs/screens.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { PNG } from 'pngjs'
 import type { Page } from 'playwright-core'
 import { newUserData, startProgram, type RunningProgram } from './support/program'
@@ -19,6 +22,8 @@ const DISPLAYS = [
   { id: 2, bounds: { x: 1920, y: 0, width: 1920, height: 1080 }, scaleFactor: 2 }
 ]
 const SHORTCUT = 'Ctrl+Shift+O'
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 
 /** A picture whose every pixel tells its place. */
 function pattern(width: number, height: number): { png: Buffer; image: PNG } {
@@ -47,7 +52,7 @@ const pageReady = (page: Page): Promise<boolean> =>
   page.evaluate(() => document.readyState === 'complete' && !!document.getElementById('loading')?.classList.contains('done')).catch(() => false)
 
 /** A fresh capture of a display: the cursor on it, the shortcut, the picture drawn. */
-async function capture(display: 1 | 2): Promise<Overlay> {
+async function capture(display: 1 | 2, moveBar = true): Promise<Overlay> {
   if (await overlayVisible()) await (await overlayPage()).click('#tool_close').catch(() => undefined)
   await until('the overlay is hidden and ready', async () => !(await overlayVisible()) && pageReady(await overlayPage()))
   const bounds = DISPLAYS[display - 1]!.bounds
@@ -56,7 +61,7 @@ async function capture(display: 1 | 2): Promise<Overlay> {
   const page = await overlayPage()
   await until('the overlay shows its picture', async () => (await page.evaluate(() => document.documentElement.style.opacity).catch(() => '')) === '1')
   // the tool bar out of the way of the drawing near the top-left corner
-  await page.evaluate(() => Object.assign(document.getElementById('tool_bar')!.style, { left: '1400px', top: '900px' }))
+  if (moveBar) await page.evaluate(() => Object.assign(document.getElementById('tool_bar')!.style, { left: '1400px', top: '900px' }))
   return new Overlay(page, DISPLAYS[display - 1]!.scaleFactor)
 }
 
@@ -633,4 +638,51 @@ describe('filters on the 2D back end', () => {
     await until('the reloaded page is ready', () => pageReady(page))
   })
   filterCases('2d')
+})
+
+describe('screens', () => {
+  it('annotations and a mosaic over a desktop', async () => {
+    await control.setScreenPicture(1, readFileSync(join(ROOT, 'docs/screens/capture-overlay.png')))
+    try {
+      const colour = (id: string, text: string) =>
+        o.page.evaluate(
+          ([id, text]) => {
+            const input = document.getElementById(id!) as HTMLInputElement
+            input.value = text!
+            input.dispatchEvent(new Event('input'))
+          },
+          [id, text]
+        )
+      let o = await capture(1, false)
+      await o.key('3+6')
+      await colour('draw_fill_color', '#0000')
+      await colour('draw_stroke_color', '#E53935')
+      await o.page.mouse.move(...o.at(1000, 700))
+      await o.page.mouse.wheel(0, 150)
+      await o.drag([520, 230], [1000, 520])
+      await o.key('9')
+      await o.drag([1300, 700], [1010, 530])
+      await o.key('8')
+      for (const [x, y] of [[470, 260], [470, 330], [470, 400]] as const) await o.click(x, y)
+      await o.key('Escape')
+      await o.key('Escape')
+      await o.key('7')
+      await o.drag([1310, 710], [1310, 710])
+      await o.page.click('#draw_free_pencil')
+      await o.page.mouse.wheel(0, 200)
+      await o.drag([600, 600], [900, 640], 12)
+      await o.page.mouse.move(1700, 1000)
+      await o.page.screenshot({ path: join(SCREENS, 'capture-annotations.png') })
+      await o.close()
+
+      o = await capture(1, false)
+      await o.page.click('#draw_filters_pixelate')
+      await o.drag([300, 200], [1100, 420])
+      await o.page.mouse.move(1700, 1000)
+      await o.page.screenshot({ path: join(SCREENS, 'capture-mosaic.png') })
+      await o.close()
+    } finally {
+      await control.setScreenPicture(1, pictures[1].png)
+    }
+  })
 })
