@@ -175,7 +175,9 @@ describe('quick help on the AI chat page', () => {
   it('web search sends through the network path with feature 33; the switch is locked while the reply runs', async () => {
     const toggle = page.locator(testId('net-link'))
     await toggle.click()
-    await input().fill('what is new #slow')
+    // a late reply keeps the reply running long enough to look at the switch
+    await gateway.control.forceNext(`${M}/morvel/v1/getStreamCompletionsNetwork`, { kind: 'delay', delayMs: 1500 })
+    await input().fill('what is new')
     await input().press('Enter')
     await page.locator(testId('chat-progress')).waitFor()
     expect(await toggle.getAttribute('class')).toContain('is-disabled')
