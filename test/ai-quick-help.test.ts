@@ -40,6 +40,8 @@ const lastQuestion = (request: Logged): string => {
 }
 
 async function screenshot(name: string): Promise<void> {
+  // toasts of the steps before have gone
+  await page.waitForFunction(() => !document.querySelector('.el-message'), undefined, { timeout: 5000 })
   await page.mouse.move(1, 1)
   await page.waitForTimeout(400)
   await page.screenshot({ path: join(SCREENS, name) })
