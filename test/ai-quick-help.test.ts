@@ -134,6 +134,17 @@ describe('quick help on the AI chat page', () => {
     expect(await page.locator('.help-page__card--active').first().innerText()).toBe(gpt['日报'])
   })
 
+  it('reopened after a send, the carousel slides to the chosen card', async () => {
+    const active = (): Promise<string> => page.locator('[data-testid="help-carousel"] .swiper-slide-active').innerText()
+    for (let i = 0; i < 3; i++) await page.locator('[data-testid="help-carousel"] .swiper-button-next').click()
+    await card(gpt['职位描述']).click()
+    await input().fill('a job for the carousel test')
+    await send()
+    await panel().waitFor({ state: 'hidden' })
+    await page.click(testId('help-group-1'))
+    await expect.poll(active, { timeout: 3000 }).toBe(gpt['职位描述'])
+  })
+
   it('another group clears the choice; a picture style prefixes the picture request and its JPEG shows', async () => {
     await page.click(testId('help-group-2'))
     await input().fill('a red fox')
