@@ -404,6 +404,32 @@ describe('leaving tools and duplicates', () => {
     expect(await o.objects()).toHaveLength(1)
     await o.close()
   })
+
+  it('stacking moves the selected object, records nothing; with nothing selected it does nothing', async () => {
+    const o = await capture(1)
+    await o.key('3+6')
+    await o.drag([400, 400], [500, 500])
+    await o.drag([550, 550], [450, 450])
+    await o.key('Escape')
+    await o.key('1+4')
+    const order = async () => (await o.objects()).map((x) => x.left)
+    const stack = (move: string) => o.page.evaluate((move) => (document.querySelector(`#draw_bar [data-stack="${move}"]`) as HTMLElement).click(), move)
+    await o.click(900, 900)
+    await stack('front')
+    expect(await order()).toEqual([400, 450])
+    await o.click(410, 410)
+    await stack('front')
+    expect(await order()).toEqual([450, 400])
+    await stack('backward')
+    expect(await order()).toEqual([400, 450])
+    await stack('forward')
+    await stack('back')
+    expect(await order()).toEqual([400, 450])
+    // undo goes back past the stacking to the entry of the second rectangle's drawing, which had this order too
+    await o.key('Control+z')
+    expect(await order()).toEqual([400])
+    await o.close()
+  })
 })
 
 describe('colours and widths', () => {
@@ -684,5 +710,28 @@ describe('screens', () => {
     } finally {
       await control.setScreenPicture(1, pictures[1].png)
     }
+  })
+})
+
+describe('a new run of the program', () => {
+  it('forgets what the last run remembered', async () => {
+    const userData = program.userData
+    let o = await capture(1)
+    await o.key('3+6')
+    await o.drag([400, 400], [500, 500])
+    await o.page.mouse.wheel(0, 100)
+    expect(await o.page.evaluate(() => window.qx.store.get('图像编辑.形状属性.rect'))).toMatchObject({ sw: expect.any(Number) })
+    await o.close()
+    await program.stop()
+    program = await startProgram({ userData, env: { SHELL_DISPLAYS: JSON.stringify(DISPLAYS), SHELL_HEADLESS: '1', DISPLAY: '' } })
+    until = untilWithContext(() => program.output())
+    control = await program.control()
+    await program.waitForOutput(/createVoiceWindow/)
+    await control.setScreenPicture(1, pictures[1].png)
+    o = await capture(1)
+    expect(await o.page.evaluate(() => window.qx.store.get('图像编辑.形状属性'))).toEqual({})
+    await o.key('3+6')
+    expect(await o.page.evaluate(() => [(document.getElementById('draw_fill_color') as HTMLInputElement).value, Number((document.getElementById('draw_stroke_width') as HTMLInputElement).value)])).toEqual(['#FFFFFFFF', 1])
+    await o.close()
   })
 })
