@@ -17,10 +17,13 @@ import { socketPathIn } from '../platform/shell/src/socket-path'
 import type { TestGateway } from '../platform/gateway/src/testing'
 import { ImageControl, sampleImages } from '../platform/gateway/src/services/image'
 import { drawPicture } from '../platform/gateway/src/services/image-painter'
+import { signInThroughDialog } from './support/sign-in'
 import { startGatewayWhenFree } from './support/wait'
 import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
+const ACCOUNT = '13800138130'
+const PASSWORD = 'image-pages-1'
 const SAVED = mkdtempSync(join(tmpdir(), 'image-saved-'))
 const SEEDED = 2000
 
@@ -104,9 +107,8 @@ beforeAll(async () => {
   gateway = await startGatewayWhenFree(200_000)
   image = new ImageControl(gateway.url)
   await image.settings({ delayMs: 600 })
-  const account = await gateway.signUp('13800138130')
+  const account = await gateway.signUp(ACCOUNT, PASSWORD)
   userId = account.userId
-  token = account.token
   const userData = newUserData()
   folder = join(userData, 'db_data')
   seedHistory()
@@ -115,15 +117,13 @@ beforeAll(async () => {
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 800 })
   await page.waitForSelector('[data-testid="sidebar"]')
-  await page.evaluate(({ token, userId }) => {
+  // resumed as a page with an active mouse, read again at the login's reload, and signed in
+  await page.evaluate(() => {
     const qx = (globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx
-    qx.store.set('AppInfo.appToken', token)
-    qx.store.set('UserInfo.userId', userId)
-    localStorage.setItem('user', JSON.stringify({ userId, nickname: 'Alice' }))
     qx.store.set('DeviceInfo', { target: 'sim-1', deviceIsEmpty: false, deviceManage: { 'sim-1': { deviceId: 'sim-1', deviceActive: 1 } } })
-  }, account)
-  await page.reload()
-  await page.waitForSelector('[data-testid="sidebar"]')
+  })
+  await signInThroughDialog(page, ACCOUNT, PASSWORD)
+  token = (await setting('AppInfo.appToken')) as string
 }, 240_000)
 afterAll(async () => {
   await program?.stop()

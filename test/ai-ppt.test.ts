@@ -17,10 +17,13 @@ import { waitForShellControl, type ShellControl } from '../platform/shell/src/co
 import { socketPathIn } from '../platform/shell/src/socket-path'
 import type { TestGateway } from '../platform/gateway/src/testing'
 import { PresentationControl } from '../platform/gateway/src/services/presentation'
+import { signInThroughDialog } from './support/sign-in'
 import { startGatewayWhenFree } from './support/wait'
 import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
+const ACCOUNT = '13800138131'
+const PASSWORD = 'ppt-pages-1'
 const SAVED = mkdtempSync(join(tmpdir(), 'ppt-saved-'))
 const API = '/gateway/machine/v2/ms/ppt/v1'
 
@@ -91,7 +94,7 @@ beforeAll(async () => {
   gateway = await startGatewayWhenFree(1_500_000)
   ppt = new PresentationControl(gateway.url)
   await ppt.settings({ pauseMs: 250, renderMs: 300 })
-  const account = await gateway.signUp('13800138131')
+  const account = await gateway.signUp(ACCOUNT, PASSWORD)
   userId = account.userId
   const userData = newUserData()
   folder = join(userData, 'db_data')
@@ -101,16 +104,12 @@ beforeAll(async () => {
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 800 })
   await page.waitForSelector('[data-testid="sidebar"]')
-  await page.evaluate(({ token, userId }) => {
+  // resumed as a page with an active mouse, read again at the login's reload, and signed in
+  await page.evaluate(() => {
     const qx = (globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx
-    qx.store.set('AppInfo.appToken', token)
-    qx.store.set('UserInfo.userId', userId)
-    localStorage.setItem('user', JSON.stringify({ userId, nickname: 'Alice' }))
     qx.store.set('DeviceInfo', { target: 'sim-1', deviceIsEmpty: false, deviceManage: { 'sim-1': { deviceId: 'sim-1', deviceActive: 1 } } })
-  }, account)
-  await page.waitForTimeout(500)
-  await page.reload()
-  await page.waitForSelector('[data-testid="sidebar"]')
+  })
+  await signInThroughDialog(page, ACCOUNT, PASSWORD)
 }, 1_560_000)
 afterAll(async () => {
   await program?.stop()
