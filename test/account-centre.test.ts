@@ -15,9 +15,12 @@ import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import { md5, type TestGateway } from '../platform/gateway/src/testing'
 import { PayControl } from '../platform/gateway/src/pay-control'
 import { ROOT, startProgram, type RunningProgram } from './support/program'
+import { signInThroughDialog } from './support/sign-in'
 import { startGatewayWhenFree, untilWithContext } from './support/wait'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
+const ACCOUNT = '13800005678'
+const PASSWORD = 'account-pages-1'
 const PAY = '/gateway/zephlonPay/api/v2'
 
 let gateway: TestGateway
@@ -115,7 +118,7 @@ beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true })
   gateway = await startGatewayWhenFree(240_000)
   pay = new PayControl(gateway.url)
-  account = await gateway.signUp('13800005678')
+  account = await gateway.signUp(ACCOUNT, PASSWORD)
   const userData = mkdtempSync(join(tmpdir(), 'account-centre-'))
   const zolt = join(userData, 'zolt.sock')
   program = await startProgram({ userData, env: { SHELL_LOCALE: 'zh-CN', ZOLT_CONTROL_SOCKET: zolt } })
@@ -123,14 +126,7 @@ beforeAll(async () => {
   await mouse.ready()
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 800 })
-  await page.waitForSelector(testId('sidebar'))
-  await page.evaluate(({ token, userId }) => {
-    const qx = (globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx
-    qx.store.set('AppInfo.appToken', token)
-    localStorage.setItem('user', JSON.stringify({ userId, nickname: '小明' }))
-  }, account)
-  await page.reload()
-  await page.waitForSelector(testId('sidebar'))
+  await signInThroughDialog(page, ACCOUNT, PASSWORD)
   await mouse.connect('usb')
   await page.waitForSelector(testId('connection-guide'), { state: 'detached', timeout: 15_000 }).catch(() => {})
 }, 300_000)
