@@ -28,7 +28,7 @@ describe('the program log and the windows door', () => {
     })
     await expect.poll(() => logLines().some((l) => l.includes('[渲染进程]  page error'))).toBe(true)
     const lines = logLines()
-    expect(lines.every((l) => LINE.test(l))).toBe(true)
+    expect(lines.filter((l) => !LINE.test(l))).toEqual([])
     expect(lines.some((l) => l.includes('[渲染进程]  page line 7 {"a":1}'))).toBe(true)
     expect(lines.some((l) => l.includes('[info] [Main]  ready'))).toBe(true)
     // plain text: the terminal's colour codes stay on the terminal

@@ -3,12 +3,15 @@ import { stripVTControlCharacters } from 'node:util'
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0')
 
-/** "[YYYY-MM-DD HH:mm:ss.SSS] [level] text" — the line form of runtime.log. */
+/** Line breaks inside an entry (an error's stack) become the two characters "\n", as in the windows' JSON texts. */
+const oneLine = (text: string): string => text.replace(/\r\n|\r|\n/g, '\\n')
+
+/** "[YYYY-MM-DD HH:mm:ss.SSS] [level] text" — the line form of runtime.log, one line per entry. */
 export function fileLine(level: 'info' | 'error' | string, text: string, when = new Date()): string {
   const stamp =
     `${when.getFullYear()}-${pad(when.getMonth() + 1)}-${pad(when.getDate())} ` +
     `${pad(when.getHours())}:${pad(when.getMinutes())}:${pad(when.getSeconds())}.${pad(when.getMilliseconds(), 3)}`
-  return `[${stamp}] [${level}] ${text}\n`
+  return `[${stamp}] [${level}] ${oneLine(text)}\n`
 }
 
 /** "YYYY/MM/DD HH:mm:ss.SSS" — the time prefix of console lines. */

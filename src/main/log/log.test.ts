@@ -13,6 +13,12 @@ describe('log line forms', () => {
     expect(consolePrefix(when)).toBe('2025/03/07 09:05:08.042')
   })
 
+  it('keeps an entry with line breaks (an error and its stack) on one line', () => {
+    const line = fileLine('error', '检查更新失败 Error: fetch failed\n    at a (x.js:1:2)\r\n    at b\r', when)
+    expect(line).toBe('[2025-03-07 09:05:08.042] [error] 检查更新失败 Error: fetch failed\\n    at a (x.js:1:2)\\n    at b\\n\n')
+    expect(line.split('\n')).toHaveLength(2)
+  })
+
   it.each([
     ['{"U-Token":"abc123","x":1}', '{"U-Token":"***","x":1}'],
     ['U-Token: abc123', 'U-Token: ***'],
