@@ -4,7 +4,7 @@
 // counts itself online), a virtual display and a temporary folder of its own; otherwise one after another under one display.
 //   node scripts/e2e.mjs [files…]     E2E_LANES=n sets the number of lanes (1 runs them in turn)
 import { spawn, spawnSync } from 'node:child_process'
-import { readdirSync, statSync, mkdtempSync, writeFileSync, rmSync, readFileSync } from 'node:fs'
+import { existsSync, readdirSync, statSync, mkdtempSync, writeFileSync, rmSync, readFileSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -70,25 +70,63 @@ function removeNamespace(lane) {
   run('ip', ['netns', 'del', lane.name])
 }
 
-/** A virtual display inside the lane; resolves with its DISPLAY value and the process to end. */
-function startDisplay(prefix) {
+// Lanes' displays are numbered from here: clear of xvfb-run's (from 99) and of servers that let -displayfd pick.
+const FIRST_DISPLAY = 300
+const LAST_DISPLAY = 999
+const heldLocks = new Set()
+
+/**
+ * Takes the X lock file of the first free display number from `from` on, as an X server does (created
+ * only when absent, holding a live process id), so xvfb-run and other servers leave that number alone.
+ */
+function lockDisplayNumber(from) {
+  for (let number = from; number <= LAST_DISPLAY; number++) {
+    const lock = `/tmp/.X${number}-lock`
+    if (existsSync(`/tmp/.X11-unix/X${number}`)) continue
+    try {
+      writeFileSync(lock, `${String(process.pid).padStart(10)}\n`, { flag: 'wx', mode: 0o444 })
+    } catch {
+      continue // taken
+    }
+    heldLocks.add(lock)
+    return { number, lock }
+  }
+  throw new Error('no free display number')
+}
+
+function releaseDisplayLock(lock) {
+  rmSync(lock, { force: true })
+  heldLocks.delete(lock)
+}
+
+/**
+ * A virtual display inside the lane; resolves with its DISPLAY value and the process to end. The number
+ * is one whose lock this runner holds: a server given -displayfd takes no lock, and left to choose inside a
+ * lane it would take ":0" in every lane (its abstract socket is free in each namespace), the lanes then
+ * taking the one /tmp/.X11-unix/X0 from each other, so that clients connecting by that path (the program's
+ * window list) reached another lane's server.
+ */
+function startDisplay(prefix, lane) {
+  const { number, lock } = lockDisplayNumber(FIRST_DISPLAY + lane * 10)
   return new Promise((resolve, reject) => {
     const dir = mkdtempSync(join(tmpdir(), 'e2e-display-'))
     const readyFile = join(dir, 'fd')
-    // -displayfd lets the server pick a free number and tell it: lanes never race for one
-    const script = `exec Xvfb -displayfd 3 -screen 0 1920x1080x24 -nolisten tcp 3>"${readyFile}"`
+    // -displayfd tells when the server accepts clients
+    const script = `exec Xvfb :${number} -displayfd 3 -screen 0 1920x1080x24 -nolisten tcp 3>"${readyFile}"`
     const server = spawn(...prefix('bash', ['-c', script]), { stdio: 'ignore' })
+    server.once('exit', () => releaseDisplayLock(lock))
     const started = Date.now()
     const poll = setInterval(() => {
       let text = ''
       try { text = readFileSync(readyFile, 'utf8').trim() } catch { /* not yet */ }
-      if (/^\d+$/.test(text)) {
+      if (text === String(number)) {
         clearInterval(poll)
-        resolve({ display: `:${text}`, server, dir })
+        resolve({ display: `:${number}`, server, dir })
       } else if (server.exitCode !== null || Date.now() - started > 20000) {
         clearInterval(poll)
         server.kill()
-        reject(new Error('the virtual display did not start'))
+        rmSync(dir, { recursive: true, force: true })
+        reject(new Error(`the virtual display :${number} did not start`))
       }
     }, 100)
   })
@@ -117,7 +155,7 @@ async function runLane(lane, queue, results) {
   const laneTmp = mkdtempSync(join(tmpdir(), `e2e-lane${lane.index}-`))
   const env = { ...process.env, TMPDIR: laneTmp }
   if (lane.namespace || !process.env.DISPLAY) {
-    display = await startDisplay(prefix)
+    display = await startDisplay(prefix, lane.index)
     env.DISPLAY = display.display
   }
   try {
@@ -148,7 +186,10 @@ async function main() {
     }
   }
   if (lanes.length === 0) lanes.push({ index: 0 })
-  const cleanUp = () => lanes.forEach((lane) => lane.namespace && removeNamespace(lane.namespace))
+  const cleanUp = () => {
+    lanes.forEach((lane) => lane.namespace && removeNamespace(lane.namespace))
+    heldLocks.forEach(releaseDisplayLock)
+  }
   process.on('SIGINT', () => { cleanUp(); process.exit(130) })
   process.on('SIGTERM', () => { cleanUp(); process.exit(143) })
   console.log(`[e2e] ${files.length} files in ${lanes.length} lane(s)`)
