@@ -270,8 +270,13 @@ describe('AI tool directory', () => {
   it('searches the encoded text at the first {query}; sites, top sites and hot lines open in the system browser', async () => {
     await box().focus()
     await box().fill('a b & c #1')
+    const before = (await opened()).length
     await page.locator(testId('nav-search-button')).click()
-    await expect.poll(opened, { timeout: 5000 }).toContain('https://search.example.com/s?wd=a%20b%20%26%20c%20%231&from=nav')
+    const searched = 'https://search.example.com/s?wd=a%20b%20%26%20c%20%231&from=nav'
+    await expect.poll(opened, { timeout: 5000 }).toContain(searched)
+    // one click, one search: the box's blur after the edit does not search as well
+    await page.waitForTimeout(500)
+    expect((await opened()).slice(before)).toEqual([searched])
 
     await page.locator(testId('nav-category'), { hasText: 'AI绘图' }).click()
     expect(await page.locator(testId('nav-site')).allInnerTexts()).toEqual([expect.stringContaining('绘图工坊')])
