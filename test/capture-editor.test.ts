@@ -290,6 +290,11 @@ describe('magnifier', () => {
     await page.mouse.click(310, 260, { button: 'right' })
     await until('the panel is pinned', () => page.evaluate(() => document.getElementById('mouse_bar')!.classList.contains('pinned')))
     expect(await rows(page)).toEqual(['#FF0000', 'rgb(255, 0, 0)', 'hsl(0, 100%, 50%)', 'hsv(0, 100%, 100%)', 'cmyk(0, 100, 100, 0)'])
+    // each row is as wide as the magnifier; none is cut, not even the longest CMYK text
+    const cut = () => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#clip_list .color-row')].filter((row) => row.scrollWidth > row.clientWidth).map((row) => row.textContent))
+    expect(await cut()).toEqual([])
+    await page.evaluate(() => (document.querySelector('#color_block > div:nth-child(5)')!.textContent = 'cmyk(0, 100, 100, 99)'))
+    expect(await cut()).toEqual([])
     expect(await page.textContent('#clip_list > .color-row')).toBe('1280 × 720')
     await page.click('#color_block > div:nth-child(2)')
     await until('the row is on the clipboard', async () => (await control.readClipboard()).text === 'rgb(255, 0, 0)')
@@ -338,6 +343,31 @@ describe('bars', () => {
     const after = await box()
     expect([after.left - before.left, after.top - before.top]).toEqual([200, 200])
     expect((await windowOf()).visible).toBe(true)
+    await closeOverlay(page)
+  })
+
+  it('the save format chooser lies over a tool bar placed under it, so each entry takes its own click', async () => {
+    const page = await capture()
+    // the bar goes 8 px below this selection, across the chooser at 35 % of the height
+    await drag(page, [210, 160], [409, 259])
+    await untilRect(page, [210, 160, 200, 100], 'the selection')
+    await barAtRest(page)
+    await page.click('#tool_save')
+    await until('the chooser is open', () => page.evaluate(() => document.getElementById('center_bar')!.classList.contains('open')))
+    const overlaps = await page.evaluate(() => {
+      const bar = document.getElementById('tool_bar')!.getBoundingClientRect()
+      const chooser = document.getElementById('center_bar')!.getBoundingClientRect()
+      return bar.bottom > chooser.top && bar.top < chooser.bottom && bar.right > chooser.left && bar.left < chooser.right
+    })
+    expect(overlaps).toBe(true)
+    const hits = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('.save-format')].map((entry) => {
+        const box = entry.getBoundingClientRect()
+        return document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)?.id
+      })
+    )
+    expect(hits).toEqual(['save_type_png', 'save_type_jpg', 'save_type_svg'])
+    await page.keyboard.press('Escape')
     await closeOverlay(page)
   })
 })
