@@ -75,12 +75,13 @@ async function send(path: string, feature: ScreenFeature, init: RequestInit, eff
   const code = envelopeCode(body)
   if (code === RequestKey.RELOGIN_CODE) effects.login()
   if (code === RequestKey.BALANCE_NOT_CODE) effects.lowBalance()
+  // an HTTP error is told by its status, as the request layer tells it, whatever envelope its body holds
+  if (!response.ok) throw new ScreenServiceError(ERROR_CODE[response.status] ?? `HTTP ${response.status}`, response.status)
   if (code !== 0 && code !== RequestKey.SUCCESS_CODE) {
     const fields = record(body)
     const message = getMessageInterceptor(code, String(fields.msg ?? fields.message ?? '')) || NETWORK_WOBBLE
     throw new ScreenServiceError(message, code)
   }
-  if (!response.ok) throw new ScreenServiceError(ERROR_CODE[response.status] ?? `HTTP ${response.status}`, response.status)
   if (body === undefined) throw new ScreenServiceError(getMessageInterceptor(SYSTEM_ERROR) ?? NETWORK_WOBBLE)
   return body
 }

@@ -157,6 +157,8 @@ describe('the gateway calls', () => {
     ['login expired', json({ code: 100009, msg: 'token失效' }), /.+/, 'login'],
     ['too little energy', json({ code: 100012, msg: '余额不足' }), /.+/, 'lowBalance'],
     ['an HTTP error that is no JSON', () => new Response('oops', { status: 502 }), /网关错误/, undefined],
+    ['an HTTP error whose body is an envelope with the status as its code', json({ code: 500, msg: 'HTTP 500' }, 500), /^服务器内部错误$/, undefined],
+    ['an HTTP error refusing the login', json({ code: 100009, msg: 'token失效' }, 401), /^登录信息失效,请重新登录$/, 'login'],
     ['a reply that is no JSON', () => new Response('<html>', { status: 200 }), /.+/, undefined],
     ['an unknown code', json({ code: 4242, msg: '服务说不' }), /服务说不/, undefined]
   ])('fails on %s with a message and its signal', async (_name, reply, message, signal) => {
