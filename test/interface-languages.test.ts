@@ -70,7 +70,9 @@ function unfitTexts(root: string): Promise<string[]> {
       .filter((node) => [...node.childNodes].some((child) => child.nodeType === Node.TEXT_NODE && child.textContent!.trim() !== ''))
       .filter((node) => {
         const style = getComputedStyle(node)
-        if (style.overflowX !== 'visible' && node.scrollWidth > node.clientWidth + 1) return true
+        // an inline text is cut by the box it stands in (a select's shown choice)
+        const box = style.display === 'inline' && node.parentElement ? node.parentElement : node
+        if (getComputedStyle(box).overflowX !== 'visible' && box.scrollWidth > box.clientWidth + 1) return true
         const room = node.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
         return room > 0 && widest(node.textContent!.trim(), style.font) > room + 0.5
       })
@@ -143,6 +145,14 @@ describe('texts that fit', () => {
       await page.waitForSelector(testId('feedback'))
       await screenshot(`sidebar-${language}.png`)
     }
+  })
+
+  it.each(LANGUAGES)('in %s the general settings page cuts no text', async (language, deviceEntry) => {
+    await switchTo(language, deviceEntry)
+    await page.click(`${testId('sidebar-entry')}[data-path="/general-setting"]`)
+    await page.waitForSelector(`${testId('cliplanguageTo-source')} .el-select__selected-item`)
+    await page.waitForSelector(`${testId('translate-rows')} .el-loading-mask`, { state: 'detached' })
+    expect(await unfitTexts(testId('app-main'))).toEqual([])
   })
 
   it.each([
