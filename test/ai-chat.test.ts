@@ -55,8 +55,8 @@ async function ask(question: string): Promise<string> {
 }
 
 function gptRows(): Array<{ id: string; text: string; chat_values: Array<{ text: string; position: number; streamEnabled: boolean }> }> {
-  const file = [join(program.userData, 'db_data', 'gpt.json'), join(ROOT, 'db_data', 'gpt.json')].find(existsSync) ?? ''
-  return file ? JSON.parse(readFileSync(file, 'utf8')).posts : []
+  const file = join(program.userData, 'db_data', 'gpt.json')
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')).posts : []
 }
 
 const setting = (key: string): Promise<unknown> =>

@@ -45,8 +45,8 @@ interface WriteRow {
 }
 
 function writeRows(): WriteRow[] {
-  const file = [join(program.userData, 'db_data', 'write.json'), join(ROOT, 'db_data', 'write.json')].find(existsSync) ?? ''
-  return file ? JSON.parse(readFileSync(file, 'utf8')).posts : []
+  const file = join(program.userData, 'db_data', 'write.json')
+  return existsSync(file) ? JSON.parse(readFileSync(file, 'utf8')).posts : []
 }
 const rowsOfRun = (): WriteRow[] => writeRows().filter((row) => JSON.stringify(row.config_values).includes(RUN))
 

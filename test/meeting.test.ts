@@ -62,7 +62,7 @@ interface StoredMeeting {
 }
 
 const audioFolder = (): string => join(program.userData, 'Velaqua', 'audio_data')
-const recordFile = (): string => join(ROOT, 'db_data', 'record.json')
+const recordFile = (): string => join(program.userData, 'db_data', 'record.json')
 /** Every stored meeting of every user; ids are unique across them. */
 function allMeetings(): StoredMeeting[] {
   if (!existsSync(recordFile())) return []

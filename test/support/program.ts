@@ -4,7 +4,7 @@
  * Chromium's DevTools endpoint.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
-import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createServer } from 'node:net'
@@ -54,10 +54,14 @@ export interface StartOptions {
 export async function startProgram(options: StartOptions = {}): Promise<RunningProgram> {
   const userData = options.userData ?? newUserData()
   const port = await freePort()
-  const args = ['--import', './platform/shell/register.mjs', 'out/main/index.js']
+  const root = options.root ?? ROOT
+  mkdirSync(userData, { recursive: true })
+  const args = ['--import', join(root, 'platform/shell/register.mjs'), join(root, 'out/main/index.js')]
   if (options.debugPort !== false) args.push(`--remote-debugging-port=${port}`)
   const child = spawn(process.execPath, args, {
-    cwd: options.root ?? ROOT,
+    // A run from the tree keeps its history tables in "db_data" of the working folder: started in the
+    // user-data folder, each program has its own (programs of parallel test files shared the tree's).
+    cwd: userData,
     env: { ...process.env, SHELL_USER_DATA: userData, SHELL_PICTURES: join(userData, 'Pictures'), ...options.env },
     stdio: ['ignore', 'pipe', 'pipe']
   })
