@@ -183,6 +183,20 @@ describe('selection editor, mends', () => {
     await closeOverlay(page)
   })
 
+  it('a size field left by a press on the picture commits to the selection it showed, and the press starts a new one', async () => {
+    const page = await capture()
+    await drag(page, [300, 250], [500, 400])
+    await untilRect(page, [300, 250, 201, 151], 'the selection')
+    await page.fill('#size_height', '50')
+    await drag(page, [900, 500], [1000, 600])
+    await untilRect(page, [900, 500, 101, 101], 'the new selection')
+    for (const rect of [[300, 250, 201, 50], [300, 250, 201, 151]] as Rect[]) {
+      await page.keyboard.press('Control+Z')
+      await untilRect(page, rect, `undo shows ${rect}`)
+    }
+    await closeOverlay(page)
+  })
+
   it('polygon mode, chosen by the chord 1+3: the mask follows the outline, a press inside moves it, and the copy is cut to it', async () => {
     const page = await capture()
     await page.keyboard.down('1')

@@ -127,7 +127,14 @@ export function inEdge(point: Point): void {
 
 const offsetOf = (event: PointerEvent | MouseEvent): Point => ({ x: event.offsetX, y: event.offsetY })
 
+/** A size field still being edited commits to the selection it shows before the press changes that selection. */
+function commitSizeEdit(): void {
+  const focused = document.activeElement
+  if (focused instanceof HTMLInputElement && focused.closest('#size_bar')) focused.blur()
+}
+
 function onPress(event: PointerEvent): void {
+  commitSizeEdit()
   const point = offsetOf(event)
   clip().setPointerCapture(event.pointerId)
   const inside = hitTest(point)
