@@ -70,7 +70,8 @@ export async function fullScreen(): Promise<void> {
   capture.starting = true
   try {
     const displays = screen.getAllDisplays()
-    const nearest = screen.getDisplayNearestPoint(screen.getCursorScreenPoint())
+    // with one display there is nothing to choose: the cursor is not asked for
+    const nearest = displays.length === 1 ? displays[0]! : screen.getDisplayNearestPoint(screen.getCursorScreenPoint())
     // The page hears of the capture while the grab runs; its requests wait for the grab, the overlay shows after it.
     const grab = { displays, pictures: grabDisplays(displays, nearest) }
     capture.grab = grab
