@@ -65,15 +65,18 @@ function captureUnavailable(error: unknown): void {
 /**
  * Pairs the displays with the sources. The picture of the display on show is
  * asked for together with the list (pairing is by place, so its place is
- * known), which spares a round trip before the picture can be drawn.
+ * known), which spares a round trip before the picture can be drawn; the list
+ * is asked for first, so that its short answer does not queue behind the
+ * picture's bytes.
  */
 async function pairScreens(displays: CaptureDisplay[], nearestId: number): Promise<void> {
+  const listed = invoke(TOOLS_MESSAGES.sources)
   const early = displays.findIndex((d) => d.id === nearestId)
   const earlyGrab = early >= 0 ? invoke(TOOLS_MESSAGES.grab, early) : undefined
   earlyGrab?.catch(() => {})
   let sources: (CaptureSource | null)[] | undefined
   try {
-    sources = await invoke(TOOLS_MESSAGES.sources)
+    sources = await listed
   } catch (error) {
     captureUnavailable(error)
   }
@@ -87,10 +90,16 @@ function gatherWindowRects(displayId: number): void {
     .catch((error) => console.error('窗口列表', error))
 }
 
-/** The capture-start message: pair, title, show the display under the cursor, then the background work. */
+/**
+ * The capture-start message: pair, title, show the display under the cursor,
+ * then the background work. The requests go out first; the titles and the
+ * settings are read while their answers are on the way.
+ */
 export async function onCaptureNotice(displays: CaptureDisplay[], nearestId: number, action?: string): Promise<void> {
-  if (!displays.some((d) => (d as { main?: boolean }).main)) await pairScreens(displays, nearestId)
+  const paired = displays.some((d) => (d as { main?: boolean }).main) ? undefined : pairScreens(displays, nearestId)
   applySection('clip')
+  const findEdges = setting('框选.自动框选.开启', false) && setting('框选.自动框选.图像识别', false)
+  await paired
   const record = page.allScreens.find((s) => s.id === nearestId)
   if (record) {
     record.image ??= await record.capture()
@@ -107,7 +116,7 @@ export async function onCaptureNotice(displays: CaptureDisplay[], nearestId: num
     resetSelection(canvases.main().width, canvases.main().height)
     runTool(action === 'ocr' ? 'ocr' : 'search')
   }
-  if (setting('框选.自动框选.开启', false) && setting('框选.自动框选.图像识别', false)) setTimeout(() => void edge(), 0)
+  if (findEdges) setTimeout(() => void edge(), 0)
   gatherWindowRects(nearestId)
   for (const step of afterShow) step()
 }
