@@ -49,6 +49,17 @@ const BASE_SWITCHES = [
 ]
 
 const LAUNCH_ATTEMPTS = 3
+/**
+ * How long one start may take before it is given up and tried again. The driver's own limit is three
+ * minutes, longer than anyone waits for a window, so a start that hung (the browser never answering on its
+ * pipe) was never retried. A start takes about a second here, several on a loaded machine.
+ */
+const LAUNCH_TIMEOUT_MS = 30_000
+
+function launchTimeout(env: NodeJS.ProcessEnv = process.env): number {
+  const asked = Number(env.SHELL_LAUNCH_TIMEOUT_MS)
+  return Number.isInteger(asked) && asked > 0 ? asked : LAUNCH_TIMEOUT_MS
+}
 
 let playwright: Promise<typeof import('playwright-core')> | undefined
 let popupCount = 0
@@ -154,14 +165,16 @@ export class BrowserHost {
 
   /**
    * The browser of a program that was killed may still hold the profile for a
-   * moment (it ends when its pipe closes); a failed start is tried again.
+   * moment (it ends when its pipe closes); a failed or hung start is tried again.
    */
   private async launchWithRetry(settings: HostSettings, args: string[]): Promise<BrowserContext> {
     const { chromium } = await loadDriver()
     for (let attempt = 1; ; attempt++) {
       try {
+        shellInfo(`starting chromium (attempt ${attempt})`)
         return await chromium.launchPersistentContext(join(settings.userDataDir, 'Chromium'), {
           executablePath: process.env.SHELL_CHROMIUM || '/usr/bin/chromium',
+          timeout: launchTimeout(),
           headless: !settings.headed,
           viewport: null,
           acceptDownloads: true,

@@ -6,7 +6,8 @@
  */
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
@@ -450,6 +451,22 @@ describe('a program whose predecessor was killed', () => {
       await outside.close().catch(() => {})
     }
     expect(next.events.map((e) => e.event).filter((e) => e.endsWith('quit') || e === 'closed')).toEqual(['closed', 'before-quit', 'will-quit', 'quit'])
+  })
+})
+
+describe('a browser start that hangs', () => {
+  it('is given up after the start time-out and tried again', async () => {
+    // a browser that never answers on its pipe the first time, as one stuck in its start-up
+    const dir = mkdtempSync(join(tmpdir(), 'shell-hung-start-'))
+    const browser = join(dir, 'chromium')
+    writeFileSync(browser, `#!/bin/sh\nif mkdir "${dir}/once" 2>/dev/null; then exec sleep 60; fi\nexec /usr/bin/chromium "$@"\n`, { mode: 0o755 })
+    const run = await startFixture({ SHELL_CHROMIUM: browser, SHELL_LAUNCH_TIMEOUT_MS: '3000' })
+    try {
+      expect(run.stderr()).toMatch(/starting Chromium \(attempt 1\).*Timeout 3000ms exceeded/)
+      expect(run.stderr()).not.toMatch(/attempt 2/)
+    } finally {
+      await stopProgram(run)
+    }
   })
 })
 
