@@ -176,6 +176,9 @@ async function runLane(lane, queue, results) {
 }
 
 async function main() {
+  // The build made current before the lanes start: left stale, the first file that runs the set-up step
+  // (the start command's) would rebuild out/ under the programs of the other lanes.
+  if (!run('bash', ['scripts/setup.sh'], { stdio: 'inherit' })) process.exit(1)
   const files = bySizeDescending(e2eFiles(process.argv.slice(2)))
   const wanted = laneCount(files.length)
   const lanes = []
