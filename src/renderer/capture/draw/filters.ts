@@ -87,22 +87,98 @@ classRegistry.setClass(FilterRegion)
 export const isRegion = (object: FabricObject | undefined): object is FilterRegion => object instanceof FilterRegion
 
 /**
- * The 2D back end reading the region's unfiltered pixels a second time only
- * for a filter that asks for them (none of the catalogue's does): until the
- * result is put back, the target still holds them.
+ * Pixelate whose GPU pass reads each block's top-left pixel at its centre: read
+ * at the pixel's edge, as the library's own pass does, rounding picks its
+ * neighbour in some blocks. A block is at least one pixel (a size of 0 would
+ * never end the 2D loop). It takes the library's name, so records load it.
+ */
+export class BlockPixelate extends fabricFilters.Pixelate {
+  get block(): number {
+    return Math.max(1, Math.round(this.blocksize))
+  }
+
+  /** Fills the first row of each row of blocks, then copies that row down the block. */
+  override applyTo2d({ imageData: { data, width, height } }: T2DPipelineState): void {
+    const block = this.block
+    const pixels = new Uint32Array(data.buffer, data.byteOffset, width * height)
+    for (let y = 0; y < height; y += block) {
+      const first = y * width
+      for (let x = 0; x < width; x += block) pixels.fill(pixels[first + x]!, first + x, first + Math.min(x + block, width))
+      for (let row = y + 1; row < Math.min(y + block, height); row++) pixels.copyWithin(row * width, first, first + width)
+    }
+  }
+
+  /**
+   * The mosaic from the blocks' top-left pixels alone: one row of pixels read
+   * per row of blocks, one pixel per block, drawn enlarged by the block size
+   * without smoothing. This reads a block-th of the region instead of all of
+   * it, and writes it once.
+   */
+  paintBlocks(source: HTMLCanvasElement, width: number, height: number, target: HTMLCanvasElement): void {
+    const block = this.block
+    const read = source.getContext('2d')!
+    const columns = Math.ceil(width / block)
+    const rows = Math.ceil(height / block)
+    const corners = new ImageData(columns, rows)
+    const colours = new Uint32Array(corners.data.buffer)
+    for (let row = 0; row < rows; row++) {
+      const line = new Uint32Array(read.getImageData(0, row * block, width, 1).data.buffer)
+      for (let column = 0; column < columns; column++) colours[row * columns + column] = line[column * block]!
+    }
+    const small = document.createElement('canvas')
+    small.width = columns
+    small.height = rows
+    small.getContext('2d')!.putImageData(corners, 0, 0)
+    const ctx = target.getContext('2d')!
+    ctx.clearRect(0, 0, target.width, target.height)
+    ctx.imageSmoothingEnabled = false
+    ctx.drawImage(small, 0, 0, columns * block, rows * block)
+  }
+
+  protected override getFragmentSource(): string {
+    return `
+      precision highp float;
+      uniform sampler2D uTexture;
+      uniform float uBlocksize;
+      uniform float uStepW;
+      uniform float uStepH;
+      varying vec2 vTexCoord;
+      void main() {
+        vec2 block = vec2(uBlocksize * uStepW, uBlocksize * uStepH);
+        vec2 corner = floor(vTexCoord / block) * block;
+        gl_FragColor = texture2D(uTexture, corner + 0.5 * vec2(uStepW, uStepH));
+      }
+    `
+  }
+}
+classRegistry.setClass(BlockPixelate, 'Pixelate')
+
+/**
+ * The 2D back end. A mosaic alone is painted from its blocks' corners; other
+ * filters get the region's pixels read from its own canvas, and its unfiltered
+ * pixels a second time only for a filter that asks for them (none of the
+ * catalogue's does).
  */
 class Flat2dBackend extends Canvas2dFilterBackend {
   override applyFilters(filters: FilterTypes.BaseFilter<string>[], source: CanvasImageSource, width: number, height: number, target: HTMLCanvasElement): T2DPipelineState | void {
-    const ctx = target.getContext('2d', { willReadFrequently: true, desynchronized: true })
+    const [only, ...others] = filters
+    const ownPixels = source instanceof HTMLCanvasElement ? source.getContext('2d') : null
+    if (ownPixels && only instanceof BlockPixelate && only.block > 1 && others.length === 0) {
+      only.paintBlocks(source as HTMLCanvasElement, width, height, target)
+      return
+    }
+    const ctx = target.getContext('2d')
     if (!ctx) return
-    ctx.drawImage(source, 0, 0, width, height)
+    // a source without a 2D canvas of its own is drawn onto the target to be read
+    const read = ownPixels ?? ctx
+    if (!ownPixels) ctx.drawImage(source, 0, 0, width, height)
     let original: ImageData | undefined
     const state = {
       sourceWidth: width,
       sourceHeight: height,
-      imageData: ctx.getImageData(0, 0, width, height),
+      imageData: read.getImageData(0, 0, width, height),
       get originalImageData(): ImageData {
-        return (original ??= ctx.getImageData(0, 0, width, height))
+        return (original ??= read.getImageData(0, 0, width, height))
       },
       originalEl: source,
       canvasEl: target,
@@ -162,44 +238,6 @@ export function filterBackEnd(useGpu = true): 'webgl' | '2d' {
   }
 }
 
-/**
- * Pixelate whose GPU pass reads each block's top-left pixel at its centre: read
- * at the pixel's edge, as the library's own pass does, rounding picks its
- * neighbour in some blocks. The 2D pass fills whole rows of a block at once,
- * and a block is at least one pixel (a size of 0 would never end the loop).
- * It takes the library's name, so records load it.
- */
-export class BlockPixelate extends fabricFilters.Pixelate {
-  override applyTo2d({ imageData: { data, width, height } }: T2DPipelineState): void {
-    const block = Math.max(1, Math.round(this.blocksize))
-    const pixels = new Uint32Array(data.buffer, data.byteOffset, width * height)
-    for (let y = 0; y < height; y += block) {
-      const rows = Math.min(block, height - y)
-      for (let x = 0; x < width; x += block) {
-        const colour = pixels[y * width + x]!
-        const end = Math.min(x + block, width)
-        for (let row = y; row < y + rows; row++) pixels.fill(colour, row * width + x, row * width + end)
-      }
-    }
-  }
-
-  protected override getFragmentSource(): string {
-    return `
-      precision highp float;
-      uniform sampler2D uTexture;
-      uniform float uBlocksize;
-      uniform float uStepW;
-      uniform float uStepH;
-      varying vec2 vTexCoord;
-      void main() {
-        vec2 block = vec2(uBlocksize * uStepW, uBlocksize * uStepH);
-        vec2 corner = floor(vTexCoord / block) * block;
-        gl_FragColor = texture2D(uTexture, corner + 0.5 * vec2(uStepW, uStepH));
-      }
-    `
-  }
-}
-classRegistry.setClass(BlockPixelate, 'Pixelate')
 
 const FILTER_KINDS = { ...fabricFilters, Pixelate: BlockPixelate } as unknown as Record<string, new (options?: Record<string, unknown>) => AnyFilter>
 
