@@ -5,6 +5,10 @@
  * leaves the pixels as they are), both in this run, on the GPU back end and on
  * the 2D one (the page reloaded without WebGL). Median of 10 each. Target: the
  * mosaic at most 3 times the unfiltered region on each back end.
+ *
+ * The page takes the 2D back end where WebGL is drawn in software, as in this
+ * Chromium (it runs without its GPU): for the GPU back end's figures the page
+ * is reloaded with WebGL naming a GPU, so they are software GL's here.
  */
 import { mkdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -84,19 +88,30 @@ try {
     return times
   }
 
+  await until(async () => ready(await program.page('/capture/index.html')))
+  const chosen = await (await program.page('/capture/index.html')).evaluate(() => document.getElementById('draw_photo')!.getAttribute('data-filter-backend'))
+  console.log(`back end the page chose here: ${chosen}`)
   for (const backend of ['webgl', '2d']) {
-    if (backend === '2d') {
-      await until(async () => !(await control.windows()).find((w) => w.url.includes('/capture/'))?.visible && ready(await program.page('/capture/index.html')))
-      const page = await program.page('/capture/index.html')
-      await page.addInitScript(() => {
+    await until(async () => !(await control.windows()).find((w) => w.url.includes('/capture/'))?.visible && ready(await program.page('/capture/index.html')))
+    const overlay = await program.page('/capture/index.html')
+    if (backend === 'webgl') {
+      await overlay.addInitScript(() => {
+        const getParameter = WebGLRenderingContext.prototype.getParameter
+        WebGLRenderingContext.prototype.getParameter = function (this: WebGLRenderingContext, name: number) {
+          // UNMASKED_RENDERER_WEBGL
+          return name === 0x9246 ? 'Bench GPU' : getParameter.call(this, name)
+        }
+      })
+    } else {
+      await overlay.addInitScript(() => {
         const getContext = HTMLCanvasElement.prototype.getContext
         HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, kind: string, ...rest: unknown[]) {
           return kind.includes('webgl') ? null : getContext.call(this, kind as '2d', ...(rest as []))
         } as typeof getContext
       })
-      await page.reload()
-      await until(() => ready(page))
     }
+    await overlay.reload()
+    await until(() => ready(overlay))
     const page = await capture()
     const shown = await page.evaluate(() => document.getElementById('draw_photo')!.getAttribute('data-filter-backend'))
     const plain = median(await regions(page, 'brightness'))

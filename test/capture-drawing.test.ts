@@ -360,7 +360,36 @@ function filterCases(backend: 'webgl' | '2d'): void {
   })
 }
 
-describe('filters on the GPU back end', () => filterCases('webgl'))
+describe('filters on the GPU back end', () => {
+  it('WebGL drawn in software (this Chromium runs without its GPU) gives the 2D back end', async () => {
+    const o = await capture(1)
+    const renderer = await o.page.evaluate(() => {
+      const gl = document.createElement('canvas').getContext('webgl')
+      const info = gl?.getExtension('WEBGL_debug_renderer_info')
+      return info ? String(gl!.getParameter(info.UNMASKED_RENDERER_WEBGL)) : ''
+    })
+    expect(renderer).toMatch(/swiftshader/i)
+    expect(await o.backend()).toBe('2d')
+    await o.close()
+  })
+
+  describe('on a GPU', () => {
+    // the page reloaded with WebGL naming a GPU as its renderer, as it does on a machine with one
+    beforeAll(async () => {
+      await until('the overlay is hidden and ready', async () => !(await overlayVisible()) && pageReady(await overlayPage()))
+      const page = await overlayPage()
+      await page.addInitScript(() => {
+        const getParameter = WebGLRenderingContext.prototype.getParameter
+        WebGLRenderingContext.prototype.getParameter = function (this: WebGLRenderingContext, name: number) {
+          return name === 0x9246 ? 'Test GPU' : getParameter.call(this, name)
+        }
+      })
+      await page.reload()
+      await until('the reloaded page is ready', () => pageReady(page))
+    })
+    filterCases('webgl')
+  })
+})
 
 describe('leaving tools and duplicates', () => {
   it('Esc: a shape tool is left first, then the overlay closes; the pencil closes at once; a filter after its first region closes', async () => {

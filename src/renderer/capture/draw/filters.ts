@@ -222,13 +222,21 @@ class TiledGpuBackend extends WebGLFilterBackend {
   }
 }
 
-/** The GPU back end with 2048-pixel tiles when one can be made, else the 2D one; the failure is logged. */
+/** WebGL drawn by the processor: its uploads and read-backs cost more than the 2D back end's whole pass. */
+const SOFTWARE_GL = /swiftshader|llvmpipe|softpipe|software/i
+
+/**
+ * The GPU back end with 2048-pixel tiles when one can be made on a GPU, else
+ * the 2D one; the reason is logged.
+ */
 export function filterBackEnd(useGpu = true): 'webgl' | '2d' {
   try {
     if (!useGpu) throw new Error('GPU filters are switched off')
     config.configure({ textureSize: GPU_TILE })
     const backend = new TiledGpuBackend({ tileSize: GPU_TILE })
     if (!backend.gl) throw new Error('no WebGL context')
+    const { renderer } = backend.captureGPUInfo() as { renderer: string }
+    if (SOFTWARE_GL.test(renderer)) throw new Error(`WebGL is drawn in software (${renderer})`)
     setFilterBackend(backend)
     return 'webgl'
   } catch (error) {
