@@ -18,6 +18,7 @@ import type { TestGateway } from '../platform/gateway/src/testing'
 import { MusicControl } from '../platform/gateway/src/services/music'
 import { startGatewayWhenFree, untilWithContext } from './support/wait'
 import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
+import { signInThroughDialog } from './support/sign-in'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 const SAVED = mkdtempSync(join(tmpdir(), 'music-saved-'))
@@ -25,6 +26,8 @@ const API = '/gateway/machine/v2'
 const FEED = `${API}/ms/ttm/v1/getTextToMusicById`
 const STORE = `${API}/ms/ttm/v1/inertMusicResult`
 const COMPOSE = `${API}/morvel/v1/getTextToMusic`
+const ACCOUNT = '13800138132'
+const PASSWORD = 'music-song-1'
 
 let gateway: TestGateway
 let music: MusicControl
@@ -95,8 +98,7 @@ beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true })
   gateway = await startGatewayWhenFree(200_000)
   music = new MusicControl(gateway.url)
-  const account = await gateway.signUp('13800138132')
-  token = account.token
+  await gateway.signUp(ACCOUNT, PASSWORD)
   const userData = newUserData()
   program = await startProgram({
     userData,
@@ -107,16 +109,8 @@ beforeAll(async () => {
   shell = await waitForShellControl(socketPathIn(program.userData, 'shell-control.sock'))
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 860 })
-  await page.waitForSelector('[data-testid="sidebar"]')
-  await page.evaluate(({ token, userId }) => {
-    const qx = (globalThis as unknown as { qx: Qx }).qx
-    qx.store.set('AppInfo.appToken', token)
-    qx.store.set('UserInfo.userId', userId)
-    localStorage.setItem('user', JSON.stringify({ userId, nickname: 'Alice' }))
-    qx.store.set('DeviceInfo', { target: 'sim-1', deviceIsEmpty: false, deviceManage: { 'sim-1': { deviceId: 'sim-1', deviceActive: 1 } } })
-  }, account)
-  await page.reload()
-  await page.waitForSelector('[data-testid="sidebar"]')
+  await signInThroughDialog(page, ACCOUNT, PASSWORD)
+  token = String(await page.evaluate(() => (globalThis as unknown as { qx: Qx }).qx.store.get('AppInfo.appToken')))
   await testid('connection-guide').waitFor({ state: 'detached' })
   await recordAudios()
 }, 240_000)
