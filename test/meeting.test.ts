@@ -18,6 +18,7 @@ import { waitForShellControl, type ShellControl } from '../platform/shell/src/co
 import { socketPathIn } from '../platform/shell/src/socket-path'
 import { startGatewayWhenFree, untilWithContext } from './support/wait'
 import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
+import { signInThroughDialog } from './support/sign-in'
 import en from '../src/renderer/src/lang/languages/en'
 
 const until = untilWithContext(() => program?.output())
@@ -26,6 +27,8 @@ const FIXTURES = '/work/shared/fixtures/speech'
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 const RUN = Date.now().toString(36)
 const DOWNLOADS = mkdtempSync(join(tmpdir(), 'meeting-downloads-'))
+const ACCOUNT = '13800270001'
+const PASSWORD = 'meeting-1'
 const conference = (en as Record<string, Record<string, string>>)['ai-conference'] ?? {}
 /** A text of the meeting pages as the English interface shows it: its translation, else its key. */
 const t = (key: string): string => conference[key] ?? key
@@ -38,7 +41,6 @@ let shell: ShellControl
 let mouse: MouseControl
 let page: Page
 let userId: string
-let token: string
 /** The meeting the first case records, for the home and details cases. */
 let recorded: StoredMeeting
 
@@ -140,23 +142,12 @@ async function toast(text: string): Promise<void> {
   await page.locator('.el-message').filter({ hasText: text }).first().waitFor({ timeout: 8000 })
 }
 
-/** The signed-in state the pages and the history tables read. */
-async function signIn(): Promise<void> {
-  await page.evaluate(({ token, userId }) => {
-    window.qx.store.set('AppInfo.appToken', token)
-    window.qx.store.set('UserInfo.userId', userId)
-    localStorage.setItem('user', JSON.stringify({ userId, nickname: 'Alice' }))
-  }, { token, userId })
-}
-
 beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true })
   gateway = await startGatewayWhenFree(200_000)
   interpretation = new InterpretationControl(gateway.url)
   await interpretation.settings({ noSpeechMs: 60_000 })
-  const account = await gateway.signUp(`1380027${String(Date.now()).slice(-4)}`)
-  userId = String(account.userId)
-  token = account.token
+  userId = String((await gateway.signUp(ACCOUNT, PASSWORD)).userId)
   const userData = newUserData()
   program = await startProgram({
     userData,
@@ -175,10 +166,7 @@ beforeAll(async () => {
   shell = await waitForShellControl(socketPathIn(userData, 'shell-control.sock'))
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 800 })
-  await page.waitForSelector('[data-testid="sidebar"]')
-  await signIn()
-  await page.reload()
-  await page.waitForSelector('[data-testid="sidebar"]')
+  await signInThroughDialog(page, ACCOUNT, PASSWORD)
   await until('the mouse in the device store', () => page.evaluate(() => !!(window.qx.store.get('DeviceInfo') as { target?: string } | undefined)?.target))
 }, 240_000)
 
@@ -288,10 +276,8 @@ describe('the live recording page', () => {
     expect(sleepReleases()).toBe(releases + 1)
     if (force.code === 100009) {
       expect(await page.evaluate(() => window.qx.store.get('AppInfo.appToken'))).toBe('')
-      await page.locator('[data-testid="login-dialog-close"]').click()
-      await signIn()
-      await page.reload()
-      await page.waitForSelector('[data-testid="sidebar"]')
+      // the login dialog the lost token opened signs in again
+      await signInThroughDialog(page, ACCOUNT, PASSWORD)
     }
     if (force.code === 100012 && force.end === undefined) await page.locator('[data-testid="lack-energy-later"]').click()
   }, 30_000)
