@@ -14,9 +14,12 @@ import { socketPathIn } from '../platform/shell/src/socket-path'
 import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import type { TestGateway } from '../platform/gateway/src/testing'
 import { ROOT, startProgram, type RunningProgram } from './support/program'
+import { signInThroughDialog } from './support/sign-in'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 const POLL_MS = 30_000
+const ACCOUNT = '13800001234'
+const PASSWORD = 'main-window-1'
 /** A page element in the page area (stand-ins and real screens alike). */
 const PAGE_SHOWN = '[data-testid="app-main"] > :not([data-testid="not-login"])'
 
@@ -41,15 +44,10 @@ async function mainWindowId(): Promise<number> {
   return found.id
 }
 
-/** Signs in as the page would be after a login: the token in the settings store, the user record in window-local storage. */
+/** Signs in through the login dialog, which the not-logged-in cover's link opens. */
 async function signIn(): Promise<void> {
-  await page.evaluate(({ token, userId }) => {
-    const qx = (globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx
-    qx.store.set('AppInfo.appToken', token)
-    localStorage.setItem('user', JSON.stringify({ userId, nickname: '<b>Alice</b>' }))
-  }, account)
-  await page.reload()
-  await page.waitForSelector('[data-testid="sidebar"]')
+  await page.click('[data-testid="not-login-link"]')
+  await signInThroughDialog(page, ACCOUNT, PASSWORD)
 }
 
 /** The login dialog opens by itself while nobody is signed in; its close mark puts it away. */
@@ -70,8 +68,10 @@ async function screenshot(name: string): Promise<void> {
 beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true })
   gateway = await startGatewayWhenFree(240_000)
-  account = await gateway.signUp('13800001234')
+  account = await gateway.signUp(ACCOUNT, PASSWORD)
   await gateway.control.setUnread(account.userId, 2)
+  // a nickname that would be markup if the sidebar took it as such
+  await gateway.call('/gateway/user/user/mouse/updateUser', { token: account.token, body: { userId: String(account.userId), nickname: '<b>Alice</b>' } })
   const userData = mkdtempSync(join(tmpdir(), 'main-window-'))
   const zolt = join(userData, 'zolt.sock')
   program = await startProgram({ userData, env: { SHELL_LOCALE: 'zh-CN', ZOLT_CONTROL_SOCKET: zolt } })
