@@ -1,26 +1,28 @@
 /**
  * The device pages in Chromium through the shell stand-in, with the simulated
- * mouse inside the program and the gateway stand-in behind the page's gateway
+ * mouse inside the program and the gateway stand-in on the built gateway
  * address: the device page's controls, the firmware check, download and
  * upgrade of mouse then receiver, an upgrade error, and a stalled download
  * that times out on the page's fake clock. UPDATE_SCREENS=1 writes the
  * screenshots into docs/screens.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { untilWithContext } from './support/wait'
+import { startGatewayWhenFree, untilWithContext } from './support/wait'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
-import { DEFAULT_GATEWAY_ORIGIN } from '../src/common/config/env'
 import { mouseControl, type MouseControl } from '../platform/mouse/control'
-import { startTestGateway, type TestGateway } from '../platform/gateway/src/testing'
+import type { TestGateway } from '../platform/gateway/src/testing'
 import { ROOT, startProgram, type RunningProgram } from './support/program'
+import { signInThroughDialog } from './support/sign-in'
 
 const until = untilWithContext(() => program?.output())
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 const CODE = '800013'
+const ACCOUNT = '13800000713'
+const PASSWORD = 'device-page-1'
 
 let gateway: TestGateway
 let program: RunningProgram
@@ -63,21 +65,19 @@ async function screenshot(name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENS, name) })
 }
 
-/** Signed in as after a login, on the device page showing the connected mouse (reloaded once its reads are saved). */
-async function reloadSignedIn(): Promise<void> {
-  // The whole first read must be saved before the reload: a notice still arriving at the old page would be saved
-  // after the new page loaded its state, leaving the two apart.
+/** The whole first read of the mouse saved. */
+async function fullReadSaved(): Promise<void> {
   await until('the mouse read in full', async () => {
     const saved = await record()
     return saved.deviceActive && saved.dongleVersion && (saved.dpiOptions as unknown[] | undefined)?.length === 6 && saved.appLedEffectEnabled === true
   })
-  const account = await gateway.signUp(`1380000${String(Date.now()).slice(-4)}`).catch(() => undefined)
-  if (account) {
-    await page.evaluate(({ token, userId }) => {
-      ;(globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx.store.set('AppInfo.appToken', token)
-      localStorage.setItem('user', JSON.stringify({ userId, nickname: 'Tester' }))
-    }, account)
-  }
+}
+
+/** The device page made anew, signed in, showing the connected mouse (reloaded once its reads are saved). */
+async function reloadSignedIn(): Promise<void> {
+  // The whole first read must be saved before the reload: a notice still arriving at the old page would be saved
+  // after the new page loaded its state, leaving the two apart.
+  await fullReadSaved()
   await page.reload()
   await page.waitForSelector(testId('device-info'), { timeout: 20000 })
 }
@@ -110,7 +110,8 @@ const dialogVisible = (): Promise<boolean> => page.locator(testId('firmware-dial
 
 beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true })
-  gateway = await startTestGateway()
+  // the pages and the main process reach the stand-in on the built address
+  gateway = await startGatewayWhenFree()
   const userData = mkdtempSync(join(tmpdir(), 'device-'))
   const zolt = join(userData, 'zolt.sock')
   program = await startProgram({
@@ -121,9 +122,12 @@ beforeAll(async () => {
   await mouse.ready(20000)
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 800 })
-  await page.context().route(`${DEFAULT_GATEWAY_ORIGIN}/**`, (route) => route.continue({ url: route.request().url().replace(DEFAULT_GATEWAY_ORIGIN, gateway.url) }))
+  await gateway.signUp(ACCOUNT, PASSWORD)
   await mouse.connect('usb', { name: 'Velaqua T702', code: CODE, version: '1.0.0', dongle: '2.0.0', battery: 47, charging: 1 })
-  await reloadSignedIn()
+  // the login reloads the page: its first read is saved before, as for every reload
+  await fullReadSaved()
+  await signInThroughDialog(page, ACCOUNT, PASSWORD)
+  await page.waitForSelector(testId('device-info'), { timeout: 20000 })
 }, 120_000)
 
 afterAll(async () => {
