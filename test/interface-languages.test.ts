@@ -14,6 +14,8 @@ import type { TestGateway } from '../platform/gateway/src/testing'
 import { ROOT, startProgram, type RunningProgram } from './support/program'
 import { signInThroughDialog } from './support/sign-in'
 import { startGatewayWhenFree } from './support/wait'
+import en from '../src/renderer/src/lang/languages/en'
+import ru from '../src/renderer/src/lang/languages/ru'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 const ACCOUNT = '13800007878'
@@ -164,5 +166,21 @@ describe('texts that fit', () => {
     await page.waitForSelector(testId('device-manage'))
     expect(await unfitTexts(testId('app-main'))).toEqual([])
     await screenshot(`device-manage-${language}.png`)
+  })
+})
+
+describe('the connection guide', () => {
+  const steps = (table: typeof en): string[] => [table['ai-ununited'].wirelessFirst, table['ai-ununited'].wirelessSecond]
+  const shownSteps = (): Promise<string[]> => page.locator(`${testId('guide-step')} .el-step__title`).allTextContents()
+
+  it('in Russian shows the Russian steps; a change of language reaches them when the layout is made again', async () => {
+    // the steps were looked up when the layout was made, in English; the heading is looked up as it draws
+    await switchTo('ru', 'Управление устройством')
+    await mouse.unplug()
+    await page.locator(testId('connection-guide'), { hasText: 'Руководство по подключению' }).waitFor()
+    expect((await shownSteps()).map((step) => step.trim())).toEqual(steps(en))
+    await page.reload()
+    await page.locator(testId('connection-guide'), { hasText: 'Руководство по подключению' }).waitFor()
+    expect((await shownSteps()).map((step) => step.trim())).toEqual(steps(ru))
   })
 })
