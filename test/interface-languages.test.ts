@@ -170,7 +170,7 @@ describe('texts that fit', () => {
 })
 
 describe('the connection guide', () => {
-  const steps = (table: typeof en): string[] => [table['ai-ununited'].wirelessFirst, table['ai-ununited'].wirelessSecond]
+  const steps = (table: { 'ai-ununited': Record<string, string> }): string[] => [table['ai-ununited'].wirelessFirst, table['ai-ununited'].wirelessSecond]
   const shownSteps = (): Promise<string[]> => page.locator(`${testId('guide-step')} .el-step__title`).allTextContents()
 
   it('in Russian shows the Russian steps; a change of language reaches them when the layout is made again', async () => {
