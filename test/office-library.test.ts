@@ -274,9 +274,15 @@ describe('AI tool directory', () => {
     await page.locator(testId('nav-search-button')).click()
     const searched = 'https://search.example.com/s?wd=a%20b%20%26%20c%20%231&from=nav'
     await expect.poll(opened, { timeout: 5000 }).toContain(searched)
-    // one click, one search: the box's blur after the edit does not search as well
+    // one click, one search: leaving the box after the edit does not search it again
+    await box().blur()
+    // Enter after an edit searches too, once
+    await box().focus()
+    await box().fill('ab')
+    await box().press('Enter')
+    await box().blur()
     await page.waitForTimeout(500)
-    expect((await opened()).slice(before)).toEqual([searched])
+    expect((await opened()).slice(before)).toEqual([searched, 'https://search.example.com/s?wd=ab&from=nav'])
 
     await page.locator(testId('nav-category'), { hasText: 'AI绘图' }).click()
     expect(await page.locator(testId('nav-site')).allInnerTexts()).toEqual([expect.stringContaining('绘图工坊')])
