@@ -360,6 +360,17 @@ describe('bars', () => {
     await closeOverlay(page)
   })
 
+  it('at the bottom of the screen the tool bar goes above the selection and clears the size bar there', async () => {
+    const page = await capture()
+    await drag(page, [1000, 600], [1279, 719])
+    await untilRect(page, [1000, 600, 280, 120], 'the selection')
+    await barAtRest(page)
+    const [tool, size] = await page.evaluate(() => ['tool_bar', 'size_bar'].map((id) => document.getElementById(id)!.getBoundingClientRect().toJSON() as DOMRect))
+    expect(size!.bottom).toBeLessThanOrEqual(600)
+    expect(tool!.bottom).toBeLessThanOrEqual(size!.top)
+    await closeOverlay(page)
+  })
+
   it('the save format chooser lies over a tool bar placed under it, so each entry takes its own click', async () => {
     const page = await capture()
     // the bar goes 8 px below this selection, across the chooser at 35 % of the height

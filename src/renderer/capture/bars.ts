@@ -27,12 +27,21 @@ function estimatedPointer(): [number, number] {
   return [lastX + (after![0] - before![0]) / page.ratio, lastY + (after![1] - before![1]) / page.ratio]
 }
 
+/** The window pixels over the selection's top that the size bar takes, when it is shown above the selection. */
+function sizeBarAbove(selectionTop: number): number {
+  const sizeBar = document.getElementById('size_bar')
+  if (!sizeBar?.offsetHeight) return 0
+  const box = sizeBar.getBoundingClientRect()
+  return box.bottom <= selectionTop ? selectionTop - box.top : 0
+}
+
 /** Places the tool bar at the selection; x, y the pointer's window position, or absent to estimate it. */
 export function followBar(x?: number, y?: number): void {
   const pointer: [number, number] = x === undefined || y === undefined ? estimatedPointer() : [x, y]
   page.followBarList.push(pointer)
   const bar = toolBar()
-  const { left, top } = toolBarPosition(toWindow(page.finalRect, page.editorP), pointer[1], { width: bar.offsetWidth, height: bar.offsetHeight }, { width: innerWidth, height: innerHeight })
+  const selection = toWindow(page.finalRect, page.editorP)
+  const { left, top } = toolBarPosition(selection, pointer[1], { width: bar.offsetWidth, height: bar.offsetHeight }, { width: innerWidth, height: innerHeight }, sizeBarAbove(selection[1]))
   bar.style.left = `${left}px`
   bar.style.top = `${top}px`
   page.drawBarPosi = 'left'

@@ -176,9 +176,11 @@ describe('tool bar at the selection', () => {
     ['pointer in the upper half: level with its top, at its left', [100, 100, 200, 200], 150, { left: 100, top: 100 }],
     ['a selection ending above the bar height: at its top', [100, 0, 600, 40], 30, { left: 190, top: 0 }],
     ['the bottom of the screen: above the selection instead', [100, 500, 600, 300], 700, { left: 190, top: 432 }],
+    ['the bottom of the screen with the size bar above the selection: above both', [100, 500, 600, 300], 700, { left: 190, top: 403 }, 29],
+    ['no room above both: against the bottom edge', [100, 90, 600, 710], 700, { left: 190, top: 740 }, 29],
     ['a full-height selection: against the bottom edge', [100, 0, 600, 800], 700, { left: 190, top: 740 }],
     ['kept inside on the right', [900, 100, 50, 50], 140, { left: 580, top: 158 }]
-  ] as [string, Rect, number, object][])('%s', (_what, zrect, pointerY, position) => {
-    expect(toolBarPosition(zrect, pointerY, bar, canvas)).toEqual(position)
+  ] as [string, Rect, number, object, number?][])('%s', (_what, zrect, pointerY, position, takenAbove) => {
+    expect(toolBarPosition(zrect, pointerY, bar, canvas, takenAbove)).toEqual(position)
   })
 })

@@ -166,12 +166,17 @@ export function sizeBarPosition([zx, zy, zw, zh]: Rect, bar: Size, win: Size): {
  * The tool bar at the selection: centred across it when narrower, else at its
  * left; below it with the pointer in its lower half, else level with its top.
  * Where that leaves the window the bar is brought back inside: above the
- * selection when there is room, else against the window's edge.
+ * selection when there is room, else against the window's edge. Above the
+ * selection it also clears what already lies there (the size bar): `takenAbove`
+ * window pixels over the selection's top.
  */
-export function toolBarPosition([zx, zy, zw, zh]: Rect, pointerY: number, bar: Size, win: Size): { left: number; top: number } {
+export function toolBarPosition([zx, zy, zw, zh]: Rect, pointerY: number, bar: Size, win: Size, takenAbove = 0): { left: number; top: number } {
   let left = bar.width < zw ? zx + (zw - bar.width) / 2 : zx
   let top = pointerY >= zy + zh / 2 ? (zy + zh < bar.height ? zy : zy + zh + 8) : zy
-  if (top + bar.height > win.height) top = zy - bar.height - 8 >= 0 ? zy - bar.height - 8 : win.height - bar.height
+  if (top + bar.height > win.height) {
+    const above = zy - takenAbove - bar.height - 8
+    top = above >= 0 ? above : win.height - bar.height
+  }
   left = Math.min(Math.max(0, left), Math.max(0, win.width - bar.width))
   top = Math.max(0, top)
   return { left, top }
