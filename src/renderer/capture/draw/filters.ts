@@ -110,29 +110,38 @@ export class BlockPixelate extends fabricFilters.Pixelate {
 
   /**
    * The mosaic from the blocks' top-left pixels alone: one row of pixels read
-   * per row of blocks, one pixel per block, drawn enlarged by the block size
-   * without smoothing. This reads a block-th of the region instead of all of
-   * it, and writes it once.
+   * per row of blocks, one pixel per block, drawn enlarged. This reads a
+   * block-th of the region instead of all of it, and writes it once.
    */
   paintBlocks(source: HTMLCanvasElement, width: number, height: number, target: HTMLCanvasElement): void {
     const block = this.block
     const read = source.getContext('2d')!
-    const columns = Math.ceil(width / block)
-    const rows = Math.ceil(height / block)
-    const corners = new ImageData(columns, rows)
+    const corners = new ImageData(Math.ceil(width / block), Math.ceil(height / block))
     const colours = new Uint32Array(corners.data.buffer)
-    for (let row = 0; row < rows; row++) {
+    for (let row = 0; row < corners.height; row++) {
       const line = new Uint32Array(read.getImageData(0, row * block, width, 1).data.buffer)
-      for (let column = 0; column < columns; column++) colours[row * columns + column] = line[column * block]!
+      for (let column = 0; column < corners.width; column++) colours[row * corners.width + column] = line[column * block]!
     }
+    this.enlarge(corners, target)
+  }
+
+  /**
+   * One pixel a block, drawn onto the target at the block size without
+   * smoothing (exact at a whole scale). The drawing replaces what the target
+   * held, so it needs no clearing pass of its own.
+   */
+  enlarge(corners: ImageData, target: HTMLCanvasElement): void {
     const small = document.createElement('canvas')
-    small.width = columns
-    small.height = rows
+    small.width = corners.width
+    small.height = corners.height
     small.getContext('2d')!.putImageData(corners, 0, 0)
     const ctx = target.getContext('2d')!
-    ctx.clearRect(0, 0, target.width, target.height)
+    ctx.save()
+    ctx.setTransform(1, 0, 0, 1, 0, 0)
+    ctx.globalCompositeOperation = 'copy'
     ctx.imageSmoothingEnabled = false
-    ctx.drawImage(small, 0, 0, columns * block, rows * block)
+    ctx.drawImage(small, 0, 0, corners.width * this.block, corners.height * this.block)
+    ctx.restore()
   }
 
   protected override getFragmentSource(): string {
@@ -195,13 +204,28 @@ class Flat2dBackend extends Canvas2dFilterBackend {
   }
 }
 
+/** One fragment a block of the mosaic: the block's top-left texel, read at its centre. */
+const CORNERS_FRAGMENT = `
+  precision highp float;
+  uniform sampler2D uTexture;
+  uniform float uBlocksize;
+  uniform float uStepW;
+  uniform float uStepH;
+  void main() {
+    vec2 corner = floor(gl_FragCoord.xy) * uBlocksize;
+    gl_FragColor = texture2D(uTexture, (corner + 0.5) * vec2(uStepW, uStepH));
+  }
+`
+
 /**
  * The GPU back end that hands regions wider or higher than its tile to the 2D
  * back end, and reads back only the region's pixels instead of drawing the
- * whole tile-sized WebGL canvas onto the target (five times quicker here).
+ * whole tile-sized WebGL canvas onto the target (five times quicker here); of
+ * a mosaic alone, only one pixel a block.
  */
 class TiledGpuBackend extends WebGLFilterBackend {
   private readonly flat = new Flat2dBackend()
+  private corners?: ReturnType<BlockPixelate['createProgram']>
 
   constructor(options: { tileSize: number }) {
     super(options)
@@ -218,7 +242,37 @@ class TiledGpuBackend extends WebGLFilterBackend {
       this.flat.applyFilters(list, source as CanvasImageSource, width, height, target)
       return undefined
     }
+    const [only, ...others] = list
+    if (only instanceof BlockPixelate && only.block > 1 && others.length === 0) {
+      this.paintBlocks(only, ...args)
+      return undefined
+    }
     return super.applyFilters(...args)
+  }
+
+  /**
+   * A mosaic alone: one fragment a block, its top-left texel, read back (a
+   * block-square-th of the region's pixels) and drawn enlarged on the target.
+   */
+  private paintBlocks(filter: BlockPixelate, ...[, source, width, height, target, cacheKey]: Parameters<WebGLFilterBackend['applyFilters']>): void {
+    const gl = this.gl
+    const texture = cacheKey ? this.getCachedTexture(cacheKey, source) : this.createTexture(gl, width, height, source)
+    this.corners ??= filter.createProgram(gl, CORNERS_FRAGMENT)
+    const { program, attributeLocations, uniformLocations } = this.corners
+    const corners = new ImageData(Math.ceil(width / filter.block), Math.ceil(height / filter.block))
+    gl.bindFramebuffer(gl.FRAMEBUFFER, null)
+    gl.useProgram(program)
+    gl.bindTexture(gl.TEXTURE_2D, texture)
+    filter.sendAttributeData(gl, attributeLocations, this.aPosition)
+    gl.uniform1f(uniformLocations.uBlocksize!, filter.block)
+    gl.uniform1f(uniformLocations.uStepW!, 1 / width)
+    gl.uniform1f(uniformLocations.uStepH!, 1 / height)
+    gl.viewport(0, 0, corners.width, corners.height)
+    gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4)
+    gl.readPixels(0, 0, corners.width, corners.height, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(corners.data.buffer))
+    gl.bindTexture(gl.TEXTURE_2D, null)
+    if (!cacheKey) gl.deleteTexture(texture)
+    filter.enlarge(corners, target)
   }
 }
 
