@@ -163,13 +163,21 @@ describe.skipIf(!headed)('the OCR window', () => {
     expect(await blank(translate)).toBe(true)
   })
 
-  it('appends the text of a second picture of the same use', async () => {
+  it('appends the text of a second picture of the same use; Translate waits for it', async () => {
     await useAppInfo({ appLanguage: 'zh' })
     await handOver('ocr')
     const ocr = await pageOf('ocr')
     await until('the first text', async () => (await value(ocr, 'text')) === RECOGNISED)
+    await gateway.control.forceNext(OCR, { kind: 'delay', delayMs: 1500 })
     await handOver('ocr')
+    await until('the second picture recognising', () => shown(ocr, 'loading'))
+    const dimmed = () => ocr.evaluate(() => document.getElementById('translate')!.classList.contains('disabled'))
+    expect(await dimmed()).toBe(true)
+    await ocr.click('#translate')
+    await new Promise((resolve) => setTimeout(resolve, 200))
+    expect([await visible('ocr'), await visible('ocr-translate')]).toEqual([true, false])
     await until('both texts', async () => (await value(ocr, 'text')) === RECOGNISED + RECOGNISED)
+    expect(await dimmed()).toBe(false)
     await closeAll()
   })
 

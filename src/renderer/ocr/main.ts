@@ -56,6 +56,8 @@ async function recognition(name: string, signal: AbortSignal): Promise<void> {
   if (!bytes || signal.aborted) return
   showPicture(bytes)
   panel.loading()
+  // a picture of the same use: Translate waits for its text too
+  setTranslatable(false)
   try {
     const text = await recognise(bytes, name, page.effects, signal)
     if (signal.aborted) return
