@@ -146,9 +146,12 @@ describe('plaza and player', () => {
     const place = (await audioOf('tone-20-523.mp3'))!.time
     await page.waitForTimeout(700)
     expect((await audioOf('tone-20-523.mp3'))!.time).toBe(place)
-    // seeking while paused changes nothing
+    // seeking while paused changes nothing, and the slider goes back to the place
+    const sliderAt = (): Promise<string | null> => testid('music-slider').locator('[role="slider"]').getAttribute('aria-valuenow')
+    const shown = await sliderAt()
     await testid('music-slider').locator('.el-slider__runway').click({ position: { x: 5, y: 3 } })
     expect((await audioOf('tone-20-523.mp3'))!.time).toBe(place)
+    await until('the slider back at the place', async () => (await sliderAt()) === shown, 3000)
     await card('p2').locator('[data-testid="music-item-cover"]').click()
     await until('resumed', async () => {
       const audio = await audioOf('tone-20-523.mp3')

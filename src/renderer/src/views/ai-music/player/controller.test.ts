@@ -105,15 +105,21 @@ describe('player objects', () => {
     expect(inits).toEqual(['a', 'b'])
   })
 
-  it('seeks only while playing', () => {
-    const { controller, sounds } = setUp()
+  it('seeks only while playing; paused, the bar is told the place stayed', () => {
+    const { controller, sounds, frames } = setUp()
+    const steps: Array<{ percent: number }> = []
+    controller.on(AUDIO_STEP, (step) => steps.push(step as { percent: number }))
     controller.setAudioInfo(['a'], songs('a'))
     controller.play('a')
     controller.seek(0.5)
     expect(sounds[0].at).toBe(50)
     controller.pause('a')
+    frames.splice(0).forEach((frame) => frame())
+    steps.length = 0
     controller.seek(0.9)
     expect(sounds[0].at).toBe(50)
+    frames.splice(0).forEach((frame) => frame())
+    expect(steps.map((step) => step.percent)).toEqual([50])
   })
 
   it('steps on frames while playing and stops stepping when paused', () => {

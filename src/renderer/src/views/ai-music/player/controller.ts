@@ -120,7 +120,9 @@ export class MusicAudioController extends Emitter<AudioEvents> {
   /** Moves to a fraction of the song, only while it plays. */
   seek(fraction: number): void {
     const sound = this.audioSound
-    if (!sound?.playing()) return
+    if (!sound) return
+    // paused, the song stays where it is; the bar's slider has moved already and is set back by a step
+    if (!sound.playing()) return this.schedule()
     sound.seek(sound.duration() * fraction)
   }
 
