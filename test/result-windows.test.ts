@@ -261,6 +261,14 @@ describe.skipIf(!headed)('screen translation', () => {
     await until('the later translation', async () => (await value(page, 'translation')) === 'Bonjour le monde')
     await new Promise((resolve) => setTimeout(resolve, 1200))
     expect(await value(page, 'translation')).toBe('Bonjour le monde')
+    // a new text of the same use whose translation fails: Copy has nothing, not the translation it replaced
+    await gateway.control.forceNext(TRANSLATE, { kind: 'code', code: 100000, msg: '系统异常' })
+    await ocr.evaluate(([name]) => window.qx.send(name, 'translate', 'second text'), [TOOLS_MESSAGES.ocr.name] as const)
+    await until('the failure shown', () => shown(page, 'translation-failure'))
+    const alerts = (await control.records()).pageAlerts.length
+    await page.click('#copy')
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    expect((await control.records()).pageAlerts.length).toBe(alerts)
     await closeAll()
   })
 })

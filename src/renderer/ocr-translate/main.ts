@@ -37,9 +37,15 @@ const page = setupResultPage({
   }
 })
 
+/** A translation on its way: Read, Copy and Save no longer act on the one it replaces. */
+function translationLoading(): void {
+  translation = ''
+  translationPanel.loading()
+}
+
 async function translateSource(signal: AbortSignal): Promise<void> {
   const request = ++latestRequest
-  translationPanel.loading()
+  translationLoading()
   try {
     const result = await translate(source, target(), '截图OCR', page.effects, signal)
     if (signal.aborted || request !== latestRequest) return
@@ -56,7 +62,7 @@ async function recognition(name: string, signal: AbortSignal): Promise<void> {
   const bytes = await readPicture(name)
   if (!bytes || signal.aborted) return
   sourcePanel.loading()
-  translationPanel.loading()
+  translationLoading()
   try {
     const text = await recognise(bytes, name, page.effects, signal)
     if (signal.aborted) return
