@@ -62,11 +62,14 @@ async function listenEverywhere(program: RunningProgram, seen: Map<string, numbe
 describe('the updater with a newer version on the feed', () => {
   it('offers it, keeps the ticked choice, sends progress to every window, and installs the verified download', async () => {
     const userData = newUserData()
+    // the check comes 5 s after the start, before every page listens on a loaded machine: the feed waits
+    const answerFeed = feed.hold()
     const program = await start(userData, 'good')
     const control = await program.control()
     await control.queueDialogAnswer({ kind: 'message', answer: { response: 1, checkboxChecked: true } })
     const seen = new Map<string, number[]>()
     const pages = await listenEverywhere(program, seen)
+    answerFeed()
     expect(pages.length).toBeGreaterThan(1)
 
     await exited(program)

@@ -63,17 +63,22 @@ export function writeRelease(dir: string, platform: FeedPlatform, release: FeedR
 export interface RunningFeed {
   url: string
   port: number
+  /** Requests from now on wait for the returned call (a test gets ready before the program's check is answered). */
+  hold(): () => void
   close(): Promise<void>
 }
 
 /** Serves the feed folder on 127.0.0.1 (port 0: a free one); files are read at every request. */
 export async function startFeedServer(options: { dir: string; port?: number }): Promise<RunningFeed> {
   const serve = sirv(resolve(options.dir), { dev: true, etag: false })
+  let open: Promise<void> = Promise.resolve()
   const server = createServer((req, res) =>
-    serve(req, res, () => {
-      res.writeHead(404, { 'Content-Type': 'text/plain' })
-      res.end('not found')
-    })
+    void open.then(() =>
+      serve(req, res, () => {
+        res.writeHead(404, { 'Content-Type': 'text/plain' })
+        res.end('not found')
+      })
+    )
   )
   await new Promise<void>((listening, failed) => {
     server.once('error', failed)
@@ -83,6 +88,11 @@ export async function startFeedServer(options: { dir: string; port?: number }): 
   return {
     url: `http://127.0.0.1:${port}`,
     port,
+    hold: () => {
+      let release = (): void => {}
+      open = new Promise((resolve) => (release = resolve))
+      return release
+    },
     close: () =>
       new Promise<void>((closed) => {
         server.closeAllConnections()
