@@ -34,10 +34,14 @@ export function 记忆框选f(): void {
   window.qx.store.set('框选.记忆.rects', rects)
 }
 
+/** What else lets go of the capture's pictures when the overlay closes. */
+export const onClose: Array<() => void> = []
+
 /** Ends the capture: the content goes at once, the close report 50 ms later. */
 export function closeWin(): void {
   document.documentElement.style.opacity = '0'
   记忆框选f()
+  for (const step of onClose) step()
   for (const canvas of [canvases.main(), canvases.draw(), canvases.clip()]) canvas.width = 0
   setTimeout(() => send(TOOLS_MESSAGES.capture, 'window-close'), 50)
 }

@@ -204,18 +204,42 @@ class Flat2dBackend extends Canvas2dFilterBackend {
   }
 }
 
-/** One fragment a block of the mosaic: the block's top-left texel, read at its centre. */
+/**
+ * One fragment a block of the mosaic: the block's top-left texel, read at its
+ * centre, from a texture that holds the region at texel uOrigin.
+ */
 const CORNERS_FRAGMENT = `
   precision highp float;
   uniform sampler2D uTexture;
   uniform float uBlocksize;
   uniform float uStepW;
   uniform float uStepH;
+  uniform vec2 uOrigin;
   void main() {
-    vec2 corner = floor(gl_FragCoord.xy) * uBlocksize;
+    vec2 corner = uOrigin + floor(gl_FragCoord.xy) * uBlocksize;
     gl_FragColor = texture2D(uTexture, (corner + 0.5) * vec2(uStepW, uStepH));
   }
 `
+
+/** Where a region's pixels were copied from: their top-left corner on the screenshot of that generation. */
+interface RegionOrigin {
+  x: number
+  y: number
+  generation: number
+}
+
+/** The regions' places on the screenshot, by their pixels' canvas. */
+const regionOrigins = new WeakMap<HTMLCanvasElement, RegionOrigin>()
+
+/** Counts the screenshots shown on this page; a region's place is good only on its own one. */
+let screenshotGeneration = 0
+
+interface HeldScreenshot {
+  texture: WebGLTexture
+  width: number
+  height: number
+  generation: number
+}
 
 /**
  * The GPU back end that hands regions wider or higher than its tile to the 2D
@@ -226,6 +250,7 @@ const CORNERS_FRAGMENT = `
 class TiledGpuBackend extends WebGLFilterBackend {
   private readonly flat = new Flat2dBackend()
   private corners?: ReturnType<BlockPixelate['createProgram']>
+  private screenshot?: HeldScreenshot
 
   constructor(options: { tileSize: number }) {
     super(options)
@@ -251,12 +276,46 @@ class TiledGpuBackend extends WebGLFilterBackend {
   }
 
   /**
+   * Uploads the screenshot once, so that a region cut from it needs no upload
+   * of its own (the upload of a whole-picture region was most of its mosaic's
+   * time). A screenshot larger than the GPU's textures is not held.
+   */
+  holdScreenshot(canvas: HTMLCanvasElement, generation: number): void {
+    if (this.screenshot?.generation === generation) return
+    this.dropScreenshot()
+    const gl = this.gl
+    const { width, height } = canvas
+    const largest = gl.getParameter(gl.MAX_TEXTURE_SIZE) as number
+    if (!width || !height || width > largest || height > largest) return
+    const texture = this.createTexture(gl, width, height, canvas)
+    gl.bindTexture(gl.TEXTURE_2D, null)
+    if (texture) this.screenshot = { texture, width, height, generation }
+  }
+
+  dropScreenshot(): void {
+    if (this.screenshot) this.gl.deleteTexture(this.screenshot.texture)
+    this.screenshot = undefined
+  }
+
+  /** The held screenshot and the region's place on it, when the region was cut from that very picture. */
+  private heldSource(source: unknown): { held: HeldScreenshot; origin: RegionOrigin } | undefined {
+    const origin = source instanceof HTMLCanvasElement ? regionOrigins.get(source) : undefined
+    const held = this.screenshot
+    return origin && held && origin.generation === held.generation ? { held, origin } : undefined
+  }
+
+  /**
    * A mosaic alone: one fragment a block, its top-left texel, read back (a
    * block-square-th of the region's pixels) and drawn enlarged on the target.
+   * The texels come from the held screenshot where the region is on it, else
+   * from an upload of the region.
    */
   private paintBlocks(filter: BlockPixelate, ...[, source, width, height, target, cacheKey]: Parameters<WebGLFilterBackend['applyFilters']>): void {
     const gl = this.gl
-    const texture = cacheKey ? this.getCachedTexture(cacheKey, source) : this.createTexture(gl, width, height, source)
+    const onScreenshot = this.heldSource(source)
+    const own = onScreenshot ? undefined : cacheKey ? this.getCachedTexture(cacheKey, source) : this.createTexture(gl, width, height, source)
+    const texture = onScreenshot?.held.texture ?? own!
+    const [textureWidth, textureHeight] = onScreenshot ? [onScreenshot.held.width, onScreenshot.held.height] : [width, height]
     this.corners ??= filter.createProgram(gl, CORNERS_FRAGMENT)
     const { program, attributeLocations, uniformLocations } = this.corners
     const corners = new ImageData(Math.ceil(width / filter.block), Math.ceil(height / filter.block))
@@ -265,16 +324,19 @@ class TiledGpuBackend extends WebGLFilterBackend {
     gl.bindTexture(gl.TEXTURE_2D, texture)
     filter.sendAttributeData(gl, attributeLocations, this.aPosition)
     gl.uniform1f(uniformLocations.uBlocksize!, filter.block)
-    gl.uniform1f(uniformLocations.uStepW!, 1 / width)
-    gl.uniform1f(uniformLocations.uStepH!, 1 / height)
+    gl.uniform1f(uniformLocations.uStepW!, 1 / textureWidth)
+    gl.uniform1f(uniformLocations.uStepH!, 1 / textureHeight)
+    gl.uniform2f(gl.getUniformLocation(program, 'uOrigin'), onScreenshot?.origin.x ?? 0, onScreenshot?.origin.y ?? 0)
     gl.viewport(0, 0, corners.width, corners.height)
     gl.drawArrays(gl.TRIANGLE_STRIP, 0, 4)
     gl.readPixels(0, 0, corners.width, corners.height, gl.RGBA, gl.UNSIGNED_BYTE, new Uint8Array(corners.data.buffer))
     gl.bindTexture(gl.TEXTURE_2D, null)
-    if (!cacheKey) gl.deleteTexture(texture)
+    if (own && !cacheKey) gl.deleteTexture(own)
     filter.enlarge(corners, target)
   }
 }
+
+let gpuBackend: TiledGpuBackend | undefined
 
 /** WebGL drawn by the processor: its uploads and read-backs cost more than the 2D back end's whole pass. */
 const SOFTWARE_GL = /swiftshader|llvmpipe|softpipe|software/i
@@ -292,6 +354,7 @@ export function filterBackEnd(useGpu = true): 'webgl' | '2d' {
     const { renderer } = backend.captureGPUInfo() as { renderer: string }
     if (SOFTWARE_GL.test(renderer)) throw new Error(`WebGL is drawn in software (${renderer})`)
     setFilterBackend(backend)
+    gpuBackend = backend
     return 'webgl'
   } catch (error) {
     console.info('滤镜使用 2D 后端', error instanceof Error ? error.message : error)
@@ -365,6 +428,7 @@ export function wireFilterControls(): void {
 export function startFilter(leaveOthers: () => void): void {
   leaveOthers()
   edit.newFilterSelecting = true
+  gpuBackend?.holdScreenshot(canvases.main(), screenshotGeneration)
   if (page.fabric) page.fabric.defaultCursor = 'crosshair'
   hotkeys.setScope('drawing_esc')
 }
@@ -374,6 +438,19 @@ export function exitFilter(): void {
   edit.newFilterO = undefined
   if (page.fabric) page.fabric.defaultCursor = 'default'
   edit.willFilter = ''
+  gpuBackend?.dropScreenshot()
+}
+
+/** A new picture on the screenshot canvas (a new capture or display): the held one goes, and the armed tool holds the new one. */
+export function screenshotChanged(): void {
+  screenshotGeneration++
+  gpuBackend?.dropScreenshot()
+  if (edit.newFilterSelecting) gpuBackend?.holdScreenshot(canvases.main(), screenshotGeneration)
+}
+
+/** The overlay closes: the screenshot's texture goes with it. */
+export function releaseScreenshot(): void {
+  gpuBackend?.dropScreenshot()
 }
 
 /** The screenshot's pixels of [x, y, w, h] in a canvas of their own. */
@@ -382,6 +459,7 @@ function copyPixels(x: number, y: number, w: number, h: number): HTMLCanvasEleme
   copy.width = w
   copy.height = h
   copy.getContext('2d')!.drawImage(canvases.main(), x, y, w, h, 0, 0, w, h)
+  regionOrigins.set(copy, { x, y, generation: screenshotGeneration })
   return copy
 }
 

@@ -8,12 +8,14 @@ import { canvases, page } from '../state'
 import { strokeWidthControl } from '../view'
 import { edit, loadEditSettings } from './edit-state'
 import { wireColorPanel, getFObjectV, strokeWidthF } from './colors'
-import { filterBackEnd, getFilters, newFilterSelect, wireFilterControls } from './filters'
+import { filterBackEnd, getFilters, newFilterSelect, releaseScreenshot, screenshotChanged, wireFilterControls } from './filters'
 import { freeShadow } from './brushes'
 import { drawCopy, drawDelete, moveShape, pressShape, releaseShape, stack } from './shapes'
 import { leaveTools, setEditType } from './edit-type'
 import { hisPush, historyProperties, undo } from '../history'
 import { registerDrawing } from '../drawing-hooks'
+import { afterShow } from '../screens'
+import { onClose } from '../tools'
 
 export { buildEditBar } from './edit-bar'
 export { setEditType, leaveTools } from './edit-type'
@@ -73,6 +75,9 @@ export function installDrawing(options: { gpuFilters?: boolean } = {}): void {
   loadEditSettings()
   const backend = filterBackEnd(options.gpuFilters ?? true)
   document.getElementById('draw_photo')?.setAttribute('data-filter-backend', backend)
+  // the GPU's copy of the screenshot follows the picture on show and goes with the overlay
+  afterShow.push(screenshotChanged)
+  onClose.push(releaseScreenshot)
   // the layer's objects, for the page's inspector
   Object.defineProperty(canvases.draw(), 'annotations', { value: page.fabric })
   wireColorPanel()
