@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { startTestGateway, type TestGateway } from '../../../../../platform/gateway/src/testing'
 import type { SpeechSession, SpeechSettings } from '../../../../../platform/gateway/src/services/speech'
-import { AudioFetcher, AudioGenerator, splitText, type SpeechSocket } from './speech'
+import { AudioFetcher, AudioGenerator, splitText, type AudioChunk, type SpeechSocket } from './speech'
 import { voiceFor, voiceMapping } from './voices'
 
 describe('pieces and voices', () => {
@@ -58,8 +58,8 @@ describe('a reading against the speech socket of the gateway stand-in', () => {
     await control('DELETE', 'settings')
   })
 
-  async function chunksOf(text: string, language: string, signal?: AbortSignal): Promise<Blob[]> {
-    const chunks: Blob[] = []
+  async function chunksOf(text: string, language: string, signal?: AbortSignal): Promise<AudioChunk[]> {
+    const chunks: AudioChunk[] = []
     for await (const chunk of new AudioFetcher(url, text, language, { openSocket, signal, pollMs: 5 })) chunks.push(chunk)
     return chunks
   }
@@ -68,7 +68,7 @@ describe('a reading against the speech socket of the gateway stand-in', () => {
     await switches({ chunkCount: 2 })
     const chunks = await chunksOf('Hello. World', 'ja')
     expect(chunks).toHaveLength(4)
-    expect(chunks[0]!.type).toBe('audio/wav')
+    expect(new TextDecoder().decode(chunks[0]!.subarray(0, 12))).toMatch(/^RIFF....WAVE$/s)
     const sent = (await lastSession()).frames.filter((f) => f.dir === 'in').map((f) => f.message)
     expect(sent).toEqual([{ language: 'ja', voice_name: 'ja-m-standard-1', sample_rate: 16000 }, { text: 'Hello' }, { text: ' World' }, { end: true }])
     const order = (await lastSession()).frames.map((f) => (f.dir === 'in' ? `in:${Object.keys(f.message ?? {})[0]}` : `out:${f.message?.audio_status ?? 'ok'}`))
@@ -78,7 +78,7 @@ describe('a reading against the speech socket of the gateway stand-in', () => {
   it('joins 25 chunks as files of 10, 10 and 5', async () => {
     await switches({ chunkCount: 25 })
     const sizes: number[] = []
-    const join = async (files: Blob[]): Promise<Blob> => (sizes.push(files.length), new Blob(files))
+    const join = async (files: AudioChunk[]): Promise<Blob> => (sizes.push(files.length), new Blob(files))
     for await (const file of new AudioGenerator(url, 'Hello', 'en', { openSocket, join, pollMs: 5 })) expect(file).toBeInstanceOf(Blob)
     expect(sizes).toEqual([10, 10, 5])
   })
@@ -97,7 +97,7 @@ describe('a reading against the speech socket of the gateway stand-in', () => {
   it('closes the socket at once when the reading is abandoned, and hands nothing on afterwards', async () => {
     await switches({ chunkCount: 40, delayMs: 30 })
     const controller = new AbortController()
-    const chunks: Blob[] = []
+    const chunks: AudioChunk[] = []
     for await (const chunk of new AudioFetcher(url, 'Hello', 'en', { openSocket, signal: controller.signal, pollMs: 5 })) {
       chunks.push(chunk)
       if (chunks.length === 2) controller.abort()
@@ -137,7 +137,7 @@ describe('frames the client meets', () => {
 
   it('ignores frames that are no JSON object and a piece-done without data; a piece-done with data adds no audio', async () => {
     const { openSocket, sent } = scripted(['not json', '[1]', 'null', { success: true }, { data: wav, audio_status: 1 }, { audio_status: 2 }, { data: 'ok', audio_status: 2 }, { data: wav, audio_status: 2 }])
-    const chunks: Blob[] = []
+    const chunks: AudioChunk[] = []
     for await (const chunk of new AudioFetcher('ws://x', 'a\nb', 'en', { openSocket, pollMs: 1 })) chunks.push(chunk)
     expect(chunks).toHaveLength(1)
     expect(sent).toEqual([{ language: 'en', voice_name: 'en-us-m-standard-1', sample_rate: 16000 }, { text: 'a' }, { text: 'b' }, { end: true }])
@@ -145,7 +145,7 @@ describe('frames the client meets', () => {
 
   it('ends the reading with an error on a chunk that is no base64', async () => {
     const { openSocket } = scripted([{ success: true }, { data: wav, audio_status: 1 }, { data: '%%%', audio_status: 1 }])
-    const chunks: Blob[] = []
+    const chunks: AudioChunk[] = []
     const reading = (async () => {
       for await (const chunk of new AudioFetcher('ws://x', 'a', 'en', { openSocket, pollMs: 1 })) chunks.push(chunk)
     })()

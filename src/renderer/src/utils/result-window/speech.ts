@@ -19,7 +19,7 @@ export function splitText(text: string): string[] {
   return text.split(/[.。\n]/).filter((piece) => piece.trim() !== '')
 }
 
-type Queued = { kind: 'chunk'; audio: Blob } | { kind: 'end' } | { kind: 'error'; error: Error }
+type Queued = { kind: 'chunk'; audio: AudioChunk } | { kind: 'end' } | { kind: 'error'; error: Error }
 
 /** What the client needs of a WebSocket (the browser's, or a compatible one in tests). */
 export interface SpeechSocket {
@@ -49,15 +49,22 @@ function frameObject(data: unknown): Record<string, unknown> | undefined {
   }
 }
 
-function wavChunk(base64: string): Blob {
+/**
+ * One received WAV file, kept as its bytes: made into a Blob it would have to
+ * be read back from the browser's blob store before decoding, which costs more
+ * than the decoding itself.
+ */
+export type AudioChunk = Uint8Array<ArrayBuffer>
+
+function wavChunk(base64: string): AudioChunk {
   const text = atob(base64)
   const bytes = new Uint8Array(text.length)
   for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i)
-  return new Blob([bytes], { type: 'audio/wav' })
+  return bytes
 }
 
 /** The audio chunks of one conversation, in order of arrival. */
-export class AudioFetcher implements AsyncIterable<Blob> {
+export class AudioFetcher implements AsyncIterable<AudioChunk> {
   private readonly queue: Queued[] = []
   private socket: SpeechSocket | undefined
   /** wakes the reader's wait early when something is queued */
@@ -70,7 +77,7 @@ export class AudioFetcher implements AsyncIterable<Blob> {
     private readonly options: SpeechOptions = {}
   ) {}
 
-  async *[Symbol.asyncIterator](): AsyncIterator<Blob> {
+  async *[Symbol.asyncIterator](): AsyncIterator<AudioChunk> {
     const { signal } = this.options
     if (signal?.aborted) return
     this.connect()
@@ -152,7 +159,7 @@ export class AudioFetcher implements AsyncIterable<Blob> {
   }
 }
 
-export type JoinFiles = (files: Blob[]) => Promise<Blob>
+export type JoinFiles = (chunks: AudioChunk[]) => Promise<Blob>
 
 /** Playable files of one reading: the chunks joined ten at a time, the rest at the end. */
 export class AudioGenerator implements AsyncIterable<Blob> {
@@ -169,7 +176,7 @@ export class AudioGenerator implements AsyncIterable<Blob> {
 
   async *[Symbol.asyncIterator](): AsyncIterator<Blob> {
     const join = this.options.join ?? ((files) => concatenateMultipleAudioBlobs(files))
-    let gathered: Blob[] = []
+    let gathered: AudioChunk[] = []
     for await (const chunk of this.fetcher) {
       gathered.push(chunk)
       if (gathered.length < AUDIO_CACHE_SIZE) continue

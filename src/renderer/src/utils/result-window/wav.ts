@@ -19,6 +19,8 @@ export function concatenateAudioBuffers(context: BufferMaker, first: AudioBuffer
   return joined
 }
 
+const littleEndianHost = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1
+
 /** A 44-byte header and the samples, interleaved, signed 16-bit little-endian. */
 export function audioBufferToWavBlob(buffer: Pick<AudioBuffer, 'numberOfChannels' | 'length' | 'sampleRate' | 'getChannelData'>): Blob {
   const channels = buffer.numberOfChannels
@@ -41,12 +43,16 @@ export function audioBufferToWavBlob(buffer: Pick<AudioBuffer, 'numberOfChannels
   text(36, 'data')
   view.setUint32(40, dataLength, true)
   const data = Array.from({ length: channels }, (_, channel) => buffer.getChannelData(channel))
-  let offset = 44
+  // samples written as 16-bit words (truncated toward zero), byte by byte only on a big-endian host
+  const words = littleEndianHost ? new Int16Array(view.buffer, 44, buffer.length * channels) : undefined
+  let index = 0
   for (let frame = 0; frame < buffer.length; frame++) {
     for (const samples of data) {
       const sample = Math.max(-1, Math.min(1, samples[frame]!))
-      view.setInt16(offset, Math.trunc(sample < 0 ? sample * 32768 : sample * 32767), true)
-      offset += 2
+      const word = sample < 0 ? sample * 32768 : sample * 32767
+      if (words) words[index] = word
+      else view.setInt16(44 + index * 2, Math.trunc(word), true)
+      index++
     }
   }
   return new Blob([view.buffer], { type: 'audio/wav' })
@@ -80,14 +86,21 @@ const browserContexts: AudioContexts = {
   renderer: (channels, length, sampleRate) => new OfflineAudioContext(channels, length, sampleRate)
 }
 
+/** A file's bytes for the decoder: a Blob read, received bytes handed over as they are (the decoder detaches them). */
+async function decodable(file: Blob | Uint8Array<ArrayBuffer>): Promise<ArrayBuffer> {
+  if (file instanceof Blob) return file.arrayBuffer()
+  const whole = file.byteOffset === 0 && file.byteLength === file.buffer.byteLength
+  return whole ? file.buffer : file.slice().buffer
+}
+
 /**
  * One WAV file of the files in order. The files are decoded side by side
  * (in order of the join), and the decoding context is let go after the join.
  */
-export async function concatenateMultipleAudioBlobs(files: Blob[], contexts: AudioContexts = browserContexts): Promise<Blob> {
+export async function concatenateMultipleAudioBlobs(files: readonly (Blob | Uint8Array<ArrayBuffer>)[], contexts: AudioContexts = browserContexts): Promise<Blob> {
   const decoder = await contexts.decoder()
   try {
-    const buffers = await Promise.all(files.map(async (file) => decoder.decodeAudioData(await file.arrayBuffer())))
+    const buffers = await Promise.all(files.map(async (file) => decoder.decodeAudioData(await decodable(file))))
     if (buffers.length === 0) throw new Error('no audio to join')
     const joined = buffers.reduce((all, next) => concatenateAudioBuffers(decoder, all, next))
     const offline = contexts.renderer(joined.numberOfChannels, joined.length, joined.sampleRate)
