@@ -4,6 +4,7 @@ import { startTestGateway, type TestGateway } from '../../../../../platform/gate
 import type { SpeechSession, SpeechSettings } from '../../../../../platform/gateway/src/services/speech'
 import { AudioFetcher, AudioGenerator, splitText, type AudioChunk, type SpeechSocket } from './speech'
 import { voiceFor, voiceMapping } from './voices'
+import type { AudioJoin } from './wav'
 
 describe('pieces and voices', () => {
   it.each([
@@ -78,8 +79,11 @@ describe('a reading against the speech socket of the gateway stand-in', () => {
   it('joins 25 chunks as files of 10, 10 and 5', async () => {
     await switches({ chunkCount: 25 })
     const sizes: number[] = []
-    const join = async (files: AudioChunk[]): Promise<Blob> => (sizes.push(files.length), new Blob(files))
-    for await (const file of new AudioGenerator(url, 'Hello', 'en', { openSocket, join, pollMs: 5 })) expect(file).toBeInstanceOf(Blob)
+    const startJoin = (): AudioJoin => {
+      const files: AudioChunk[] = []
+      return { add: (file) => void files.push(file as AudioChunk), finish: async () => (sizes.push(files.length), new Blob(files)) }
+    }
+    for await (const file of new AudioGenerator(url, 'Hello', 'en', { openSocket, startJoin, pollMs: 5 })) expect(file).toBeInstanceOf(Blob)
     expect(sizes).toEqual([10, 10, 5])
   })
 

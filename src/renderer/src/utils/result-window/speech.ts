@@ -7,7 +7,7 @@
  * abandoned reading (its signal aborted) closes its socket at once and its
  * sequences end; nothing of it is handed on afterwards.
  */
-import { concatenateMultipleAudioBlobs } from './wav'
+import { startAudioJoin, type AudioJoin } from './wav'
 import { voiceFor } from './voices'
 
 export const AUDIO_CACHE_SIZE = 10
@@ -159,9 +159,11 @@ export class AudioFetcher implements AsyncIterable<AudioChunk> {
   }
 }
 
-export type JoinFiles = (chunks: AudioChunk[]) => Promise<Blob>
-
-/** Playable files of one reading: the chunks joined ten at a time, the rest at the end. */
+/**
+ * Playable files of one reading: the chunks joined ten at a time, the rest at
+ * the end. Each chunk goes to its join as it arrives, so the decoding of a
+ * file keeps pace with its chunks and the join waits only for the last one.
+ */
 export class AudioGenerator implements AsyncIterable<Blob> {
   private readonly fetcher: AudioFetcher
 
@@ -169,21 +171,24 @@ export class AudioGenerator implements AsyncIterable<Blob> {
     url: string,
     text: string,
     language: string,
-    private readonly options: SpeechOptions & { join?: JoinFiles } = {}
+    private readonly options: SpeechOptions & { startJoin?: () => AudioJoin } = {}
   ) {
     this.fetcher = new AudioFetcher(url, text, language, options)
   }
 
   async *[Symbol.asyncIterator](): AsyncIterator<Blob> {
-    const join = this.options.join ?? ((files) => concatenateMultipleAudioBlobs(files))
-    let gathered: AudioChunk[] = []
+    const startJoin = this.options.startJoin ?? (() => startAudioJoin())
+    let join: AudioJoin | undefined
+    let gathered = 0
     for await (const chunk of this.fetcher) {
-      gathered.push(chunk)
-      if (gathered.length < AUDIO_CACHE_SIZE) continue
-      const batch = gathered
-      gathered = []
-      yield await join(batch)
+      join ??= startJoin()
+      join.add(chunk)
+      if (++gathered < AUDIO_CACHE_SIZE) continue
+      const full = join
+      join = undefined
+      gathered = 0
+      yield await full.finish()
     }
-    if (gathered.length && !this.options.signal?.aborted) yield await join(gathered)
+    if (join && !this.options.signal?.aborted) yield await join.finish()
   }
 }

@@ -93,23 +93,50 @@ async function decodable(file: Blob | Uint8Array<ArrayBuffer>): Promise<ArrayBuf
   return whole ? file.buffer : file.slice().buffer
 }
 
+/** The joining of one file, begun before all its files are in. */
+export interface AudioJoin {
+  /** the next file, decoded from now on */
+  add(file: Blob | Uint8Array<ArrayBuffer>): void
+  /** the files added so far, joined */
+  finish(): Promise<Blob>
+}
+
 /**
- * One WAV file of the files in order. The files are decoded side by side
- * (in order of the join), and the decoding context is let go after the join.
+ * A join whose files are decoded as they are added (in order of the join),
+ * so that when the last file comes in, only it is left to decode. The
+ * decoding context is let go after the join.
  */
-export async function concatenateMultipleAudioBlobs(files: readonly (Blob | Uint8Array<ArrayBuffer>)[], contexts: AudioContexts = browserContexts): Promise<Blob> {
-  const decoder = await contexts.decoder()
-  try {
-    const buffers = await Promise.all(files.map(async (file) => decoder.decodeAudioData(await decodable(file))))
-    if (buffers.length === 0) throw new Error('no audio to join')
-    const joined = buffers.reduce((all, next) => concatenateAudioBuffers(decoder, all, next))
-    const offline = contexts.renderer(joined.numberOfChannels, joined.length, joined.sampleRate)
-    const source = offline.createBufferSource()
-    source.buffer = joined
-    source.connect(offline.destination)
-    source.start()
-    return audioBufferToWavBlob(await offline.startRendering())
-  } finally {
-    void decoder.close?.().catch(() => {})
+export function startAudioJoin(contexts: AudioContexts = browserContexts): AudioJoin {
+  const decoder = contexts.decoder()
+  const decoded: Promise<AudioBuffer>[] = []
+  return {
+    add(file) {
+      const buffer = decoder.then(async (context) => context.decodeAudioData(await decodable(file)))
+      buffer.catch(() => {}) // seen by finish; a join abandoned before it is not reported
+      decoded.push(buffer)
+    },
+    async finish() {
+      const context = await decoder
+      try {
+        const buffers = await Promise.all(decoded)
+        if (buffers.length === 0) throw new Error('no audio to join')
+        const joined = buffers.reduce((all, next) => concatenateAudioBuffers(context, all, next))
+        const offline = contexts.renderer(joined.numberOfChannels, joined.length, joined.sampleRate)
+        const source = offline.createBufferSource()
+        source.buffer = joined
+        source.connect(offline.destination)
+        source.start()
+        return audioBufferToWavBlob(await offline.startRendering())
+      } finally {
+        void context.close?.().catch(() => {})
+      }
+    }
   }
+}
+
+/** One WAV file of the files in order. */
+export async function concatenateMultipleAudioBlobs(files: readonly (Blob | Uint8Array<ArrayBuffer>)[], contexts: AudioContexts = browserContexts): Promise<Blob> {
+  const join = startAudioJoin(contexts)
+  for (const file of files) join.add(file)
+  return join.finish()
 }
