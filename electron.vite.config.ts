@@ -30,7 +30,8 @@ const currentColor = (svg: string): string => svg.replace(/^<svg /, '<svg fill="
 
 const svgCollection = (folder: string): ReturnType<typeof FileSystemIconLoader> => FileSystemIconLoader(resolve(renderer, 'src/assets/svg', folder), currentColor)
 
-// Run-time dependencies of the manifest stay outside the main bundle.
+// Run-time dependencies of the manifest stay outside the main bundle, except lodash-es: loading its
+// hundreds of modules at start costs a quarter of a second, its few functions in the bundle nothing.
 const runtimeDeps = Object.keys(JSON.parse(readFileSync(resolve(__dirname, 'package.json'), 'utf8')).dependencies ?? {})
 
 export default defineConfig({
@@ -39,7 +40,7 @@ export default defineConfig({
     envPrefix: ['VITE_', 'MAIN_VITE_'],
     build: {
       outDir: 'out/main',
-      externalizeDeps: { include: runtimeDeps },
+      externalizeDeps: { include: runtimeDeps, exclude: ['lodash-es'] },
       rollupOptions: {
         input: { index: resolve(__dirname, 'src/main/index.ts') },
         external: ['screenshot-desktop', 'node-screenshots', 'node-screenshots-darwin-arm64']

@@ -1,76 +1,196 @@
 /**
- * Start-up and message round trip.
- * - start-up: from launching the program to the main window's page loaded,
- *   median of several runs, against a bare Chromium launch with one page;
- * - round trip: a page's request to the main process and its reply, median of
- *   1000 calls, against an empty page.evaluate round trip.
+ * Start-up, memory and the settings road, each beside its baseline of the same run:
+ * - `npm start` on a set-up, built tree to the main window shown, against the
+ *   program started directly;
+ * - the program started to its main window shown, against a bare Chromium
+ *   launch with one page, with the start-up profile of the program's steps;
+ * - resident memory of all the program's processes once the main window is
+ *   shown, against the bare Chromium with its page;
+ * - a settings write in the main window to its change notice in another
+ *   window, against a request round trip;
+ * - a request round trip against an empty page.evaluate.
+ * Every start gets its own user-data folder, its own gateway stand-in and a
+ * feed address where nothing listens, so nothing outside the run changes it.
  */
-import { chromium } from 'playwright-core'
-import { startProgram } from '../test/support/program'
+import { spawn } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Page } from 'playwright-core'
+import { startGateway } from '../platform/gateway/src/server'
+import { connectShellControl, waitForShellControl, type ShellControl } from '../platform/shell/src/control-client'
+import { freePort, newUserData, ROOT, startProgram } from '../test/support/program'
+import { descendants, residentMiB } from './process-memory'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
-const CALLS = 1000
+const CALLS = 500
+const SETS = 100
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b)
-  return sorted[Math.floor(sorted.length / 2)]
-}
+const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
+const ms = (value: number, digits = 0): string => `${value.toFixed(digits)} ms`
+const ratio = (value: number, base: number, target: number): string => `ratio ${(value / base).toFixed(2)} (target at most ${target})`
 
 const chromiumArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
-async function bareChromium(): Promise<number> {
+const gatewayData = mkdtempSync(join(tmpdir(), 'bench-gateway-'))
+const gateway = await startGateway({ port: 0, dataDir: gatewayData, log: () => {} })
+const isolated = async (): Promise<Record<string, string>> => ({
+  QX_DOMAIN: gateway.url,
+  QX_UPDATE_ORIGIN: `http://127.0.0.1:${await freePort()}`,
+  QX_STARTUP_PROFILE: '1'
+})
+
+async function bareChromium(): Promise<{ took: number; memory: number }> {
   const started = performance.now()
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', args: chromiumArgs })
+  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: !process.env.DISPLAY, args: chromiumArgs })
   const page = await browser.newPage()
   await page.goto('data:text/html,<p>baseline</p>')
   const took = performance.now() - started
+  const memory = residentMiB(descendants(process.pid))
   await browser.close()
-  return took
+  return { took, memory }
 }
 
-async function programStart(): Promise<number> {
-  const started = performance.now()
-  const program = await startProgram()
-  const page = await program.page('/index/index.html', 60000)
-  await page.waitForLoadState('load')
-  const took = performance.now() - started
-  await program.stop()
-  return took
-}
-
-async function roundTrips(): Promise<{ request: number; evaluate: number }> {
-  const program = await startProgram()
-  const page = await program.page('/index/index.html', 60000)
-  await page.waitForLoadState('load')
-  const request = await page.evaluate(async (calls) => {
-    const times: number[] = []
-    for (let i = 0; i < calls; i++) {
-      const t = performance.now()
-      await window.qx.invoke('gateway:appInfo')
-      times.push(performance.now() - t)
-    }
-    return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]
-  }, CALLS)
-  const evaluations: number[] = []
-  for (let i = 0; i < CALLS; i++) {
-    const t = performance.now()
-    await page.evaluate(() => 0)
-    evaluations.push(performance.now() - t)
+/** Waits until the shell lists the main window as shown. */
+async function mainWindowShown(control: ShellControl, timeoutMs = 60000): Promise<void> {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    const windows = await control.windows().catch(() => [])
+    if (windows.some((win) => win.visible && win.url.includes('/index/index.html'))) return
+    if (Date.now() > deadline) throw new Error('the main window was not shown in time')
+    await new Promise((resolve) => setTimeout(resolve, 10))
   }
+}
+
+/** Polls the control socket from the moment the program can have opened it. */
+async function shownThrough(socket: string, hasExited: () => boolean): Promise<void> {
+  const control = await waitForShellControl(socket, { timeoutMs: 60000, intervalMs: 10 })
+  if (hasExited()) throw new Error('the program ended')
+  await mainWindowShown(control)
+}
+
+interface DirectStart {
+  took: number
+  memory: number
+  profile: string[]
+}
+
+async function directStart(): Promise<DirectStart> {
+  const userData = newUserData()
+  const started = performance.now()
+  const program = await startProgram({ userData, env: await isolated(), debugPort: false })
+  await shownThrough(join(userData, 'shell-control.sock'), () => program.child.exitCode !== null)
+  const took = performance.now() - started
+  const memory = residentMiB([program.child.pid!, ...descendants(program.child.pid!)])
+  // The page's marks arrive once its first route rendered.
+  await program.waitForOutput(/startup profile .*route rendered[^\n]*/, 20000).catch(() => '')
+  const profile = program.output().split('\n').filter((line) => line.includes('startup profile'))
   await program.stop()
-  return { request, evaluate: median(evaluations) }
+  rmSync(userData, { recursive: true, force: true })
+  return { took, memory, profile }
 }
 
-const bare: number[] = []
-const program: number[] = []
-for (let i = 0; i < RUNS; i++) {
-  bare.push(await bareChromium())
-  program.push(await programStart())
+/** `npm start` on this tree (set up and built by the bench script) until its main window is shown. */
+async function npmStart(): Promise<number> {
+  const userData = newUserData()
+  const started = performance.now()
+  const child = spawn('npm', ['start', '--silent'], {
+    cwd: ROOT,
+    detached: true,
+    stdio: 'ignore',
+    env: { ...process.env, ...(await isolated()), SHELL_USER_DATA: userData, SHELL_PICTURES: join(userData, 'Pictures'), QX_GATEWAY_DATA: join(userData, 'gateway') }
+  })
+  try {
+    await shownThrough(join(userData, 'shell-control.sock'), () => child.exitCode !== null)
+    return performance.now() - started
+  } finally {
+    await connectShellControl(join(userData, 'shell-control.sock')).quit().catch(() => {})
+    const ended = new Promise((resolve) => child.once('exit', resolve))
+    const timer = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 5000)
+    await ended
+    clearTimeout(timer)
+    rmSync(userData, { recursive: true, force: true })
+  }
 }
-const startRatio = median(program) / median(bare)
-console.log(`start-up: main window loaded ${median(program).toFixed(0)} ms (median of ${RUNS}); bare Chromium ${median(bare).toFixed(0)} ms; ratio ${startRatio.toFixed(2)}`)
 
-const trips = await roundTrips()
-console.log(
-  `round trip: page request -> main -> reply ${trips.request.toFixed(3)} ms (median of ${CALLS}); empty page.evaluate ${trips.evaluate.toFixed(3)} ms; ratio ${(trips.request / trips.evaluate).toFixed(2)}`
-)
+async function pageOf(program: Awaited<ReturnType<typeof startProgram>>, part: string): Promise<Page> {
+  const page = await program.page(part, 60000)
+  await page.waitForLoadState('load')
+  await page.waitForFunction(() => typeof window.qx?.store?.set === 'function')
+  return page
+}
+
+interface Roads {
+  request: number
+  evaluate: number
+  settingNotice: number
+}
+
+async function roads(): Promise<Roads> {
+  const userData = newUserData()
+  const program = await startProgram({ userData, env: await isolated() })
+  try {
+    const main = await pageOf(program, '/index/index.html')
+    const other = await pageOf(program, '/mark-translate/')
+    const request = await main.evaluate(async (calls) => {
+      const times: number[] = []
+      for (let i = 0; i < calls; i++) {
+        const t = performance.now()
+        await window.qx.invoke('gateway:appInfo')
+        times.push(performance.now() - t)
+      }
+      return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!
+    }, CALLS)
+    const evaluations: number[] = []
+    for (let i = 0; i < CALLS; i++) {
+      const t = performance.now()
+      await main.evaluate(() => 0)
+      evaluations.push(performance.now() - t)
+    }
+    // Both pages read the same clock: the time origin plus the page's own time.
+    await other.evaluate(() => {
+      const seen: number[] = []
+      ;(window as unknown as { benchSeen: number[] }).benchSeen = seen
+      window.qx.store.onDidChange('benchProbe', (value) => seen.push(performance.timeOrigin + performance.now() - (value as { at: number }).at))
+    })
+    await main.evaluate(async (sets) => {
+      for (let i = 0; i < sets; i++) {
+        window.qx.store.set('benchProbe', { at: performance.timeOrigin + performance.now(), i })
+        await new Promise((resolve) => setTimeout(resolve, 120))
+      }
+    }, SETS)
+    await other.waitForFunction((sets) => (window as unknown as { benchSeen: number[] }).benchSeen.length >= sets * 0.9, SETS, { timeout: 20000 })
+    const seen = await other.evaluate(() => (window as unknown as { benchSeen: number[] }).benchSeen)
+    return { request, evaluate: median(evaluations), settingNotice: median(seen) }
+  } finally {
+    await program.stop()
+    rmSync(userData, { recursive: true, force: true })
+  }
+}
+
+const bare: { took: number; memory: number }[] = []
+const direct: DirectStart[] = []
+const npm: number[] = []
+try {
+  for (let i = 0; i < RUNS; i++) {
+    bare.push(await bareChromium())
+    direct.push(await directStart())
+    npm.push(await npmStart())
+  }
+  const directTook = median(direct.map((d) => d.took))
+  const bareTook = median(bare.map((b) => b.took))
+  console.log(`second npm start: main window shown ${ms(median(npm))} (median of ${RUNS}); program started directly ${ms(directTook)}; ${ratio(median(npm), directTook, 1.3)}`)
+  console.log(`start-up: main window shown ${ms(directTook)}; bare Chromium with one page ${ms(bareTook)}; ${ratio(directTook, bareTook, 2)}`)
+  const memory = median(direct.map((d) => d.memory))
+  const bareMemory = median(bare.map((b) => b.memory))
+  console.log(`memory: all processes of the program ${memory.toFixed(0)} MiB with the main window shown; bare Chromium with one page ${bareMemory.toFixed(0)} MiB; ${ratio(memory, bareMemory, 2)}`)
+  const profile = direct.at(-1)?.profile ?? []
+  if (profile.length > 0) console.log(`start-up profile of the last run:\n  ${profile.map((line) => line.replace(/^.*startup profile /, '')).join('\n  ')}`)
+
+  const trips = await roads()
+  console.log(`settings: set in one window to its notice in another ${ms(trips.settingNotice, 3)} (median of ${SETS}); request round trip ${ms(trips.request, 3)}; ${ratio(trips.settingNotice, trips.request, 2)}`)
+  console.log(`round trip: page request -> main -> reply ${ms(trips.request, 3)} (median of ${CALLS}); empty page.evaluate ${ms(trips.evaluate, 3)}; ratio ${(trips.request / trips.evaluate).toFixed(2)}`)
+} finally {
+  await gateway.close()
+  rmSync(gatewayData, { recursive: true, force: true })
+}

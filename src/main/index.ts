@@ -6,13 +6,15 @@ import { app, BrowserWindow, dialog, globalShortcut } from 'electron'
 import { PROJECT_NAME } from '@common/config/edition'
 import { BUILD } from '@common/config/env'
 import { STORE_CACHE_KEY } from '@common/const/tables'
-import { installLogging, logger } from './log'
+import { installLogging, logAlways, logger } from './log'
 import { initSettingsStore } from './store'
 import { state } from './state'
 import { setMainWindowSource } from './notify'
 import { SettingWin, mainPageSource } from './windows/setting-win'
 import { installWindowSecurity } from './windows/security'
 import { allWindowsClosedAction } from './lifecycle/platform'
+import { markStartup, reportStartup } from './lifecycle/startup-profile'
+import { afterFirstWindow } from './lifecycle/deferred'
 import { initApp, PICTURE_FOLDER_KEY, resetDevice } from './lifecycle/app-data'
 import { attachCrashLoggers } from './lifecycle/crash'
 import { keepPrivate, userFolderProblem } from './lifecycle/user-folder'
@@ -35,16 +37,21 @@ import {
   createOCRWindow,
   fullScreen,
   isToolWindow,
+  registerToolHandlers,
   roleOf,
   setDefaultSetting,
   toolMayWrite
 } from './tools'
-import { createVoiceWindow } from './voice'
+import { createVoiceWindow, registerPopupHandlers } from './voice'
 import { autoUpdateInit } from './updater'
 import { killLocalServer, register } from './agent'
 import { FileSystem } from './recorder'
+import { listen } from './ipc/door'
+import { APP_MESSAGES } from '@common/const/ipc'
 import { join } from 'node:path'
 import { existsSync, mkdirSync } from 'node:fs'
+
+markStartup('module load')
 
 const platform = process.platform
 
@@ -75,6 +82,7 @@ keepPrivate([
 // 3. Logging, then the settings store.
 installLogging({ userData: app.getPath('userData'), appName: app.getName(), fileOn: app.isPackaged || process.env.QX_LOG_FILE === '1' })
 const store = initSettingsStore(app.getPath('userData'))
+markStartup('settings')
 // The screen-tool pages may write only their own few keys.
 registerSettingsDoor(store, (event, key) => !roleOf(event.sender) || toolMayWrite(key))
 // Every page the program will show gets the same rules, from its first moment.
@@ -82,12 +90,14 @@ installWindowSecurity()
 
 // 4. The history tables and their requests.
 export const historyTables = initDatabase(historyFolder(app.getPath('userData'), app.isPackaged))
+markStartup('tables')
 registerGatewayHandlers({ store })
 
 // 5. The device bridge: live from here on, before any window exists.
 export const mouseController = createMouseController(
   app.isPackaged ? { resourcesDir: packagedResources(app.getAppPath()) } : {}
 )
+markStartup('device bridge')
 
 // 7. Process-wide state.
 resetDevice(store)
@@ -173,11 +183,16 @@ app.on('will-quit', () => {
 void app.whenReady().then(onReady)
 
 function onReady(): void {
+  markStartup('shell ready')
   attachCrashLoggers(isMainWindow, platform, isToolWindow)
-  autoUpdateInit()
   app.setAppUserModelId('com.velaqua.mouse')
   initApp(store, app.getLocale())
-  setWin.init('/')
+  listen(APP_MESSAGES.startupProfile, (_event, marks) => reportStartup(marks, logAlways))
+  const main = setWin.init('/')
+  markStartup('main window')
+  main?.webContents.once('did-finish-load', () => markStartup('first page loaded'))
+  // What the main window does not need waits until it is shown.
+  afterFirstWindow(main, startSecondaryWork)
   initListener({
     store,
     delayed: delayedFnController,
@@ -187,17 +202,26 @@ function onReady(): void {
   })
   initDeviceHandlers({ controller: mouseController, recorder: fileSystem })
   if (state.VOICE_ENABLED) fileSystem.startLocalService()
-  void register().catch((error) => console.error('agent', error))
   installDownloadManager()
   registerCaptureShortcut({ store, open: openCapture, platform })
+  // The later windows' messages are answered from the start; only the windows wait.
+  registerToolHandlers({ store, displayName })
+  registerPopupHandlers()
+  setDefaultSetting(store)
+  setPictureFolder()
+}
+
+/** The screen-tool windows, the voice pop-up, the agent and the update check, once the main window is up. */
+function startSecondaryWork(): void {
+  markStartup('main window shown')
   const tools = { store, displayName }
   createMarkTranslateWindow(tools)
   createClipWindow(tools)
   createOCRWindow(tools)
   createOCRTranslateWindow(tools)
-  setDefaultSetting(store)
   createVoiceWindow()
-  setPictureFolder()
+  void register().catch((error) => console.error('agent', error))
+  autoUpdateInit()
 }
 
 /** The system's pictures folder, and the hand-over folder in it (or in the program's own folder when there is none). */

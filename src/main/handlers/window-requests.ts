@@ -17,6 +17,7 @@ import { safeFileName } from './dialogs'
 import { openOutside } from '../windows/security'
 import { runPath } from '../windows/paths'
 import { DEFAULT_SHORTCUT, SHORTCUT_KEY } from '../lifecycle/app-data'
+import { markStartup } from '../lifecycle/startup-profile'
 
 export interface WindowRequestDeps {
   store: SettingsStore
@@ -91,6 +92,7 @@ export function initListener({ store, delayed, convertRecording, registerFirmwar
   powerMonitor.on('lock-screen', () => notifyAllContents(APP_MESSAGES.screenLocked))
   listen(APP_MESSAGES.ready, (event) => {
     logger('ready')
+    markStartup('ready handshake')
     sendTo(event.sender, APP_MESSAGES.readyReply, readyReply(store))
     delayed.init()
   })

@@ -91,6 +91,12 @@ export function writeWindowLine(level: 'info' | 'error', texts: unknown[], windo
   state.writer?.write(level, text)
 }
 
+/** An info line on the console and in runtime.log, whether or not file writing is on (the start-up profile). */
+export function logAlways(text: string): void {
+  printTo(process.stdout, original.log, [`${consolePrefix()} `, text])
+  state.writer?.write('info', text)
+}
+
 /** The writer itself, for the updater, which logs whether or not file writing is on. */
 export function logWriter(): LogWriter | undefined {
   return state.writer

@@ -11,6 +11,7 @@ export { defaultSetting, setDefaultSetting, toolMayWrite } from './default-setti
 export { exitFullScreen, fullScreen, sendCaptureEvent } from './capture'
 export { calculateWindowPosition, getSelectedText, showMarkWindow } from './mark'
 export { noti } from './save'
+export { registerToolHandlers } from './handlers'
 export { isToolWindow, rendererPath, roleOf, toolWindow } from './windows'
 export { getFileName } from '../utils/format'
 

@@ -6,7 +6,7 @@
 import { createVoiceCommands } from './engine'
 import { showVoiceWindow } from './popup/voice-window'
 
-export { createVoiceWindow, showVoiceWindow, getVoiceWindow } from './popup/voice-window'
+export { createVoiceWindow, registerPopupHandlers, showVoiceWindow, getVoiceWindow } from './popup/voice-window'
 export { VOICE_EVENTS, VoiceCommands, type VoiceCommandsEvents, type LiveText } from './engine'
 
 /** The one engine of the process. */

@@ -1,4 +1,5 @@
 /** Entry of the main window's page: stores, router, UI kit texts, the focus directive, then the root. */
+import { markPage, reportFirstRoute } from './root/startup-marks'
 import { createApp } from 'vue'
 import 'virtual:uno.css'
 import 'element-plus/dist/index.css'
@@ -11,11 +12,15 @@ import { installConsoleForwarding } from './utils/console-forward'
 import { BUILD } from '@common/config/env'
 import { PROJECT_NAME } from '@common/config/edition'
 
+markPage('script loaded')
 installConsoleForwarding()
 // the title element names the edition's product
 document.title = PROJECT_NAME[BUILD.APP_NAME as keyof typeof PROJECT_NAME] ?? BUILD.APP_NAME
 const app = createApp(App)
 app.use(createAppPinia())
-app.use(createAppRouter())
+const router = createAppRouter()
+app.use(router)
 app.directive('send-focus', sendFocusEvent)
 app.mount('#app')
+markPage('app mounted')
+reportFirstRoute(router)

@@ -20,6 +20,8 @@ export const APP_MESSAGES = {
   /** Main window -> main: the page is mounted; answered by `readyReply`, then held device notices follow. */
   ready: notice('app:ready', 'toMain', { from: MAIN_WINDOW, args: [] }),
   readyReply: notice('app:readyReply', 'toPage', { args: [readyReply] }),
+  /** Main window -> main: when the page reached each step of its first showing (step -> epoch milliseconds). */
+  startupProfile: notice('app:startupProfile', 'toMain', { from: MAIN_WINDOW, args: [v.record(v.string(), v.number())] }),
   /** Main -> main window: switch the router to a route. */
   navigate: notice('app:navigate', 'toPage', { args: [v.string()] }),
   /** The sending page reloads without its cache. */

@@ -37,6 +37,7 @@ describe('message catalogue', () => {
       [
         "app:ready",
         "app:readyReply",
+        "app:startupProfile",
         "app:navigate",
         "app:pageReload",
         "app:sleepPrevention",

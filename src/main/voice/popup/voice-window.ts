@@ -54,7 +54,8 @@ function loadVoicePage(win: BrowserWindow): void {
 
 let handlersRegistered = false
 
-function registerPopupHandlers(): void {
+/** The pop-up's messages; registered at start, before the window itself exists. */
+export function registerPopupHandlers(): void {
   if (handlersRegistered) return
   handlersRegistered = true
   // Only the pop-up may send these (the catalogue's senders); the door checks the coordinates.
