@@ -214,13 +214,13 @@ function onReady(): void {
 /** The screen-tool windows, the voice pop-up, the agent and the update check, once the main window is up. */
 function startSecondaryWork(): void {
   markStartup('main window shown')
+  void register().catch((error) => console.error('agent', error))
   const tools = { store, displayName }
   createMarkTranslateWindow(tools)
   createClipWindow(tools)
   createOCRWindow(tools)
   createOCRTranslateWindow(tools)
   createVoiceWindow()
-  void register().catch((error) => console.error('agent', error))
   autoUpdateInit()
 }
 
