@@ -72,8 +72,12 @@ async function shownThrough(socket: string, hasExited: () => boolean): Promise<v
 interface DirectStart {
   took: number
   memory: number
+  /** With every window of the program loaded, a few seconds later. */
+  settledMemory: number
   profile: string[]
 }
+
+const SETTLE_MS = 5000
 
 async function directStart(): Promise<DirectStart> {
   const userData = newUserData()
@@ -85,9 +89,11 @@ async function directStart(): Promise<DirectStart> {
   // The page's marks arrive once its first route rendered.
   await program.waitForOutput(/startup profile .*route rendered[^\n]*/, 20000).catch(() => '')
   const profile = program.output().split('\n').filter((line) => line.includes('startup profile'))
+  await new Promise((resolve) => setTimeout(resolve, Math.max(0, SETTLE_MS - (performance.now() - started - took))))
+  const settledMemory = residentMiB([program.child.pid!, ...descendants(program.child.pid!)])
   await program.stop()
   rmSync(userData, { recursive: true, force: true })
-  return { took, memory, profile }
+  return { took, memory, settledMemory, profile }
 }
 
 /** `npm start` on this tree (set up and built by the bench script) until its main window is shown. */
@@ -131,7 +137,7 @@ async function roads(): Promise<Roads> {
   const program = await startProgram({ userData, env: await isolated() })
   try {
     const main = await pageOf(program, '/index/index.html')
-    const other = await pageOf(program, '/mark-translate/')
+    const other = await pageOf(program, '/voice-command/')
     const request = await main.evaluate(async (calls) => {
       const times: number[] = []
       for (let i = 0; i < calls; i++) {
@@ -147,31 +153,44 @@ async function roads(): Promise<Roads> {
       await main.evaluate(() => 0)
       evaluations.push(performance.now() - t)
     }
-    // Both pages read the same clock: the time origin plus the page's own time.
-    await other.evaluate(() => {
-      const seen: number[] = []
-      ;(window as unknown as { benchSeen: number[] }).benchSeen = seen
-      window.qx.store.onDidChange('benchProbe', (value) => seen.push(performance.timeOrigin + performance.now() - (value as { at: number }).at))
-    })
-    await main.evaluate(async (sets) => {
-      for (let i = 0; i < sets; i++) {
-        window.qx.store.set('benchProbe', { at: performance.timeOrigin + performance.now(), i })
-        await new Promise((resolve) => setTimeout(resolve, 120))
+    // The other window answers each write with one of its own: the main window times both legs on its own clock.
+    await other.evaluate(() => window.qx.store.onDidChange('benchProbe', (value) => window.qx.store.set('benchEcho', value)))
+    // Given as text: the page gets exactly this code, untouched by the TypeScript loader.
+    const legs = (await main.evaluate(`(async () => {
+      const times = []
+      let answered = () => {}
+      window.qx.store.onDidChange('benchEcho', (value) => answered(value))
+      for (let i = 0; i < ${SETS}; i++) {
+        const echoed = new Promise((resolve) => (answered = resolve))
+        const t = performance.now()
+        window.qx.store.set('benchProbe', i)
+        await echoed
+        times.push((performance.now() - t) / 2)
+        await new Promise((resolve) => setTimeout(resolve, 20))
       }
-    }, SETS)
-    await other.waitForFunction((sets) => (window as unknown as { benchSeen: number[] }).benchSeen.length >= sets * 0.9, SETS, { timeout: 20000 })
-    const seen = await other.evaluate(() => (window as unknown as { benchSeen: number[] }).benchSeen)
-    return { request, evaluate: median(evaluations), settingNotice: median(seen) }
+      return times
+    })()`)) as number[]
+    return { request, evaluate: median(evaluations), settingNotice: median(legs) }
   } finally {
     await program.stop()
     rmSync(userData, { recursive: true, force: true })
   }
 }
 
-const bare: { took: number; memory: number }[] = []
-const direct: DirectStart[] = []
-const npm: number[] = []
 try {
+  if (RUNS > 0) await startUps()
+  const trips = await roads()
+  console.log(`settings: set in one window to its notice in another ${ms(trips.settingNotice, 3)} (median of ${SETS}, half of a write answered by a write); request round trip ${ms(trips.request, 3)}; ${ratio(trips.settingNotice, trips.request, 2)}`)
+  console.log(`round trip: page request -> main -> reply ${ms(trips.request, 3)} (median of ${CALLS}); empty page.evaluate ${ms(trips.evaluate, 3)}; ratio ${(trips.request / trips.evaluate).toFixed(2)}`)
+} finally {
+  await gateway.close()
+  rmSync(gatewayData, { recursive: true, force: true })
+}
+
+async function startUps(): Promise<void> {
+  const bare: { took: number; memory: number }[] = []
+  const direct: DirectStart[] = []
+  const npm: number[] = []
   for (let i = 0; i < RUNS; i++) {
     bare.push(await bareChromium())
     direct.push(await directStart())
@@ -184,13 +203,8 @@ try {
   const memory = median(direct.map((d) => d.memory))
   const bareMemory = median(bare.map((b) => b.memory))
   console.log(`memory: all processes of the program ${memory.toFixed(0)} MiB with the main window shown; bare Chromium with one page ${bareMemory.toFixed(0)} MiB; ${ratio(memory, bareMemory, 2)}`)
+  const settled = median(direct.map((d) => d.settledMemory))
+  console.log(`memory ${SETTLE_MS / 1000} s after the main window, every window loaded: ${settled.toFixed(0)} MiB; ratio ${(settled / bareMemory).toFixed(2)}`)
   const profile = direct.at(-1)?.profile ?? []
   if (profile.length > 0) console.log(`start-up profile of the last run:\n  ${profile.map((line) => line.replace(/^.*startup profile /, '')).join('\n  ')}`)
-
-  const trips = await roads()
-  console.log(`settings: set in one window to its notice in another ${ms(trips.settingNotice, 3)} (median of ${SETS}); request round trip ${ms(trips.request, 3)}; ${ratio(trips.settingNotice, trips.request, 2)}`)
-  console.log(`round trip: page request -> main -> reply ${ms(trips.request, 3)} (median of ${CALLS}); empty page.evaluate ${ms(trips.evaluate, 3)}; ratio ${(trips.request / trips.evaluate).toFixed(2)}`)
-} finally {
-  await gateway.close()
-  rmSync(gatewayData, { recursive: true, force: true })
 }

@@ -9,7 +9,7 @@ import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import type { ConsoleMessage, Frame, Page } from 'playwright-core'
 import { app } from './app'
-import { decodeFromPage, encodeForPage, toJson } from './bridge/codec'
+import { decodeFromPage, encodeForPage, isPlainJson, toJson } from './bridge/codec'
 import { records } from './records'
 import { pageScript } from './bridge/page-script'
 import { SYNC_ROUTE, SyncEndpoint } from './bridge/sync-server'
@@ -223,10 +223,18 @@ export class WebContents extends EventEmitter {
     if (this.destroyed) throw new Error('Object has been destroyed')
     if (typeof channel !== 'string') throw new TypeError('Missing required channel argument')
     const payload = encodeForPage(args)
+    // Plain JSON goes straight to the page as one expression, far cheaper than the driver's evaluate,
+    // which alone carries what JSON cannot (undefined, Dates, Maps, Sets, NaN, -0).
+    const json = isPlainJson(payload) ? JSON.stringify(payload) : undefined
     this.sendChain = this.sendChain
       .then(async () => {
-        const { page } = await this.attached
+        const { page, cdp } = await this.attached
         if (this.destroyed || page.isClosed()) return
+        if (json !== undefined) {
+          const dispatch = `globalThis[${JSON.stringify(this.dispatcherName)}]`
+          await cdp.send('Runtime.evaluate', { expression: `${dispatch} && ${dispatch}(${JSON.stringify(channel)}, ${json})` })
+          return
+        }
         await page.evaluate(
           ([name, ch, list]) => {
             const dispatch = (globalThis as unknown as Record<string, ((c: string, a: unknown) => void) | undefined>)[name as string]

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BYTES_TAG, decodeFromPage, encodeForPage, toJson } from './codec'
+import { BYTES_TAG, decodeFromPage, encodeForPage, isPlainJson, toJson } from './codec'
 
 describe('byte arrays across the page boundary', () => {
   it('tags every byte array, nested ones too, and restores them as Buffers', () => {
@@ -29,5 +29,18 @@ describe('byte arrays across the page boundary', () => {
     expect(() => encodeForPage(cyclic)).toThrow(/could not be cloned/)
     expect(encodeForPage({ f: () => 1, k: 1 })).toEqual({ k: 1 })
     expect(toJson(undefined)).toBe('null')
+  })
+
+  it.each<[string, unknown, boolean]>([
+    ['records, lists, texts, numbers, tagged bytes', encodeForPage(['k', { a: [1, 'x', null, true], b: new Uint8Array([1]) }]), true],
+    ['an undefined argument', ['k', undefined], false],
+    ['an undefined member', [{ a: undefined }], false],
+    ['a Date', [new Date(0)], false],
+    ['a Map', [new Map()], false],
+    ['NaN', [Number.NaN], false],
+    ['minus zero', [-0], false],
+    ['a "__proto__" key', [JSON.parse('{"__proto__": {"x": 1}}')], false]
+  ])('sends %s as plain JSON only when JSON keeps it whole: %s', (_case, value, plain) => {
+    expect(isPlainJson(value)).toBe(plain)
   })
 })

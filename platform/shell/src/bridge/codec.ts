@@ -47,3 +47,17 @@ export function decodeFromPage(value: unknown): unknown {
 export function toJson(value: unknown): string {
   return JSON.stringify(encodeForPage(value) ?? null)
 }
+
+/**
+ * Whether JSON carries the value exactly as a structured clone would: plain records, lists, texts,
+ * finite numbers; and whether its text, read as a script's literal, is the same value (no "__proto__" key).
+ */
+export function isPlainJson(value: unknown): boolean {
+  if (value === null || typeof value === 'string' || typeof value === 'boolean') return true
+  if (typeof value === 'number') return Number.isFinite(value) && !Object.is(value, -0)
+  if (typeof value !== 'object') return false
+  if (Array.isArray(value)) return value.every(isPlainJson)
+  const prototype = Object.getPrototypeOf(value)
+  if ((prototype !== Object.prototype && prototype !== null) || Object.prototype.hasOwnProperty.call(value, '__proto__')) return false
+  return Object.values(value).every(isPlainJson)
+}
