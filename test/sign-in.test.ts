@@ -90,6 +90,8 @@ beforeAll(async () => {
   gw = await startGatewayWhenFree(120_000)
   program = await startProgram({ env: { SHELL_LOCALE: 'zh-CN' } })
   await mainPage()
+  // the clock goes into every page of the context: the windows made after the main one have theirs loaded first
+  await (await program.page('/voice-command/')).waitForLoadState('load')
   await page.context().clock.install()
 }, 180_000)
 

@@ -40,6 +40,8 @@ const exited = (program: RunningProgram) =>
 /** Every page of the program reports the progress notices it receives on its console. */
 async function listenEverywhere(program: RunningProgram, seen: Map<string, number[]>): Promise<Page[]> {
   await program.page('/index/index.html')
+  // the other windows come once the main one is shown, the voice pop-up last
+  await (await program.page('/voice-command/')).waitForLoadState('load')
   const browser = await program.browser()
   await new Promise((r) => setTimeout(r, 1000))
   const pages: Page[] = []
