@@ -53,7 +53,8 @@ describe('start-up through the desktop shell', () => {
 
   it('a second start hands over and ends without touching the settings or opening a window', async () => {
     const page = await program.page('/index/index.html')
-    await page.locator('#app > *').first().waitFor({ state: 'attached' })
+    // the route the page settled on: "/" goes on to the device page once the layout has loaded
+    await page.locator('[data-testid="sidebar"]').waitFor({ state: 'attached' })
     const route = new URL(page.url()).hash
     const before = settingsOf(program).AppInfo.appUuid
     const second = spawn(process.execPath, ['--import', './platform/shell/register.mjs', 'out/main/index.js'], {
