@@ -45,6 +45,8 @@ command -v xmessage >/dev/null 2>&1 || need+=(x11-utils)
 command -v tmux >/dev/null 2>&1 || need+=(tmux)
 command -v png2icns >/dev/null 2>&1 || need+=(icnsutils)
 command -v zipinfo >/dev/null 2>&1 || need+=(unzip)
+# network namespaces for the parallel end-to-end lanes
+command -v ip >/dev/null 2>&1 || need+=(iproute2)
 # A font with Chinese glyphs, so the pages' texts render in every language.
 { command -v fc-list >/dev/null 2>&1 && fc-list :lang=zh | grep -q .; } || need+=(fonts-wqy-microhei)
 if [ ${#need[@]} -gt 0 ]; then
