@@ -5,7 +5,7 @@
  * UPDATE_SCREENS=1 writes the screenshots into docs/screens.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { signInThroughDialog } from './support/sign-in'
+import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
 import { startGatewayWhenFree } from './support/wait'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -17,7 +17,7 @@ import { waitForShellControl, type ShellControl } from '../platform/shell/src/co
 import { socketPathIn } from '../platform/shell/src/socket-path'
 import type { TestGateway } from '../platform/gateway/src/testing'
 import en from '../src/renderer/src/lang/languages/en'
-import { ROOT, startProgram, type RunningProgram } from './support/program'
+import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 const DOWNLOADS = mkdtempSync(join(tmpdir(), 'chat-downloads-'))
@@ -65,19 +65,17 @@ const setting = (key: string): Promise<unknown> =>
 beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true })
   gateway = await startGatewayWhenFree(200_000)
-  program = await startProgram({ env: { SHELL_LOCALE: 'en-US', SHELL_DOWNLOADS: DOWNLOADS } })
+  const userData = newUserData()
+  program = await startProgram({ userData, env: { SHELL_LOCALE: 'en-US', SHELL_DOWNLOADS: DOWNLOADS, ...pluggedMouseEnv(userData) } })
   shell = await waitForShellControl(socketPathIn(program.userData, 'shell-control.sock'))
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 800 })
   await page.waitForSelector('[data-testid="sidebar"]')
-  // resumed as a page with an active mouse (the layout shows its guide and banner otherwise), read again at the
-  // login's reload, and signed in
+  // a simulated mouse plugged in at start, and signed in through the login dialog
   await gateway.signUp(ACCOUNT, PASSWORD)
-  await page.evaluate(() => {
-    const qx = (globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx
-    qx.store.set('DeviceInfo', { target: 'sim-1', deviceIsEmpty: false, deviceManage: { 'sim-1': { deviceId: 'sim-1', deviceActive: 1 } } })
-  })
+  await mouseShown(page)
   await signInThroughDialog(page, ACCOUNT, PASSWORD)
+  await mouseShown(page)
   await page.evaluate(() => (location.hash = '#/ai-gpt'))
   await bubbles().first().waitFor()
 }, 240_000)

@@ -18,9 +18,9 @@ import { HTML_ANSWER, sampleJpeg } from '../platform/gateway/src/services/comple
 import type { TestGateway } from '../platform/gateway/src/testing'
 import { RELAY_MESSAGES } from '../src/common/const/ipc/relay'
 import en from '../src/renderer/src/lang/languages/en'
-import { signInThroughDialog } from './support/sign-in'
+import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
 import { startGatewayWhenFree } from './support/wait'
-import { ROOT, startProgram, type RunningProgram } from './support/program'
+import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 const DOWNLOADS = mkdtempSync(join(tmpdir(), 'write-downloads-'))
@@ -104,18 +104,17 @@ function downloaded(suffix: string): string | undefined {
 beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true })
   gateway = await startGatewayWhenFree(200_000)
-  program = await startProgram({ env: { SHELL_LOCALE: 'zh-CN', SHELL_DOWNLOADS: DOWNLOADS } })
+  const userData = newUserData()
+  program = await startProgram({ userData, env: { SHELL_LOCALE: 'zh-CN', SHELL_DOWNLOADS: DOWNLOADS, ...pluggedMouseEnv(userData) } })
   shell = await waitForShellControl(socketPathIn(program.userData, 'shell-control.sock'))
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 800 })
   await page.waitForSelector('[data-testid="sidebar"]')
   await gateway.signUp(ACCOUNT, PASSWORD)
-  // resumed as a page with an active mouse, read again at the login's reload
-  await page.evaluate(() => {
-    const qx = (globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx
-    qx.store.set('DeviceInfo', { target: 'sim-1', deviceIsEmpty: false, deviceManage: { 'sim-1': { deviceId: 'sim-1', deviceActive: 1 } } })
-  })
+  // a simulated mouse plugged in at start, and signed in through the login dialog
+  await mouseShown(page)
   await signInThroughDialog(page, ACCOUNT, PASSWORD)
+  await mouseShown(page)
   await go('#/ai-write')
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
 }, 240_000)

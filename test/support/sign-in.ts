@@ -1,4 +1,5 @@
 /** Signing in as a user does, for the end-to-end runs. */
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 
 const testId = (id: string): string => `[data-testid="${id}"]`
@@ -15,4 +16,14 @@ export async function signInThroughDialog(page: Page, account: string, password:
   await page.fill(testId('login-password'), password)
   await page.click(testId('login-submit'))
   await page.waitForSelector(testId('sidebar-user'), { timeout: 30_000 })
+}
+
+/** The program's environment for a simulated mouse plugged in by USB at start, as a user's would be. */
+export function pluggedMouseEnv(userData: string): Record<string, string> {
+  return { ZOLT_CONTROL_SOCKET: join(userData, 'zolt.sock'), ZOLT_AUTOCONNECT: 'usb', ZOLT_AUTOCONNECT_DELAY_MS: '0' }
+}
+
+/** Waits until the layout knows the plugged-in mouse: its connection guide no longer covers the page. */
+export async function mouseShown(page: Page): Promise<void> {
+  await page.waitForSelector(testId('connection-guide'), { state: 'detached', timeout: 30_000 })
 }
