@@ -330,20 +330,25 @@ describe.skipIf(!headed)('reading aloud', () => {
   const switches = (settings: SpeechSettings) => speech('PUT', 'settings', settings)
   const sessions = async (): Promise<SpeechSession[]> => (await speech('GET', 'sessions')) as SpeechSession[]
   const reading = (page: Page): Promise<boolean> => shown(page, 'pause')
-  const played = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { played: Blob[] }).played.length)
+  const played = (page: Page): Promise<number> => page.evaluate(() => (window as unknown as { played: string[] }).played.length)
 
-  /** Records every audio file the page hands its player. */
+  /** Records the address of every WAV file the page hands its player. */
   async function watchPlayer(page: Page): Promise<void> {
     await page.evaluate(() => {
-      const w = window as unknown as { played: Blob[]; watching?: boolean }
+      const w = window as unknown as { played: string[]; watching?: boolean }
       w.played = []
       if (w.watching) return
       w.watching = true
-      const original = URL.createObjectURL.bind(URL)
-      URL.createObjectURL = (blob: Blob | MediaSource) => {
-        if (blob instanceof Blob && blob.type === 'audio/wav') w.played.push(blob)
-        return original(blob)
-      }
+      const player = document.getElementById('player') as HTMLAudioElement
+      const source = Object.getOwnPropertyDescriptor(HTMLMediaElement.prototype, 'src')!
+      Object.defineProperty(player, 'src', {
+        configurable: true,
+        get: () => source.get!.call(player) as string,
+        set: (address: string) => {
+          if (address.startsWith('data:audio/wav;base64,')) w.played.push(address)
+          source.set!.call(player, address)
+        }
+      })
     })
   }
 
@@ -374,11 +379,11 @@ describe.skipIf(!headed)('reading aloud', () => {
     const [session] = await sessions()
     const sent = session!.frames.filter((f) => f.dir === 'in').map((f) => f.message)
     expect(sent).toEqual([{ language: 'ja', voice_name: 'ja-m-standard-1', sample_rate: 16000 }, { text: 'こんにちは世界' }, { end: true }])
-    const files = await page.evaluate(() => Promise.all((window as unknown as { played: Blob[] }).played.map(async (b) => [...new Uint8Array(await b.arrayBuffer())])))
+    const files = await page.evaluate(() => (window as unknown as { played: string[] }).played)
     const folder = mkdtempSync(join(tmpdir(), 'played-'))
-    const seconds = files.map((bytes, i) => {
+    const seconds = files.map((address, i) => {
       const path = join(folder, `${i}.wav`)
-      writeFileSync(path, Buffer.from(bytes))
+      writeFileSync(path, Buffer.from(address.slice(address.indexOf(',') + 1), 'base64'))
       return Number(execFileSync('soxi', ['-D', path], { encoding: 'utf8' }))
     })
     expect(seconds).toHaveLength(3)

@@ -39,7 +39,7 @@ describe('content policies', () => {
     ['index', 'media-src', ["'self'", 'blob:', 'http://127.0.0.1:3579', 'https://cdn.example', 'https://gateway.example', 'https://meet.example']],
     ['ocr', 'connect-src', ["'self'", 'blob:', ...GATEWAY.slice(0, 3).sort(), ...GATEWAY.slice(3).sort()]],
     ['ocr-translate', 'img-src', ["'self'", 'data:', 'blob:']],
-    ['mark-translate', 'media-src', ["'self'", 'blob:']],
+    ['mark-translate', 'media-src', ["'self'", 'data:']],
     ['voice-command', 'connect-src', ["'self'"]],
     ['capture', 'script-src', ["'self'", "'wasm-unsafe-eval'"]]
   ])('%s %s from the build settings', (page, name, sources) => {

@@ -64,8 +64,8 @@ function pageDirectives(page: PolicyPage, { web: gateway, sockets }: { web: stri
         'form-action': ['https:', ...gateway]
       }
     default:
-      // the result windows show the captured picture and play the read-aloud audio they were given as blobs
-      return { ...base, 'media-src': ["'self'", 'blob:'], 'connect-src': toGateway['connect-src'] }
+      // the result windows show the captured picture and play the read-aloud audio they joined, from data addresses
+      return { ...base, 'media-src': ["'self'", 'data:'], 'connect-src': toGateway['connect-src'] }
   }
 }
 

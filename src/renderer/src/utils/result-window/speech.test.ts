@@ -81,9 +81,9 @@ describe('a reading against the speech socket of the gateway stand-in', () => {
     const sizes: number[] = []
     const startJoin = (): AudioJoin => {
       const files: AudioChunk[] = []
-      return { add: (file) => void files.push(file as AudioChunk), finish: async () => (sizes.push(files.length), new Blob(files)) }
+      return { add: (file) => void files.push(file as AudioChunk), finish: async () => (sizes.push(files.length), files[0]!) }
     }
-    for await (const file of new AudioGenerator(url, 'Hello', 'en', { openSocket, startJoin, pollMs: 5 })) expect(file).toBeInstanceOf(Blob)
+    for await (const file of new AudioGenerator(url, 'Hello', 'en', { openSocket, startJoin, pollMs: 5 })) expect(file).toBeInstanceOf(Uint8Array)
     expect(sizes).toEqual([10, 10, 5])
   })
 

@@ -7,7 +7,7 @@
  * abandoned reading (its signal aborted) closes its socket at once and its
  * sequences end; nothing of it is handed on afterwards.
  */
-import { startAudioJoin, type AudioJoin } from './wav'
+import { startAudioJoin, type AudioJoin, type WavBytes } from './wav'
 import { voiceFor } from './voices'
 
 export const AUDIO_CACHE_SIZE = 10
@@ -164,7 +164,7 @@ export class AudioFetcher implements AsyncIterable<AudioChunk> {
  * the end. Each chunk goes to its join as it arrives, so the decoding of a
  * file keeps pace with its chunks and the join waits only for the last one.
  */
-export class AudioGenerator implements AsyncIterable<Blob> {
+export class AudioGenerator implements AsyncIterable<WavBytes> {
   private readonly fetcher: AudioFetcher
 
   constructor(
@@ -176,7 +176,7 @@ export class AudioGenerator implements AsyncIterable<Blob> {
     this.fetcher = new AudioFetcher(url, text, language, options)
   }
 
-  async *[Symbol.asyncIterator](): AsyncIterator<Blob> {
+  async *[Symbol.asyncIterator](): AsyncIterator<WavBytes> {
     const startJoin = this.options.startJoin ?? (() => startAudioJoin())
     let join: AudioJoin | undefined
     let gathered = 0

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appInfoField } from './page'
 import { assembleBlocks, recognise, translate } from './screen-service'
-import { copyConfirmation, copyText, resultFileName } from './tool-bar'
+import { copyConfirmation, copyText, resultFileName, wavAddress } from './tool-bar'
 import { audioBufferToWavBlob, concatenateAudioBuffers } from './wav'
 
 /** A decoded buffer of plain sample lists. */
@@ -104,6 +104,16 @@ describe('WAV bytes', () => {
     expect([view.getUint32(24, true), view.getUint32(28, true), view.getUint16(32, true), view.getUint16(34, true), text(36), view.getUint32(40, true)]).toEqual([8000, 8000 * count * 2, count * 2, 16, 'data', dataLength])
     expect(Array.from({ length: samples.length }, (_, i) => view.getInt16(44 + i * 2, true))).toEqual(samples)
     expect(view.byteLength).toBe(44 + dataLength)
+  })
+
+  it.each([
+    ['an empty file', 0],
+    ['a file longer than one slice of the fallback encoder', 70001]
+  ])('plays %s from a data address that holds its bytes', (_name, size) => {
+    const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 7919) % 256)
+    const address = wavAddress(bytes)
+    expect(address.slice(0, address.indexOf(',') + 1)).toBe('data:audio/wav;base64,')
+    expect(Buffer.from(address.slice(address.indexOf(',') + 1), 'base64').equals(Buffer.from(bytes))).toBe(true)
   })
 
   it.each([

@@ -12,7 +12,7 @@ import { format, FILE_STAMP } from '@common/utils/format'
 import { invoke } from '@/core/bridge'
 import { sectionTexts, storedAppLanguage } from '@/utils/screen-texts'
 import { AudioGenerator } from './speech'
-import { platformOutputRate } from './wav'
+import { platformOutputRate, type WavBytes } from './wav'
 
 export const CLOSE_DELAY_MS = 50
 
@@ -97,6 +97,20 @@ export function playAudio(player: HTMLAudioElement, url: string, signal?: AbortS
   })
 }
 
+/**
+ * The local address a joined file plays from: its bytes in the address
+ * itself. The player reads such an address in the page, where a blob address
+ * would be registered with the browser and read back through it before the
+ * first sound; there is nothing to release afterwards.
+ */
+export function wavAddress(file: WavBytes): string {
+  const bytes = file as WavBytes & { toBase64?: () => string }
+  if (bytes.toBase64) return `data:audio/wav;base64,${bytes.toBase64()}`
+  let text = ''
+  for (let at = 0; at < file.length; at += 0x8000) text += String.fromCharCode(...file.subarray(at, at + 0x8000))
+  return `data:audio/wav;base64,${btoa(text)}`
+}
+
 export interface ReaderView {
   /** true while a reading runs: Pause shown, Read hidden */
   setReading(reading: boolean): void
@@ -127,12 +141,7 @@ export class ReadAloud {
     try {
       for await (const file of new AudioGenerator(this.url, text, language, { signal: controller.signal })) {
         if (controller.signal.aborted) break
-        const address = URL.createObjectURL(file)
-        try {
-          await playAudio(this.player, address, controller.signal)
-        } finally {
-          URL.revokeObjectURL(address)
-        }
+        await playAudio(this.player, wavAddress(file), controller.signal)
       }
     } catch (error) {
       if (!controller.signal.aborted) console.error('Error:', error)

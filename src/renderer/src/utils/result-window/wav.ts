@@ -1,7 +1,7 @@
 /**
  * Joining received WAV chunks into one playable file: each chunk decoded
- * (at the decoding context's rate), the buffers laid end to end, rendered
- * once offline and written back as 16-bit PCM WAV.
+ * (at the decoding context's rate), the buffers laid end to end and written
+ * back as 16-bit PCM WAV.
  */
 
 /** What joining needs of an audio context. */
@@ -21,8 +21,18 @@ export function concatenateAudioBuffers(context: BufferMaker, first: AudioBuffer
 
 const littleEndianHost = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1
 
+/** The bytes of one WAV file. */
+export type WavBytes = Uint8Array<ArrayBuffer>
+
+type SampleSource = Pick<AudioBuffer, 'numberOfChannels' | 'length' | 'sampleRate' | 'getChannelData'>
+
+/** The buffer as a WAV file typed "audio/wav". */
+export function audioBufferToWavBlob(buffer: SampleSource): Blob {
+  return new Blob([audioBufferToWav(buffer)], { type: 'audio/wav' })
+}
+
 /** A 44-byte header and the samples, interleaved, signed 16-bit little-endian. */
-export function audioBufferToWavBlob(buffer: Pick<AudioBuffer, 'numberOfChannels' | 'length' | 'sampleRate' | 'getChannelData'>): Blob {
+export function audioBufferToWav(buffer: SampleSource): WavBytes {
   const channels = buffer.numberOfChannels
   const dataLength = buffer.length * channels * 2
   const view = new DataView(new ArrayBuffer(44 + dataLength))
@@ -55,13 +65,12 @@ export function audioBufferToWavBlob(buffer: Pick<AudioBuffer, 'numberOfChannels
       index++
     }
   }
-  return new Blob([view.buffer], { type: 'audio/wav' })
+  return new Uint8Array(view.buffer)
 }
 
 export interface AudioContexts {
   /** a context to decode with: it decodes at its own rate */
   decoder: () => Promise<BaseAudioContext & { close?: () => Promise<void> }>
-  renderer: (channels: number, length: number, sampleRate: number) => OfflineAudioContext
 }
 
 let outputRate: Promise<number> | undefined
@@ -82,8 +91,7 @@ export function platformOutputRate(): Promise<number> {
 
 const browserContexts: AudioContexts = {
   // an offline context decodes at the output rate without opening the device
-  decoder: async () => new OfflineAudioContext(1, 1, await platformOutputRate()),
-  renderer: (channels, length, sampleRate) => new OfflineAudioContext(channels, length, sampleRate)
+  decoder: async () => new OfflineAudioContext(1, 1, await platformOutputRate())
 }
 
 /** A file's bytes for the decoder: a Blob read, received bytes handed over as they are (the decoder detaches them). */
@@ -97,8 +105,8 @@ async function decodable(file: Blob | Uint8Array<ArrayBuffer>): Promise<ArrayBuf
 export interface AudioJoin {
   /** the next file, decoded from now on */
   add(file: Blob | Uint8Array<ArrayBuffer>): void
-  /** the files added so far, joined */
-  finish(): Promise<Blob>
+  /** the files added so far, joined: the bytes of one WAV file */
+  finish(): Promise<WavBytes>
 }
 
 /**
@@ -120,13 +128,8 @@ export function startAudioJoin(contexts: AudioContexts = browserContexts): Audio
       try {
         const buffers = await Promise.all(decoded)
         if (buffers.length === 0) throw new Error('no audio to join')
-        const joined = buffers.reduce((all, next) => concatenateAudioBuffers(context, all, next))
-        const offline = contexts.renderer(joined.numberOfChannels, joined.length, joined.sampleRate)
-        const source = offline.createBufferSource()
-        source.buffer = joined
-        source.connect(offline.destination)
-        source.start()
-        return audioBufferToWavBlob(await offline.startRendering())
+        // (rendering the joined buffer offline at its own rate would only copy it, sample for sample)
+        return audioBufferToWav(buffers.reduce((all, next) => concatenateAudioBuffers(context, all, next)))
       } finally {
         void context.close?.().catch(() => {})
       }
@@ -138,5 +141,5 @@ export function startAudioJoin(contexts: AudioContexts = browserContexts): Audio
 export async function concatenateMultipleAudioBlobs(files: readonly (Blob | Uint8Array<ArrayBuffer>)[], contexts: AudioContexts = browserContexts): Promise<Blob> {
   const join = startAudioJoin(contexts)
   for (const file of files) join.add(file)
-  return join.finish()
+  return new Blob([await join.finish()], { type: 'audio/wav' })
 }
