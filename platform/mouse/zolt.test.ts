@@ -1,4 +1,5 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeAll, describe, expect, it } from 'vitest'
@@ -260,6 +261,46 @@ describe('mouse library: microphone', () => {
     // about the second half: the first half went by with the key up
     expect(spokenBytes).toBeGreaterThan(16000 * 2 * 0.25)
     expect(spokenBytes).toBeLessThan(16000 * 2 * 0.75)
+    await control.key('voice', 'release')
+  })
+
+  it('a hold is in effect once it is answered: speech queued right after streams from its first sample, also while the host is slow to take callbacks', async () => {
+    await plug()
+    const long = join(dir, 'from-the-first-sample.wav')
+    const said = Int16Array.from({ length: 16000 }, (_, i) => (i % 500) + 1)
+    writeFileSync(long, wavBytes(said))
+    events.length = 0
+    // Another process presses and speaks while this one, the host, is busy: the library's thread waits in its
+    // first callback (a message) to this thread, so it has not made the press's report yet.
+    const holdSent = join(dir, 'hold-sent')
+    const script = `
+      const net = require('node:net'), fs = require('node:fs')
+      const send = (line, sent) => new Promise((done) => {
+        const s = net.createConnection(process.argv[1], () => { s.write(line + '\\n'); sent?.() })
+        s.setEncoding('utf8'); s.on('data', (t) => { if (t.includes('\\n')) { s.end(); done(t) } })
+      })
+      ;(async () => {
+        await send('send {"type":"marker"}')
+        await send('key voice hold', () => fs.writeFileSync(process.argv[2], ''))
+        await send('speak ' + process.argv[3])
+      })()`
+    const child = spawn(process.execPath, ['-e', script, control.socketPath, holdSent, long], { stdio: 'ignore' })
+    const exited = new Promise((r) => child.once('exit', r))
+    const busyUntil = Date.now() + 10000
+    while (!existsSync(holdSent) && Date.now() < busyUntil) {
+      /* the host is busy */
+    }
+    const after = Date.now() + 300
+    while (Date.now() < after) {
+      /* and stays busy a while after the press */
+    }
+    await exited
+    const speechStart = () => audioBytes().findIndex((b) => b !== 0) & ~1
+    await waitFor(() => (speechStart() >= 0 && audioBytes().length - speechStart() >= said.byteLength) || undefined, 5000, 'the speech')
+    const heard = audioBytes().subarray(speechStart(), speechStart() + said.byteLength)
+    const skipped = Buffer.from(said.buffer).indexOf(heard.subarray(0, 64)) / 2
+    expect(skipped, 'samples said before the press took effect').toBe(0)
+    expect(heard).toEqual(Buffer.from(said.buffer))
     await control.key('voice', 'release')
   })
 

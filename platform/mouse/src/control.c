@@ -202,7 +202,11 @@ static const KeyName KEYS[] = {
     {"left", 1, 0}, {"right", 2, 0}, {"wheel", 3, 0}, {"ai", 96, 97}, {"voice", 100, 102}, {"back", 103, 104},
 };
 
-static void key_report(Mouse *m, uint64_t delayUs, int index, int status) { sim_post_key(m, delayUs, index, status); }
+static Event *key_report(Mouse *m, uint64_t delayUs, int index, int status) { return sim_post_key(m, delayUs, index, status); }
+
+/* A key command answers once its first report is made: a hold answered is in effect, so speech queued after
+   the answer streams from its first sample however late the library thread gets to the report. */
+#define KEY_ANSWER_WAIT_US 5000000u
 
 static char *cmd_key(const Words *w) {
     const char *which = arg(w, 1), *action = arg(w, 2), *extra = arg(w, 3);
@@ -215,33 +219,36 @@ static char *cmd_key(const Words *w) {
     Mouse *m = target(w, &error);
     if (!m) return error;
     uint64_t t = sim_config.clickUs;
+    Event *first;
     if (strcmp(action, "click") == 0) {
-        key_report(m, 0, index, 1);
+        first = key_report(m, 0, index, 1);
         key_report(m, t, index, 0);
     } else if (strcmp(action, "dclick") == 0) {
-        key_report(m, 0, index, 1);
+        first = key_report(m, 0, index, 1);
         key_report(m, t, index, 0);
         key_report(m, 2 * t, index, 1);
         key_report(m, 3 * t, index, 0);
     } else if (strcmp(action, "down") == 0 || strcmp(action, "up") == 0) {
-        key_report(m, 0, index, action[0] == 'd');
+        first = key_report(m, 0, index, action[0] == 'd');
     } else if (strcmp(action, "hold") == 0) {
         int ms = 0;
         if (extra && !parse_int(extra, 1, 600000, &ms)) return err("hold takes a time in ms");
         /* the mouse reports a held key under its own index, if it has one */
         int report = held ? held : index;
-        key_report(m, 0, report, 1);
+        first = key_report(m, 0, report, 1);
         if (ms) key_report(m, (uint64_t)ms * 1000u, report, 0);
     } else if (strcmp(action, "release") == 0) {
-        key_report(m, 0, held ? held : index, 0);
+        first = key_report(m, 0, held ? held : index, 0);
     } else if (strcmp(action, "raw") == 0) {
         int status;
         if (!parse_int(extra, -1000, 1000, &status)) return err("raw takes a status number");
-        key_report(m, 0, index, status);
+        first = key_report(m, 0, index, status);
     } else {
         return err("unknown key action");
     }
-    return sim_printf("OK {\"mouse\":%d,\"index\":%d}", m->number, index);
+    int number = m->number; /* the lock is let go while waiting */
+    sim_wait_ran(first, KEY_ANSWER_WAIT_US);
+    return sim_printf("OK {\"mouse\":%d,\"index\":%d}", number, index);
 }
 
 static char *cmd_speak(const Words *w) {

@@ -16,6 +16,7 @@ UpgradeOutcome sim_outcome[2];
 
 static pthread_mutex_t lock = PTHREAD_MUTEX_INITIALIZER;
 static pthread_cond_t wake;
+static pthread_cond_t ran; /* an event a command waits on has run */
 static Event *queue;
 static uint64_t seqCounter;
 static unsigned genCounter; /* connection generations, never reused, also across slots */
@@ -415,10 +416,23 @@ static void ev_key(Event *ev) {
     if (voice && ev->b == 1) { m->voiceHeld = true; update_stream(m); }
 }
 
-void sim_post_key(Mouse *m, uint64_t delayUs, int index, int status) {
+Event *sim_post_key(Mouse *m, uint64_t delayUs, int index, int status) {
     Event *ev = sim_schedule(delayUs, ev_key, m, sim_printf("{\"index\":%d,\"status\":%d,\"type\":\"deviceKeyEvent\"}", index, status));
     ev->a = index;
     ev->b = status;
+    return ev;
+}
+
+void sim_wait_ran(Event *ev, uint64_t timeoutUs) {
+    bool done = false;
+    ev->ran = &done;
+    uint64_t until = sim_now() + timeoutUs;
+    struct timespec ts = { (time_t)(until / 1000000u), (long)(until % 1000000u) * 1000L };
+    while (!done)
+        if (pthread_cond_timedwait(&ran, &lock, &ts) != 0 && !done) {
+            ev->ran = NULL; /* given up: the event may still run later */
+            return;
+        }
 }
 
 void sim_clear_speech(Mouse *m) {
@@ -549,6 +563,10 @@ static void *library_thread(void *unused) {
         }
         queue = ev->next;
         ev->fn(ev);
+        if (ev->ran) {
+            *ev->ran = true;
+            pthread_cond_broadcast(&ran);
+        }
         free(ev->text);
         free(ev);
         if (outHead) {
@@ -594,6 +612,7 @@ void sim_start(bool debug) {
     pthread_condattr_init(&attr);
     pthread_condattr_setclock(&attr, CLOCK_MONOTONIC);
     pthread_cond_init(&wake, &attr);
+    pthread_cond_init(&ran, &attr);
     pthread_t thread;
     pthread_attr_t ta;
     pthread_attr_init(&ta);

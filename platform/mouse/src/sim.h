@@ -87,6 +87,7 @@ struct Event {
     unsigned gen;                 /* connection generation it was made for */
     int a, b;
     char *text;                   /* owned */
+    bool *ran;                    /* set once the event has run, for a command waiting on it */
     Event *next;
 };
 
@@ -114,7 +115,9 @@ Event *sim_schedule(uint64_t delayUs, EventFn fn, Mouse *m, char *text);
 /* a device message for a connected mouse after delayUs; takes ownership of json */
 void sim_post_message(Mouse *m, uint64_t delayUs, char *json);
 /* a key report after delayUs; the voice key's held index also starts and stops the microphone stream */
-void sim_post_key(Mouse *m, uint64_t delayUs, int index, int status);
+Event *sim_post_key(Mouse *m, uint64_t delayUs, int index, int status);
+/* under the lock, which it lets go meanwhile: waits until the library thread has run the event, at most timeoutUs */
+void sim_wait_ran(Event *ev, uint64_t timeoutUs);
 void sim_post_bluetooth(int status, uint64_t delayUs);
 
 /* mice (under the lock) */
