@@ -251,9 +251,35 @@ describe.skipIf(!headed)('voice typing as a user meets it', () => {
 
   /** The field holds the text, and still does a while later: nothing typed twice or late. */
   async function fieldSettlesOn(text: string): Promise<void> {
-    await until(`the field to read ${JSON.stringify(text)}`, async () => (await fieldText()) === text, 15000)
+    await withServiceView(until(`the field to read ${JSON.stringify(text)}`, async () => (await fieldText()) === text, 15000))
     await sleep(700) // past the paste's clipboard restore
     expect(await fieldText()).toBe(text)
+  }
+
+  /** The service's latest connections as it saw them: bytes of audio in, messages in and out, the close. */
+  async function serviceView(): Promise<string> {
+    const sessions = (await interpretation.sessions()).slice(-4)
+    return sessions
+      .map((s) => {
+        const audioIn = s.frames.filter((f) => f.dir === 'in' && f.bytes !== undefined)
+        const bytesIn = audioIn.reduce((sum, f) => sum + (f.bytes ?? 0), 0)
+        const ops = (dir: 'in' | 'out') =>
+          s.frames.filter((f) => f.dir === dir && f.message).map((f) => `${String(f.message!.operationType ?? '-')}/${String(f.message!.code ?? '')}`)
+        const closed = s.closed === undefined ? 'open' : `closed after ${s.closed - s.opened} ms`
+        return `${s.meetingId.slice(-13)} ${closed}, found ${JSON.stringify(s.found)}, ${bytesIn} bytes in ${audioIn.length} frames, in ${ops('in').join(' ')}, out ${ops('out').join(' ')}`
+      })
+      .join('\n')
+  }
+
+  /** A step whose failure also shows the service's side. */
+  async function withServiceView<T>(step: Promise<T>): Promise<T> {
+    try {
+      return await step
+    } catch (error) {
+      const view = await serviceView().catch((e) => `(service view failed: ${String(e)})`)
+      if (error instanceof Error) error.message += `\nthe service's latest connections:\n${view}`
+      throw error
+    }
   }
 
   /** Every connection the service saw has been closed. */
@@ -309,7 +335,7 @@ describe.skipIf(!headed)('voice typing as a user meets it', () => {
     await arrange()
     await mouse.key('voice', 'hold')
     const spoken = await mouse.speak(join(FIXTURES, 'hello-en.wav'))
-    await until('the service error in the pop-up', async () => (await popupLine()) === SERVICE_ERROR_TEXT, spoken.ms + 8000)
+    await withServiceView(until('the service error in the pop-up', async () => (await popupLine()) === SERVICE_ERROR_TEXT, spoken.ms + 8000))
     expect((await popupWindow())?.visible).toBe(true)
     await mouse.key('voice', 'release')
     await mouse.hush() // the user stops talking
