@@ -1,8 +1,8 @@
 /**
  * The image plaza, creation page and history in Chromium through the desktop
  * shell stand-in, against the gateway stand-in on the address the build points
- * at. The history table lives in the run's own user-data folder (a packaged
- * run); it starts with 2000 pictures of the signed-in user and two of another.
+ * at. The history table lives in the run's own user-data folder (the program's
+ * working folder); it starts with 2000 pictures of the signed-in user and two of another.
  * Words in a description switch the stand-in's reply (platform/gateway/src/services/image.ts).
  * UPDATE_SCREENS=1 writes the screenshots into docs/screens.
  */
@@ -17,7 +17,7 @@ import { socketPathIn } from '../platform/shell/src/socket-path'
 import type { TestGateway } from '../platform/gateway/src/testing'
 import { ImageControl, sampleImages } from '../platform/gateway/src/services/image'
 import { drawPicture } from '../platform/gateway/src/services/image-painter'
-import { signInThroughDialog } from './support/sign-in'
+import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
 import { startGatewayWhenFree } from './support/wait'
 import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
 
@@ -112,17 +112,15 @@ beforeAll(async () => {
   const userData = newUserData()
   folder = join(userData, 'db_data')
   seedHistory()
-  program = await startProgram({ userData, env: { SHELL_LOCALE: 'zh-CN', SHELL_PACKAGED: '1' } })
+  program = await startProgram({ userData, env: { SHELL_LOCALE: 'zh-CN', ...pluggedMouseEnv(userData) } })
   shell = await waitForShellControl(socketPathIn(program.userData, 'shell-control.sock'))
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 800 })
   await page.waitForSelector('[data-testid="sidebar"]')
-  // resumed as a page with an active mouse, read again at the login's reload, and signed in
-  await page.evaluate(() => {
-    const qx = (globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx
-    qx.store.set('DeviceInfo', { target: 'sim-1', deviceIsEmpty: false, deviceManage: { 'sim-1': { deviceId: 'sim-1', deviceActive: 1 } } })
-  })
+  // a simulated mouse plugged in at start, and signed in through the login dialog
+  await mouseShown(page)
   await signInThroughDialog(page, ACCOUNT, PASSWORD)
+  await mouseShown(page)
   token = (await setting('AppInfo.appToken')) as string
 }, 240_000)
 afterAll(async () => {

@@ -17,7 +17,7 @@ import { waitForShellControl, type ShellControl } from '../platform/shell/src/co
 import { socketPathIn } from '../platform/shell/src/socket-path'
 import type { TestGateway } from '../platform/gateway/src/testing'
 import { PresentationControl } from '../platform/gateway/src/services/presentation'
-import { signInThroughDialog } from './support/sign-in'
+import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
 import { startGatewayWhenFree } from './support/wait'
 import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
 
@@ -99,17 +99,15 @@ beforeAll(async () => {
   const userData = newUserData()
   folder = join(userData, 'db_data')
   seedRows()
-  program = await startProgram({ userData, env: { SHELL_LOCALE: 'zh-CN', SHELL_PACKAGED: '1' } })
+  program = await startProgram({ userData, env: { SHELL_LOCALE: 'zh-CN', ...pluggedMouseEnv(userData) } })
   shell = await waitForShellControl(socketPathIn(program.userData, 'shell-control.sock'))
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 800 })
   await page.waitForSelector('[data-testid="sidebar"]')
-  // resumed as a page with an active mouse, read again at the login's reload, and signed in
-  await page.evaluate(() => {
-    const qx = (globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx
-    qx.store.set('DeviceInfo', { target: 'sim-1', deviceIsEmpty: false, deviceManage: { 'sim-1': { deviceId: 'sim-1', deviceActive: 1 } } })
-  })
+  // a simulated mouse plugged in at start, and signed in through the login dialog
+  await mouseShown(page)
   await signInThroughDialog(page, ACCOUNT, PASSWORD)
+  await mouseShown(page)
 }, 1_560_000)
 afterAll(async () => {
   await program?.stop()
