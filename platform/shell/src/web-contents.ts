@@ -7,9 +7,9 @@
 import { EventEmitter } from 'node:events'
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import type { ConsoleMessage, Frame, Page } from 'playwright-core'
+import type { CDPSession, ConsoleMessage, Page } from 'playwright-core'
 import { app } from './app'
-import { decodeFromPage, encodeForPage, isPlainJson, toJson } from './bridge/codec'
+import { decodeFromPage, encodeForPage, toJson } from './bridge/codec'
 import { records } from './records'
 import { pageScript } from './bridge/page-script'
 import { SYNC_ROUTE, SyncEndpoint } from './bridge/sync-server'
@@ -71,7 +71,7 @@ function withoutHash(url: string): string {
 /** Failures that only mean the page went away or moved on. */
 function isPageGone(error: unknown): boolean {
   const text = String(error)
-  return /Target crashed|Target (page, context or browser )?(has been )?closed|Execution context was destroyed|navigat|Frame was detached|has been closed/i.test(text)
+  return /Target crashed|Target (page, context or browser )?(has been )?closed|Execution context was destroyed|Cannot find context|navigat|Frame was detached|has been closed/i.test(text)
 }
 
 export class WebContents extends EventEmitter {
@@ -222,29 +222,26 @@ export class WebContents extends EventEmitter {
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) throw new Error('Object has been destroyed')
     if (typeof channel !== 'string') throw new TypeError('Missing required channel argument')
-    const payload = encodeForPage(args)
-    // Plain JSON goes straight to the page as one expression, far cheaper than the driver's evaluate,
-    // which alone carries what JSON cannot (undefined, Dates, Maps, Sets, NaN, -0).
-    const json = isPlainJson(payload) ? JSON.stringify(payload) : undefined
+    this.toPage(`${JSON.stringify(channel)}, ${parsedInPage(toJson(args))}`, `send '${channel}'`)
+  }
+
+  /**
+   * Calls the page's dispatcher with the given arguments, as one expression over the page's own
+   * DevTools session; in the order of the calls, notices and answers alike. An answer names the
+   * document that asked (`contextId`), so it never reaches the next one after a reload.
+   */
+  private toPage(dispatchArgs: string, what: string, target?: { cdp: CDPSession; contextId: number }): void {
+    const dispatch = `globalThis[${JSON.stringify(this.dispatcherName)}]`
+    const expression = `${dispatch} && ${dispatch}(${dispatchArgs})`
     this.sendChain = this.sendChain
       .then(async () => {
+        if (target) return void (await target.cdp.send('Runtime.evaluate', { expression, contextId: target.contextId }))
         const { page, cdp } = await this.attached
         if (this.destroyed || page.isClosed()) return
-        if (json !== undefined) {
-          const dispatch = `globalThis[${JSON.stringify(this.dispatcherName)}]`
-          await cdp.send('Runtime.evaluate', { expression: `${dispatch} && ${dispatch}(${JSON.stringify(channel)}, ${json})` })
-          return
-        }
-        await page.evaluate(
-          ([name, ch, list]) => {
-            const dispatch = (globalThis as unknown as Record<string, ((c: string, a: unknown) => void) | undefined>)[name as string]
-            if (dispatch) dispatch(ch as string, list)
-          },
-          [this.dispatcherName, channel, payload] as const
-        )
+        await cdp.send('Runtime.evaluate', { expression })
       })
       .catch((error) => {
-        if (!isPageGone(error)) shellError(`send '${channel}'`, error)
+        if (!isPageGone(error)) shellError(what, error)
       })
   }
 
@@ -443,7 +440,7 @@ export class WebContents extends EventEmitter {
     // registered before the runtime's init script, which takes it off the page.
     const bridge = async (): Promise<void> => {
       const config = await this.pageConfig()
-      await page.exposeBinding(this.bindingName, (source, op: string, payload: unknown) => this.fromPage(source, op, payload))
+      await this.listenToPage(hosted)
       await page.addInitScript({ content: pageScript(config, this.readPreload()) })
     }
     await Promise.all([bridge(), this.interceptNavigations(hosted), this.owner.onAttached(hosted)])
@@ -541,25 +538,55 @@ export class WebContents extends EventEmitter {
     await cdp.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }] })
   }
 
+  /**
+   * The page's calls arrive as Chromium's own binding events on the page's DevTools session, handled
+   * as they come: a one-way message sent right before a reload or a navigation still arrives.
+   * Only the main world of the page's main frame speaks for the window.
+   */
+  private async listenToPage(hosted: HostedPage): Promise<void> {
+    const { cdp, targetId } = hosted
+    const mainWorlds = new Set<number>()
+    cdp.on('Runtime.executionContextCreated', ({ context }: { context: { id: number; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
+      if (context.auxData?.isDefault && context.auxData.frameId === targetId) mainWorlds.add(context.id)
+    })
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => mainWorlds.delete(executionContextId))
+    cdp.on('Runtime.executionContextsCleared', () => mainWorlds.clear())
+    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }: { name: string; payload: string; executionContextId: number }) => {
+      if (name !== this.bindingName) return
+      if (this.destroyed || this.hosted !== hosted || !mainWorlds.has(executionContextId)) return
+      let call: PageCall
+      try {
+        call = JSON.parse(payload) as PageCall
+      } catch {
+        return
+      }
+      const answer = (value: unknown): void => {
+        if (typeof call.id === 'number') this.toPage(`${call.id}, ${parsedInPage(JSON.stringify(value ?? null))}`, `answer to '${call.op}'`, { cdp, contextId: executionContextId })
+      }
+      this.fromPage(hosted.page.url(), call.op, call.payload).then(answer, (error: unknown) => {
+        shellError(`page call '${call.op}'`, error)
+        answer(call.op === 'invoke' ? { ok: false, message: String(error) } : undefined)
+      })
+    })
+    await cdp.send('Runtime.enable')
+    await cdp.send('Runtime.addBinding', { name: this.bindingName })
+  }
+
   /** Everything the page's runtime asks of the main process comes through here. */
-  private async fromPage(source: { page: Page; frame: Frame }, op: string, payload: unknown): Promise<unknown> {
-    // Only the main frame of this window's own page speaks for it.
-    if (this.destroyed || source.page !== this.hosted?.page || source.frame !== source.page.mainFrame()) {
-      return { ok: false, message: 'refused: not a page of this window' }
-    }
+  private async fromPage(frameUrl: string, op: string, payload: unknown): Promise<unknown> {
     const request = (payload ?? {}) as { channel?: unknown; args?: unknown }
     switch (op) {
       case 'send': {
         if (typeof request.channel !== 'string') return undefined
         const args = decodeFromPage(request.args ?? []) as unknown[]
-        const event = makeIpcEvent(this, source.frame.url())
+        const event = makeIpcEvent(this, frameUrl)
         raiseLikeElectron(() => ipcMain.emit(request.channel as string, event, ...args))
         return undefined
       }
       case 'invoke': {
         if (typeof request.channel !== 'string') return { ok: false, message: 'invalid channel' }
         const args = decodeFromPage(request.args ?? []) as unknown[]
-        const { reply: _reply, returnValue: _value, ...event } = makeIpcEvent(this, source.frame.url())
+        const { reply: _reply, returnValue: _value, ...event } = makeIpcEvent(this, frameUrl)
         const result = await ipcMain.invoke(request.channel, event, args)
         return result.ok ? { ok: true, value: encodeForPage(result.value) } : result
       }
@@ -593,6 +620,18 @@ export class WebContents extends EventEmitter {
     raiseLikeElectron(() => ipcMain.emit(channel, event, ...(decodeFromPage(args ?? []) as unknown[])))
     return { found: true, json: event.returnValue === undefined ? undefined : toJson(event.returnValue) }
   }
+}
+
+/** One call of the page's runtime through the binding; `id` when it waits for an answer. */
+interface PageCall {
+  op: string
+  id?: number
+  payload?: unknown
+}
+
+/** A JSON text as an argument of the page's dispatcher: parsed there, which keeps a "__proto__" key an own key. */
+function parsedInPage(json: string): string {
+  return `JSON.parse(${JSON.stringify(json)})`
 }
 
 /** A listener that throws surfaces as an uncaught exception of the main process, as in Electron. */

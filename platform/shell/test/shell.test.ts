@@ -149,6 +149,45 @@ describe('messages between page and main process', () => {
     expect(await program.waitFor('console', (e) => e.message === 'broken')).toMatchObject({ level: 3, eventLevel: 'error' })
   })
 
+  it('values that JSON alone would not carry arrive as themselves, and come back so', async () => {
+    const facts = await page.evaluate(async () => {
+      const args = [undefined, new Date(5), new Map([[1, 'a']]), new Set(['b']), Number.NaN, -0, { a: undefined, b: new Uint8Array([1, 2]) }]
+      const seen = await window.api.invoke('describe', ...args)
+      const back = (await window.api.invoke('echo', ...args)) as { args: unknown[] }
+      const kinds = back.args.map((value) => Object.prototype.toString.call(value))
+      return { seen, kinds, date: (back.args[1] as Date).getTime(), negativeZero: Object.is(back.args[5], -0), keys: Object.keys(back.args[6] as object) }
+    })
+    expect(facts).toEqual({
+      seen: ['undefined', 'Date 5', 'Map [[1,"a"]]', 'Set ["b"]', 'number NaN', 'number -0', 'object a:undefined,b:Buffer 2'],
+      kinds: ['[object Undefined]', '[object Date]', '[object Map]', '[object Set]', '[object Number]', '[object Number]', '[object Object]'],
+      date: 5,
+      negativeZero: true,
+      keys: ['a', 'b']
+    })
+  })
+
+  it.each(['a reload of its own', 'a navigation', 'a reload it asked the main process for'])('a one-way message sent right before %s still reaches the main process', async (label) => {
+    const loaded = page.waitForEvent('load')
+    await page.evaluate((how) => {
+      if (how === 'a reload it asked the main process for') window.api.send('reload-me', false)
+      window.api.send('note', how)
+      if (how === 'a reload of its own') location.reload()
+      if (how === 'a navigation') location.assign(`${location.pathname}?from=test&moved=1#/home`)
+    }, label)
+    expect(await program.waitFor('note', (e) => e.label === label)).toMatchObject({ url: expect.stringContaining('/page/index.html') })
+    await loaded
+    expect(await page.evaluate(() => typeof window.api)).toBe('object')
+  })
+
+  it("an answer to the document before a reload is not taken for the next document's call", async () => {
+    await page.evaluate(() => {
+      void window.api.invoke('after', 300, 'for the old document')
+      location.reload()
+    })
+    await page.waitForFunction(() => document.readyState === 'complete' && typeof window.api === 'object')
+    expect(await page.evaluate(() => window.api.invoke('after', 800, 'for the new document'))).toBe('for the new document')
+  })
+
   it('the exposed api is frozen and the bridge leaves no handles on the page', async () => {
     const facts = await page.evaluate(() => ({
       frozen: Object.isFrozen(window.api),

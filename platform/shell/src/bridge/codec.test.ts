@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { BYTES_TAG, decodeFromPage, encodeForPage, isPlainJson, toJson } from './codec'
+import { BYTES_TAG, VALUE_TAG, decodeFromPage, encodeForPage, toJson } from './codec'
 
 describe('byte arrays across the page boundary', () => {
   it('tags every byte array, nested ones too, and restores them as Buffers', () => {
@@ -31,16 +31,31 @@ describe('byte arrays across the page boundary', () => {
     expect(toJson(undefined)).toBe('null')
   })
 
-  it.each<[string, unknown, boolean]>([
-    ['records, lists, texts, numbers, tagged bytes', encodeForPage(['k', { a: [1, 'x', null, true], b: new Uint8Array([1]) }]), true],
-    ['an undefined argument', ['k', undefined], false],
-    ['an undefined member', [{ a: undefined }], false],
-    ['a Date', [new Date(0)], false],
-    ['a Map', [new Map()], false],
-    ['NaN', [Number.NaN], false],
-    ['minus zero', [-0], false],
-    ['a "__proto__" key', [JSON.parse('{"__proto__": {"x": 1}}')], false]
-  ])('sends %s as plain JSON only when JSON keeps it whole: %s', (_case, value, plain) => {
-    expect(isPlainJson(value)).toBe(plain)
+  // What JSON alone would lose or change; each comes back whole from its JSON text.
+  it.each<[string, unknown]>([
+    ['records, lists, texts, numbers', ['k', { a: [1, 'x', null, true], b: { c: 2 } }]],
+    ['an undefined argument', ['k', undefined]],
+    ['an undefined member, kept as an own key', [{ a: undefined }]],
+    ['a Date, an invalid one too', [new Date(0), new Date(Number.NaN)]],
+    ['a Map with keys of any kind', [new Map<unknown, unknown>([['a', 1], [2, { b: undefined }], [undefined, null]])]],
+    ['a Set', [new Set([1, 'two', undefined])]],
+    ['NaN, the infinities, minus zero', [Number.NaN, Infinity, -Infinity, -0]],
+    ['a big integer', [12345678901234567890n]],
+    ['a RegExp', [/a+b/gi]],
+    ['a "__proto__" key', [JSON.parse('{"__proto__": {"x": 1}}')]],
+    ['records that look like tagged values', [{ [BYTES_TAG]: 'AQI=' }, { [VALUE_TAG]: ['undefined'] }]]
+  ])('%s survives the JSON text', (_case, value) => {
+    const back = decodeFromPage(JSON.parse(toJson(value)))
+    expect(back).toStrictEqual(value)
+  })
+
+  it('a "__proto__" key stays an own key and leaves the prototype alone', () => {
+    const back = decodeFromPage(JSON.parse(toJson(JSON.parse('{"__proto__": {"x": 1}}')))) as Record<string, unknown>
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype)
+    expect(Object.getOwnPropertyNames(back)).toEqual(['__proto__'])
+  })
+
+  it('an unknown tagged kind is refused', () => {
+    expect(() => decodeFromPage({ [VALUE_TAG]: ['function', 'x'] })).toThrow(/unknown value kind/)
   })
 })

@@ -17,12 +17,15 @@
   if (typeof binding !== 'function') return console.error('shell bridge: the page has no binding to the main process')
 
   const BYTES_TAG = '__shellBytes__'
+  const VALUE_TAG = '__shellValue__'
   // Taken now, so that page scripts that run later cannot stand in for them.
   const XHR = XMLHttpRequest
   const stringify = JSON.stringify
   const parse = JSON.parse
   const apply = Reflect.apply
   const SafeMap = Map
+  const SafePromise = Promise
+  const defineProperty = Object.defineProperty
   const { get: mapGet, set: mapSet, delete: mapDelete, clear: mapClear, forEach: mapForEach } = Map.prototype
   const mapSize = Object.getOwnPropertyDescriptor(Map.prototype, 'size').get
 
@@ -45,37 +48,114 @@
     return bytes
   }
 
+  // ---- values as JSON: what JSON cannot carry travels as a record with one tag key (codec.ts is the other side) ----
+  const tagged = (...value) => ({ [VALUE_TAG]: value })
+
+  function setOwn(record, key, value) {
+    if (key === '__proto__') defineProperty(record, key, { value, enumerable: true, writable: true, configurable: true })
+    else record[key] = value
+  }
+
   function encode(value, seen) {
+    if (value === undefined) return tagged('undefined')
+    if (typeof value === 'number') return Number.isFinite(value) ? (Object.is(value, -0) ? tagged('number', '-0') : value) : tagged('number', String(value))
+    if (typeof value === 'bigint') return tagged('bigint', String(value))
+    if (typeof value === 'function' || typeof value === 'symbol') throw new Error('An object could not be cloned.')
+    if (typeof value !== 'object' || value === null) return value
     if (value instanceof ArrayBuffer) return { [BYTES_TAG]: toBase64(new Uint8Array(value)) }
     if (ArrayBuffer.isView(value)) return { [BYTES_TAG]: toBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) }
-    if (typeof value === 'function') throw new Error('An object could not be cloned.')
-    if (typeof value !== 'object' || value === null || value instanceof Date) return value
+    if (value instanceof Date) {
+      const time = value.getTime()
+      return tagged('date', Number.isFinite(time) ? time : null)
+    }
+    if (value instanceof RegExp) return tagged('regexp', value.source, value.flags)
     seen = seen || new Set()
     if (seen.has(value)) throw new Error('An object could not be cloned.')
     seen.add(value)
     try {
-      if (Array.isArray(value)) return value.map((item) => encode(item, seen))
-      if (value instanceof Map) return new Map(Array.from(value, ([k, v]) => [k, encode(v, seen)]))
-      if (value instanceof Set) return new Set(Array.from(value, (v) => encode(v, seen)))
+      if (Array.isArray(value)) return Array.from(value, (item) => encode(item, seen))
+      if (value instanceof Map) return tagged('map', Array.from(value, ([k, v]) => [encode(k, seen), encode(v, seen)]))
+      if (value instanceof Set) return tagged('set', Array.from(value, (v) => encode(v, seen)))
       if (value instanceof Error) return { message: value.message, name: value.name, stack: value.stack }
       const out = {}
-      for (const key of Object.keys(value)) out[key] = encode(value[key], seen)
-      return out
+      const keys = Object.keys(value)
+      for (const key of keys) setOwn(out, key, encode(value[key], seen))
+      // A record whose only key is a tag would read as a tagged value: it is wrapped.
+      return keys.length === 1 && (keys[0] === BYTES_TAG || keys[0] === VALUE_TAG) ? tagged('object', out) : out
     } finally {
       seen.delete(value)
     }
   }
 
+  function decodeRecord(record) {
+    const out = {}
+    for (const key of Object.keys(record)) setOwn(out, key, decode(record[key]))
+    return out
+  }
+
+  function decodeTagged(kind, data) {
+    switch (kind) {
+      case 'undefined':
+        return undefined
+      case 'number':
+        return Number(data[0])
+      case 'bigint':
+        return BigInt(data[0])
+      case 'date':
+        return new Date(typeof data[0] === 'number' ? data[0] : NaN)
+      case 'regexp':
+        return new RegExp(data[0], data[1])
+      case 'map':
+        return new Map(Array.from(data[0], ([k, v]) => [decode(k), decode(v)]))
+      case 'set':
+        return new Set(Array.from(data[0], decode))
+      case 'object':
+        return decodeRecord(data[0])
+      default:
+        throw new TypeError(`shell bridge: unknown value kind ${kind}`)
+    }
+  }
+
   function decode(value) {
-    if (typeof value !== 'object' || value === null || value instanceof Date || ArrayBuffer.isView(value)) return value
-    if (Array.isArray(value)) return value.map(decode)
-    if (value instanceof Map) return new Map(Array.from(value, ([k, v]) => [k, decode(v)]))
-    if (value instanceof Set) return new Set(Array.from(value, decode))
+    if (typeof value !== 'object' || value === null) return value
+    if (Array.isArray(value)) return Array.from(value, decode)
     const keys = Object.keys(value)
     if (keys.length === 1 && keys[0] === BYTES_TAG && typeof value[BYTES_TAG] === 'string') return fromBase64(value[BYTES_TAG])
-    const out = {}
-    for (const key of keys) out[key] = decode(value[key])
-    return out
+    if (keys.length === 1 && keys[0] === VALUE_TAG && Array.isArray(value[VALUE_TAG])) {
+      const [kind, ...data] = value[VALUE_TAG]
+      return decodeTagged(kind, data)
+    }
+    return decodeRecord(value)
+  }
+
+  // ---- calls to the main process: one text each through the binding; answers come back by id ----
+  const pending = new SafeMap()
+  let nextCallId = 1
+
+  /** A one-way message: it reaches the main process even when the page reloads or navigates right after. */
+  function post(op, payload) {
+    binding(stringify({ op, payload }))
+  }
+
+  /** A call with an answer, which the main process gives through the dispatcher below. */
+  function call(op, payload) {
+    return new SafePromise((resolve, reject) => {
+      const id = nextCallId++
+      apply(mapSet, pending, [id, resolve])
+      try {
+        binding(stringify({ op, id, payload }))
+      } catch (error) {
+        apply(mapDelete, pending, [id])
+        reject(error)
+      }
+    })
+  }
+
+  function settle(id, answer) {
+    const resolve = apply(mapGet, pending, [id])
+    if (!resolve) return
+    apply(mapDelete, pending, [id])
+    resolve(answer)
   }
 
   function checkChannel(channel) {
@@ -98,7 +178,9 @@
     return ipcRenderer
   }
 
+  // The main process's way in: a notice on a channel, or (a number first) the answer to a call.
   function deliver(channel, args) {
+    if (typeof channel === 'number') return settle(channel, args)
     const list = typeof channel === 'string' ? apply(mapGet, listeners, [channel]) : undefined
     if (!list || apply(mapSize, list, []) === 0) return
     const decoded = decode(args)
@@ -130,7 +212,7 @@
   const ipcRenderer = {
     send(channel, ...args) {
       checkChannel(channel)
-      binding('send', { channel, args: encode(args) }).catch((error) => console.error(error))
+      post('send', { channel, args: encode(args) })
     },
     invoke(channel, ...args) {
       checkChannel(channel)
@@ -140,7 +222,7 @@
       } catch (error) {
         return Promise.reject(error)
       }
-      return binding('invoke', payload).then((reply) => {
+      return call('invoke', payload).then((reply) => {
         if (reply && reply.ok) return decode(reply.value)
         throw new Error(reply ? reply.message : `Error invoking remote method '${channel}'`)
       })
@@ -243,7 +325,7 @@
     } catch (_) {
       absolute = String(url)
     }
-    binding('open', { url: absolute, frameName: frameName || '', features: features || '', disposition, referrer: location.href }).catch((error) => console.error(error))
+    post('open', { url: absolute, frameName: frameName || '', features: features || '', disposition, referrer: location.href })
   }
 
   window.open = function open(url, target, features) {
@@ -268,7 +350,7 @@
   // ---- permissions: the page's requests pass the session's permission handler first ----
   // Asks the main process; resolves true when the handler granted it (the shell then grants it in Chromium too).
   function askPermission(permission, details) {
-    return binding('permission', { permission, details: { ...details, requestingUrl: location.href, isMainFrame: true } }).then(
+    return call('permission', { permission, details: { ...details, requestingUrl: location.href, isMainFrame: true } }).then(
       (granted) => granted === true,
       () => false
     )
@@ -319,7 +401,7 @@
   function offerWebview(element) {
     const params = {}
     for (const attribute of Array.from(element.attributes)) params[attribute.name] = attribute.value
-    void binding('attach-webview', { params }).then((allowed) => {
+    void call('attach-webview', { params }).then((allowed) => {
       if (allowed !== true) element.remove()
     })
   }
