@@ -38,7 +38,7 @@ describe('a page flooding the main process', () => {
       const bigRecord = await settle([qx.invoke('db:gpt:create', { id: 'gpt_big', text: big, type: 't' })])
       let bigSetting = ''
       try {
-        qx.sendSync('settings:set', 'AppInfo.flood', big)
+        ;(qx.store as unknown as { set(key: string, value: unknown): void }).set('AppInfo.flood', big)
       } catch (error) {
         bigSetting = (error as Error).message
       }

@@ -5,6 +5,8 @@
  * right kind and direction, and each page is kept to its own pages, opens no
  * window and gets no permission but the main window's microphone.
  */
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { startProgram, type RunningProgram } from './support/program'
@@ -86,6 +88,53 @@ describe('the door of the main process', () => {
   it('opens nothing for the refused link of the pop-up', async () => {
     const control = await program.control()
     expect((await control.records()).openExternal.map((r) => r.url)).not.toContain('https://example.com/from-popup')
+  })
+})
+
+describe('the settings in every window', () => {
+  type Probe = { count?: number; other?: string }
+  const seen = (window: Window): Promise<Probe[]> => pages[window].evaluate(() => (globalThis as unknown as { probeSeen: Probe[] }).probeSeen)
+  const stored = (): Probe => JSON.parse(readFileSync(join(program.userData, 'config.json'), 'utf8')).probe
+
+  it('a burst of writes in one window, a write in another meanwhile: each reads its own at once, all agree on the end', async () => {
+    for (const which of ['main', 'popup'] as const) {
+      await pages[which].evaluate(() => {
+        const list: unknown[] = []
+        ;(globalThis as unknown as { probeSeen: unknown[] }).probeSeen = list
+        window.qx.store.onDidChange('probe', (now) => list.push(now))
+      })
+    }
+    const [main, popup] = await Promise.all([
+      pages.main.evaluate(() => {
+        for (let i = 1; i <= 50; i++) window.qx.store.set('probe.count', i)
+        return window.qx.store.get('probe.count')
+      }),
+      pages.popup.evaluate(() => {
+        window.qx.store.set('probe.other', 'x')
+        return window.qx.store.get('probe.other')
+      })
+    ])
+    expect([main, popup]).toEqual([50, 'x'])
+    for (const which of ['main', 'popup'] as const) {
+      await expect.poll(async () => (await seen(which)).at(-1)).toEqual({ count: 50, other: 'x' })
+      expect(await pages[which].evaluate(() => window.qx.store.get('probe'))).toEqual({ count: 50, other: 'x' })
+    }
+    // the watcher of the other window saw the counts go up, never back
+    const counts = (await seen('popup')).map((value) => value.count ?? 0)
+    expect(counts).toEqual([...counts].sort((a, b) => a - b))
+    await expect.poll(stored).toEqual({ count: 50, other: 'x' })
+  })
+
+  it.each([
+    ['a value of no JSON form', '10n', /a settings value larger than 1048576 bytes/],
+    ['a value over 1 MiB', "'x'.repeat(2 * 1024 * 1024)", /a settings value larger than 1048576 bytes/],
+    ['no value', 'undefined', /delete/]
+  ])('refuses %s in the writing window, which keeps what it had', async (_case, value, problem) => {
+    const error = await pages.main.evaluate(`(() => {
+      try { window.qx.store.set('probe.count', ${value}) } catch (error) { return error.message }
+    })()`)
+    expect(String(error)).toMatch(problem)
+    expect(await pages.main.evaluate(() => window.qx.store.get('probe.count'))).toBe(50)
   })
 })
 

@@ -176,6 +176,7 @@ app.on('before-quit', () => {
 })
 
 app.on('will-quit', () => {
+  store.flush()
   globalShortcut.unregisterAll()
   cleanCaptureTemp((error) => console.error(error))
 })

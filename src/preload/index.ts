@@ -1,10 +1,11 @@
 /**
  * The bridge script: the windows' only door to the main process. It exposes
  * the catalogue's messages (send, invoke, on, sendSync) and the settings store
- * (get, set, change notices) and nothing else.
+ * (get, set, change notices, all answered from the window's own snapshot) and nothing else.
  */
 import { contextBridge, ipcRenderer } from 'electron'
-import { ALL_MESSAGES, SETTINGS_MESSAGES } from '../common/const/ipc'
+import { ALL_MESSAGES, checkArgs, SETTINGS_MESSAGES } from '../common/const/ipc'
+import { getPath, jsonCopy, overlapping, setPath } from '../common/utils/dot-path'
 import type { BridgeApi } from '../common/const/ipc/bridge-api'
 
 type Listener = (...args: unknown[]) => void
@@ -47,27 +48,50 @@ function unwrap(result: { value?: unknown; error?: string } | undefined): unknow
   return result.value
 }
 
-const settingsListeners = new Map<string, Set<{ listener: (n: unknown, o: unknown) => void; last: unknown }>>()
+/**
+ * The settings as this window knows them: read once at load, kept up to date
+ * from the change notices, which carry the new value. The window's own writes
+ * not yet answered stay on top of what the notices say (the main process
+ * answers each write in order, after every change it took in before it).
+ */
+const snapshot = unwrap(ipcRenderer.sendSync(SETTINGS_MESSAGES.snapshot.name)) as Record<string, unknown>
+const ownWrites: [string, unknown][] = []
+const watchers = new Map<string, Set<{ listener: (n: unknown, o: unknown) => void; last: unknown }>>()
+// Taken now, like the checks' built-ins: a page script replacing them later changes no comparison or copy.
+const { stringify } = JSON
+const clone = structuredClone
+const same = (a: unknown, b: unknown): boolean => stringify(a) === stringify(b)
 
 function readSetting(key: string, fallback?: unknown): unknown {
-  return unwrap(ipcRenderer.sendSync(SETTINGS_MESSAGES.get.name, key, fallback))
+  const value = getPath(snapshot, key)
+  return value === undefined ? fallback : clone(value)
 }
 
-const overlapping = (a: string, b: string): boolean => a === b || a.startsWith(`${b}.`) || b.startsWith(`${a}.`)
-const same = (a: unknown, b: unknown): boolean => JSON.stringify(a) === JSON.stringify(b)
-
-ipcRenderer.on(SETTINGS_MESSAGES.changed.name, (_event, changedKey: string) => {
-  for (const [key, watchers] of settingsListeners) {
+ipcRenderer.on(SETTINGS_MESSAGES.changed.name, (_event, changedKey: string, value: unknown, own?: boolean) => {
+  if (own) ownWrites.shift()
+  setPath(snapshot, changedKey, value)
+  for (const [key, written] of ownWrites) setPath(snapshot, key, written)
+  for (const [key, list] of watchers) {
     if (!overlapping(key, changedKey)) continue
-    const now = readSetting(key)
-    for (const watcher of watchers) {
+    const now = getPath(snapshot, key)
+    for (const watcher of list) {
       if (same(now, watcher.last)) continue
       const old = watcher.last
-      watcher.last = now
-      watcher.listener(now, old)
+      watcher.last = clone(now)
+      watcher.listener(clone(now), old)
     }
   }
 })
+
+function writeSetting(key: string, value: unknown): void {
+  if (value === undefined) throw new TypeError('Use `delete()` to clear values')
+  const problem = checkArgs(SETTINGS_MESSAGES.set, [key, value])
+  if (problem) throw new Error(problem)
+  const written = jsonCopy(value)
+  ownWrites.push([key, written])
+  setPath(snapshot, key, written)
+  ipcRenderer.send(SETTINGS_MESSAGES.set.name, key, written)
+}
 
 const api: BridgeApi = {
   send(name: string, ...args: unknown[]): void {
@@ -91,15 +115,13 @@ const api: BridgeApi = {
   },
   store: {
     get: readSetting,
-    set(key: string, value: unknown): void {
-      unwrap(ipcRenderer.sendSync(SETTINGS_MESSAGES.set.name, key, value))
-    },
+    set: writeSetting,
     onDidChange(key: string, listener: (newValue: unknown, oldValue: unknown) => void): () => void {
-      const watchers = settingsListeners.get(key) ?? new Set()
+      const list = watchers.get(key) ?? new Set()
       const watcher = { listener, last: readSetting(key) }
-      watchers.add(watcher)
-      settingsListeners.set(key, watchers)
-      return () => watchers.delete(watcher)
+      list.add(watcher)
+      watchers.set(key, list)
+      return () => list.delete(watcher)
     }
   }
 }

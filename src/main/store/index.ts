@@ -1,16 +1,34 @@
 /**
  * The settings store: one JSON file in the user-data folder, addressed by
  * dot-path keys. The main process is its only writer (windows go through the
- * bridge), so no change of one process can overwrite another's. Writes are
- * atomic (temporary file and rename) and the file is readable by its owner only.
+ * bridge), so no change of one process can overwrite another's. The settings
+ * live in memory; the file is rewritten at most once per WRITE_INTERVAL_MS
+ * (a burst of changes costs one write) and at exit, always atomically
+ * (temporary file, flushed, renamed), readable by its owner only.
  */
 import Conf from 'conf'
-import { chmodSync, copyFileSync, existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
+import {
+  chmodSync,
+  closeSync,
+  copyFileSync,
+  existsSync,
+  fsyncSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+  writeSync
+} from 'node:fs'
 import { join } from 'node:path'
 import { isDeepStrictEqual } from 'node:util'
 import { STORE_CACHE_KEY } from '@common/const/tables'
+import { getPath, jsonCopy, overlapping, setPath } from '@common/utils/dot-path'
 
 export const SETTINGS_FILE = 'config.json'
+/** The least time between two writes of the file. */
+export const WRITE_INTERVAL_MS = 50
 
 export type ChangeListener = (newValue: unknown, oldValue: unknown) => void
 
@@ -22,6 +40,10 @@ export interface SettingsStore {
   onDidChange(key: string, listener: ChangeListener): () => void
   /** Called with the key of every set, for relaying to the windows. */
   onAnySet(listener: (key: string) => void): () => void
+  /** A copy of every setting, for the windows' snapshots. */
+  snapshot(): Record<string, unknown>
+  /** Writes pending changes now (at quit; the store also does so when the process exits). */
+  flush(): void
 }
 
 /** The sections the program keeps as objects. */
@@ -64,10 +86,56 @@ function setAsideUnreadable(path: string, onError: (text: string) => void): void
   onError(`settings file: ${wrong.join(', ')} of the wrong type, reset; the file is kept as ${backup}`)
 }
 
+let temporaryCount = 0
+
+/** Replaces the file in one step: a write killed midway leaves the old file and a temporary one. */
+function writeAtomically(path: string, text: string): void {
+  const temporary = `${path}.tmp-${process.pid}-${++temporaryCount}`
+  const fd = openSync(temporary, 'w', 0o600)
+  try {
+    writeSync(fd, text)
+    fsyncSync(fd)
+  } finally {
+    closeSync(fd)
+  }
+  renameSync(temporary, path)
+}
+
+/** Writes the settings at most once per interval: the first change of a quiet time soon, later ones together. */
+function writeScheduler(write: () => void, intervalMs: number): { changed: () => void; flush: () => void } {
+  let dirty = false
+  let pending: NodeJS.Timeout | undefined
+  let lastWrite = -Infinity
+  const flush = (): void => {
+    clearTimeout(pending)
+    pending = undefined
+    if (!dirty) return
+    dirty = false
+    lastWrite = performance.now()
+    write()
+  }
+  const changed = (): void => {
+    dirty = true
+    if (pending) return
+    pending = setTimeout(flush, Math.max(0, lastWrite + intervalMs - performance.now()))
+    // A pending write does not keep the process alive; exit writes it.
+    pending.unref()
+  }
+  flushAtExit.add(flush)
+  return { changed, flush }
+}
+
+/** Every open store's pending changes are written when the process exits. */
+const flushAtExit = new Set<() => void>()
+process.on('exit', () => {
+  for (const flush of flushAtExit) flush()
+})
+
 export function openSettingsStore(folder: string, onError: (text: string) => void = console.error): SettingsStore {
   const path = join(folder, SETTINGS_FILE)
   if (existsSync(folder)) removeLeftOvers(folder)
   setAsideUnreadable(path, onError)
+  // conf opens the file (making it and its folder, setting aside what is no JSON); from then on it lives here.
   const conf = new Conf<Record<string, unknown>>({
     cwd: folder,
     configName: 'config',
@@ -75,27 +143,38 @@ export function openSettingsStore(folder: string, onError: (text: string) => voi
     clearInvalidConfig: true,
     watch: false
   })
+  const data: Record<string, unknown> = conf.store
   const listeners = new Map<string, Set<ChangeListener>>()
   const setListeners = new Set<(key: string) => void>()
-
-  const overlapping = (a: string, b: string): boolean =>
-    a === b || a.startsWith(`${b}.`) || b.startsWith(`${a}.`)
+  const writes = writeScheduler(() => {
+    try {
+      writeAtomically(path, JSON.stringify(data, null, '\t'))
+    } catch (error) {
+      onError(`settings file could not be written: ${String(error)}`)
+    }
+  }, WRITE_INTERVAL_MS)
 
   return {
     path,
     get<T>(key: string, fallback?: T): T {
-      return conf.get(key, fallback) as T
+      const value = getPath(data, key)
+      // A copy: a caller changing what it read changes nothing stored.
+      return (value === undefined ? fallback : structuredClone(value)) as T
     },
     set(key: string, value: unknown): void {
-      const before = new Map([...listeners.keys()].filter((k) => overlapping(k, key)).map((k) => [k, structuredClone(conf.get(k))]))
-      conf.set(key, value)
+      if (value === undefined) throw new TypeError('Use `delete()` to clear values')
+      const before = new Map([...listeners.keys()].filter((k) => overlapping(k, key)).map((k) => [k, structuredClone(getPath(data, k))]))
+      setPath(data, key, jsonCopy(value))
+      writes.changed()
       for (const [watched, old] of before) {
-        const now = conf.get(watched)
+        const now = getPath(data, watched)
         if (isDeepStrictEqual(now, old)) continue
-        for (const listener of listeners.get(watched) ?? []) listener(now, old)
+        for (const listener of listeners.get(watched) ?? []) listener(structuredClone(now), old)
       }
       for (const listener of setListeners) listener(key)
     },
+    snapshot: () => structuredClone(data),
+    flush: writes.flush,
     onDidChange(key: string, listener: ChangeListener): () => void {
       const set = listeners.get(key) ?? new Set()
       set.add(listener)

@@ -3,7 +3,17 @@ import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { spawnSync } from 'node:child_process'
-import { openSettingsStore, SETTINGS_FILE } from './index'
+import { openSettingsStore, SETTINGS_FILE, WRITE_INTERVAL_MS } from './index'
+
+const ROOT = new URL('../../../', import.meta.url).pathname
+/** Runs a module text in a child Node, with the main process's import aliases. */
+const runChild = (script: string, options: { timeout: number; killSignal?: NodeJS.Signals }) =>
+  spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    ...options,
+    cwd: ROOT,
+    env: { ...process.env, TSX_TSCONFIG_PATH: join(ROOT, 'tsconfig.node.json') },
+    encoding: 'utf8'
+  })
 
 const folder = (): string => mkdtempSync(join(tmpdir(), 'settings-'))
 
@@ -51,7 +61,9 @@ describe('settings store', () => {
 
   it('writes the file for its owner only', () => {
     const dir = folder()
-    openSettingsStore(dir).set('a', 1)
+    const store = openSettingsStore(dir)
+    store.set('a', 1)
+    store.flush()
     expect(statSync(join(dir, SETTINGS_FILE)).mode & 0o777).toBe(0o600)
   })
 
@@ -108,18 +120,72 @@ describe('settings store', () => {
 
   it('replaces the file atomically: a writer killed mid-way leaves the old or the new content', () => {
     const dir = folder()
-    openSettingsStore(dir).set('keep', 'old')
+    const first = openSettingsStore(dir)
+    first.set('keep', 'old')
+    first.flush()
     // A child keeps rewriting a large value; it is killed at an arbitrary moment.
     const script = `
       import { openSettingsStore } from ${JSON.stringify(new URL('./index.ts', import.meta.url).pathname)}
       const store = openSettingsStore(${JSON.stringify(dir)})
       const big = 'x'.repeat(2_000_000)
-      for (let i = 0; ; i++) store.set('blob', big + i)
+      for (let i = 0; ; i++) {
+        store.set('blob', big + i)
+        store.flush()
+      }
     `
     for (let round = 0; round < 3; round++) {
-      spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], { timeout: 700 + round * 250, killSignal: 'SIGKILL' })
+      const child = runChild(script, { timeout: 900 + round * 250, killSignal: 'SIGKILL' })
+      // killed while writing, not failed at its start
+      expect(child.signal).toBe('SIGKILL')
+      expect(child.stderr).toBe('')
       const parsed = JSON.parse(readFileSync(join(dir, SETTINGS_FILE), 'utf8'))
       expect(parsed.keep).toBe('old')
+      expect(parsed.blob ?? 'x').toMatch(/^x+\d*$/)
     }
+  })
+
+  describe('writing the file', () => {
+    const stored = (dir: string): Record<string, unknown> => JSON.parse(readFileSync(join(dir, SETTINGS_FILE), 'utf8'))
+
+    it('writes a burst of changes once, after the interval, and a change after a quiet time at once', async () => {
+      vi.useFakeTimers()
+      try {
+        const dir = folder()
+        const store = openSettingsStore(dir)
+        store.set('first', 1)
+        await vi.advanceTimersByTimeAsync(0)
+        expect(stored(dir)).toEqual({ first: 1 })
+        for (let i = 0; i < 100; i++) store.set('burst', i)
+        // read from memory at once, on disk only once the interval since the last write is over
+        expect(store.get('burst')).toBe(99)
+        await vi.advanceTimersByTimeAsync(WRITE_INTERVAL_MS / 2)
+        expect(stored(dir).burst).toBeUndefined()
+        await vi.advanceTimersByTimeAsync(WRITE_INTERVAL_MS)
+        expect(stored(dir)).toEqual({ first: 1, burst: 99 })
+      } finally {
+        vi.useRealTimers()
+      }
+    })
+
+    it('writes what is pending when the process exits', () => {
+      const dir = folder()
+      const script = `
+        import { openSettingsStore } from ${JSON.stringify(new URL('./index.ts', import.meta.url).pathname)}
+        openSettingsStore(${JSON.stringify(dir)}).set('AppInfo.appLanguage', 'de')
+        process.exit(0)
+      `
+      expect(runChild(script, { timeout: 10000 }).status).toBe(0)
+      expect(stored(dir)).toEqual({ AppInfo: { appLanguage: 'de' } })
+    })
+
+    it('hands out copies: changing what was read or written changes nothing stored', () => {
+      const store = openSettingsStore(folder())
+      const value = { list: [1] }
+      store.set('AppInfo', value)
+      value.list.push(2)
+      ;(store.get<{ list: number[] }>('AppInfo').list).push(3)
+      expect(store.get('AppInfo')).toEqual({ list: [1] })
+      expect(() => store.set('AppInfo', undefined)).toThrow(/delete/)
+    })
   })
 })

@@ -57,6 +57,7 @@ describe('message catalogue', () => {
         "app:inputFocus",
         "app:tokenExpired",
         "settings:get",
+        "settings:snapshot",
         "settings:set",
         "settings:changed",
         "relay:appSettings",
