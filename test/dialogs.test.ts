@@ -132,7 +132,7 @@ describe('capture shortcut through the shell', () => {
     expect(await shell.pressAccelerator('Ctrl+Shift+O')).toBe(false)
     expect(await shell.pressAccelerator('Ctrl+Shift+K')).toBe(true)
     await expect.poll(captures).toBe(before + 2)
-    expect(JSON.parse(readFileSync(join(program.userData, 'config.json'), 'utf8')).shortcutkey).toBe('K')
+    await expect.poll(() => JSON.parse(readFileSync(join(program.userData, 'config.json'), 'utf8')).shortcutkey).toBe('K')
 
     await expect(ask('dialog:shortcutChange', 'K')).resolves.toBeUndefined()
     await expect(ask('dialog:shortcutChange', 'k')).rejects.toThrow(/A-Z/)

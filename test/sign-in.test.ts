@@ -222,8 +222,8 @@ describe('sign-in in the main window', () => {
     await page.clock.runFor(30_000)
     await openDialog('login')
     await gw.control.clearFaults()
-    expect(settings().AppInfo.appToken).toBe('')
-    expect(settings().userInfo.currentComponent).toBe('')
+    // the settings file follows the last change within the store's write interval
+    await expect.poll(() => [settings().AppInfo.appToken, settings().userInfo.currentComponent]).toEqual(['', ''])
   })
 
   it('resets the forgotten password in two steps', async () => {
