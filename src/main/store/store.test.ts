@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { spawnSync } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { openSettingsStore, SETTINGS_FILE, WRITE_INTERVAL_MS } from './index'
 
 const ROOT = new URL('../../../', import.meta.url).pathname
@@ -13,6 +13,14 @@ const runChild = (script: string, options: { timeout: number; killSignal?: NodeJ
     cwd: ROOT,
     env: { ...process.env, TSX_TSCONFIG_PATH: join(ROOT, 'tsconfig.node.json') },
     encoding: 'utf8'
+  })
+
+/** The same, left running: its output is read as it comes. */
+const startChild = (script: string) =>
+  spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+    cwd: ROOT,
+    env: { ...process.env, TSX_TSCONFIG_PATH: join(ROOT, 'tsconfig.node.json') },
+    stdio: ['ignore', 'pipe', 'pipe']
   })
 
 const folder = (): string => mkdtempSync(join(tmpdir(), 'settings-'))
@@ -118,12 +126,12 @@ describe('settings store', () => {
     expect(errors).toEqual([])
   })
 
-  it('replaces the file atomically: a writer killed mid-way leaves the old or the new content', () => {
+  it('replaces the file atomically: a writer killed mid-way leaves the old or the new content', async () => {
     const dir = folder()
     const first = openSettingsStore(dir)
     first.set('keep', 'old')
     first.flush()
-    // A child keeps rewriting a large value; it is killed at an arbitrary moment.
+    // A child keeps rewriting a large value, saying after each write; it is killed at an arbitrary moment once it writes.
     const script = `
       import { openSettingsStore } from ${JSON.stringify(new URL('./index.ts', import.meta.url).pathname)}
       const store = openSettingsStore(${JSON.stringify(dir)})
@@ -131,18 +139,33 @@ describe('settings store', () => {
       for (let i = 0; ; i++) {
         store.set('blob', big + i)
         store.flush()
+        process.stdout.write('w')
       }
     `
     for (let round = 0; round < 3; round++) {
-      const child = runChild(script, { timeout: 900 + round * 250, killSignal: 'SIGKILL' })
-      // killed while writing, not failed at its start
-      expect(child.signal).toBe('SIGKILL')
-      expect(child.stderr).toBe('')
+      const child = startChild(script)
+      let writes = 0
+      let stderr = ''
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk))
+      const ended = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_code, signal) => resolve(signal)))
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          writes += chunk.length
+          if (writes >= 2) resolve()
+        })
+        child.once('exit', () => reject(new Error(`the writer ended by itself: ${stderr}`)))
+      })
+      // Read meanwhile, the file is whole at every moment, never half written.
+      const until = performance.now() + 100 + Math.random() * 50
+      while (performance.now() < until) expect(JSON.parse(readFileSync(join(dir, SETTINGS_FILE), 'utf8')).keep).toBe('old')
+      child.kill('SIGKILL')
+      expect(await ended).toBe('SIGKILL')
+      expect(stderr).toBe('')
       const parsed = JSON.parse(readFileSync(join(dir, SETTINGS_FILE), 'utf8'))
       expect(parsed.keep).toBe('old')
-      expect(parsed.blob ?? 'x').toMatch(/^x+\d*$/)
+      expect(parsed.blob).toMatch(/^x{2000000}\d+$/)
     }
-  })
+  }, 60000)
 
   describe('writing the file', () => {
     const stored = (dir: string): Record<string, unknown> => JSON.parse(readFileSync(join(dir, SETTINGS_FILE), 'utf8'))
