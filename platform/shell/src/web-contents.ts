@@ -227,22 +227,25 @@ export class WebContents extends EventEmitter {
 
   /**
    * Calls the page's dispatcher with the given arguments, as one expression over the page's own
-   * DevTools session; in the order of the calls, notices and answers alike. An answer names the
-   * document that asked (`contextId`), so it never reaches the next one after a reload.
+   * DevTools session; in the order of the calls, notices and answers alike. The session runs its
+   * commands in the order they come, so the next one goes without waiting for the last one's reply
+   * (only for the page to be in place). An answer names the document that asked (`contextId`), so it
+   * never reaches the next one after a reload.
    */
   private toPage(dispatchArgs: string, what: string, target?: { cdp: CDPSession; contextId: number }): void {
     const dispatch = `globalThis[${JSON.stringify(this.dispatcherName)}]`
     const expression = `${dispatch} && ${dispatch}(${dispatchArgs})`
+    const failed = (error: unknown): void => {
+      if (!isPageGone(error)) shellError(what, error)
+    }
     this.sendChain = this.sendChain
       .then(async () => {
-        if (target) return void (await target.cdp.send('Runtime.evaluate', { expression, contextId: target.contextId }))
+        if (target) return void target.cdp.send('Runtime.evaluate', { expression, contextId: target.contextId }).catch(failed)
         const { page, cdp } = await this.attached
         if (this.destroyed || page.isClosed()) return
-        await cdp.send('Runtime.evaluate', { expression })
+        void cdp.send('Runtime.evaluate', { expression }).catch(failed)
       })
-      .catch((error) => {
-        if (!isPageGone(error)) shellError(what, error)
-      })
+      .catch(failed)
   }
 
   postMessage(channel: string, message: unknown): void {

@@ -166,6 +166,15 @@ describe('messages between page and main process', () => {
     })
   })
 
+  it('notices arrive in the order they were sent, all before the answer of the request that sent them', async () => {
+    const order = await page.evaluate(async () => {
+      const count = (await window.api.invoke('burst', 300)) as number
+      const seen = window.received.filter((r) => r.channel === 'burst').map((r) => r.args[0])
+      return { count, inOrder: seen.every((n, i) => n === i + 1), received: seen.length }
+    })
+    expect(order).toEqual({ count: 300, inOrder: true, received: 300 })
+  })
+
   it.each(['a reload of its own', 'a navigation', 'a reload it asked the main process for'])('a one-way message sent right before %s still reaches the main process', async (label) => {
     const loaded = page.waitForEvent('load')
     await page.evaluate((how) => {

@@ -34,7 +34,9 @@ export function registerSettingsDoor(store: SettingsStore, mayWrite: WriteRule =
     const value = store.get(key)
     const writer = writing?.key === key ? writing.sender : undefined
     if (writer) writing = undefined
-    for (const contents of webContents.getAllWebContents()) {
+    // The writer's own window, which shows its write already, hears of it after the others.
+    const others = webContents.getAllWebContents().filter((contents) => contents !== writer)
+    for (const contents of writer ? [...others, writer] : others) {
       if (!contents.isDestroyed()) contents.send(SETTINGS_MESSAGES.changed.name, key, value, contents === writer)
     }
   })
