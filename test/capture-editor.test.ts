@@ -250,6 +250,34 @@ describe('copy', () => {
     expectSelectionPixels((await control.readClipboard()).imagePng, selected)
   })
 
+  it('a clipboard that refuses the write keeps the overlay and says so, for each way of copying; once it takes writes again the copy goes through', async () => {
+    const page = await captureWithSelection()
+    const failures: string[] = []
+    page.on('console', (message) => message.text().includes('复制失败') && failures.push(message.text()))
+    await page.evaluate((name) => window.qx.invoke(name, 'before'), TOOLS_MESSAGES.copyText.name)
+    await control.failClipboardWrites('the clipboard is held by another application')
+    try {
+      const ways: [string, () => Promise<unknown>][] = [
+        ['Meta+C', () => page.keyboard.press('Meta+C')],
+        ['a double click inside the selection', async () => (await barAtRest(page), await page.mouse.dblclick(300, 200))],
+        ['the confirm button', () => page.click('#tool_copy')],
+        ['the colour key over the red block', async () => (await page.mouse.move(300, 200), await until('the colour read', async () => (await page.textContent('#color_block > div')) === '#FF0000'), await page.keyboard.press('k'))]
+      ]
+      for (const [index, [how, act]] of ways.entries()) {
+        await act()
+        await until(`${how}: the failure said`, () => failures.length === index + 1)
+        expect(failures[index], how).toContain('the clipboard is held by another application')
+        expect((await windowOf()).visible, how).toBe(true)
+        expect((await control.readClipboard()).text, how).toBe('before')
+      }
+    } finally {
+      await control.failClipboardWrites(undefined)
+    }
+    await page.click('#tool_copy')
+    await closed('the overlay closes after the copy')
+    expectSelectionPixels((await control.readClipboard()).imagePng, selected)
+  })
+
   it('Ctrl+C does nothing', async () => {
     const page = await captureWithSelection()
     await page.evaluate((name) => window.qx.invoke(name, 'before'), TOOLS_MESSAGES.copyText.name)

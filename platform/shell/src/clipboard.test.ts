@@ -1,6 +1,6 @@
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
-import { clipboard, ClipboardItem } from './clipboard'
+import { clipboard, clipboardFault, ClipboardItem, controlClipboard } from './clipboard'
 import { nativeImage } from './native-image'
 
 const png = (() => {
@@ -38,5 +38,28 @@ describe('clipboard', () => {
     expect(clipboard.availableFormats().sort()).toEqual(['image/png', 'text/html', 'text/plain'])
     await clipboard.writeText('only text')
     expect(clipboard.availableFormats()).toEqual(['text/plain'])
+  })
+
+  it('with the write fault on, every write of the program fails and leaves the contents; the control channel still writes', async () => {
+    await clipboard.writeText('kept')
+    clipboardFault.set('the clipboard is held by another application')
+    try {
+      const writes: [string, () => unknown][] = [
+        ['writeText', () => clipboard.writeText('lost')],
+        ['write', () => clipboard.write([new ClipboardItem({ 'text/plain': 'lost' })])],
+        ['writeImage', () => clipboard.writeImage(nativeImage.createFromBuffer(png))],
+        ['clear', () => clipboard.clear()]
+      ]
+      for (const [name, write] of writes) {
+        await expect(Promise.resolve().then(write), name).rejects.toThrow('the clipboard is held by another application')
+        expect(await clipboard.readText(), name).toBe('kept')
+      }
+      controlClipboard.writeText('from the test')
+      expect(await clipboard.readText()).toBe('from the test')
+    } finally {
+      clipboardFault.set(undefined)
+    }
+    await clipboard.writeText('written again')
+    expect(await clipboard.readText()).toBe('written again')
   })
 })

@@ -185,10 +185,25 @@ async function writeItems(items: ClipboardItem[]): Promise<void> {
   store.writeAll(types)
 }
 
-/** Every type on the clipboard, and a write of several at once (for the control channel). */
-export const clipboardTypes = {
+/** The control channel's side: every type on the clipboard, and writes as another application makes them. */
+export const controlClipboard = {
   read: (): ClipboardTypes => store.readAll(),
-  write: (types: ClipboardTypes): void => store.writeAll(types)
+  write: (types: ClipboardTypes): void => store.writeAll(types),
+  writeText: (text: string): void => store.writeText(text),
+  writeImage: (image: NativeImage): void => writeImageToStore(image)
+}
+
+/** While set, the program's writes fail with this message, as when the system refuses the clipboard. */
+let writeFault: string | undefined
+
+/** The control channel's switch for failing writes; its own writes still go through. */
+export const clipboardFault = {
+  set: (message: string | undefined): void => void (writeFault = message || undefined),
+  get: (): string | undefined => writeFault
+}
+
+function writable(): void {
+  if (writeFault) throw new Error(writeFault)
 }
 
 /**
@@ -197,15 +212,30 @@ export const clipboardTypes = {
  */
 export const clipboard = {
   readText: async (): Promise<string> => store.readText(),
-  writeText: async (text: string): Promise<void> => store.writeText(String(text)),
+  writeText: async (text: string): Promise<void> => {
+    writable()
+    store.writeText(String(text))
+  },
   read: async (): Promise<ClipboardItem[]> => currentItems(),
-  write: (items: ClipboardItem[]): Promise<void> => writeItems(items),
+  write: async (items: ClipboardItem[]): Promise<void> => {
+    writable()
+    await writeItems(items)
+  },
   has: async (mimetype: string): Promise<boolean> => store.formats().includes(mimetype),
-  clear: (): void => store.clear(),
+  clear: (): void => {
+    writable()
+    store.clear()
+  },
   readImage: (): NativeImage => nativeImage.createFromBuffer(store.readImagePng() ?? Buffer.alloc(0)),
   writeImage(image: NativeImage): void {
-    if (image.isEmpty()) store.clear()
-    else store.writeImagePng(image.toPNG())
+    writable()
+    writeImageToStore(image)
   },
   availableFormats: (): string[] => store.formats()
+}
+
+/** A picture onto the clipboard; an empty one clears it. */
+function writeImageToStore(image: NativeImage): void {
+  if (image.isEmpty()) store.clear()
+  else store.writeImagePng(image.toPNG())
 }

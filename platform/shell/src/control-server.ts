@@ -8,7 +8,7 @@ import { rmSync } from 'node:fs'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { app } from './app'
 import { BrowserWindow } from './browser-window'
-import { clipboard, clipboardTypes } from './clipboard'
+import { clipboard, clipboardFault, controlClipboard } from './clipboard'
 import { pendingDialogAnswers, queueDialogAnswer, type DialogKind } from './dialog'
 import { pressAccelerator, registeredAccelerators } from './global-shortcut'
 import { shellError } from './log'
@@ -148,16 +148,21 @@ const ROUTES: Record<string, Route> = {
       text: await clipboard.readText(),
       formats: clipboard.availableFormats(),
       imagePng: image.isEmpty() ? null : image.toPNG().toString('base64'),
-      types: Object.fromEntries(Object.entries(clipboardTypes.read()).map(([type, bytes]) => [type, bytes.toString('base64')]))
+      types: Object.fromEntries(Object.entries(controlClipboard.read()).map(([type, bytes]) => [type, bytes.toString('base64')]))
     }
   },
-  'POST /clipboard': async (body) => {
+  'POST /clipboard': (body) => {
     if (body.types && typeof body.types === 'object') {
       const given = Object.entries(body.types as Record<string, unknown>).filter((entry): entry is [string, string] => typeof entry[1] === 'string')
-      clipboardTypes.write(Object.fromEntries(given.map(([type, base64]) => [type, Buffer.from(base64, 'base64')])))
-    } else if (typeof body.imagePng === 'string') clipboard.writeImage(nativeImage.createFromBuffer(Buffer.from(body.imagePng, 'base64')))
-    else await clipboard.writeText(String(body.text ?? ''))
+      controlClipboard.write(Object.fromEntries(given.map(([type, base64]) => [type, Buffer.from(base64, 'base64')])))
+    } else if (typeof body.imagePng === 'string') controlClipboard.writeImage(nativeImage.createFromBuffer(Buffer.from(body.imagePng, 'base64')))
+    else controlClipboard.writeText(String(body.text ?? ''))
     return { formats: clipboard.availableFormats() }
+  },
+  'POST /clipboard/fault': (body) => {
+    if (body.message !== null && body.message !== undefined && typeof body.message !== 'string') throw new HttpError(400, 'message: the error text, or null to end the fault')
+    clipboardFault.set(body.message ?? undefined)
+    return { writeFault: clipboardFault.get() ?? null }
   },
   'POST /quit': () => {
     setImmediate(() => app.quit())
