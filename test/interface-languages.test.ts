@@ -39,6 +39,15 @@ let page: Page
 
 const testId = (id: string): string => `[data-testid="${id}"]`
 
+/** Feature pages with the part of each whose texts must show whole: section menus, tabs, row labels. */
+const SECTION_CONTROLS = [
+  ['/ai-write', testId('write-menu')],
+  ['/ai-music-ground', testId('music-menu')],
+  ['/ai-music-details', `${testId('music-menu')}, ${testId('music-left-mode')}`],
+  ['/ai-ppt-prompt', `${testId('ppt-prompt')} .el-tabs__header`],
+  ['/account-info', testId('account-info')]
+] as const
+
 /** The field messages on show. */
 async function fieldMessages(): Promise<string[]> {
   await page.waitForSelector('.el-form-item__error')
@@ -56,12 +65,25 @@ async function switchTo(language: string, deviceEntry: string): Promise<void> {
 }
 
 /**
- * Texts within the root that do not fit their box: cut off by a box that hides the rest, or holding a
- * word wider than the box, which the box can only break inside the word. Words end at blanks and after
+ * Texts within the root that do not fit their box: cut off by a box that hides the rest, holding a
+ * word wider than the box, which the box can only break inside the word, or running out of an
+ * ancestor that hides what overflows. Words end at blanks and after
  * hyphens; Chinese may break between any two characters.
  */
 function unfitTexts(root: string): Promise<string[]> {
   return page.$$eval(`${root} *`, (nodes) => {
+    // a text that runs out of an ancestor hiding its overflow (one that is shown at all)
+    const clippedSideways = (node: Element): boolean => {
+      const range = document.createRange()
+      range.selectNodeContents(node)
+      const text = range.getBoundingClientRect()
+      for (let box = node.parentElement; box; box = box.parentElement) {
+        if (!['hidden', 'clip'].includes(getComputedStyle(box).overflowX) || box.clientWidth === 0) continue
+        const edges = box.getBoundingClientRect()
+        if (text.right > edges.right + 1 || text.left < edges.left - 1) return true
+      }
+      return false
+    }
     const measure = document.createElement('canvas').getContext('2d')!
     const widest = (text: string, font: string): number => {
       measure.font = font
@@ -76,7 +98,8 @@ function unfitTexts(root: string): Promise<string[]> {
         const box = style.display === 'inline' && node.parentElement ? node.parentElement : node
         if (getComputedStyle(box).overflowX !== 'visible' && box.scrollWidth > box.clientWidth + 1) return true
         const room = node.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
-        return room > 0 && widest(node.textContent!.trim(), style.font) > room + 0.5
+        if (room > 0 && widest(node.textContent!.trim(), style.font) > room + 0.5) return true
+        return clippedSideways(node)
       })
       .map((node) => node.textContent!.trim())
   })
@@ -155,6 +178,25 @@ describe('texts that fit', () => {
     await page.waitForSelector(`${testId('cliplanguageTo-source')} .el-select__selected-item`)
     await page.waitForSelector(`${testId('translate-rows')} .el-loading-mask`, { state: 'detached' })
     expect(await unfitTexts(testId('app-main'))).toEqual([])
+  })
+
+  it.each(LANGUAGES)('in %s the section menus, tabs and labels of the feature pages show their whole text', async (language, deviceEntry) => {
+    await switchTo(language, deviceEntry)
+    const cut: Record<string, string[]> = {}
+    for (const [path, root] of SECTION_CONTROLS) {
+      await page.evaluate((to) => (location.hash = `#${to}`), path)
+      await page.waitForSelector(`:is(${root}) :is(button, span, div, label)`)
+      // the menu header's entries come with the page; a sub-page's own texts a moment later
+      await page.waitForTimeout(300)
+      const texts = await unfitTexts(`:is(${root})`)
+      if (texts.length) cut[path] = texts
+    }
+    // the style tiles stand in four columns within the side panel, however large their thumbnails are
+    await page.evaluate(() => (location.hash = '#/ai-image'))
+    await page.waitForSelector(testId('image-style'))
+    await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-testid="image-style"] img')].every((img) => img.complete))
+    const overflow = await page.$eval(`${testId('image-create')} .image-create__panel`, (panel) => panel.scrollWidth - panel.clientWidth)
+    expect({ cut, overflow }).toEqual({ cut: {}, overflow: 0 })
   })
 
   it.each([
