@@ -24,11 +24,11 @@ const GATEWAY = ['https://gateway.example', 'https://cdn.example', 'https://meet
 const LOCAL = ['http://127.0.0.1:3579', 'http://127.0.0.1:*']
 
 describe('content policies', () => {
-  it.each(POLICY_PAGES)('%s: pictures, media and connections reach only its own, data, blob, the gateway and local servers', (page) => {
+  it.each(POLICY_PAGES)('%s: pictures, media, workers and connections reach only its own, data, blob, the gateway and local servers', (page) => {
     const policy = directives(page)
     expect(policy['default-src']).toEqual(["'self'"])
     expect(policy['object-src']).toEqual(["'none'"])
-    for (const name of ['img-src', 'media-src', 'connect-src', 'script-src', 'style-src']) {
+    for (const name of ['img-src', 'media-src', 'connect-src', 'script-src', 'style-src', 'worker-src']) {
       const outside = (policy[name] ?? []).filter((source) => ![...OWN, ...GATEWAY, ...LOCAL].includes(source))
       expect([name, outside]).toEqual([name, []])
     }
@@ -40,6 +40,7 @@ describe('content policies', () => {
     ['ocr', 'connect-src', ["'self'", 'blob:', ...GATEWAY.slice(0, 3).sort(), ...GATEWAY.slice(3).sort()]],
     ['ocr-translate', 'img-src', ["'self'", 'data:', 'blob:']],
     ['mark-translate', 'media-src', ["'self'", 'data:']],
+    ['ocr', 'worker-src', ["'self'", 'blob:']],
     ['voice-command', 'connect-src', ["'self'"]],
     ['capture', 'script-src', ["'self'", "'wasm-unsafe-eval'"]]
   ])('%s %s from the build settings', (page, name, sources) => {

@@ -64,8 +64,9 @@ function pageDirectives(page: PolicyPage, { web: gateway, sockets }: { web: stri
         'form-action': ['https:', ...gateway]
       }
     default:
-      // the result windows show the captured picture and play the read-aloud audio they joined, from data addresses
-      return { ...base, 'media-src': ["'self'", 'data:'], 'connect-src': toGateway['connect-src'] }
+      // the result windows show the captured picture, hold the read-aloud conversation in a worker of their own
+      // (started from its bundled code) and play the audio they joined from data addresses
+      return { ...base, 'media-src': ["'self'", 'data:'], 'worker-src': ["'self'", 'blob:'], 'connect-src': toGateway['connect-src'] }
   }
 }
 

@@ -11,6 +11,7 @@ import { setLanguage } from '@/lang'
 import { applySection, storedAppLanguage } from '@/utils/screen-texts'
 import type { ScreenSection } from '@common/const/translate-config'
 import type { SignalEffects } from './screen-service'
+import { openSpeechChannel } from './speech-thread'
 import { CloseNotice, copyText, installTooltips, ReadAloud, saveText } from './tool-bar'
 
 export type ResultChannel = 'ocr' | 'ocrTranslate' | 'markTranslate'
@@ -74,12 +75,16 @@ export function setupResultPage(options: ResultPageOptions): ResultPage {
   renderToolBar(element('tools'), options.withTranslate ?? false)
   const channel = TOOLS_MESSAGES[options.channel]
   const player = element<HTMLAudioElement>('player')
-  const reader = new ReadAloud(player, {
-    setReading(reading) {
-      element('read').hidden = reading
-      element('pause').hidden = !reading
-    }
-  })
+  const reader = new ReadAloud(
+    player,
+    {
+      setReading(reading) {
+        element('read').hidden = reading
+        element('pause').hidden = !reading
+      }
+    },
+    { channel: openSpeechChannel() }
+  )
   const closeNotice = new CloseNotice(() => send(channel, 'close'))
   let use: AbortController | undefined
 

@@ -1,10 +1,35 @@
+import { MessageChannel } from 'node:worker_threads'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { WebSocket } from 'ws'
 import { startTestGateway, type TestGateway } from '../../../../../platform/gateway/src/testing'
 import type { SpeechSession, SpeechSettings } from '../../../../../platform/gateway/src/services/speech'
 import { AudioFetcher, AudioGenerator, splitText, type AudioChunk, type SpeechSocket } from './speech'
+import { serveReadings, SpeechChannel, type SpeechPort } from './speech-channel'
 import { voiceFor, voiceMapping } from './voices'
 import type { AudioJoin } from './wav'
+
+/** Both ends of a reading held in a worker, over one message channel; counts the chunks that crossed to the page. */
+function connect(openSocket: (url: string) => SpeechSocket): { channel: SpeechChannel; crossed: () => number } {
+  const { port1, port2 } = new MessageChannel()
+  serveReadings(port2 as unknown as SpeechPort, { openSocket, pollMs: 5 })
+  let crossed = 0
+  const page: SpeechPort = {
+    postMessage: (message, transfer) => port1.postMessage(message, transfer as never),
+    get onmessage() {
+      return null
+    },
+    set onmessage(handler) {
+      port1.onmessage = (event: MessageEvent) => {
+        if ((event.data as { kind: string }).kind === 'chunk') crossed += 1
+        handler?.(event)
+      }
+    }
+  }
+  afterAll(() => port1.close())
+  return { channel: new SpeechChannel(page), crossed: () => crossed }
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
 
 describe('pieces and voices', () => {
   it.each([
@@ -112,6 +137,60 @@ describe('a reading against the speech socket of the gateway stand-in', () => {
     expect(session.frames.filter((f) => f.dir === 'out').length).toBeLessThan(8)
     expect(session.frames.at(-1)).toMatchObject({ dir: 'in', message: { end: true } })
   })
+
+  describe('held in a worker', () => {
+    let ends: ReturnType<typeof connect>
+    beforeAll(() => {
+      ends = connect(openSocket)
+    })
+
+    it("hands the page a file's worth of chunks at a time, in order, while the service has sent them all", async () => {
+      await switches({ chunkCount: 25 })
+      const sizes: number[] = []
+      const joined: number[][] = []
+      const startJoin = (): AudioJoin => {
+        const files: AudioChunk[] = []
+        return { add: (file) => void files.push(file as AudioChunk), finish: async () => (sizes.push(files.length), joined.push(files.map((f) => f.byteLength)), files[0]!) }
+      }
+      const crossedWhilePlaying: number[] = []
+      for await (const _file of new AudioGenerator(url, 'Hello', 'en', { chunks: ends.channel.chunks(url, 'Hello', 'en'), startJoin })) {
+        // a file "plays": the service has sent every chunk, the page holds only this file's
+        await expect.poll(async () => (await lastSession()).frames.filter((f) => f.audioBytes).length).toBe(25)
+        await sleep(50)
+        crossedWhilePlaying.push(ends.crossed())
+      }
+      expect(sizes).toEqual([10, 10, 5])
+      expect(crossedWhilePlaying).toEqual([10, 20, 25])
+      expect(joined.flat()).toEqual((await lastSession()).frames.filter((f) => f.audioBytes).map((f) => f.audioBytes))
+    })
+
+    it.each([
+      ['an early close keeps the chunks before it', { chunkCount: 5, closeAfterChunks: 3 }, 3],
+      ['a refused text has none', { refuse: 'text' }, 0]
+    ] as const)('ends on %s', async (_name, settings, count) => {
+      await switches(settings as SpeechSettings)
+      const chunks: AudioChunk[] = []
+      for await (const chunk of ends.channel.chunks(url, 'Hello', 'en')) chunks.push(chunk)
+      expect(chunks).toHaveLength(count)
+    })
+
+    it('closes the socket at once when the reading is abandoned with chunks still held, and the next reading plays in full', async () => {
+      await switches({ chunkCount: 30 })
+      const controller = new AbortController()
+      const chunks: AudioChunk[] = []
+      for await (const chunk of ends.channel.chunks(url, 'Hello', 'en', controller.signal)) {
+        chunks.push(chunk)
+        if (chunks.length === 3) controller.abort()
+      }
+      expect(chunks).toHaveLength(3)
+      await expect.poll(async () => (await lastSession()).closed, { timeout: 1000 }).toBeDefined()
+      expect((await lastSession()).frames.at(-1)).toMatchObject({ dir: 'in', message: { end: true } })
+      await switches({ chunkCount: 4 })
+      const next: AudioChunk[] = []
+      for await (const chunk of ends.channel.chunks(url, 'Hello', 'en')) next.push(chunk)
+      expect(next).toHaveLength(4)
+    })
+  })
 })
 
 describe('frames the client meets', () => {
@@ -130,12 +209,13 @@ describe('frames the client meets', () => {
         setTimeout(() => socket.onclose?.({}), 0)
       }
     }
-    setTimeout(() => {
+    const open = (): void => {
       ;(socket as { readyState: number }).readyState = 1
       socket.onopen?.({})
       for (const frame of frames) socket.onmessage?.({ data: typeof frame === 'string' ? frame : JSON.stringify(frame) })
-    }, 0)
-    return { openSocket: () => socket, sent }
+    }
+    // the frames come once the client has opened the socket and set its handlers
+    return { openSocket: () => (setTimeout(open, 0), socket), sent }
   }
   const wav = btoa('RIFF....WAVE')
 
@@ -155,5 +235,27 @@ describe('frames the client meets', () => {
     })()
     await expect(reading).rejects.toThrow(/no base64/)
     expect(chunks).toHaveLength(1)
+  })
+
+  it("ends a reading held in a worker with the worker's error on a chunk that is no base64, after the chunks before it", async () => {
+    const { openSocket } = scripted([{ success: true }, { data: wav, audio_status: 1 }, { data: '%%%', audio_status: 1 }])
+    const { channel } = connect(openSocket)
+    const chunks: AudioChunk[] = []
+    const reading = (async () => {
+      for await (const chunk of channel.chunks('ws://x', 'a', 'en')) chunks.push(chunk)
+    })()
+    await expect(reading).rejects.toThrow(/no base64/)
+    expect(chunks.map((chunk) => new TextDecoder().decode(chunk))).toEqual(['RIFF....WAVE'])
+  })
+
+  it('ends a reading under way when the worker fails, and marks the channel so that readings stay in the page', async () => {
+    const channel = new SpeechChannel({ postMessage: () => {}, onmessage: null })
+    const reading = (async () => {
+      for await (const _chunk of channel.chunks('ws://x', 'a', 'en')) void _chunk
+    })()
+    await sleep(10)
+    channel.fail('the speech worker stopped')
+    await expect(reading).rejects.toThrow('the speech worker stopped')
+    expect(channel.broken).toBe(true)
   })
 })

@@ -165,15 +165,19 @@ export class AudioFetcher implements AsyncIterable<AudioChunk> {
  * file keeps pace with its chunks and the join waits only for the last one.
  */
 export class AudioGenerator implements AsyncIterable<WavBytes> {
-  private readonly fetcher: AudioFetcher
+  private readonly fetcher: AsyncIterable<AudioChunk>
 
   constructor(
     url: string,
     text: string,
     language: string,
-    private readonly options: SpeechOptions & { startJoin?: () => AudioJoin } = {}
+    private readonly options: SpeechOptions & {
+      startJoin?: () => AudioJoin
+      /** the conversation's chunks when it is held elsewhere (a worker); else an `AudioFetcher` in the page */
+      chunks?: AsyncIterable<AudioChunk>
+    } = {}
   ) {
-    this.fetcher = new AudioFetcher(url, text, language, options)
+    this.fetcher = options.chunks ?? new AudioFetcher(url, text, language, options)
   }
 
   async *[Symbol.asyncIterator](): AsyncIterator<WavBytes> {

@@ -12,6 +12,7 @@ import { format, FILE_STAMP } from '@common/utils/format'
 import { invoke } from '@/core/bridge'
 import { sectionTexts, storedAppLanguage } from '@/utils/screen-texts'
 import { AudioGenerator } from './speech'
+import type { SpeechChannel } from './speech-channel'
 import { platformOutputRate, type WavBytes } from './wav'
 
 export const CLOSE_DELAY_MS = 50
@@ -120,11 +121,16 @@ export interface ReaderView {
 export class ReadAloud {
   private current: AbortController | undefined
 
+  private readonly url: string
+  private readonly channel: SpeechChannel | undefined
+
   constructor(
     private readonly player: HTMLAudioElement,
     private readonly view: ReaderView,
-    private readonly url: string = BUILD.FETCH_AUDIO_URL
+    options: { url?: string; channel?: SpeechChannel } = {}
   ) {
+    this.url = options.url ?? BUILD.FETCH_AUDIO_URL
+    this.channel = options.channel
     // learnt now, so that the first reading does not wait for the audio device
     void platformOutputRate().catch(() => {})
   }
@@ -139,7 +145,9 @@ export class ReadAloud {
     this.current = controller
     this.view.setReading(true)
     try {
-      for await (const file of new AudioGenerator(this.url, text, language, { signal: controller.signal })) {
+      const channel = this.channel?.broken ? undefined : this.channel
+      const chunks = channel?.chunks(this.url, text, language, controller.signal)
+      for await (const file of new AudioGenerator(this.url, text, language, { signal: controller.signal, chunks })) {
         if (controller.signal.aborted) break
         await playAudio(this.player, wavAddress(file), controller.signal)
       }
