@@ -65,7 +65,7 @@ const layers = [
 
 export default tseslint.config(
   {
-    // built output, the bundler's generated declarations and the C mouse's build folder
+    // built output, the bundler's generated declarations, the C mouse's and the shell stand-in's build folders
     ignores: [
       '**/node_modules',
       '**/out',
@@ -73,6 +73,7 @@ export default tseslint.config(
       'src/renderer/src/types/auto-imports.d.ts',
       'src/renderer/src/types/components.d.ts',
       'platform/mouse/build',
+      'platform/shell/build',
       'db_data',
       'test-results',
       '.cache'

@@ -74,6 +74,16 @@ if [ platform/shell/native/clip-owner.c -nt platform/shell/build/clip-owner ] ||
   cc -O2 -Wall -o platform/shell/build/clip-owner platform/shell/native/clip-owner.c -lX11
 fi
 
+# The shell stand-in compiled to one module (build/shell.mjs), so a start runs no TypeScript compiler.
+shell_inputs=(platform/shell/src platform/shell/build.mjs package-lock.json)
+if [ -f platform/shell/build/shell.mjs ] && up_to_date platform/shell/build/.shell-stamp "${shell_inputs[@]}"; then
+  say "shell stand-in: up to date"
+else
+  say "compiling the shell stand-in"
+  node platform/shell/build.mjs
+  stamp_of "${shell_inputs[@]}" > platform/shell/build/.shell-stamp
+fi
+
 # The local command agent's package, unpacked by the program at its first start.
 agent_inputs=(platform/agent src/main/agent/paths.ts package-lock.json)
 if ls resources/assets/agent_*.zip >/dev/null 2>&1 && up_to_date resources/assets/.agent-stamp "${agent_inputs[@]}"; then

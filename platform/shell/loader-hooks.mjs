@@ -1,9 +1,16 @@
-// Resolve hook: the module `electron` is the shell stand-in's entry. The entry
-// is resolved further down the chain so that tsx claims the TypeScript file.
-const entry = new URL('./src/index.ts', import.meta.url).href
+// Resolve hook: the module `electron` is electron.mjs, whose `platform-shell:entry` is the stand-in's
+// entry (register.mjs says which file). The entry is resolved further down the chain so that tsx
+// claims it when it is TypeScript.
 const ELECTRON_IDS = new Set(['electron', 'electron/main', 'electron/common'])
+const FACADE = new URL('./electron.mjs', import.meta.url).href
+let entry
+
+export function initialize(data) {
+  entry = data.entry
+}
 
 export async function resolve(specifier, context, nextResolve) {
-  if (ELECTRON_IDS.has(specifier)) return nextResolve(entry, context)
+  if (ELECTRON_IDS.has(specifier)) return nextResolve(FACADE, context)
+  if (specifier === 'platform-shell:entry') return nextResolve(entry, context)
   return nextResolve(specifier, context)
 }

@@ -36,6 +36,7 @@ export class App extends EventEmitter {
     this.emit('second-instance', makeEvent(), notice.argv, notice.workingDirectory, notice.additionalData)
   )
   private ready = false
+  private startScheduled = false
   private quitState: 'running' | 'closing' | 'ending' = 'running'
   private readonly readyPromise: Promise<void>
   private resolveReady!: () => void
@@ -46,7 +47,15 @@ export class App extends EventEmitter {
     super()
     this.readyPromise = new Promise((resolve) => (this.resolveReady = resolve))
     windowRegistry.onEmptied(() => this.onAllWindowsClosed())
-    // Ready comes once the main module has run, as Electron's does.
+  }
+
+  /**
+   * The program's modules are being run (its `electron` import is evaluated with them): 'ready' comes
+   * once the main module has run, as Electron's does.
+   */
+  startAfterMainModule(): void {
+    if (this.startScheduled) return
+    this.startScheduled = true
     setImmediate(() => background('start-up', () => this.startUp()))
   }
 

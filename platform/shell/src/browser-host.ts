@@ -5,8 +5,12 @@
  * its own top-level Chromium window; a blank keeper page keeps a headed
  * browser alive while the program has no window.
  */
+import { mkdirSync, readFileSync, readlinkSync } from 'node:fs'
+import { createRequire } from 'node:module'
+import { hostname } from 'node:os'
 import { join } from 'node:path'
-import type { BrowserContext, CDPSession, Page } from 'playwright-core'
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
+import { ChromiumProcess, chromiumCommandLine, type PipeTransport } from './chromium-process'
 import { shellError, shellInfo } from './log'
 
 export interface HostSettings {
@@ -64,15 +68,63 @@ function launchTimeout(env: NodeJS.ProcessEnv = process.env): number {
 let playwright: Promise<typeof import('playwright-core')> | undefined
 let popupCount = 0
 
-/** Loading the driver takes a good part of start-up: it is begun early and overlaps the program's own loading. */
+function processAlive(pid: number): boolean {
+  if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return false
+  try {
+    process.kill(pid, 0)
+    return true
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM'
+  }
+}
+
+/**
+ * Whether another program or its Chromium holds this user-data folder: the shell's single-instance lock
+ * names a live process, or Chromium's own profile lock ("host-pid") a live browser on this machine. A
+ * Chromium started on a profile in use hands its command line to the one running there and ends.
+ */
+export function profileInUse(userDataDir: string): boolean {
+  try {
+    if (processAlive(Number.parseInt(readFileSync(join(userDataDir, 'shell-instance.lock'), 'utf8').trim(), 10))) return true
+  } catch {
+    // no lock file
+  }
+  try {
+    const owner = readlinkSync(join(userDataDir, 'Chromium', 'SingletonLock'))
+    const dash = owner.lastIndexOf('-')
+    return owner.slice(0, dash) === hostname() && processAlive(Number(owner.slice(dash + 1)))
+  } catch {
+    return false
+  }
+}
+
+/** Two starts are the same when every setting that reaches Chromium's command line is. */
+function sameLaunch(a: HostSettings, b: HostSettings): boolean {
+  return JSON.stringify(a) === JSON.stringify(b)
+}
+
+function startChromium(settings: HostSettings): ChromiumProcess {
+  const switches = [...BASE_SWITCHES, `--lang=${settings.locale}`, ...settings.extraSwitches]
+  if (settings.remoteDebuggingPort) switches.push(`--remote-debugging-port=${settings.remoteDebuggingPort}`)
+  const profileDir = join(settings.userDataDir, 'Chromium')
+  mkdirSync(profileDir, { recursive: true, mode: 0o700 })
+  return new ChromiumProcess(process.env.SHELL_CHROMIUM || '/usr/bin/chromium', chromiumCommandLine({ headed: settings.headed, profileDir, switches }))
+}
+
+/**
+ * Loading the driver takes a good part of start-up. It is a CommonJS package: required, not imported, it
+ * skips the scan of its large bundles for named exports that an import makes.
+ */
 export function loadDriver(): Promise<typeof import('playwright-core')> {
-  playwright ??= import('playwright-core')
+  playwright ??= new Promise((resolve) => setImmediate(() => resolve(createRequire(import.meta.url)('playwright-core'))))
   return playwright
 }
 
 export class BrowserHost {
   private context: BrowserContext | undefined
   private launching: Promise<BrowserContext> | undefined
+  /** Chromium begun before the program ran, with the settings known then. */
+  private early: { settings: HostSettings; context: Promise<BrowserContext> } | undefined
   private keeper: Page | undefined
   private browserCdp: CDPSession | undefined
   private closing = false
@@ -93,6 +145,21 @@ export class BrowserHost {
 
   get isRunning(): boolean {
     return !!this.context
+  }
+
+  /**
+   * Begins Chromium's start while the driver and the program still load. The program may yet change what
+   * the start depends on (its user-data folder, switches): start() keeps this browser only when nothing
+   * changed, else closes it and starts another. Nothing is begun on a folder another program holds.
+   */
+  prelaunch(): void {
+    if (this.early || this.launching || this.context) return
+    const settings = this.settings()
+    if (profileInUse(settings.userDataDir)) return
+    mkdirSync(settings.userDataDir, { recursive: true })
+    const context = this.launchWithRetry(settings, startChromium(settings))
+    context.catch(() => {}) // start() reports it
+    this.early = { settings, context }
   }
 
   /** Starts Chromium once; later calls share the same launch. */
@@ -138,18 +205,16 @@ export class BrowserHost {
 
   async close(): Promise<void> {
     this.closing = true
-    const context = this.context
+    const early = this.early?.context.catch(() => undefined)
+    this.early = undefined
+    const context = this.context ?? (await early)
     this.context = undefined
     if (context) await context.close().catch((error) => shellError('closing the browser', error))
   }
 
   private async launch(): Promise<BrowserContext> {
     const settings = this.settings()
-    const args = [...BASE_SWITCHES, `--lang=${settings.locale}`, ...settings.extraSwitches]
-    if (settings.remoteDebuggingPort) args.push(`--remote-debugging-port=${settings.remoteDebuggingPort}`)
-    const started = Date.now()
-    const context = await this.launchWithRetry(settings, args)
-    shellInfo(`chromium up in ${Date.now() - started} ms (${settings.headed ? 'headed' : 'headless'})`)
+    const context = (await this.takeEarly(settings)) ?? (await this.launchWithRetry(settings))
     this.keeper = context.pages()[0]
     if (this.keeper) this.known.add(this.keeper)
     context.on('page', (page) => void this.adopt(page))
@@ -164,29 +229,45 @@ export class BrowserHost {
   }
 
   /**
+   * The early browser when its settings still hold and it is still there; its failed start is this start's
+   * failure. A browser started with other settings is closed.
+   */
+  private async takeEarly(settings: HostSettings): Promise<BrowserContext | undefined> {
+    const early = this.early
+    this.early = undefined
+    if (!early) return undefined
+    if (!sameLaunch(early.settings, settings)) {
+      shellInfo('the early Chromium was started with other settings: starting another')
+      await (await early.context.catch(() => undefined))?.close().catch((error) => shellError('closing the browser', error))
+      return undefined
+    }
+    const context = await early.context
+    if (context.browser()?.isConnected()) return context
+    shellInfo('the early Chromium went away before the first window: starting another')
+    return undefined
+  }
+
+  /**
    * The browser of a program that was killed may still hold the profile for a
    * moment (it ends when its pipe closes); a failed or hung start is tried again.
+   * The first attempt may use a browser already started.
    */
-  private async launchWithRetry(settings: HostSettings, args: string[]): Promise<BrowserContext> {
+  private async launchWithRetry(settings: HostSettings, started?: ChromiumProcess): Promise<BrowserContext> {
     const { chromium } = await loadDriver()
+    const begun = Date.now()
     for (let attempt = 1; ; attempt++) {
+      const browserProcess = (attempt === 1 ? started : undefined) ?? startChromium(settings)
       try {
         shellInfo(`starting chromium (attempt ${attempt})`)
-        return await chromium.launchPersistentContext(join(settings.userDataDir, 'Chromium'), {
-          executablePath: process.env.SHELL_CHROMIUM || '/usr/bin/chromium',
-          timeout: launchTimeout(),
-          headless: !settings.headed,
-          viewport: null,
-          acceptDownloads: true,
-          locale: settings.locale,
-          args,
-          ignoreDefaultArgs: ['--enable-automation'],
-          // Signals are the app's to handle (a graceful quit), not the driver's.
-          handleSIGINT: false,
-          handleSIGTERM: false,
-          handleSIGHUP: false
-        })
+        // The driver attaches over the browser's pipe; its types only know attaching by address.
+        const connect = chromium.connectOverCDP as unknown as (transport: PipeTransport, options: { timeout: number }) => Promise<Browser>
+        const browser = await connect.call(chromium, browserProcess.transport, { timeout: launchTimeout() })
+        shellInfo(`chromium up in ${Date.now() - begun} ms (${settings.headed ? 'headed' : 'headless'})`)
+        return browser.contexts()[0]!
       } catch (error) {
+        browserProcess.kill()
+        const output = browserProcess.recentOutput()
+        if (output) shellInfo(`chromium said:\n${output}`)
         if (attempt >= LAUNCH_ATTEMPTS) throw error
         shellError(`starting Chromium (attempt ${attempt})`, error)
         await new Promise((resolve) => setTimeout(resolve, 500 * attempt))
@@ -206,11 +287,21 @@ export class BrowserHost {
     }
   }
 
+  /** The program's locale for the page's formats, languages and Accept-Language, as a driver-launched browser had it. */
+  private async emulateLocale(cdp: CDPSession): Promise<void> {
+    const { locale } = this.settings()
+    await Promise.all([
+      cdp.send('Emulation.setLocaleOverride', { locale }),
+      cdp.send('Emulation.setUserAgentOverride', { userAgent: '', acceptLanguage: locale })
+    ]).catch((error) => shellError('the page locale', error))
+  }
+
   private async adopt(page: Page): Promise<void> {
     if (this.known.has(page)) return
     this.known.add(page)
     try {
       const cdp = await page.context().newCDPSession(page)
+      await this.emulateLocale(cdp)
       const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }
       const hosted = { page, cdp, targetId: targetInfo.targetId }
       const name = this.waitingPopups.size ? String(await page.evaluate('window.name').catch(() => '')) : ''

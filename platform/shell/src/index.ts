@@ -1,7 +1,7 @@
 /**
  * The desktop shell stand-in: the part of Electron's main-process API that the
- * program uses, over Chromium driven by playwright-core. `electron` resolves
- * here when node runs with platform/shell/register.mjs.
+ * program uses, over Chromium driven by playwright-core. register.mjs loads it
+ * before the program, whose `electron` then resolves to it.
  */
 import type { Page } from 'playwright-core'
 import * as api from './api'
@@ -14,8 +14,6 @@ import { browserHost, staticPages } from './runtime'
 import { screen } from './screen'
 import { WebContents } from './web-contents'
 
-loadDriver().catch((error) => shellError('loading playwright-core', error))
-
 // A display description the shell cannot follow stops it before the program runs.
 try {
   screen.loadDisplays()
@@ -23,6 +21,10 @@ try {
   process.stderr.write(`[shell] ${(error as Error).message}\n`)
   process.exit(1)
 }
+
+// This entry is loaded before the program's modules (register.mjs): Chromium starts while they load.
+loadDriver().catch((error) => shellError('loading playwright-core', error))
+browserHost.prelaunch()
 
 app.onStartup(async () => {
   await startControlServer()
@@ -71,7 +73,9 @@ browserHost.onForeignPage = (page: Page) =>
 
 export * from './api'
 
-// The CommonJS face (electron.cjs) hands out this same instance.
+// The program's `electron` (electron.mjs, electron.cjs) hands out this same instance, and says when the
+// program's modules run.
 ;(globalThis as Record<symbol, unknown>)[Symbol.for('platform-shell.api')] = api
+;(globalThis as Record<symbol, unknown>)[Symbol.for('platform-shell.main-runs')] = () => app.startAfterMainModule()
 
 export default api

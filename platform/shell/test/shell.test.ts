@@ -6,7 +6,7 @@
  */
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -512,6 +512,61 @@ describe('a browser start that hangs', () => {
     try {
       expect(run.stderr()).toMatch(/starting Chromium \(attempt 1\).*Timeout 3000ms exceeded/)
       expect(run.stderr()).not.toMatch(/attempt 2/)
+    } finally {
+      await stopProgram(run)
+    }
+  })
+})
+
+describe('the app locale', () => {
+  it("is the pages' language list and their formats", async () => {
+    const run = await startFixture({ SHELL_LOCALE: 'de-DE' })
+    const outside = await chromium.connectOverCDP(`http://127.0.0.1:${run.debuggingPort}`)
+    try {
+      const german = outside.contexts()[0]!.pages().find((p) => p.url().includes('/page/index.html'))!
+      const seen = await german.evaluate(() => ({
+        languages: navigator.languages,
+        formats: Intl.DateTimeFormat().resolvedOptions().locale,
+        number: (1234.5).toLocaleString()
+      }))
+      expect(seen).toEqual({ languages: ['de-DE'], formats: 'de-DE', number: '1.234,5' })
+    } finally {
+      await outside.close().catch(() => {})
+      await stopProgram(run)
+    }
+  })
+})
+
+/** The user-data folders of the running browsers, read from their command lines. */
+function browserProfiles(): string[] {
+  const profiles: string[] = []
+  for (const entry of readdirSync('/proc')) {
+    try {
+      const args = readFileSync(`/proc/${entry}/cmdline`, 'utf8').split('\0')
+      const profile = args.find((arg) => arg.startsWith('--user-data-dir='))
+      if (profile && !args.some((arg) => arg.startsWith('--type='))) profiles.push(profile.slice('--user-data-dir='.length))
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return profiles
+}
+
+describe('the browser started before the program runs', () => {
+  it('is replaced when the program moves its user-data folder before ready', async () => {
+    const guessed = mkdtempSync(join(tmpdir(), 'shell-guessed-'))
+    const moved = mkdtempSync(join(tmpdir(), 'shell-moved-'))
+    const control = join(moved, 'control.sock')
+    const run = runProgram(guessed, [], { FIXTURE_USER_DATA: moved, SHELL_CONTROL_SOCKET: control })
+    try {
+      await run.waitFor('ready-to-show')
+      expect(run.events.find((e) => e.event === 'ready')).toMatchObject({ userData: moved })
+      // the browser begun on the first guess is gone; the windows live in the folder the program chose
+      expect(existsSync(join(guessed, 'Chromium'))).toBe(true)
+      const profiles = browserProfiles()
+      expect(profiles).toContain(join(moved, 'Chromium'))
+      expect(profiles).not.toContain(join(guessed, 'Chromium'))
+      expect(run.stderr()).not.toMatch(/starting Chromium/)
     } finally {
       await stopProgram(run)
     }

@@ -1,0 +1,182 @@
+/**
+ * A Chromium that the shell starts itself, before the driver has loaded, with its DevTools protocol on a
+ * pipe (file descriptors 3 and 4, never a port); the driver attaches to it through `PipeTransport`. It is
+ * started with the command line the driver gives a browser it launches itself, so pages behave the same.
+ */
+import { spawn, type ChildProcess } from 'node:child_process'
+import type { Readable, Writable } from 'node:stream'
+
+/** The switches the driver passes to every browser it launches (its own --enable-automation left out). */
+const DRIVER_SWITCHES = [
+  '--disable-field-trial-config',
+  '--disable-background-networking',
+  '--disable-background-timer-throttling',
+  '--disable-backgrounding-occluded-windows',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-component-extensions-with-background-pages',
+  '--disable-component-update',
+  '--no-default-browser-check',
+  '--disable-default-apps',
+  '--disable-dev-shm-usage',
+  '--disable-edgeupdater',
+  '--disable-extensions',
+  '--disable-features=AvoidUnnecessaryBeforeUnloadCheckSync,DestroyProfileOnBrowserClose,HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,LensOverlay,MediaRouter,PaintHolding,SuppressFullscreenFromUnfocusedView,ThirdPartyStoragePartitioning,AvoidCorsURLLoaderRestartOnRedirect,TcpPortRandomizationWin,OptimizationHints,NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,msForceBrowserSignIn,msEdgeUpdateLaunchServicesPreferredVersion',
+  '--enable-features=CDPScreenshotNewSurface,SkipListAccountsWithoutGaiaCookies',
+  '--allow-pre-commit-input',
+  '--disable-hang-monitor',
+  '--disable-ipc-flooding-protection',
+  '--disable-popup-blocking',
+  '--disable-prompt-on-repost',
+  '--disable-renderer-backgrounding',
+  '--disable-updater-scheduler',
+  '--force-color-profile=srgb',
+  '--metrics-recording-only',
+  '--optimization-guide-performance-class=8',
+  '--no-first-run',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--no-service-autorun',
+  '--disable-search-engine-choice-screen',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--enable-unsafe-swiftshader',
+  '--edge-skip-compat-layer-relaunch',
+  '--disable-stack-profiler',
+  '--disable-infobars',
+  '--disable-sync',
+  '--do-not-de-elevate'
+]
+
+const DRIVER_HEADLESS_SWITCHES = [
+  '--headless',
+  '--hide-scrollbars',
+  '--mute-audio',
+  '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4'
+]
+
+/** The whole command line: the driver's switches, the shell's, the profile, the pipe and a first blank page. */
+export function chromiumCommandLine(options: { headed: boolean; profileDir: string; switches: string[] }): string[] {
+  return [
+    ...DRIVER_SWITCHES,
+    ...(options.headed ? [] : DRIVER_HEADLESS_SWITCHES),
+    '--no-sandbox',
+    ...options.switches,
+    `--user-data-dir=${options.profileDir}`,
+    '--remote-debugging-pipe',
+    'about:blank'
+  ]
+}
+
+type Message = Record<string, unknown>
+
+/** The driver's side of the pipe: one JSON message per NUL-ended record each way. */
+export class PipeTransport {
+  onmessage?: (message: Message) => void
+  onclose?: (reason?: string) => void
+  private pending: Buffer[] = []
+  private closed = false
+
+  constructor(
+    private readonly output: Writable,
+    input: Readable,
+    private readonly end: () => Promise<void>
+  ) {
+    input.on('data', (chunk: Buffer) => this.receive(chunk))
+    input.on('close', () => this.lost())
+    input.on('error', () => this.lost())
+    output.on('error', () => this.lost())
+  }
+
+  send(message: Message): void {
+    if (this.closed) throw new Error('the browser pipe is closed')
+    this.output.write(`${JSON.stringify(message)}\0`)
+  }
+
+  /** The driver is done with the browser: it is asked to close, and ended if it does not. */
+  close(): Promise<void> {
+    return this.end()
+  }
+
+  private receive(chunk: Buffer): void {
+    let start = 0
+    for (let end = chunk.indexOf(0); end >= 0; end = chunk.indexOf(0, start)) {
+      this.pending.push(chunk.subarray(start, end))
+      const text = Buffer.concat(this.pending).toString()
+      this.pending = []
+      start = end + 1
+      // Delivered on a later turn, as the driver's own pipe does: its handlers may send in return.
+      setImmediate(() => this.onmessage?.(JSON.parse(text) as Message))
+    }
+    if (start < chunk.length) this.pending.push(chunk.subarray(start))
+  }
+
+  private lost(): void {
+    if (this.closed) return
+    this.closed = true
+    setImmediate(() => this.onclose?.())
+  }
+}
+
+const CLOSE_GRACE_MS = 5000
+const KEPT_OUTPUT = 40
+
+export class ChromiumProcess {
+  readonly transport: PipeTransport
+  private readonly child: ChildProcess
+  private readonly exited: Promise<void>
+  private readonly output: string[] = []
+
+  constructor(executable: string, args: string[]) {
+    this.child = spawn(executable, args, {
+      // its own process group, so that the whole browser ends with it and a terminal's signals stay the program's
+      detached: true,
+      stdio: ['ignore', 'pipe', 'pipe', 'pipe', 'pipe']
+    })
+    this.exited = new Promise((resolve) => {
+      this.child.once('exit', () => resolve())
+      this.child.once('error', (error) => (this.keep(String(error)), resolve()))
+    })
+    for (const stream of [this.child.stdout!, this.child.stderr!]) stream.on('data', (chunk: Buffer) => this.keep(chunk.toString()))
+    this.transport = new PipeTransport(this.child.stdio[3] as Writable, this.child.stdio[4] as Readable, () => this.stop())
+    const endWithProgram = (): void => this.kill()
+    process.once('exit', endWithProgram)
+    void this.exited.then(() => process.off('exit', endWithProgram))
+  }
+
+  get pid(): number | undefined {
+    return this.child.pid
+  }
+
+  /** The browser's last lines, for a start that failed. */
+  recentOutput(): string {
+    return this.output.join('').split('\n').slice(-KEPT_OUTPUT).join('\n')
+  }
+
+  /** Asks the browser to close, as the driver does, and ends its process group if it has not within a few seconds. */
+  async stop(): Promise<void> {
+    if (this.child.exitCode === null && this.child.signalCode === null) {
+      try {
+        this.transport.send({ id: -9999, method: 'Browser.close', params: {} })
+      } catch {
+        // the pipe is gone already
+      }
+    }
+    const timer = setTimeout(() => this.kill(), CLOSE_GRACE_MS)
+    await this.exited
+    clearTimeout(timer)
+  }
+
+  kill(): void {
+    if (!this.child.pid) return
+    try {
+      process.kill(-this.child.pid, 'SIGKILL')
+    } catch {
+      // already gone
+    }
+  }
+
+  private keep(text: string): void {
+    this.output.push(text)
+    if (this.output.length > KEPT_OUTPUT) this.output.shift()
+  }
+}
