@@ -1,4 +1,8 @@
-/** Resident memory of a process and everything it started, read from /proc (Linux). */
+/**
+ * Memory of a process and everything it started, read from /proc (Linux), in two measures: the sum of
+ * resident sizes counts a page shared by several processes (the browser's code, its shared memory) once
+ * for each of them; the proportional set size counts each page once, split among the processes sharing it.
+ */
 import { readdirSync, readFileSync } from 'node:fs'
 
 function parentOf(pid: number): number | undefined {
@@ -11,14 +15,18 @@ function parentOf(pid: number): number | undefined {
   }
 }
 
-function residentKiB(pid: number): number {
+/** A size in kB that /proc gives in the named line of one of a process's files (0 once it has ended). */
+function sizeKiB(file: string, line: RegExp): number {
   try {
-    const match = /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))
+    const match = line.exec(readFileSync(file, 'utf8'))
     return match ? Number(match[1]) : 0
   } catch {
     return 0
   }
 }
+
+const residentKiB = (pid: number): number => sizeKiB(`/proc/${pid}/status`, /^VmRSS:\s+(\d+) kB/m)
+const proportionalKiB = (pid: number): number => sizeKiB(`/proc/${pid}/smaps_rollup`, /^Pss:\s+(\d+) kB/m)
 
 /** The process ids below `root` (not `root` itself). */
 export function descendants(root: number): number[] {
@@ -43,4 +51,18 @@ export function descendants(root: number): number[] {
 /** Sum of the resident memory of the given processes, in MiB. */
 export function residentMiB(pids: number[]): number {
   return pids.reduce((sum, pid) => sum + residentKiB(pid), 0) / 1024
+}
+
+/** Sum of the proportional set sizes of the given processes, in MiB. */
+export function proportionalMiB(pids: number[]): number {
+  return pids.reduce((sum, pid) => sum + proportionalKiB(pid), 0) / 1024
+}
+
+export interface Memory {
+  resident: number
+  proportional: number
+}
+
+export function memoryOf(pids: number[]): Memory {
+  return { resident: residentMiB(pids), proportional: proportionalMiB(pids) }
 }

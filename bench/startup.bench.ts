@@ -4,8 +4,9 @@
  *   program started directly;
  * - the program started to its main window shown, against a bare Chromium
  *   launch with one page, with the start-up profile of the program's steps;
- * - resident memory of all the program's processes once the main window is
- *   shown, against the bare Chromium with its page;
+ * - the memory of all the program's processes once the main window is shown
+ *   and once every window loaded, against the bare Chromium with its page, as
+ *   proportional set sizes and as summed resident sizes;
  * - a settings write in the main window to its change notice in another
  *   window, against a request round trip;
  * - a request round trip against an empty page.evaluate.
@@ -20,7 +21,7 @@ import { chromium, type Page } from 'playwright-core'
 import { startGateway } from '../platform/gateway/src/server'
 import { connectShellControl, waitForShellControl, type ShellControl } from '../platform/shell/src/control-client'
 import { freePort, newUserData, ROOT, startProgram } from '../test/support/program'
-import { descendants, residentMiB } from './process-memory'
+import { descendants, memoryOf, type Memory } from './process-memory'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const CALLS = 500
@@ -40,13 +41,13 @@ const isolated = async (): Promise<Record<string, string>> => ({
   QX_STARTUP_PROFILE: '1'
 })
 
-async function bareChromium(): Promise<{ took: number; memory: number }> {
+async function bareChromium(): Promise<{ took: number; memory: Memory }> {
   const started = performance.now()
   const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: !process.env.DISPLAY, args: chromiumArgs })
   const page = await browser.newPage()
   await page.goto('data:text/html,<p>baseline</p>')
   const took = performance.now() - started
-  const memory = residentMiB(descendants(process.pid))
+  const memory = memoryOf(descendants(process.pid))
   await browser.close()
   return { took, memory }
 }
@@ -71,9 +72,9 @@ async function shownThrough(socket: string, hasExited: () => boolean): Promise<v
 
 interface DirectStart {
   took: number
-  memory: number
+  memory: Memory
   /** With every window of the program loaded, a few seconds later. */
-  settledMemory: number
+  settledMemory: Memory
   profile: string[]
 }
 
@@ -85,12 +86,12 @@ async function directStart(): Promise<DirectStart> {
   const program = await startProgram({ userData, env: await isolated(), debugPort: false })
   await shownThrough(join(userData, 'shell-control.sock'), () => program.child.exitCode !== null)
   const took = performance.now() - started
-  const memory = residentMiB([program.child.pid!, ...descendants(program.child.pid!)])
+  const memory = memoryOf([program.child.pid!, ...descendants(program.child.pid!)])
   // The page's marks arrive once its first route rendered.
   await program.waitForOutput(/startup profile .*route rendered[^\n]*/, 20000).catch(() => '')
   const profile = program.output().split('\n').filter((line) => line.includes('startup profile'))
   await new Promise((resolve) => setTimeout(resolve, Math.max(0, SETTLE_MS - (performance.now() - started - took))))
-  const settledMemory = residentMiB([program.child.pid!, ...descendants(program.child.pid!)])
+  const settledMemory = memoryOf([program.child.pid!, ...descendants(program.child.pid!)])
   await program.stop()
   rmSync(userData, { recursive: true, force: true })
   return { took, memory, settledMemory, profile }
@@ -188,7 +189,7 @@ try {
 }
 
 async function startUps(): Promise<void> {
-  const bare: { took: number; memory: number }[] = []
+  const bare: { took: number; memory: Memory }[] = []
   const direct: DirectStart[] = []
   const npm: number[] = []
   for (let i = 0; i < RUNS; i++) {
@@ -200,11 +201,15 @@ async function startUps(): Promise<void> {
   const bareTook = median(bare.map((b) => b.took))
   console.log(`second npm start: main window shown ${ms(median(npm))} (median of ${RUNS}); program started directly ${ms(directTook)}; ${ratio(median(npm), directTook, 1.3)}`)
   console.log(`start-up: main window shown ${ms(directTook)}; bare Chromium with one page ${ms(bareTook)}; ${ratio(directTook, bareTook, 2)}`)
-  const memory = median(direct.map((d) => d.memory))
-  const bareMemory = median(bare.map((b) => b.memory))
-  console.log(`memory: all processes of the program ${memory.toFixed(0)} MiB with the main window shown; bare Chromium with one page ${bareMemory.toFixed(0)} MiB; ${ratio(memory, bareMemory, 2)}`)
-  const settled = median(direct.map((d) => d.settledMemory))
-  console.log(`memory ${SETTLE_MS / 1000} s after the main window, every window loaded: ${settled.toFixed(0)} MiB; ratio ${(settled / bareMemory).toFixed(2)}`)
+  // Both measures, program and baseline alike: the summed resident sizes count the browser's shared pages
+  // once per process, so they weigh the number of processes; the proportional sizes count every page once.
+  for (const [measure, label] of [['proportional', 'proportional set size (PSS)'], ['resident', 'summed resident size (RSS)']] as const) {
+    const memory = median(direct.map((d) => d.memory[measure]))
+    const bareMemory = median(bare.map((b) => b.memory[measure]))
+    const settled = median(direct.map((d) => d.settledMemory[measure]))
+    console.log(`memory, ${label}: all processes of the program ${memory.toFixed(0)} MiB with the main window shown; bare Chromium with one page ${bareMemory.toFixed(0)} MiB; ${ratio(memory, bareMemory, 2)}`)
+    console.log(`memory, ${label}, ${SETTLE_MS / 1000} s after the main window, every window loaded: ${settled.toFixed(0)} MiB; ${ratio(settled, bareMemory, 2)}`)
+  }
   const profile = direct.at(-1)?.profile ?? []
   if (profile.length > 0) console.log(`start-up profile of the last run:\n  ${profile.map((line) => line.replace(/^.*startup profile /, '')).join('\n  ')}`)
 }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync, spawn } from 'node:child_process'
-import { chmodSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
+import { chmodSync, existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { ROOT, startProgram, type RunningProgram } from './support/program'
@@ -79,6 +79,31 @@ describe('start-up through the desktop shell', () => {
     await program.waitForOutput(/createVoiceWindow/)
     const open = execFileSync('find', [program.userData, '!', '-type', 'l', '(', '-perm', '/g+r', '-o', '-perm', '/o+r', ')', '-printf', '%m %p\\n'], { encoding: 'utf8' })
     expect(open).toBe('')
+  })
+})
+
+describe('a later start on the same user-data folder', () => {
+  it('opens its windows in the browser begun while the program loaded, and keeps the folder private', async () => {
+    const first = await startProgram({ env: { SHELL_LOCALE: 'en-US' } })
+    let later: RunningProgram | undefined
+    try {
+      await first.waitForOutput(/createVoiceWindow/)
+      // Ended by a signal (which the settings store's file library passes on once more), the program still
+      // closes its browser: a killed one leaves its profile lock behind.
+      await first.stop()
+      expect(existsSync(join(first.userData, 'Chromium', 'SingletonLock'))).toBe(false)
+      later = await startProgram({ userData: first.userData, env: { SHELL_LOCALE: 'en-US', SHELL_DEBUG: '1' } })
+      const page = await later.page('/index/index.html')
+      await page.locator('#app > *').first().waitFor({ state: 'attached' })
+      await later.waitForOutput(/createVoiceWindow/)
+      expect(later.output()).toContain('the windows open in the Chromium begun before the program ran')
+      const open = execFileSync('find', [later.userData, '!', '-type', 'l', '(', '-perm', '/g+r', '-o', '-perm', '/o+r', ')', '-printf', '%m %p\\n'], { encoding: 'utf8' })
+      expect(open).toBe('')
+    } finally {
+      await later?.stop()
+      await first.stop()
+      rmSync(first.userData, { recursive: true, force: true })
+    }
   })
 })
 

@@ -5,7 +5,7 @@
  * its own top-level Chromium window; a blank keeper page keeps a headed
  * browser alive while the program has no window.
  */
-import { mkdirSync, readFileSync, readlinkSync } from 'node:fs'
+import { mkdirSync, readFileSync, readlinkSync, statSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { hostname } from 'node:os'
 import { join } from 'node:path'
@@ -19,6 +19,8 @@ export interface HostSettings {
   locale: string
   remoteDebuggingPort?: string
   extraSwitches: string[]
+  /** The file mode mask Chromium starts with: what it writes is as private as what the program writes. */
+  umask: number
 }
 
 export interface WindowBounds {
@@ -68,13 +70,14 @@ function launchTimeout(env: NodeJS.ProcessEnv = process.env): number {
 let playwright: Promise<typeof import('playwright-core')> | undefined
 let popupCount = 0
 
+/** A process that runs (a zombie, ended and not yet reaped, holds nothing). */
 function processAlive(pid: number): boolean {
   if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid) return false
   try {
-    process.kill(pid, 0)
-    return true
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM'
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z'
+  } catch {
+    return false
   }
 }
 
@@ -98,7 +101,24 @@ export function profileInUse(userDataDir: string): boolean {
   }
 }
 
-/** Two starts are the same when every setting that reaches Chromium's command line is. */
+/**
+ * The mask an early Chromium starts with, or none where it must not start before the program ran. It starts
+ * only on a profile that an earlier start made, in a user-data folder that is its owner's to use: the
+ * program may still refuse a new or unusable folder before it writes anything. It writes as privately as
+ * that profile was made.
+ */
+export function earlyUmask(userDataDir: string, currentUmask: number): number | undefined {
+  try {
+    const folder = statSync(userDataDir)
+    const profile = statSync(join(userDataDir, 'Chromium'))
+    if (!profile.isDirectory() || (folder.mode & 0o700) !== 0o700 || folder.uid !== process.getuid?.()) return undefined
+    return (profile.mode & 0o077) === 0 ? 0o077 : currentUmask
+  } catch {
+    return undefined
+  }
+}
+
+/** Two starts are the same when every setting that reaches Chromium's command line or its files is. */
 function sameLaunch(a: HostSettings, b: HostSettings): boolean {
   return JSON.stringify(a) === JSON.stringify(b)
 }
@@ -128,6 +148,7 @@ export class BrowserHost {
   private keeper: Page | undefined
   private browserCdp: CDPSession | undefined
   private closing = false
+  private closed: Promise<void> | undefined
   private readonly waiting = new Map<string, (hosted: HostedPage) => void>()
   private readonly arrived = new Map<string, HostedPage>()
   private readonly known = new WeakSet<Page>()
@@ -149,15 +170,28 @@ export class BrowserHost {
 
   /**
    * Begins Chromium's start while the driver and the program still load. The program may yet change what
-   * the start depends on (its user-data folder, switches): start() keeps this browser only when nothing
-   * changed, else closes it and starts another. Nothing is begun on a folder another program holds.
+   * the start depends on (its user-data folder, switches, file mode mask): start() keeps this browser only
+   * when nothing changed, else closes it and starts another. Nothing is begun on a folder another program
+   * holds, nor where earlyUmask says no.
    */
   prelaunch(): void {
     if (this.early || this.launching || this.context) return
-    const settings = this.settings()
-    if (profileInUse(settings.userDataDir)) return
-    mkdirSync(settings.userDataDir, { recursive: true })
-    const context = this.launchWithRetry(settings, startChromium(settings))
+    const guessed = this.settings()
+    const umask = earlyUmask(guessed.userDataDir, guessed.umask)
+    if (umask === undefined) return shellInfo('Chromium starts at ready: no profile of an earlier start to begin it on')
+    if (profileInUse(guessed.userDataDir)) return shellInfo('Chromium starts at ready: its profile is in use')
+    const settings = { ...guessed, umask }
+    let started: ChromiumProcess
+    const programUmask = process.umask(umask)
+    try {
+      started = startChromium(settings)
+    } catch (error) {
+      shellInfo(`no early Chromium: ${(error as Error).message}`)
+      return
+    } finally {
+      process.umask(programUmask)
+    }
+    const context = this.launchWithRetry(settings, started)
     context.catch(() => {}) // start() reports it
     this.early = { settings, context }
   }
@@ -203,7 +237,13 @@ export class BrowserHost {
     return arrived
   }
 
-  async close(): Promise<void> {
+  /** Closes the browser; a later call (a quit that turns into an exit) waits for the same close. */
+  close(): Promise<void> {
+    this.closed ??= this.closeOnce()
+    return this.closed
+  }
+
+  private async closeOnce(): Promise<void> {
     this.closing = true
     const early = this.early?.context.catch(() => undefined)
     this.early = undefined
@@ -242,7 +282,10 @@ export class BrowserHost {
       return undefined
     }
     const context = await early.context
-    if (context.browser()?.isConnected()) return context
+    if (context.browser()?.isConnected()) {
+      shellInfo('the windows open in the Chromium begun before the program ran')
+      return context
+    }
     shellInfo('the early Chromium went away before the first window: starting another')
     return undefined
   }

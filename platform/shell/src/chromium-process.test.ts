@@ -1,10 +1,10 @@
 import { spawnSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs'
+import { chmodSync, chownSync, mkdirSync, mkdtempSync, symlinkSync, writeFileSync } from 'node:fs'
 import { hostname, tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import { describe, expect, it } from 'vitest'
-import { profileInUse } from './browser-host'
+import { earlyUmask, profileInUse } from './browser-host'
 import { chromiumCommandLine, PipeTransport } from './chromium-process'
 
 const settle = (): Promise<void> => new Promise((resolve) => setImmediate(() => setImmediate(resolve)))
@@ -75,5 +75,21 @@ describe('profileInUse', () => {
     mkdirSync(join(dir, 'Chromium'))
     prepare(dir)
     expect(profileInUse(dir)).toBe(expected)
+  })
+})
+
+describe('earlyUmask', () => {
+  const current = 0o022
+  it.each([
+    ['a new folder', (_dir: string) => {}, undefined],
+    ['a private profile', (dir: string) => mkdirSync(join(dir, 'Chromium'), { mode: 0o700 }), 0o077],
+    ['a profile others may read', (dir: string) => (mkdirSync(join(dir, 'Chromium')), chmodSync(join(dir, 'Chromium'), 0o755)), current],
+    ['a folder its owner may not write', (dir: string) => (mkdirSync(join(dir, 'Chromium'), { mode: 0o700 }), chmodSync(dir, 0o500)), undefined],
+    ['a folder of another user', (dir: string) => (mkdirSync(join(dir, 'Chromium'), { mode: 0o700 }), chownSync(dir, 65534, 65534)), undefined],
+    ['a profile that is a file', (dir: string) => writeFileSync(join(dir, 'Chromium'), ''), undefined]
+  ])('%s', (_case, prepare, expected) => {
+    const dir = mkdtempSync(join(tmpdir(), 'shell-early-'))
+    prepare(dir)
+    expect(earlyUmask(dir, current)).toBe(expected)
   })
 })

@@ -5,6 +5,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import type { Readable, Writable } from 'node:stream'
+import { shellInfo } from './log'
 
 /** The switches the driver passes to every browser it launches (its own --enable-automation left out). */
 const DRIVER_SWITCHES = [
@@ -154,6 +155,7 @@ export class ChromiumProcess {
 
   /** Asks the browser to close, as the driver does, and ends its process group if it has not within a few seconds. */
   async stop(): Promise<void> {
+    shellInfo('closing chromium')
     if (this.child.exitCode === null && this.child.signalCode === null) {
       try {
         this.transport.send({ id: -9999, method: 'Browser.close', params: {} })
@@ -164,6 +166,7 @@ export class ChromiumProcess {
     const timer = setTimeout(() => this.kill(), CLOSE_GRACE_MS)
     await this.exited
     clearTimeout(timer)
+    shellInfo('chromium ended')
   }
 
   kill(): void {

@@ -12,7 +12,8 @@ export const browserHost = new BrowserHost(() => ({
   headed: isHeaded(),
   locale: app.getLocale(),
   remoteDebuggingPort: app.commandLine.getSwitchValue('remote-debugging-port') || undefined,
-  extraSwitches: app.commandLine.chromiumSwitches()
+  extraSwitches: app.commandLine.chromiumSwitches(),
+  umask: process.umask()
 }))
 
 export const staticPages = new StaticPages(

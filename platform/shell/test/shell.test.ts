@@ -6,7 +6,7 @@
  */
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
-import { existsSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -554,7 +554,10 @@ function browserProfiles(): string[] {
 
 describe('the browser started before the program runs', () => {
   it('is replaced when the program moves its user-data folder before ready', async () => {
+    // a profile of an earlier start, so the browser is begun before the program runs
     const guessed = mkdtempSync(join(tmpdir(), 'shell-guessed-'))
+    mkdirSync(join(guessed, 'Chromium'))
+    chmodSync(join(guessed, 'Chromium'), 0o777 & ~process.umask())
     const moved = mkdtempSync(join(tmpdir(), 'shell-moved-'))
     const control = join(moved, 'control.sock')
     const run = runProgram(guessed, [], { FIXTURE_USER_DATA: moved, SHELL_CONTROL_SOCKET: control })
@@ -562,7 +565,7 @@ describe('the browser started before the program runs', () => {
       await run.waitFor('ready-to-show')
       expect(run.events.find((e) => e.event === 'ready')).toMatchObject({ userData: moved })
       // the browser begun on the first guess is gone; the windows live in the folder the program chose
-      expect(existsSync(join(guessed, 'Chromium'))).toBe(true)
+      expect(existsSync(join(guessed, 'Chromium', 'Local State'))).toBe(true)
       const profiles = browserProfiles()
       expect(profiles).toContain(join(moved, 'Chromium'))
       expect(profiles).not.toContain(join(guessed, 'Chromium'))
