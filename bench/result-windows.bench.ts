@@ -2,8 +2,9 @@
  * Result windows against the gateway stand-in, both figures in this run:
  * - the overlay's OCR action to the recognised text shown in the OCR window,
  *   against the stand-in's own recognition (tesseract on the same picture);
- * - Read to the first sound, against the stand-in sending its tenth chunk
- *   (the first file plays once ten chunks are joined).
+ * - Read to the first sound (the player's "playing": its time starts moving
+ *   within a millisecond of it), against the stand-in sending
+ *   its tenth chunk (the first file plays once ten chunks are joined).
  * Medians of BENCH_RUNS (default 10), printed beside
  * bench/result-windows-baseline.json (RESULT_BENCH_BASELINE=write records them).
  * Targets: at most 1.5 times and 1.3 times.
@@ -94,20 +95,18 @@ try {
   const tenthChunk: number[] = []
   for (let run = 0; run < RUNS; run++) {
     await fetch(`${gateway.url}/__tts/sessions`, { method: 'DELETE' })
-    const clicked = await translate.evaluate(
+    // one call that answers when the player plays: polling the page meanwhile would queue work on the thread it times
+    const sound = translate.evaluate(
       () =>
-        new Promise<number>((resolve) => {
-          const w = window as unknown as { soundAt?: number }
-          w.soundAt = undefined
+        new Promise<[number, number]>((resolve) => {
           const player = document.getElementById('player') as HTMLAudioElement
-          player.addEventListener('playing', () => (w.soundAt = Date.now()), { once: true })
           const at = Date.now()
+          player.addEventListener('playing', () => resolve([at, Date.now()]), { once: true })
           document.getElementById('read')!.click()
-          resolve(at)
         })
     )
-    await until(async () => (await translate.evaluate(() => (window as unknown as { soundAt?: number }).soundAt)) !== undefined)
-    firstSound.push((await translate.evaluate(() => (window as unknown as { soundAt: number }).soundAt)) - clicked)
+    const [clicked, soundAt] = await Promise.race([sound, sleep(30000).then(() => Promise.reject(new Error('no sound within 30 s')))])
+    firstSound.push(soundAt - clicked)
     const [session] = ((await (await fetch(`${gateway.url}/__tts/sessions`)).json()) as { data: SpeechSession[] }).data
     const chunks = session!.frames.filter((f) => f.audioBytes !== undefined)
     tenthChunk.push(chunks[9]!.at - clicked)
