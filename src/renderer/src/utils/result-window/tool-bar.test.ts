@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appInfoField } from './page'
 import { assembleBlocks, recognise, translate } from './screen-service'
 import { copyConfirmation, copyText, resultFileName, wavAddress } from './tool-bar'
-import { audioBufferToWavBlob, concatenateAudioBuffers } from './wav'
+import { audioBufferToWavBlob, concatenateAudioBuffers, joinAudioBuffers } from './wav'
 
 /** A decoded buffer of plain sample lists. */
 function buffer(channels: number[][], sampleRate = 8000): AudioBuffer {
@@ -124,6 +124,16 @@ describe('WAV bytes', () => {
     const result = concatenateAudioBuffers(maker, buffer(first, 22050), buffer(second, 48000))
     expect(result.sampleRate).toBe(22050)
     expect(Array.from({ length: result.numberOfChannels }, (_, c) => [...result.getChannelData(c)].map((v) => Math.round(v * 10) / 10))).toEqual(joined)
+  })
+
+  it("joins a file's buffers at once as appending them one by one would", () => {
+    const result = joinAudioBuffers(maker, [buffer([[0.1]], 16000), buffer([[0.2], [0.3]], 44100), buffer([[0.4, 0.5]], 48000)])
+    expect([result.sampleRate, result.length]).toEqual([16000, 4])
+    expect([0, 1].map((c) => [...result.getChannelData(c)].map((v) => Math.round(v * 10) / 10))).toEqual([
+      [0.1, 0.2, 0.4, 0.5],
+      [0, 0.3, 0, 0]
+    ])
+    expect(() => joinAudioBuffers(maker, [])).toThrow('no audio to join')
   })
 })
 

@@ -150,6 +150,7 @@ export class ReadAloud {
       for await (const file of new AudioGenerator(this.url, text, language, { signal: controller.signal, chunks })) {
         if (controller.signal.aborted) break
         await playAudio(this.player, wavAddress(file), controller.signal)
+        if (!controller.signal.aborted) this.emptyPlayer()
       }
     } catch (error) {
       if (!controller.signal.aborted) console.error('Error:', error)
@@ -166,8 +167,18 @@ export class ReadAloud {
     this.current?.abort()
     this.current = undefined
     this.player.pause()
-    this.player.removeAttribute('src')
+    this.emptyPlayer()
     this.view.setReading(false)
+  }
+
+  /**
+   * The player let go of the file it played, now: the next file's source then
+   * starts on an empty player, instead of first taking down the last file's
+   * playback, which would come between it and its first sound.
+   */
+  private emptyPlayer(): void {
+    this.player.removeAttribute('src')
+    this.player.load()
   }
 }
 

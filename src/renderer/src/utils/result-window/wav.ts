@@ -9,12 +9,26 @@ export type BufferMaker = Pick<BaseAudioContext, 'createBuffer'>
 
 /** The second buffer after the first: the larger channel count, both lengths, the first's rate. */
 export function concatenateAudioBuffers(context: BufferMaker, first: AudioBuffer, second: AudioBuffer): AudioBuffer {
-  const channels = Math.max(first.numberOfChannels, second.numberOfChannels)
-  const joined = context.createBuffer(channels, first.length + second.length, first.sampleRate)
+  return joinAudioBuffers(context, [first, second])
+}
+
+/**
+ * The buffers end to end, as `concatenateAudioBuffers` appends them one by one
+ * from the left (the largest channel count, all lengths, the first's rate),
+ * made at once: each sample is copied a single time.
+ */
+export function joinAudioBuffers(context: BufferMaker, buffers: readonly AudioBuffer[]): AudioBuffer {
+  const [first] = buffers
+  if (!first) throw new Error('no audio to join')
+  const channels = Math.max(...buffers.map((buffer) => buffer.numberOfChannels))
+  const joined = context.createBuffer(channels, buffers.reduce((length, buffer) => length + buffer.length, 0), first.sampleRate)
   for (let channel = 0; channel < channels; channel++) {
     const target = joined.getChannelData(channel)
-    if (channel < first.numberOfChannels) target.set(first.getChannelData(channel), 0)
-    if (channel < second.numberOfChannels) target.set(second.getChannelData(channel), first.length)
+    let at = 0
+    for (const buffer of buffers) {
+      if (channel < buffer.numberOfChannels) target.set(buffer.getChannelData(channel), at)
+      at += buffer.length
+    }
   }
   return joined
 }
@@ -53,16 +67,15 @@ export function audioBufferToWav(buffer: SampleSource): WavBytes {
   text(36, 'data')
   view.setUint32(40, dataLength, true)
   const data = Array.from({ length: channels }, (_, channel) => buffer.getChannelData(channel))
-  // samples written as 16-bit words (truncated toward zero), byte by byte only on a big-endian host
+  // samples written as 16-bit words (an Int16Array truncates toward zero), byte by byte only on a big-endian host
   const words = littleEndianHost ? new Int16Array(view.buffer, 44, buffer.length * channels) : undefined
-  let index = 0
-  for (let frame = 0; frame < buffer.length; frame++) {
-    for (const samples of data) {
-      const sample = Math.max(-1, Math.min(1, samples[frame]!))
-      const word = sample < 0 ? sample * 32768 : sample * 32767
+  for (let channel = 0; channel < channels; channel++) {
+    const samples = data[channel]!
+    for (let frame = 0, index = channel; frame < buffer.length; frame++, index += channels) {
+      const sample = samples[frame]!
+      const word = sample < 0 ? (sample <= -1 ? -32768 : sample * 32768) : sample >= 1 ? 32767 : sample * 32767
       if (words) words[index] = word
       else view.setInt16(44 + index * 2, Math.trunc(word), true)
-      index++
     }
   }
   return new Uint8Array(view.buffer)
@@ -126,10 +139,8 @@ export function startAudioJoin(contexts: AudioContexts = browserContexts): Audio
     async finish() {
       const context = await decoder
       try {
-        const buffers = await Promise.all(decoded)
-        if (buffers.length === 0) throw new Error('no audio to join')
         // (rendering the joined buffer offline at its own rate would only copy it, sample for sample)
-        return audioBufferToWav(buffers.reduce((all, next) => concatenateAudioBuffers(context, all, next)))
+        return audioBufferToWav(joinAudioBuffers(context, await Promise.all(decoded)))
       } finally {
         void context.close?.().catch(() => {})
       }
