@@ -342,7 +342,7 @@ describe.skipIf(!headed)('voice typing as a user meets it', () => {
     await until('the pop-up hidden', async () => !(await popupWindow())?.visible)
     await noSocketOpen()
     const recognised = recognises ? await recognisedOnLastConnection() : ''
-    if (recognises) expect(recognised).toBe(TRANSCRIPTS['hello-en.wav'].sentences[0])
+    if (recognises) expect(recognised, await serviceView()).toBe(TRANSCRIPTS['hello-en.wav'].sentences[0])
     await fieldSettlesOn(recognised)
     await dictate('open-notepad-en.wav')
     await fieldSettlesOn(recognised + transcript('open-notepad-en.wav'))
@@ -358,7 +358,7 @@ describe.skipIf(!headed)('voice typing as a user meets it', () => {
     await until('the pop-up hidden', async () => !(await popupWindow())?.visible)
     await noSocketOpen()
     const recognised = await recognisedOnLastConnection()
-    expect(recognised.startsWith(first)).toBe(true)
+    expect(recognised.startsWith(first), await serviceView()).toBe(true)
     await fieldSettlesOn(recognised)
     await mouse.connect('usb')
     await until('the mouse back', async () => (await mouse.list()).some((m) => m.connected))
