@@ -39,6 +39,8 @@ module.exports = {
   ],
   npmRebuild: false,
   asar: false,
+  // the installed program loads its mouse library from the folder resources beside its application folder
+  extraResources: [{ from: 'resources', to: 'resources', filter: ['**/*'] }],
   fileAssociations: [
     { ext: 'svg', mimeType: 'image/svg+xml', role: 'Editor' },
     { ext: 'png', mimeType: 'image/png', role: 'Editor' },

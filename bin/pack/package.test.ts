@@ -12,9 +12,10 @@ let output = ''
 beforeAll(() => {
   work = mkdtempSync(join(tmpdir(), 'pack-'))
   // A stand-in runtime: the packer copies this folder and renames its "electron" to the edition's executable.
+  // Like the real runtime it runs the application folder beside it as an installed (packaged) program.
   const runtime = join(work, 'runtime')
   mkdirSync(runtime)
-  writeFileSync(join(runtime, 'electron'), `#!/bin/sh\nhere=$(dirname "$(readlink -f "$0")")\nexec node --import ${root}/platform/shell/register.mjs "$here/resources/app/out/main/index.js" "$@"\n`)
+  writeFileSync(join(runtime, 'electron'), `#!/bin/sh\nhere=$(dirname "$(readlink -f "$0")")\nSHELL_PACKAGED=1 exec node --import ${root}/platform/shell/register.mjs "$here/resources/app/out/main/index.js" "$@"\n`)
   chmodSync(join(runtime, 'electron'), 0o755)
   writeFileSync(join(runtime, 'version'), '45.0.0')
   execFileSync('bash', ['scripts/setup.sh'], { cwd: root, stdio: 'ignore' })
@@ -60,8 +61,9 @@ describe('packaging', () => {
         child.stderr.on('data', read)
         child.once('exit', (code) => failed(new Error(`the packed program ended with ${code}:\n${printed}`)))
       })
-      // the program of the package, with the package's own mouse library
-      expect(printed).toContain(`SDK路径 ${join(work, 'dist/linux-unpacked/resources/app/resources/sdk/zolt.so')}`)
+      // the program of the package, with the package's own mouse library: in the resources beside its application folder
+      expect(printed).toContain(`SDK路径 ${join(work, 'dist/linux-unpacked/resources/resources/sdk/zolt.so')}`)
+      expect(printed).not.toContain('设备库加载失败')
     } finally {
       child.kill('SIGTERM')
       await new Promise((ended) => (child.exitCode === null ? child.once('exit', ended) : ended(undefined)))
