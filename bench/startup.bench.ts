@@ -3,7 +3,8 @@
  * - `npm start` on a set-up, built tree to the main window shown, against the
  *   program started directly;
  * - the program started to its main window shown, against a bare Chromium
- *   launch with one page, with the start-up profile of the program's steps;
+ *   launch with one page, both on a profile of an earlier start and on a new
+ *   folder, with the start-up profile of the program's steps;
  * - the memory of all the program's processes once the main window is shown
  *   and once every window loaded, against the bare Chromium with its page, as
  *   proportional set sizes and as summed resident sizes;
@@ -41,14 +42,20 @@ const isolated = async (): Promise<Record<string, string>> => ({
   QX_STARTUP_PROFILE: '1'
 })
 
-async function bareChromium(): Promise<{ took: number; memory: Memory }> {
+interface BareStart {
+  took: number
+  memory: Memory
+}
+
+/** Chromium with one page on a profile of its own: a first start makes it, a later one finds it. */
+async function bareChromium(profile: string): Promise<BareStart> {
   const started = performance.now()
-  const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: !process.env.DISPLAY, args: chromiumArgs })
-  const page = await browser.newPage()
+  const context = await chromium.launchPersistentContext(profile, { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: !process.env.DISPLAY, args: chromiumArgs })
+  const page = context.pages()[0] ?? (await context.newPage())
   await page.goto('data:text/html,<p>baseline</p>')
   const took = performance.now() - started
   const memory = memoryOf(descendants(process.pid))
-  await browser.close()
+  await context.close()
   return { took, memory }
 }
 
@@ -80,8 +87,8 @@ interface DirectStart {
 
 const SETTLE_MS = 5000
 
-async function directStart(): Promise<DirectStart> {
-  const userData = newUserData()
+/** The program started on the given user-data folder until its main window is shown, then left to settle. */
+async function directStart(userData: string): Promise<DirectStart> {
   const started = performance.now()
   const program = await startProgram({ userData, env: await isolated(), debugPort: false })
   await shownThrough(join(userData, 'shell-control.sock'), () => program.child.exitCode !== null)
@@ -93,13 +100,11 @@ async function directStart(): Promise<DirectStart> {
   await new Promise((resolve) => setTimeout(resolve, Math.max(0, SETTLE_MS - (performance.now() - started - took))))
   const settledMemory = memoryOf([program.child.pid!, ...descendants(program.child.pid!)])
   await program.stop()
-  rmSync(userData, { recursive: true, force: true })
   return { took, memory, settledMemory, profile }
 }
 
 /** `npm start` on this tree (set up and built by the bench script) until its main window is shown. */
-async function npmStart(): Promise<number> {
-  const userData = newUserData()
+async function npmStart(userData: string): Promise<number> {
   const started = performance.now()
   const child = spawn('npm', ['start', '--silent'], {
     cwd: ROOT,
@@ -116,7 +121,6 @@ async function npmStart(): Promise<number> {
     const timer = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 5000)
     await ended
     clearTimeout(timer)
-    rmSync(userData, { recursive: true, force: true })
   }
 }
 
@@ -188,28 +192,42 @@ try {
   rmSync(gatewayData, { recursive: true, force: true })
 }
 
+/**
+ * Each round starts the bare Chromium and the program twice on a new folder of its own: the first start
+ * makes the profile (a new user's first start), the second finds it (every later start); `npm start` then
+ * starts the program a third time on its folder.
+ */
 async function startUps(): Promise<void> {
-  const bare: { took: number; memory: Memory }[] = []
-  const direct: DirectStart[] = []
+  const bare = { first: [] as BareStart[], later: [] as BareStart[] }
+  const direct = { first: [] as DirectStart[], later: [] as DirectStart[] }
   const npm: number[] = []
   for (let i = 0; i < RUNS; i++) {
-    bare.push(await bareChromium())
-    direct.push(await directStart())
-    npm.push(await npmStart())
+    const bareProfile = newUserData()
+    const userData = newUserData()
+    try {
+      bare.first.push(await bareChromium(bareProfile))
+      bare.later.push(await bareChromium(bareProfile))
+      direct.first.push(await directStart(userData))
+      direct.later.push(await directStart(userData))
+      npm.push(await npmStart(userData))
+    } finally {
+      rmSync(bareProfile, { recursive: true, force: true })
+      rmSync(userData, { recursive: true, force: true })
+    }
   }
-  const directTook = median(direct.map((d) => d.took))
-  const bareTook = median(bare.map((b) => b.took))
-  console.log(`second npm start: main window shown ${ms(median(npm))} (median of ${RUNS}); program started directly ${ms(directTook)}; ${ratio(median(npm), directTook, 1.3)}`)
-  console.log(`start-up: main window shown ${ms(directTook)}; bare Chromium with one page ${ms(bareTook)}; ${ratio(directTook, bareTook, 2)}`)
+  const took = (starts: { took: number }[]): number => median(starts.map((start) => start.took))
+  console.log(`second npm start: main window shown ${ms(median(npm))} (median of ${RUNS}); program started directly ${ms(took(direct.later))}; ${ratio(median(npm), took(direct.later), 1.3)}`)
+  console.log(`start-up on a profile of an earlier start: main window shown ${ms(took(direct.later))}; bare Chromium with one page ${ms(took(bare.later))}; ${ratio(took(direct.later), took(bare.later), 2)}`)
+  console.log(`first start on a new folder: main window shown ${ms(took(direct.first))}; bare Chromium with one page ${ms(took(bare.first))}; ${ratio(took(direct.first), took(bare.first), 2)}`)
   // Both measures, program and baseline alike: the summed resident sizes count the browser's shared pages
   // once per process, so they weigh the number of processes; the proportional sizes count every page once.
   for (const [measure, label] of [['proportional', 'proportional set size (PSS)'], ['resident', 'summed resident size (RSS)']] as const) {
-    const memory = median(direct.map((d) => d.memory[measure]))
-    const bareMemory = median(bare.map((b) => b.memory[measure]))
-    const settled = median(direct.map((d) => d.settledMemory[measure]))
+    const memory = median(direct.later.map((d) => d.memory[measure]))
+    const bareMemory = median(bare.later.map((b) => b.memory[measure]))
+    const settled = median(direct.later.map((d) => d.settledMemory[measure]))
     console.log(`memory, ${label}: all processes of the program ${memory.toFixed(0)} MiB with the main window shown; bare Chromium with one page ${bareMemory.toFixed(0)} MiB; ${ratio(memory, bareMemory, 2)}`)
     console.log(`memory, ${label}, ${SETTLE_MS / 1000} s after the main window, every window loaded: ${settled.toFixed(0)} MiB; ${ratio(settled, bareMemory, 2)}`)
   }
-  const profile = direct.at(-1)?.profile ?? []
-  if (profile.length > 0) console.log(`start-up profile of the last run:\n  ${profile.map((line) => line.replace(/^.*startup profile /, '')).join('\n  ')}`)
+  const profile = direct.later.at(-1)?.profile ?? []
+  if (profile.length > 0) console.log(`start-up profile of the last start on an earlier profile:\n  ${profile.map((line) => line.replace(/^.*startup profile /, '')).join('\n  ')}`)
 }
