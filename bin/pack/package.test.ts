@@ -4,6 +4,8 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } 
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { waitForShellControl } from '../../platform/shell/src/control-client'
+import { socketPathIn } from '../../platform/shell/src/socket-path'
 
 const root = resolve(__dirname, '..', '..')
 let work = ''
@@ -64,6 +66,11 @@ describe('packaging', () => {
       // the program of the package, with the package's own mouse library: in the resources beside its application folder
       expect(printed).toContain(`SDK路径 ${join(work, 'dist/linux-unpacked/resources/resources/sdk/zolt.so')}`)
       expect(printed).not.toContain('设备库加载失败')
+      // and the main window's and the voice pop-up's icon from there too
+      const shell = await waitForShellControl(socketPathIn(userData, 'shell-control.sock'))
+      const icon = join(work, 'dist/linux-unpacked/resources/resources/icon.png')
+      expect((await shell.windows()).filter((w) => w.options.icon === icon)).toHaveLength(2)
+      expect(existsSync(icon)).toBe(true)
     } finally {
       child.kill('SIGTERM')
       await new Promise((ended) => (child.exitCode === null ? child.once('exit', ended) : ended(undefined)))

@@ -1,13 +1,12 @@
 /** The shipped "assets" folder: the agent's packages and data files, and the vocabulary the voice commands check. */
-import { app } from 'electron'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { developmentResources, packagedResources } from '../services/controller/library-path'
+import { resourcesFolder } from '../windows/paths'
 import { TEMPLATES, WORD_DICT } from './paths'
 
 /** The shipped "assets" folder of this installation (or of the source tree). */
 export function assetsFolder(): string {
-  return join(app.isPackaged ? packagedResources(app.getAppPath()) : developmentResources(), 'assets')
+  return join(resourcesFolder(), 'assets')
 }
 
 /** The word dictionary and the templates the agent is registered with; nothing for a file that cannot be read. */

@@ -1,6 +1,8 @@
 /** Where the built pages, the bridge script and the program's resources lie. */
+import { app } from 'electron'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { developmentResources, packagedResources } from '../services/controller/library-path'
 
 /** Folder of the main bundle (out/main). */
 export const mainDir = fileURLToPath(new URL('.', import.meta.url))
@@ -24,7 +26,12 @@ export function pageFile(page: string): string {
   return join(mainDir, '../renderer', page, 'index.html')
 }
 
-export const iconPath = join(runPath, 'resources/icon.png')
+/** The program's resources folder: beside the application folder when installed, the tree's own in a development run. */
+export function resourcesFolder(): string {
+  return app.isPackaged ? packagedResources(app.getAppPath()) : developmentResources()
+}
+
+export const iconPath = join(resourcesFolder(), 'icon.png')
 
 /**
  * The development server's address of a page: the user-data folder rides
