@@ -123,6 +123,13 @@ function sameLaunch(a: HostSettings, b: HostSettings): boolean {
   return JSON.stringify(a) === JSON.stringify(b)
 }
 
+/** A failed start says what the browser printed (a missing binary, a profile it could not take). */
+function withBrowserOutput(error: unknown, output: string): Error {
+  const failure = error instanceof Error ? error : new Error(String(error))
+  if (!output.trim()) return failure
+  return new Error(`${failure.message}\nChromium said:\n${output.trim()}`)
+}
+
 function startChromium(settings: HostSettings): ChromiumProcess {
   const switches = [...BASE_SWITCHES, `--lang=${settings.locale}`, ...settings.extraSwitches]
   if (settings.remoteDebuggingPort) switches.push(`--remote-debugging-port=${settings.remoteDebuggingPort}`)
@@ -307,10 +314,9 @@ export class BrowserHost {
         const browser = await connect.call(chromium, browserProcess.transport, { timeout: launchTimeout() })
         shellInfo(`chromium up in ${Date.now() - begun} ms (${settings.headed ? 'headed' : 'headless'})`)
         return browser.contexts()[0]!
-      } catch (error) {
+      } catch (caught) {
         browserProcess.kill()
-        const output = browserProcess.recentOutput()
-        if (output) shellInfo(`chromium said:\n${output}`)
+        const error = withBrowserOutput(caught, browserProcess.recentOutput())
         if (attempt >= LAUNCH_ATTEMPTS) throw error
         shellError(`starting Chromium (attempt ${attempt})`, error)
         await new Promise((resolve) => setTimeout(resolve, 500 * attempt))

@@ -11,7 +11,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { runProgram, startFixture, stopProgram, type FixtureProgram } from './harness'
+import { runProgram, startFixture, stopProgram, tempUserData, type FixtureProgram } from './harness'
 
 /** What the fixture's download handler answers. */
 interface DownloadResult {
@@ -499,6 +499,15 @@ describe('a program whose predecessor was killed', () => {
       await outside.close().catch(() => {})
     }
     expect(next.events.map((e) => e.event).filter((e) => e.endsWith('quit') || e === 'closed')).toEqual(['closed', 'before-quit', 'will-quit', 'quit'])
+  })
+})
+
+describe('a browser that cannot be started', () => {
+  it('ends the program with what went wrong, after the retries', async () => {
+    const run = runProgram(tempUserData(), [], { SHELL_CHROMIUM: '/nonexistent/chromium' })
+    expect(await run.exited).toBe(1)
+    expect(run.stderr()).toMatch(/starting Chromium \(attempt 2\)/)
+    expect(run.stderr()).toMatch(/Chromium could not be started:[^]*spawn \/nonexistent\/chromium ENOENT/)
   })
 })
 
