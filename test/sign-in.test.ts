@@ -107,6 +107,12 @@ describe('sign-in in the main window', () => {
     expect(await page.getAttribute(testId('login-account'), 'placeholder')).toBe('请输入手机号码')
     expect(await page.locator('.login_dialog_zh').count()).toBeGreaterThan(0)
     expect(settings().AppInfo.appToken ?? '').toBe('')
+    // the close icon stands in the dialog's top right corner, clear of the title
+    const [close, dialog, title] = await Promise.all(
+      [testId('login-dialog-close'), '.login-dialog.el-dialog', testId('login-dialog-title')].map((selector) => page.locator(selector).boundingBox())
+    )
+    expect([dialog!.x + dialog!.width - (close!.x + close!.width), close!.y - dialog!.y].every((gap) => gap >= 0 && gap <= 24)).toBe(true)
+    expect(close!.y + close!.height).toBeLessThanOrEqual(title!.y)
   })
 
   it('registers with a code: the button counts down and comes back 61 s after the click', async () => {
