@@ -125,6 +125,8 @@ async function answerBox(button: 'primary' | 'cancel'): Promise<void> {
 
 async function screenshot(name: string): Promise<void> {
   await page.mouse.move(1, 1)
+  // the pictures for docs/screens show the page, not the notices of the steps before
+  if (process.env.UPDATE_SCREENS === '1') await page.locator('.el-message').first().waitFor({ state: 'detached', timeout: 8000 }).catch(() => {})
   await page.waitForTimeout(300)
   await page.screenshot({ path: join(SCREENS, name) })
 }
