@@ -222,28 +222,32 @@ export class WebContents extends EventEmitter {
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) throw new Error('Object has been destroyed')
     if (typeof channel !== 'string') throw new TypeError('Missing required channel argument')
-    this.toPage(`${JSON.stringify(channel)}, ${parsedInPage(toJson(args))}`, `send '${channel}'`)
+    this.toPage(`send '${channel}'`, { notice: `${JSON.stringify(channel)}, ${parsedInPage(toJson(args))}` })
   }
 
   /**
-   * Calls the page's dispatcher with the given arguments, as one expression over the page's own
-   * DevTools session; in the order of the calls, notices and answers alike. The session runs its
-   * commands in the order they come, so the next one goes without waiting for the last one's reply
-   * (only for the page to be in place). An answer names the document that asked (`contextId`), so it
-   * never reaches the next one after a reload.
+   * Messages to the page, over its own DevTools session, in the order of the calls, notices and
+   * answers alike. The session runs its commands in the order they come, so each goes without
+   * waiting for the last one's reply, only for the page to be in place.
+   * - A notice is one expression, run in the document the page shows then.
+   * - An answer goes to the document that asked (`contextId`), so it never reaches the next one after
+   *   a reload; its value is an argument of the call, parsed once by the protocol, not text in a script.
    */
-  private toPage(dispatchArgs: string, what: string, target?: { cdp: CDPSession; contextId: number }): void {
-    const dispatch = `globalThis[${JSON.stringify(this.dispatcherName)}]`
-    const expression = `${dispatch} && ${dispatch}(${dispatchArgs})`
+  private toPage(what: string, message: { notice: string } | { id: number; answer: unknown; cdp: CDPSession; contextId: number }): void {
     const failed = (error: unknown): void => {
       if (!isPageGone(error)) shellError(what, error)
     }
+    const dispatch = `globalThis[${JSON.stringify(this.dispatcherName)}]`
     this.sendChain = this.sendChain
       .then(async () => {
-        if (target) return void target.cdp.send('Runtime.evaluate', { expression, contextId: target.contextId }).catch(failed)
+        if ('answer' in message) {
+          const { cdp, contextId, id, answer } = message
+          const functionDeclaration = `function (id, answer) { const dispatch = ${dispatch}; if (dispatch) dispatch(id, answer) }`
+          return void cdp.send('Runtime.callFunctionOn', { functionDeclaration, executionContextId: contextId, arguments: [{ value: id }, { value: answer }] }).catch(failed)
+        }
         const { page, cdp } = await this.attached
         if (this.destroyed || page.isClosed()) return
-        void cdp.send('Runtime.evaluate', { expression }).catch(failed)
+        void cdp.send('Runtime.evaluate', { expression: `${dispatch} && ${dispatch}(${message.notice})` }).catch(failed)
       })
       .catch(failed)
   }
@@ -564,7 +568,7 @@ export class WebContents extends EventEmitter {
         return
       }
       const answer = (value: unknown): void => {
-        if (typeof call.id === 'number') this.toPage(`${call.id}, ${parsedInPage(JSON.stringify(value ?? null))}`, `answer to '${call.op}'`, { cdp, contextId: executionContextId })
+        if (typeof call.id === 'number') this.toPage(`answer to '${call.op}'`, { id: call.id, answer: value ?? null, cdp, contextId: executionContextId })
       }
       this.fromPage(hosted.page.url(), call.op, call.payload).then(answer, (error: unknown) => {
         shellError(`page call '${call.op}'`, error)

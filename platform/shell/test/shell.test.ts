@@ -151,18 +151,27 @@ describe('messages between page and main process', () => {
 
   it('values that JSON alone would not carry arrive as themselves, and come back so', async () => {
     const facts = await page.evaluate(async () => {
-      const args = [undefined, new Date(5), new Map([[1, 'a']]), new Set(['b']), Number.NaN, -0, { a: undefined, b: new Uint8Array([1, 2]) }]
+      const args = [undefined, new Date(5), new Map([[1, 'a']]), new Set(['b']), Number.NaN, -0, { a: undefined, b: new Uint8Array([1, 2]) }, JSON.parse('{"__proto__": {"x": 1}}')]
       const seen = await window.api.invoke('describe', ...args)
       const back = (await window.api.invoke('echo', ...args)) as { args: unknown[] }
       const kinds = back.args.map((value) => Object.prototype.toString.call(value))
-      return { seen, kinds, date: (back.args[1] as Date).getTime(), negativeZero: Object.is(back.args[5], -0), keys: Object.keys(back.args[6] as object) }
+      const proto = back.args[7] as object
+      return {
+        seen,
+        kinds,
+        date: (back.args[1] as Date).getTime(),
+        negativeZero: Object.is(back.args[5], -0),
+        keys: Object.keys(back.args[6] as object),
+        protoKey: [Object.getOwnPropertyNames(proto), Object.getPrototypeOf(proto) === Object.prototype]
+      }
     })
     expect(facts).toEqual({
-      seen: ['undefined', 'Date 5', 'Map [[1,"a"]]', 'Set ["b"]', 'number NaN', 'number -0', 'object a:undefined,b:Buffer 2'],
-      kinds: ['[object Undefined]', '[object Date]', '[object Map]', '[object Set]', '[object Number]', '[object Number]', '[object Object]'],
+      seen: ['undefined', 'Date 5', 'Map [[1,"a"]]', 'Set ["b"]', 'number NaN', 'number -0', 'object a:undefined,b:Buffer 2', 'object __proto__:object x:number 1'],
+      kinds: ['[object Undefined]', '[object Date]', '[object Map]', '[object Set]', '[object Number]', '[object Number]', '[object Object]', '[object Object]'],
       date: 5,
       negativeZero: true,
-      keys: ['a', 'b']
+      keys: ['a', 'b'],
+      protoKey: [['__proto__'], true]
     })
   })
 

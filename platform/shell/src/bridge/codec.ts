@@ -49,6 +49,8 @@ export function encodeForPage(value: unknown, seen = new WeakSet<object>()): unk
       if (typeof item === 'function' || typeof item === 'symbol') continue
       setOwn(out, key, encodeForPage(item, seen))
     }
+    // A "__proto__" key goes as a list of entries: not every carrier of the value keeps it an own key.
+    if (Object.prototype.hasOwnProperty.call(out, '__proto__')) return tagged('entries', Object.entries(out))
     return isTagShaped(out) ? tagged('object', out) : out
   } finally {
     seen.delete(value)
@@ -85,6 +87,11 @@ function decodeTagged([kind, ...data]: unknown[]): unknown {
       return new Set((data[0] as unknown[]).map(decodeFromPage))
     case 'object':
       return decodeRecord(data[0] as Record<string, unknown>)
+    case 'entries': {
+      const out: Record<string, unknown> = {}
+      for (const [key, item] of data[0] as [string, unknown][]) setOwn(out, String(key), decodeFromPage(item))
+      return out
+    }
     default:
       throw new TypeError(`unknown value kind from the page: ${String(kind)}`)
   }

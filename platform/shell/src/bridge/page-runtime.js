@@ -26,6 +26,7 @@
   const SafeMap = Map
   const SafePromise = Promise
   const defineProperty = Object.defineProperty
+  const hasOwn = Object.prototype.hasOwnProperty
   const { get: mapGet, set: mapSet, delete: mapDelete, clear: mapClear, forEach: mapForEach } = Map.prototype
   const mapSize = Object.getOwnPropertyDescriptor(Map.prototype, 'size').get
 
@@ -80,6 +81,8 @@
       const out = {}
       const keys = Object.keys(value)
       for (const key of keys) setOwn(out, key, encode(value[key], seen))
+      // A "__proto__" key goes as a list of entries: not every carrier of the value keeps it an own key.
+      if (apply(hasOwn, out, ['__proto__'])) return tagged('entries', Object.entries(out))
       // A record whose only key is a tag would read as a tagged value: it is wrapped.
       return keys.length === 1 && (keys[0] === BYTES_TAG || keys[0] === VALUE_TAG) ? tagged('object', out) : out
     } finally {
@@ -111,6 +114,11 @@
         return new Set(Array.from(data[0], decode))
       case 'object':
         return decodeRecord(data[0])
+      case 'entries': {
+        const out = {}
+        for (const [key, item] of data[0]) setOwn(out, String(key), decode(item))
+        return out
+      }
       default:
         throw new TypeError(`shell bridge: unknown value kind ${kind}`)
     }
