@@ -13,6 +13,13 @@ export function drawClipRect(): void {
   const ctx = canvas.getContext('2d')!
   const { width: W, height: H } = canvas
   const [x, y, w, h] = page.finalRect
+  ctx.fillStyle = look.selectColor
+  if (x <= 0 && y <= 0 && x + w >= W && y + h >= H && isSeeThrough(ctx.fillStyle)) {
+    // Nothing to draw: a reset canvas is blank at once, where clearing first makes its pixel store (milliseconds for a screen).
+    canvas.width = W
+    whBar(page.finalRect)
+    return
+  }
   ctx.clearRect(0, 0, W, H)
   ctx.fillStyle = look.maskColor
   ctx.fillRect(0, 0, W, y)
@@ -22,6 +29,11 @@ export function drawClipRect(): void {
   ctx.fillStyle = look.selectColor
   ctx.fillRect(x, y, w, h)
   whBar(page.finalRect)
+}
+
+/** A colour as the canvas reads it back ("rgba(r, g, b, a)" unless opaque) with no opacity at all. */
+function isSeeThrough(style: string | CanvasGradient | CanvasPattern): boolean {
+  return typeof style === 'string' && /,\s*0\)$/.test(style)
 }
 
 function tracePolygon(ctx: CanvasRenderingContext2D, points: Point[]): void {
