@@ -120,6 +120,7 @@ const api: BridgeApi = {
       const list = watchers.get(key) ?? new Set()
       const watcher = { listener, last: readSetting(key) }
       list.add(watcher)
+      if (!watchers.has(key)) ipcRenderer.send(SETTINGS_MESSAGES.watch.name, key)
       watchers.set(key, list)
       return () => list.delete(watcher)
     }

@@ -2,6 +2,7 @@
 import { webContents, type IpcMainEvent } from 'electron'
 import { SETTINGS_MESSAGES } from '@common/const/ipc'
 import { answer, listen, sendTo } from '../ipc/door'
+import { overlapping } from '@common/utils/dot-path'
 import type { SettingsStore } from '../store'
 
 /** Whether the page that sent the write may change that key. */
@@ -9,7 +10,18 @@ export type WriteRule = (event: IpcMainEvent, key: string) => boolean
 
 export function registerSettingsDoor(store: SettingsStore, mayWrite: WriteRule = () => true): void {
   answer(SETTINGS_MESSAGES.get, (_event, key, fallback) => store.get(key, fallback))
-  answer(SETTINGS_MESSAGES.snapshot, () => store.snapshot())
+  // The keys each window's page watches; a page reads the snapshot once when it loads, so that starts its list anew.
+  const watched = new WeakMap<IpcMainEvent['sender'], Set<string>>()
+  answer(SETTINGS_MESSAGES.snapshot, (event) => {
+    watched.set(event.sender, new Set())
+    return store.snapshot()
+  })
+  listen(SETTINGS_MESSAGES.watch, (event, key) => {
+    const keys = watched.get(event.sender) ?? new Set()
+    keys.add(key)
+    watched.set(event.sender, keys)
+  })
+  const watches = (contents: IpcMainEvent['sender'], key: string): boolean => [...(watched.get(contents) ?? [])].some((k) => overlapping(k, key))
   // The page that wrote hears of its own write last, marked as its own; a refused one brings the kept value back.
   // (Only the set of that key itself: a main-process watcher may set other keys while it runs.)
   let writing: { sender: IpcMainEvent['sender']; key: string } | undefined
@@ -34,9 +46,11 @@ export function registerSettingsDoor(store: SettingsStore, mayWrite: WriteRule =
     const value = store.get(key)
     const writer = writing?.key === key ? writing.sender : undefined
     if (writer) writing = undefined
-    // The writer's own window, which shows its write already, hears of it after the others.
+    // Windows that watch the key hear of it first; the writer's own, which shows its write already, last.
     const others = webContents.getAllWebContents().filter((contents) => contents !== writer)
-    for (const contents of writer ? [...others, writer] : others) {
+    const watching = others.filter((contents) => watches(contents, key))
+    const order = [...watching, ...others.filter((contents) => !watching.includes(contents)), ...(writer ? [writer] : [])]
+    for (const contents of order) {
       if (!contents.isDestroyed()) contents.send(SETTINGS_MESSAGES.changed.name, key, value, contents === writer)
     }
   })

@@ -59,6 +59,7 @@ describe('message catalogue', () => {
         "settings:get",
         "settings:snapshot",
         "settings:set",
+        "settings:watch",
         "settings:changed",
         "relay:appSettings",
         "relay:appSettingsToMain",

@@ -12,6 +12,8 @@ export const SETTINGS_MESSAGES = {
   snapshot: query('settings:snapshot', { from: EVERY_WINDOW, args: [], reply: v.record(v.string(), v.unknown()) }),
   /** Writes a dot-path key (key, value); one-way, the sender hears of it by `changed` like every window. */
   set: notice('settings:set', 'toMain', { from: EVERY_WINDOW, args: [v.string(), withinBytes(v.unknown(), MAX_SETTING_BYTES, 'a settings value')] }),
+  /** A window's bridge watches this key (once per key and page): its changes reach that window before the others. */
+  watch: notice('settings:watch', 'toMain', { from: EVERY_WINDOW, args: [v.string()] }),
   /**
    * Main process -> every page: the key just written and its value now; the third argument is true
    * only for the window whose write it answers (a write the main process refused comes back with the value kept).
