@@ -31,7 +31,8 @@ export function resourcesFolder(): string {
   return app.isPackaged ? packagedResources(app.getAppPath()) : developmentResources()
 }
 
-export const iconPath = join(resourcesFolder(), 'icon.png')
+/** The windows' icon; asked for when a window is made, as the program's state is known only then. */
+export const iconPath = (): string => join(resourcesFolder(), 'icon.png')
 
 /**
  * The development server's address of a page: the user-data folder rides

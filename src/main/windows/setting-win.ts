@@ -26,7 +26,9 @@ export const commonConfig: BrowserWindowConstructorOptions = {
   minHeight: 800,
   show: false,
   autoHideMenuBar: true,
-  icon: iconPath,
+  get icon(): string {
+    return iconPath()
+  },
   webPreferences: { ...pageWebPreferences }
 }
 

@@ -29,7 +29,9 @@ export const voiceWindowOptions: BrowserWindowConstructorOptions = {
   hiddenInMissionControl: true,
   fullscreenable: false,
   title: '语音打字',
-  icon: iconPath,
+  get icon(): string {
+    return iconPath()
+  },
   webPreferences: { ...pageWebPreferences }
 }
 
