@@ -5,6 +5,9 @@ import { answer, listen, sendTo } from '../ipc/door'
 import { overlapping } from '@common/utils/dot-path'
 import type { SettingsStore } from '../store'
 
+/** The most keys one page's watchers are remembered for. */
+const MAX_WATCHED_KEYS = 256
+
 /** Whether the page that sent the write may change that key. */
 export type WriteRule = (event: IpcMainEvent, key: string) => boolean
 
@@ -18,7 +21,8 @@ export function registerSettingsDoor(store: SettingsStore, mayWrite: WriteRule =
   })
   listen(SETTINGS_MESSAGES.watch, (event, key) => {
     const keys = watched.get(event.sender) ?? new Set()
-    keys.add(key)
+    // only an order of delivery: a page naming ever more keys gets no more of them kept
+    if (keys.size < MAX_WATCHED_KEYS) keys.add(key)
     watched.set(event.sender, keys)
   })
   const watches = (contents: IpcMainEvent['sender'], key: string): boolean => [...(watched.get(contents) ?? [])].some((k) => overlapping(k, key))
