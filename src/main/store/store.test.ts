@@ -144,26 +144,31 @@ describe('settings store', () => {
     `
     for (let round = 0; round < 3; round++) {
       const child = startChild(script)
-      let writes = 0
-      let stderr = ''
-      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk))
-      const ended = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_code, signal) => resolve(signal)))
-      await new Promise<void>((resolve, reject) => {
-        child.stdout.on('data', (chunk: Buffer) => {
-          writes += chunk.length
-          if (writes >= 2) resolve()
+      try {
+        let writes = 0
+        let stderr = ''
+        child.stderr.on('data', (chunk: Buffer) => (stderr += chunk))
+        const ended = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_code, signal) => resolve(signal)))
+        await new Promise<void>((resolve, reject) => {
+          child.stdout.on('data', (chunk: Buffer) => {
+            writes += chunk.length
+            if (writes >= 2) resolve()
+          })
+          child.once('exit', () => reject(new Error(`the writer ended by itself: ${stderr}`)))
         })
-        child.once('exit', () => reject(new Error(`the writer ended by itself: ${stderr}`)))
-      })
-      // Read meanwhile, the file is whole at every moment, never half written.
-      const until = performance.now() + 100 + Math.random() * 50
-      while (performance.now() < until) expect(JSON.parse(readFileSync(join(dir, SETTINGS_FILE), 'utf8')).keep).toBe('old')
-      child.kill('SIGKILL')
-      expect(await ended).toBe('SIGKILL')
-      expect(stderr).toBe('')
-      const parsed = JSON.parse(readFileSync(join(dir, SETTINGS_FILE), 'utf8'))
-      expect(parsed.keep).toBe('old')
-      expect(parsed.blob).toMatch(/^x{2000000}\d+$/)
+        // Read meanwhile, the file is whole at every moment, never half written.
+        const until = performance.now() + 100 + Math.random() * 50
+        while (performance.now() < until) expect(JSON.parse(readFileSync(join(dir, SETTINGS_FILE), 'utf8')).keep).toBe('old')
+        child.kill('SIGKILL')
+        expect(await ended).toBe('SIGKILL')
+        expect(stderr).toBe('')
+        const parsed = JSON.parse(readFileSync(join(dir, SETTINGS_FILE), 'utf8'))
+        expect(parsed.keep).toBe('old')
+        expect(parsed.blob).toMatch(/^x{2000000}\d+$/)
+      } finally {
+        // a failed check must not leave the writer running
+        child.kill('SIGKILL')
+      }
     }
   }, 60000)
 
