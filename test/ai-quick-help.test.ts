@@ -8,7 +8,7 @@ import { mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Page } from 'playwright-core'
+import type { Page, Response } from 'playwright-core'
 import type { TestGateway } from '../platform/gateway/src/testing'
 import en from '../src/renderer/src/lang/languages/en'
 import { startGatewayWhenFree } from './support/wait'
@@ -206,6 +206,18 @@ describe('quick help on the AI chat page', () => {
     await openChat('#/ai-gpt')
     expect(await page.locator(`${testId('net-link')}`).getAttribute('class')).not.toContain('is-checked')
     expect(await panel().isVisible()).toBe(false)
+  })
+
+  it('a visit asks for no picture that is not there: the closed panel has no group icon yet', async () => {
+    const missing: string[] = []
+    const record = (response: Response): void => void (response.status() >= 400 && missing.push(response.url()))
+    page.on('response', record)
+    await openChat('#/ai-gpt')
+    await page.click(testId('help-group-1'))
+    await panel().waitFor()
+    page.off('response', record)
+    expect(missing).toEqual([])
+    expect(await panel().locator('img').first().evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0)
   })
 })
 
