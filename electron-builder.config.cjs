@@ -37,6 +37,8 @@ module.exports = {
     '!{tsconfig.json,tsconfig.*.json,*.tsbuildinfo,vitest.config.ts,aliases.ts,electron-builder.config.cjs,electron-builder.yml,build.json}',
     '!{db_data,out/.build-stamp,test-results,dist}/*'
   ],
+  // one icon set for every edition: sized PNGs, the Windows and macOS icon files
+  icon: 'assets/logo',
   npmRebuild: false,
   asar: false,
   // the installed program loads its mouse library from the folder resources beside its application folder
@@ -47,13 +49,13 @@ module.exports = {
     { ext: 'jpg', mimeType: 'image/jpeg', role: 'Editor' }
   ],
   artifactName: '${productName}-${version}-${platform}-' + arch + '.${ext}',
-  linux: { target: ['AppImage', 'deb', 'rpm'], icon: 'build/icon.png' },
+  linux: { target: ['AppImage', 'deb', 'rpm'] },
   deb: { depends: ['ffmpeg'] },
   rpm: { depends: ['ffmpeg'] },
   appImage: { artifactName: '${name}.${ext}' },
   mac: { entitlementsInherit: 'build/entitlements.mac.plist', notarize: false, target: [{ target: 'dmg', arch }, { target: 'zip', arch }], extendInfo: usage },
   dmg: { artifactName: '${name}.${ext}', writeUpdateInfo: false },
-  win: { executableName: edition.executableName, icon: 'build/icon.ico' },
+  win: { executableName: edition.executableName, icon: 'assets/logo/icon.ico' },
   nsis: {
     oneClick: false,
     allowToChangeInstallationDirectory: true,

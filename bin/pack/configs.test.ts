@@ -46,6 +46,7 @@ describe('the scripted configuration', () => {
       productName: 'Velaqua',
       executableName: 'Velaqua',
       directories: { output: 'dist', buildResources: 'build' },
+      icon: 'assets/logo',
       npmRebuild: false,
       asar: false,
       nsis: { ...NSIS, differentialPackage: false, license: 'resources/license1.txt' },
@@ -54,7 +55,7 @@ describe('the scripted configuration', () => {
       deb: { depends: ['ffmpeg'] },
       rpm: { depends: ['ffmpeg'] },
       mac: { entitlementsInherit: 'build/entitlements.mac.plist', notarize: false, extendInfo: USAGE },
-      win: { executableName: 'Velaqua', icon: 'build/icon.ico' }
+      win: { executableName: 'Velaqua', icon: 'assets/logo/icon.ico' }
     })
     expect((config.mac!.target as { target: string }[]).map((t) => t.target)).toEqual(['dmg', 'zip'])
     expect(config.fileAssociations).toHaveLength(3)

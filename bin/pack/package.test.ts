@@ -71,6 +71,10 @@ describe('packaging', () => {
       const icon = join(work, 'dist/linux-unpacked/resources/resources/icon.png')
       expect((await shell.windows()).filter((w) => w.options.icon === icon)).toHaveLength(2)
       expect(existsSync(icon)).toBe(true)
+      // the screen-tool windows' icon is in the application folder's icon set
+      const toolIcons = (await shell.windows()).map((w) => w.options.icon as string | undefined).filter((path) => path && path !== icon)
+      expect(toolIcons).toContain(join(work, 'dist/linux-unpacked/resources/app/assets/logo/1024x1024.png'))
+      for (const path of toolIcons) expect(existsSync(path!), path).toBe(true)
     } finally {
       child.kill('SIGTERM')
       await new Promise((ended) => (child.exitCode === null ? child.once('exit', ended) : ended(undefined)))
