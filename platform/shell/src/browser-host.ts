@@ -131,7 +131,8 @@ function withBrowserOutput(error: unknown, output: string): Error {
 }
 
 function startChromium(settings: HostSettings): ChromiumProcess {
-  const switches = [...BASE_SWITCHES, `--lang=${settings.locale}`, ...settings.extraSwitches]
+  // --accept-lang: the workers' languages too, which no page session reaches
+  const switches = [...BASE_SWITCHES, `--lang=${settings.locale}`, `--accept-lang=${settings.locale}`, ...settings.extraSwitches]
   if (settings.remoteDebuggingPort) switches.push(`--remote-debugging-port=${settings.remoteDebuggingPort}`)
   const profileDir = join(settings.userDataDir, 'Chromium')
   mkdirSync(profileDir, { recursive: true, mode: 0o700 })

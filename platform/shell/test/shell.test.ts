@@ -537,17 +537,18 @@ describe('a browser start that hangs', () => {
 })
 
 describe('the app locale', () => {
-  it("is the pages' language list and their formats", async () => {
+  it("is the language list of the pages and their workers, and the pages' formats", async () => {
     const run = await startFixture({ SHELL_LOCALE: 'de-DE' })
     const outside = await chromium.connectOverCDP(`http://127.0.0.1:${run.debuggingPort}`)
     try {
       const german = outside.contexts()[0]!.pages().find((p) => p.url().includes('/page/index.html'))!
-      const seen = await german.evaluate(() => ({
-        languages: navigator.languages,
-        formats: Intl.DateTimeFormat().resolvedOptions().locale,
-        number: (1234.5).toLocaleString()
-      }))
-      expect(seen).toEqual({ languages: ['de-DE'], formats: 'de-DE', number: '1.234,5' })
+      const seen = await german.evaluate(async () => {
+        const worker = new Worker(URL.createObjectURL(new Blob(['postMessage(navigator.languages)'], { type: 'text/javascript' })))
+        const inWorker = await new Promise((resolve) => (worker.onmessage = (event) => resolve(event.data)))
+        worker.terminate()
+        return { languages: navigator.languages, inWorker, formats: Intl.DateTimeFormat().resolvedOptions().locale, number: (1234.5).toLocaleString() }
+      })
+      expect(seen).toEqual({ languages: ['de-DE'], inWorker: ['de-DE'], formats: 'de-DE', number: '1.234,5' })
     } finally {
       await outside.close().catch(() => {})
       await stopProgram(run)
