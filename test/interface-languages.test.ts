@@ -196,6 +196,14 @@ describe('texts that fit', () => {
     await page.waitForSelector(testId('image-style'))
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-testid="image-style"] img')].every((img) => img.complete))
     const overflow = await page.$eval(`${testId('image-create')} .image-create__panel`, (panel) => panel.scrollWidth - panel.clientWidth)
+    // the records dialog's tabs and pager
+    await page.evaluate(() => (location.hash = '#/account-info'))
+    await page.click(testId('account-recharge-records'))
+    await page.waitForSelector(`${testId('order-details')} .records-pager`)
+    const records = await unfitTexts(`${testId('order-details')} :is(.el-tabs__header, .records-pager)`)
+    if (records.length) cut['records dialog'] = records
+    await page.click(`${testId('order-details')} .el-dialog__headerbtn`)
+    await page.waitForSelector(testId('order-details'), { state: 'detached' })
     expect({ cut, overflow }).toEqual({ cut: {}, overflow: 0 })
   })
 
