@@ -14,7 +14,11 @@ import { Window } from 'happy-dom'
 import { tsImport } from 'tsx/esm/api'
 
 type Markdown = typeof import('../src/renderer/src/views/ai-gpt/markdown')
-const { StreamingMarkdown, renderMarkdown } = (await tsImport('../src/renderer/src/views/ai-gpt/markdown.ts', import.meta.url)) as Markdown
+// the page's module, with the page's own path names (@common)
+const { StreamingMarkdown, renderMarkdown } = (await tsImport('../src/renderer/src/views/ai-gpt/markdown.ts', {
+  parentURL: import.meta.url,
+  tsconfig: fileURLToPath(new URL('../tsconfig.web.json', import.meta.url))
+})) as Markdown
 
 const ANSWER_CHARS = 20_000
 const PIECES = 2_000

@@ -78,7 +78,8 @@ export async function insertWithTrim(records: number, inserts: number): Promise<
   try {
     const posts = Array.from({ length: records }, (_, i) => chatRecord(i))
     writeFileSync(join(folder, 'gpt.json'), JSON.stringify({ posts }, null, 2))
-    const tables = createTables(folder, { currentUser: () => USER })
+    // the chat table keeps 50 records a user; the limit follows the size measured, to time the write road over a large table
+    const tables = createTables(folder, { currentUser: () => USER, maxRecords: records })
     const handlers = new Map(tableHandlers(tables.gpt, DB_TABLE_MESSAGES.gpt).map(([m, h]) => [m.name, h]))
     const { settle } = fakeBridge(handlers)
     await tables.gpt.ready()
