@@ -62,6 +62,8 @@ const CONSOLE_LEVELS: Record<string, [number, string]> = {
 }
 
 let nextContentsId = 1
+/** From this size on, bytes in an answer are fetched by the page from the loopback endpoint. */
+const FETCHED_BYTES_FROM = 32 * 1024
 
 function withoutHash(url: string): string {
   const at = url.indexOf('#')
@@ -455,11 +457,15 @@ export class WebContents extends EventEmitter {
   }
 
   private async pageConfig(): Promise<Parameters<typeof pageScript>[0]> {
+    const syncUrl = await WebContents.syncEndpoint.urlFor(this.id, this.secret)
+    const syncPath = SyncEndpoint.pathFor(this.id, this.secret)
     return {
       binding: this.bindingName,
       dispatcher: this.dispatcherName,
-      syncUrl: await WebContents.syncEndpoint.urlFor(this.id, this.secret),
-      syncPath: SyncEndpoint.pathFor(this.id, this.secret),
+      syncUrl,
+      syncPath,
+      bytesUrl: SyncEndpoint.bytesAddress(syncUrl),
+      bytesPath: SyncEndpoint.bytesAddress(syncPath),
       preloadPath: this.webPreferences.preload,
       process: {
         platform: process.platform,
@@ -595,7 +601,15 @@ export class WebContents extends EventEmitter {
         const args = decodeFromPage(request.args ?? []) as unknown[]
         const { reply: _reply, returnValue: _value, ...event } = makeIpcEvent(this, frameUrl)
         const result = await ipcMain.invoke(request.channel, event, args)
-        return result.ok ? { ok: true, value: encodeForPage(result.value) } : result
+        if (!result.ok) return result
+        // Large bytes skip the DevTools road (base64 inside the protocol's JSON): the page fetches them as they are.
+        const refs: string[] = []
+        const value = encodeForPage(result.value, (bytes) => {
+          if (bytes.byteLength < FETCHED_BYTES_FROM) return undefined
+          refs.push(WebContents.syncEndpoint.handOut(this.id, this.secret, bytes))
+          return refs.at(-1)
+        })
+        return refs.length > 0 ? { ok: true, value, refs } : { ok: true, value }
       }
       case 'open': {
         const open = (payload ?? {}) as Record<string, unknown>

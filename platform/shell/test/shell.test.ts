@@ -184,6 +184,39 @@ describe('messages between page and main process', () => {
     expect(order).toEqual({ count: 300, inOrder: true, received: 300 })
   })
 
+  it('large bytes in an answer arrive whole and equal, fetched as they are by the page; small ones stay in the answer', async () => {
+    const sizes = [5, 32 * 1024 - 1, 32 * 1024, 3 * 1024 * 1024 + 3]
+    const seen = await page.evaluate(
+      async ({ sizes, mapped }) => {
+        performance.clearResourceTimings()
+        const r = (await window.api.invoke('bytes-of', sizes, mapped)) as { list: Uint8Array[]; map: Map<string, Uint8Array>; when: Date; missing?: unknown }
+        const patterned = (b: unknown): number | false => b instanceof Uint8Array && b.every((x, i) => x === ((i * 7) & 255)) && b.length
+        return {
+          list: r.list.map(patterned),
+          mapped: patterned(r.map.get('k')),
+          when: r.when.getTime(),
+          missing: 'missing' in r && r.missing === undefined,
+          fetched: performance.getEntriesByType('resource').filter((e) => e.name.includes('/bytes?')).length
+        }
+      },
+      { sizes, mapped: 40000 }
+    )
+    expect(seen).toEqual({ list: [5, 32 * 1024 - 1, 32 * 1024, 3 * 1024 * 1024 + 3], mapped: 40000, when: 5, missing: true, fetched: 3 })
+  })
+
+  it('the answers and notices after an answer with large bytes wait for it', async () => {
+    const order = await page.evaluate(async () => {
+      const order: string[] = []
+      const noticed = (): boolean => window.received.some((r) => r.channel === 'after-large')
+      const large = window.api.invoke('large-then-notice', 1024 * 1024).then((bytes: Uint8Array) => order.push(`large ${bytes.length}${noticed() ? ' after the notice' : ''}`))
+      const small = window.api.invoke('echo', 1).then(() => order.push(`small${noticed() ? ' after the notice' : ''}`))
+      await Promise.all([large, small])
+      while (!noticed()) await new Promise((resolve) => setTimeout(resolve, 10))
+      return order
+    })
+    expect(order).toEqual(['large 1048576', 'small'])
+  })
+
   it.each(['a reload of its own', 'a navigation', 'a reload it asked the main process for'])('a one-way message sent right before %s still reaches the main process', async (label) => {
     const loaded = page.waitForEvent('load')
     await page.evaluate((how) => {

@@ -19,6 +19,17 @@ describe('byte arrays across the page boundary', () => {
     expect(encodeForPage(big.subarray(2, 4))).toEqual({ [BYTES_TAG]: 'AQI=' })
   })
 
+  it('bytes the hand-out takes go by its token, exactly those bytes; the rest stay inline', () => {
+    const given: number[][] = []
+    const handOut = (bytes: Buffer): string | undefined => (bytes.length > 2 ? (given.push([...bytes]), `t${given.length}`) : undefined)
+    const big = new Uint8Array([9, 1, 2, 3, 9])
+    const encoded = encodeForPage({ big: big.subarray(1, 4), small: Buffer.from([1, 2]), inMap: new Map([['k', new ArrayBuffer(4)]]) }, handOut)
+    expect(encoded).toEqual({ big: { [VALUE_TAG]: ['ref', 't1'] }, small: { [BYTES_TAG]: 'AQI=' }, inMap: { [VALUE_TAG]: ['map', [['k', { [VALUE_TAG]: ['ref', 't2'] }]]] } })
+    expect(given).toEqual([[1, 2, 3], [0, 0, 0, 0]])
+    // A record of the page's own in the shape of a token stays a record.
+    expect(encodeForPage({ [VALUE_TAG]: ['ref', 't1'] }, handOut)).toEqual({ [VALUE_TAG]: ['object', { [VALUE_TAG]: ['ref', 't1'] }] })
+  })
+
   it('a record that merely has the tag among other keys stays a record', () => {
     expect(decodeFromPage({ [BYTES_TAG]: 'AQI=', other: 1 })).toEqual({ [BYTES_TAG]: 'AQI=', other: 1 })
   })

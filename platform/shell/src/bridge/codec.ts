@@ -27,12 +27,27 @@ function isTagShaped(record: Record<string, unknown>): boolean {
   return keys.length === 1 && (keys[0] === BYTES_TAG || keys[0] === VALUE_TAG)
 }
 
-export function encodeForPage(value: unknown, seen = new WeakSet<object>()): unknown {
+/**
+ * Bytes that `handOut` takes (it gives a token for them) travel as `["ref", token]`: the page fetches
+ * them itself before it uses the value. Bytes it leaves go inline as base64.
+ */
+export type HandOut = (bytes: Buffer) => string | undefined
+
+export function encodeForPage(value: unknown, handOut?: HandOut): unknown {
+  return encode(value, new WeakSet<object>(), handOut)
+}
+
+function encodeBytes(value: ArrayBufferView | ArrayBuffer, handOut: HandOut | undefined): unknown {
+  const token = handOut?.(value instanceof ArrayBuffer ? Buffer.from(value) : Buffer.from(value.buffer, value.byteOffset, value.byteLength))
+  return token === undefined ? bytesOf(value) : tagged('ref', token)
+}
+
+function encode(value: unknown, seen: WeakSet<object>, handOut: HandOut | undefined): unknown {
   if (value === undefined) return tagged('undefined')
   if (typeof value === 'number') return encodeNumber(value)
   if (typeof value === 'bigint') return tagged('bigint', value.toString())
   if (typeof value !== 'object' || value === null) return value
-  if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return bytesOf(value)
+  if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) return encodeBytes(value, handOut)
   if (value instanceof Date) {
     const time = value.getTime()
     return tagged('date', Number.isFinite(time) ? time : null)
@@ -41,13 +56,13 @@ export function encodeForPage(value: unknown, seen = new WeakSet<object>()): unk
   if (seen.has(value)) throw new TypeError('An object could not be cloned: it refers to itself')
   seen.add(value)
   try {
-    if (Array.isArray(value)) return value.map((item) => encodeForPage(item, seen))
-    if (value instanceof Map) return tagged('map', [...value].map(([k, v]) => [encodeForPage(k, seen), encodeForPage(v, seen)]))
-    if (value instanceof Set) return tagged('set', [...value].map((v) => encodeForPage(v, seen)))
+    if (Array.isArray(value)) return value.map((item) => encode(item, seen, handOut))
+    if (value instanceof Map) return tagged('map', [...value].map(([k, v]) => [encode(k, seen, handOut), encode(v, seen, handOut)]))
+    if (value instanceof Set) return tagged('set', [...value].map((v) => encode(v, seen, handOut)))
     const out: Record<string, unknown> = {}
     for (const [key, item] of Object.entries(value)) {
       if (typeof item === 'function' || typeof item === 'symbol') continue
-      setOwn(out, key, encodeForPage(item, seen))
+      setOwn(out, key, encode(item, seen, handOut))
     }
     // A "__proto__" key goes as a list of entries: not every carrier of the value keeps it an own key.
     if (Object.prototype.hasOwnProperty.call(out, '__proto__')) return tagged('entries', Object.entries(out))

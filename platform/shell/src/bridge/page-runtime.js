@@ -25,6 +25,10 @@
   const apply = Reflect.apply
   const SafeMap = Map
   const SafePromise = Promise
+  const promiseAll = Promise.all.bind(Promise)
+  const safeFetch = fetch
+  const arrayBufferOf = Response.prototype.arrayBuffer
+  const postToPort = MessagePort.prototype.postMessage
   const defineProperty = Object.defineProperty
   const hasOwn = Object.prototype.hasOwnProperty
   const { get: mapGet, set: mapSet, delete: mapDelete, clear: mapClear, forEach: mapForEach } = Map.prototype
@@ -119,8 +123,25 @@
         for (const [key, item] of data[0]) setOwn(out, String(key), decode(item))
         return out
       }
+      case 'ref': {
+        const bytes = fetchedBytes && apply(mapGet, fetchedBytes, [data[0]])
+        if (!bytes) throw new TypeError('shell bridge: bytes of an answer went missing')
+        return bytes
+      }
       default:
         throw new TypeError(`shell bridge: unknown value kind ${kind}`)
+    }
+  }
+
+  // The bytes an answer named by token, fetched before it is decoded (token -> Uint8Array).
+  let fetchedBytes
+
+  function decodeWithBytes(value, bytes) {
+    fetchedBytes = bytes
+    try {
+      return decode(value)
+    } finally {
+      fetchedBytes = undefined
     }
   }
 
@@ -186,9 +207,71 @@
     return ipcRenderer
   }
 
+  // ---- deliveries from the main process, taken in the order they come ----
+  // An answer with large bytes names them by token; they are fetched from the loopback endpoint as they
+  // are, and until the answer is settled the deliveries after it wait.
+  const held = new SafeMap()
+  let heldFirst = 0
+  let heldNext = 0
+  let fetching = false
+  // One held delivery a task, as each would have come: what awaited the one before runs first.
+  const nextTask = new MessageChannel()
+  nextTask.port1.onmessage = takeHeld
+
   // The main process's way in: a notice on a channel, or (a number first) the answer to a call.
   function deliver(channel, args) {
-    if (typeof channel === 'number') return settle(channel, args)
+    if (fetching || heldNext > heldFirst) apply(mapSet, held, [heldNext++, [channel, args]])
+    else take(channel, args)
+  }
+
+  function take(channel, args) {
+    if (typeof channel !== 'number') return notify(channel, args)
+    const refs = args && args.ok ? args.refs : undefined
+    if (!Array.isArray(refs)) return settle(channel, args)
+    fetching = true
+    fetchAll(refs)
+      .then(
+        (bytes) => settle(channel, { ok: true, value: args.value, bytes }),
+        (error) => settle(channel, { ok: false, message: `the answer's bytes could not be fetched: ${error && error.message}` })
+      )
+      .then(() => {
+        fetching = false
+        if (heldNext > heldFirst) apply(postToPort, nextTask.port2, [null])
+      })
+  }
+
+  function takeHeld() {
+    if (fetching || heldNext === heldFirst) return
+    const [channel, args] = apply(mapGet, held, [heldFirst])
+    apply(mapDelete, held, [heldFirst++])
+    take(channel, args)
+    if (!fetching && heldNext > heldFirst) apply(postToPort, nextTask.port2, [null])
+  }
+
+  function fetchAll(tokens) {
+    return promiseAll(Array.from(tokens, fetchBytes)).then((all) => {
+      const bytes = new SafeMap()
+      for (let i = 0; i < tokens.length; i++) apply(mapSet, bytes, [tokens[i], all[i]])
+      return bytes
+    })
+  }
+
+  // From the page's own origin first (a "connect-src 'self'" policy lets it through), else from the endpoint's.
+  function fetchBytes(token) {
+    const get = (address) => apply(safeFetch, globalThis, [address + token, { cache: 'no-store' }])
+    return get(config.bytesPath)
+      .then(
+        (response) => (response.status === 404 ? get(config.bytesUrl) : response),
+        () => get(config.bytesUrl)
+      )
+      .then((response) => {
+        if (!response.ok) throw new Error(`status ${response.status}`)
+        return apply(arrayBufferOf, response, [])
+      })
+      .then((buffer) => new Uint8Array(buffer))
+  }
+
+  function notify(channel, args) {
     const list = typeof channel === 'string' ? apply(mapGet, listeners, [channel]) : undefined
     if (!list || apply(mapSize, list, []) === 0) return
     const decoded = decode(args)
@@ -231,7 +314,7 @@
         return Promise.reject(error)
       }
       return call('invoke', payload).then((reply) => {
-        if (reply && reply.ok) return decode(reply.value)
+        if (reply && reply.ok) return decodeWithBytes(reply.value, reply.bytes)
         throw new Error(reply ? reply.message : `Error invoking remote method '${channel}'`)
       })
     },

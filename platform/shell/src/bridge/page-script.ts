@@ -9,6 +9,9 @@ export interface PageConfig {
   syncUrl: string
   /** The endpoint on the page's own origin. */
   syncPath: string
+  /** Where handed-out bytes are fetched, on the page's own origin and on the endpoint's; the token goes last. */
+  bytesPath: string
+  bytesUrl: string
   preloadPath?: string
   process: { platform: string; versions: Record<string, string>; env: Record<string, string> }
 }

@@ -2,7 +2,10 @@
  * The loopback endpoint behind ipcRenderer.sendSync: the page blocks on a
  * synchronous XMLHttpRequest while the main process answers. Each page has
  * its own address with a secret, so nothing else can speak for it.
+ * It also hands a page the large bytes of an answer as they are: the answer
+ * names them by a one-time token, which only that page's address redeems.
  */
+import { randomBytes } from 'node:crypto'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { shellError } from '../log'
@@ -12,10 +15,20 @@ export type SyncHandler = (contentsId: number, secret: string, channel: string, 
 const MAX_BODY = 64 * 1024 * 1024
 /** Where the page server passes requests on to this endpoint. */
 export const SYNC_ROUTE = '/__shell/sync/'
+/** Bytes handed out and never fetched (the page went away) are dropped after this. */
+export const HANDOUT_LIFETIME_MS = 30_000
+
+interface Handout {
+  contentsId: number
+  secret: string
+  bytes: Buffer
+  timer: NodeJS.Timeout
+}
 
 export class SyncEndpoint {
   private server: Server | undefined
   private origin: Promise<string> | undefined
+  private readonly handouts = new Map<string, Handout>()
 
   constructor(private readonly handler: SyncHandler) {}
 
@@ -27,6 +40,28 @@ export class SyncEndpoint {
   async urlFor(contentsId: number, secret: string): Promise<string> {
     const origin = await this.start()
     return `${origin}/sync/${contentsId}?s=${secret}`
+  }
+
+  /** Where a page fetches handed-out bytes: the address with the token appended. */
+  static bytesAddress(syncAddress: string): string {
+    return `${syncAddress.replace('?s=', '/bytes?s=')}&t=`
+  }
+
+  /** Keeps a copy of the bytes for one fetch by this page; the token is what the page asks for. */
+  handOut(contentsId: number, secret: string, bytes: Uint8Array): string {
+    const token = randomBytes(16).toString('hex')
+    const timer = setTimeout(() => this.handouts.delete(token), HANDOUT_LIFETIME_MS).unref()
+    this.handouts.set(token, { contentsId, secret, bytes: Buffer.from(bytes), timer })
+    return token
+  }
+
+  /** The bytes, once, to the page they were handed to. */
+  private redeem(contentsId: number, secret: string, token: string): Buffer | undefined {
+    const handout = this.handouts.get(token)
+    if (!handout || handout.contentsId !== contentsId || handout.secret !== secret) return undefined
+    this.handouts.delete(token)
+    clearTimeout(handout.timer)
+    return handout.bytes
   }
 
   close(): void {
@@ -51,6 +86,12 @@ export class SyncEndpoint {
     res.setHeader('Access-Control-Allow-Origin', '*')
     res.setHeader('Access-Control-Allow-Headers', 'content-type')
     if (req.method === 'OPTIONS') return void res.end()
+    const fetched = /^(?:\/__shell)?\/sync\/(\d+)\/bytes\?s=([0-9a-f]+)&t=([0-9a-f]+)$/.exec(req.url ?? '')
+    if (req.method === 'GET' && fetched) {
+      const bytes = this.redeem(Number(fetched[1]), fetched[2]!, fetched[3]!)
+      if (!bytes) return void res.writeHead(404).end()
+      return void res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store' }).end(bytes)
+    }
     const match = /^(?:\/__shell)?\/sync\/(\d+)\?s=([0-9a-f]+)$/.exec(req.url ?? '')
     if (req.method !== 'POST' || !match) {
       res.statusCode = 404
