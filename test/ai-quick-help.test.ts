@@ -12,8 +12,8 @@ import type { Page, Response } from 'playwright-core'
 import type { TestGateway } from '../platform/gateway/src/testing'
 import en from '../src/renderer/src/lang/languages/en'
 import { startGatewayWhenFree } from './support/wait'
-import { ROOT, startProgram, type RunningProgram } from './support/program'
-import { signInThroughDialog } from './support/sign-in'
+import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
+import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 const M = '/gateway/machine/v2'
@@ -64,19 +64,15 @@ async function openChat(hash: string): Promise<void> {
 beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true })
   gateway = await startGatewayWhenFree(200_000)
-  program = await startProgram({ env: { SHELL_LOCALE: 'en-US' } })
+  // a simulated mouse plugged in at start, as a user's would be
+  const userData = newUserData()
+  program = await startProgram({ userData, env: { SHELL_LOCALE: 'en-US', ...pluggedMouseEnv(userData) } })
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 800 })
   await gateway.signUp('13800138429', 'password123')
-  // an active mouse, read again at the login's reload: the layout shows its connection guide otherwise
-  await page.evaluate(() =>
-    (globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx.store.set('DeviceInfo', {
-      target: 'sim-1',
-      deviceIsEmpty: false,
-      deviceManage: { 'sim-1': { deviceId: 'sim-1', deviceActive: 1 } }
-    })
-  )
+  await mouseShown(page)
   await signInThroughDialog(page, '13800138429', 'password123')
+  await mouseShown(page)
   await page.evaluate(() => (location.hash = '#/ai-gpt'))
   await bubbles().first().waitFor()
 }, 240_000)
