@@ -7,20 +7,8 @@
  * (temporary file, flushed, renamed), readable by its owner only.
  */
 import Conf from 'conf'
-import {
-  chmodSync,
-  closeSync,
-  copyFileSync,
-  existsSync,
-  fsyncSync,
-  openSync,
-  readdirSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeFileSync,
-  writeSync
-} from 'node:fs'
+import { writeFileSync as writeAtomically } from 'atomically'
+import { chmodSync, copyFileSync, existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { isDeepStrictEqual } from 'node:util'
 import { STORE_CACHE_KEY } from '@common/const/tables'
@@ -86,21 +74,6 @@ function setAsideUnreadable(path: string, onError: (text: string) => void): void
   onError(`settings file: ${wrong.join(', ')} of the wrong type, reset; the file is kept as ${backup}`)
 }
 
-let temporaryCount = 0
-
-/** Replaces the file in one step: a write killed midway leaves the old file and a temporary one. */
-function writeAtomically(path: string, text: string): void {
-  const temporary = `${path}.tmp-${process.pid}-${++temporaryCount}`
-  const fd = openSync(temporary, 'w', 0o600)
-  try {
-    writeSync(fd, text)
-    fsyncSync(fd)
-  } finally {
-    closeSync(fd)
-  }
-  renameSync(temporary, path)
-}
-
 /** Writes the settings at most once per interval: the first change of a quiet time soon, later ones together. */
 function writeScheduler(write: () => void, intervalMs: number): { changed: () => void; flush: () => void } {
   let dirty = false
@@ -148,7 +121,8 @@ export function openSettingsStore(folder: string, onError: (text: string) => voi
   const setListeners = new Set<(key: string) => void>()
   const writes = writeScheduler(() => {
     try {
-      writeAtomically(path, JSON.stringify(data, null, '\t'))
+      // a temporary file, flushed and renamed over the old one: a write killed midway leaves the old file
+      writeAtomically(path, JSON.stringify(data, null, '\t'), { mode: 0o600 })
     } catch (error) {
       onError(`settings file could not be written: ${String(error)}`)
     }
