@@ -214,7 +214,9 @@ describe('messages between page and main process', () => {
       while (!noticed()) await new Promise((resolve) => setTimeout(resolve, 10))
       return order
     })
-    expect(order).toEqual(['large 1048576', 'small'])
+    // The notice is sent right after the large answer, so the small answer may come before or after it; neither may pass the large one.
+    expect(order[0]).toBe('large 1048576')
+    expect(order[1]).toMatch(/^small( after the notice)?$/)
   })
 
   it.each(['a reload of its own', 'a navigation', 'a reload it asked the main process for'])('a one-way message sent right before %s still reaches the main process', async (label) => {
