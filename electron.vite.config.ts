@@ -30,9 +30,12 @@ const currentColor = (svg: string): string => svg.replace(/^<svg /, '<svg fill="
 
 const svgCollection = (folder: string): ReturnType<typeof FileSystemIconLoader> => FileSystemIconLoader(resolve(renderer, 'src/assets/svg', folder), currentColor)
 
-// Run-time dependencies of the manifest stay outside the main bundle, except lodash-es: loading its
-// hundreds of modules at start costs a quarter of a second, its few functions in the bundle nothing.
+// Run-time dependencies of the manifest stay outside the main bundle, except the main process's own
+// pure-script ones: loaded from the package folder, each of their modules is resolved and compiled on its
+// own at start (lodash-es alone a quarter of a second, the others about 180 ms more); in the bundle they
+// cost a few milliseconds. Native code (koffi) and the pages' packages stay outside.
 const runtimeDeps = Object.keys(JSON.parse(readFileSync(resolve(__dirname, 'package.json'), 'utf8')).dependencies ?? {})
+const MAIN_BUNDLED = ['lodash-es', 'adm-zip', 'atomically', 'axios', 'conf', 'get-port', 'lowdb', 'semver', 'sirv', 'valibot', 'ws', 'yaml']
 
 export default defineConfig({
   main: {
@@ -40,7 +43,7 @@ export default defineConfig({
     envPrefix: ['VITE_', 'MAIN_VITE_'],
     build: {
       outDir: 'out/main',
-      externalizeDeps: { include: runtimeDeps, exclude: ['lodash-es'] },
+      externalizeDeps: { include: runtimeDeps, exclude: MAIN_BUNDLED },
       rollupOptions: {
         input: { index: resolve(__dirname, 'src/main/index.ts') },
         external: ['screenshot-desktop', 'node-screenshots', 'node-screenshots-darwin-arm64']
