@@ -12,6 +12,7 @@ import { join } from 'node:path'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { ChromiumProcess, chromiumCommandLine, type PipeTransport } from './chromium-process'
 import { shellError, shellInfo } from './log'
+import { headlessScreenInfo, screen } from './screen'
 
 export interface HostSettings {
   userDataDir: string
@@ -134,6 +135,7 @@ function startChromium(settings: HostSettings): ChromiumProcess {
   // --accept-lang: the workers' languages too, which no page session reaches
   const switches = [...BASE_SWITCHES, `--lang=${settings.locale}`, `--accept-lang=${settings.locale}`, ...settings.extraSwitches]
   if (settings.remoteDebuggingPort) switches.push(`--remote-debugging-port=${settings.remoteDebuggingPort}`)
+  if (!settings.headed) switches.push(`--screen-info=${headlessScreenInfo(screen.getAllDisplays())}`)
   const profileDir = join(settings.userDataDir, 'Chromium')
   mkdirSync(profileDir, { recursive: true, mode: 0o700 })
   return new ChromiumProcess(process.env.SHELL_CHROMIUM || '/usr/bin/chromium', chromiumCommandLine({ headed: settings.headed, profileDir, switches }))

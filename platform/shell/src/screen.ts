@@ -120,6 +120,16 @@ export function parseDisplays(text: string): Display[] {
   return displays
 }
 
+/**
+ * The displays as headless Chromium's screens (its --screen-info), so that a page's `screen` is the display
+ * its window is on, as in Electron, not the headless default of 800 x 600. Bounds are given in desktop
+ * pixels at a pixel ratio of 1: headless Chromium would read a screen's bounds with a higher ratio in device
+ * pixels, and place windows, whose bounds the shell gives in desktop pixels, by them.
+ */
+export function headlessScreenInfo(displays: Display[]): string {
+  return displays.map(({ bounds: { x, y, width, height } }) => `{${x},${y} ${width}x${height}}`).join('')
+}
+
 /** Distance from a point to a rectangle: 0 inside or on its edge. */
 export function distanceToRect(point: Point, rect: Rectangle): number {
   const dx = Math.max(rect.x - point.x, 0, point.x - (rect.x + rect.width - 1))

@@ -591,6 +591,27 @@ describe('the app locale', () => {
   })
 })
 
+describe('the screens of a headless browser', () => {
+  it("are the displays: a page's screen is the display its window is on", async () => {
+    const displays = [{ bounds: { x: 0, y: 0, width: 1280, height: 720 } }, { bounds: { x: 1280, y: 0, width: 1920, height: 1080 } }]
+    const run = await startFixture({ SHELL_DISPLAYS: JSON.stringify(displays) })
+    const outside = await chromium.connectOverCDP(`http://127.0.0.1:${run.debuggingPort}`)
+    try {
+      const fixture = outside.contexts()[0]!.pages().find((p) => p.url().includes('/page/index.html'))!
+      const screenOf = (): Promise<number[]> => fixture.evaluate(() => [screen.width, screen.height, devicePixelRatio])
+      expect(await screenOf()).toEqual([1280, 720, 1])
+      // the desktop moves the window onto the second display
+      const cdp = await outside.newBrowserCDPSession()
+      const { windowId } = (await cdp.send('Browser.getWindowForTarget', { targetId: (await (await fixture.context().newCDPSession(fixture)).send('Target.getTargetInfo')).targetInfo.targetId })) as { windowId: number }
+      await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: 1400, top: 100 } })
+      await expect.poll(screenOf).toEqual([1920, 1080, 1])
+    } finally {
+      await outside.close().catch(() => {})
+      await stopProgram(run)
+    }
+  })
+})
+
 /** The user-data folders of the running browsers, read from their command lines. */
 function browserProfiles(): string[] {
   const profiles: string[] = []
