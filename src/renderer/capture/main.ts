@@ -38,6 +38,9 @@ function sizeCanvases(): void {
     canvas.width = width
     canvas.height = height
   }
+  // A canvas makes its pixel store at its first drawing: the picture's canvas makes it now, while the overlay
+  // waits hidden, not between the picture's decoding and its showing (milliseconds for a screen).
+  canvases.main().getContext('2d')!.clearRect(0, 0, width, height)
   resetSelection(width, height)
 }
 
