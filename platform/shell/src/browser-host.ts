@@ -56,6 +56,10 @@ const BASE_SWITCHES = [
 ]
 
 const LAUNCH_ATTEMPTS = 3
+/** Where the spare window waits: out of sight, as every hidden window. */
+const SPARE_BOUNDS: WindowBounds = { left: -32000, top: -32000, width: 800, height: 600 }
+/** How long a spare window that the driver did not find at attaching is waited for as a new page. */
+const SPARE_WAIT_MS = 2000
 /**
  * How long one start may take before it is given up and tried again. The driver's own limit is three
  * minutes, longer than anyone waits for a window, so a start that hung (the browser never answering on its
@@ -156,7 +160,15 @@ export class BrowserHost {
   /** Chromium begun before the program ran, with the settings known then. */
   private early: { settings: HostSettings; context: Promise<BrowserContext> } | undefined
   private keeper: Page | undefined
-  private browserCdp: CDPSession | undefined
+  private readonly browserSessions = new WeakMap<BrowserContext, Promise<CDPSession>>()
+  /** Each browser's first pages sorted: its keeper parked, and the spare window when there is one. */
+  private readonly prepared = new WeakMap<BrowserContext, Promise<HostedPage | undefined>>()
+  /**
+   * A blank window that the early browser makes while the program loads, asked for before the driver
+   * attaches, for the program's first window: making a window with its page is a good part of Chromium's
+   * time to a first window.
+   */
+  private spare: { browser: Promise<BrowserContext>; hosted: Promise<HostedPage | undefined> } | undefined
   private closing = false
   private closed: Promise<void> | undefined
   private readonly waiting = new Map<string, (hosted: HostedPage) => void>()
@@ -201,9 +213,12 @@ export class BrowserHost {
     } finally {
       process.umask(programUmask)
     }
+    const spareTarget = started.openBlankWindow(SPARE_BOUNDS).catch(() => undefined)
     const context = this.launchWithRetry(settings, started)
     context.catch(() => {}) // start() reports it
     this.early = { settings, context }
+    // Without a spare the first window makes its own.
+    this.spare = { browser: context, hosted: context.then((early) => this.prepare(early, spareTarget)).catch(() => undefined) }
   }
 
   /** Starts Chromium once; later calls share the same launch. */
@@ -221,20 +236,56 @@ export class BrowserHost {
    */
   async createPage(bounds?: WindowBounds, frameless = false): Promise<HostedPage> {
     const context = await this.start()
-    if (frameless && this.headed && this.keeper && !this.keeper.isClosed()) return this.openPopup(bounds)
-    const browserCdp = (this.browserCdp ??= await context.browser()!.newBrowserCDPSession())
+    const popup = frameless && this.headed && this.keeper && !this.keeper.isClosed()
+    const spare = await this.takeSpare(context, !popup)
+    if (popup) return this.openPopup(bounds)
+    // The window moves the spare where it belongs before its first load.
+    return spare ?? this.openTarget(context, bounds)
+  }
+
+  /** The spare window, for the first window that opens a target of its own; any other first window closes it. */
+  private async takeSpare(context: BrowserContext, wanted: boolean): Promise<HostedPage | undefined> {
+    const spare = this.spare
+    this.spare = undefined
+    if (!spare) return undefined
+    // A spare of a browser that was replaced is gone with it.
+    if ((await spare.browser.catch(() => undefined)) !== context) return undefined
+    const hosted = await spare.hosted
+    if (!hosted || hosted.page.isClosed()) return undefined
+    if (wanted) {
+      shellInfo('the first window takes the blank window made while the program loaded')
+      return hosted
+    }
+    await hosted.page.close().catch(() => {})
+    return undefined
+  }
+
+  /** A new top-level window's page, made by the browser and adopted when the driver reports it. */
+  private async openTarget(context: BrowserContext, bounds?: WindowBounds): Promise<HostedPage> {
+    const browserCdp = await this.browserSession(context)
     const { targetId } = (await browserCdp.send('Target.createTarget', {
       url: 'about:blank',
       newWindow: true,
       background: true,
       ...(bounds ?? {})
     })) as { targetId: string }
+    return this.adopted(targetId) as Promise<HostedPage>
+  }
+
+  /** The page of a target once the driver reported it and it was adopted; with a limit, nothing after it. */
+  private adopted(targetId: string, limitMs?: number): Promise<HostedPage | undefined> {
     const early = this.arrived.get(targetId)
     if (early) {
       this.arrived.delete(targetId)
-      return early
+      return Promise.resolve(early)
     }
-    return new Promise((resolve) => this.waiting.set(targetId, resolve))
+    return new Promise((resolve) => {
+      this.waiting.set(targetId, resolve)
+      if (limitMs !== undefined)
+        setTimeout(() => {
+          if (this.waiting.delete(targetId)) resolve(undefined)
+        }, limitMs).unref()
+    })
   }
 
   /** A popup window opened from the keeper page, found again by its window name. */
@@ -265,17 +316,56 @@ export class BrowserHost {
   private async launch(): Promise<BrowserContext> {
     const settings = this.settings()
     const context = (await this.takeEarly(settings)) ?? (await this.launchWithRetry(settings))
-    this.keeper = context.pages()[0]
-    if (this.keeper) this.known.add(this.keeper)
-    context.on('page', (page) => void this.adopt(page))
+    await this.prepare(context)
     context.on('close', () => {
       this.context = undefined
-      this.browserCdp = undefined
       if (!this.closing) this.onLost()
     })
     this.context = context
-    await this.parkKeeper()
     return context
+  }
+
+  /** Once for each browser, early or not: the pages it makes from now on adopted, its first pages sorted. */
+  private prepare(context: BrowserContext, spareTarget?: Promise<string | undefined>): Promise<HostedPage | undefined> {
+    let prepared = this.prepared.get(context)
+    if (!prepared) {
+      const pages = context.pages()
+      for (const page of pages) this.known.add(page)
+      context.on('page', (page) => void this.adopt(page))
+      prepared = this.sortFirstPages(context, pages, spareTarget)
+      this.prepared.set(context, prepared)
+    }
+    return prepared
+  }
+
+  /**
+   * The pages a browser had when the driver attached: the blank page of its command line, which becomes the
+   * keeper and is parked out of sight, and the spare window if one was asked for (it may also come later,
+   * as a new page).
+   */
+  private async sortFirstPages(context: BrowserContext, pages: Page[], spareTarget?: Promise<string | undefined>): Promise<HostedPage | undefined> {
+    const spareId = await spareTarget
+    let spare: HostedPage | undefined
+    if (spareId) {
+      const hosted = await Promise.all(pages.map((page) => this.host(page).catch(() => undefined)))
+      spare = hosted.find((candidate) => candidate?.targetId === spareId)
+      for (const other of hosted) if (other && other !== spare) void other.cdp.detach().catch(() => {})
+      spare ??= await this.adopted(spareId, SPARE_WAIT_MS)
+    }
+    // A browser closed meanwhile (an early one started with other settings) keeps nothing.
+    if (!context.browser()?.isConnected()) return undefined
+    this.keeper = pages.find((page) => page !== spare?.page)
+    await this.parkKeeper(this.keeper)
+    return spare
+  }
+
+  private browserSession(context: BrowserContext): Promise<CDPSession> {
+    let session = this.browserSessions.get(context)
+    if (!session) {
+      session = context.browser()!.newBrowserCDPSession()
+      this.browserSessions.set(context, session)
+    }
+    return session
   }
 
   /**
@@ -328,10 +418,10 @@ export class BrowserHost {
   }
 
   /** The keeper window stays out of sight. */
-  private async parkKeeper(): Promise<void> {
-    if (!this.keeper || !this.settings().headed) return
+  private async parkKeeper(keeper: Page | undefined): Promise<void> {
+    if (!keeper || !this.settings().headed) return
     try {
-      const cdp = await this.keeper.context().newCDPSession(this.keeper)
+      const cdp = await keeper.context().newCDPSession(keeper)
       const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number }
       await cdp.send('Browser.setWindowBounds', { windowId, bounds: { left: -32000, top: -32000, width: 200, height: 200 } })
     } catch (error) {
@@ -348,14 +438,20 @@ export class BrowserHost {
     ]).catch((error) => shellError('the page locale', error))
   }
 
+  /** A page with its own DevTools session, in the program's locale. */
+  private async host(page: Page): Promise<HostedPage> {
+    const cdp = await page.context().newCDPSession(page)
+    await this.emulateLocale(cdp)
+    const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }
+    return { page, cdp, targetId: targetInfo.targetId }
+  }
+
   private async adopt(page: Page): Promise<void> {
     if (this.known.has(page)) return
     this.known.add(page)
     try {
-      const cdp = await page.context().newCDPSession(page)
-      await this.emulateLocale(cdp)
-      const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }
-      const hosted = { page, cdp, targetId: targetInfo.targetId }
+      const hosted = await this.host(page)
+      const { cdp } = hosted
       const name = this.waitingPopups.size ? String(await page.evaluate('window.name').catch(() => '')) : ''
       const popupWaiter = this.waitingPopups.get(name)
       if (popupWaiter) {

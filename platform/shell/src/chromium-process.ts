@@ -70,12 +70,18 @@ export function chromiumCommandLine(options: { headed: boolean; profileDir: stri
 
 type Message = Record<string, unknown>
 
-/** The driver's side of the pipe: one JSON message per NUL-ended record each way. */
+/**
+ * The driver's side of the pipe: one JSON message per NUL-ended record each way. The shell may send
+ * commands of its own beside the driver's, with ids below zero (the driver's count up from one); their
+ * answers go to the shell, never to the driver.
+ */
 export class PipeTransport {
   onmessage?: (message: Message) => void
   onclose?: (reason?: string) => void
   private pending: Buffer[] = []
   private closed = false
+  private lastOwnId = 0
+  private readonly ownCalls = new Map<number, { resolve: (result: Message) => void; reject: (error: Error) => void }>()
 
   constructor(
     private readonly output: Writable,
@@ -93,6 +99,20 @@ export class PipeTransport {
     this.output.write(`${JSON.stringify(message)}\0`)
   }
 
+  /** A browser command of the shell's own, answered with its result. */
+  command(method: string, params: Message = {}): Promise<Message> {
+    const id = --this.lastOwnId
+    return new Promise((resolve, reject) => {
+      this.ownCalls.set(id, { resolve, reject })
+      try {
+        this.send({ id, method, params })
+      } catch (error) {
+        this.ownCalls.delete(id)
+        reject(error as Error)
+      }
+    })
+  }
+
   /** The driver is done with the browser: it is asked to close, and ended if it does not. */
   close(): Promise<void> {
     return this.end()
@@ -102,18 +122,31 @@ export class PipeTransport {
     let start = 0
     for (let end = chunk.indexOf(0); end >= 0; end = chunk.indexOf(0, start)) {
       this.pending.push(chunk.subarray(start, end))
-      const text = Buffer.concat(this.pending).toString()
+      const message = JSON.parse(Buffer.concat(this.pending).toString()) as Message
       this.pending = []
       start = end + 1
+      if (this.answersOwnCall(message)) continue
       // Delivered on a later turn, as the driver's own pipe does: its handlers may send in return.
-      setImmediate(() => this.onmessage?.(JSON.parse(text) as Message))
+      setImmediate(() => this.onmessage?.(message))
     }
     if (start < chunk.length) this.pending.push(chunk.subarray(start))
+  }
+
+  private answersOwnCall(message: Message): boolean {
+    const call = typeof message.id === 'number' ? this.ownCalls.get(message.id) : undefined
+    if (!call) return false
+    this.ownCalls.delete(message.id as number)
+    const error = message.error as { message?: string } | undefined
+    if (error) call.reject(new Error(error.message ?? 'browser command failed'))
+    else call.resolve((message.result ?? {}) as Message)
+    return true
   }
 
   private lost(): void {
     if (this.closed) return
     this.closed = true
+    for (const call of this.ownCalls.values()) call.reject(new Error('the browser pipe is closed'))
+    this.ownCalls.clear()
     setImmediate(() => this.onclose?.())
   }
 }
@@ -146,6 +179,12 @@ export class ChromiumProcess {
 
   get pid(): number | undefined {
     return this.child.pid
+  }
+
+  /** A blank top-level window of the browser's own making, before or beside the driver; resolves with its target id. */
+  async openBlankWindow(bounds: { left: number; top: number; width: number; height: number }): Promise<string> {
+    const { targetId } = (await this.transport.command('Target.createTarget', { url: 'about:blank', newWindow: true, background: true, ...bounds })) as { targetId: string }
+    return targetId
   }
 
   /** The browser's last lines, for a start that failed. */

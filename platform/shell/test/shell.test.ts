@@ -649,6 +649,23 @@ describe('the browser started before the program runs', () => {
       await stopProgram(run)
     }
   })
+  it('opens the first window in the blank window it made while the program loaded, leaving no other', async () => {
+    const userData = tempUserData()
+    mkdirSync(join(userData, 'Chromium'))
+    chmodSync(join(userData, 'Chromium'), 0o777 & ~process.umask())
+    let program: FixtureProgram | undefined
+    try {
+      program = await startFixture({ SHELL_DEBUG: '1' }, userData)
+      expect(program.stderr()).toMatch(/the first window takes the blank window/)
+      const targets = (await (await fetch(`http://127.0.0.1:${program.debuggingPort}/json/list`)).json()) as Array<{ type: string; url: string }>
+      const pages = targets.filter((target) => target.type === 'page')
+      // the keeper page and the program's window
+      expect(pages.map((page) => (page.url === 'about:blank' ? 'blank' : new URL(page.url).pathname))).toEqual(expect.arrayContaining(['blank', expect.stringContaining('/page/index.html')]))
+      expect(pages).toHaveLength(2)
+    } finally {
+      await stopProgram(program)
+    }
+  })
 })
 
 describe('signals', () => {
