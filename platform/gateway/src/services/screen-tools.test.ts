@@ -36,6 +36,12 @@ describe('the screen tools of the gateway stand-in', () => {
     // two runs of tesseract with Chinese, each several seconds on a busy machine
   }, 90_000)
 
+  it('reads six pictures uploaded at once, each within the time the service gives tesseract', async () => {
+    const expected = [{ type: 'Text', content: [{ text: 'Hello World' }, { text: '你好世界，屏幕翻译' }] }]
+    const replies = await Promise.all(Array.from({ length: 6 }, () => upload(new Blob([PICTURE], { type: 'image/png' }))))
+    for (const reply of replies) expect(reply.body).toMatchObject({ code: 200, data: expected })
+  }, 90_000)
+
   it.each([
     ['a bad token', new Blob([PICTURE]), { 'U-Token': 'nope' }, 100009],
     ['no file', undefined, {}, 100003],

@@ -1,7 +1,7 @@
 /**
  * The result windows' two services under /gateway/machine/v2:
  * - POST /morvel/v1/ocrDocumentFile (multipart, field "file"): the picture is
- *   read by Debian's tesseract (chi_sim + eng, no shell, 30 s at most); each
+ *   read by Debian's tesseract (chi_sim + eng, no shell, one thread, 30 s at most); each
  *   paragraph of its text is one block, a one-line one with its `content` as
  *   a string, a longer one as a list of `{text}` lines; no text gives
  *   `data: []`. A missing or empty file answers 100003, a failing tesseract
@@ -46,9 +46,14 @@ export function blocksOf(text: string): OcrBlock[] {
     .map((lines) => ({ type: 'Text', content: lines.length === 1 ? lines[0]! : lines.map((line) => ({ text: line })) }))
 }
 
+// One thread a run: left to itself each run starts a thread per core that spins while it waits, so a few
+// runs at once (parallel uploads, other test lanes) take minutes instead of a fraction of a second each
+const TESSERACT_ENV = { ...process.env, OMP_THREAD_LIMIT: '1' }
+
 function tesseract(path: string): Promise<string> {
   return new Promise((resolve, reject) => {
-    execFile('tesseract', [path, 'stdout', '-l', 'chi_sim+eng'], { timeout: TESSERACT_LIMIT_MS, maxBuffer: 16 * 1024 * 1024 }, (error, stdout) =>
+    const options = { timeout: TESSERACT_LIMIT_MS, maxBuffer: 16 * 1024 * 1024, env: TESSERACT_ENV }
+    execFile('tesseract', [path, 'stdout', '-l', 'chi_sim+eng'], options, (error, stdout) =>
       error ? reject(error) : resolve(stdout)
     )
   })
