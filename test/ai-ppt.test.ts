@@ -19,6 +19,7 @@ import type { TestGateway } from '../platform/gateway/src/testing'
 import { PresentationControl } from '../platform/gateway/src/services/presentation'
 import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
 import { startGatewayWhenFree } from './support/wait'
+import { officeConvert } from './support/office'
 import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
@@ -321,7 +322,7 @@ describe('detail page', () => {
 
     const pdf = join(SAVED, 'pdf')
     await expect.poll(() => readFileSync(join(SAVED, saved)).length, { timeout: 10_000 }).toBeGreaterThan(1000)
-    execFileSync('soffice', ['--headless', `-env:UserInstallation=file://${SAVED}/profile`, '--convert-to', 'pdf', '--outdir', pdf, join(SAVED, saved)], { timeout: 120_000 })
+    await officeConvert(`${SAVED}/profile`, 'pdf', pdf, [join(SAVED, saved)])
     const [made] = readdirSync(pdf).filter((f) => f.endsWith('.pdf'))
     // the tree sent carries neither agenda nor closing: title, three sections and six pages
     expect(execFileSync('pdfinfo', [join(pdf, made)]).toString()).toMatch(/Pages:\s+10/)

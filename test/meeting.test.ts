@@ -19,6 +19,7 @@ import { socketPathIn } from '../platform/shell/src/socket-path'
 import { startGatewayWhenFree, untilWithContext } from './support/wait'
 import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
 import { signInThroughDialog } from './support/sign-in'
+import { officeConvert } from './support/office'
 import en from '../src/renderer/src/lang/languages/en'
 
 const until = untilWithContext(() => program?.output())
@@ -460,7 +461,7 @@ describe('the meeting details page', () => {
       await page.locator(`[data-testid="${choice}"]`).click()
       await page.locator('[data-testid="export-run"]').click()
       await until('the document', () => existsSync(file) && readFileSync(file).length > 0)
-      execFileSync('soffice', ['--headless', `-env:UserInstallation=file://${DOWNLOADS}/profile`, '--convert-to', 'txt:Text', '--outdir', DOWNLOADS, file], { stdio: 'ignore' })
+      await officeConvert(`${DOWNLOADS}/profile`, 'txt:Text', DOWNLOADS, [file])
       expect(readFileSync(join(DOWNLOADS, `${name}.txt`), 'utf8')).toContain(expected)
       await page.keyboard.press('Escape')
     }

@@ -5,7 +5,6 @@
  * LibreOffice, as a user would open them.
  * UPDATE_SCREENS=1 writes the screenshots into docs/screens.
  */
-import { execFileSync } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,6 +15,7 @@ import { socketPathIn } from '../platform/shell/src/socket-path'
 import type { TestGateway } from '../platform/gateway/src/testing'
 import zh from '../src/renderer/src/lang/languages/zh'
 import { startGatewayWhenFree } from './support/wait'
+import { officeConvert } from './support/office'
 import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
 import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
 
@@ -214,7 +214,7 @@ describe('office template library', () => {
     await expect.poll(() => existsSync(slides) && statSync(slides).size > 0, { timeout: 10_000 }).toBe(true)
 
     const out = join(SAVED, 'pdf')
-    execFileSync('soffice', [`-env:UserInstallation=file://${join(SAVED, 'profile')}`, '--headless', '--convert-to', 'pdf', '--outdir', out, join(SAVED, 'resume.docx'), sheet, slides], { timeout: 120_000, stdio: 'ignore' })
+    await officeConvert(join(SAVED, 'profile'), 'pdf', out, [join(SAVED, 'resume.docx'), sheet, slides])
     for (const name of ['resume', 'sheet', 'slides']) expect(statSync(join(out, `${name}.pdf`)).size).toBeGreaterThan(1000)
   }, 150_000)
 })
