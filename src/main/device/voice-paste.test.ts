@@ -32,7 +32,9 @@ describe('voice paste', () => {
     vi.useFakeTimers()
     vi.spyOn(console, 'log').mockImplementation(() => {})
   })
-  afterEach(() => {
+  afterEach(async () => {
+    // a restore left waiting would be taken over by the next case's paste as its user's contents
+    await vi.runAllTimersAsync()
     vi.useRealTimers()
     vi.restoreAllMocks()
   })
