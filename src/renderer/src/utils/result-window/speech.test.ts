@@ -152,12 +152,14 @@ describe('a reading against the speech socket of the gateway stand-in', () => {
         const files: AudioChunk[] = []
         return { add: (file) => void files.push(file as AudioChunk), finish: async () => (sizes.push(files.length), joined.push(files.map((f) => f.byteLength)), files[0]!) }
       }
+      // the channel is shared by the cases of this group: count what crosses during this reading
+      const crossedBefore = ends.crossed()
       const crossedWhilePlaying: number[] = []
       for await (const _file of new AudioGenerator(url, 'Hello', 'en', { chunks: ends.channel.chunks(url, 'Hello', 'en'), startJoin })) {
         // a file "plays": the service has sent every chunk, the page holds only this file's
         await expect.poll(async () => (await lastSession()).frames.filter((f) => f.audioBytes).length).toBe(25)
         await sleep(50)
-        crossedWhilePlaying.push(ends.crossed())
+        crossedWhilePlaying.push(ends.crossed() - crossedBefore)
       }
       expect(sizes).toEqual([10, 10, 5])
       expect(crossedWhilePlaying).toEqual([10, 20, 25])
