@@ -38,16 +38,33 @@ function laneCount(fileCount) {
   return Math.max(1, Math.min(4, Math.floor(availableParallelism() / 2), fileCount))
 }
 
-const runTag = `e2e${process.pid % 10000}`
+// Named by the whole process id, which no other live runner has (its last digits alone may be another's;
+// interface names stay within 15 characters)
+const runTag = `e2e${process.pid}`
+
+/**
+ * The second number of the lanes' 10.N.lane.0/24 links: one no address on this host is in yet, so two
+ * runners at the same time do not answer each other's lanes.
+ */
+function freeSubnet() {
+  const addresses = spawnSync('ip', ['-o', '-4', 'addr', 'show'], { encoding: 'utf8' }).stdout ?? ''
+  const taken = new Set([...addresses.matchAll(/inet 10\.(\d+)\./g)].map((match) => Number(match[1])))
+  for (let step = 0; step < 40; step++) {
+    const second = 200 + ((process.pid + step) % 40)
+    if (!taken.has(second)) return second
+  }
+  return 200 + (process.pid % 40)
+}
 
 /** A namespace with loopback and a veth link to the host; its name and how to leave it again. */
-function makeNamespace(index) {
+function makeNamespace(index, subnetNumber) {
   const name = `${runTag}n${index}`
   const hostEnd = `${runTag}h${index}`
   const laneEnd = `${runTag}l${index}`
-  const subnet = `10.${200 + (process.pid % 40)}.${index}`
+  const subnet = `10.${subnetNumber}.${index}`
+  // a namespace of that name is left as it is: it is not this runner's to remove
+  if (!run('ip', ['netns', 'add', name])) return undefined
   const steps = [
-    ['netns', 'add', name],
     ['netns', 'exec', name, 'ip', 'link', 'set', 'lo', 'up'],
     ['link', 'add', hostEnd, 'type', 'veth', 'peer', 'name', laneEnd, 'netns', name],
     ['addr', 'add', `${subnet}.1/24`, 'dev', hostEnd],
@@ -183,8 +200,9 @@ async function main() {
   const wanted = laneCount(files.length)
   const lanes = []
   if (wanted > 1 && canUseNamespaces()) {
+    const subnetNumber = freeSubnet()
     for (let index = 0; index < wanted; index++) {
-      const namespace = makeNamespace(index)
+      const namespace = makeNamespace(index, subnetNumber)
       if (namespace) lanes.push({ index, namespace })
     }
   }
