@@ -36,6 +36,7 @@ export default defineConfig({
           name: 'web',
           environment: 'happy-dom',
           include: ['src/renderer/**/*.test.ts'],
+          setupFiles: ['src/renderer/src/testing/language-tables.ts'],
           // the UI kit goes through the bundler's module handling: loaded by Node as it is, its form
           // validator's CommonJS default import is no constructor and every form would pass unchecked;
           // the first test of a file pays for its transformation (over 15 s on a cold, busy machine)

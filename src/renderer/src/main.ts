@@ -1,4 +1,6 @@
 /** Entry of the main window's page: stores, router, UI kit texts, the focus directive, then the root. */
+// first, so that the language tables are on their way while the other modules run
+import { firstLanguagesLoaded } from './root/first-languages'
 import { markPage, reportFirstRoute } from './root/startup-marks'
 import { createApp } from 'vue'
 import 'virtual:uno.css'
@@ -21,6 +23,8 @@ app.use(createAppPinia())
 const router = createAppRouter()
 app.use(router)
 app.directive('send-focus', sendFocusEvent)
-app.mount('#app')
-markPage('app mounted')
-reportFirstRoute(router)
+void firstLanguagesLoaded.then(() => {
+  app.mount('#app')
+  markPage('app mounted')
+  reportFirstRoute(router)
+})

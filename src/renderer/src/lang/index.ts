@@ -2,17 +2,29 @@
  * The windows' translator: every user-facing text is written as its Chinese
  * source text and looked up per namespace in the current language's table;
  * a text without a translation shows as itself. Every key looked up is kept
- * in the window-local inventory "qx-lang".
+ * in the window-local inventory "qx-lang". The Chinese table comes with the
+ * window's code; a window fetches another language's table the first time
+ * it uses that language.
  */
-import { readonly, ref } from 'vue'
-import { MESSAGE_TABLES, type MessageTable } from './messages'
+import { readonly, ref, shallowRef } from 'vue'
+import type { MessageTable } from './messages'
+import { fetchTable, hasTableToFetch, SOURCE_LANGUAGE, SOURCE_TABLE } from './table-chunks'
 
 export type { LanguageCode, MessageTable } from './messages'
 
 const INVENTORY_KEY = 'qx-lang'
 const DEFAULT_NAMESPACE = 'ns-default'
 
-const current = ref<string>('zh')
+const current = ref<string>(SOURCE_LANGUAGE)
+/** The tables this window has. */
+const tables = new Map<string, MessageTable>([[SOURCE_LANGUAGE, SOURCE_TABLE]])
+const fetching = new Map<string, Promise<void>>()
+/**
+ * The table the lookups read: the current language's once it is here. Until then the table shown
+ * before stays, so a switch goes from one language to the other without the source texts in between;
+ * a language without a table shows the source texts.
+ */
+const shown = shallowRef<MessageTable | undefined>(SOURCE_TABLE)
 
 /** The current interface language, observable (the UI kit's locale follows it). */
 export const currentLanguage = readonly(current)
@@ -23,6 +35,32 @@ export function getLanguage(): string {
 
 export function setLanguage(code: string): void {
   current.value = code
+  if (tables.has(code) || !hasTableToFetch(code)) shown.value = tables.get(code)
+  else void loadLanguage(code)
+}
+
+/**
+ * Fetches a language's table once, without switching to it; the lookups take it when it is the current
+ * language. Settles when the table is here, or failed: the failure is logged, that language shows the
+ * source texts, and a later switch to it tries again.
+ */
+export function loadLanguage(code: string): Promise<void> {
+  if (!hasTableToFetch(code) || tables.has(code)) return Promise.resolve()
+  let pending = fetching.get(code)
+  if (!pending) {
+    pending = fetchTable(code)
+      .then((table) => {
+        tables.set(code, table)
+        if (current.value === code) shown.value = table
+      })
+      .catch((error) => {
+        console.error('language table', code, error)
+        if (current.value === code) shown.value = undefined
+      })
+      .finally(() => fetching.delete(code))
+    fetching.set(code, pending)
+  }
+  return pending
 }
 
 type Inventory = Record<string, Record<string, string>>
@@ -35,9 +73,9 @@ function storage(): Storage | undefined {
   }
 }
 
-/** The message of a key under a namespace in a language's table, if any. */
-function lookup(tables: Partial<Record<string, MessageTable>>, language: string, namespace: string, key: string): string | undefined {
-  const block = tables[language]?.[namespace]
+/** The message of a key under a namespace in a table, if any. */
+function lookup(table: MessageTable | undefined, namespace: string, key: string): string | undefined {
+  const block = table?.[namespace]
   if (!block || !Object.prototype.hasOwnProperty.call(block, key)) return undefined
   return block[key]
 }
@@ -81,7 +119,7 @@ export class Language {
       entry[key] = key
       this.setDB(entry)
     }
-    const message = lookup(MESSAGE_TABLES as Partial<Record<string, MessageTable>>, current.value, this.name, key)
+    const message = lookup(shown.value, this.name, key)
     return message ? message : key
   }
 }

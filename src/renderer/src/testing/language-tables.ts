@@ -1,0 +1,9 @@
+/**
+ * The windows' unit tests switch languages and look texts up at once: every
+ * table is fetched before they run, as a window has fetched the tables of the
+ * languages it used before.
+ */
+import { loadLanguage } from '@/lang'
+import { LANGUAGE_CODES } from '@/lang/languages'
+
+await Promise.all(LANGUAGE_CODES.map((code) => loadLanguage(code)))
