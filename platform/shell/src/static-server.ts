@@ -12,6 +12,7 @@ import { createHash } from 'node:crypto'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { dirname, join, relative, resolve, sep } from 'node:path'
+import type { Duplex } from 'node:stream'
 import sirv from 'sirv'
 import { shellError } from './log'
 
@@ -62,14 +63,21 @@ function preferredPort(dir: string, profile: string): number {
 }
 
 type Route = (req: IncomingMessage, res: ServerResponse) => void
+type UpgradeRoute = (req: IncomingMessage, socket: Duplex, head: Buffer) => void
 
 export class StaticPages {
   private readonly roots: Root[] = []
   private readonly routes = new Map<string, Route>()
+  private readonly upgradeRoutes = new Map<string, UpgradeRoute>()
 
   /** Requests whose path starts with the prefix go to the handler on every page origin. */
   route(prefix: string, handler: Route): void {
     this.routes.set(prefix, handler)
+  }
+
+  /** So do socket openings; every other one is refused. */
+  upgradeRoute(prefix: string, handler: UpgradeRoute): void {
+    this.upgradeRoutes.set(prefix, handler)
   }
 
   constructor(
@@ -89,6 +97,12 @@ export class StaticPages {
     else if (options.search) url.search = options.search
     if (options.hash) url.hash = options.hash
     return url.href
+  }
+
+  /** The origins of the page servers started so far. */
+  async origins(): Promise<string[]> {
+    const origins = await Promise.all(this.roots.map((root) => root.origin.catch(() => '')))
+    return origins.filter(Boolean)
   }
 
   /** file:// addresses given to loadURL() take the same road. */
@@ -127,6 +141,11 @@ export class StaticPages {
       if (hasHiddenSegment(req.url ?? '/')) return notFound(res)
       if (!isServed(root, req.url ?? '/')) return notFound(res)
       handler(req, res, () => notFound(res))
+    })
+    server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+      const route = [...this.upgradeRoutes].find(([prefix]) => (req.url ?? '').startsWith(prefix))
+      if (route) return route[1](req, socket, head)
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n')
     })
     root.server = server
     const port = await listen(server, preferredPort(root.dir, this.profileDir())).catch(() => listen(server, 0))

@@ -78,7 +78,13 @@ function isPageGone(error: unknown): boolean {
 
 export class WebContents extends EventEmitter {
   private static readonly all = new Map<number, WebContents>()
-  static readonly syncEndpoint = new SyncEndpoint((id, secret, channel, args) => WebContents.answerSync(id, secret, channel, args))
+  static readonly syncEndpoint = new SyncEndpoint(
+    (id, secret, channel, args) => WebContents.answerSync(id, secret, channel, args),
+    (id, secret) => {
+      const contents = WebContents.all.get(id)
+      return !!contents && !contents.destroyed && contents.secret === secret
+    }
+  )
 
   readonly id = nextContentsId++
   readonly session: Session = defaultSession
@@ -466,6 +472,8 @@ export class WebContents extends EventEmitter {
       syncPath,
       bytesUrl: SyncEndpoint.bytesAddress(syncUrl),
       bytesPath: SyncEndpoint.bytesAddress(syncPath),
+      socketPath: SyncEndpoint.socketAddress(syncPath),
+      pageOrigins: await staticPages.origins(),
       preloadPath: this.webPreferences.preload,
       process: {
         platform: process.platform,
@@ -674,3 +682,4 @@ export const webContents = {
 
 // Every page origin answers the synchronous endpoint too, so a page's "connect-src 'self'" lets it through.
 staticPages.route(SYNC_ROUTE, (req, res) => WebContents.syncEndpoint.serve(req, res))
+staticPages.upgradeRoute(SYNC_ROUTE, (req, socket, head) => WebContents.syncEndpoint.upgrade(req, socket, head))

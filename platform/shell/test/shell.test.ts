@@ -184,8 +184,16 @@ describe('messages between page and main process', () => {
     expect(order).toEqual({ count: 300, inOrder: true, received: 300 })
   })
 
-  it('large bytes in an answer arrive whole and equal, fetched as they are by the page; small ones stay in the answer', async () => {
+  it("large bytes in an answer arrive whole and equal, pushed as they are on the page's socket; small ones stay in the answer", async () => {
     const sizes = [5, 32 * 1024 - 1, 32 * 1024, 3 * 1024 * 1024 + 3]
+    // the page opens its socket as it starts: watched from a fresh start of the page
+    const opened = page.waitForEvent('websocket')
+    await page.reload()
+    const socket = await opened
+    const pushed: number[] = []
+    const acknowledged: string[] = []
+    socket.on('framereceived', ({ payload }) => void (typeof payload === 'string' || pushed.push(payload.length)))
+    socket.on('framesent', ({ payload }) => void acknowledged.push(String(payload)))
     const seen = await page.evaluate(
       async ({ sizes, mapped }) => {
         performance.clearResourceTimings()
@@ -201,7 +209,11 @@ describe('messages between page and main process', () => {
       },
       { sizes, mapped: 40000 }
     )
-    expect(seen).toEqual({ list: [5, 32 * 1024 - 1, 32 * 1024, 3 * 1024 * 1024 + 3], mapped: 40000, when: 5, missing: true, fetched: 3 })
+    expect(seen).toEqual({ list: [5, 32 * 1024 - 1, 32 * 1024, 3 * 1024 * 1024 + 3], mapped: 40000, when: 5, missing: true, fetched: 0 })
+    expect(pushed.sort((a, b) => a - b)).toEqual([32 * 1024, 40000, 3 * 1024 * 1024 + 3])
+    // the page says which it has, so that the main process lets them go
+    await expect.poll(() => acknowledged.length).toBe(3)
+    expect(acknowledged.every((token) => /^[0-9a-f]{32}$/.test(token))).toBe(true)
   })
 
   it('the answers and notices after an answer with large bytes wait for it', async () => {

@@ -229,7 +229,7 @@
     const refs = args && args.ok ? args.refs : undefined
     if (!Array.isArray(refs)) return settle(channel, args)
     fetching = true
-    fetchAll(refs)
+    bytesOfAll(refs)
       .then(
         (bytes) => settle(channel, { ok: true, value: args.value, bytes }),
         (error) => settle(channel, { ok: false, message: `the answer's bytes could not be fetched: ${error && error.message}` })
@@ -248,12 +248,72 @@
     if (!fetching && heldNext > heldFirst) apply(postToPort, nextTask.port2, [null])
   }
 
-  function fetchAll(tokens) {
-    return promiseAll(Array.from(tokens, fetchBytes)).then((all) => {
+  function bytesOfAll(tokens) {
+    return promiseAll(Array.from(tokens, bytesOf)).then((all) => {
       const bytes = new SafeMap()
       for (let i = 0; i < tokens.length; i++) apply(mapSet, bytes, [tokens[i], all[i]])
       return bytes
     })
+  }
+
+  // ---- the socket on which the main process pushes the bytes it hands out: the token, then the bytes ----
+  // Opened at start on the page's own origin by the pages of the page servers. Bytes pushed before their
+  // answer came wait for it; an answer whose bytes are on the way waits for them, or fetches them should
+  // the socket close first. The page tells the main process which bytes it has, so that it lets them go.
+  const pushed = new SafeMap()
+  const awaited = new SafeMap()
+  // Tokens fetched while the socket was still opening: their bytes may still be pushed, and are dropped.
+  const fetchedEarly = new Set()
+  const { add: setAdd, has: setHas, delete: setDelete } = Set.prototype
+  const SafeWebSocket = typeof WebSocket === 'function' ? WebSocket : undefined
+  const socketSend = SafeWebSocket && SafeWebSocket.prototype.send
+  const socketState = SafeWebSocket && Object.getOwnPropertyDescriptor(SafeWebSocket.prototype, 'readyState').get
+  const messageData = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data').get
+  let socket
+  let pushedToken
+
+  function openSocket() {
+    if (!SafeWebSocket || !config.pageOrigins.includes(location.origin)) return
+    const opened = new SafeWebSocket(`ws://${location.host}${config.socketPath}`)
+    opened.binaryType = 'arraybuffer'
+    opened.onmessage = (event) => {
+      const data = apply(messageData, event, [])
+      if (typeof data === 'string') return void (pushedToken = data)
+      const token = pushedToken
+      pushedToken = undefined
+      if (token === undefined) return
+      try {
+        apply(socketSend, opened, [token])
+      } catch (_) {
+        // closing: the main process drops its copy in time
+      }
+      if (apply(setHas, fetchedEarly, [token])) return void apply(setDelete, fetchedEarly, [token])
+      const waiting = apply(mapGet, awaited, [token])
+      if (!waiting) return void apply(mapSet, pushed, [token, new Uint8Array(data)])
+      apply(mapDelete, awaited, [token])
+      waiting.resolve(new Uint8Array(data))
+    }
+    opened.onclose = () => {
+      if (socket !== opened) return
+      socket = undefined
+      const left = new SafeMap()
+      apply(mapForEach, awaited, [(waiting, token) => apply(mapSet, left, [token, waiting])])
+      apply(mapClear, awaited, [])
+      apply(mapForEach, left, [(waiting, token) => fetchBytes(token).then(waiting.resolve, waiting.reject)])
+    }
+    socket = opened
+  }
+
+  function bytesOf(token) {
+    const early = apply(mapGet, pushed, [token])
+    if (early) {
+      apply(mapDelete, pushed, [token])
+      return SafePromise.resolve(early)
+    }
+    const state = socket ? apply(socketState, socket, []) : -1
+    if (state === 1) return new SafePromise((resolve, reject) => apply(mapSet, awaited, [token, { resolve, reject }]))
+    if (state === 0) apply(setAdd, fetchedEarly, [token])
+    return fetchBytes(token)
   }
 
   // From the page's own origin first (a "connect-src 'self'" policy lets it through), else from the endpoint's.
@@ -367,6 +427,8 @@
       ipcRenderer.send(channel, message)
     }
   }
+
+  openSocket()
 
   Object.defineProperty(window, config.dispatcher, {
     value: deliver,

@@ -12,6 +12,10 @@ export interface PageConfig {
   /** Where handed-out bytes are fetched, on the page's own origin and on the endpoint's; the token goes last. */
   bytesPath: string
   bytesUrl: string
+  /** Where a page of the page servers opens the socket on which its handed-out bytes are pushed, on its own origin. */
+  socketPath: string
+  /** The page servers' origins, as far as they were started when the window was made. */
+  pageOrigins: string[]
   preloadPath?: string
   process: { platform: string; versions: Record<string, string>; env: Record<string, string> }
 }

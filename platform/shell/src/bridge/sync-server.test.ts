@@ -1,7 +1,12 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
+import { WebSocket } from 'ws'
 import { HANDOUT_LIFETIME_MS, SyncEndpoint } from './sync-server'
 
-const endpoint = new SyncEndpoint(() => ({ found: false }))
+const PAGES = new Set(['3:a1b2c3', '4:d4e5f6'])
+const endpoint = new SyncEndpoint(
+  () => ({ found: false }),
+  (id, secret) => PAGES.has(`${id}:${secret}`)
+)
 afterAll(() => endpoint.close())
 
 const PAGE = { id: 3, secret: 'a1b2c3' }
@@ -37,5 +42,49 @@ describe('bytes handed out to a page', () => {
       vi.useRealTimers()
     }
     expect((await fetchAs(PAGE, token)).status).toBe(404)
+  })
+})
+
+/** A page's socket as the page runtime opens it, with the messages pushed on it. */
+async function socketOf(page: { id: number; secret: string }): Promise<{ socket: WebSocket; messages: (string | number[])[] }> {
+  const socket = new WebSocket(SyncEndpoint.socketAddress(await endpoint.urlFor(page.id, page.secret)))
+  const messages: (string | number[])[] = []
+  socket.on('message', (data: Buffer, isBinary: boolean) => messages.push(isBinary ? [...data] : data.toString()))
+  await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
+  return { socket, messages }
+}
+
+describe("bytes pushed on a page's socket", () => {
+  it('come to that page alone as they are handed out, the token first, and are let go once the page has them', async () => {
+    const page = await socketOf(PAGE)
+    const other = await socketOf(OTHER)
+    try {
+      const token = endpoint.handOut(PAGE.id, PAGE.secret, Buffer.from([7, 0, 255]))
+      await expect.poll(() => page.messages).toEqual([token, [7, 0, 255]])
+      page.socket.send(token)
+      await expect.poll(async () => (await fetchAs(PAGE, token)).status).toBe(404)
+      expect(other.messages).toEqual([])
+    } finally {
+      page.socket.close()
+      other.socket.close()
+    }
+  })
+
+  it('can still be fetched while the page has not said it has them (its socket failed on the way)', async () => {
+    const page = await socketOf(PAGE)
+    try {
+      const token = endpoint.handOut(PAGE.id, PAGE.secret, Buffer.from([1, 2]))
+      await expect.poll(() => page.messages.length).toBe(2)
+      expect(await fetchAs(PAGE, token)).toEqual({ status: 200, bytes: [1, 2] })
+    } finally {
+      page.socket.close()
+    }
+  })
+
+  it.each([
+    ['a wrong secret', { id: PAGE.id, secret: 'ffff' }],
+    ['an id that is no page', { id: 99, secret: PAGE.secret }]
+  ])('is refused for %s', async (_what, stranger) => {
+    await expect(socketOf(stranger)).rejects.toThrow(/404/)
   })
 })

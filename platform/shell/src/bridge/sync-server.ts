@@ -4,10 +4,14 @@
  * its own address with a secret, so nothing else can speak for it.
  * It also hands a page the large bytes of an answer as they are: the answer
  * names them by a one-time token, which only that page's address redeems.
+ * A page that keeps its socket open here gets them pushed on it as they are
+ * handed out, before the answer reaches it; the others fetch them.
  */
 import { randomBytes } from 'node:crypto'
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
+import type { Duplex } from 'node:stream'
+import { WebSocketServer, type WebSocket } from 'ws'
 import { shellError } from '../log'
 
 export type SyncHandler = (contentsId: number, secret: string, channel: string, args: unknown) => { found: boolean; json?: string }
@@ -25,12 +29,21 @@ interface Handout {
   timer: NodeJS.Timeout
 }
 
+/** The page's key: its contents id and its secret. */
+const pageKey = (contentsId: number, secret: string): string => `${contentsId}:${secret}`
+
 export class SyncEndpoint {
   private server: Server | undefined
   private origin: Promise<string> | undefined
   private readonly handouts = new Map<string, Handout>()
+  private readonly sockets = new Map<string, WebSocket>()
+  private readonly socketServer = new WebSocketServer({ noServer: true, perMessageDeflate: false })
 
-  constructor(private readonly handler: SyncHandler) {}
+  /** `isPage` says whether a contents id and secret are a live page's: only those may open a socket. */
+  constructor(
+    private readonly handler: SyncHandler,
+    private readonly isPage: (contentsId: number, secret: string) => boolean = () => true
+  ) {}
 
   /** The same endpoint as a path on the page's own origin, where the page server hands it here. */
   static pathFor(contentsId: number, secret: string): string {
@@ -47,11 +60,26 @@ export class SyncEndpoint {
     return `${syncAddress.replace('?s=', '/bytes?s=')}&t=`
   }
 
-  /** Keeps a copy of the bytes for one fetch by this page; the token is what the page asks for. */
+  /** Where a page opens its socket: the address's path with "/socket" before the secret. */
+  static socketAddress(syncAddress: string): string {
+    return syncAddress.replace(/^http/, 'ws').replace('?s=', '/socket?s=')
+  }
+
+  /**
+   * Keeps a copy of the bytes for one fetch by this page; the token is what the page asks for. With the
+   * page's socket open they are pushed on it at once, the token first, and kept until the page says it has
+   * them (or fetches them, should the socket fail on the way).
+   */
   handOut(contentsId: number, secret: string, bytes: Uint8Array): string {
     const token = randomBytes(16).toString('hex')
     const timer = setTimeout(() => this.handouts.delete(token), HANDOUT_LIFETIME_MS).unref()
-    this.handouts.set(token, { contentsId, secret, bytes: Buffer.from(bytes), timer })
+    const copy = Buffer.from(bytes)
+    this.handouts.set(token, { contentsId, secret, bytes: copy, timer })
+    const socket = this.sockets.get(pageKey(contentsId, secret))
+    if (socket && socket.readyState === socket.OPEN) {
+      socket.send(token)
+      socket.send(copy, { binary: true })
+    }
     return token
   }
 
@@ -65,12 +93,38 @@ export class SyncEndpoint {
   }
 
   close(): void {
+    for (const socket of this.sockets.values()) socket.terminate()
     this.server?.close()
+  }
+
+  /** A page opens its socket: one per page, a newer one (its next document) takes the place of the last. */
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
+    const asked = /^(?:\/__shell)?\/sync\/(\d+)\/socket\?s=([0-9a-f]+)$/.exec(req.url ?? '')
+    if (!asked || !this.isPage(Number(asked[1]), asked[2]!)) {
+      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n')
+      return
+    }
+    const contentsId = Number(asked[1])
+    const secret = asked[2]!
+    const key = pageKey(contentsId, secret)
+    this.socketServer.handleUpgrade(req, socket, head, (opened) => {
+      this.sockets.get(key)?.terminate()
+      this.sockets.set(key, opened)
+      opened.on('message', (data, isBinary) => {
+        // the page has the bytes of this token
+        if (!isBinary) this.redeem(contentsId, secret, data.toString())
+      })
+      opened.on('close', () => {
+        if (this.sockets.get(key) === opened) this.sockets.delete(key)
+      })
+      opened.on('error', () => opened.terminate())
+    })
   }
 
   private start(): Promise<string> {
     this.origin ??= new Promise((resolve, reject) => {
       const server = createServer((req, res) => this.serve(req, res))
+      server.on('upgrade', (req, socket, head) => this.upgrade(req, socket, head))
       server.once('error', reject)
       server.listen(0, '127.0.0.1', () => {
         server.on('error', (error) => shellError('sendSync endpoint', error))
