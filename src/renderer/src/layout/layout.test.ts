@@ -106,14 +106,20 @@ describe('main layout', () => {
     expect(entry(wrapper, '/ai-write').classes()).toContain('is-active')
     const replace = vi.spyOn(router, 'replace')
     const push = vi.spyOn(router, 'push')
+    // a move ends once the route's page has loaded, which on a busy machine can take seconds
+    const moveEnded = () => replace.mock.results.at(-1)?.value
     await entry(wrapper, '/about').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/about'))
     expect(replace).toHaveBeenCalledWith('/about')
+    await moveEnded()
+    expect(router.currentRoute.value.path).toBe('/about')
     expect(push).not.toHaveBeenCalled()
     expect(entry(wrapper, '/about').classes()).toContain('is-active')
     expect(wrapper.findAll('.is-active')).toHaveLength(1)
     await wrapper.find('[data-testid="sidebar-user"]').trigger('click')
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/account-info'))
+    expect(replace).toHaveBeenLastCalledWith('/account-info')
+    await moveEnded()
+    expect(router.currentRoute.value.path).toBe('/account-info')
+    await flushPromises()
     expect(wrapper.findAll('.is-active')).toHaveLength(0)
   })
 
