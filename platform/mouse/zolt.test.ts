@@ -182,11 +182,12 @@ describe('mouse library: pushed notices and keys', () => {
 
   it('lets go of a timed hold by itself and passes raw statuses through', async () => {
     await plug()
-    await control.key('voice', 'hold', { ms: 20 })
+    // the raw status first: sent after the hold, it could come before or after a release due 20 ms on
     await control.rawKey(100, 3)
+    await control.key('voice', 'hold', { ms: 20 })
     const keys = () => messages().filter((m) => m.type === 'deviceKeyEvent')
     await waitFor(() => keys().length === 3 || undefined)
-    expect(keys().map((m) => [m.index, m.status])).toEqual([[102, 1], [100, 3], [102, 0]])
+    expect(keys().map((m) => [m.index, m.status])).toEqual([[100, 3], [102, 1], [102, 0]])
   })
 
   it('passes a raw message text through unchanged, even when it is not JSON', async () => {
