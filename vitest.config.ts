@@ -13,6 +13,9 @@ const withShellDouble = { ...mainAliases, electron: fileURLToPath(new URL('./tes
 // own mode is also called "test", so each project reads env files from a folder that holds none and the
 // tests see the built-in defaults (and what they stub themselves).
 const envDir = 'build-config'
+// expect.poll waits up to a second by default: too short for a browser, a child process or a socket on a
+// busy machine. What it waits for is the same; a case that passes still ends as soon as it comes.
+const expectations = { poll: { timeout: 10_000 } }
 
 export default defineConfig({
   envDir,
@@ -25,7 +28,8 @@ export default defineConfig({
           name: 'node',
           environment: 'node',
           include: ['src/main/**/*.test.ts', 'src/common/**/*.test.ts', 'src/preload/**/*.test.ts', 'platform/**/*.test.ts', 'scripts/**/*.test.ts', 'bin/**/*.test.ts', 'build-config/**/*.test.ts'],
-          testTimeout: 20000
+          testTimeout: 20000,
+          expect: expectations
         }
       },
       {
@@ -41,7 +45,8 @@ export default defineConfig({
           // validator's CommonJS default import is no constructor and every form would pass unchecked;
           // the first test of a file pays for its transformation (over 15 s on a cold, busy machine)
           server: { deps: { inline: ['element-plus'] } },
-          testTimeout: 60000
+          testTimeout: 60000,
+          expect: expectations
         }
       },
       {

@@ -119,7 +119,7 @@ describe('firmware downloads', () => {
     const second: Report[] = []
     const record = { name: 'device_dist_800013', version: '1.2.0', size: BYTES.length }
     const stalled = downloads.download(1, { ...record, url: `${origin}/stall` }, (s, i) => first.push([s, i]))
-    await vi.waitFor(() => expect(first.length).toBeGreaterThan(1))
+    await vi.waitFor(() => expect(first.length).toBeGreaterThan(1), { timeout: 10_000 })
     await downloads.download(1, { ...record, url: `${origin}/ok` }, (s, i) => second.push([s, i]))
     await stalled
     expect(first.map(([s]) => s)).not.toContain(3)

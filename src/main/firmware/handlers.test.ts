@@ -13,6 +13,8 @@ vi.mock('@main/ipc/door', () => ({
 
 const { registerFirmwareHandlers } = await import('./index')
 const firstController = { set: vi.fn(async (): Promise<unknown> => true) }
+// downloads and file reads: the default second of vi.waitFor is too short on a busy machine
+const IO_WAIT = { timeout: 10_000 }
 
 let server: Server
 let origin: string
@@ -31,14 +33,14 @@ describe('firmware handlers', () => {
     expect(registerFirmwareHandlers({ userData: '/elsewhere', appName: 'x', controller })).toBe(downloads)
     const page = { id: 'main window' }
     door.listeners.get('recording:firmwareDownload')!({ sender: page }, 2, { url: `${origin}/f`, name: 'dong_dist_800013', version: '2.1.0', size: 64 })
-    await vi.waitFor(() => expect(door.sent.at(-1)?.[2]).toBe(2))
+    await vi.waitFor(() => expect(door.sent.at(-1)?.[2]).toBe(2), IO_WAIT)
     const local = join(userData, 'Velaqua', 'device', 'dong_dist_800013.bin')
     expect(door.sent.map(([to, name, status]) => [to, name, status])).toEqual(
       expect.arrayContaining([[page, 'recording:firmwareDownloadStatus', 0], [page, 'recording:firmwareDownloadStatus', 2]])
     )
     expect(door.sent.at(-1)).toEqual([page, 'recording:firmwareDownloadStatus', 2, { type: 2, version: '2.1.0', local }])
     door.listeners.get('device:upgradeStart')!({ sender: page }, 2, 'dev-7')
-    await vi.waitFor(() => expect(controller.set).toHaveBeenCalledWith('START_RECEIVER_UPGRADE', ['dev-7', Buffer.alloc(64, 1), 64]))
+    await vi.waitFor(() => expect(controller.set).toHaveBeenCalledWith('START_RECEIVER_UPGRADE', ['dev-7', Buffer.alloc(64, 1), 64]), IO_WAIT)
     expect(door.sent.filter(([, name]) => name === 'device:upgradeMessage')).toEqual([])
   })
 
@@ -53,7 +55,7 @@ describe('firmware handlers', () => {
     const page = { id: 'main window' }
     door.sent = []
     door.listeners.get('device:upgradeStart')!({ sender: page }, type, deviceId)
-    await vi.waitFor(() => expect(door.sent).toEqual([[page, 'device:upgradeMessage', deviceId, { type: message, errorCode: 3 }]]))
+    await vi.waitFor(() => expect(door.sent).toEqual([[page, 'device:upgradeMessage', deviceId, { type: message, errorCode: 3 }]]), IO_WAIT)
     if (!deviceId) expect(firstController.set).not.toHaveBeenCalled()
   })
 })

@@ -108,7 +108,7 @@ describe('local audio server', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const second = new FileSystem(join(root, 'audio_data'), port)
     second.startLocalService()
-    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('本地音频服务启动失败', expect.stringMatching(/^EADDRINUSE: /)))
+    await vi.waitFor(() => expect(error).toHaveBeenCalledWith('本地音频服务启动失败', expect.stringMatching(/^EADDRINUSE: /)), { timeout: 10_000 })
     second.closeLocalService()
     error.mockRestore()
     expect((await get('/record_a1.wav')).status).toBe(200)

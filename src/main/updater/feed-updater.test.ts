@@ -95,7 +95,7 @@ describe('download and install', () => {
     expect(statSync(path).mode & 0o777).toBe(0o600)
 
     updater.quitAndInstall()
-    await vi.waitFor(() => expect(quit).toHaveBeenCalled())
+    await vi.waitFor(() => expect(quit).toHaveBeenCalled(), { timeout: 10_000 })
     expect(install).toHaveBeenCalledWith(path, expect.objectContaining({ version: '1.0.1' }))
   })
 
@@ -140,7 +140,7 @@ describe('download and install', () => {
     const [path] = await updater.downloadUpdate()
     writeFileSync(path, 'something else')
     updater.quitAndInstall()
-    await vi.waitFor(() => expect(events.at(-1)?.[0]).toBe('error'))
+    await vi.waitFor(() => expect(events.at(-1)?.[0]).toBe('error'), { timeout: 10_000 })
     expect(String(events.at(-1)?.[1])).toMatch(/changed after its download/)
     expect(install).not.toHaveBeenCalled()
     expect(quit).not.toHaveBeenCalled()
