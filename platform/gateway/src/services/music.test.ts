@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestGateway, type TestGateway } from '../testing'
 import { MusicControl } from './music'
 
@@ -35,7 +35,6 @@ const compose = async (body: Record<string, unknown> = { gpt_description_prompt:
   (await gw.call(`${API}/morvel/v1/getTextToMusic`, { body, token })).body.data
 const feed = async (ids: string): Promise<Body> => (await gw.call(`${FEED}?ids=${ids}`, { token })).body
 const piazza = async (query: string): Promise<Body[]> => (await gw.call(`${PIAZZA}?${query}`, { token })).body.data.records
-const wait = (ms: number): Promise<void> => new Promise((r) => setTimeout(r, ms))
 
 /** Duration and format names that ffprobe reads from the bytes. */
 function probe(bytes: Buffer, name: string): { format: string; seconds: number } {
@@ -47,20 +46,26 @@ function probe(bytes: Buffer, name: string): { format: string; seconds: number }
 
 describe('composing and the result timeline', () => {
   it('answers two submitted songs, then 100013, "submitted", "streaming" with audio and "complete"; unknown ids are left out', async () => {
-    await music.settings({ readyMs: 150, streamingMs: 300, completeMs: 450 })
-    const songs = await compose()
-    expect(songs).toHaveLength(2)
-    expect(songs.map((s) => s.status)).toEqual(['submitted', 'submitted'])
-    const ids = `${songs[0].id},${songs[1].id},nobody`
-    expect(await feed(ids)).toMatchObject({ code: 100013, msg: '请继续轮询请求' })
-    await wait(200)
-    expect((await feed(ids)).data.map((s: Body) => s.status)).toEqual(['submitted', 'submitted'])
-    await wait(150)
-    const streaming = (await feed(ids)).data
-    expect(streaming.map((s: Body) => s.status)).toEqual(['streaming', 'streaming'])
-    expect(streaming[0].audioUrl).toMatch(/\/files\/music\/tone-\d+-\d+\.mp3$/)
-    await wait(150)
-    expect((await feed(ids)).data.map((s: Body) => s.status)).toEqual(['complete', 'complete'])
+    // the timeline is read off the clock: moved by hand, each step is checked where it is, however busy the machine
+    vi.useFakeTimers({ toFake: ['Date'] })
+    try {
+      await music.settings({ readyMs: 150, streamingMs: 300, completeMs: 450 })
+      const songs = await compose()
+      expect(songs).toHaveLength(2)
+      expect(songs.map((s) => s.status)).toEqual(['submitted', 'submitted'])
+      const ids = `${songs[0].id},${songs[1].id},nobody`
+      expect(await feed(ids)).toMatchObject({ code: 100013, msg: '请继续轮询请求' })
+      vi.advanceTimersByTime(200)
+      expect((await feed(ids)).data.map((s: Body) => s.status)).toEqual(['submitted', 'submitted'])
+      vi.advanceTimersByTime(150)
+      const streaming = (await feed(ids)).data
+      expect(streaming.map((s: Body) => s.status)).toEqual(['streaming', 'streaming'])
+      expect(streaming[0].audioUrl).toMatch(/\/files\/music\/tone-\d+-\d+\.mp3$/)
+      vi.advanceTimersByTime(150)
+      expect((await feed(ids)).data.map((s: Body) => s.status)).toEqual(['complete', 'complete'])
+    } finally {
+      vi.useRealTimers()
+    }
   })
 
   it('keeps the second song streaming when asked to', async () => {
