@@ -13,6 +13,7 @@ import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
+import { markOverlayUsed, overlayReadyForCapture } from '../test/support/capture'
 import { newUserData, startProgram } from '../test/support/program'
 import { baselineFigures, median } from './figures'
 
@@ -44,9 +45,6 @@ try {
   const png = picture()
   await control.setScreenPicture(1, png)
 
-  const overlayReady = async (page: Page): Promise<boolean> =>
-    page.evaluate(() => document.readyState === 'complete' && !!document.getElementById('loading')?.classList.contains('done'))
-
   /** Arms the page to note the moment its picture shows (its content turns visible). */
   const arm = (page: Page): Promise<void> =>
     page.evaluate(() => {
@@ -61,8 +59,10 @@ try {
 
   const overlay: number[] = []
   for (let run = 0; run < RUNS; run++) {
-    await until(async () => !(await control.windows()).find((w) => w.url.includes('/capture/'))?.visible && overlayReady(await program.page('/capture/index.html')))
+    // the page the last run's close loads afresh, not the used one, which still looks ready until it goes
+    await until(async () => !(await control.windows()).find((w) => w.url.includes('/capture/'))?.visible && overlayReadyForCapture(await program.page('/capture/index.html')))
     const page = await program.page('/capture/index.html')
+    await markOverlayUsed(page)
     await arm(page)
     const pressed = Date.now()
     await control.pressAccelerator('Ctrl+Shift+O')

@@ -15,6 +15,7 @@ import { PNG } from 'pngjs'
 import type { Page } from 'playwright-core'
 import { newUserData, startProgram, type RunningProgram } from './support/program'
 import { untilWithContext } from './support/wait'
+import { markOverlayUsed, overlayReadyForCapture } from './support/capture'
 import type { ShellControl } from '../platform/shell/src/control-client'
 
 const DISPLAYS = [
@@ -54,11 +55,12 @@ const pageReady = (page: Page): Promise<boolean> =>
 /** A fresh capture of a display: the cursor on it, the shortcut, the picture drawn. */
 async function capture(display: 1 | 2, moveBar = true): Promise<Overlay> {
   if (await overlayVisible()) await (await overlayPage()).click('#tool_close').catch(() => undefined)
-  await until('the overlay is hidden and ready', async () => !(await overlayVisible()) && pageReady(await overlayPage()))
+  await until('the overlay is hidden and ready', async () => !(await overlayVisible()) && overlayReadyForCapture(await overlayPage()))
   const bounds = DISPLAYS[display - 1]!.bounds
   await control.setCursor({ x: bounds.x + 900, y: 500 })
-  expect(await control.pressAccelerator(SHORTCUT)).toBe(true)
   const page = await overlayPage()
+  await markOverlayUsed(page)
+  expect(await control.pressAccelerator(SHORTCUT)).toBe(true)
   await until('the overlay shows its picture', async () => (await page.evaluate(() => document.documentElement.style.opacity).catch(() => '')) === '1')
   // the tool bar out of the way of the drawing near the top-left corner
   if (moveBar) await page.evaluate(() => Object.assign(document.getElementById('tool_bar')!.style, { left: '1400px', top: '900px' }))
@@ -376,7 +378,7 @@ describe('filters on the GPU back end', () => {
   describe('on a GPU', () => {
     // the page reloaded with WebGL naming a GPU as its renderer, as it does on a machine with one
     beforeAll(async () => {
-      await until('the overlay is hidden and ready', async () => !(await overlayVisible()) && pageReady(await overlayPage()))
+      await until('the overlay is hidden and ready', async () => !(await overlayVisible()) && overlayReadyForCapture(await overlayPage()))
       const page = await overlayPage()
       await page.addInitScript(() => {
         const getParameter = WebGLRenderingContext.prototype.getParameter

@@ -13,6 +13,7 @@ import type { Page } from 'playwright-core'
 import { TOOLS_MESSAGES } from '../src/common/const/ipc'
 import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
 import { untilWithContext } from './support/wait'
+import { markOverlayUsed, overlayReadyForCapture } from './support/capture'
 import type { ShellControl, WindowInfo } from '../platform/shell/src/control-client'
 
 const DISPLAY = { id: 1, bounds: { x: 0, y: 0, width: 1280, height: 720 }, scaleFactor: 1 }
@@ -39,15 +40,14 @@ const fixture = fixturePicture()
 
 const windowOf = async (): Promise<WindowInfo> => (await control.windows()).find((w) => w.url.includes('/capture/index.html'))!
 const overlayPage = (): Promise<Page> => program.page('/capture/index.html')
-const pageReady = (page: Page): Promise<boolean> =>
-  page.evaluate(() => document.readyState === 'complete' && !!document.getElementById('loading')?.classList.contains('done')).catch(() => false)
 
 async function capture(): Promise<Page> {
   // a case that failed may have left its capture open
   if ((await windowOf())?.visible) await (await overlayPage()).click('#tool_close').catch(() => undefined)
-  await until('the overlay is hidden and its page ready', async () => !(await windowOf())?.visible && pageReady(await overlayPage()))
-  expect(await control.pressAccelerator(SHORTCUT)).toBe(true)
+  await until('the overlay is hidden and its page ready', async () => !(await windowOf())?.visible && overlayReadyForCapture(await overlayPage()))
   const page = await overlayPage()
+  await markOverlayUsed(page)
+  expect(await control.pressAccelerator(SHORTCUT)).toBe(true)
   await until('the overlay shows its picture', async () => (await page.evaluate(() => document.documentElement.style.opacity).catch(() => '')) === '1')
   return page
 }

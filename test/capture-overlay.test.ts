@@ -13,6 +13,7 @@ import { TOOLS_MESSAGES } from '../src/common/const/ipc'
 import { defaultSetting } from '../src/main/tools/default-setting'
 import { newUserData, startProgram, type RunningProgram } from './support/program'
 import { untilWithContext } from './support/wait'
+import { markOverlayUsed, overlayReadyForCapture } from './support/capture'
 import type { ShellControl, WindowInfo } from '../platform/shell/src/control-client'
 
 const DISPLAYS = [
@@ -49,9 +50,6 @@ const windowOf = async (page: string): Promise<WindowInfo> => {
 const overlayPage = (): Promise<Page> => program.page('/capture/index.html')
 const records = () => control.records()
 
-/** The overlay's page has run its start-up (false while it reloads). */
-const pageReady = (page: Page): Promise<boolean> =>
-  page.evaluate(() => document.readyState === 'complete' && !!document.getElementById('loading')?.classList.contains('done')).catch(() => false)
 
 async function shownOverlay(): Promise<Page> {
   const page = await overlayPage()
@@ -67,8 +65,9 @@ async function capture(): Promise<Page> {
     const win = await windowOf('capture').catch(() => undefined)
     if (!win) return false
     if (win.visible) return false
-    return pageReady(await overlayPage())
+    return overlayReadyForCapture(await overlayPage())
   })
+  await markOverlayUsed(await overlayPage())
   expect(await control.pressAccelerator(SHORTCUT)).toBe(true)
   return shownOverlay()
 }
@@ -135,6 +134,15 @@ describe('capture', () => {
     await closeOverlay(page)
   })
 
+  it('a press as soon as the overlay has hidden, while its page reloads, shows the picture on the reloaded page', async () => {
+    await closeOverlay(await capture())
+    expect(await control.pressAccelerator(SHORTCUT)).toBe(true)
+    const page = await shownOverlay()
+    expect(await page.evaluate(() => ['usedForCapture' in window, (document.getElementById('main_canvas') as HTMLCanvasElement).width])).toEqual([false, 3840])
+    await markOverlayUsed(page)
+    await closeOverlay(page)
+  })
+
   it('zooms with Ctrl and the wheel about the pointer, pans without, and Ctrl+0 shows one canvas pixel per window pixel', async () => {
     const page = await capture()
     const view = () => page.evaluate(() => document.getElementById('editor')!.style.transform)
@@ -159,7 +167,7 @@ describe('capture', () => {
 
   it('titles its tools in the interface language of the stored settings record', async () => {
     const page = await overlayPage()
-    await until('the page is ready', () => pageReady(page))
+    await until('the page is ready', () => overlayReadyForCapture(page))
     await page.evaluate(() => localStorage.setItem('AppInfo', JSON.stringify({ appLanguage: 'en' })))
     try {
       const shown = await capture()
@@ -172,7 +180,7 @@ describe('capture', () => {
 
   it('refuses a picture once the capture is over, and the overlay\'s messages from another window', async () => {
     const page = await overlayPage()
-    await until('the reloaded page is ready', () => pageReady(page))
+    await until('the reloaded page is ready', () => overlayReadyForCapture(page))
     await expect(page.evaluate((name) => window.qx.invoke(name, 0), TOOLS_MESSAGES.grab.name)).rejects.toThrow(/no capture is running|not shown/)
     const main = await program.page('/index/index.html')
     await main.evaluate((name) => window.qx.send(name, 'window-close'), TOOLS_MESSAGES.capture.name)
@@ -294,7 +302,7 @@ describe('save', () => {
 
   it('writes only once, only to the chosen path', async () => {
     const page = await overlayPage()
-    await until('the reloaded page is ready', () => pageReady(page))
+    await until('the reloaded page is ready', () => overlayReadyForCapture(page))
     const write = (path: string) => page.evaluate(([name, p]) => window.qx.invoke(name, p, new Uint8Array([1, 2, 3])), [TOOLS_MESSAGES.writeSaved.name, path] as const)
     await expect(write(join(program.userData, 'picture.svg'))).rejects.toThrow(/not the path chosen/)
     await expect(write('/tmp/elsewhere.png')).rejects.toThrow(/not the path chosen/)
@@ -368,7 +376,7 @@ describe('hand-over to the result windows', () => {
 
 describe('a crashed page', () => {
   it('prompts; "好的" reloads it and the next capture works', async () => {
-    await until('the overlay page is ready', async () => pageReady(await overlayPage()))
+    await until('the overlay page is ready', async () => overlayReadyForCapture(await overlayPage()))
     const win = await windowOf('capture')
     await control.queueDialogAnswer({ kind: 'message', answer: { response: 0 } })
     await control.crashWindow(win.id)
@@ -386,7 +394,8 @@ describe('a display without a picture', () => {
   it('is covered by the transparent overlay, which still closes', async () => {
     await control.setScreenPicture(2, new Uint8Array())
     try {
-      await until('the overlay is hidden and its page ready', async () => !(await windowOf('capture')).visible && pageReady(await overlayPage()))
+      await until('the overlay is hidden and its page ready', async () => !(await windowOf('capture')).visible && overlayReadyForCapture(await overlayPage()))
+      await markOverlayUsed(await overlayPage())
       expect(await control.pressAccelerator(SHORTCUT)).toBe(true)
       await until('the overlay is shown', async () => (await windowOf('capture')).visible)
       const page = await overlayPage()
@@ -403,7 +412,7 @@ describe('a display without a picture', () => {
 describe('the overlay\'s other words and requests', () => {
   it('copies text to the clipboard; a release notice opens only an https page when clicked', async () => {
     const page = await overlayPage()
-    await until('the page is ready', () => pageReady(page))
+    await until('the page is ready', () => overlayReadyForCapture(page))
     await page.evaluate((name) => window.qx.invoke(name, 'copied from the overlay'), TOOLS_MESSAGES.copyText.name)
     expect((await control.readClipboard()).text).toBe('copied from the overlay')
     for (const url of ['https://example.com/release', 'file:///etc/passwd']) {

@@ -8,7 +8,7 @@ import { desktopCapturer, screen, type Display } from 'electron'
 import { TOOLS_MESSAGES, type CaptureDisplay, type CaptureSource } from '@common/const/ipc'
 import { sendTo } from '../ipc/door'
 import { logger } from '../log'
-import { enterFullScreen, hideToolWindow, leaveFullScreen, toolWindow } from './windows'
+import { enterFullScreen, hideToolWindow, leaveFullScreen, toolPageSettled, toolWindow } from './windows'
 
 interface Grab {
   /** The display list of this capture, in the desktop's order. */
@@ -69,6 +69,9 @@ export async function fullScreen(): Promise<void> {
   if (!win || win.isVisible() || capture.starting || capture.saving) return
   capture.starting = true
   try {
+    // pressed right after the last capture ended, its page is still being loaded afresh: the notice waits for it
+    await toolPageSettled(win)
+    if (win.isDestroyed()) return
     const displays = screen.getAllDisplays()
     // with one display there is nothing to choose: the cursor is not asked for
     const nearest = displays.length === 1 ? displays[0]! : screen.getDisplayNearestPoint(screen.getCursorScreenPoint())

@@ -100,16 +100,43 @@ export function leaveFullScreen(win: BrowserWindow, platform: string = process.p
   else win.setFullScreen(false)
 }
 
+/** The reload under way in each window, settled when its page has loaded, failed to, or gone. */
+const reloads = new WeakMap<BrowserWindow, Promise<void>>()
+
+function reloadEnded(contents: WebContents): Promise<void> {
+  return new Promise((resolve) => {
+    const end = (): void => {
+      contents.off('did-finish-load', end).off('did-fail-load', end).off('render-process-gone', end).off('destroyed', end)
+      resolve()
+    }
+    contents.once('did-finish-load', end).once('did-fail-load', end).once('render-process-gone', end).once('destroyed', end)
+  })
+}
+
 /** Leaves full screen and hides; unless `keepPage`, the page is loaded afresh (a failing reload is ignored). */
 export function hideToolWindow(win: BrowserWindow, keepPage: boolean): void {
   leaveFullScreen(win)
   win.hide()
   if (keepPage) return
   try {
+    const ended = reloadEnded(win.webContents)
+    reloads.set(win, ended)
+    void ended.then(() => {
+      if (reloads.get(win) === ended) reloads.delete(win)
+    })
     win.webContents.reload()
   } catch (error) {
+    reloads.delete(win)
     console.error('页面重载失败', error)
   }
+}
+
+/**
+ * Settles once the window's page is its own again: at once, or when the reload its last hiding started has
+ * ended. A message sent before would reach the page that is being replaced and be lost with it.
+ */
+export function toolPageSettled(win: BrowserWindow): Promise<void> {
+  return reloads.get(win) ?? Promise.resolve()
 }
 
 /** The blocking crash prompt: "好的" hides the window and reloads its page, "取消" changes nothing. */
