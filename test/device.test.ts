@@ -290,6 +290,9 @@ describe('firmware check and update', () => {
     const installed = (await mouse.list()).find((m) => m.connected)!.deviceVersion
     await until('the mouse', async () => (await text('mouse-version')) === `v${installed}`)
     const flashesBefore = program.output().match(/固件升级开始/g)?.length ?? 0
+    // From here the page's clock moves only when told: left running, the seconds a busy machine takes
+    // between the steps below would count towards the download's limit before the checks on each side of it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100)
     // on the fake clock the clicks go straight to the elements, and the clock is moved on for the boxes' transitions
     await page.locator(testId('check-mouse')).dispatchEvent('click')
     await page.locator('.firmware-check-box .el-message-box__btns button', { hasText: '更新' }).dispatchEvent('click')
@@ -297,7 +300,7 @@ describe('firmware check and update', () => {
     await until('the stalled download', () => gateway.logLines.some((line) => line.includes('1-1.3.0.bin: stall')))
     const pageLines: string[] = []
     page.on('console', (line) => pageLines.push(line.text()))
-    // the page clock also runs on by itself meanwhile, so the limit is checked with a few seconds to spare
+    // the watchdog starts within the first second after the press: at most 56 s on it here, at least 61 s after the next step
     await page.clock.runFor(55_000)
     expect(pageLines.join('\n')).not.toMatch(/下载超时/)
     await page.clock.runFor(6_000)
