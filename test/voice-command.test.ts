@@ -49,14 +49,21 @@ async function use(values: Record<string, unknown>): Promise<void> {
   await until('the settings stored', () => Object.entries(values).every(([key, value]) => key.split('.').reduce<unknown>((at, part) => (at as Record<string, unknown> | undefined)?.[part], settings()) === value))
 }
 
+/** The key held while the file is spoken, let go once the mouse has streamed all of it (a loaded machine plays it slower). */
+async function holdWhileSaying(file: string): Promise<void> {
+  await mouse.key('voice', 'hold')
+  const spoken = await mouse.speak(join(FIXTURES, file))
+  await new Promise((r) => setTimeout(r, spoken.ms))
+  await until('the speech streamed', async () => (await mouse.list()).every((m) => m.speechMs === 0), spoken.ms + 10000)
+  await new Promise((r) => setTimeout(r, 300))
+  await mouse.key('voice', 'release')
+}
+
 /** One key hold with the file spoken, then the release; resolves once the pipeline has answered. */
 async function command(file: string): Promise<void> {
   const done = countOf(/唤起命令成功|唤起命令失败|识别不成功|语音命令接口错误|英语意图识别错误/)
   await gateway.control.clearRequests()
-  await mouse.key('voice', 'hold')
-  const spoken = await mouse.speak(join(FIXTURES, file))
-  await new Promise((r) => setTimeout(r, spoken.ms + 300))
-  await mouse.key('voice', 'release')
+  await holdWhileSaying(file)
   await until('the command answered', () => countOf(/唤起命令成功|唤起命令失败|识别不成功|语音命令接口错误|英语意图识别错误/) > done, 20000)
 }
 
@@ -150,10 +157,7 @@ describe.skipIf(!headed)('voice commands on an X display', () => {
     const before = (await agent<unknown[]>('/api/v1/os/records')).length
     await gateway.control.forceNext(RECOGNITION, { kind: 'code', code: 100012 })
     const signals = countOf(/语音命令识别/)
-    await mouse.key('voice', 'hold')
-    const spoken = await mouse.speak(join(FIXTURES, 'open-notepad-en.wav'))
-    await new Promise((r) => setTimeout(r, spoken.ms + 300))
-    await mouse.key('voice', 'release')
+    await holdWhileSaying('open-notepad-en.wav')
     await until('the signal', () => mainPage.evaluate(() => (globalThis as unknown as { __signals: unknown[][] }).__signals.length > 0))
     await new Promise((r) => setTimeout(r, 500))
     expect(await mainPage.evaluate(() => (globalThis as unknown as { __signals: unknown[][] }).__signals)).toEqual([['balanceNot']])
