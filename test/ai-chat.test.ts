@@ -137,15 +137,25 @@ describe('AI chat in the main window', () => {
       await expect.poll(() => logo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true)
       expect(await lastBubble().locator(`a[href="${pixel}"]`).innerText()).toBe('pixel')
       expect(await lastBubble().locator(`img[src="${pixel}"]`).count()).toBe(0)
-      // the page's content policy holds a picture from there back, however it gets into the page
+      // the page's content policy holds a picture from there back, however it gets into the page: the load
+      // fails and the policy names its rule, the two in no promised order
       const refused = await page.evaluate(
         (src) =>
           new Promise<string>((settle) => {
-            let refusedBy = 'nothing'
-            document.addEventListener('securitypolicyviolation', (event) => (refusedBy = event.effectiveDirective), { once: true })
+            let failed = false
+            let refusedBy: string | undefined
+            const settleOnBoth = () => failed && refusedBy !== undefined && settle(refusedBy)
+            document.addEventListener('securitypolicyviolation', (event) => {
+              if (!event.blockedURI.startsWith(new URL(src).origin)) return
+              refusedBy = event.effectiveDirective
+              settleOnBoth()
+            })
             const img = new Image()
             img.onload = () => settle('loaded')
-            img.onerror = () => setTimeout(() => settle(refusedBy), 200)
+            img.onerror = () => {
+              failed = true
+              settleOnBoth()
+            }
             img.src = src
           }),
         pixel
