@@ -360,10 +360,16 @@ describe.skipIf(!headed)('voice typing as a user meets it', () => {
     const recognised = await recognisedOnLastConnection()
     expect(recognised.startsWith(first), await serviceView()).toBe(true)
     await fieldSettlesOn(recognised)
+    const connects = countOf(/设备连接/)
     await mouse.connect('usb')
     await until('the mouse back', async () => (await mouse.list()).some((m) => m.connected))
+    // the program has the mouse again once it has taken the connection and read the mouse's data after it
+    const readAfterConnect = (): boolean => {
+      const output = program.output()
+      return countOf(/设备连接/) > connects && output.indexOf('设备数据', output.lastIndexOf('设备连接')) > 0
+    }
+    await until('the program took the mouse back', readAfterConnect)
     await mouse.hush() // the user stops talking
-    await sleep(500)
     await dictate('open-notepad-en.wav')
     await fieldSettlesOn(recognised + transcript('open-notepad-en.wav'))
   }, 40000)
