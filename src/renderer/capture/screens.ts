@@ -39,9 +39,27 @@ function sizeCanvas(canvas: HTMLCanvasElement, width: number, height: number): v
   if (canvas.height !== height) canvas.height = height
 }
 
+/**
+ * Decodes a display's PNG straight from its bytes. Through a Blob the bytes would first be registered with the
+ * browser process and read back before the decoding starts: milliseconds while the overlay is being shown.
+ */
+async function decodePicture(png: Uint8Array): Promise<ImageBitmap> {
+  const decoder = new ImageDecoder({ data: png, type: 'image/png' })
+  try {
+    const { image } = await decoder.decode()
+    try {
+      return await createImageBitmap(image)
+    } finally {
+      image.close()
+    }
+  } finally {
+    decoder.close()
+  }
+}
+
 /** Shows one screen record: its picture on the screenshot canvas, the other canvases at its size, the whole picture selected. */
 export async function setScreen(record: ScreenRecord & { image: Uint8Array }): Promise<void> {
-  const bitmap = await createImageBitmap(new Blob([new Uint8Array(record.image)], { type: 'image/png' }))
+  const bitmap = await decodePicture(record.image)
   page.nowScreenId = record.id
   toCanvas(canvases.main(), bitmap)
   bitmap.close()
