@@ -59,11 +59,15 @@ async function bareChromium(profile: string): Promise<BareStart> {
   return { took, memory }
 }
 
-/** Waits until the shell lists the main window as shown. */
+/**
+ * Waits until the shell lists the main window as shown. The glance asks no page: the full list waits for
+ * every window's page to tell its title, the later windows the program makes meanwhile among them, which
+ * put up to 150 ms of the benchmark's own asking on the program's side.
+ */
 async function mainWindowShown(control: ShellControl, timeoutMs = 60000): Promise<void> {
   const deadline = Date.now() + timeoutMs
   for (;;) {
-    const windows = await control.windows().catch(() => [])
+    const windows = await control.glanceWindows().catch(() => [])
     if (windows.some((win) => win.visible && win.url.includes('/index/index.html'))) return
     if (Date.now() > deadline) throw new Error('the main window was not shown in time')
     await new Promise((resolve) => setTimeout(resolve, 10))

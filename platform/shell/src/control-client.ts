@@ -5,10 +5,10 @@
  *   await shell.pressAccelerator('Ctrl+Shift+O')
  */
 import { request } from 'node:http'
-import type { WindowInfo } from './control-server'
+import type { WindowGlance, WindowInfo } from './control-server'
 import type { ShellRecords } from './records'
 
-export type { WindowInfo } from './control-server'
+export type { WindowGlance, WindowInfo } from './control-server'
 export type { ShellRecords } from './records'
 
 export interface ShellState {
@@ -36,6 +36,8 @@ export interface ShellControl {
   readonly socketPath: string
   state(): Promise<ShellState>
   windows(): Promise<WindowInfo[]>
+  /** Each window's address and whether it is shown, without the round trip to every page that windows() makes. */
+  glanceWindows(): Promise<WindowGlance[]>
   /** True when a registered global shortcut fired. */
   pressAccelerator(accelerator: string): Promise<boolean>
   raisePowerEvent(event: PowerEvent): Promise<void>
@@ -106,6 +108,7 @@ export function connectShellControl(socketPath: string): ShellControl {
     socketPath,
     state: () => get('/state'),
     windows: () => get('/windows'),
+    glanceWindows: () => get('/windows/glance'),
     pressAccelerator: async (accelerator) => (await post<{ fired: boolean }>('/accelerators/press', { accelerator })).fired,
     raisePowerEvent: async (event) => void (await post('/power', { event })),
     lockScreen: async () => void (await post('/power', { event: 'lock-screen' })),

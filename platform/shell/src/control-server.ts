@@ -34,6 +34,9 @@ export interface WindowInfo {
   state: Record<string, unknown>
 }
 
+/** A window as the shell knows it, without asking its page (a page that loads or works answers late). */
+export type WindowGlance = Pick<WindowInfo, 'id' | 'url' | 'visible'>
+
 class HttpError extends Error {
   constructor(
     readonly status: number,
@@ -92,6 +95,7 @@ const ROUTES: Record<string, Route> = {
     pendingDialogAnswers: pendingDialogAnswers()
   }),
   'GET /windows': () => Promise.all(BrowserWindow.getAllWindows().map(describe)),
+  'GET /windows/glance': (): WindowGlance[] => BrowserWindow.getAllWindows().map((win) => ({ id: win.id, url: win.webContents.getURL(), visible: win.isVisible() })),
   'POST /accelerators/press': (body) => {
     if (typeof body.accelerator !== 'string') throw new HttpError(400, 'accelerator missing')
     return { fired: pressAccelerator(body.accelerator) }

@@ -58,6 +58,7 @@ describe('window', () => {
     expect(win).toMatchObject({ id: 1, visible: true, title: 'Fixture page', bounds: { width: 640, height: 480 } })
     expect(win!.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/page\/index\.html\?from=test#\/home$/)
     expect(win!.options).toMatchObject({ minWidth: 600, minHeight: 400, show: false })
+    expect(await program.control.glanceWindows()).toEqual([{ id: 1, url: win!.url, visible: true }])
     // The page area is the size the program asked for; its ES modules loaded.
     expect(await page.evaluate(() => [window.innerWidth, window.innerHeight, Array.isArray(window.received)])).toEqual([640, 480, true])
   })
