@@ -275,6 +275,7 @@ describe('the live recording page', () => {
       if (at === 'result') expect(Object.keys(meetings().find((m) => m.id === id)!.record_data ?? {}).length).toBeGreaterThan(0)
     }
     await until('the microphone off', async () => (await microphone()) === 0)
+    await until('the sleep blocker let go', () => sleepReleases() > releases)
     await new Promise((r) => setTimeout(r, 300))
     expect(sleepReleases()).toBe(releases + 1)
     if (force.code === 100009) {
