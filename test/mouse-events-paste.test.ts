@@ -67,8 +67,8 @@ describe.skipIf(!onX)('voice paste on X11', () => {
     const paste = createVoicePaste()
     await paste('你好, voice typing.')
     await expect.poll(() => page.inputValue('#field'), { timeout: 3000 }).toBe('你好, voice typing.')
-    await new Promise((r) => setTimeout(r, 400))
-    expect(await clipboardNow()).toEqual(expected)
+    // given back 300 ms after the paste, or later on a busy machine
+    await expect.poll(() => clipboardNow(), { timeout: 10_000 }).toEqual(expected)
   })
 
   /** Every target the X clipboard offers, with its bytes. */
@@ -87,14 +87,12 @@ describe.skipIf(!onX)('voice paste on X11', () => {
     const paste = createVoicePaste()
     await paste('pasted.')
     await expect.poll(() => page.inputValue('#field'), { timeout: 3000 }).toBe('pasted.')
-    await new Promise((r) => setTimeout(r, 400))
-    expect(targetsNow()).toEqual(before)
+    await expect.poll(() => targetsNow(), { timeout: 10_000 }).toEqual(before)
 
     const second = paste('again.')
     await new Promise((r) => setTimeout(r, 100))
     const fetched = getSelectedText()
     await Promise.all([second, fetched])
-    await new Promise((r) => setTimeout(r, 400))
-    expect(targetsNow()).toEqual(before)
+    await expect.poll(() => targetsNow(), { timeout: 10_000 }).toEqual(before)
   })
 })
