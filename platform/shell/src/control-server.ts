@@ -231,7 +231,10 @@ export async function startControlServer(): Promise<string> {
 }
 
 export async function stopControlServer(): Promise<void> {
+  // A start that never listened (one refused by the single-instance lock) leaves the path to its owner
+  if (!server) return
   const socketPath = controlSocketPath()
-  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)))
+  await new Promise((resolve) => server!.close(resolve))
+  server = undefined
   rmSync(socketPath, { force: true })
 }

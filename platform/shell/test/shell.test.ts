@@ -12,6 +12,7 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { runProgram, startFixture, stopProgram, tempUserData, type FixtureProgram } from './harness'
+import { socketPathIn } from '../src/socket-path'
 
 /** What the fixture's download handler answers. */
 interface DownloadResult {
@@ -490,6 +491,8 @@ describe('single instance', () => {
     expect(notice.argv).toContain('--open-this')
     expect(notice).toMatchObject({ additionalData: { from: 'fixture' } })
     expect(second.events.some((e) => e.event === 'ready')).toBe(false)
+    // the refused start leaves the first one's control channel where it was, for connections made later
+    expect(existsSync(socketPathIn(program.userData, 'shell-control.sock'))).toBe(true)
   })
 })
 
