@@ -6,15 +6,18 @@ const testId = (id: string): string => `[data-testid="${id}"]`
 
 /**
  * Signs in through the main window's login dialog, open while nobody is signed in, and waits for
- * the user block the login's reload brings. A token written into the settings behind the page's
- * back instead is lost to the page's next save of its whole record while the change notice is on
- * its way.
+ * the user block on the page the login's reload brings. A token written into the settings behind the
+ * page's back instead is lost to the page's next save of its whole record while the change notice is
+ * on its way.
  */
 export async function signInThroughDialog(page: Page, account: string, password: string): Promise<void> {
   await page.waitForSelector(`${testId('account-dialog-host')}[data-open="login"]`, { state: 'attached' })
   await page.fill(testId('login-account'), account)
   await page.fill(testId('login-password'), password)
+  // the user block shows on the signed-in page before its reload too: what follows belongs on the new one
+  const reloaded = page.waitForEvent('load', { timeout: 30_000 })
   await page.click(testId('login-submit'))
+  await reloaded
   await page.waitForSelector(testId('sidebar-user'), { timeout: 30_000 })
 }
 
