@@ -50,9 +50,9 @@ describe('international build', () => {
       password.dispatchEvent(new Event('input'))
       await flushPromises()
       el('login-submit')!.click()
-      await new Promise((resolve) => setTimeout(resolve, 20))
-      await flushPromises()
-      expect(login).toHaveBeenCalledTimes(sent)
+      // the form's check settles first: the refused number's message, or the e-mail's request
+      if (sent === 0) await vi.waitFor(() => expect(document.body.querySelector('.el-form-item__error')).not.toBeNull(), { timeout: 10_000 })
+      await vi.waitFor(() => expect(login).toHaveBeenCalledTimes(sent), { timeout: 10_000 })
     }
   })
 
@@ -73,8 +73,7 @@ describe('international build', () => {
     expect((el('profile-phone') as HTMLInputElement).value).toBe('0151')
     expect((document.body.querySelector('.el-cascader input') as HTMLInputElement).value).toBe('Germany')
     el('profile-save')!.click()
-    await new Promise((resolve) => setTimeout(resolve, 20))
-    await flushPromises()
+    await vi.waitFor(() => expect(save).toHaveBeenCalled(), { timeout: 10_000 })
     expect(save.mock.calls[0]![0]).toMatchObject({ phone: '0151', cityName: '86', city: ['86'], areaId: 86 })
   })
 })

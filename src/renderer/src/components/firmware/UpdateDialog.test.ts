@@ -99,7 +99,7 @@ describe('firmware update dialog', () => {
     device.saveDeviceStore()
     expect(visible()).toBe(true)
     document.body.querySelector<HTMLElement>('.el-dialog__headerbtn')!.click()
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    await vi.waitFor(() => expect(device.updateDialog).toBe(false), { timeout: 10_000 })
     await flushPromises()
     // a reload: a new store from what was saved
     await activeTestPinia()
@@ -111,9 +111,10 @@ describe('firmware update dialog', () => {
     device.updateResult = { ...DEFAULT_INIT_RESULT(), 1: waiting(1, '鼠标设备正在升级中', 10) }
     await flushPromises()
     document.body.querySelector<HTMLElement>('.el-dialog__headerbtn')!.click()
-    await new Promise((resolve) => setTimeout(resolve, 50))
+    // the dialog reports its close once its leave transition has run its animation frames: on a busy machine
+    // well after a fixed 50 ms
+    await vi.waitFor(() => expect(device.updateDialog).toBe(false), { timeout: 10_000 })
     await flushPromises()
-    expect(device.updateDialog).toBe(false)
     device.updateResult[1] = waiting(1, '鼠标设备正在升级中', 20)
     await flushPromises()
     expect(device.updateDialog).toBe(true)

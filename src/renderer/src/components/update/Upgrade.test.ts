@@ -56,12 +56,10 @@ describe('update dialog', () => {
     const close = document.body.querySelector<HTMLElement>('.el-dialog__headerbtn')
     expect(close).not.toBeNull()
     close!.click()
-    await flushPromises()
-    await new Promise((r) => setTimeout(r, 400))
-    expect(visible()).toBe(false)
+    // the overlay goes and comes once the dialog's leave and enter have run: awaited, not given 400 ms each
+    await vi.waitFor(() => expect(visible()).toBe(false), { timeout: 10_000 })
     await notice(20)
-    await new Promise((r) => setTimeout(r, 400))
-    expect(visible()).toBe(true)
+    await vi.waitFor(() => expect(visible()).toBe(true), { timeout: 10_000 })
     expect(bar().textContent).toContain('20.00%')
   })
 
