@@ -484,15 +484,20 @@ describe('single instance', () => {
   it('a second start is refused, ends quickly, and its argv reaches the first', async () => {
     const started = Date.now()
     const second = runProgram(program.userData, ['--open-this'])
-    await second.waitFor('lock-refused')
-    expect(await second.exited).toBe(0)
-    expect(Date.now() - started).toBeLessThan(8000)
-    const notice = await program.waitFor('second-instance')
-    expect(notice.argv).toContain('--open-this')
-    expect(notice).toMatchObject({ additionalData: { from: 'fixture' } })
-    expect(second.events.some((e) => e.event === 'ready')).toBe(false)
-    // the refused start leaves the first one's control channel where it was, for connections made later
-    expect(existsSync(socketPathIn(program.userData, 'shell-control.sock'))).toBe(true)
+    try {
+      await second.waitFor('lock-refused')
+      expect(await second.exited).toBe(0)
+      expect(Date.now() - started).toBeLessThan(8000)
+      const notice = await program.waitFor('second-instance')
+      expect(notice.argv).toContain('--open-this')
+      expect(notice).toMatchObject({ additionalData: { from: 'fixture' } })
+      expect(second.events.some((e) => e.event === 'ready')).toBe(false)
+      // the refused start leaves the first one's control channel where it was, for connections made later
+      expect(existsSync(socketPathIn(program.userData, 'shell-control.sock'))).toBe(true)
+    } finally {
+      // a second start that was not refused would otherwise run on after the file
+      await stopProgram(second)
+    }
   })
 })
 
