@@ -7,10 +7,10 @@
  * it uses that language.
  */
 import { readonly, ref, shallowRef } from 'vue'
-import type { MessageTable } from './messages'
+import type { MessageTable } from './languages'
 import { fetchTable, hasTableToFetch, SOURCE_LANGUAGE, SOURCE_TABLE } from './table-chunks'
 
-export type { LanguageCode, MessageTable } from './messages'
+export type { LanguageCode, MessageTable } from './languages'
 
 const INVENTORY_KEY = 'qx-lang'
 const DEFAULT_NAMESPACE = 'ns-default'
