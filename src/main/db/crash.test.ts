@@ -39,7 +39,8 @@ it('leaves a whole table, old or new, however often the writer is killed mid-wri
   const table = join(folder, 'gpt.json')
   let interruptedWrites = 0
   let highest = 0
-  for (let round = 0; round < 10; round++) {
+  // Ten rounds at least; more while no kill has yet landed inside a write (a kill's moment is random)
+  for (let round = 0; round < 10 || (interruptedWrites === 0 && round < 40); round++) {
     const acknowledged = await runAndKill(60 + Math.floor(Math.random() * 240))
     if (existsSync(join(folder, '.gpt.json.tmp'))) interruptedWrites++
     const posts = (JSON.parse(readFileSync(table, 'utf8')) as { posts: Array<{ seq: number; text: string; userId: string }> }).posts
@@ -52,4 +53,4 @@ it('leaves a whole table, old or new, however often the writer is killed mid-wri
   expect(highest).toBeGreaterThan(10)
   // The kills did land inside writes: a temporary file was left behind at least once.
   expect(interruptedWrites).toBeGreaterThan(0)
-}, 120_000)
+}, 300_000)
