@@ -3,10 +3,8 @@
  * addresses, a page reaches only the gateway's configured origins (and, for the pages that
  * need them, the program's own local servers); the build writes the policy into each page.
  */
+import { AUDIO_SERVER_ORIGIN } from './audio-server'
 import { gatewayOrigins, type BuildConfig } from './env'
-
-/** The main process's local server of recordings, which the meeting pages play. */
-const AUDIO_SERVER_ORIGIN = 'http://127.0.0.1:3579'
 
 export const POLICY_PAGES = ['index', 'capture', 'ocr', 'ocr-translate', 'mark-translate', 'voice-command'] as const
 export type PolicyPage = (typeof POLICY_PAGES)[number]

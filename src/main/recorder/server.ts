@@ -6,10 +6,8 @@
  */
 import { createServer, type Server } from 'node:http'
 import sirv from 'sirv'
+import { AUDIO_SERVER_HOST, AUDIO_SERVER_PORT } from '@common/config/audio-server'
 import { recordingFile } from './names'
-
-export const AUDIO_SERVER_PORT = 3579
-export const AUDIO_SERVER_HOST = '127.0.0.1'
 
 const WAV_PATH = /^\/([^/]+)\.wav$/
 
