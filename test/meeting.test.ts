@@ -499,3 +499,36 @@ describe('the meeting details page', () => {
     await until('all gone', () => !allMeetings().some((m) => m.id === meeting.id) && !existsSync(join(audioFolder(), `${meeting.id}.pcm`)) && !existsSync(join(audioFolder(), `${meeting.id}.wav`)))
   }, 30_000)
 })
+
+describe('a mouse unplugged while a meeting records', () => {
+  const voicePopupShown = async (): Promise<boolean> => (await shell.windows()).some((w) => w.url.includes('voice-command') && w.visible)
+
+  it('keeps what was recorded as a WAV that sox plays, and the keys work again once it is plugged back', async () => {
+    const theme = `Unplugged ${RUN}`
+    await startRecording(theme)
+    await until('the mask gone', async () => !(await maskShown()))
+    await until('the microphone on', async () => (await microphone()) === 1)
+    await speak('meeting-en.wav')
+    const id = meetingOf(theme)!.id
+    await mouse.unplug('all')
+    await page.locator('.el-message-box').filter({ hasText: t('无法检测到设备，录音中止') }).waitFor()
+    await answerBox('primary')
+    await until('the home page', () => hash().then((h) => h === '#/ai-conference'))
+    await until('the record ended', () => meetingOf(theme)?.recordingStatus === false)
+
+    const wav = join(audioFolder(), `${id}.wav`)
+    await until('the WAV written', () => existsSync(wav) && !existsSync(join(audioFolder(), `${id}.pcm`)))
+    expect(execFileSync('soxi', ['-r', wav]).toString().trim()).toBe('16000')
+    expect(Number(execFileSync('soxi', ['-D', wav]).toString())).toBeGreaterThan(7)
+    execFileSync('sox', [wav, '-n', 'stat'], { stdio: 'ignore' })
+
+    await mouse.connect('usb')
+    await until('the mouse back', () => page.evaluate(() => !!(window.qx.store.get('DeviceInfo') as { target?: string } | undefined)?.target))
+    await mouse.key('ai', 'click')
+    await until('the AI key opened the chat', () => hash().then((h) => h.startsWith('#/ai-gpt')))
+    await mouse.key('voice', 'hold')
+    await until('the voice pop-up', voicePopupShown)
+    await mouse.key('voice', 'release')
+    await until('the voice pop-up hidden', async () => !(await voicePopupShown()))
+  }, 60_000)
+})

@@ -73,4 +73,14 @@ describe('device store', () => {
     await device.setDeviceAudio(true, { type: 'END' })
     expect(bridge.invoked).toEqual([['device:recordingMicrophone', ['SET_DEVICE_MICROPHONE_ENABLE', ['m1', 0], { type: 'END' }]]])
   })
+
+  it("sends a recording's end also once the mouse is gone, so the recorder finishes its file", async () => {
+    const device = useDeviceStore()
+    device.updateStore('m1', { deviceActive: 1 })
+    device.setTarget('m1')
+    device.delete('m1')
+    await device.setDeviceAudio(false, { type: 'START', id: 'r1' })
+    await device.setDeviceAudio(true, { type: 'END', unmounted: false })
+    expect(bridge.invoked).toEqual([['device:recordingMicrophone', ['SET_DEVICE_MICROPHONE_ENABLE', ['', 0], { type: 'END', unmounted: false }]]])
+  })
 })

@@ -257,9 +257,13 @@ export const useDeviceStore = defineStore(DEVICE_STORE_ID, {
         return false
       }
     },
-    /** The mouse microphone for the recorder; the record does not change. */
+    /**
+     * The mouse microphone for the recorder; the record does not change. The end
+     * of a recording goes to the main process also once the mouse is gone: the
+     * recorder still has to write the file and give the audio back to the keys.
+     */
     async setDeviceAudio(isStop = false, option: RecorderOption = {}): Promise<void> {
-      if (!this.target) return
+      if (!this.target && option.type !== 'END') return
       await invoke(DEVICE_MESSAGES.recordingMicrophone, SDK_EVENT.SET_DEVICE_MICROPHONE_ENABLE, [this.target, isStop ? 0 : 1], option)
     },
     /** The main process reads every value of the target again (and switches its microphone off). */
