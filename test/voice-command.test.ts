@@ -13,11 +13,13 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { mouseControl, type MouseControl } from '../platform/mouse/control'
-import { startTestGateway, type TestGateway } from '../platform/gateway/src/testing'
+import type { TestGateway } from '../platform/gateway/src/testing'
 import { wavSamples } from '../platform/gateway/src/services/interpretation-recognizer'
 import { APP_MESSAGES } from '../src/common/const/ipc'
 import { untilWithContext } from './support/wait'
-import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
+import { newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
+import { mouseShown, signInThroughDialog } from './support/sign-in'
+import { chooseInterfaceLanguage, chooseVoiceMode } from './support/user'
 import { windowsNamed } from '../platform/agent/src/testing'
 
 const until = untilWithContext(() => program?.output())
@@ -26,6 +28,8 @@ const FIXTURES = '/work/shared/fixtures/speech'
 const RECOGNITION = '/gateway/machine/v2/morvel/v1/oneClickTranslation'
 const INTENTION = '/gateway/machine/v2/ms/ttt/ms/v1/intention'
 const WINDOW = 'notepad (voice command)'
+const ACCOUNT = '13800000263'
+const PASSWORD = 'voice-command-1'
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 const headed = process.platform === 'linux' && !!process.env.DISPLAY
 
@@ -41,12 +45,6 @@ const countOf = (pattern: RegExp): number => program.output().match(new RegExp(p
 async function agent<T>(path: string, body?: unknown): Promise<T> {
   const response = await fetch(agentUrl + path, body === undefined ? {} : { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) })
   return ((await response.json()) as { data: T }).data
-}
-
-/** Settings the key action reads at the press; the main window may have rewritten the record since. */
-async function use(values: Record<string, unknown>): Promise<void> {
-  for (const [key, value] of Object.entries(values)) await mainPage.evaluate(([k, v]) => window.qx.store.set(k, v), [key, value] as const)
-  await until('the settings stored', () => Object.entries(values).every(([key, value]) => key.split('.').reduce<unknown>((at, part) => (at as Record<string, unknown> | undefined)?.[part], settings()) === value))
 }
 
 /** The key held while the file is spoken, let go once the mouse has streamed all of it (a loaded machine plays it slower). */
@@ -89,14 +87,11 @@ async function closeNotepad(): Promise<void> {
 
 beforeAll(async () => {
   if (!headed) return
-  gateway = await startTestGateway()
-  const { token } = await gateway.signUp('13800000263')
   const userData = newUserData()
-  program = await startProgram({
+  ;({ gateway, program } = await startProgramWithGateway({
     userData,
     env: {
       SHELL_LOCALE: 'en-US',
-      QX_DOMAIN: gateway.url,
       ZOLT_CONTROL_SOCKET: join(userData, 'zolt.sock'),
       ZOLT_AUTOCONNECT: 'usb',
       ZOLT_AUTOCONNECT_DELAY_MS: '0',
@@ -104,17 +99,16 @@ beforeAll(async () => {
       HOME: userData,
       QX_AUDIO_PORT: '0'
     }
-  })
+  }))
+  await gateway.signUp(ACCOUNT, PASSWORD)
   mouse = mouseControl(join(userData, 'zolt.sock'))
   await mouse.ready(20000)
   mainPage = await program.page('/index/index.html')
-  await mainPage.waitForFunction(() => !!(globalThis as { qx?: unknown }).qx)
   await program.waitForOutput(/Start Agent successfully/)
   agentUrl = JSON.parse(readFileSync(join(userData, 'agent_config.json'), 'utf8')).agent_url
-  await until('the device record', () => settings().DeviceInfo?.target)
-  // the main window rewrites the settings record while it starts: let it settle first
-  await mainPage.waitForSelector('[data-testid="sidebar"]')
-  await use({ 'AppInfo.appToken': token, 'AppInfo.appVoiceModel': 2 })
+  await signInThroughDialog(mainPage, ACCOUNT, PASSWORD)
+  await mouseShown(mainPage)
+  await chooseVoiceMode(mainPage, userData, 2)
 }, 120000)
 
 afterAll(async () => {
@@ -124,7 +118,7 @@ afterAll(async () => {
 
 describe.skipIf(!headed)('voice commands on an X display', () => {
   it('"Open the notepad." spoken in English: its samples, the English text, and a notepad window from the agent', async () => {
-    await use({ 'AppInfo.appLanguage': 'en' })
+    await chooseInterfaceLanguage(mainPage, program.userData, 'en')
     await command('open-notepad-en.wav')
     const { fromLanguage, audio } = await sentAudio()
     expect(fromLanguage).toBe('en')
@@ -139,7 +133,7 @@ describe.skipIf(!headed)('voice commands on an X display', () => {
   })
 
   it('the same command spoken in Chinese sends fromLanguage "zh" and opens the same window', async () => {
-    await use({ 'AppInfo.appLanguage': 'zh' })
+    await chooseInterfaceLanguage(mainPage, program.userData, 'zh')
     await command('dakai-zh.wav')
     const { fromLanguage, audio } = await sentAudio()
     expect(fromLanguage).toBe('zh')

@@ -10,6 +10,8 @@ import { join } from 'node:path'
 import { createServer } from 'node:net'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { waitForShellControl, type ShellControl } from '../../platform/shell/src/control-client'
+import { startTestGateway, type TestGateway } from '../../platform/gateway/src/testing'
+import { startGatewayWhenFree } from './wait'
 
 export const ROOT = new URL('../../', import.meta.url).pathname
 
@@ -135,4 +137,32 @@ export async function startProgram(options: StartOptions = {}): Promise<RunningP
   const control = (): Promise<ShellControl> => waitForShellControl(join(userData, 'shell-control.sock'))
 
   return { child, userData, port, output: () => text, waitForOutput, browser: connect, page, stop, control }
+}
+
+export interface GatewayStartOptions extends StartOptions {
+  /**
+   * Where the gateway stand-in listens: "built" on the address the build points at (the default), "own" on
+   * a free port of its own that the program is pointed at through QX_DOMAIN.
+   */
+  gateway?: 'built' | 'own'
+  /** How long to wait for the built address to be free of another run's stand-in. */
+  gatewayWaitMs?: number
+}
+
+/**
+ * The program and the gateway stand-in started at once, as `npm start` starts them: the program does not
+ * get to find its peer already listening.
+ */
+export async function startProgramWithGateway(options: GatewayStartOptions = {}): Promise<{ program: RunningProgram; gateway: TestGateway }> {
+  const { gateway: where = 'built', gatewayWaitMs, ...start } = options
+  const ownPort = where === 'own' ? await freePort() : undefined
+  const env = ownPort === undefined ? start.env : { ...start.env, QX_DOMAIN: `http://127.0.0.1:${ownPort}` }
+  const [gateway, program] = await Promise.allSettled([
+    ownPort === undefined ? startGatewayWhenFree(gatewayWaitMs) : startTestGateway({ port: ownPort }),
+    startProgram({ ...start, env })
+  ])
+  if (gateway.status === 'fulfilled' && program.status === 'fulfilled') return { program: program.value, gateway: gateway.value }
+  if (program.status === 'fulfilled') await program.value.stop()
+  if (gateway.status === 'fulfilled') await gateway.value.close()
+  throw gateway.status === 'rejected' ? gateway.reason : (program as PromiseRejectedResult).reason
 }
