@@ -16,16 +16,19 @@ import { chromium, type Browser, type Page } from 'playwright-core'
 import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import { waitForShellControl, type ShellControl } from '../platform/shell/src/control-client'
 import { socketPathIn } from '../platform/shell/src/socket-path'
-import { startTestGateway, type TestGateway } from '../platform/gateway/src/testing'
+import type { TestGateway } from '../platform/gateway/src/testing'
 import { InterpretationControl } from '../platform/gateway/src/services/interpretation'
 import { APP_MESSAGES, VOICE_MESSAGES } from '../src/common/const/ipc'
-import { newUserData, startProgram, type RunningProgram } from './support/program'
+import { newUserData, startProgramWithGateway, type RunningProgram } from './support/program'
+import { signInWhenAsked } from './support/sign-in'
 
 const until = untilWithContext(() => program?.output())
 
 const FIXTURES = '/work/shared/fixtures/speech'
 const TRANSCRIPTS = JSON.parse(readFileSync(join(FIXTURES, 'transcripts.json'), 'utf8')) as Record<string, { sentences: string[] }>
 const FIELD_TITLE = 'voice-typing-target'
+const ACCOUNT = '13800000031'
+const PASSWORD = 'voice-typing-1'
 const headed = process.platform === 'linux' && !!process.env.DISPLAY
 
 let gateway: TestGateway
@@ -37,7 +40,6 @@ let mainPage: Page
 let popup: Page
 let fieldBrowser: Browser
 let field: Page
-let token: string
 
 
 const countOf = (pattern: RegExp): number => program.output().match(new RegExp(pattern, 'g'))?.length ?? 0
@@ -51,23 +53,19 @@ async function focusField(): Promise<void> {
   await field.focus('textarea')
 }
 
-/** The login token where the engine reads it at the press (the main window may have rewritten the record since). */
+/** Signed in through the login dialog, which the main window opens again when a login has expired. */
 async function signIn(): Promise<void> {
-  await mainPage.evaluate((t) => window.qx.store.set('AppInfo.appToken', t), token)
-  await until('the token stored', () => settings().AppInfo?.appToken === token)
+  await signInWhenAsked(mainPage, ACCOUNT, PASSWORD)
+  await until('the token stored', () => !!settings().AppInfo?.appToken)
 }
 
 beforeAll(async () => {
   if (!headed) return
-  gateway = await startTestGateway()
-  interpretation = new InterpretationControl(gateway.url)
-  token = (await gateway.signUp('13800000031')).token
   const userData = newUserData()
-  program = await startProgram({
+  ;({ gateway, program } = await startProgramWithGateway({
     userData,
     env: {
       SHELL_LOCALE: 'en-US',
-      QX_DOMAIN: gateway.url,
       ZOLT_CONTROL_SOCKET: join(userData, 'zolt.sock'),
       ZOLT_AUTOCONNECT: 'usb',
       ZOLT_AUTOCONNECT_DELAY_MS: '0',
@@ -75,7 +73,9 @@ beforeAll(async () => {
       HOME: userData,
       QX_AUDIO_PORT: '0'
     }
-  })
+  }))
+  interpretation = new InterpretationControl(gateway.url)
+  await gateway.signUp(ACCOUNT, PASSWORD)
   mouse = mouseControl(join(userData, 'zolt.sock'))
   await mouse.ready(20000)
   shell = await waitForShellControl(socketPathIn(program.userData, 'shell-control.sock'))

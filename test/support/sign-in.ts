@@ -21,6 +21,15 @@ export async function signInThroughDialog(page: Page, account: string, password:
   await page.waitForSelector(testId('sidebar-user'), { timeout: 30_000 })
 }
 
+/**
+ * Signs in through the login dialog if the main window has it open (nobody signed in yet, or a login that
+ * expired); signed in already, it leaves the page as it is.
+ */
+export async function signInWhenAsked(page: Page, account: string, password: string): Promise<void> {
+  if ((await page.locator(`${testId('account-dialog-host')}[data-open="login"]`).count()) === 0) return
+  await signInThroughDialog(page, account, password)
+}
+
 /** The program's environment for a simulated mouse plugged in by USB at start, as a user's would be. */
 export function pluggedMouseEnv(userData: string): Record<string, string> {
   return { ZOLT_CONTROL_SOCKET: join(userData, 'zolt.sock'), ZOLT_AUTOCONNECT: 'usb', ZOLT_AUTOCONNECT_DELAY_MS: '0' }
