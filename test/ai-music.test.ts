@@ -16,8 +16,9 @@ import { waitForShellControl, type ShellControl } from '../platform/shell/src/co
 import { socketPathIn } from '../platform/shell/src/socket-path'
 import type { TestGateway } from '../platform/gateway/src/testing'
 import { MusicControl } from '../platform/gateway/src/services/music'
-import { startGatewayWhenFree, untilWithContext } from './support/wait'
-import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
+import { untilWithContext } from './support/wait'
+import { newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
+import { chooseBackKeyPage } from './support/user'
 import { signInThroughDialog } from './support/sign-in'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
@@ -96,14 +97,14 @@ async function recordAudios(): Promise<void> {
 
 beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true })
-  gateway = await startGatewayWhenFree(200_000)
-  music = new MusicControl(gateway.url)
-  await gateway.signUp(ACCOUNT, PASSWORD)
   const userData = newUserData()
-  program = await startProgram({
+  ;({ gateway, program } = await startProgramWithGateway({
+    gatewayWaitMs: 200_000,
     userData,
     env: { SHELL_LOCALE: 'zh-CN', HOME: userData, ZOLT_CONTROL_SOCKET: join(userData, 'zolt.sock'), ZOLT_AUTOCONNECT: 'usb', ZOLT_AUTOCONNECT_DELAY_MS: '0', SHELL_DOWNLOADS: SAVED }
-  })
+  }))
+  music = new MusicControl(gateway.url)
+  await gateway.signUp(ACCOUNT, PASSWORD)
   mouse = mouseControl(join(userData, 'zolt.sock'))
   await mouse.ready(20_000)
   shell = await waitForShellControl(socketPathIn(program.userData, 'shell-control.sock'))
@@ -123,8 +124,7 @@ afterAll(async () => {
 
 describe('plaza and player', () => {
   it('the back key opens the plaza when "/ai-music" is its page', async () => {
-    await page.evaluate(() => (globalThis as unknown as { qx: Qx }).qx.send('relay:appSettings', JSON.stringify({ appBtnShort: '/ai-music' })))
-    await until('the page stored', async () => (await page.evaluate(() => (globalThis as unknown as { qx: Qx }).qx.store.get('AppInfo.appBtnShort'))) === '/ai-music')
+    await chooseBackKeyPage(page, program.userData, 'AI音乐', '/ai-music')
     await go('/ai-set')
     await mouse.key('back', 'click')
     await until('the plaza', () => route() === '/ai-music-ground')
