@@ -68,8 +68,11 @@ async function screenshot(name: string): Promise<void> {
 /** A small picture for a seeded row's side file. */
 const seedPicture = (seed: number): Buffer => drawPicture(`seed ${seed}`, 90, 60, 'jpeg')
 
-/** 2000 rows of the user, the oldest first, each with its side file; two rows of another user. */
-function seedHistory(): void {
+/**
+ * 2000 rows of the user, the oldest first, each with its side file; two rows of another user. A user makes
+ * such a history over months of use: written into the table before the start, it has no road through the screens.
+ */
+function seedHistoryNoUserRoad(): void {
   mkdirSync(folder, { recursive: true })
   const posts: Record<string, unknown>[] = []
   const base = Date.now() - 10_000_000
@@ -111,7 +114,7 @@ beforeAll(async () => {
   userId = account.userId
   const userData = newUserData()
   folder = join(userData, 'db_data')
-  seedHistory()
+  seedHistoryNoUserRoad()
   program = await startProgram({ userData, env: { SHELL_LOCALE: 'zh-CN', ...pluggedMouseEnv(userData) } })
   shell = await waitForShellControl(socketPathIn(program.userData, 'shell-control.sock'))
   page = await program.page('/index/index.html')
@@ -300,8 +303,9 @@ describe('image creation', () => {
     expect(await generate('猫 #code=100009')).toBe('failed')
     await page.locator('[data-testid="login-dialog"]').waitFor({ timeout: 5000 })
     await expect.poll(() => setting('AppInfo.appToken')).toBe('')
-    await page.locator('[data-testid="login-dialog-close"]').click()
-    await page.evaluate((t) => (globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx.store.set('AppInfo.appToken', t), token)
+    // the user signs in again, and the later cases go on from there
+    await signInThroughDialog(page, ACCOUNT, PASSWORD)
+    await openCreation()
   })
 
   it('leaving the page does not stop a request, whose picture is still stored', async () => {
