@@ -22,11 +22,28 @@ export function consolePrefix(when = new Date()): string {
   )
 }
 
-// Header values, JSON fields and free text that carry a login token or a secret.
+/**
+ * The longest text one logged value keeps, and one whole entry: a page's string can be of any length,
+ * and every pattern below runs over what is kept, never over what a page sent.
+ */
+export const LOG_VALUE_CHARS = 4 * 1024
+export const LOG_ENTRY_CHARS = 16 * 1024
+
+/** The text cut to `limit` characters, with a marker saying how much was cut; a surrogate pair is never split. */
+export function bounded(text: string, limit = LOG_VALUE_CHARS): string {
+  if (text.length <= limit) return text
+  const end = /[\uD800-\uDBFF]/.test(text[limit - 1] ?? '') ? limit - 1 : limit
+  return `${text.slice(0, end)} […${text.length - end} characters cut]`
+}
+
+// Header values, JSON fields and free text that carry a login token or a secret. A name is tried from
+// the start of its word only (the look-behind), so a long run of word characters costs one pass, not
+// one pass per character.
+const SECRET_NAME = '(?<![\\w-])[\\w-]*(?:token|secret|password)'
 const SECRET_PATTERNS: RegExp[] = [
   /(\bBearer\s+)([^"\s,;}&]+)/gi,
-  /("?(?:[\w-]*token|Authorization|[\w-]*secret|password)"?\s*[:=]\s*"?)(?!Bearer\s)([^"\s,;}&]+)/gi,
-  /(\b(?:[\w-]*token|[\w-]*secret|password)\s+(?:is|was)\s+"?)([^"\s,;}&]+)/gi
+  new RegExp(`("?(?:${SECRET_NAME}|Authorization)"?\\s*[:=]\\s*"?)(?!Bearer\\s)([^"\\s,;}&]+)`, 'gi'),
+  new RegExp(`(${SECRET_NAME}\\s+(?:is|was)\\s+"?)([^"\\s,;}&]+)`, 'gi')
 ]
 
 /** Replaces token and secret values in a log text, keeping the field names. */
@@ -47,7 +64,8 @@ export function valueText(value: unknown): string {
   return String(value)
 }
 
-/** The file's text of a line: plain, without the terminal's colour and cursor codes, secrets redacted. */
+/** The file's text of a line: each value and the whole bounded, plain (no terminal codes), secrets redacted. */
 export function entryText(values: unknown[]): string {
-  return redact(stripVTControlCharacters(values.map(valueText).join(' ')))
+  const text = bounded(values.map((value) => bounded(valueText(value))).join(' '), LOG_ENTRY_CHARS)
+  return redact(stripVTControlCharacters(text))
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, readFileSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { consolePrefix, fileLine, redact } from './format'
+import { consolePrefix, entryText, fileLine, LOG_ENTRY_CHARS, LOG_VALUE_CHARS, redact } from './format'
 import { LogWriter } from './writer'
 
 const when = new Date(2025, 2, 7, 9, 5, 8, 42)
@@ -36,6 +36,28 @@ describe('log line forms', () => {
     ['nothing secret here', 'nothing secret here']
   ])('redacts %s', (text, expected) => {
     expect(redact(text)).toBe(expected)
+  })
+})
+
+describe('entries of any length', () => {
+  const long = 256 * 1024
+  it.each([
+    ['a run of word characters', ['refused', 'a'.repeat(long)], 'refused aaaa'],
+    ['a run of dashed words', ['x'.repeat(long).replace(/x/g, (_c, i: number) => (i % 2 ? '-' : 'a'))], 'a-a-'],
+    ['a secret field before a long value', ['{"U-Token":"' + 't'.repeat(long) + '"}'], '{"U-Token":"***'],
+    ['many values, each long', Array.from({ length: 20 }, () => 'b'.repeat(long)), 'bbbb'],
+    ['an object holding a long text', [{ text: 'c'.repeat(long) }], '{"text":"cccc']
+  ])('keeps %s to a bounded text that says how much was cut', (_case, values, start) => {
+    const text = entryText(values)
+    expect(text.startsWith(start)).toBe(true)
+    expect(text.length).toBeLessThan(LOG_ENTRY_CHARS + 64)
+    expect(text).toMatch(/ \[…\d+ characters cut\]$/)
+    expect(text).not.toMatch(/t{100}/)
+  })
+
+  it('cuts a long value without splitting a character of two code units', () => {
+    const text = entryText(['a'.repeat(LOG_VALUE_CHARS - 1) + '😀'.repeat(10)])
+    expect(text).toBe(`${'a'.repeat(LOG_VALUE_CHARS - 1)} […20 characters cut]`)
   })
 })
 
