@@ -3,7 +3,7 @@ import { EventEmitter } from 'node:events'
 import { RECORDER_EVENTS } from '@main/recorder'
 import { VOICE_EVENTS } from '@main/voice'
 import { registerWindowKind } from '@main/ipc/senders'
-import { initNotify, type NotifyDeps } from './notify-handlers'
+import { answeredRead, DEVICE_READ_TIMEOUT_MS, initNotify, type NotifyDeps } from './notify-handlers'
 import { invokeHandler, resetDouble, sendToListeners } from '../../../test/support/electron-double'
 
 vi.mock('@main/log', () => ({ logger: () => {}, sdkLog: { info: () => {}, error: () => {} } }))
@@ -161,5 +161,30 @@ describe('recordings and voice relays', () => {
       ['app:tokenExpired', 'appToken'],
       ['app:lowBalance', 'balanceNot']
     ])
+  })
+})
+
+describe('a read the mouse does not answer', () => {
+  /** A bridge whose read reports the library's bool and then waits for an answer that never comes. */
+  const silent = (sent: boolean) => ({
+    get: (_name: string, _args?: unknown[], options?: { onComplete?: (result: unknown) => void }) => {
+      options?.onComplete?.(sent)
+      return new Promise<never>(() => {})
+    }
+  })
+
+  it.each([
+    ['no such mouse is connected', false, 0, 'DEVICE_BATTERY_LEVEL: not sent, the mouse gone is not connected'],
+    ['the mouse went away after the read was sent', true, DEVICE_READ_TIMEOUT_MS, `DEVICE_BATTERY_LEVEL: the mouse gone did not answer within ${DEVICE_READ_TIMEOUT_MS} ms`]
+  ])('is answered with an error when %s', async (_case, sent, after, error) => {
+    vi.useFakeTimers()
+    try {
+      const read = answeredRead(silent(sent) as never, 'DEVICE_BATTERY_LEVEL', ['gone'])
+      const settled = read.then(() => 'answered', (e: Error) => e.message)
+      await vi.advanceTimersByTimeAsync(after)
+      expect(await settled).toBe(error)
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })

@@ -7,6 +7,7 @@
 import type { IpcMainInvokeEvent } from 'electron'
 import { answerName, APP_MESSAGES, DEVICE_MESSAGES, RECORDING_MESSAGES, type ArgsOf, type Message, type RecordingFileInfo as NoticeInfo } from '@common/const/ipc'
 import type { RecorderOption } from '@common/const/ipc/device'
+import type { DeviceMessage } from '@common/const/sdk'
 import type { MouseController } from '@main/services/controller/mouse-controller'
 import { handle, listen, sendAnswer } from '@main/ipc/door'
 import { logger } from '@main/log'
@@ -30,6 +31,35 @@ export interface NotifyDeps {
 }
 
 export type { RecorderOption }
+
+/** How long a window's read waits for the mouse's answer before it is answered with an error. */
+export const DEVICE_READ_TIMEOUT_MS = 10_000
+
+/**
+ * A window's read: the bridge's answer, or an error at once when the library did not send it (no such
+ * mouse connected), or once the mouse has not answered in time (it went away). The bridge's own entry
+ * waits on; only the window's request is answered.
+ */
+export async function answeredRead(
+  controller: Pick<MouseController, 'get'>,
+  name: string,
+  args: unknown[],
+  timeoutMs = DEVICE_READ_TIMEOUT_MS
+): Promise<DeviceMessage | undefined> {
+  let refuse!: (error: Error) => void
+  const refused = new Promise<never>((_resolve, reject) => (refuse = reject))
+  const answer = controller.get(name, args, {
+    onComplete: (sent) => {
+      if (sent === false) refuse(new Error(`${name}: not sent, the mouse ${String(args[0])} is not connected`))
+    }
+  })
+  const timer = setTimeout(() => refuse(new Error(`${name}: the mouse ${String(args[0])} did not answer within ${timeoutMs} ms`)), timeoutMs)
+  try {
+    return await Promise.race([answer, refused])
+  } finally {
+    clearTimeout(timer)
+  }
+}
 
 /**
  * The recording switch: the microphone write, then the recorder step. The
@@ -76,7 +106,7 @@ export function initNotify(deps: NotifyDeps): void {
     return result
   })
   handle(DEVICE_MESSAGES.read, (_event, name, args = []) => {
-    const result = controller.get(name, args)
+    const result = answeredRead(controller, name, args)
     logger('ipc通信:SDK-事件触发(get)', name, args, result)
     return result
   })

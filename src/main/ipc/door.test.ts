@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { EventEmitter } from 'node:events'
 import * as v from 'valibot'
 import { EVERY_WINDOW, request } from '@common/const/ipc'
 import { invokeHandler, resetDouble } from '../../../test/support/electron-double'
@@ -58,5 +59,20 @@ describe('requests in flight', () => {
     for (let i = 0; i < MAX_REQUESTS_IN_FLIGHT + 5; i++) await expect(invokeHandler(failing.name, main)).rejects.toThrow('no')
     release()
     await expect(invokeHandler(slow.name, main, 1)).resolves.toBe(1)
+  })
+})
+
+describe('a page that loads a new document', () => {
+  it.each(['dom-ready', 'render-process-gone'])('gets its slots back on %s, while what the old document waits for is still answered', async (event) => {
+    const sender = Object.assign(new EventEmitter(), { id: Math.random(), isDestroyed: () => false })
+    registerWindowKind({ webContents: sender } as never, 'main')
+    const main = { sender }
+    const stuck = Array.from({ length: MAX_REQUESTS_IN_FLIGHT }, (_, i) => invokeHandler(slow.name, main, i))
+    await expect(invokeHandler(slow.name, main, -1)).rejects.toThrow('busy')
+    sender.emit(event)
+    const fresh = invokeHandler(slow.name, main, 1)
+    release()
+    await expect(fresh).resolves.toBe(1)
+    expect(await Promise.all(stuck)).toHaveLength(MAX_REQUESTS_IN_FLIGHT)
   })
 })

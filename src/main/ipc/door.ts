@@ -18,11 +18,29 @@ interface Flight {
   refused: number
 }
 const flights = new WeakMap<WebContents, Flight>()
+const watched = new WeakSet<WebContents>()
+
+/**
+ * A page that loads a new document (a reload, a navigation) or whose process is gone starts with
+ * free slots: what the old document still waits for is counted out on the old count and cannot lock
+ * the new one out.
+ */
+function freeSlotsOnNewDocument(sender: WebContents): void {
+  if (watched.has(sender)) return
+  watched.add(sender)
+  const free = (): void => void flights.delete(sender)
+  // (a sender without events, as the unit tests' pages, keeps its one count)
+  sender.on?.('dom-ready', free)
+  sender.on?.('render-process-gone', free)
+}
 
 /** Counts the request in, or refuses it as busy; the first refusal of a burst is logged, the total once it drains. */
 function takeOff(message: AnyMessage, sender: WebContents): Flight {
   let flight = flights.get(sender)
-  if (!flight) flights.set(sender, (flight = { waiting: 0, refused: 0 }))
+  if (!flight) {
+    freeSlotsOnNewDocument(sender)
+    flights.set(sender, (flight = { waiting: 0, refused: 0 }))
+  }
   if (flight.waiting >= MAX_REQUESTS_IN_FLIGHT) {
     const error = `${message.name}: busy, ${MAX_REQUESTS_IN_FLIGHT} requests of this window are waiting`
     if (flight.refused++ === 0) console.error(error)
