@@ -33,6 +33,8 @@ const PASSWORD = 'meeting-1'
 const conference = (en as Record<string, Record<string, string>>)['ai-conference'] ?? {}
 /** A text of the meeting pages as the English interface shows it: its translation, else its key. */
 const t = (key: string): string => conference[key] ?? key
+/** The same for the texts of the namespace "ai-set". */
+const tSet = (key: string): string => (en as Record<string, Record<string, string>>)['ai-set']?.[key] ?? key
 const TRANSLATE = '/gateway/machine/v2/morvel/v1/getFsTransLate'
 
 let gateway: TestGateway
@@ -531,4 +533,28 @@ describe('a mouse unplugged while a meeting records', () => {
     await mouse.key('voice', 'release')
     await until('the voice pop-up hidden', async () => !(await voicePopupShown()))
   }, 60_000)
+})
+
+describe('a meeting started without network', () => {
+  it('shows the error and gives the home page back, with nothing recorded', async () => {
+    const theme = `Offline start ${RUN}`
+    await freshHome()
+    await page.locator('[data-testid="meeting-start-card"]').click()
+    await page.locator('[data-testid="meeting-form"]').waitFor()
+    await until('the languages', () => page.locator('[data-testid="meeting-form-input"] .is-loading').count().then((n) => n === 0))
+    await page.locator('input[data-testid="meeting-form-theme"]').fill(theme)
+    // the system reports the network gone; the gateway on this machine still answers, as loopback does offline
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')))
+    try {
+      await page.locator('[data-testid="meeting-form-start"]').click()
+      await until('the home page again', () => hash().then((h) => h === '#/ai-conference'))
+      await toast(tSet('当前网络已断开, 请检查网络状态'))
+      await page.locator('[data-testid="meeting-home"]').waitFor()
+      expect(await page.locator('[data-testid="meeting-create"]').count()).toBe(0)
+      expect(meetingOf(theme)).toBeUndefined()
+      expect(await microphone()).toBe(0)
+    } finally {
+      await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    }
+  }, 40_000)
 })
