@@ -13,6 +13,8 @@ const tests = ['**/*.test.ts', 'test/**', 'bench/**', '**/testing.ts', '**/testi
 const root = fileURLToPath(new URL('.', import.meta.url))
 const aliases = JSON.parse(readFileSync(new URL('./build-config/aliases.json', import.meta.url), 'utf8'))
 const renderer = (folder) => `src/renderer/src/${folder}`
+// the window folders of src/renderer; src/ is the main window's
+const PAGE_FOLDERS = ['src', 'index', 'capture', 'ocr', 'ocr-translate', 'mark-translate', 'voice-command']
 
 // Each layer imports only what lies below it. Tests may reach across: they set up
 // what they need from any layer and from the stand-ins.
@@ -40,6 +42,21 @@ const layers = [
     modules: ['electron', ...NODE_MODULES, 'vue', 'vue-router', 'pinia', 'element-plus'],
     because: 'shared code runs both in the main process and in the windows, so it uses neither Node, the desktop shell nor the page'
   },
+  // each window's folder imports only itself, the windows' shared code and src/common
+  ...PAGE_FOLDERS.map((page) => ({
+    name: `window-${page}`,
+    files: [`src/renderer/${page}/**`],
+    aliases: aliases.renderer,
+    folders: PAGE_FOLDERS.filter((other) => other !== page).map((other) => `src/renderer/${other}`),
+    because: 'a window folder holds one window; what several windows use lives in src/renderer/shared'
+  })),
+  {
+    name: 'window-shared',
+    files: ['src/renderer/shared/**'],
+    aliases: aliases.renderer,
+    folders: PAGE_FOLDERS.map((page) => `src/renderer/${page}`),
+    because: 'the windows\' shared code builds only on itself and src/common'
+  },
   {
     name: 'window-core',
     files: [renderer('core/**')],
@@ -49,10 +66,10 @@ const layers = [
   },
   {
     name: 'window-tools',
-    files: [renderer('utils/**'), renderer('request/**')],
+    files: [renderer('utils/**')],
     aliases: aliases.renderer,
     folders: ['store', 'router', 'views'].map(renderer),
-    because: 'the tools and the request layer sit below the stores, the router and the screens'
+    because: 'the tools sit below the stores, the router and the screens'
   },
   {
     name: 'window-layout',

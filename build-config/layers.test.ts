@@ -12,7 +12,12 @@ async function broken(path: string, text: string): Promise<string[]> {
 describe('the lint rules of the layers', () => {
   it.each([
     ['a window tool importing a store by alias', 'src/renderer/src/utils/x.ts', "import { userStore } from '@/store'", ['layers/window-tools']],
-    ['the request layer importing the router by path', 'src/renderer/src/request/x.ts', "import { constantRoutes } from '../router/index'", ['layers/window-tools']],
+    ['the request layer importing the router by path', 'src/renderer/shared/request/x.ts', "import { constantRoutes } from '../../src/router/index'", ['layers/window-shared']],
+    ['shared window code importing a main-window tool by alias', 'src/renderer/shared/x.ts', "import { formatTime } from '@/utils/time'", ['layers/window-shared']],
+    ['the capture window importing the main window', 'src/renderer/capture/x.ts', "import { userStore } from '@/store'", ['layers/window-capture']],
+    ['a result window importing another window by path', 'src/renderer/ocr/x.ts', "import { page } from '../capture/state'", ['layers/window-ocr']],
+    ['the main window importing the capture window', 'src/renderer/src/views/x.ts', "import { page } from '@renderer/capture/state'", ['layers/window-src']],
+    ['a window importing the shared code and its own folder', 'src/renderer/ocr/x.ts', "import { invoke } from '@shared/bridge'\nimport { ocr } from './ocr'", []],
     ['a window tool loading a screen later', 'src/renderer/src/utils/db/x.ts', "export const page = () => import('@views/ai-gpt/index.vue')", ['layers/window-tools']],
     ['a window tool importing its neighbour named store', 'src/renderer/src/utils/db/x.ts', "export { Store } from '../store'", []],
     ['the layout importing a screen', 'src/renderer/src/layout/x.ts', "export * from '@/views/PagePlaceholder.vue'", ['layers/window-layout']],

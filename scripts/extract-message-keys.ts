@@ -494,7 +494,7 @@ export function buildManifest(doc: string, rules: Rules = RULES): Manifest {
 
 const isMain = process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]
 if (isMain) {
-  const [source, target = 'src/renderer/src/lang/manifest/keys.json'] = process.argv.slice(2)
+  const [source, target = 'src/renderer/shared/lang/manifest/keys.json'] = process.argv.slice(2)
   if (!source) {
     console.error('usage: extract-message-keys <texts document> [manifest.json]')
     process.exit(2)

@@ -16,7 +16,7 @@ import type { Page } from 'playwright-core'
 import { waitForShellControl, type ShellControl } from '../platform/shell/src/control-client'
 import { socketPathIn } from '../platform/shell/src/socket-path'
 import type { TestGateway } from '../platform/gateway/src/testing'
-import en from '../src/renderer/src/lang/languages/en'
+import en from '../src/renderer/shared/lang/languages/en'
 import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))

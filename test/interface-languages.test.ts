@@ -14,8 +14,8 @@ import type { TestGateway } from '../platform/gateway/src/testing'
 import { ROOT, startProgram, type RunningProgram } from './support/program'
 import { signInThroughDialog } from './support/sign-in'
 import { startGatewayWhenFree } from './support/wait'
-import en from '../src/renderer/src/lang/languages/en'
-import ru from '../src/renderer/src/lang/languages/ru'
+import en from '../src/renderer/shared/lang/languages/en'
+import ru from '../src/renderer/shared/lang/languages/ru'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 const ACCOUNT = '13800007878'

@@ -20,7 +20,7 @@ import { startGatewayWhenFree, untilWithContext } from './support/wait'
 import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
 import { signInThroughDialog } from './support/sign-in'
 import { officeConvert } from './support/office'
-import en from '../src/renderer/src/lang/languages/en'
+import en from '../src/renderer/shared/lang/languages/en'
 
 const until = untilWithContext(() => program?.output())
 

@@ -24,7 +24,7 @@ export const SERVICE_PATH = '/api/trans/vip/translate'
 /** Bytes of "q" one request may carry; a namespace over it goes in several requests. */
 export const QUERY_BYTE_BUDGET = 5000
 /** Where the table files lie under the tree root. */
-export const TABLES_DIR = 'src/renderer/src/lang/languages'
+export const TABLES_DIR = 'src/renderer/shared/lang/languages'
 
 export interface Credentials {
   appid: string

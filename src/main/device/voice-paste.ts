@@ -6,7 +6,7 @@
  * contents, so the clipboard ends with what the user had, not with a pasted sentence.
  */
 import { clipboard, ClipboardItem } from 'electron'
-import { pressPaste } from '../utils/keys'
+import { pressPaste } from '../desktop/keys'
 import { clipboardTurn, restoreLater, snapshotClipboard, takePendingRestore } from '../utils/clipboard-turns'
 
 export const RESTORE_AFTER_MS = 300

@@ -8,7 +8,7 @@ import { clipboard, ClipboardItem, screen } from 'electron'
 import { TOOLS_MESSAGES } from '@common/const/ipc'
 import { sendTo } from '../ipc/door'
 import { logger } from '../log'
-import { pressCopy } from '../utils/keys'
+import { pressCopy } from '../desktop/keys'
 import { clipboardTurn, snapshotClipboard, takePendingRestore } from '../utils/clipboard-turns'
 import { toolWindow } from './windows'
 

@@ -6,7 +6,7 @@
  * row, or the colour key, copies that row's text.
  */
 import { TOOLS_MESSAGES } from '@common/const/ipc'
-import { invoke } from '@/core/bridge'
+import { invoke } from '@shared/bridge'
 import { canvases, page, type Point, type Rect } from './state'
 import { look, setting } from './settings'
 import { colorConversion, hexa, textColorOn, type Rgba } from './lib/color'

@@ -5,12 +5,12 @@
  * never holds the overlay. Closing reloads the page for the next capture.
  */
 import { TOOLS_MESSAGES } from '@common/const/ipc'
-import { on } from '@/core/bridge'
+import { on } from '@shared/bridge'
 import { canvases, page, resetSelection } from './state'
 import { createDrawingLayer } from './layers'
 import { buildEditBar, installDrawing } from './draw'
-import { installConsoleForwarding } from '@/utils/console-forward'
-import { followWindowTitle } from '@/utils/window-title'
+import { installConsoleForwarding } from '@shared/console-forward'
+import { followWindowTitle } from '@shared/window-title'
 import { pageZoom, setSetting, setting } from './settings'
 import { installViewControls } from './view'
 import { afterShow, onCaptureNotice } from './screens'

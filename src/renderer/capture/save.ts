@@ -6,7 +6,7 @@
 import hotkeys from 'hotkeys-js'
 import { TOOLS_MESSAGES } from '@common/const/ipc'
 import { format } from '@common/utils/format'
-import { invoke, send } from '@/core/bridge'
+import { invoke, send } from '@shared/bridge'
 import { page, type SaveFormat } from './state'
 import { setting } from './settings'
 import { emptySelection, encodeSelection, getFileName } from './output'

@@ -5,8 +5,8 @@
  * automatic selection gathered in the background.
  */
 import { TOOLS_MESSAGES, type CaptureDisplay, type CaptureSource } from '@common/const/ipc'
-import { invoke, sendSync } from '@/core/bridge'
-import { applySection } from '@/utils/screen-texts'
+import { invoke, sendSync } from '@shared/bridge'
+import { applySection } from '@shared/screen-texts'
 import { canvases, page, resetSelection, type ScreenRecord } from './state'
 import { setting } from './settings'
 import { setEditorP } from './view'

@@ -5,7 +5,7 @@
  * An empty selection (a size-bar edit can make one) hands over nothing.
  */
 import { TOOLS_MESSAGES } from '@common/const/ipc'
-import { invoke, send } from '@/core/bridge'
+import { invoke, send } from '@shared/bridge'
 import { canvases, page } from './state'
 import { setting } from './settings'
 import { clipPhoto, emptySelection, encodeSelection, toDataUrl } from './output'

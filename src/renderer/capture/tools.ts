@@ -5,7 +5,7 @@
  * because the close report reloads the page.
  */
 import { TOOLS_MESSAGES } from '@common/const/ipc'
-import { send } from '@/core/bridge'
+import { send } from '@shared/bridge'
 import { canvases, page } from './state'
 import { look, setting } from './settings'
 import { clipPhoto, toDataUrl } from './output'

@@ -4,11 +4,11 @@
  * A new selection replaces the text; the later request's translation wins.
  */
 import { TOOLS_MESSAGES } from '@common/const/ipc'
-import { on } from '@/core/bridge'
-import { installConsoleForwarding } from '@/utils/console-forward'
-import { followWindowTitle } from '@/utils/window-title'
-import { appInfoField, setupResultPage, textPanel } from '@/utils/result-window/page'
-import { ScreenServiceError, translate } from '@/utils/result-window/screen-service'
+import { on } from '@shared/bridge'
+import { installConsoleForwarding } from '@shared/console-forward'
+import { followWindowTitle } from '@shared/window-title'
+import { appInfoField, setupResultPage, textPanel } from '@shared/result-window/page'
+import { ScreenServiceError, translate } from '@shared/result-window/screen-service'
 
 installConsoleForwarding()
 followWindowTitle('mark-translate')

@@ -5,11 +5,11 @@
  * request wins.
  */
 import { TOOLS_MESSAGES } from '@common/const/ipc'
-import { on } from '@/core/bridge'
-import { installConsoleForwarding } from '@/utils/console-forward'
-import { followWindowTitle } from '@/utils/window-title'
-import { appInfoField, readPicture, setupResultPage, textPanel } from '@/utils/result-window/page'
-import { recognise, ScreenServiceError, translate } from '@/utils/result-window/screen-service'
+import { on } from '@shared/bridge'
+import { installConsoleForwarding } from '@shared/console-forward'
+import { followWindowTitle } from '@shared/window-title'
+import { appInfoField, readPicture, setupResultPage, textPanel } from '@shared/result-window/page'
+import { recognise, ScreenServiceError, translate } from '@shared/result-window/screen-service'
 
 installConsoleForwarding()
 followWindowTitle('ocr-translate')

@@ -5,11 +5,11 @@
  * there is text, and closes this window.
  */
 import { TOOLS_MESSAGES } from '@common/const/ipc'
-import { on, send } from '@/core/bridge'
-import { installConsoleForwarding } from '@/utils/console-forward'
-import { followWindowTitle } from '@/utils/window-title'
-import { element, readPicture, setupResultPage, textPanel } from '@/utils/result-window/page'
-import { recognise, ScreenServiceError } from '@/utils/result-window/screen-service'
+import { on, send } from '@shared/bridge'
+import { installConsoleForwarding } from '@shared/console-forward'
+import { followWindowTitle } from '@shared/window-title'
+import { element, readPicture, setupResultPage, textPanel } from '@shared/result-window/page'
+import { recognise, ScreenServiceError } from '@shared/result-window/screen-service'
 
 installConsoleForwarding()
 followWindowTitle('ocr')

@@ -10,7 +10,7 @@ import App from './App.vue'
 import { createAppRouter } from './router'
 import { createAppPinia } from './store'
 import { sendFocusEvent } from './root/send-focus'
-import { installConsoleForwarding } from './utils/console-forward'
+import { installConsoleForwarding } from '@shared/console-forward'
 import { BUILD } from '@common/config/env'
 import { PROJECT_NAME } from '@common/config/edition'
 

@@ -1,6 +1,6 @@
 /** The voice pop-up's page. */
 import { createApp } from 'vue'
-import { followWindowTitle } from '@/utils/window-title'
+import { followWindowTitle } from '@shared/window-title'
 import App from './App.vue'
 
 followWindowTitle('voice-command')

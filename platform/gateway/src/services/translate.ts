@@ -12,7 +12,7 @@ import { join, resolve } from 'node:path'
 import { parseTableFile, type MessageTable } from '../../../../src/common/const/lang-table'
 import { raw, type GatewayService, type RequestContext } from '../service'
 
-const TABLES_DIR = resolve(import.meta.dirname, '../../../../src/renderer/src/lang/languages')
+const TABLES_DIR = resolve(import.meta.dirname, '../../../../src/renderer/shared/lang/languages')
 /** Bytes of "q" past which the service refuses a request. */
 export const QUERY_BYTE_LIMIT = 6000
 /** The service's codes of the languages whose code differs from the tables'. */

@@ -3,7 +3,7 @@ import { enableAutoUnmount, flushPromises, mount, type DOMWrapper, type VueWrapp
 import { h } from 'vue'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { MENU_TYPE } from '@common/const/tables'
-import { setLanguage } from '@/lang'
+import { setLanguage } from '@shared/lang'
 import BaseHeader from './BaseHeader/index.vue'
 import BasePanel from './BasePanel/index.vue'
 import ScrollButton from './ScrollButton/index.vue'

@@ -5,7 +5,7 @@
  * it open) and puts both signal keys back to the empty text, so that the next
  * raise is again a change.
  */
-import { settings } from '@/utils/settings'
+import { settings } from '@shared/settings'
 
 export const BALANCE_SIGNAL = 'balanceNot'
 export const BALANCE_SETTING = 'userInfo.insufficientBalance'

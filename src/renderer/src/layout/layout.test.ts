@@ -4,12 +4,12 @@ import type { Router } from 'vue-router'
 import { createMemoryHistory } from 'vue-router'
 import { BUILD } from '@common/config/env'
 import { createAppRouter } from '@/router'
-import { setLanguage } from '@/lang'
+import { setLanguage } from '@shared/lang'
 import { activeTestPinia, installFakeBridge, type FakeBridge } from '@/testing/fake-bridge'
 import { orderStore, useAppStore, useDeviceStore, userStore, type AppStore, type OrderStore, type UserStore } from '@/store'
 
 const unread = vi.hoisted(() => ({ count: 0, asked: [] as unknown[] }))
-vi.mock('@/request', () => ({
+vi.mock('@shared/request', () => ({
   qx_headers: vi.fn(() => ({})),
   request_interceptor: vi.fn(async (request: unknown) => {
     unread.asked.push(request)

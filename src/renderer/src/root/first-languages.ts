@@ -4,7 +4,7 @@
  * mounts once it is here (the Chinese one, in force until the root applies
  * the stored language, comes with the page's code).
  */
-import { loadLanguage } from '@/lang'
+import { loadLanguage } from '@shared/lang'
 import { loadAppRecord } from '@/store/app'
 
 export const firstLanguagesLoaded: Promise<void> = loadLanguage(loadAppRecord().appLanguage)

@@ -12,7 +12,7 @@ import fr from 'element-plus/es/locale/lang/fr'
 import pt from 'element-plus/es/locale/lang/pt'
 import tr from 'element-plus/es/locale/lang/tr'
 import de from 'element-plus/es/locale/lang/de'
-import { currentLanguage } from '@/lang'
+import { currentLanguage } from '@shared/lang'
 
 export const KIT_LOCALES: Record<string, KitLanguage> = { zh: zhCn, en, ru, es, fr, pt, tr, de }
 

@@ -6,7 +6,7 @@
  */
 import type { Directive } from 'vue'
 import { APP_MESSAGES } from '@common/const/ipc'
-import { on } from '@/core/bridge'
+import { on } from '@shared/bridge'
 
 export const INPUT_FOCUS_NOTICE = APP_MESSAGES.inputFocus.name
 

@@ -6,7 +6,7 @@
 import { nextTick } from 'vue'
 import type { Router } from 'vue-router'
 import { APP_MESSAGES } from '@common/const/ipc'
-import { send } from '@/core/bridge'
+import { send } from '@shared/bridge'
 
 const marks: Record<string, number> = { 'navigation start': performance.timeOrigin }
 

@@ -7,18 +7,17 @@
  */
 import { createRouter, createWebHashHistory, type RouteLocationNormalized, type Router, type RouterHistory } from 'vue-router'
 import { writeJson } from '@/core/storage'
+import { LAST_PATH, type PreviousRoute } from '@/core/last-path'
+import { traceRoutesFrom } from '@/services/trace'
 import { constantRoutes } from './routes'
 
 export { constantRoutes } from './routes'
+export { LAST_PATH, type PreviousRoute } from '@/core/last-path'
 
-export const LAST_PATH = 'LAST_PATH'
 export const LOADING_CLASS = 'loading-active'
 
-export interface PreviousRoute {
-  name?: string
-  path: string
-  matched: { name?: string; path: string }[]
-}
+// usage events name pages by this table; handed down so the tracing service needs no router
+traceRoutesFrom(constantRoutes)
 
 export function previousRoute(from: RouteLocationNormalized): PreviousRoute {
   const name = typeof from.name === 'string' ? from.name : undefined

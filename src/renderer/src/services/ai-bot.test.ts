@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestGateway, type TestGateway } from '../../../../platform/gateway/src/testing'
 import { memory } from '@/testing/memory-settings'
 
-vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
+vi.mock('@shared/settings', () => import('@/testing/memory-settings'))
 
 const MACHINE = '/gateway/machine/v2'
 const FIRMWARE = `${MACHINE}/ms/firmware/v1/getUpdateMose`

@@ -6,7 +6,7 @@
  */
 import { BUILD } from '@common/config/env'
 import type { HeaderRecord } from '@common/const/gateway'
-import { NETWORK_WOBBLE, qx_headers, request_interceptor, type GatewayRequest } from '@/request'
+import { NETWORK_WOBBLE, qx_headers, request_interceptor, type GatewayRequest } from '@shared/request'
 
 /** A firmware file as the pages use it. */
 export interface FirmwareEntry {

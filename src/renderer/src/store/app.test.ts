@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { getLanguage, setLanguage } from '@/lang'
+import { getLanguage, setLanguage } from '@shared/lang'
 import { activeTestPinia, installFakeBridge, type FakeBridge } from '@/testing/fake-bridge'
 import { DEFAULT_VALUE, useAppStore, type AppStore } from './index'
 

@@ -8,8 +8,8 @@
 import { defineStore } from 'pinia'
 import { STORE_CACHE_KEY } from '@common/const/tables'
 import { FeatureConfig } from '@common/config/feature'
-import { setLanguage } from '@/lang'
-import { settings } from '@/utils/settings'
+import { setLanguage } from '@shared/lang'
+import { settings } from '@shared/settings'
 import { clone, isRecord, without, writeJson } from '@/core/storage'
 
 export const APP_STORE_ID = 'appInfo'

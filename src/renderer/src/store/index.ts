@@ -6,7 +6,7 @@
  */
 import { createPinia, type Pinia, type PiniaPluginContext } from 'pinia'
 import { TOKEN_SETTING } from '@common/const/gateway'
-import { settings } from '@/utils/settings'
+import { settings } from '@shared/settings'
 import { APP_STORE_ID } from './app'
 import { USER_LOCAL_EXCLUDED, USER_LOCAL_KEY, USER_STORE_ID } from './user'
 import { readRecord, without, writeJson } from '@/core/storage'

@@ -6,7 +6,7 @@
 import { defineStore } from 'pinia'
 import { STORE_CACHE_KEY } from '@common/const/tables'
 import { genderLabel } from '@/services/user/rules'
-import { settings } from '@/utils/settings'
+import { settings } from '@shared/settings'
 import defaultAvatar from '@/assets/img/avatar.png'
 
 export const USER_STORE_ID = 'user'

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { COMPONENT_COLOR, DB_TYPE, formatSeconds, formatTime, generate_uuids, getImageUrl, IMAGE_TABLE, PAGE_NAME, PAGE_TYPE, PROJECT_NAME, Store } from './index'
 
-vi.mock('./settings', () => import('@/testing/memory-settings'))
+vi.mock('@shared/settings', () => import('@/testing/memory-settings'))
 
 describe('time texts', () => {
   it.each([

@@ -3,7 +3,7 @@
  * process (with the "config_path" folder of development pages, else the
  * user-data folder); the window reaches it through the bridge.
  */
-import { settings } from './settings'
+import { settings } from '@shared/settings'
 
 export class Store {
   /** The stored value of a dot-path key, or the default when it or any part of its path is absent. */

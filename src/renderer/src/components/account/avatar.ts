@@ -5,7 +5,7 @@
  */
 import { BUILD, type BuildConfig } from '@common/config/env'
 import { envelopeCode, RequestKey } from '@common/const/gateway'
-import { getMessageInterceptor, NETWORK_WOBBLE } from '@/request'
+import { getMessageInterceptor, NETWORK_WOBBLE } from '@shared/request'
 
 export const AVATAR_TYPES = 'image/jpg, image/jpeg, image/png, image/gif, image/webp'
 /** 1 MiB */

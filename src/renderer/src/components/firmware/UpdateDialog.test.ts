@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { setLanguage } from '@/lang'
+import { setLanguage } from '@shared/lang'
 import { activeTestPinia, installFakeBridge, removeFakeBridge } from '@/testing/fake-bridge'
 import { DEFAULT_INIT_RESULT, DEFAULT_SUCCESS_RESULT, useDeviceStore, type DeviceStore, type ProgressEntry } from '@/store/device'
 import { combine, summarize, textsInOrder } from './summary'

@@ -4,7 +4,7 @@ import { ElMessageBox } from 'element-plus'
 import History from './index.vue'
 import type { HistoryRow } from './types'
 
-vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
+vi.mock('@shared/settings', () => import('@/testing/memory-settings'))
 
 function tableOf(rows: HistoryRow[]) {
   let stored = [...rows]

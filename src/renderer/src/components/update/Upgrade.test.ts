@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { APP_MESSAGES } from '@common/const/ipc'
-import { setLanguage } from '@/lang'
+import { setLanguage } from '@shared/lang'
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '@/testing/fake-bridge'
 import Upgrade from './Upgrade.vue'
 

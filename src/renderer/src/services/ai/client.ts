@@ -4,7 +4,7 @@
  * `code` instead of throwing; the translation dictionary is the shared
  * client's (`aiBotFetch.sendLanguage`).
  */
-import { qx_headers, request_interceptor } from '@/request'
+import { qx_headers, request_interceptor } from '@shared/request'
 import { aiBotFetch, type LanguageEntry } from '@/services/ai-bot'
 
 export const TRANSLATE_PATH = '/morvel/v1/getTransLate'

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { memory } from '@/testing/memory-settings'
 
-vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
+vi.mock('@shared/settings', () => import('@/testing/memory-settings'))
 
 const { readChatReply, chatBody, pieceOf, PICTURE_PLACEHOLDER, COMPLETION_NETWORK_PATH, COMPLETION_PATH } = await import('./completion')
-const { setStreamGuardEffects, resetStreamGuardEffects } = await import('@/request')
-const { Language } = await import('@/lang')
+const { setStreamGuardEffects, resetStreamGuardEffects } = await import('@shared/request')
+const { Language } = await import('@shared/lang')
 void PICTURE_PLACEHOLDER
 const gpt = new Language('ai-gpt').lang
 const pay = new Language('ai-payment').lang

@@ -8,8 +8,8 @@
  */
 import { BUILD } from '@common/config/env'
 import { RequestKey } from '@common/const/gateway'
-import { getMessageInterceptor, qx_fetch, qx_headers, readGatewayStream, type StreamOutcome } from '@/request'
-import { Language } from '@/lang'
+import { getMessageInterceptor, qx_fetch, qx_headers, readGatewayStream, type StreamOutcome } from '@shared/request'
+import { Language } from '@shared/lang'
 
 export const COMPLETION_PATH = '/morvel/v1/getStreamCompletions'
 export const COMPLETION_NETWORK_PATH = '/morvel/v1/getStreamCompletionsNetwork'

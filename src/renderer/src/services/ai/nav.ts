@@ -1,5 +1,5 @@
 /** The AI tool directory's three documents (feature "AIPPT"); each call yields the document as it came. */
-import { qx_machine_request } from '@/request'
+import { qx_machine_request } from '@shared/request'
 
 const DIRECTORY = '/ovlix/ms/v1'
 

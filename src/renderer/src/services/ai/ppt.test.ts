@@ -4,7 +4,7 @@ import { PresentationControl } from '../../../../../platform/gateway/src/service
 import { memory } from '@/testing/memory-settings'
 import type { ISlideOutline } from './ppt-outline'
 
-vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
+vi.mock('@shared/settings', () => import('@/testing/memory-settings'))
 
 type Client = typeof import('./ppt')
 type Reader = typeof import('./ppt-stream')

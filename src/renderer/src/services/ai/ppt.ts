@@ -5,7 +5,7 @@
  * Every call carries the feature "AIPPT".
  */
 import { BUILD } from '@common/config/env'
-import { qx_fetch, qx_headers, qx_machine_request } from '@/request'
+import { qx_fetch, qx_headers, qx_machine_request } from '@shared/request'
 import type { ISlideOutline } from './ppt-outline'
 
 export const OUTLINE_STREAM_PATH = '/morvel/v1/createPPTOutlineStream'

@@ -3,7 +3,7 @@ import { startTestGateway, type TestGateway } from '../../../../../platform/gate
 import { MusicControl } from '../../../../../platform/gateway/src/services/music'
 import { memory } from '@/testing/memory-settings'
 
-vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
+vi.mock('@shared/settings', () => import('@/testing/memory-settings'))
 const toast = vi.hoisted(() => ({ error: vi.fn() }))
 vi.mock('element-plus', () => ({ ElMessage: toast }))
 

@@ -7,7 +7,7 @@
  */
 import { ElMessage } from 'element-plus'
 import { BUILD } from '@common/config/env'
-import { qx_headers, request_interceptor, type GatewayFailure, type GatewayRequest } from '@/request'
+import { qx_headers, request_interceptor, type GatewayFailure, type GatewayRequest } from '@shared/request'
 
 /** One song as the music service returns it; passed between the screens unchanged. */
 export interface SongRecord {

@@ -1,9 +1,9 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest'
 import { startTestGateway, type TestGateway } from '../../../../../platform/gateway/src/testing'
 import { memory } from '@/testing/memory-settings'
-import { setLanguage } from '@/lang'
+import { setLanguage } from '@shared/lang'
 
-vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
+vi.mock('@shared/settings', () => import('@/testing/memory-settings'))
 
 const PAY = '/gateway/zephlonPay/api/v2'
 const MSG = '/gateway/vexo/msg/ms/v1'

@@ -8,8 +8,8 @@
 import { BUILD } from '@common/config/env'
 import { featureLabelOf } from '@common/const/tables'
 import type { GatewayFailure, HeaderRecord } from '@common/const/gateway'
-import { Language } from '@/lang'
-import { qx_headers, request_interceptor } from '@/request'
+import { Language } from '@shared/lang'
+import { qx_headers, request_interceptor } from '@shared/request'
 
 export interface PayError {
   error: Partial<GatewayFailure> & { message?: string; msg?: string }

@@ -5,7 +5,7 @@ import { startTestGateway, type TestGateway } from '../../../../../platform/gate
 import { memory } from '@/testing/memory-settings'
 import type { TraceEvent } from './index'
 
-vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
+vi.mock('@shared/settings', () => import('@/testing/memory-settings'))
 
 const TRACE = '/gateway/qalm/actionDetails/v1/report'
 const APP_INFO = { name: 'Velaqua', version: '1.0.0', platform: 'linux', release: '6.1.0-test' }
@@ -20,6 +20,8 @@ beforeAll(async () => {
   vi.stubEnv('QX_DOMAIN', gw.url)
   vi.stubEnv('QX_APP_ID', 'AB12cd34')
   trace = await import('./index')
+  // the router hands the route table to the tracing service when it is loaded
+  await import('@/router')
   deviceStore = await import('@/store/device')
 })
 afterAll(async () => {
@@ -64,6 +66,7 @@ describe('usage events', () => {
     memory.reset({ 'AppInfo.appToken': 'tok-9' })
     localStorage.setItem('user', JSON.stringify({ userId: 1234, nickName: 'n' }))
     deviceStore.useDeviceStore().target = 'dev-1'
+    trace.traceDeviceFrom(() => deviceStore.useDeviceStore().target)
     leftPage('/ai-ppt-detail/5/outline/7', ['/ai-bot', '/ai-ppt-detail/:id/outline/:outlineId'])
     window.location.hash = '#/ai-ppt-prompt?from=menu'
 

@@ -8,11 +8,10 @@
 import type { RouteRecordRaw } from 'vue-router'
 import { BUILD } from '@common/config/env'
 import { GATEWAY_MESSAGES } from '@common/const/ipc'
-import { qx_tracing_request } from '@/request'
-import { constantRoutes, LAST_PATH, type PreviousRoute } from '@/router'
+import { qx_tracing_request } from '@shared/request'
+import { LAST_PATH, type PreviousRoute } from '@/core/last-path'
 import { isRecord, readJson, readRecord } from '@/core/storage'
-import { useDeviceStore } from '@/store/device'
-import { invoke } from '@/core/bridge'
+import { invoke } from '@shared/bridge'
 import { findPosition, type Position } from './position'
 
 export { setCityLookup, type CityLookup, type Position } from './position'
@@ -50,6 +49,23 @@ export interface TraceEvent {
 /** The tracer of one screen: action name, extra fields, and (never passed by screens) page names and path. */
 export type EventTracing = (actionName: string, extend?: TraceExtend, pages?: string[], pageId?: string) => void
 
+// The main window's route table, which names the pages; the router hands it in when it is made.
+let knownRoutes: readonly RouteRecordRaw[] = []
+
+/** The route table whose page names the events carry. */
+export function traceRoutesFrom(routes: readonly RouteRecordRaw[]): void {
+  knownRoutes = routes
+}
+
+// The device the events name; the window's root hands its device store's target in, so this
+// service stays below the stores.
+let readTargetDevice: () => string = () => ''
+
+/** Where the events read the id of the device the user is working with. */
+export function traceDeviceFrom(read: () => string): void {
+  readTargetDevice = read
+}
+
 const joinPath = (parent: string, path: string): string =>
   path.startsWith('/') ? path : `${parent.replace(/\/$/, '')}/${path}`
 
@@ -58,7 +74,7 @@ const joinPath = (parent: string, path: string): string =>
  * order, whose path equals it; a record that matches ends the search, with or
  * without names.
  */
-export function pageNamesOf(path: string, routes: readonly RouteRecordRaw[] = constantRoutes, parent = '/'): string[] | undefined {
+export function pageNamesOf(path: string, routes: readonly RouteRecordRaw[] = knownRoutes, parent = '/'): string[] | undefined {
   for (const route of routes) {
     const full = joinPath(parent, route.path)
     if (full === path) return route.meta?.alias ? [...route.meta.alias] : []
@@ -79,7 +95,7 @@ export function currentPath(location: Pick<Location, 'hash'> = window.location):
 }
 
 /** The page names of the page the user came from, by the record the router left under "LAST_PATH". */
-export function previousPageNames(routes: readonly RouteRecordRaw[] = constantRoutes): string[] | undefined {
+export function previousPageNames(routes: readonly RouteRecordRaw[] = knownRoutes): string[] | undefined {
   const record = readJson(LAST_PATH) as PreviousRoute | undefined
   if (!isRecord(record) || typeof record.path !== 'string') return undefined
   const matched = Array.isArray(record.matched) ? record.matched : []
@@ -94,7 +110,7 @@ function storedUserId(): string | number {
 
 function targetDeviceId(): string {
   try {
-    return useDeviceStore().target || ''
+    return readTargetDevice() || ''
   } catch {
     return ''
   }
@@ -161,7 +177,7 @@ export async function eventTrace(
 }
 
 /** A screen's tracer; the current and the previous page are fixed when it is made. */
-export function useEventTrace(routes: readonly RouteRecordRaw[] = constantRoutes): EventTracing {
+export function useEventTrace(routes: readonly RouteRecordRaw[] = knownRoutes): EventTracing {
   const pageId = currentPath()
   const pages = pageNamesOf(pageId, routes)
   const source = previousPageNames(routes)

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { md5, startTestGateway, type TestGateway } from '../../../../../platform/gateway/src/testing'
 import { memory } from '@/testing/memory-settings'
 
-vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
+vi.mock('@shared/settings', () => import('@/testing/memory-settings'))
 
 const USER = '/gateway/user'
 let gw: TestGateway
@@ -139,7 +139,7 @@ describe('user-service client', () => {
   })
 
   it('a failure without any value reads as the network wobble', async () => {
-    const request = await import('@/request')
+    const request = await import('@shared/request')
     vi.spyOn(request, 'request_interceptor').mockRejectedValueOnce({ name: 'Error', code: 0, message: '' })
     expect(await new user.AiLoginFetch('http://127.0.0.1:9').sendCodeApi({ account: 'a', type: 5 })).toEqual({ error: '网络波动中，请稍后重试' })
   })

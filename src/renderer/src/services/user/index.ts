@@ -5,8 +5,7 @@
  */
 import { BUILD } from '@common/config/env'
 import type { HeaderRecord } from '@common/const/gateway'
-import { NETWORK_WOBBLE, request_interceptor } from '@/request'
-import type { UserState } from '@/store/user'
+import { NETWORK_WOBBLE, request_interceptor } from '@shared/request'
 
 export * from './rules'
 
@@ -83,7 +82,15 @@ export interface AreaEntry {
 }
 
 /** The user record of the service, copied member by member into the user store. */
-export type UserRecord = Pick<UserState, 'account' | 'nickname' | 'avatar' | 'gender' | 'phone' | 'email' | 'city'> & {
+export type UserRecord = {
+  account: string
+  nickname: string
+  avatar: string
+  /** 1 male, 2 female, 0 other */
+  gender: number | string
+  phone: string
+  email: string
+  city: string
   userId: number | string
   [other: string]: unknown
 }

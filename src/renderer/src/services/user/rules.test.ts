@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import Schema from 'async-validator'
 import { createHash } from 'node:crypto'
 import type { FormItemRule } from 'element-plus'
-import { setLanguage } from '@/lang'
+import { setLanguage } from '@shared/lang'
 import { checkPhoneNumber, confirmRule, genderArr, genderLabel, genderOptions, passwordDigest, rules } from './rules'
 
 /** The first message of a field's rules for a value, as the form shows it; undefined when it passes. */

@@ -6,7 +6,7 @@
 import SparkMD5 from 'spark-md5'
 import type { FormItemRule } from 'element-plus'
 import { BUILD } from '@common/config/env'
-import { Language } from '@/lang'
+import { Language } from '@shared/lang'
 
 /** Mobile-number accounts, except in the international build, whose accounts are e-mail addresses. */
 export const isPhone: boolean = BUILD.QX_ENV !== 'intl'

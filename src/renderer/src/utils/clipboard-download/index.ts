@@ -5,7 +5,7 @@
  */
 import { ElMessage } from 'element-plus'
 import { BUILD } from '@common/config/env'
-import { Language } from '@/lang'
+import { Language } from '@shared/lang'
 
 /** File-name stems of text downloads, by edition key. */
 export const downTextName: Readonly<Record<string, string>> = {

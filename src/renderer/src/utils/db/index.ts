@@ -7,7 +7,7 @@
  */
 import { DB_TABLES, tableMessage, type DbOperation, type DbTable, type HistoryRecord, type Matcher } from '@common/const/ipc/db'
 import type { Message } from '@common/const/ipc/define'
-import { invoke } from '../../core/bridge'
+import { invoke } from '../../../shared/bridge'
 import { DB_TYPE, PAGE_TYPE, type PageName } from './pages'
 import { recordId } from './record-id'
 

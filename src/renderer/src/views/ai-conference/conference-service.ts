@@ -4,7 +4,7 @@
  * envelope, so they are read as text or bytes and judged here; a login that
  * expired or too little energy still raises the request layer's signals.
  */
-import { qx_headers, qx_request, raiseLoginSignal, raiseLowBalanceSignal, RequestKey } from '@/request'
+import { qx_headers, qx_request, raiseLoginSignal, raiseLowBalanceSignal, RequestKey } from '@shared/request'
 
 const FEATURE = '会议神器'
 

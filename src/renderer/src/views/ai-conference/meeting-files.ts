@@ -5,7 +5,7 @@
  */
 import { APP_MESSAGES, answerName, RECORDING_MESSAGES, type WavConversion } from '@common/const/ipc'
 import { ElMessageBox } from 'element-plus'
-import { invoke, onAnswer, send } from '@/core/bridge'
+import { invoke, onAnswer, send } from '@shared/bridge'
 import { recordId } from '@/utils/db'
 
 export type ExportAnswer = { type?: number; text?: string }

@@ -10,7 +10,7 @@
  * recording-delete notice of the same id.
  */
 import { RECORDING_MESSAGES, type RecordingFileInfo } from '@common/const/ipc'
-import { send } from '@/core/bridge'
+import { send } from '@shared/bridge'
 import { DataBase, PAGE_NAME } from '@/utils/db'
 import { formatSeconds, formatTime } from '@/utils/time'
 

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
 
-vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
+vi.mock('@shared/settings', () => import('@/testing/memory-settings'))
 vi.spyOn(console, 'info').mockImplementation(() => {})
 
 const { assistantName, contextOf, greeting, INPUT_LIMIT, sendState, storedConversation, storedValues } = await import('./chat')
-const { Language } = await import('@/lang')
+const { Language } = await import('@shared/lang')
 const { PICTURE_PLACEHOLDER } = await import('@/services/ai')
 type ChatMessage = import('./chat').ChatMessage
 

@@ -5,7 +5,7 @@
  */
 import { BUILD } from '@common/config/env'
 import { PROJECT_NAME } from '@common/config/edition'
-import { Language } from '@/lang'
+import { Language } from '@shared/lang'
 import { PICTURE_PLACEHOLDER, type CompletionMessage } from '@/services/ai'
 
 export type PageType = '智能对话' | '表格'

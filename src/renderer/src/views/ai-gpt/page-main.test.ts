@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { ElMessage } from 'element-plus'
 
-vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
+vi.mock('@shared/settings', () => import('@/testing/memory-settings'))
 
 interface StoredChat {
   id: string
@@ -51,7 +51,7 @@ vi.mock('@/services/ai', async (original) => ({
 const PageMain = (await import('./components/PageMain.vue')).default
 const History = (await import('@/components/history/index.vue')).default
 const { useAppStore } = await import('@/store')
-const { Language } = await import('@/lang')
+const { Language } = await import('@shared/lang')
 const gpt = new Language('ai-gpt').lang
 const pay = new Language('ai-payment').lang
 

@@ -7,10 +7,10 @@ import { memory } from '@/testing/memory-settings'
 import type { DataBase } from '@/utils/db'
 import { base64ToBytes, bytesToBase64, pictureKind, pictureSize } from './picture'
 
-vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
+vi.mock('@shared/settings', () => import('@/testing/memory-settings'))
 
 type Draw = typeof import('./draw')
-type Layer = typeof import('@/request')
+type Layer = typeof import('@shared/request')
 
 let gw: TestGateway
 let image: ImageControl
@@ -25,7 +25,7 @@ beforeAll(async () => {
   token = (await gw.signUp('13800138031')).token
   vi.stubEnv('QX_DOMAIN', gw.url)
   vi.spyOn(console, 'info').mockImplementation(() => {})
-  layer = await import('@/request')
+  layer = await import('@shared/request')
   draw = await import('./draw')
 })
 afterAll(async () => {

@@ -7,7 +7,7 @@
 import { v4 as uuidv4 } from 'uuid'
 import { BUILD } from '@common/config/env'
 import { envelopeCode, RequestKey } from '@common/const/gateway'
-import { qx_fetch, qx_headers, streamingBalance, streamingLogout } from '@/request'
+import { qx_fetch, qx_headers, streamingBalance, streamingLogout } from '@shared/request'
 import type { DataBase } from '@/utils/db'
 import { base64ToBytes, pictureKind, pictureSize } from './picture'
 import type { PromptState } from './prompt'

@@ -4,7 +4,7 @@
  */
 import { shuffle } from 'lodash-es'
 import { BUILD } from '@common/config/env'
-import { qx_fetch, qx_headers, streamingBalance, streamingLogout } from '@/request'
+import { qx_fetch, qx_headers, streamingBalance, streamingLogout } from '@shared/request'
 
 export const SAMPLE_PATH = '/ms/tti/v1/sampleImage'
 /** How far one click of an arrow moves the tag strip. */

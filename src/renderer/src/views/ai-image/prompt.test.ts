@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import en from '@/lang/languages/en'
+import en from '@shared/lang/languages/en'
 import { buildPhrases, handleChangeRatio, handleChangeStyle, parsePrompt, type PromptState, type RatioEntry, type StyleEntry } from './prompt'
 
 const zh = buildPhrases((key) => key)

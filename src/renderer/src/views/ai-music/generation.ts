@@ -5,7 +5,7 @@
  * the page that started it: its timer is cleared and a reply that comes later
  * stores and shows nothing.
  */
-import type { GatewayFailure } from '@/request'
+import type { GatewayFailure } from '@shared/request'
 import type { SongRecord } from '@/services/music'
 
 export const CHECK_INTERVAL_MS = 8000

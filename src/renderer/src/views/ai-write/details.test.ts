@@ -6,7 +6,7 @@ import { defineComponent, h } from 'vue'
 import { ElMessage } from 'element-plus'
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '@/testing/fake-bridge'
 
-vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
+vi.mock('@shared/settings', () => import('@/testing/memory-settings'))
 
 type Row = Record<string, unknown> & { id: string }
 const table = vi.hoisted(() => ({ rows: [] as Row[], updates: [] as Array<[string, Record<string, unknown>]> }))

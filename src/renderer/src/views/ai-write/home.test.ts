@@ -5,7 +5,7 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import { defineComponent, h } from 'vue'
 import { installFakeBridge, removeFakeBridge, type FakeBridge } from '@/testing/fake-bridge'
 
-vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
+vi.mock('@shared/settings', () => import('@/testing/memory-settings'))
 const edition = vi.hoisted(() => ({ name: 'Velaqua' }))
 vi.mock('@common/config/env', async (original) => {
   const real = await original<typeof import('@common/config/env')>()

@@ -1,11 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { AnswerFollower, type AnswerSurface } from './components/editor-stream'
 
-vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
+vi.mock('@shared/settings', () => import('@/testing/memory-settings'))
 
 const { readWritingReply, writingBody, pictureOf, answerHtml, downloadName, drawWritingPicture } = await import('./writing')
-const { setStreamGuardEffects, resetStreamGuardEffects } = await import('@/request')
-const { Language } = await import('@/lang')
+const { setStreamGuardEffects, resetStreamGuardEffects } = await import('@shared/request')
+const { Language } = await import('@shared/lang')
 const gpt = new Language('ai-gpt').lang
 const net = new Language('ai-set').lang
 

@@ -3,9 +3,9 @@
  * the completion stream, the picture run, the answer as editor markup and the
  * name of a text download.
  */
-import { readGatewayStream } from '@/request'
+import { readGatewayStream } from '@shared/request'
 import { COMPLETION_PATH, isNetworkError, pieceOf, sendChatDialogue, sendWritingImage, type WritingRequestBody } from '@/services/ai'
-import { Language } from '@/lang'
+import { Language } from '@shared/lang'
 
 export const WRITING_FEATURE = 'AI写作'
 const writeLang = new Language('ai-write')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter } from 'vue-router'
-import { setLanguage } from '@/lang'
+import { setLanguage } from '@shared/lang'
 import { activeTestPinia, installFakeBridge, removeFakeBridge, type FakeBridge } from '@/testing/fake-bridge'
 import { useDeviceStore, type DeviceStore } from '@/store/device'
 import DeviceManage from './device-manage.vue'

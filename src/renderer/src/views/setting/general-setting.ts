@@ -2,7 +2,7 @@
  * The general settings page's tables and the reading of the translation
  * dictionary: what the lists offer and what the usage events name.
  */
-import { NETWORK_WOBBLE } from '@/request'
+import { NETWORK_WOBBLE } from '@shared/request'
 import type { LanguageEntry } from '@/services/ai-bot'
 
 /** The interface languages, labelled through "ai-lang". */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { ElMessage } from 'element-plus'
-import { setLanguage } from '@/lang'
+import { setLanguage } from '@shared/lang'
 import { activeTestPinia, installFakeBridge, removeFakeBridge, type FakeBridge } from '@/testing/fake-bridge'
 import { useDeviceStore } from '@/store/device'
 import { dictionaryEntries, tracedLanguage } from './general-setting'

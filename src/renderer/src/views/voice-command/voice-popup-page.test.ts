@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
-import { setLanguage } from '@/lang'
+import { setLanguage } from '@shared/lang'
 import { installFakeBridge, type FakeBridge } from '@/testing/fake-bridge'
-import en from '@/lang/languages/en'
+import en from '@shared/lang/languages/en'
 import VoicePopupPage from './index.vue'
 
 enableAutoUnmount(afterEach)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ElMessage, ElMessageBox } from 'element-plus'
-import { setLanguage } from '@/lang'
+import { setLanguage } from '@shared/lang'
 import { FRAME_CLOCK, type FrameClock } from '../frame-clock'
 import AudioVoice from './AudioVoice.vue'
 

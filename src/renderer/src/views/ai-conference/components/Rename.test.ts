@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { ElMessage } from 'element-plus'
-import { setLanguage } from '@/lang'
+import { setLanguage } from '@shared/lang'
 import Rename from './Rename.vue'
 
 vi.mock('element-plus', async (original) => {

@@ -3,7 +3,7 @@ import { buildCatalogue, catalogue, isLink, LOGO_PATH, type WritingCategory } fr
 import { TOOL_LINKS } from '@common/const/writing-links'
 import type { WritingAssistant } from '../form/types'
 
-vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
+vi.mock('@shared/settings', () => import('@/testing/memory-settings'))
 
 const resolve = (path: string): string => `pic:${path}`
 const home = buildCatalogue({ env: 'dev', cdn: 'https://cdn.test/', resolve })

@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest'
-import { LANGUAGE_CODES, MESSAGE_TABLES } from '@/lang/languages'
+import { LANGUAGE_CODES, MESSAGE_TABLES } from '@shared/lang/languages'
 import { chooseStyleData, workingYears } from '../form/builders'
 import { buildCatalogue, isLink } from './index'
 import { RUSSIAN_ONLY_DESCRIPTIONS, UNTRANSLATED_TOOL_NAME } from '@common/const/writing-links'
 
-vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
+vi.mock('@shared/settings', () => import('@/testing/memory-settings'))
 
 const tables = MESSAGE_TABLES as Record<string, Record<string, Record<string, string>>>
 const NO_TABLE = new Set(['Instagram', 'Quora', UNTRANSLATED_TOOL_NAME])
@@ -46,7 +46,7 @@ describe('catalogue texts in the message tables', () => {
   })
 
   it('the catalogue texts are keys of the manifest too', async () => {
-    const manifest = (await import('@/lang/manifest/keys.json')).default as { namespaces: Record<string, { keys?: string[]; unheldKeys?: string[] }> }
+    const manifest = (await import('@shared/lang/manifest/keys.json')).default as { namespaces: Record<string, { keys?: string[]; unheldKeys?: string[] }> }
     const entry = manifest.namespaces['ai-write']
     const known = new Set([...(entry.keys ?? []), ...(entry.unheldKeys ?? [])])
     expect(catalogueTexts().filter((text) => !known.has(text))).toEqual([])

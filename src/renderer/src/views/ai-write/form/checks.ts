@@ -3,7 +3,7 @@
  * the form has no entry for it) and answers nothing or one message, looked up
  * when the check runs. Values are only ever matched against these patterns.
  */
-import { Language } from '@/lang'
+import { Language } from '@shared/lang'
 import type { Check, FieldRule } from './types'
 
 const formLang = new Language('ai-form')

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
-import { setLanguage } from '@/lang'
+import { setLanguage } from '@shared/lang'
 import { writeAssistantStore } from '@/store'
 import { SmartAssistantConfig, attributeGeneration, fatherAttributeItems, workingYears } from './builders'
 import { checkNum, checkNumAllowEmpty, checkPrice, notEmpty, rule } from './checks'
@@ -11,7 +11,7 @@ import PropsPanel from './PropsPanel.vue'
 import type { VueWrapper } from '@vue/test-utils'
 import type { FormModel, WritingField } from './types'
 
-vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
+vi.mock('@shared/settings', () => import('@/testing/memory-settings'))
 
 beforeEach(() => {
   setLanguage('zh')

@@ -3,7 +3,7 @@
  * the checks applied on submission, and the prompt built from the form model
  * in the order its entries were first set.
  */
-import { Language } from '@/lang'
+import { Language } from '@shared/lang'
 import type { ErrorMap, FieldRule, FormModel, WritingField } from './types'
 
 const writeLang = new Language('ai-write')

@@ -3,7 +3,7 @@ import { stream, type GatewayService } from '../../../../platform/gateway/src/se
 import { startTestGateway, type TestGateway } from '../../../../platform/gateway/src/testing'
 import { memory } from '@/testing/memory-settings'
 
-vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
+vi.mock('@shared/settings', () => import('@/testing/memory-settings'))
 
 type Layer = typeof import('./index')
 

@@ -3,7 +3,7 @@
  * (token emptied, then "login" written) and too little energy ("" then
  * "balanceNot", so that every raise is a change).
  */
-import { settings } from '@/utils/settings'
+import { settings } from '@shared/settings'
 import { GATEWAY_SETTING_KEYS } from '@common/const/gateway'
 
 const { token: TOKEN_KEY, language: LANGUAGE_KEY, loginSignal: LOGIN_SIGNAL_KEY, balanceSignal: BALANCE_SIGNAL_KEY } = GATEWAY_SETTING_KEYS

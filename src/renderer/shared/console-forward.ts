@@ -3,7 +3,7 @@
  * prefix and sent to the main process for the program's log.
  */
 import { LOG_MESSAGES } from '@common/const/ipc'
-import { send } from '@/core/bridge'
+import { send } from '@shared/bridge'
 
 export const WINDOW_PREFIX = '[渲染进程] '
 

@@ -15,7 +15,7 @@ import {
   type GatewayReply,
   type GatewayRequest
 } from '@common/const/gateway'
-import { Language } from '@/lang'
+import { Language } from '@shared/lang'
 import { carriesIdentity, headerRecord, identityHeaders, layHeaders, type HeaderRecord } from './headers'
 import { transformPayload } from './serialize'
 import { raiseLoginSignal, raiseLowBalanceSignal } from './signals'

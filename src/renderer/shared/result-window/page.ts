@@ -6,9 +6,9 @@
  * and sends the close notice 50 ms later.
  */
 import { TOOLS_MESSAGES } from '@common/const/ipc'
-import { invoke, send } from '@/core/bridge'
-import { setLanguage } from '@/lang'
-import { applySection, storedAppLanguage } from '@/utils/screen-texts'
+import { invoke, send } from '@shared/bridge'
+import { setLanguage } from '@shared/lang'
+import { applySection, storedAppLanguage } from '@shared/screen-texts'
 import type { ScreenSection } from '@common/const/translate-config'
 import type { SignalEffects } from './screen-service'
 import { openSpeechChannel } from './speech-thread'

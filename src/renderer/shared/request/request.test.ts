@@ -2,10 +2,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { startTestGateway, type TestGateway } from '../../../../platform/gateway/src/testing'
 import { memory } from '@/testing/memory-settings'
 
-vi.mock('@/utils/settings', () => import('@/testing/memory-settings'))
+vi.mock('@shared/settings', () => import('@/testing/memory-settings'))
 
 type Layer = typeof import('./index')
-type Lang = typeof import('@/lang')
+type Lang = typeof import('@shared/lang')
 
 const MACHINE = '/gateway/machine/v2'
 const DICT = '/ms/translate/v1/getTransLateDict'
@@ -22,7 +22,7 @@ beforeAll(async () => {
   vi.stubEnv('QX_DOMAIN', gw.url)
   vi.spyOn(console, 'info').mockImplementation(() => {})
   layer = await import('./index')
-  lang = await import('@/lang')
+  lang = await import('@shared/lang')
 })
 afterAll(async () => {
   vi.unstubAllEnvs()

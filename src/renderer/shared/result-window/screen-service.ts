@@ -8,7 +8,7 @@
  */
 import { BUILD } from '@common/config/env'
 import { envelopeCode, ERROR_CODE, qx_headers, RequestKey } from '@common/const/gateway'
-import { getMessageInterceptor, NETWORK_WOBBLE, qx_fetch } from '@/request'
+import { getMessageInterceptor, NETWORK_WOBBLE, qx_fetch } from '@shared/request'
 
 export const OCR_PATH = '/morvel/v1/ocrDocumentFile'
 export const TRANSLATE_PATH = '/morvel/v1/getFsTransLate'
