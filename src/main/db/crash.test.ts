@@ -11,23 +11,30 @@ const root = fileURLToPath(new URL('../../..', import.meta.url))
 const folder = mkdtempSync(join(tmpdir(), 'history-crash-'))
 afterAll(() => rmSync(folder, { recursive: true, force: true }))
 
-/** Runs the writer, kills it without warning a while after it has loaded, and returns the last count it saw written. */
-function runAndKill(afterMs: number): Promise<number> {
+/**
+ * Runs the writer, kills it without warning a while after it has loaded (or, `onAnswer`, right as
+ * it reports an answered request after that while), and returns the last count it saw written.
+ */
+function runAndKill(afterMs: number, onAnswer = false, where = folder): Promise<number> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', writer, folder], {
+    const child = spawn(process.execPath, ['--import', 'tsx', writer, where, ...(onAnswer ? ['answered'] : [])], {
       cwd: root,
       env: { ...process.env, TSX_TSCONFIG_PATH: join(root, 'tsconfig.node.json') },
       stdio: ['ignore', 'pipe', 'inherit']
     })
     let acknowledged = -1
     let buffered = ''
+    let due = false
     child.stdout.on('data', (chunk: Buffer) => {
       buffered += chunk.toString()
       const lines = buffered.split('\n')
       buffered = lines.pop() ?? ''
       for (const line of lines) {
-        if (line === 'ready') setTimeout(() => child.kill('SIGKILL'), afterMs)
-        else acknowledged = Number(line)
+        if (line === 'ready') setTimeout(() => (onAnswer ? (due = true) : child.kill('SIGKILL')), afterMs)
+        else {
+          acknowledged = Number(line)
+          if (due) child.kill('SIGKILL')
+        }
       }
     })
     child.on('error', reject)
@@ -54,3 +61,17 @@ it('leaves a whole table, old or new, however often the writer is killed mid-wri
   // The kills did land inside writes: a temporary file was left behind at least once.
   expect(interruptedWrites).toBeGreaterThan(0)
 }, 300_000)
+
+it('keeps every update whose request had answered when the writer was killed', async () => {
+  const where = mkdtempSync(join(tmpdir(), 'history-answered-'))
+  try {
+    for (let round = 0; round < 5; round++) {
+      const acknowledged = await runAndKill(100 + round * 50, true, where)
+      const posts = (JSON.parse(readFileSync(join(where, 'gpt.json'), 'utf8')) as { posts: Array<{ seq: number; updated?: boolean }> }).posts
+      expect(acknowledged).toBeGreaterThan(0)
+      expect(posts.slice(0, acknowledged).filter((record) => record.updated === true)).toHaveLength(acknowledged)
+    }
+  } finally {
+    rmSync(where, { recursive: true, force: true })
+  }
+}, 120_000)

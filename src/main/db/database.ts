@@ -114,14 +114,16 @@ export class Database {
     } as HistoryRecord
     const before = table.posts
     table.posts = this.#withinLimit([...before, record], record.userId)
+    let written: Promise<void>
     try {
-      this.#commit(table, () => (table.posts = before))
+      written = this.#commit(table, () => (table.posts = before))
     } catch (error) {
       const side = this.#sideFileOf(record)
       console.error(`history table ${this.fileName}: record ${String(record.id)} could not be stored${side ? `; its side file ${side} is removed` : ''}`)
       if (side) await this.#removeSideFile(side)
       throw error
     }
+    await written
     await this.#dropOrphanedSideFiles(before.filter((kept) => !table.posts.includes(kept)), table.posts)
   }
 
@@ -167,7 +169,7 @@ export class Database {
     // Spread defines own members, so a change named "__proto__" cannot reach the prototype.
     const after = { ...before, updateTime: Date.now(), ...updates } as HistoryRecord
     table.posts[index] = after
-    this.#commit(table, () => (table.posts[index] = before))
+    await this.#commit(table, () => (table.posts[index] = before))
     return after
   }
 
@@ -179,7 +181,7 @@ export class Database {
     const kept = before.filter((record) => !(record.userId === user && record.id === id))
     if (kept.length === before.length) return
     table.posts = kept
-    this.#commit(table, () => (table.posts = before))
+    await this.#commit(table, () => (table.posts = before))
     await this.#dropOrphanedSideFiles(before.filter((record) => !kept.includes(record)), kept)
   }
 
@@ -250,11 +252,12 @@ export class Database {
   }
 
   /**
-   * Hands the changed table to the file. A table too large to write takes the
-   * change back and the request fails; a failed disk write is logged and the
-   * change, kept in memory, goes out with the next write.
+   * Hands the changed table to the file; the request is answered once the file
+   * on disk holds the change. A table too large to write takes the change back
+   * and throws at once; a failed disk write is logged and fails the request,
+   * and the change, kept in memory, goes out with the next write.
    */
-  #commit(table: Table, undo: () => void): void {
+  #commit(table: Table, undo: () => void): Promise<void> {
     let written: Promise<void>
     try {
       written = this.#file.write(table)
@@ -263,6 +266,9 @@ export class Database {
       console.error(String(error))
       throw error
     }
-    written.catch((error) => console.error(`history table ${this.fileName} could not be written`, error))
+    return written.catch((error: unknown) => {
+      console.error(`history table ${this.fileName} could not be written`, error)
+      throw error
+    })
   }
 }

@@ -159,16 +159,21 @@ export class TableFile {
     return written
   }
 
-  /** The parts into a temporary file beside the table, which then takes the table's name. */
+  /**
+   * The parts into a temporary file beside the table, flushed to the disk, which then takes the
+   * table's name; the folder is flushed too, so the new name itself survives a crash.
+   */
   async #replaceFile(parts: Buffer[]): Promise<void> {
     const temporary = join(dirname(this.#path), `.${basename(this.#path)}.tmp`)
     const handle = await open(temporary, 'w', PRIVATE_FILE)
     try {
       await handle.writev(parts)
+      await handle.sync()
     } finally {
       await handle.close()
     }
     await rename(temporary, this.#path)
+    await syncFolder(dirname(this.#path))
   }
 
   /** Settles when every write asked for so far has landed or failed. */
@@ -253,6 +258,19 @@ export class TableFile {
     const bytes = parts.reduce((sum, part) => sum + part.length, 0)
     if (bytes > this.#maxBytes) throw new TableTooLargeError(this.#path, `${bytes} bytes, at most ${this.#maxBytes}`)
     return parts
+  }
+}
+
+/** Flushes a folder's entries (a rename in it) to the disk; a system that cannot open a folder for it skips it. */
+async function syncFolder(folder: string): Promise<void> {
+  let handle: Awaited<ReturnType<typeof open>> | undefined
+  try {
+    handle = await open(folder, 'r')
+    await handle.sync()
+  } catch {
+    // Windows opens no folder this way; its renames are flushed with the file
+  } finally {
+    await handle?.close()
   }
 }
 
