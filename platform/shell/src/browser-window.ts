@@ -1,9 +1,10 @@
 /**
  * BrowserWindow: one top-level Chromium window with one page. The options
  * are kept (`shellOptions`) and honoured where Chromium can: size, minimum
- * size, position, visibility (a hidden window is moved off-screen, since a
- * browser window cannot be unmapped), full screen. The rest is remembered in
- * `shellState` so that tests and the control channel can see it.
+ * size, position, visibility (a hidden window is moved off-screen and
+ * minimised, so that Chromium neither composites it nor draws its page), full
+ * screen. The rest is remembered in `shellState` so that tests and the control
+ * channel can see it.
  */
 import { EventEmitter } from 'node:events'
 import type { BrowserWindowConstructorOptions } from 'electron'
@@ -15,8 +16,12 @@ import { browserHost } from './runtime'
 import { screen, type Rectangle } from './screen'
 import { windowRegistry } from './window-registry'
 import { WebContents, type ContentsOwner } from './web-contents'
+import { setXWindowHidden, xWindowAt } from './x-desktop'
 
+/** Where hidden windows wait, each at a place of its own along the top (by which its X window is found). */
 const OFF_SCREEN = -32000
+/** How long a window shown again is waited for to leave its minimised state. */
+const RESTORE_MS = 1000
 const DEFAULT_WIDTH = 800
 const DEFAULT_HEIGHT = 600
 
@@ -73,6 +78,12 @@ export class BrowserWindow extends EventEmitter {
   private geometryChain: Promise<void> = Promise.resolve()
   private hosted: HostedPage | undefined
   private parent: BrowserWindow | null
+  /** Chromium has the window minimised: not composited, its page not drawn. */
+  private hiddenInChromium = false
+  /** The X window of a headed window, once a hide looked for it. */
+  private xWindow: number | undefined
+  /** The bounds last given to Chromium. */
+  private pushedBounds = ''
 
   constructor(options: BrowserWindowConstructorOptions = {}) {
     super()
@@ -600,14 +611,14 @@ export class BrowserWindow extends EventEmitter {
     try {
       const { windowId } = (await hosted.cdp.send('Browser.getWindowForTarget')) as { windowId: number }
       this.windowId = windowId
-      await this.pushGeometry()
+      await this.queueGeometry()
       // The page area gets the asked size; the browser's own frame comes on top of it.
       const [outerW, innerW, outerH, innerH] = (await hosted.page.evaluate('[outerWidth, innerWidth, outerHeight, innerHeight]')) as number[]
       const measured: [number, number] = [Math.max(0, outerW! - innerW!), Math.max(0, outerH! - innerH!)]
       if (measured[0] !== this.chromeDelta[0] || measured[1] !== this.chromeDelta[1]) {
         this.chromeDelta = measured
         knownChromeDelta[this.frameKind] = measured
-        await this.pushGeometry()
+        await this.queueGeometry()
       }
     } catch (error) {
       shellError('window geometry', error)
@@ -617,9 +628,14 @@ export class BrowserWindow extends EventEmitter {
   /** Geometry changes reach Chromium in the order they were made. */
   private applyGeometry(): void {
     if (!this.hosted || this.windowId === undefined) return
+    void this.queueGeometry()
+  }
+
+  private queueGeometry(): Promise<void> {
     this.geometryChain = this.geometryChain.then(() => this.pushGeometry()).catch((error) => {
       if (!this.destroyed) shellError('window geometry', error)
     })
+    return this.geometryChain
   }
 
   /**
@@ -632,7 +648,7 @@ export class BrowserWindow extends EventEmitter {
     const [dw, dh] = this.chromeDelta
     const [lift, inset] = this.shellOptions.frame === false ? [dh, Math.floor(dw / 2)] : [0, 0]
     return {
-      left: shown ? this.bounds.x - inset : OFF_SCREEN,
+      left: shown ? this.bounds.x - inset : OFF_SCREEN + this.id,
       top: shown ? this.bounds.y - lift : OFF_SCREEN,
       width: this.bounds.width + dw,
       height: this.bounds.height + dh
@@ -641,13 +657,50 @@ export class BrowserWindow extends EventEmitter {
 
   private async pushGeometry(): Promise<void> {
     if (!this.hosted || this.windowId === undefined || this.destroyed) return
+    const shown = this.visible && !this.minimized
     const bounds = this.windowBoundsForChromium()
+    if (!shown && this.hiddenInChromium && JSON.stringify(bounds) === this.pushedBounds) return
     const cdp = this.hosted.cdp
+    // Chromium moves and sizes only a window in its normal state.
+    await this.setHiddenInChromium(false)
     const current = (await cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as { bounds: { windowState?: string } }
     if (current.bounds.windowState && current.bounds.windowState !== 'normal') {
       await cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } })
     }
     await cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds })
+    this.pushedBounds = JSON.stringify(bounds)
+    if (!shown) await this.setHiddenInChromium(true)
+  }
+
+  /**
+   * Minimises the window in Chromium, or brings it back: a headless browser does it itself; a headed one
+   * learns it from the window's X state, as from a window manager (without one its own minimising does
+   * nothing). Where the X window cannot be found, a hidden window is only out of sight.
+   */
+  private async setHiddenInChromium(hidden: boolean): Promise<void> {
+    if (hidden === this.hiddenInChromium || !this.hosted || this.windowId === undefined) return
+    const cdp = this.hosted.cdp
+    if (!browserHost.headed) {
+      if (hidden) await cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'minimized' } })
+      this.hiddenInChromium = hidden
+      return
+    }
+    if (hidden) {
+      const { left, top } = JSON.parse(this.pushedBounds) as { left: number; top: number }
+      this.xWindow ??= await xWindowAt(left, top)
+      if (this.xWindow === undefined) return
+      await setXWindowHidden(this.xWindow, true)
+      this.hiddenInChromium = true
+      return
+    }
+    await setXWindowHidden(this.xWindow!, false)
+    this.hiddenInChromium = false
+    const deadline = Date.now() + RESTORE_MS
+    for (;;) {
+      const { bounds } = (await cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as { bounds: { windowState?: string } }
+      if (bounds.windowState === 'normal' || Date.now() > deadline) return
+      await new Promise((resolve) => setImmediate(resolve))
+    }
   }
 
   private tearDown(): void {

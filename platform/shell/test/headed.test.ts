@@ -68,6 +68,25 @@ describe.skipIf(!hasXvfb)('headed windows under X', () => {
     await expect.poll(() => xPosition()[0] >= 0).toBe(onScreen)
   })
 
+  it('a hidden window is minimised in Chromium, so it is not composited nor its page drawn, and draws again once shown', async () => {
+    const cdp = await page.context().newCDPSession(page)
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number }
+    const windowState = async (): Promise<string> => ((await cdp.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } }).bounds.windowState
+    for (const [method, state] of [
+      ['hide', 'minimized'],
+      ['show', 'normal'],
+      ['minimize', 'minimized'],
+      ['restore', 'normal']
+    ] as const) {
+      await call(method)
+      await expect.poll(windowState).toBe(state)
+    }
+    // A page that is drawn again runs its frame callbacks.
+    expect(await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => resolve('drawn'))))).toBe('drawn')
+    await expect.poll(xPosition).toEqual([480, 210])
+    await cdp.detach()
+  })
+
   it('a move is a move of the X window', async () => {
     const state = await call('setPosition', 100, 50)
     expect(state.bounds).toMatchObject({ x: 100, y: 50 })
