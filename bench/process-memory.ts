@@ -66,3 +66,38 @@ export interface Memory {
 export function memoryOf(pids: number[]): Memory {
   return { resident: residentMiB(pids), proportional: proportionalMiB(pids) }
 }
+
+/** CPU time the given processes have used so far, all their threads, in ms (from the scheduler's nanoseconds); an ended process counts nothing. */
+export function cpuMs(pids: number[]): Map<number, number> {
+  const used = new Map<number, number>()
+  for (const pid of pids) {
+    try {
+      let ns = 0
+      for (const task of readdirSync(`/proc/${pid}/task`)) ns += Number(readFileSync(`/proc/${pid}/task/${task}/schedstat`, 'utf8').split(' ')[0])
+      used.set(pid, ns / 1e6)
+    } catch {
+      // ended
+    }
+  }
+  return used
+}
+
+/** The CPU the processes below `root` (and `root` itself when asked) use over `ms`, processes started meanwhile included. */
+export async function cpuOver(root: number, ms: number, options: { withRoot: boolean; leaveOut?: (pid: number) => boolean }): Promise<number> {
+  const pids = (): number[] => [...(options.withRoot ? [root] : []), ...descendants(root)].filter((pid) => !options.leaveOut?.(pid))
+  const before = cpuMs(pids())
+  await new Promise((resolve) => setTimeout(resolve, ms))
+  const after = cpuMs(pids())
+  let total = 0
+  for (const [pid, used] of after) total += used - (before.get(pid) ?? 0)
+  return total
+}
+
+/** The esbuild service that tsx starts below a benchmark: the benchmark's own helper, no part of what it measures. */
+export function isBuildService(pid: number): boolean {
+  try {
+    return readFileSync(`/proc/${pid}/comm`, 'utf8').trim() === 'esbuild'
+  } catch {
+    return false
+  }
+}

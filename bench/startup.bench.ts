@@ -18,11 +18,12 @@ import { spawn } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 import { startGateway } from '../platform/gateway/src/server'
-import { connectShellControl, waitForShellControl, type ShellControl } from '../platform/shell/src/control-client'
+import { connectShellControl } from '../platform/shell/src/control-client'
 import { freePort, newUserData, ROOT, startProgram } from '../test/support/program'
-import { descendants, memoryOf, type Memory } from './process-memory'
+import { descendants, isBuildService, memoryOf, type Memory } from './process-memory'
+import { bareChromiumPage, shownThrough } from './program-start'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
 const CALLS = 500
@@ -31,8 +32,6 @@ const SETS = 100
 const median = (values: number[]): number => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!
 const ms = (value: number, digits = 0): string => `${value.toFixed(digits)} ms`
 const ratio = (value: number, base: number, target: number): string => `ratio ${(value / base).toFixed(2)} (target at most ${target})`
-
-const chromiumArgs = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync']
 
 const gatewayData = mkdtempSync(join(tmpdir(), 'bench-gateway-'))
 const gateway = await startGateway({ port: 0, dataDir: gatewayData, log: () => {} })
@@ -50,35 +49,11 @@ interface BareStart {
 /** Chromium with one page on a profile of its own: a first start makes it, a later one finds it. */
 async function bareChromium(profile: string): Promise<BareStart> {
   const started = performance.now()
-  const context = await chromium.launchPersistentContext(profile, { executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium', headless: !process.env.DISPLAY, args: chromiumArgs })
-  const page = context.pages()[0] ?? (await context.newPage())
-  await page.goto('data:text/html,<p>baseline</p>')
+  const context = await bareChromiumPage(profile)
   const took = performance.now() - started
-  const memory = memoryOf(descendants(process.pid))
+  const memory = memoryOf(descendants(process.pid).filter((pid) => !isBuildService(pid)))
   await context.close()
   return { took, memory }
-}
-
-/**
- * Waits until the shell lists the main window as shown. The glance asks no page: the full list waits for
- * every window's page to tell its title, the later windows the program makes meanwhile among them, which
- * put up to 150 ms of the benchmark's own asking on the program's side.
- */
-async function mainWindowShown(control: ShellControl, timeoutMs = 60000): Promise<void> {
-  const deadline = Date.now() + timeoutMs
-  for (;;) {
-    const windows = await control.glanceWindows().catch(() => [])
-    if (windows.some((win) => win.visible && win.url.includes('/index/index.html'))) return
-    if (Date.now() > deadline) throw new Error('the main window was not shown in time')
-    await new Promise((resolve) => setTimeout(resolve, 10))
-  }
-}
-
-/** Polls the control socket from the moment the program can have opened it. */
-async function shownThrough(socket: string, hasExited: () => boolean): Promise<void> {
-  const control = await waitForShellControl(socket, { timeoutMs: 60000, intervalMs: 10 })
-  if (hasExited()) throw new Error('the program ended')
-  await mainWindowShown(control)
 }
 
 interface DirectStart {
@@ -95,7 +70,7 @@ const SETTLE_MS = 5000
 async function directStart(userData: string): Promise<DirectStart> {
   const started = performance.now()
   const program = await startProgram({ userData, env: await isolated(), debugPort: false })
-  await shownThrough(join(userData, 'shell-control.sock'), () => program.child.exitCode !== null)
+  await shownThrough(userData, () => program.child.exitCode !== null)
   const took = performance.now() - started
   const memory = memoryOf([program.child.pid!, ...descendants(program.child.pid!)])
   // The page's marks arrive once its first route rendered.
@@ -117,7 +92,7 @@ async function npmStart(userData: string): Promise<number> {
     env: { ...process.env, ...(await isolated()), SHELL_USER_DATA: userData, SHELL_PICTURES: join(userData, 'Pictures'), QX_GATEWAY_DATA: join(userData, 'gateway') }
   })
   try {
-    await shownThrough(join(userData, 'shell-control.sock'), () => child.exitCode !== null)
+    await shownThrough(userData, () => child.exitCode !== null)
     return performance.now() - started
   } finally {
     await connectShellControl(join(userData, 'shell-control.sock')).quit().catch(() => {})
