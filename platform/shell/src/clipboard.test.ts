@@ -1,5 +1,5 @@
 import { PNG } from 'pngjs'
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import { clipboard, clipboardFault, ClipboardItem, controlClipboard } from './clipboard'
 import { nativeImage } from './native-image'
 
@@ -61,5 +61,24 @@ describe('clipboard', () => {
     }
     await clipboard.writeText('written again')
     expect(await clipboard.readText()).toBe('written again')
+  })
+})
+
+describe.skipIf(!process.env.DISPLAY)('the X clipboard with a late owner process', () => {
+  afterEach(() => clipboardFault.stallOwner(undefined))
+  const picture = (): ClipboardItem[] => [new ClipboardItem({ 'image/png': new Blob([new Uint8Array(png)], { type: 'image/png' }) })]
+
+  it('a write waits for an owner that takes the clipboard late, and then holds the picture', async () => {
+    await clipboard.writeText('before')
+    clipboardFault.stallOwner({ afterMs: 500, owns: true })
+    await clipboard.write(picture())
+    expect(clipboard.readImage().getSize()).toEqual({ width: 2, height: 3 })
+  })
+
+  it('a write whose owner gives up fails with its reason and leaves the contents', async () => {
+    await clipboard.writeText('kept')
+    clipboardFault.stallOwner({ afterMs: 0, owns: false })
+    await expect(clipboard.write(picture())).rejects.toThrow('the clipboard owner failed: clip-owner: cannot own the clipboard')
+    expect([await clipboard.readText(), clipboard.availableFormats()]).toEqual(['kept', ['text/plain']])
   })
 })

@@ -4,9 +4,10 @@
  * of all the types offered, a write offers all the types it is given (through
  * the small selection owner `build/clip-owner`, built by the setup step; xclip
  * reads, and writes where the owner is missing, one type at a time). Images
- * travel as PNG.
+ * travel as PNG. A write returns once the clipboard offers what was written,
+ * and throws when it does not within its time limit.
  */
-import { spawnSync } from 'node:child_process'
+import { spawnSync, type SpawnSyncReturns } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { NativeImage, nativeImage } from './native-image'
@@ -61,14 +62,40 @@ const TEXT_TARGETS = ['UTF8_STRING', 'text/plain;charset=utf-8', 'text/plain', '
 const META_TARGETS = new Set(['TARGETS', 'TIMESTAMP', 'MULTIPLE', 'SAVE_TARGETS', 'DELETE', 'INSERT_PROPERTY', 'INSERT_SELECTION', ...TEXT_TARGETS])
 
 const PAUSE = new Int32Array(new SharedArrayBuffer(4))
+/** How long a write may take to show on the clipboard: on a busy machine the owner takes seconds to start and read a screen's picture. */
+const WRITE_LIMIT_MS = 10_000
+
+/** A late or failing owner process: it starts after `afterMs`, then takes the clipboard or (`owns` false) gives up. */
+export interface OwnerStall {
+  afterMs: number
+  owns: boolean
+}
+
+/** While set, every owner process of a write stalls so, as on a busy or contested display. */
+let ownerStall: OwnerStall | undefined
+
+/** The command that runs the selection owner, stalled while a stall is set. */
+function ownerCommand(): [string, string[]] {
+  if (!ownerStall) return [OWNER, []]
+  const script = 'sleep "$1"; [ "$2" = yes ] && exec "$0"; cat >/dev/null; echo "clip-owner: cannot own the clipboard" >&2; exit 4'
+  return ['sh', ['-c', script, OWNER, String(ownerStall.afterMs / 1000), ownerStall.owns ? 'yes' : 'no']]
+}
+
+/** What a finished helper process tells of its failure (its own words first), or nothing when it succeeded. */
+function failureOf(result: SpawnSyncReturns<Buffer>, what: string): string | undefined {
+  if (result.status === 0 && !result.error) return undefined
+  const said = result.stderr?.toString('utf8').trim()
+  return `${what}: ${said || result.error?.message || `exit status ${result.status ?? result.signal}`}`
+}
 
 class XClipboard implements ClipboardStore {
   readText(): string {
     return this.read(['-t', 'UTF8_STRING'])?.toString('utf8') ?? ''
   }
   writeText(text: string): void {
+    const deadline = Date.now() + WRITE_LIMIT_MS
     this.write([], Buffer.from(text, 'utf8'))
-    this.until(() => !this.targets().includes('image/png') && this.readText() === text)
+    this.until(() => !this.targets().includes('image/png') && this.readText() === text, deadline)
   }
   readImagePng(): Buffer | undefined {
     // xclip answers with whatever the owner has when the type is not offered: ask only when it is.
@@ -77,8 +104,9 @@ class XClipboard implements ClipboardStore {
     return png && png.length ? png : undefined
   }
   writeImagePng(png: Buffer): void {
+    const deadline = Date.now() + WRITE_LIMIT_MS
     this.write(['-t', 'image/png'], png)
-    this.until(() => this.targets().includes('image/png'))
+    this.until(() => this.targets().includes('image/png'), deadline)
   }
   readAll(): ClipboardTypes {
     const targets = this.targets()
@@ -104,11 +132,14 @@ class XClipboard implements ClipboardStore {
     }
     const offered = entries.flatMap(([type, bytes]): [string, Buffer][] => (type === 'text/plain' ? TEXT_TARGETS.map((t) => [t, bytes]) : [[type, bytes]]))
     const input = Buffer.concat(offered.flatMap(([target, bytes]) => [Buffer.from(`${target} ${bytes.length}\n`), bytes]))
-    spawnSync(OWNER, [], { input, stdio: ['pipe', 'ignore', 'ignore'], timeout: 3000 })
+    const deadline = Date.now() + WRITE_LIMIT_MS
+    const [command, args] = ownerCommand()
+    const failure = failureOf(spawnSync(command, args, { input, stdio: ['pipe', 'ignore', 'pipe'], timeout: WRITE_LIMIT_MS }), 'the clipboard owner failed')
+    if (failure) throw new Error(failure)
     this.until(() => {
       const now = this.targets()
       return offered.every(([target]) => now.includes(target))
-    })
+    }, deadline)
   }
   formats(): string[] {
     const targets = this.targets()
@@ -134,17 +165,22 @@ class XClipboard implements ClipboardStore {
 
   /**
    * The xclip that serves a new selection may take it over only after the
-   * writing call returned: wait a little for the clipboard to show the write,
-   * so that a read (or a paste) right after it never gets the old contents.
+   * writing call returned: wait for the clipboard to show the write, so that
+   * a read (or a paste) right after it never gets the old contents; a write
+   * that does not show by the deadline is a failed one.
    */
-  private until(written: () => boolean, timeoutMs = 2000): void {
-    const deadline = Date.now() + timeoutMs
-    while (!written() && Date.now() < deadline) Atomics.wait(PAUSE, 0, 0, 20)
+  private until(written: () => boolean, deadline: number): void {
+    while (!written()) {
+      if (Date.now() >= deadline) throw new Error('the clipboard does not offer what was written')
+      Atomics.wait(PAUSE, 0, 0, 20)
+    }
   }
 
   private write(args: string[], data: Buffer): void {
-    // xclip stays behind to serve the selection; it must not hold our pipes open.
-    spawnSync('xclip', ['-selection', 'clipboard', '-i', ...args], { input: data, stdio: ['pipe', 'ignore', 'ignore'], timeout: 3000 })
+    // xclip stays behind to serve the selection; it must not hold our pipes open (its error output closes as it goes).
+    const result = spawnSync('xclip', ['-selection', 'clipboard', '-i', ...args], { input: data, stdio: ['pipe', 'ignore', 'ignore'], timeout: WRITE_LIMIT_MS })
+    const failure = failureOf(result, 'xclip failed')
+    if (failure) throw new Error(failure)
   }
 }
 
@@ -199,7 +235,10 @@ let writeFault: string | undefined
 /** The control channel's switch for failing writes; its own writes still go through. */
 export const clipboardFault = {
   set: (message: string | undefined): void => void (writeFault = message || undefined),
-  get: (): string | undefined => writeFault
+  get: (): string | undefined => writeFault,
+  /** A stalled owner for every write through it (the X clipboard's multi-type writes); `undefined` ends it. */
+  stallOwner: (stall: OwnerStall | undefined): void => void (ownerStall = stall),
+  ownerStall: (): OwnerStall | undefined => ownerStall
 }
 
 function writable(): void {

@@ -54,6 +54,8 @@ export interface ShellControl {
   writeClipboardTypes(types: Record<string, Uint8Array>): Promise<void>
   /** The program's clipboard writes fail with this message from now on; `undefined` ends it. */
   failClipboardWrites(message: string | undefined): Promise<void>
+  /** Every clipboard owner process starts `afterMs` late, then takes the clipboard or (`owns` false) gives up; `undefined` ends it. */
+  stallClipboardOwner(stall: { afterMs: number; owns: boolean } | undefined): Promise<void>
   /** Crashes the window's page process (as a renderer crash would). */
   crashWindow(windowId: number): Promise<void>
   /** Puts the cursor at a desktop point; `undefined` hands it back to the X pointer. */
@@ -124,6 +126,7 @@ export function connectShellControl(socketPath: string): ShellControl {
     writeClipboardImage: async (png) => void (await post('/clipboard', { imagePng: Buffer.from(png).toString('base64') })),
     writeClipboardTypes: async (types) => void (await post('/clipboard', { types: Object.fromEntries(Object.entries(types).map(([type, bytes]) => [type, Buffer.from(bytes).toString('base64')])) })),
     failClipboardWrites: async (message) => void (await post('/clipboard/fault', { message: message ?? null })),
+    stallClipboardOwner: async (stall) => void (await post('/clipboard/owner', { stall: stall ?? null })),
     crashWindow: async (windowId) => void (await post(`/windows/${windowId}/crash`)),
     setCursor: async (point) => void (await post('/cursor', point ?? { x: null, y: null })),
     setScreenPicture: async (displayId, picture) => void (await post(`/screens/${displayId}/picture`, { png: Buffer.from(picture).toString('base64') })),

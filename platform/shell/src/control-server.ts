@@ -168,6 +168,13 @@ const ROUTES: Record<string, Route> = {
     clipboardFault.set(body.message ?? undefined)
     return { writeFault: clipboardFault.get() ?? null }
   },
+  'POST /clipboard/owner': (body) => {
+    const stall = body.stall as { afterMs?: unknown; owns?: unknown } | null | undefined
+    if (stall !== null && stall !== undefined && (typeof stall.afterMs !== 'number' || stall.afterMs < 0 || typeof stall.owns !== 'boolean'))
+      throw new HttpError(400, 'stall: {afterMs, owns}, or null to end it')
+    clipboardFault.stallOwner(stall ? { afterMs: stall.afterMs as number, owns: stall.owns as boolean } : undefined)
+    return { ownerStall: clipboardFault.ownerStall() ?? null }
+  },
   'POST /quit': () => {
     setImmediate(() => app.quit())
     return { quitting: true }
