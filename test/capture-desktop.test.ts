@@ -18,6 +18,7 @@ import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import type { ShellControl } from '../platform/shell/src/control-client'
 import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
 import { untilWithContext } from './support/wait'
+import { markOverlayUsed, overlayReadyForCapture } from './support/capture'
 
 const onX = process.platform === 'linux' && !!process.env.DISPLAY
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
@@ -82,6 +83,38 @@ describe.skipIf(!onX)('screen tools on X11', () => {
     writeFileSync(join(SCREENS, 'capture-overlay.png'), rootPicture())
     await overlay.click('#tool_close')
     await until('the overlay is hidden', async () => !(await windowOf('capture'))?.visible)
+  })
+
+  describe('copying the capture while the clipboard\'s owner process is late', () => {
+    afterAll(async () => {
+      await control.stallClipboardOwner(undefined)
+    })
+
+    it.each([
+      ['takes the clipboard 4 s late: the overlay closes once the picture is on the clipboard', { afterMs: 4000, owns: true }],
+      ['gives up: the overlay stays and says so, and the clipboard keeps its text', { afterMs: 0, owns: false }]
+    ])('an owner that %s', async (_what, stall) => {
+      await control.writeClipboardText('before the copy')
+      await control.stallClipboardOwner(stall)
+      const overlay = await program.page('/capture/index.html')
+      await until('the overlay is hidden and its page ready', async () => !(await windowOf('capture'))?.visible && overlayReadyForCapture(overlay))
+      await markOverlayUsed(overlay)
+      expect(await control.pressAccelerator('Ctrl+Shift+O')).toBe(true)
+      await until('the picture is shown', async () => (await overlay.evaluate(() => document.documentElement.style.opacity).catch(() => '')) === '1')
+      await overlay.click('#tool_copy')
+      if (stall.owns) {
+        await until('the overlay closes', async () => !(await windowOf('capture'))?.visible)
+        const clip = await control.readClipboard()
+        expect(clip.imagePng && [PNG.sync.read(clip.imagePng).width, PNG.sync.read(clip.imagePng).height]).toEqual([1920, 1080])
+        return
+      }
+      await until('the failure is shown', () => overlay.isVisible('#notice'))
+      expect(await overlay.textContent('#notice')).toBe('复制失败：the clipboard owner failed: clip-owner: cannot own the clipboard')
+      expect((await windowOf('capture'))?.visible).toBe(true)
+      expect((await control.readClipboard()).text).toBe('before the copy')
+      await overlay.click('#tool_close')
+      await until('the overlay is hidden', async () => !(await windowOf('capture'))?.visible)
+    })
   })
 
   describe('a voice-key click with text selected in another window', () => {

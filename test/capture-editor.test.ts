@@ -250,6 +250,24 @@ describe('copy', () => {
     expectSelectionPixels((await control.readClipboard()).imagePng, selected)
   })
 
+  it('a double click on a selection lower than the tool bar copies it, though its first click puts the bar over the selection\'s top', async () => {
+    const page = await capture()
+    const low: Rect = [200, 180, 251, 41]
+    await drag(page, [200, 180], [450, 220])
+    await untilRect(page, low, 'the selection')
+    await barAtRest(page)
+    await page.mouse.move(300, 190)
+    await page.mouse.down()
+    await page.mouse.up()
+    await barAtRest(page)
+    const under = await page.evaluate(() => [document.getElementById('tool_bar')!.getBoundingClientRect().top, !!document.elementFromPoint(300, 190)?.closest('#tool_bar')])
+    expect(under).toEqual([180, true])
+    await page.mouse.down({ clickCount: 2 })
+    await page.mouse.up({ clickCount: 2 })
+    await closed('the overlay closes after the copy')
+    expectSelectionPixels((await control.readClipboard()).imagePng, low)
+  })
+
   it('a clipboard that refuses the write keeps the overlay and says so, for each way of copying; once it takes writes again the copy goes through', async () => {
     const page = await captureWithSelection()
     const failures: string[] = []
@@ -267,6 +285,8 @@ describe('copy', () => {
         await act()
         await until(`${how}: the failure said`, () => failures.length === index + 1)
         expect(failures[index], how).toContain('the clipboard is held by another application')
+        expect(await page.isVisible('#notice'), how).toBe(true)
+        expect(await page.textContent('#notice'), how).toBe('复制失败：the clipboard is held by another application')
         expect((await windowOf()).visible, how).toBe(true)
         expect((await control.readClipboard()).text, how).toBe('before')
       }
@@ -491,6 +511,31 @@ describe('keys', () => {
     await page.keyboard.up('Alt')
     expect(await page.isVisible('#key_tips')).toBe(false)
     expect(await labels()).toEqual({})
+    await closeOverlay(page)
+  })
+
+  it('with Alt held every key label of the tool bar lies inside the bar, the confirm button\'s two words too', async () => {
+    const page = await capture()
+    await drag(page, [20, 20], [300, 100])
+    await barAtRest(page)
+    // the magnifier follows the pointer: away from the bar for the picture
+    await page.mouse.move(1000, 600)
+    await page.keyboard.down('Alt')
+    const bar = await page.evaluate(() => document.getElementById('tool_bar')!.getBoundingClientRect().toJSON() as DOMRect)
+    const outside = await page.evaluate(() => {
+      const box = document.getElementById('tool_bar')!.getBoundingClientRect()
+      return [...document.querySelectorAll<HTMLElement>('#tool_bar .key-label')]
+        .filter((label) => label.offsetParent)
+        .filter((label) => {
+          const r = label.getBoundingClientRect()
+          return r.left < box.left || r.right > box.right || r.top < box.top || r.bottom > box.bottom
+        })
+        .map((label) => label.parentElement!.id)
+    })
+    expect(outside).toEqual([])
+    expect(await page.textContent('#tool_copy > .key-label')).toBe('MetaC 双击')
+    await page.screenshot({ path: join(SCREENS, 'capture-key-labels.png'), clip: { x: bar.x - 16, y: bar.y - 16, width: bar.width + 32, height: bar.height + 32 } })
+    await page.keyboard.up('Alt')
     await closeOverlay(page)
   })
 })

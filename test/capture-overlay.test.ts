@@ -223,7 +223,7 @@ describe('save', () => {
     await closeOverlay(page)
   })
 
-  it('a cancelled dialog notifies and brings the overlay back as it was', async () => {
+  it('a cancelled dialog notifies and brings the overlay back as it was: the chooser closed, and Enter runs the overlay\'s own key once (OCR)', async () => {
     const page = await capture()
     const notes = (await records()).notifications.length
     await control.queueDialogAnswer({ kind: 'save', answer: { canceled: true } })
@@ -236,7 +236,16 @@ describe('save', () => {
     const dialog = (await records()).dialogs.filter((d) => d.kind === 'save').at(-1)!
     expect(dialog.options).toMatchObject({ title: '选择要保存的位置', filters: [{ name: '图像', extensions: ['png'] }] })
     expect((dialog.options as { defaultPath: string }).defaultPath).toMatch(/Pictures\/Velaqua-mouse- \d{4}-\d\d-\d\d-\d\d-\d\d-\d\d-\d{1,3} \.png$/)
-    await closeOverlay(page)
+    expect(await chooserOpen(page)).toBe(false)
+    const saveDialogs = (await records()).dialogs.filter((d) => d.kind === 'save').length
+    const temp = join(program.userData, 'Pictures', 'temp')
+    const before = readdirSync(temp)
+    await page.keyboard.press('Enter')
+    await until('the OCR window is shown', async () => (await windowOf('ocr')).visible)
+    expect(readdirSync(temp).filter((name) => !before.includes(name))).toHaveLength(1)
+    expect((await records()).dialogs.filter((d) => d.kind === 'save')).toHaveLength(saveDialogs)
+    await (await program.page('/ocr/index.html')).evaluate((name) => window.qx.send(name, 'close'), TOOLS_MESSAGES.ocr.name)
+    await until('the OCR window and the overlay are hidden', async () => !(await windowOf('ocr')).visible && !(await windowOf('capture')).visible)
   })
 
   it.each([

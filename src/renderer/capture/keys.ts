@@ -161,6 +161,16 @@ function showKeysWhileAlt(): void {
   window.addEventListener('blur', () => shown(false))
 }
 
+/**
+ * The overlay's keys are its own: Enter or Space on a button that took the
+ * focus when it was clicked would press that button as well (a second run of
+ * the save tool after Enter chose a format, a tool besides Enter's own).
+ */
+function keysPressNoButton(): void {
+  const pressesButton = (event: KeyboardEvent): boolean => (event.key === 'Enter' || event.key === ' ') && event.target instanceof HTMLButtonElement
+  for (const type of ['keydown', 'keyup'] as const) document.addEventListener(type, (event) => pressesButton(event) && event.preventDefault(), true)
+}
+
 /** The hotkey set-up of the page's start, in its order. */
 export function setUpKeys(): void {
   hotkeys.filter = passesFilter
@@ -171,4 +181,5 @@ export function setUpKeys(): void {
   bindSizeKeys()
   bindFixedKeys()
   showKeysWhileAlt()
+  keysPressNoButton()
 }

@@ -12,6 +12,7 @@ import { look, setting } from './settings'
 import { colorConversion, hexa, textColorOn, type Rgba } from './lib/color'
 import { pXY2cXY2 } from './lib/geometry'
 import { pXY2cXY } from './lib/selection'
+import { showFailure } from './notice'
 
 const ROW = 32
 const el = (id: string): HTMLElement => document.getElementById(id)!
@@ -153,7 +154,7 @@ export async function copy(element: HTMLElement): Promise<void> {
   try {
     await invoke(TOOLS_MESSAGES.copyText, element.textContent ?? '')
   } catch (error) {
-    console.error('复制失败', error)
+    showFailure('复制失败', error)
   }
   page.rightKey = false
   changeRightBar(false)

@@ -218,12 +218,35 @@ export function nudgeSelection(dx: number, dy: number): void {
   else movePoly(structuredClone(page.freeSelect), from, to)
 }
 
+/** The first click of the double click in progress landed on the selection. */
+let firstClickOnSelection = false
+
+/**
+ * A double click begun on the selection is the selection's wherever its second
+ * click lands: the first click's release may have moved the tool bar under the
+ * pointer (over the top of a low selection), and that click must not press a button.
+ */
+function wireDoubleClick(canvas: HTMLCanvasElement): void {
+  window.addEventListener(
+    'click',
+    (event) => {
+      if (event.detail <= 1) firstClickOnSelection = event.target === canvas
+      else if (firstClickOnSelection && event.target !== canvas) {
+        event.preventDefault()
+        event.stopPropagation()
+      }
+    },
+    true
+  )
+  window.addEventListener('dblclick', () => firstClickOnSelection && runTool('copy'))
+}
+
 export function wireSelection(): void {
   autoSelect = setting('框选.自动框选.开启', false)
   const canvas = clip()
   canvas.addEventListener('pointerdown', onPress)
   canvas.addEventListener('pointermove', onMove)
   canvas.addEventListener('pointerup', onRelease)
-  canvas.addEventListener('dblclick', () => runTool('copy'))
+  wireDoubleClick(canvas)
   canvas.addEventListener('contextmenu', (event) => event.preventDefault())
 }

@@ -10,6 +10,7 @@ import { canvases, page } from './state'
 import { setting } from './settings'
 import { clipPhoto, emptySelection, encodeSelection, toDataUrl } from './output'
 import { closeWin, registerTool } from './tools'
+import { showFailure } from './notice'
 
 async function selectionDataUrl(): Promise<string> {
   return toDataUrl((await clipPhoto('png')) as HTMLCanvasElement)
@@ -35,7 +36,7 @@ export async function runCopy(): Promise<void> {
   try {
     await invoke(TOOLS_MESSAGES.copyImage, await encodeSelection('png'))
   } catch (error) {
-    console.error('复制失败', error)
+    showFailure('复制失败', error)
     return
   }
   closeWin()
