@@ -121,7 +121,7 @@ async function roads(): Promise<Roads> {
   const program = await startProgram({ userData, env: await isolated() })
   try {
     const main = await pageOf(program, '/index/index.html')
-    const other = await pageOf(program, '/voice-command/')
+    const other = await pageOf(program, '/capture/index.html')
     const request = await main.evaluate(async (calls) => {
       const times: number[] = []
       for (let i = 0; i < calls; i++) {
@@ -137,17 +137,20 @@ async function roads(): Promise<Roads> {
       await main.evaluate(() => 0)
       evaluations.push(performance.now() - t)
     }
-    // The other window answers each write with one of its own: the main window times both legs on its own clock.
-    await other.evaluate(() => window.qx.store.onDidChange('benchProbe', (value) => window.qx.store.set('benchEcho', value)))
+    // The overlay answers each write with one of its own, under a key both windows may write: the main
+    // window times both legs on its own clock.
+    await other.evaluate(() =>
+      window.qx.store.onDidChange('图像编辑.形状属性.benchProbe.n', (value) => window.qx.store.set('图像编辑.形状属性.benchEcho.n', value))
+    )
     // Given as text: the page gets exactly this code, untouched by the TypeScript loader.
     const legs = (await main.evaluate(`(async () => {
       const times = []
       let answered = () => {}
-      window.qx.store.onDidChange('benchEcho', (value) => answered(value))
+      window.qx.store.onDidChange('图像编辑.形状属性.benchEcho.n', (value) => answered(value))
       for (let i = 0; i < ${SETS}; i++) {
         const echoed = new Promise((resolve) => (answered = resolve))
         const t = performance.now()
-        window.qx.store.set('benchProbe', i)
+        window.qx.store.set('图像编辑.形状属性.benchProbe.n', i)
         await echoed
         times.push((performance.now() - t) / 2)
         await new Promise((resolve) => setTimeout(resolve, 20))

@@ -189,10 +189,14 @@ describe('capture', () => {
     await expect(page.evaluate((name) => window.qx.invoke(name, '../x.png'), TOOLS_MESSAGES.readHandover.name)).rejects.toThrow(/refused/)
     const ocr = await program.page('/ocr/index.html')
     await expect(ocr.evaluate((name) => window.qx.invoke(name, '../x.png'), TOOLS_MESSAGES.readHandover.name)).rejects.toThrow(/not a hand-over name/)
-    // a write of a key the overlay may not change is refused by the main process, and the page's value comes back
+    // a write of a key the overlay may not change fails in its bridge, which keeps the page's value;
+    // sent past the bridge, the main process refuses it and the value stays for every window
     const kept = await main.evaluate(() => window.qx.store.get('遮罩颜色'))
-    await page.evaluate(() => window.qx.store.set('遮罩颜色', '#0f0'))
-    await program.waitForOutput(/settings: this window may not write "遮罩颜色"/)
+    await expect(page.evaluate(() => window.qx.store.set('遮罩颜色', '#0f0'))).rejects.toThrow(/this window \(capture\) may not write "遮罩颜色"/)
+    expect(await page.evaluate(() => window.qx.store.get('遮罩颜色'))).toBe(kept)
+    await page.evaluate(() => window.qx.send('settings:set', '遮罩颜色', '#0f0'))
+    await program.waitForOutput(/settings: this window \(capture\) may not write "遮罩颜色"/)
+    expect(await main.evaluate(() => window.qx.store.get('遮罩颜色'))).toBe(kept)
     await expect.poll(() => page.evaluate(() => window.qx.store.get('遮罩颜色'))).toBe(kept)
     await page.evaluate(() => window.qx.store.set('图像编辑.记忆.形状', 'rect'))
   })

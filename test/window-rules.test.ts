@@ -93,34 +93,43 @@ describe('the door of the main process', () => {
 
 describe('the settings in every window', () => {
   type Probe = { count?: number; other?: string }
-  const seen = (window: Window): Promise<Probe[]> => pages[window].evaluate(() => (globalThis as unknown as { probeSeen: Probe[] }).probeSeen)
-  const stored = (): Probe => JSON.parse(readFileSync(join(program.userData, 'config.json'), 'utf8')).probe
+  type Writer = 'main' | 'capture'
+  /** A key both the main window and the capture overlay may write: the remembered properties of a shape. */
+  const PROBE = '图像编辑.形状属性.probe'
+  const writers = {} as Record<Writer, Page>
+  const seen = (window: Writer): Promise<Probe[]> => writers[window].evaluate(() => (globalThis as unknown as { probeSeen: Probe[] }).probeSeen)
+  const stored = (): Probe => JSON.parse(readFileSync(join(program.userData, 'config.json'), 'utf8')).图像编辑.形状属性.probe
+
+  beforeAll(async () => {
+    writers.main = pages.main
+    writers.capture = await program.page('/capture/index.html')
+  })
 
   it('a burst of writes in one window, a write in another meanwhile: each reads its own at once, all agree on the end', async () => {
-    for (const which of ['main', 'popup'] as const) {
-      await pages[which].evaluate(() => {
+    for (const which of ['main', 'capture'] as const) {
+      await writers[which].evaluate((probe) => {
         const list: unknown[] = []
         ;(globalThis as unknown as { probeSeen: unknown[] }).probeSeen = list
-        window.qx.store.onDidChange('probe', (now) => list.push(now))
-      })
+        window.qx.store.onDidChange(probe, (now) => list.push(now))
+      }, PROBE)
     }
-    const [main, popup] = await Promise.all([
-      pages.main.evaluate(() => {
-        for (let i = 1; i <= 50; i++) window.qx.store.set('probe.count', i)
-        return window.qx.store.get('probe.count')
-      }),
-      pages.popup.evaluate(() => {
-        window.qx.store.set('probe.other', 'x')
-        return window.qx.store.get('probe.other')
-      })
+    const [main, capture] = await Promise.all([
+      writers.main.evaluate((probe) => {
+        for (let i = 1; i <= 50; i++) window.qx.store.set(`${probe}.count`, i)
+        return window.qx.store.get(`${probe}.count`)
+      }, PROBE),
+      writers.capture.evaluate((probe) => {
+        window.qx.store.set(`${probe}.other`, 'x')
+        return window.qx.store.get(`${probe}.other`)
+      }, PROBE)
     ])
-    expect([main, popup]).toEqual([50, 'x'])
-    for (const which of ['main', 'popup'] as const) {
+    expect([main, capture]).toEqual([50, 'x'])
+    for (const which of ['main', 'capture'] as const) {
       await expect.poll(async () => (await seen(which)).at(-1)).toEqual({ count: 50, other: 'x' })
-      expect(await pages[which].evaluate(() => window.qx.store.get('probe'))).toEqual({ count: 50, other: 'x' })
+      expect(await writers[which].evaluate((probe) => window.qx.store.get(probe), PROBE)).toEqual({ count: 50, other: 'x' })
     }
     // the watcher of the other window saw the counts go up, never back
-    const counts = (await seen('popup')).map((value) => value.count ?? 0)
+    const counts = (await seen('capture')).map((value) => value.count ?? 0)
     expect(counts).toEqual([...counts].sort((a, b) => a - b))
     await expect.poll(stored).toEqual({ count: 50, other: 'x' })
   })
@@ -131,10 +140,10 @@ describe('the settings in every window', () => {
     ['no value', 'undefined', /delete/]
   ])('refuses %s in the writing window, which keeps what it had', async (_case, value, problem) => {
     const error = await pages.main.evaluate(`(() => {
-      try { window.qx.store.set('probe.count', ${value}) } catch (error) { return error.message }
+      try { window.qx.store.set('${PROBE}.count', ${value}) } catch (error) { return error.message }
     })()`)
     expect(String(error)).toMatch(problem)
-    expect(await pages.main.evaluate(() => window.qx.store.get('probe.count'))).toBe(50)
+    expect(await pages.main.evaluate((probe) => window.qx.store.get(`${probe}.count`), PROBE)).toBe(50)
   })
 })
 

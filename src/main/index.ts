@@ -38,9 +38,7 @@ import {
   fullScreen,
   isToolWindow,
   registerToolHandlers,
-  roleOf,
-  setDefaultSetting,
-  toolMayWrite
+  setDefaultSetting
 } from './tools'
 import { createVoiceWindow, registerPopupHandlers } from './voice'
 import { autoUpdateInit } from './updater'
@@ -83,8 +81,8 @@ keepPrivate([
 installLogging({ userData: app.getPath('userData'), appName: app.getName(), fileOn: app.isPackaged || process.env.QX_LOG_FILE === '1' })
 const store = initSettingsStore(app.getPath('userData'))
 markStartup('settings')
-// The screen-tool pages may write only their own few keys.
-registerSettingsDoor(store, (event, key) => !roleOf(event.sender) || toolMayWrite(key))
+// Each window reads and writes only the keys the settings table grants its kind.
+registerSettingsDoor(store)
 // Every page the program will show gets the same rules, from its first moment.
 installWindowSecurity()
 

@@ -6,7 +6,9 @@
 import { contextBridge, ipcRenderer } from 'electron'
 import { ALL_MESSAGES, checkArgs, SETTINGS_MESSAGES } from '../common/const/ipc'
 import { getPath, jsonCopy, overlapping, setPath } from '../common/utils/dot-path'
+import { writeProblem } from '../common/const/settings-table'
 import type { BridgeApi } from '../common/const/ipc/bridge-api'
+import type { WindowKind } from '../common/const/ipc/define'
 
 type Listener = (...args: unknown[]) => void
 
@@ -49,12 +51,16 @@ function unwrap(result: { value?: unknown; error?: string } | undefined): unknow
 }
 
 /**
- * The settings as this window knows them: read once at load, kept up to date
- * from the change notices, which carry the new value. The window's own writes
+ * The settings as this window knows them: the keys its kind reads, read once
+ * at load, kept up to date from the change notices, which carry the new value.
+ * A write outside the kind's rights fails here, as the door would refuse it. The window's own writes
  * not yet answered stay on top of what the notices say (the main process
  * answers each write in order, after every change it took in before it).
  */
-const snapshot = unwrap(ipcRenderer.sendSync(SETTINGS_MESSAGES.snapshot.name)) as Record<string, unknown>
+const { kind, values: snapshot } = unwrap(ipcRenderer.sendSync(SETTINGS_MESSAGES.snapshot.name)) as {
+  kind: WindowKind
+  values: Record<string, unknown>
+}
 const ownWrites: [string, unknown][] = []
 const watchers = new Map<string, Set<{ listener: (n: unknown, o: unknown) => void; last: unknown }>>()
 // Taken now, like the checks' built-ins: a page script replacing them later changes no comparison or copy.
@@ -85,7 +91,7 @@ ipcRenderer.on(SETTINGS_MESSAGES.changed.name, (_event, changedKey: string, valu
 
 function writeSetting(key: string, value: unknown): void {
   if (value === undefined) throw new TypeError('Use `delete()` to clear values')
-  const problem = checkArgs(SETTINGS_MESSAGES.set, [key, value])
+  const problem = checkArgs(SETTINGS_MESSAGES.set, [key, value]) ?? writeProblem(kind, key, value, (entry) => getPath(snapshot, entry))
   if (problem) throw new Error(problem)
   const written = jsonCopy(value)
   ownWrites.push([key, written])

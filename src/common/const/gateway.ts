@@ -4,6 +4,7 @@
  * request layers (windows and main process) import this one copy.
  */
 import { API_HEADER, featureCodeOf } from './tables'
+import type { SettingTableKey } from './settings-table'
 
 /** Reply envelope that every gateway service answers with. */
 export interface GatewayReply<T = unknown> {
@@ -84,7 +85,7 @@ export function envelopeCode(body: unknown): number {
 }
 
 /** The settings key of the login token, which every part of the program reads and clears under this one name. */
-export const TOKEN_SETTING = 'AppInfo.appToken'
+export const TOKEN_SETTING = 'AppInfo.appToken' satisfies SettingTableKey
 
 /** Settings keys the request layers read and the signals they write. */
 export const GATEWAY_SETTING_KEYS = {
@@ -92,7 +93,7 @@ export const GATEWAY_SETTING_KEYS = {
   language: 'AppInfo.appLanguage',
   loginSignal: 'userInfo.currentComponent',
   balanceSignal: 'userInfo.insufficientBalance'
-} as const
+} as const satisfies Record<string, SettingTableKey>
 
 /** The header that carries the feature code. */
 export const RULE_HEADER = 'Rule-Content-Type'

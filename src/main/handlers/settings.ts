@@ -1,23 +1,44 @@
-/** The windows' door to the settings store, and the change relay back to every page. */
-import { webContents, type IpcMainEvent } from 'electron'
-import { SETTINGS_MESSAGES } from '@common/const/ipc'
-import { answer, listen, sendTo } from '../ipc/door'
+/**
+ * The windows' door to the settings store, and the change relay back to the
+ * pages. Each window sees and changes only what the settings table grants its
+ * kind: its snapshot and its queries hold only the keys it reads, a change
+ * reaches only the windows that read the key, and a write outside its rights
+ * is refused.
+ */
+import { webContents, type IpcMainEvent, type WebContents } from 'electron'
+import { SETTINGS_MESSAGES, type WindowKind } from '@common/const/ipc'
+import { snapshotFor, visiblePart, writeProblem } from '@common/const/settings-table'
+import { answer, listen } from '../ipc/door'
+import { senderKind } from '../ipc/senders'
 import { overlapping } from '@common/utils/dot-path'
 import type { SettingsStore } from '../store'
 
 /** The most keys one page's watchers are remembered for. */
 const MAX_WATCHED_KEYS = 256
 
-/** Whether the page that sent the write may change that key. */
-export type WriteRule = (event: IpcMainEvent, key: string) => boolean
+/** Tells one page the key's value now, as much of it as the page's kind may see; false when it sees nothing there. */
+function tell(contents: WebContents, kind: WindowKind, key: string, value: unknown, own: boolean): boolean {
+  if (contents.isDestroyed()) return false
+  const seen = visiblePart(kind, key, value)
+  // the writer hears of its own write also where it sees nothing: its bridge waits for that answer
+  if (!seen.visible && !own) return false
+  contents.send(SETTINGS_MESSAGES.changed.name, key, seen.value, own)
+  return true
+}
 
-export function registerSettingsDoor(store: SettingsStore, mayWrite: WriteRule = () => true): void {
-  answer(SETTINGS_MESSAGES.get, (_event, key, fallback) => store.get(key, fallback))
+export function registerSettingsDoor(store: SettingsStore): void {
+  // The door admits these messages only from the program's windows, so every sender has a kind.
+  const kindOf = (event: IpcMainEvent): WindowKind => senderKind(event.sender)!
+  answer(SETTINGS_MESSAGES.get, (event, key, fallback) => {
+    const seen = visiblePart(kindOf(event), key, store.get(key))
+    return seen.value === undefined ? fallback : seen.value
+  })
   // The keys each window's page watches; a page reads the snapshot once when it loads, so that starts its list anew.
-  const watched = new WeakMap<IpcMainEvent['sender'], Set<string>>()
+  const watched = new WeakMap<WebContents, Set<string>>()
   answer(SETTINGS_MESSAGES.snapshot, (event) => {
     watched.set(event.sender, new Set())
-    return store.snapshot()
+    const kind = kindOf(event)
+    return { kind, values: snapshotFor(kind, store.snapshot()) }
   })
   listen(SETTINGS_MESSAGES.watch, (event, key) => {
     const keys = watched.get(event.sender) ?? new Set()
@@ -25,14 +46,16 @@ export function registerSettingsDoor(store: SettingsStore, mayWrite: WriteRule =
     if (keys.size < MAX_WATCHED_KEYS) keys.add(key)
     watched.set(event.sender, keys)
   })
-  const watches = (contents: IpcMainEvent['sender'], key: string): boolean => [...(watched.get(contents) ?? [])].some((k) => overlapping(k, key))
+  const watches = (contents: WebContents, key: string): boolean => [...(watched.get(contents) ?? [])].some((k) => overlapping(k, key))
   // The page that wrote hears of its own write last, marked as its own; a refused one brings the kept value back.
   // (Only the set of that key itself: a main-process watcher may set other keys while it runs.)
-  let writing: { sender: IpcMainEvent['sender']; key: string } | undefined
+  let writing: { sender: WebContents; key: string } | undefined
   listen(SETTINGS_MESSAGES.set, (event, key, value) => {
-    if (!mayWrite(event, key)) {
-      console.error(`settings: this window may not write ${JSON.stringify(key)}`)
-      sendTo(event.sender, SETTINGS_MESSAGES.changed, key, store.get(key), true)
+    const kind = kindOf(event)
+    const problem = writeProblem(kind, key, value, (entry) => store.get(entry))
+    if (problem) {
+      console.error(`settings: ${problem}`)
+      tell(event.sender, kind, key, store.get(key), true)
       return
     }
     writing = { sender: event.sender, key }
@@ -41,7 +64,7 @@ export function registerSettingsDoor(store: SettingsStore, mayWrite: WriteRule =
     } catch (error) {
       // the value stays as it was; the page's snapshot gets it back
       console.error('settings', error)
-      sendTo(event.sender, SETTINGS_MESSAGES.changed, key, store.get(key), true)
+      tell(event.sender, kind, key, store.get(key), true)
     } finally {
       writing = undefined
     }
@@ -51,11 +74,13 @@ export function registerSettingsDoor(store: SettingsStore, mayWrite: WriteRule =
     const writer = writing?.key === key ? writing.sender : undefined
     if (writer) writing = undefined
     // Windows that watch the key hear of it first; the writer's own, which shows its write already, last.
-    const others = webContents.getAllWebContents().filter((contents) => contents !== writer)
-    const watching = others.filter((contents) => watches(contents, key))
-    const order = [...watching, ...others.filter((contents) => !watching.includes(contents)), ...(writer ? [writer] : [])]
-    for (const contents of order) {
-      if (!contents.isDestroyed()) contents.send(SETTINGS_MESSAGES.changed.name, key, value, contents === writer)
+    const readers = webContents.getAllWebContents().filter((contents) => contents !== writer && senderKind(contents))
+    const watching = readers.filter((contents) => watches(contents, key))
+    const order = [...watching, ...readers.filter((contents) => !watching.includes(contents))]
+    for (const contents of order) tell(contents, senderKind(contents)!, key, value, false)
+    if (writer) {
+      const kind = senderKind(writer)
+      if (kind) tell(writer, kind, key, value, true)
     }
   })
 }

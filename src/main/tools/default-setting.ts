@@ -106,9 +106,3 @@ export function setDefaultSetting(store: Pick<SettingsStore, 'set'>): void {
   for (const [key, value] of Object.entries(defaultSetting)) store.set(key, structuredClone(value))
 }
 
-/** What the screen-tool pages may write into the store: these keys and what lies under them. */
-export const TOOL_WRITABLE_KEYS = ['图像编辑.记忆', '图像编辑.形状属性', '框选.记忆.rects', 'OCR.记住', '以图搜图.记住', '更新.上次更新时间'] as const
-
-export function toolMayWrite(key: string): boolean {
-  return TOOL_WRITABLE_KEYS.some((allowed) => key === allowed || key.startsWith(`${allowed}.`))
-}

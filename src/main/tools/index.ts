@@ -7,7 +7,7 @@ import type { SettingsStore } from '../store'
 import { registerToolHandlers } from './handlers'
 import { createToolWindow } from './windows'
 
-export { defaultSetting, setDefaultSetting, toolMayWrite } from './default-setting'
+export { defaultSetting, setDefaultSetting } from './default-setting'
 export { exitFullScreen, fullScreen, sendCaptureEvent } from './capture'
 export { calculateWindowPosition, getSelectedText, showMarkWindow } from './mark'
 export { noti } from './save'

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mkdtempSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { defaultSetting, setDefaultSetting, toolMayWrite } from './default-setting'
+import { defaultSetting, setDefaultSetting } from './default-setting'
 import { calculateWindowPosition } from './mark'
 import { parseRectList, toCanvasRects } from './window-list'
 import { pngFromDataUrl, readHandover, writeHandover } from './handover'
@@ -20,23 +20,6 @@ describe('screen-tool settings', () => {
     // the store gets copies: a page's write cannot change the table
     ;(stored.图像编辑 as { 形状属性: Record<string, unknown> }).形状属性.rect = { sc: '#f00' }
     expect((defaultSetting.图像编辑 as { 形状属性: object }).形状属性).toEqual({})
-  })
-
-  it.each([
-    ['图像编辑.记忆', true],
-    ['图像编辑.记忆.形状', true],
-    ['图像编辑.形状属性', true],
-    ['框选.记忆.rects', true],
-    ['OCR.记住', true],
-    ['以图搜图.记住', true],
-    ['更新.上次更新时间', true],
-    ['框选.记忆.开启', false],
-    ['图像编辑', false],
-    ['图像编辑.记忆忆', false],
-    ['保存.保存路径.图片', false],
-    ['token', false]
-  ])('a screen-tool page may write %s: %s', (key, allowed) => {
-    expect(toolMayWrite(key)).toBe(allowed)
   })
 })
 

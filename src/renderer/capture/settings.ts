@@ -3,11 +3,17 @@
  * store is the shared settings store behind the bridge; its values are read
  * once per page load, so each capture sees the writes of the ones before.
  */
+import type { SettingKey } from '@common/const/settings-table'
 import { ALL_COLOR_FORMATS } from './state'
 
-export function setting<T>(key: string, fallback: T): T {
+export function setting<T>(key: SettingKey, fallback: T): T {
   const value = window.qx.store.get(key) as T | undefined
   return value === undefined || value === null ? fallback : value
+}
+
+/** Remembers a choice of the overlay (the settings table names the keys it may write). */
+export function saveSetting(key: SettingKey, value: unknown): void {
+  window.qx.store.set(key, value)
 }
 
 /** The page's look and the selection's settings, as they stand now. */

@@ -7,7 +7,8 @@
 import { TOOLS_MESSAGES } from '@common/const/ipc'
 import { invoke, send } from '@shared/bridge'
 import { canvases, page } from './state'
-import { setting } from './settings'
+import type { SettingKey } from '@common/const/settings-table'
+import { saveSetting, setting } from './settings'
 import { clipPhoto, emptySelection, encodeSelection, toDataUrl } from './output'
 import { closeWin, registerTool } from './tools'
 import { showFailure } from './notice'
@@ -49,20 +50,20 @@ export function initRecord(): void {
 }
 
 /** A remembered choice is one the settings hold as a name; the default false never becomes one. */
-const remembered = (key: string): string | undefined => {
+const remembered = (key: SettingKey): string | undefined => {
   const value = setting<unknown>(key, false)
   return typeof value === 'string' && value ? value : undefined
 }
 
 /** A hidden engine chooser: starts at the remembered engine or the default, stores a choice only where one is remembered, then runs its tool. */
-function wireChooser(id: string, rememberKey: string, defaultKey: string, fallback: string, titlePrefix: string, run: () => Promise<void>): void {
+function wireChooser(id: string, rememberKey: SettingKey, defaultKey: SettingKey, fallback: string, titlePrefix: string, run: () => Promise<void>): void {
   const select = chooser(id)
   const tool = select.closest<HTMLElement>('.tool')!
   select.value = remembered(rememberKey) ?? setting(defaultKey, fallback)
   tool.title = `${titlePrefix}${select.value}`
   select.addEventListener('click', (event) => event.stopPropagation())
   select.addEventListener('change', () => {
-    if (remembered(rememberKey)) window.qx.store.set(rememberKey, select.value)
+    if (remembered(rememberKey)) saveSetting(rememberKey, select.value)
     tool.title = `${titlePrefix}${select.value}`
     void run().catch((error) => console.error('工具失败', error))
   })

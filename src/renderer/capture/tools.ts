@@ -7,7 +7,7 @@
 import { TOOLS_MESSAGES } from '@common/const/ipc'
 import { send } from '@shared/bridge'
 import { canvases, page } from './state'
-import { look, setting } from './settings'
+import { look, saveSetting, setting } from './settings'
 import { clipPhoto, toDataUrl } from './output'
 
 export type Tool = () => void | Promise<void>
@@ -31,7 +31,7 @@ export function 记忆框选f(): void {
   if (!look.rememberSelection) return
   const rects = { ...setting<Record<string, number[]>>('框选.记忆.rects', {}) }
   rects[String(page.nowScreenId)] = [...page.finalRect]
-  window.qx.store.set('框选.记忆.rects', rects)
+  saveSetting('框选.记忆.rects', rects)
 }
 
 /** What else lets go of the capture's pictures when the overlay closes. */

@@ -1,21 +1,29 @@
 /** Settings area: the windows' door to the settings store, which the main process alone writes. */
 import * as v from 'valibot'
-import { EVERY_WINDOW, notice, optional, query, withinBytes } from './define'
+import { EVERY_WINDOW, notice, optional, query, WINDOW_KINDS, withinBytes } from './define'
 
 /** The most one settings value may hold: the whole file is rewritten at every change. */
 export const MAX_SETTING_BYTES = 1024 * 1024
 
 export const SETTINGS_MESSAGES = {
-  /** Reads a dot-path key (key, fallback); answers the stored value or the default (a null fallback stays null). */
+  /** Reads a dot-path key (key, fallback); answers what of the stored value the window reads, or the default (a null fallback stays null). */
   get: query('settings:get', { from: EVERY_WINDOW, args: [v.string(), v.unknown()], reply: v.unknown() }),
-  /** Every setting at once: each window's bridge reads it once when its page loads and keeps it up to date from `changed`. */
-  snapshot: query('settings:snapshot', { from: EVERY_WINDOW, args: [], reply: v.record(v.string(), v.unknown()) }),
+  /**
+   * The window's kind and every setting it reads, at once: each window's bridge reads it once when its page
+   * loads and keeps it up to date from `changed`.
+   */
+  snapshot: query('settings:snapshot', {
+    from: EVERY_WINDOW,
+    args: [],
+    reply: v.object({ kind: v.picklist(WINDOW_KINDS), values: v.record(v.string(), v.unknown()) })
+  }),
   /** Writes a dot-path key (key, value); one-way, the sender hears of it by `changed` like every window. */
   set: notice('settings:set', 'toMain', { from: EVERY_WINDOW, args: [v.string(), withinBytes(v.unknown(), MAX_SETTING_BYTES, 'a settings value')] }),
   /** A window's bridge watches this key (once per key and page): its changes reach that window before the others. */
   watch: notice('settings:watch', 'toMain', { from: EVERY_WINDOW, args: [v.string()] }),
   /**
-   * Main process -> every page: the key just written and its value now; the third argument is true
+   * Main process -> the pages that read the key: the key just written and its value now, as much of it as
+   * the page reads; the third argument is true
    * only for the window whose write it answers (a write the main process refused comes back with the value kept).
    */
   changed: notice('settings:changed', 'toPage', { args: [v.string(), v.unknown(), optional(v.boolean())] })

@@ -5,6 +5,7 @@
 import { PencilBrush, Shadow, SprayBrush } from 'fabric'
 import { EraserBrush } from '@erase2d/fabric'
 import { page } from '../state'
+import { saveSetting } from '../settings'
 import { edit, remember, remembered, type Brush } from './edit-state'
 import { changeColor, setDrawMode } from './colors'
 import { hisPush } from '../history'
@@ -29,7 +30,7 @@ export function freeInit(): void {
     const slider = shadowSlider()
     if (slider) slider.value = String(memory.shadow)
   }
-  window.qx.store.set('图像编辑.记忆.画笔', edit.mode)
+  saveSetting('图像编辑.记忆.画笔', edit.mode)
 }
 
 /** The pen's pointer: a cross with a circle of the pen's width, filled for the pencil, outlined for the eraser. */

@@ -5,7 +5,7 @@
  * what outlives the capture is written back there.
  */
 import { Color, type FabricObject } from 'fabric'
-import { setting } from '../settings'
+import { saveSetting, setting } from '../settings'
 import {
   readCopyOffset,
   readEditDefaults,
@@ -67,5 +67,5 @@ export function remembered(name: string): RememberedProperties {
 /** Merges values into the remembered properties of a name, for later captures of this run. */
 export function remember(name: string, values: RememberedProperties): void {
   const current = setting<Record<string, unknown>>(`图像编辑.形状属性.${name}`, {})
-  window.qx.store.set(`图像编辑.形状属性.${name}`, { ...(typeof current === 'object' ? current : {}), ...values })
+  saveSetting(`图像编辑.形状属性.${name}`, { ...(typeof current === 'object' ? current : {}), ...values })
 }

@@ -6,6 +6,7 @@
 import hotkeys from 'hotkeys-js'
 import { page } from '../state'
 import { drawM } from '../layers'
+import { saveSetting } from '../settings'
 import { isEditGroup, isToolOf, type EditGroup } from '../lib/edit-settings'
 import { edit, remembered, type Brush } from './edit-state'
 import { BRUSHES, exitFree, freeDrawCursor, freeInit } from './brushes'
@@ -89,7 +90,7 @@ function chooseShape(tool: string): void {
   exitFilter()
   if (page.fabric) page.fabric.defaultCursor = 'crosshair'
   hotkeys.setScope('drawing_esc')
-  window.qx.store.set('图像编辑.记忆.形状', tool)
+  saveSetting('图像编辑.记忆.形状', tool)
   ableChangeColor()
 }
 
@@ -111,7 +112,7 @@ export function setEditType(group: string, chosen?: string): void {
     })
   }
   if (group === 'shape') chooseShape(tool)
-  window.qx.store.set(`图像编辑.记忆.${group}`, tool)
+  saveSetting(`图像编辑.记忆.${group}`, tool)
   setOnlyStroke(group === 'draw' || (group === 'shape' && tool === 'line'))
   ableChangeColor()
 }

@@ -5,10 +5,11 @@
  * it open) and puts both signal keys back to the empty text, so that the next
  * raise is again a change.
  */
+import { GATEWAY_SETTING_KEYS } from '@common/const/gateway'
 import { settings } from '@shared/settings'
 
 export const BALANCE_SIGNAL = 'balanceNot'
-export const BALANCE_SETTING = 'userInfo.insufficientBalance'
+export const BALANCE_SETTING = GATEWAY_SETTING_KEYS.balanceSignal
 
 export interface BalanceDeps {
   openLackEnergyDialog: () => void

@@ -6,7 +6,7 @@
  */
 import type { Router } from 'vue-router'
 import { checkRelay, MAIN_WINDOW_SETTINGS } from '@common/const/app-settings'
-import { TOKEN_SETTING } from '@common/const/gateway'
+import { GATEWAY_SETTING_KEYS, TOKEN_SETTING } from '@common/const/gateway'
 import { APP_MESSAGES, RELAY_MESSAGES } from '@common/const/ipc'
 import { DEVICE_MESSAGES, type RecorderOption } from '@common/const/ipc/device'
 import { on } from '@shared/bridge'
@@ -18,7 +18,7 @@ import type { AppStore, DeviceStore, UserStore } from '@/store'
 /** The device's capability reports override these application switches, in this order. */
 export const CAPABILITY_SWITCHES = ['appCustomBtnEnabled', 'appVoiceEnabled', 'appLedEffectEnabled'] as const
 
-export const LOGIN_SIGNAL_SETTING = 'userInfo.currentComponent'
+export const LOGIN_SIGNAL_SETTING = GATEWAY_SETTING_KEYS.loginSignal
 
 /** The record of a JSON text; nothing for text that is not one JSON object. */
 export function parseRecord(text: unknown): Record<string, unknown> | undefined {

@@ -14,7 +14,7 @@ export const USER_LOCAL_KEY = 'user'
 /** Members of the user record that never go into window-local storage. */
 export const USER_LOCAL_EXCLUDED = ['token'] as const
 /** Settings key of the user id, which tells the main process whose history to use. */
-export const USER_ID_SETTING = `${STORE_CACHE_KEY.用户}.userId`
+export const USER_ID_SETTING = `${STORE_CACHE_KEY.用户}.userId` as const
 
 /** The account dialog to show; empty for none. */
 export type AccountDialog = '' | 'login' | 'register' | 'forgetPassword' | 'personalInfo'

@@ -1,0 +1,97 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { mkdtempSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { SETTINGS_MESSAGES, type WindowKind } from '@common/const/ipc'
+import { double, resetDouble, sendToListeners, WebContents } from '../../../test/support/electron-double'
+import { openSettingsStore, type SettingsStore } from '../store'
+import { registerWindowKind } from '../ipc/senders'
+import { registerSettingsDoor } from './settings'
+
+const KINDS = ['main', 'capture', 'ocr', 'voice'] as const
+type Kind = (typeof KINDS)[number]
+
+let store: SettingsStore
+let pages: Record<Kind, WebContents>
+let errors: string[]
+
+/** A synchronous query of one page, answered as its bridge gets it. */
+function query(kind: Kind, message: { name: string }, ...args: unknown[]): unknown {
+  const event = { sender: pages[kind], returnValue: undefined as unknown }
+  sendToListeners(message.name, event, ...args)
+  const reply = event.returnValue as { value?: unknown; error?: string }
+  if (reply.error) throw new Error(reply.error)
+  return reply.value
+}
+
+const write = (kind: Kind, key: string, value: unknown): void => sendToListeners(SETTINGS_MESSAGES.set.name, { sender: pages[kind] }, key, value)
+/** The change notices each page got: [key, value, own]. */
+const notices = (kind: Kind): unknown[][] => pages[kind].sent.filter(([name]) => name === SETTINGS_MESSAGES.changed.name).map(([, ...rest]) => rest)
+
+beforeEach(() => {
+  resetDouble()
+  errors = []
+  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args.join(' ')))
+  store = openSettingsStore(mkdtempSync(join(tmpdir(), 'settings-door-')), () => {})
+  store.set('AppInfo', { appToken: 'secret-token', appLanguage: 'en', appUuid: 'u1' })
+  store.set('取色器', { 默认格式: 'HEX' })
+  pages = Object.fromEntries(KINDS.map((kind) => [kind, new WebContents()])) as Record<Kind, WebContents>
+  for (const kind of KINDS) registerWindowKind({ webContents: pages[kind] } as never, kind as WindowKind)
+  double.contents = Object.values(pages)
+  registerSettingsDoor(store)
+})
+
+describe('the settings door', () => {
+  it.each<[Kind, Record<string, unknown>]>([
+    ['main', { AppInfo: { appToken: 'secret-token', appLanguage: 'en', appUuid: 'u1' }, 取色器: { 默认格式: 'HEX' } }],
+    ['ocr', { AppInfo: { appToken: 'secret-token', appLanguage: 'en' } }],
+    ['capture', { 取色器: { 默认格式: 'HEX' } }],
+    ['voice', {}]
+  ])('gives %s a snapshot of the keys it reads', (kind, values) => {
+    expect(query(kind, SETTINGS_MESSAGES.snapshot)).toEqual({ kind, values })
+  })
+
+  it.each<[Kind, string, unknown]>([
+    ['voice', 'AppInfo.appToken', 'none'],
+    ['voice', 'AppInfo', 'none'],
+    ['capture', 'AppInfo.appToken', 'none'],
+    ['capture', 'AppInfo', 'none'],
+    ['ocr', 'AppInfo', { appToken: 'secret-token', appLanguage: 'en' }],
+    ['main', 'AppInfo.appToken', 'secret-token']
+  ])('answers %s asking for %s with what it reads, else the fallback', (kind, key, answer) => {
+    expect(query(kind, SETTINGS_MESSAGES.get, key, 'none')).toEqual(answer)
+  })
+
+  it.each<[Kind, string, unknown, unknown]>([
+    ['voice', 'AppInfo.appToken', 'forged', undefined],
+    ['voice', 'AppInfo', { appToken: 'forged' }, undefined],
+    ['capture', 'AppInfo.appToken', 'forged', undefined],
+    ['ocr', 'AppInfo.appToken', '', 'secret-token']
+  ])('refuses %s replacing %s, and answers it with no more than it reads', (kind, key, value, answered) => {
+    write(kind, key, value)
+    expect(store.get('AppInfo.appToken')).toBe('secret-token')
+    expect(errors.join('\n')).toMatch(/may not write/)
+    // its bridge waits for the answer to its own write
+    expect(notices(kind)).toEqual([[key, answered, true]])
+    for (const other of KINDS.filter((k) => k !== kind)) expect(notices(other)).toEqual([])
+  })
+
+  it('tells a change only to the pages that read the key, each what it reads, the writer last', () => {
+    write('main', 'AppInfo', { appToken: 'new-token', appLanguage: 'de', appUuid: 'u1' })
+    expect(notices('ocr')).toEqual([['AppInfo', { appToken: 'new-token', appLanguage: 'de' }, false]])
+    expect(notices('capture')).toEqual([])
+    expect(notices('voice')).toEqual([])
+    expect(notices('main')).toEqual([['AppInfo', { appToken: 'new-token', appLanguage: 'de', appUuid: 'u1' }, true]])
+    write('capture', '图像编辑.记忆.形状', 'circle')
+    expect(notices('main').at(-1)).toEqual(['图像编辑.记忆.形状', 'circle', false])
+    expect(notices('capture')).toEqual([['图像编辑.记忆.形状', 'circle', true]])
+    expect(notices('ocr')).toHaveLength(1)
+  })
+
+  it('tells the main process’s own changes to the pages that read them', () => {
+    store.set('AppInfo.appToken', '')
+    expect(notices('ocr')).toEqual([['AppInfo.appToken', '', false]])
+    expect(notices('main')).toEqual([['AppInfo.appToken', '', false]])
+    expect([...notices('capture'), ...notices('voice')]).toEqual([])
+  })
+})
