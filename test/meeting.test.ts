@@ -36,6 +36,7 @@ const t = (key: string): string => conference[key] ?? key
 /** The same for the texts of the namespace "ai-set". */
 const tSet = (key: string): string => (en as Record<string, Record<string, string>>)['ai-set']?.[key] ?? key
 const TRANSLATE = '/gateway/machine/v2/morvel/v1/getFsTransLate'
+const SUMMARY = '/gateway/machine/v2/morvel/v1/summary'
 
 let gateway: TestGateway
 let interpretation: InterpretationControl
@@ -556,5 +557,30 @@ describe('a meeting started without network', () => {
     } finally {
       await page.evaluate(() => window.dispatchEvent(new Event('online')))
     }
+  }, 40_000)
+})
+
+describe('a new meeting whose summary fails', () => {
+  it.each([
+    ['the request fails', { kind: 'status', status: 502 }],
+    ['the service answers an error', { kind: 'code', code: 100500, msg: 'summary failed' }]
+  ] as const)('%s: the page says so instead of "generating", and lets the user go without a warning', async (name, fault) => {
+    const theme = `Summary fails ${name} ${RUN}`
+    await startRecording(theme)
+    await until('the mask gone', async () => !(await maskShown()))
+    await speak('open-notepad-en.wav')
+    await until('a transcript', async () => (await page.locator('[data-testid="meeting-text"]').innerText()).trim() !== '', 15_000)
+    await gateway.control.forceNext(SUMMARY, fault)
+    await page.locator('[data-testid="recording-end"]').click()
+    await answerBox('primary')
+    await until('the details page', () => hash().then((h) => h.startsWith('#/ai-conference/details')), 5000)
+    const failure = t('全文摘要生成出错, 请退出稍后再试')
+    await toast(failure)
+    await until('the failure where the summary stands', async () => (await page.locator('[data-testid="summary-placeholder"]').innerText()) === failure)
+    expect(await page.locator('[data-testid="details-summary"]').innerText()).not.toContain(t('ai-summary'))
+    await page.locator('[data-testid="details-back"]').click()
+    await until('the home page', () => hash().then((h) => h === '#/ai-conference'))
+    expect(await page.locator('.el-message-box').isVisible()).toBe(false)
+    expect(meetingOf(theme)).toMatchObject({ recordingStatus: false })
   }, 40_000)
 })
