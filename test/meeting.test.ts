@@ -17,7 +17,7 @@ import { InterpretationControl, type ForcedReply } from '../platform/gateway/src
 import { waitForShellControl, type ShellControl } from '../platform/shell/src/control-client'
 import { socketPathIn } from '../platform/shell/src/socket-path'
 import { startGatewayWhenFree, untilWithContext } from './support/wait'
-import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
+import { freePort, newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
 import { signInThroughDialog } from './support/sign-in'
 import { officeConvert } from './support/office'
 import en from '../src/renderer/shared/lang/languages/en'
@@ -164,7 +164,9 @@ beforeAll(async () => {
       ZOLT_AUTOCONNECT_DELAY_MS: '0',
       ZOLT_MIC_SILENCE: '0',
       HOME: userData,
-      SHELL_DOWNLOADS: DOWNLOADS
+      SHELL_DOWNLOADS: DOWNLOADS,
+      // the recordings' server away from its default port: the details page plays from where it listens
+      QX_AUDIO_PORT: String(await freePort())
     }
   })
   mouse = mouseControl(join(userData, 'zolt.sock'))
@@ -507,7 +509,7 @@ describe('a mouse unplugged while a meeting records', () => {
   const voicePopupShown = async (): Promise<boolean> => (await shell.windows()).some((w) => w.url.includes('voice-command') && w.visible)
 
   it('keeps what was recorded as a WAV that sox plays, and the keys work again once it is plugged back', async () => {
-    const theme = `Unplugged ${RUN}`
+    const theme = `Cut off mid-meeting ${RUN}`
     await startRecording(theme)
     await until('the mask gone', async () => !(await maskShown()))
     await until('the microphone on', async () => (await microphone()) === 1)
@@ -533,6 +535,13 @@ describe('a mouse unplugged while a meeting records', () => {
     await until('the voice pop-up', voicePopupShown)
     await mouse.key('voice', 'release')
     await until('the voice pop-up hidden', async () => !(await voicePopupShown()))
+
+    await freshHome()
+    await page.locator('[data-testid="meeting-item"]').filter({ hasText: theme }).click()
+    await page.locator('[data-testid="meeting-details"]').waitFor()
+    await page.locator('[data-testid="player-play"]').click()
+    await until('playing', async () => (await page.locator('[data-testid="player-elapsed"]').innerText()) !== '00:00:00', 5000)
+    expect(await page.locator('[data-testid="player-total"]').innerText()).toMatch(/^00:00:0[7-9]$/)
   }, 60_000)
 })
 

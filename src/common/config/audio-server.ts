@@ -1,7 +1,7 @@
 /**
  * The main process's local server of recordings, which the meeting pages play:
- * its address is fixed here, for the server, the pages and their content policy.
+ * its host and default port are fixed here, for the server and the pages' content
+ * policy. The pages ask the main process for the address it listens on.
  */
 export const AUDIO_SERVER_HOST = '127.0.0.1'
 export const AUDIO_SERVER_PORT = 3579
-export const AUDIO_SERVER_ORIGIN = `http://${AUDIO_SERVER_HOST}:${AUDIO_SERVER_PORT}`

@@ -36,7 +36,7 @@ describe('content policies', () => {
 
   it.each<[PolicyPage, string, string[]]>([
     ['index', 'img-src', ["'self'", 'data:', 'blob:', 'https://cdn.example', 'https://gateway.example', 'https://meet.example']],
-    ['index', 'media-src', ["'self'", 'blob:', 'http://127.0.0.1:3579', 'https://cdn.example', 'https://gateway.example', 'https://meet.example']],
+    ['index', 'media-src', ["'self'", 'blob:', 'http://127.0.0.1:*', 'https://cdn.example', 'https://gateway.example', 'https://meet.example']],
     ['ocr', 'connect-src', ["'self'", 'blob:', ...GATEWAY.slice(0, 3).sort(), ...GATEWAY.slice(3).sort()]],
     ['ocr-translate', 'img-src', ["'self'", 'data:', 'blob:']],
     ['mark-translate', 'media-src', ["'self'", 'data:']],

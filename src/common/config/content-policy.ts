@@ -3,7 +3,7 @@
  * addresses, a page reaches only the gateway's configured origins (and, for the pages that
  * need them, the program's own local servers); the build writes the policy into each page.
  */
-import { AUDIO_SERVER_ORIGIN } from './audio-server'
+import { AUDIO_SERVER_HOST } from './audio-server'
 import { gatewayOrigins, type BuildConfig } from './env'
 
 export const POLICY_PAGES = ['index', 'capture', 'ocr', 'ocr-translate', 'mark-translate', 'voice-command'] as const
@@ -56,7 +56,8 @@ function pageDirectives(page: PolicyPage, { web: gateway, sockets }: { web: stri
       return {
         ...base,
         ...toGateway,
-        'media-src': ["'self'", 'blob:', AUDIO_SERVER_ORIGIN, ...gateway],
+        // the recordings' server listens on the loopback address, on the port the main process gives it
+        'media-src': ["'self'", 'blob:', `http://${AUDIO_SERVER_HOST}:*`, ...gateway],
         // payment pages run in a frame and post their forms to the provider
         'frame-src': ['https:', ...gateway],
         'form-action': ['https:', ...gateway]

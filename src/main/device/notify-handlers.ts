@@ -22,7 +22,7 @@ type AnyMessage = Message<unknown[], unknown>
 export interface NotifyDeps {
   controller: Pick<MouseController, 'set' | 'get' | 'call'>
   state: { voiceType: VoiceType }
-  recorder: Pick<FileSystem, 'init' | 'done' | 'deleteFile' | 'exportFile' | 'on'>
+  recorder: Pick<FileSystem, 'init' | 'done' | 'deleteFile' | 'exportFile' | 'on' | 'audioOrigin'>
   voice: Pick<VoiceCommands, 'on'>
   getDeviceDataById: (deviceId: string) => Promise<void>
   /** Types a sentence into the focused application; by default through the clipboard. */
@@ -133,6 +133,7 @@ export function initNotify(deps: NotifyDeps): void {
     logger('删除录音', name)
     void recorder.deleteFile(name).catch((error) => console.error('删除录音失败', name, error))
   })
+  handle(RECORDING_MESSAGES.audioOrigin, () => recorder.audioOrigin())
   listen(RECORDING_MESSAGES.export, (event, requestId, { name, text }) => {
     const reply = (answer: ExportAnswer): void =>
       sendAnswer(event.sender, answerName(RECORDING_MESSAGES.exportAnswer, requestId, ':'), answer)

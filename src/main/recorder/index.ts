@@ -14,7 +14,7 @@ import { dialog } from 'electron'
 import { logger } from '../log'
 import { safeFileName } from '../handlers/dialogs'
 import { isRecordingName, RecordingNameError, recordingFile } from './names'
-import { AUDIO_SERVER_PORT } from '@common/config/audio-server'
+import { AUDIO_SERVER_HOST, AUDIO_SERVER_PORT } from '@common/config/audio-server'
 import { createAudioServer, listen } from './server'
 import { PcmReadError, writeWavFromPcm } from './wav'
 
@@ -55,6 +55,12 @@ export function homeFolder(platform: NodeJS.Platform = process.platform, env: No
   return platform === 'win32' ? env.USERPROFILE : env.HOME
 }
 
+/** The audio server's port: `QX_AUDIO_PORT` when it is a port number (0 lets the system choose one), else the fixed one. */
+export function audioPort(setting: string | undefined): number {
+  const port = Number(setting)
+  return setting?.trim() && Number.isInteger(port) && port >= 0 && port <= 65535 ? port : AUDIO_SERVER_PORT
+}
+
 export class FileSystem extends EventEmitter<RecorderEvents> {
   fileInfo: RecordingFileInfo
   private recording = false
@@ -64,7 +70,7 @@ export class FileSystem extends EventEmitter<RecorderEvents> {
 
   constructor(
     readonly folder: string,
-    readonly port = Number(process.env.QX_AUDIO_PORT) || AUDIO_SERVER_PORT
+    readonly port = audioPort(process.env.QX_AUDIO_PORT)
   ) {
     super()
     this.fileInfo = emptyInfo(folder)
@@ -170,6 +176,12 @@ export class FileSystem extends EventEmitter<RecorderEvents> {
         console.error('本地音频服务启动失败', error instanceof Error ? `${(error as NodeJS.ErrnoException).code ?? error.name}: ${error.message}` : String(error))
       }
     )
+  }
+
+  /** Where the audio server plays recordings from, once it listens (its own port when it was given 0). */
+  audioOrigin(): string | undefined {
+    const address = this.server?.address()
+    return address && typeof address === 'object' ? `http://${AUDIO_SERVER_HOST}:${address.port}` : undefined
   }
 
   closeLocalService(): void {

@@ -4,7 +4,7 @@ import { request } from 'node:http'
 import { createServer, type AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { FileSystem } from './index'
+import { audioPort, FileSystem } from './index'
 
 vi.mock('../log', () => ({ logger: () => {} }))
 
@@ -109,8 +109,35 @@ describe('local audio server', () => {
     const second = new FileSystem(join(root, 'audio_data'), port)
     second.startLocalService()
     await vi.waitFor(() => expect(error).toHaveBeenCalledWith('本地音频服务启动失败', expect.stringMatching(/^EADDRINUSE: /)), { timeout: 10_000 })
+    expect(second.audioOrigin()).toBeUndefined()
     second.closeLocalService()
     error.mockRestore()
     expect((await get('/record_a1.wav')).status).toBe(200)
+  })
+})
+
+describe('the audio server address', () => {
+  it('is the one it listens on, also a port the system chose', async () => {
+    expect(recorder.audioOrigin()).toBe(`http://127.0.0.1:${port}`)
+    const chosen = new FileSystem(join(root, 'audio_data'), 0)
+    expect(chosen.audioOrigin()).toBeUndefined()
+    chosen.startLocalService()
+    await vi.waitFor(() => expect(chosen.audioOrigin()).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/))
+    expect(chosen.audioOrigin()).not.toBe('http://127.0.0.1:0')
+    chosen.closeLocalService()
+    expect(chosen.audioOrigin()).toBeUndefined()
+  })
+
+  it.each([
+    [undefined, 3579],
+    ['', 3579],
+    ['4100', 4100],
+    ['0', 0],
+    ['port', 3579],
+    ['70000', 3579],
+    ['-1', 3579],
+    ['41.5', 3579]
+  ])('QX_AUDIO_PORT %s gives port %i', (setting, expected) => {
+    expect(audioPort(setting)).toBe(expected)
   })
 })

@@ -75,6 +75,7 @@ describe('message catalogue', () => {
         "recording:remove",
         "recording:export",
         "recording:exportAnswer",
+        "recording:audioOrigin",
         "recording:firmwareDownload",
         "recording:firmwareDownloadStatus",
         "dialog:savePresentation",

@@ -1,6 +1,6 @@
 /** Recordings and firmware: recorder files, export and delete, firmware downloads. */
 import * as v from 'valibot'
-import { anyRecord, MAIN_WINDOW, notice } from './define'
+import { anyRecord, MAIN_WINDOW, notice, request } from './define'
 
 /** The recording's file information, sent with every recorder notice. */
 const recordingFileInfo = v.object({
@@ -32,6 +32,8 @@ export const RECORDING_MESSAGES = {
   exportAnswer: notice('recording:exportAnswer', 'toPage', {
     args: [v.object({ type: v.optional(v.picklist([0, 1, 2])), text: v.optional(v.string()) })]
   }),
+  /** The address the local audio server plays recordings from; nothing while it does not listen. */
+  audioOrigin: request('recording:audioOrigin', { from: MAIN_WINDOW, args: [], reply: v.optional(v.string()) }),
   /** Download the firmware of a device type, with the version record that names the file. */
   firmwareDownload: notice('recording:firmwareDownload', 'toMain', { from: MAIN_WINDOW, args: [deviceType, anyRecord] }),
   /** Status and the download's information. */
