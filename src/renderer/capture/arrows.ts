@@ -9,6 +9,7 @@ import { fromEditable } from './keys'
 import { nudgeSelection } from './selection'
 import { mouseBar, nowCanvasPosition } from './magnifier'
 import { pXY2cXY } from './lib/selection'
+import { selected } from './selection-state'
 
 const DIRECTIONS: Record<string, [number, number]> = { ArrowUp: [0, -1], ArrowDown: [0, 1], ArrowLeft: [-1, 0], ArrowRight: [1, 0] }
 
@@ -22,7 +23,7 @@ export function onArrowKey(event: KeyboardEvent): void {
     return
   }
   const step = (event.ctrlKey ? 5 : 1) * (event.shiftKey ? 10 : 1)
-  if (page.down) return nudgeSelection(dx * step, dy * step)
+  if (selected.held) return nudgeSelection(dx * step, dy * step)
   // the view travels in the arrow's direction: the picture moves the other way
   const { zoom, x, y } = page.editorP
   setEditorP(zoom, x - (dx * 10 * step) / zoom, y - (dy * 10 * step) / zoom)
@@ -33,7 +34,7 @@ export function onArrowKey(event: KeyboardEvent): void {
   const cy = (pointer.clientY - page.editorP.y * zoom) / zoom
   const [px, py] = pXY2cXY(canvases.clip(), cx, cy, cx, cy)
   Object.assign(nowCanvasPosition, { x: px, y: py })
-  mouseBar(page.finalRect, px, py)
+  mouseBar(selected.rect, px, py)
 }
 
 export function wireArrowKeys(): void {

@@ -5,6 +5,14 @@
  */
 import { page } from './state'
 import { toolBarPosition, toWindow } from './lib/selection'
+import { selected } from './selection-state'
+import { newestSelections } from './history'
+
+/** The pointer's window points at each placing of the tool bar, and the side of it the edit bar takes. */
+const placing = {
+  pointers: [[0, 0]] as [number, number][],
+  drawBarSide: 'right' as 'left' | 'right'
+}
 
 const toolBar = (): HTMLElement => document.getElementById('tool_bar')!
 const drawBar = (): HTMLElement | null => document.getElementById('draw_bar')
@@ -14,17 +22,16 @@ export function trackLocation(): void {
   const draw = drawBar()
   if (!draw) return
   const tools = toolBar()
-  const left = page.drawBarPosi === 'left' ? tools.offsetLeft - 8 - draw.offsetWidth : tools.offsetLeft + tools.offsetWidth + 8
+  const left = placing.drawBarSide === 'left' ? tools.offsetLeft - 8 - draw.offsetWidth : tools.offsetLeft + tools.offsetWidth + 8
   draw.style.left = `${left}px`
   draw.style.top = `${tools.offsetTop}px`
 }
 
 /** Where the pointer would be: the last position moved as the selection's corner moved between the two newest entries. */
 function estimatedPointer(): [number, number] {
-  const [lastX, lastY] = page.followBarList.at(-1) ?? [0, 0]
-  const entries = page.undoStack.slice(-2).map((e) => page.rectStack[e.rect]!)
-  const [before, after] = entries.length === 2 ? entries : [entries[0]!, entries[0]!]
-  return [lastX + (after![0] - before![0]) / page.ratio, lastY + (after![1] - before![1]) / page.ratio]
+  const [lastX, lastY] = placing.pointers.at(-1) ?? [0, 0]
+  const [before, after] = newestSelections()
+  return [lastX + (after[0] - before[0]) / page.ratio, lastY + (after[1] - before[1]) / page.ratio]
 }
 
 /** The window pixels over the selection's top that the size bar takes, when it is shown above the selection. */
@@ -38,13 +45,13 @@ function sizeBarAbove(selectionTop: number): number {
 /** Places the tool bar at the selection; x, y the pointer's window position, or absent to estimate it. */
 export function followBar(x?: number, y?: number): void {
   const pointer: [number, number] = x === undefined || y === undefined ? estimatedPointer() : [x, y]
-  page.followBarList.push(pointer)
+  placing.pointers.push(pointer)
   const bar = toolBar()
-  const selection = toWindow(page.finalRect, page.editorP)
+  const selection = toWindow(selected.rect, page.editorP)
   const { left, top } = toolBarPosition(selection, pointer[1], { width: bar.offsetWidth, height: bar.offsetHeight }, { width: innerWidth, height: innerHeight }, sizeBarAbove(selection[1]))
   bar.style.left = `${left}px`
   bar.style.top = `${top}px`
-  page.drawBarPosi = 'left'
+  placing.drawBarSide = 'left'
   trackLocation()
 }
 

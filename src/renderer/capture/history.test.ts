@@ -5,10 +5,9 @@ const pending: { objects: object[]; resolve: (objects: object[]) => void }[] = [
 vi.mock('fabric', () => ({
   util: { enlivenObjects: (objects: object[]) => new Promise((resolve) => pending.push({ objects, resolve })) }
 }))
-vi.mock('./mask', () => ({ drawClipRect: () => {} }))
-vi.mock('./bars', () => ({ followBar: () => {} }))
 
 const { page } = await import('./state')
+const { changeSelection } = await import('./selection-state')
 const { hisPush, undo } = await import('./history')
 
 /** A drawing layer holding plain records as its objects. */
@@ -29,7 +28,7 @@ describe('undo and redo reloads', () => {
   it('a reload overtaken by a newer one is dropped, so the drawing is that of the entry on show', async () => {
     const fake = layer()
     page.fabric = fake as never
-    page.finalRect = [0, 0, 10, 10]
+    changeSelection({ rect: [0, 0, 10, 10] }, { quiet: true })
     hisPush()
     fake.objects.push({ name: 'A' })
     hisPush()

@@ -5,10 +5,12 @@
  * `historyProperties`), so an object comes back as it was.
  */
 import { util, type FabricObject } from 'fabric'
-import { page } from './state'
-import { pushEntry, stepEntry } from './lib/history'
-import { drawClipRect } from './mask'
-import { followBar } from './bars'
+import { page, type Rect } from './state'
+import { newHistory, pushEntry, stepEntry } from './lib/history'
+import { changeSelection, selected } from './selection-state'
+
+/** The history slice: entries into the lists of distinct selections and drawings; only this module changes it. */
+const history = newHistory(0, 0)
 
 /** Object properties of the drawing layer that the records keep; the drawing layer adds its own. */
 export const historyProperties: string[] = ['形状', 'canChangeFill']
@@ -19,7 +21,19 @@ function drawingRecord(): unknown {
 
 /** Records the current selection and drawing. */
 export function hisPush(): void {
-  pushEntry(page, page.finalRect, drawingRecord())
+  pushEntry(history, selected.rect, drawingRecord())
+}
+
+/** The selections of the two newest entries, the older first (one entry gives it twice). */
+export function newestSelections(): [Rect, Rect] {
+  const [before, after] = history.undoStack.slice(-2).map((entry) => history.rectStack[entry.rect]!)
+  return [before!, after ?? before!]
+}
+
+/** The selection becomes the whole canvas, and the first history rectangle with it; nothing is drawn yet. */
+export function resetSelection(width: number, height: number): void {
+  changeSelection({ rect: [0, 0, width, height], polygon: [], isRect: true }, { quiet: true })
+  history.rectStack[0] = [0, 0, width, height]
 }
 
 let reloads = 0
@@ -39,9 +53,7 @@ async function reloadDrawing(record: unknown): Promise<void> {
 
 /** One step back (true) or forward (false): the entry's selection, its mask, the tool bar beside it and its drawing. */
 export function undo(back: boolean): Promise<void> {
-  const { rect, drawing } = stepEntry(page, back)
-  page.finalRect = rect
-  drawClipRect()
-  followBar()
+  const { rect, drawing } = stepEntry(history, back)
+  changeSelection({ rect }, { bars: 'estimate' })
   return reloadDrawing(drawing).catch((error) => console.error('撤回失败', error))
 }

@@ -6,15 +6,14 @@
  * while a text field or editable text has the keyboard.
  */
 import hotkeys from 'hotkeys-js'
-import { page } from './state'
 import { setting } from './settings'
 import { runTool } from './tools'
 import { drawingHooks } from './drawing-hooks'
 import { showShortKey } from './lib/key-names'
-import { hisPush, undo } from './history'
-import { drawClipRect } from './mask'
+import { undo } from './history'
 import { focusSizeField } from './size-bar'
-import { selection } from './selection'
+import { leaveGrips, resumeAutoSelect } from './selection'
+import { changeSelection } from './selection-state'
 
 export type KeyScope = 'normal' | 'drawing_esc' | 'c_bar' | 'all'
 
@@ -126,13 +125,9 @@ function bindSizeKeys(): void {
 /** The whole canvas as the selection. */
 export function selectAll(record: boolean): void {
   const { width, height } = document.getElementById('main_canvas') as HTMLCanvasElement
-  page.finalRect = [0, 0, width, height]
-  if (record) {
-    hisPush()
-    selection.direction = 'none'
-    document.getElementById('clip_canvas')!.style.cursor = 'crosshair'
-  } else page.rectSelect = false
-  drawClipRect()
+  changeSelection({ rect: [0, 0, width, height] }, { record })
+  if (record) leaveGrips()
+  else resumeAutoSelect()
 }
 
 /** Other parts of the page add fixed keys here before the keys are set up (the colour key, for one). */

@@ -7,12 +7,13 @@
  */
 import { TOOLS_MESSAGES } from '@common/const/ipc'
 import { invoke } from '@shared/bridge'
-import { canvases, page, type Point, type Rect } from './state'
+import { ALL_COLOR_FORMATS, canvases, page, type Point, type Rect } from './state'
 import { look, setting } from './settings'
 import { colorConversion, hexa, textColorOn, type Rgba } from './lib/color'
 import { pXY2cXY2 } from './lib/geometry'
 import { pXY2cXY } from './lib/selection'
 import { showFailure } from './notice'
+import { selected } from './selection-state'
 
 const ROW = 32
 const el = (id: string): HTMLElement => document.getElementById(id)!
@@ -20,6 +21,13 @@ const magnifierCanvas = (id: string): HTMLCanvasElement => el(id) as HTMLCanvasE
 
 /** The canvas pixel under the pointer, kept for the magnifier and the keys. */
 export const nowCanvasPosition: Point = { x: 0, y: 0 }
+
+/** The colour under the pointer, as numbers and as the panel's text and background; whether the panel is pinned open. */
+const panel = {
+  theColor: undefined as [number, number, number, number] | undefined,
+  theTextColor: [undefined, undefined] as [string | undefined, string | undefined],
+  pinned: false
+}
 
 const bar = {
   width: 154,
@@ -71,14 +79,14 @@ export function mouseBar(rect: Rect, x: number, y: number): void {
 }
 
 function outline([x, y, w, h]: Rect): Point[] {
-  if (page.isRect || page.freeSelect.length < 3)
+  if (selected.isRect || selected.polygon.length < 3)
     return [
       { x, y },
       { x, y: y + h },
       { x: x + w, y: y + h },
       { x: x + w, y }
     ]
-  return page.freeSelect
+  return selected.polygon
 }
 
 /** Reads colorSize × colorSize pixels of the screenshot around (x, y); pixels beyond it read transparent. */
@@ -102,11 +110,11 @@ export function drawMagnifier(rect: Rect, x: number, y: number): void {
   front.restore()
   const i = (delta * n + delta) * 4
   const [r, g, b, alpha] = block.data.slice(i, i + 4)
-  page.theColor = [r!, g!, b!, alpha! / 255]
+  panel.theColor = [r!, g!, b!, alpha! / 255]
   el('point_center').style.background = `rgba(${r}, ${g}, ${b}, ${alpha! / 255})`
-  clipColorText(page.theColor, look.colorFormat)
+  clipColorText(panel.theColor, look.colorFormat)
   el('clip_xy').textContent = `(${x + origin()}, ${y + origin()})`
-  if (page.rightKey) changeRightBar(true)
+  if (panel.pinned) changeRightBar(true)
 }
 
 const colorBlock = (): HTMLElement | null => document.getElementById('color_block')
@@ -114,17 +122,17 @@ const colorBlock = (): HTMLElement | null => document.getElementById('color_bloc
 /** The default-format row in the colour on a background of the colour; the list shifted to show that row. */
 export function clipColorText(colour: Rgba, format: string): void {
   const text = textColorOn(colour)
-  page.theTextColor = [hexa(colour), text]
+  panel.theTextColor = [hexa(colour), text]
   const block = colorBlock()
   if (!block) return
-  block.style.background = page.theTextColor[0]!
+  block.style.background = panel.theTextColor[0]!
   block.style.color = text ?? ''
   const row = block.children[look.colorFormatPosition - 1] as HTMLElement | undefined
   if (row) {
     row.style.color = text ?? ''
     row.textContent = colorConversion(colour, format)
   }
-  if (!page.rightKey) el('clip_list').style.transform = `translateY(${-ROW * look.colorFormatPosition}px)`
+  if (!panel.pinned) el('clip_list').style.transform = `translateY(${-ROW * look.colorFormatPosition}px)`
 }
 
 function row(text: string): HTMLDivElement {
@@ -135,15 +143,21 @@ function row(text: string): HTMLDivElement {
   return div
 }
 
+/** The colour panel collapses and lets go of its pin. */
+export function unpinColorPanel(): void {
+  panel.pinned = false
+  changeRightBar(false)
+}
+
 /** Rebuilds the colour panel; pinned shows the size and every format and takes clicks, else it collapses to the default row. */
 export function changeRightBar(pinned: boolean): void {
   const list = el('clip_list')
-  const [, , w, h] = page.finalRect
+  const [, , w, h] = selected.rect
   const block = document.createElement('div')
   block.id = 'color_block'
-  block.style.background = page.theTextColor[0] ?? ''
-  block.style.color = page.theTextColor[1] ?? ''
-  block.append(...page.allColorFormat.map((format) => row(page.theColor ? colorConversion(page.theColor, format) : '')))
+  block.style.background = panel.theTextColor[0] ?? ''
+  block.style.color = panel.theTextColor[1] ?? ''
+  block.append(...ALL_COLOR_FORMATS.map((format) => row(panel.theColor ? colorConversion(panel.theColor, format) : '')))
   list.replaceChildren(row(`${w} × ${h}`), block)
   list.style.transform = pinned ? '' : `translateY(${-ROW * look.colorFormatPosition}px)`
   el('mouse_bar').classList.toggle('pinned', pinned)
@@ -156,32 +170,31 @@ export async function copy(element: HTMLElement): Promise<void> {
   } catch (error) {
     showFailure('复制失败', error)
   }
-  page.rightKey = false
-  changeRightBar(false)
+  unpinColorPanel()
 }
 
 /** The colour key: the default-format row; nothing before any colour was read. */
 export function copyColor(): void {
-  if (!page.theColor) return
+  if (!panel.theColor) return
   const row = colorBlock()?.children[look.colorFormatPosition - 1] as HTMLElement | undefined
   if (row) void copy(row)
 }
 
 /** The right press: pins or unpins the panel at the pressed pixel. */
 export function pickColor(point: Point): void {
-  page.rightKey = !page.rightKey
+  panel.pinned = !panel.pinned
   const clip = canvases.clip()
   const pixel = pXY2cXY2(clip, point.x, point.y)
   nowCanvasPosition.x = pixel.x
   nowCanvasPosition.y = pixel.y
-  mouseBar(page.finalRect, pixel.x, pixel.y)
-  changeRightBar(page.rightKey)
+  mouseBar(selected.rect, pixel.x, pixel.y)
+  changeRightBar(panel.pinned)
 }
 
 /** The document's pointer moves: the pixel under the pointer, the magnifier there, the bar beside the pointer. */
 function onPointerMove(event: PointerEvent): void {
   const mouse = el('mouse_bar')
-  if (!page.rightKey) {
+  if (!panel.pinned) {
     const clip = canvases.clip()
     if (clip.offsetWidth) {
       const { zoom, x, y } = page.editorP
@@ -190,7 +203,7 @@ function onPointerMove(event: PointerEvent): void {
       const [px, py] = pXY2cXY(clip, cx, cy, cx, cy)
       nowCanvasPosition.x = px
       nowCanvasPosition.y = py
-      if (!page.down) mouseBar(page.finalRect, px, py)
+      if (!selected.held) mouseBar(selected.rect, px, py)
     }
     mouse.style.left = `${Math.min(event.clientX + 16, innerWidth - bar.width - 16)}px`
     mouse.style.top = `${Math.min(event.clientY + 16, innerHeight - bar.height - 16)}px`

@@ -3,21 +3,18 @@
  * selection and the selection colour over it. The mask lies above the
  * drawing canvas, so annotations outside the selection show dimmed.
  */
-import { canvases, page, type Point } from './state'
+import { canvases, type Point, type Rect } from './state'
 import { look } from './settings'
-import { pointsOutRect } from './lib/selection'
-import { whBar } from './size-bar'
+import type { SelectionShape } from './selection-state'
 
-export function drawClipRect(): void {
+export function drawClipRect([x, y, w, h]: Rect): void {
   const canvas = canvases.clip()
   const ctx = canvas.getContext('2d')!
   const { width: W, height: H } = canvas
-  const [x, y, w, h] = page.finalRect
   ctx.fillStyle = look.selectColor
   if (x <= 0 && y <= 0 && x + w >= W && y + h >= H && isSeeThrough(ctx.fillStyle)) {
     // Nothing to draw: a reset canvas is blank at once, where clearing first makes its pixel store (milliseconds for a screen).
     canvas.width = W
-    whBar(page.finalRect)
     return
   }
   ctx.clearRect(0, 0, W, H)
@@ -28,7 +25,6 @@ export function drawClipRect(): void {
   ctx.fillRect(0, y + h, W, H - (y + h))
   ctx.fillStyle = look.selectColor
   ctx.fillRect(x, y, w, h)
-  whBar(page.finalRect)
 }
 
 /** A colour as the canvas reads it back ("rgba(r, g, b, a)" unless opaque) with no opacity at all. */
@@ -59,11 +55,10 @@ export function drawClipPoly(points: Point[]): void {
   ctx.restore()
   ctx.fillStyle = look.selectColor
   ctx.fill('nonzero')
-  whBar(pointsOutRect(points)!)
 }
 
-/** The mask of the selection as it stands: the polygon in polygon mode, else the rectangle. */
-export function drawSelection(): void {
-  if (!page.isRect && page.freeSelect.length >= 2) drawClipPoly(page.freeSelect)
-  else drawClipRect()
+/** The mask of a selection: the polygon in polygon mode, else the rectangle. */
+export function drawSelection(selection: Readonly<SelectionShape>): void {
+  if (!selection.isRect && selection.polygon.length >= 2) drawClipPoly(selection.polygon)
+  else drawClipRect(selection.rect)
 }

@@ -5,6 +5,7 @@ import { getFileName as fileStem } from '@common/utils/format'
 import { getClipPhoto } from './lib/clip-photo'
 import { canvases, page } from './state'
 import { setting } from './settings'
+import { selected } from './selection-state'
 
 /** The edition's display name, at the head of file names and in the SVG's description. */
 export const displayName: string = PROJECT_NAME[BUILD.APP_NAME as keyof typeof PROJECT_NAME] ?? BUILD.APP_NAME
@@ -16,9 +17,9 @@ export function getFileName(now = new Date()): string {
 
 /** A selection of no width or height (a size-bar edit can make one) is handed over, copied and saved as nothing; says so. */
 export function emptySelection(): boolean {
-  const [, , w, h] = page.finalRect
+  const [, , w, h] = selected.rect
   if (w > 0 && h > 0) return false
-  console.error('选区为空', page.finalRect)
+  console.error('选区为空', selected.rect)
   return true
 }
 
@@ -26,9 +27,9 @@ export function clipPhoto(format: string): Promise<HTMLCanvasElement | string> {
   return getClipPhoto(format, {
     main: canvases.main(),
     layer: page.fabric,
-    rect: page.finalRect,
-    isRect: page.isRect,
-    polygon: page.freeSelect,
+    rect: selected.rect,
+    isRect: selected.isRect,
+    polygon: selected.polygon,
     creator: displayName
   })
 }

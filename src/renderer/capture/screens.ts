@@ -7,11 +7,12 @@
 import { TOOLS_MESSAGES, type CaptureDisplay, type CaptureSource } from '@common/const/ipc'
 import { invoke, sendSync } from '@shared/bridge'
 import { applySection } from '@shared/screen-texts'
-import { canvases, page, resetSelection, type ScreenRecord } from './state'
+import { canvases, page, type ScreenRecord } from './state'
 import { setting } from './settings'
 import { setEditorP } from './view'
 import { edge } from './edge'
 import { runTool } from './tools'
+import { resetSelection } from './history'
 
 /** What the page does once a display is shown; the selection, magnifier and size bar add theirs. */
 export const afterShow: Array<() => void> = []

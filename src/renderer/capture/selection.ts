@@ -9,19 +9,26 @@ import { canvases, page, type Point, type Rect } from './state'
 import { setting } from './settings'
 import { CURSORS, gripAt, moveRect as movedRect, movePolygon, pointInPolygon, pointsOutRect, pXY2cXY, type Direction } from './lib/selection'
 import { pXY2cXY2 } from './lib/geometry'
-import { drawClipPoly, drawClipRect } from './mask'
-import { followBar } from './bars'
-import { hisPush } from './history'
+import { changeSelection, selected } from './selection-state'
 import { runTool } from './tools'
-import { changeRightBar, mouseBar, nowCanvasPosition, pickColor } from './magnifier'
+import { mouseBar, nowCanvasPosition, pickColor, unpinColorPanel } from './magnifier'
 
-/** The grip under the pointer, the press point, the anchor of a new selection. */
-export const selection = {
+/** The gesture under way: the grip under the pointer, the press point, the anchor of a new selection, what the press started. */
+const gesture = {
   direction: 'none' as Direction,
   anchor: { x: 0, y: 0 } as Point,
   oldP: { x: 0, y: 0 } as Point,
   /** The pointer's last offset in the selection canvas. */
-  lastOffset: { x: 0, y: 0 } as Point
+  lastOffset: { x: 0, y: 0 } as Point,
+  selecting: false,
+  moving: false,
+  moved: false,
+  /** The selection at the press of a move, rectangle or polygon. */
+  oFinalRect: undefined as Rect | undefined,
+  oPoly: undefined as Point[] | undefined,
+  /** Automatic selection: the hover's detected rectangles, and whether a selection was made by hand instead. */
+  rectSelect: false,
+  rectInRect: [] as Rect[]
 }
 
 const clip = canvases.clip
@@ -35,94 +42,103 @@ function barsTakePointer(take: boolean): void {
   }
 }
 
+/** No grip is under the pointer: the crosshair, as for a new selection. */
+export function leaveGrips(): void {
+  gesture.direction = 'none'
+  clip().style.cursor = 'crosshair'
+}
+
+/** The hover's automatic selection goes on after a selection of the whole picture. */
+export function resumeAutoSelect(): void {
+  gesture.rectSelect = false
+}
+
 /** The grip and pointer shape for a point (element offsets) of a rectangle selection. */
 export function isInClipRect(point: Point): boolean {
-  const { inside, direction } = gripAt(page.finalRect, toCanvas(point), clip())
-  selection.direction = direction
+  const { inside, direction } = gripAt(selected.rect, toCanvas(point), clip())
+  gesture.direction = direction
   clip().style.cursor = CURSORS[direction]
   return inside
 }
 
 export function isPointInPolygon(point: Point, polygon: Point[]): boolean {
   const inside = pointInPolygon(toCanvas(point), polygon)
-  selection.direction = inside ? 'move' : 'none'
-  clip().style.cursor = CURSORS[selection.direction]
+  gesture.direction = inside ? 'move' : 'none'
+  clip().style.cursor = CURSORS[gesture.direction]
   return inside
 }
 
-const hitTest = (point: Point): boolean => (page.isRect ? isInClipRect(point) : isPointInPolygon(point, page.freeSelect))
+const hitTest = (point: Point): boolean => (selected.isRect ? isInClipRect(point) : isPointInPolygon(point, selected.polygon))
 
 /** The rectangle at the press moved by the pointer's travel from the press point, by the grip. */
 export function moveRect(oRect: Rect, oldP: Point, point: Point): void {
   const a = toCanvas(oldP)
   const b = toCanvas(point)
-  page.finalRect = movedRect(oRect, selection.direction, b.x - a.x, b.y - a.y, clip())
-  drawClipRect()
+  changeSelection({ rect: movedRect(oRect, gesture.direction, b.x - a.x, b.y - a.y, clip()) })
 }
 
 export function movePoly(oPoly: Point[], oldP: Point, point: Point): void {
-  if (selection.direction !== 'move') return
+  if (gesture.direction !== 'move') return
   const a = toCanvas(oldP)
   const b = toCanvas(point)
-  page.freeSelect = movePolygon(oPoly, b.x - a.x, b.y - a.y)
-  page.finalRect = pointsOutRect(page.freeSelect)!
-  drawClipPoly(page.freeSelect)
+  const polygon = movePolygon(oPoly, b.x - a.x, b.y - a.y)
+  changeSelection({ polygon, rect: pointsOutRect(polygon)! })
+}
+
+/** The polygon with one more point, and its bounds as the rectangle. */
+function polygonWith(point: Point): { polygon: Point[]; rect: Rect } {
+  const polygon = [...selected.polygon, toCanvas(point)]
+  return { polygon, rect: pointsOutRect(polygon)! }
 }
 
 export function clipStart(point: Point, inside: boolean): void {
   if (inside) {
-    selection.oldP = point
-    page.moving = true
-    if (page.isRect) {
-      page.oFinalRect = [...page.finalRect]
-      moveRect(page.oFinalRect, point, point)
+    gesture.oldP = point
+    gesture.moving = true
+    if (selected.isRect) {
+      gesture.oFinalRect = [...selected.rect]
+      moveRect(gesture.oFinalRect, point, point)
     } else {
-      page.oPoly = structuredClone(page.freeSelect)
-      movePoly(page.oPoly, point, point)
+      gesture.oPoly = structuredClone(selected.polygon)
+      movePoly(gesture.oPoly, point, point)
     }
     return
   }
-  page.selecting = true
-  selection.anchor = point
-  if (page.isRect) page.finalRect = pXY2cXY(clip(), point.x, point.y, point.x, point.y)
+  gesture.selecting = true
+  gesture.anchor = point
+  // drawn from the first move on
+  if (selected.isRect) changeSelection({ rect: pXY2cXY(clip(), point.x, point.y, point.x, point.y) }, { quiet: true })
   else {
-    page.freeSelect = [toCanvas(point)]
-    page.finalRect = pointsOutRect(page.freeSelect)!
+    const polygon = [toCanvas(point)]
+    changeSelection({ polygon, rect: pointsOutRect(polygon)! }, { quiet: true })
   }
-  page.rightKey = false
-  changeRightBar(false)
+  unpinColorPanel()
 }
 
 const area = (r: Rect): number => r[2] * r[3]
 
-export function clipEnd(point: Point): void {
-  page.selecting = false
+/** The release of a new selection: recorded, and the tool bar beside it by the pointer's window point. */
+export function clipEnd(point: Point, windowPoint: { x: number; y: number }): void {
+  gesture.selecting = false
   Object.assign(nowCanvasPosition, toCanvas(point))
-  if (page.isRect) {
-    if (!page.moved) {
-      page.rectSelect = true
-      const smallest = [...page.rectInRect].sort((a, b) => area(a) - area(b))[0]
-      if (smallest) page.finalRect = [...smallest]
-    } else page.finalRect = pXY2cXY(clip(), selection.anchor.x, selection.anchor.y, point.x, point.y)
-    drawClipRect()
-  } else {
-    page.freeSelect.push(toCanvas(point))
-    page.finalRect = pointsOutRect(page.freeSelect)!
-    drawClipPoly(page.freeSelect)
-  }
-  hisPush()
+  const change = { record: true, bars: windowPoint }
+  if (!selected.isRect) return changeSelection(polygonWith(point), change)
+  if (gesture.moved) return changeSelection({ rect: pXY2cXY(clip(), gesture.anchor.x, gesture.anchor.y, point.x, point.y) }, change)
+  gesture.rectSelect = true
+  const smallest = [...gesture.rectInRect].sort((a, b) => area(a) - area(b))[0]
+  changeSelection(smallest ? { rect: [...smallest] } : {}, change)
 }
 
 /** Automatic selection's hover: the detected rectangles strictly around the pointer, outlined on a cleared mask. */
 export function inEdge(point: Point): void {
-  if (page.rectSelect) return
+  if (gesture.rectSelect) return
   const { x, y } = toCanvas(point)
-  page.rectInRect = page.edgeRect.filter((r) => r.x < x && x < r.x + r.width && r.y < y && y < r.y + r.height).map((r): Rect => [r.x, r.y, r.width, r.height])
+  gesture.rectInRect = page.edgeRect.filter((r) => r.x < x && x < r.x + r.width && r.y < y && y < r.y + r.height).map((r): Rect => [r.x, r.y, r.width, r.height])
   const ctx = clip().getContext('2d')!
   ctx.clearRect(0, 0, clip().width, clip().height)
   ctx.strokeStyle = '#000'
   ctx.lineWidth = 1
-  for (const [rx, ry, rw, rh] of page.rectInRect) ctx.strokeRect(rx, ry, rw, rh)
+  for (const [rx, ry, rw, rh] of gesture.rectInRect) ctx.strokeRect(rx, ry, rw, rh)
 }
 
 const offsetOf = (event: PointerEvent | MouseEvent): Point => ({ x: event.offsetX, y: event.offsetY })
@@ -141,7 +157,7 @@ function onPress(event: PointerEvent): void {
   if (event.button === 0) clipStart(point, inside)
   else if (event.button === 2) pickColor(point)
   barsTakePointer(false)
-  page.down = true
+  changeSelection({ held: true }, { quiet: true })
 }
 
 let frame: number | undefined
@@ -153,36 +169,30 @@ let autoSelect = false
 function frameWork(): void {
   frame = undefined
   const point = pending!
-  if (page.selecting) {
-    if (page.isRect) {
-      page.finalRect = pXY2cXY(clip(), selection.anchor.x, selection.anchor.y, point.x, point.y)
-      drawClipRect()
-    } else {
-      page.freeSelect.push(toCanvas(point))
-      page.finalRect = pointsOutRect(page.freeSelect)!
-      drawClipPoly(page.freeSelect)
-    }
+  if (gesture.selecting) {
+    if (selected.isRect) changeSelection({ rect: pXY2cXY(clip(), gesture.anchor.x, gesture.anchor.y, point.x, point.y) })
+    else changeSelection(polygonWith(point))
   }
-  if (page.moving) {
-    if (page.isRect && page.oFinalRect) moveRect(page.oFinalRect, selection.oldP, point)
-    else if (!page.isRect && page.oPoly) movePoly(page.oPoly, selection.oldP, point)
+  if (gesture.moving) {
+    if (selected.isRect && gesture.oFinalRect) moveRect(gesture.oFinalRect, gesture.oldP, point)
+    else if (!selected.isRect && gesture.oPoly) movePoly(gesture.oPoly, gesture.oldP, point)
   }
-  if (page.down) {
+  if (selected.held) {
     Object.assign(nowCanvasPosition, toCanvas(point))
-    mouseBar(page.finalRect, nowCanvasPosition.x, nowCanvasPosition.y)
+    mouseBar(selected.rect, nowCanvasPosition.x, nowCanvasPosition.y)
   }
 }
 
 function onMove(event: PointerEvent): void {
   const point = offsetOf(event)
-  selection.lastOffset = point
-  if (page.down) {
-    page.moved = true
-    page.rectSelect = true
+  gesture.lastOffset = point
+  if (selected.held) {
+    gesture.moved = true
+    gesture.rectSelect = true
   }
   pending = point
   frame ??= requestAnimationFrame(frameWork)
-  if (!page.selecting && !page.moving) hitTest(point)
+  if (!gesture.selecting && !gesture.moving) hitTest(point)
   if (autoSelect) inEdge(point)
 }
 
@@ -194,28 +204,26 @@ function onRelease(event: PointerEvent): void {
     pending = point
     frameWork()
   }
-  if (event.button === 0 && page.selecting) {
-    clipEnd(point)
-    followBar(event.clientX, event.clientY)
+  if (event.button === 0 && gesture.selecting) {
+    clipEnd(point, { x: event.clientX, y: event.clientY })
     if (page.autoDo !== 'no') runTool(page.autoDo)
-  } else if (event.button === 0 && page.moving) {
-    page.moving = false
-    page.oFinalRect = undefined
-    page.oPoly = undefined
-    followBar(event.clientX, event.clientY)
-    hisPush()
+  } else if (event.button === 0 && gesture.moving) {
+    gesture.moving = false
+    gesture.oFinalRect = undefined
+    gesture.oPoly = undefined
+    changeSelection({}, { record: true, bars: { x: event.clientX, y: event.clientY } })
   }
   barsTakePointer(true)
-  page.down = false
-  page.moved = false
+  changeSelection({ held: false }, { quiet: true })
+  gesture.moved = false
 }
 
 /** An arrow key with a button held: as if the pointer had moved by the step from its last offset. */
 export function nudgeSelection(dx: number, dy: number): void {
-  const from = selection.lastOffset
+  const from = gesture.lastOffset
   const to = { x: from.x + dx, y: from.y + dy }
-  if (page.isRect) moveRect([...page.finalRect], from, to)
-  else movePoly(structuredClone(page.freeSelect), from, to)
+  if (selected.isRect) moveRect([...selected.rect], from, to)
+  else movePoly(structuredClone(selected.polygon), from, to)
 }
 
 /** The first click of the double click in progress landed on the selection. */

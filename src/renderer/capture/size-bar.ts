@@ -3,13 +3,10 @@
  * selection. A committed edit is an expression per field; only the edited
  * field's pair is applied, and a field that is no expression refills them all.
  */
-import { page, type Rect } from './state'
+import { canvases, page, type Rect } from './state'
 import { look } from './settings'
 import { changeWH as editedRect, sizeBarPosition, sizeFields, toWindow } from './lib/selection'
-import { canvases } from './state'
-import { hisPush } from './history'
-import { drawClipRect } from './mask'
-import { followBar } from './bars'
+import { changeSelection, selected } from './selection-state'
 
 export const SIZE_FIELDS = ['x0', 'y0', 'x1', 'y1', 'width', 'height'] as const
 
@@ -39,15 +36,12 @@ export function changeWH(edited: number): void {
   const next = editedRect(
     fields().map((f) => f.value),
     edited,
-    page.finalRect,
+    selected.rect,
     origin(),
     canvas
   )
-  if (!next) return whBar(page.finalRect)
-  page.finalRect = next
-  hisPush()
-  drawClipRect()
-  followBar()
+  if (!next) return whBar(selected.rect)
+  changeSelection({ rect: next }, { record: true, bars: 'estimate' })
 }
 
 /** Focuses a field, for the size-bar keys. */

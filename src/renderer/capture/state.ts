@@ -38,29 +38,6 @@ export type SaveFormat = 'png' | 'jpg' | 'svg'
 export const ALL_COLOR_FORMATS = ['HEX', 'RGB', 'HSL', 'HSV', 'CMYK'] as const
 
 export const page = {
-  // selection
-  finalRect: [0, 0, 0, 0] as Rect,
-  freeSelect: [] as Point[],
-  isRect: true,
-  selecting: false,
-  moving: false,
-  down: false,
-  moved: false,
-  rectSelect: false,
-  rightKey: false,
-  oFinalRect: undefined as Rect | undefined,
-  oPoly: undefined as Point[] | undefined,
-  theColor: undefined as [number, number, number, number] | undefined,
-  theTextColor: [undefined, undefined] as [string | undefined, string | undefined],
-  rectInRect: [] as Rect[],
-  followBarList: [[0, 0]] as [number, number][],
-  drawBarPosi: 'right' as 'left' | 'right',
-  allColorFormat: [...ALL_COLOR_FORMATS] as string[],
-  // history: entries {rect, canvas} into the lists of distinct selections and drawings
-  undoStack: [{ rect: 0, canvas: 0 }],
-  rectStack: [[0, 0, 0, 0]] as Rect[],
-  canvasStack: [{}] as unknown[],
-  undoStackI: 0,
   // screens and view
   allScreens: [] as ScreenRecord[],
   nowScreenId: 0,
@@ -82,12 +59,4 @@ export const canvases = {
   main: () => document.getElementById('main_canvas') as HTMLCanvasElement,
   draw: () => document.getElementById('draw_photo') as HTMLCanvasElement,
   clip: () => document.getElementById('clip_canvas') as HTMLCanvasElement
-}
-
-/** The selection becomes the whole canvas; the first history rectangle with it. */
-export function resetSelection(width: number, height: number): void {
-  page.finalRect = [0, 0, width, height]
-  page.freeSelect = []
-  page.isRect = true
-  page.rectStack[0] = [0, 0, width, height]
 }

@@ -12,6 +12,7 @@ import { saveSetting, setting } from './settings'
 import { clipPhoto, emptySelection, encodeSelection, toDataUrl } from './output'
 import { closeWin, registerTool } from './tools'
 import { showFailure } from './notice'
+import { selected } from './selection-state'
 
 async function selectionDataUrl(): Promise<string> {
   return toDataUrl((await clipPhoto('png')) as HTMLCanvasElement)
@@ -45,7 +46,7 @@ export async function runCopy(): Promise<void> {
 
 export function initRecord(): void {
   const { width, height } = canvases.main()
-  send(TOOLS_MESSAGES.capture, 'record', { rect: [...page.finalRect], id: page.nowScreenId, w: width, h: height, ratio: page.ratio })
+  send(TOOLS_MESSAGES.capture, 'record', { rect: [...selected.rect], id: page.nowScreenId, w: width, h: height, ratio: page.ratio })
   closeWin()
 }
 

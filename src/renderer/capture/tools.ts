@@ -9,6 +9,7 @@ import { send } from '@shared/bridge'
 import { canvases, page } from './state'
 import { look, saveSetting, setting } from './settings'
 import { clipPhoto, toDataUrl } from './output'
+import { selected } from './selection-state'
 
 export type Tool = () => void | Promise<void>
 
@@ -30,7 +31,7 @@ export function runTool(name: string): void {
 export function 记忆框选f(): void {
   if (!look.rememberSelection) return
   const rects = { ...setting<Record<string, number[]>>('框选.记忆.rects', {}) }
-  rects[String(page.nowScreenId)] = [...page.finalRect]
+  rects[String(page.nowScreenId)] = [...selected.rect]
   saveSetting('框选.记忆.rects', rects)
 }
 
@@ -49,7 +50,7 @@ export function closeWin(): void {
 /** Pin: the selection in desktop coordinates with its picture; the main process has no pinned windows. */
 export async function runDing(): Promise<void> {
   const photo = (await clipPhoto('png')) as HTMLCanvasElement
-  const [x, y, w, h] = page.finalRect
+  const [x, y, w, h] = selected.rect
   const display = page.allScreens.find((s) => s.id === page.nowScreenId)
   const left = display?.bounds.x ?? 0
   const top = display?.bounds.y ?? 0

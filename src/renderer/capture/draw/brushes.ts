@@ -1,16 +1,16 @@
 /**
  * Free drawing: the pencil, the eraser and the spray with the pen's colour,
- * width and shadow, the values each brush remembers, and the pointer image.
+ * width and shadow, and the values each brush remembers (the pen's pointer image and shadow are in pen.ts).
  */
-import { PencilBrush, Shadow, SprayBrush } from 'fabric'
+import { PencilBrush, SprayBrush } from 'fabric'
 import { EraserBrush } from '@erase2d/fabric'
 import { page } from '../state'
 import { saveSetting } from '../settings'
-import { edit, remember, remembered, type Brush } from './edit-state'
+import { edit, remembered, type Brush } from './edit-state'
 import { changeColor, setDrawMode } from './colors'
 import { hisPush } from '../history'
+import { freeShadow, shadowSlider } from './pen'
 
-const shadowSlider = (): HTMLInputElement | null => document.getElementById('free_shadow') as HTMLInputElement | null
 const widthSlider = (): HTMLInputElement | null => document.getElementById('draw_stroke_width') as HTMLInputElement | null
 
 /** Loads the chosen brush's remembered colour, width and shadow before the brush is made. */
@@ -31,53 +31,6 @@ export function freeInit(): void {
     if (slider) slider.value = String(memory.shadow)
   }
   saveSetting('图像编辑.记忆.画笔', edit.mode)
-}
-
-/** The pen's pointer: a cross with a circle of the pen's width, filled for the pencil, outlined for the eraser. */
-export function freeDrawCursor(): void {
-  const fabric = page.fabric
-  if (!fabric) return
-  if (edit.mode === 'spray') {
-    fabric.freeDrawingCursor = 'default'
-    return
-  }
-  const side = Math.max(edit.freeWidth, 10)
-  const image = document.createElement('canvas')
-  image.width = side
-  image.height = side
-  const ctx = image.getContext('2d')
-  if (!ctx) {
-    fabric.freeDrawingCursor = 'default'
-    return
-  }
-  ctx.strokeStyle = '#000'
-  ctx.lineWidth = 1
-  ctx.beginPath()
-  ctx.moveTo(0, side / 2)
-  ctx.lineTo(side, side / 2)
-  ctx.moveTo(side / 2, 0)
-  ctx.lineTo(side / 2, side)
-  ctx.stroke()
-  ctx.beginPath()
-  ctx.arc(side / 2, side / 2, edit.freeWidth / 2, 0, Math.PI * 2)
-  if (edit.mode === 'eraser') ctx.stroke()
-  else {
-    ctx.fillStyle = edit.freeColor
-    ctx.fill()
-  }
-  fabric.freeDrawingCursor = `url(${image.toDataURL()}) ${side / 2} ${side / 2}, default`
-}
-
-/**
- * The shadow slider's blur on the brush, in the pen's colour; remembered for the
- * brush. A blur of 0 shows nothing and is no shadow at all: written to SVG, a
- * shadow filter hides a stroke that has no height.
- */
-export function freeShadow(): void {
-  edit.shadowBlur = Number(shadowSlider()?.value ?? edit.shadowBlur) || 0
-  const brush = page.fabric?.freeDrawingBrush
-  if (brush) brush.shadow = edit.shadowBlur > 0 ? new Shadow({ blur: edit.shadowBlur, color: edit.freeColor }) : null
-  remember(edit.mode, { shadow: edit.shadowBlur })
 }
 
 /** A brush in the pen's colour and width; the colour panel edits the stroke. */

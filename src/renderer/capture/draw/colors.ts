@@ -7,7 +7,7 @@ import { Color, type FabricObject } from 'fabric'
 import { page } from '../state'
 import { baseSwatches, fieldTextColour, shadesOf, toHexa, type Rgba } from '../lib/palette'
 import { edit, isColour, remember, type ColorMode } from './edit-state'
-import { freeDrawCursor, freeShadow } from './brushes'
+import { freeDrawCursor, freeShadow } from './pen'
 
 const el = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null
 const field = (mode: ColorMode): HTMLInputElement | null => el<HTMLInputElement>(mode === 'fill' ? 'draw_fill_color' : 'draw_stroke_color')

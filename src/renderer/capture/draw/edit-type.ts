@@ -7,9 +7,11 @@ import hotkeys from 'hotkeys-js'
 import { page } from '../state'
 import { drawM } from '../layers'
 import { saveSetting } from '../settings'
+import { changeSelection } from '../selection-state'
 import { isEditGroup, isToolOf, type EditGroup } from '../lib/edit-settings'
 import { edit, remembered, type Brush } from './edit-state'
-import { BRUSHES, exitFree, freeDrawCursor, freeInit } from './brushes'
+import { BRUSHES, exitFree, freeInit } from './brushes'
+import { freeDrawCursor } from './pen'
 import { ableChangeColor, changeColor, setOnlyStroke } from './colors'
 import { exitFilter, startFilter } from './filters'
 import { endRun } from './shapes'
@@ -57,7 +59,8 @@ function chooseSelect(tool: string): void {
   exitFilter()
   hotkeys.setScope('normal')
   drawM(false)
-  page.isRect = tool !== 'free'
+  // the free tool of the selection group selects by outline
+  changeSelection({ isRect: tool !== 'free' }, { quiet: true })
 }
 
 function chooseBrush(tool: Brush): void {
