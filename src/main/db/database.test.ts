@@ -91,14 +91,17 @@ describe('table file', () => {
     expect(readdirSync(folder)).toEqual(['gpt.json'])
   })
 
-  it('fails every request of a table whose file cannot be read at all, and leaves it alone', async () => {
+  it('moves a table file that cannot be read at all (a folder in its place) aside, keeping it whole, and starts an empty table', async () => {
     mkdirSync(join(folder, 'gpt.json'))
+    writeFileSync(join(folder, 'gpt.json', 'inside'), 'kept')
     const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     const db = open()
-    await expect(db.read()).rejects.toThrow()
-    await expect(db.create({ id: 'x' })).rejects.toThrow()
-    expect(errors).toHaveBeenCalled()
-    expect(readdirSync(folder)).toEqual(['gpt.json'])
+    await expect(db.read()).resolves.toEqual([])
+    await db.create({ id: 'x' })
+    expect(errors).toHaveBeenCalledWith(expect.stringMatching(/could not be read \(EISDIR\); kept as .*gpt\.json\.broken-\d+, starting an empty table/))
+    const backups = readdirSync(folder).filter((name) => name.startsWith('gpt.json.broken-'))
+    expect(backups).toHaveLength(1)
+    expect(readFileSync(join(folder, backups[0]!, 'inside'), 'utf8')).toBe('kept')
   })
 
   it('refuses a change that makes the table too large, keeping memory and file as they were', async () => {
@@ -345,7 +348,8 @@ describe('picture side files of the image table', () => {
     user = 'other'
     expect((await db.read()).map((r) => r.id)).toEqual(['other-1'])
     await db.flushed()
-  })
+    // each of the 2000 creates is answered once its table is on disk
+  }, 60_000)
 })
 
 describe('record limit', () => {

@@ -14,6 +14,7 @@ import { basename, dirname, join } from 'node:path'
 import { TextFile } from 'lowdb/node'
 import type { HistoryRecord } from '@common/const/ipc/db'
 import { PRIVATE_FILE } from '../utils/file-modes'
+import { backupName, noteRepair } from './repairs'
 
 export interface Table {
   posts: HistoryRecord[]
@@ -80,23 +81,32 @@ export class TableFile {
 
   /**
    * The stored table. A missing file starts as the empty table; a file that is
-   * not a table is renamed to a backup beside it, logged, and replaced by the
-   * empty table, or by the records it still holds when only some entries are
-   * broken. Other read failures (no permission, a folder) reject.
+   * not a table, or that cannot be read at all (a folder in its place, a file
+   * the program may not read), is renamed to a backup beside it, logged, noted
+   * for the user, and replaced by the empty table, or by the records it still
+   * holds when only some entries are broken. A damaged file that cannot be
+   * moved aside either rejects.
    */
   async load(): Promise<Table> {
     await mkdir(dirname(this.#path), { recursive: true })
     // The writer's temporary file, left behind when the program was killed mid-write.
     await rm(join(dirname(this.#path), `.${basename(this.#path)}.tmp`), { force: true })
-    const text = await this.#file.read()
+    let text: string | null
+    try {
+      text = await this.#file.read()
+    } catch (error) {
+      const backup = await this.#moveAside(error)
+      console.error(`history table ${this.#path} could not be read (${(error as NodeJS.ErrnoException).code ?? String(error)}); kept as ${backup}, starting an empty table`)
+      await this.write(emptyTable())
+      return emptyTable()
+    }
     if (text === null) {
       await this.write(emptyTable())
       return emptyTable()
     }
     const parsed = parseTable(text)
     if (parsed?.dropped === 0) return parsed.table
-    const backup = `${this.#path}.broken-${Date.now()}`
-    await rename(this.#path, backup)
+    const backup = await this.#moveAside()
     if (parsed) {
       const kept = parsed.table.posts.length
       console.error(`history table ${this.#path} held entries that are no records; kept as ${backup}, going on with its ${kept} records`)
@@ -106,6 +116,18 @@ export class TableFile {
     console.error(`history table ${this.#path} could not be read; kept as ${backup}, starting an empty table`)
     await this.write(emptyTable())
     return emptyTable()
+  }
+
+  /** Renames the damaged file to a backup beside it and notes it; when that fails too, the load fails with `cause`. */
+  async #moveAside(cause?: unknown): Promise<string> {
+    const backup = backupName(this.#path)
+    try {
+      await rename(this.#path, backup)
+    } catch (error) {
+      throw cause ?? error
+    }
+    noteRepair(backup)
+    return backup
   }
 
   /**

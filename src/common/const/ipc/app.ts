@@ -40,6 +40,11 @@ export const APP_MESSAGES = {
   ping: notice('app:ping', 'toMain', { from: EVERY_WINDOW, args: [] }),
   /** The program's root folder. */
   installFolder: query('app:installFolder', { from: MAIN_WINDOW, args: [], reply: v.string() }),
+  /**
+   * The history storage the main process found damaged at start and moved aside (each backup's path),
+   * told once: a later request answers only what was found since.
+   */
+  storageRepairs: request('app:storageRepairs', { from: MAIN_WINDOW, args: [], reply: v.array(v.string()) }),
   /** Convert an unfinished recording's PCM file to WAV, by the recording's name; answers how it went. */
   wavConversion: request('app:wavConversion', { from: MAIN_WINDOW, args: [v.string()], reply: wavConversion }),
   /** Main -> every page: update download percentage. */

@@ -50,6 +50,7 @@ describe('message catalogue', () => {
         "app:openLink",
         "app:ping",
         "app:installFolder",
+        "app:storageRepairs",
         "app:wavConversion",
         "app:updateProgress",
         "app:updateFailed",

@@ -151,6 +151,8 @@ describe('main window root', () => {
 
   it('feeds the device store and switches the microphone on a recording key only while voice is on and a meeting records', async () => {
     const { device, app } = await mountRoot()
+    // what the root asks at mount (the storage check) is not the recording key's
+    bridge.invoked.length = 0
     bridge.emit('relay:deviceStoreUpdateToMain', 'm1', JSON.stringify({ deviceActive: 1, battery: 64 }))
     bridge.emit('device:connected', { deviceId: 'm1', connectionMode: 0 })
     expect([device.target, device.deviceManage.m1.battery, device.deviceIsEmpty]).toEqual(['m1', 64, false])
