@@ -29,6 +29,12 @@ export const TABLE_RECORD_LIMIT: Record<DbTable, number> = {
   record: 50
 }
 
+/**
+ * The most bytes a table's file may hold: a change beyond it is refused with a clear error and
+ * nothing stored is dropped, so what a page makes the main process keep stays bounded.
+ */
+export const TABLE_BYTE_LIMIT = 64 * 1024 * 1024
+
 /** The member naming a record's side file, for the tables that keep side files. */
 export const SIDE_FILE_MEMBER: Partial<Record<DbTable, string>> = { image: 'imageFile' }
 
@@ -46,6 +52,6 @@ export type HistoryTables = Record<DbTable, Database>
 
 /** Makes the eight tables; each starts loading at once, none waits for another. */
 export function createTables(folder: string, options?: DatabaseOptions): HistoryTables {
-  const entries = DB_TABLES.map((t) => [t, new Database(`${t}.json`, TABLE_DEFAULTS[t], folder, { maxRecords: TABLE_RECORD_LIMIT[t], ...options, sideFileMember: SIDE_FILE_MEMBER[t] })])
+  const entries = DB_TABLES.map((t) => [t, new Database(`${t}.json`, TABLE_DEFAULTS[t], folder, { maxRecords: TABLE_RECORD_LIMIT[t], maxBytes: TABLE_BYTE_LIMIT, ...options, sideFileMember: SIDE_FILE_MEMBER[t] })])
   return Object.fromEntries(entries) as HistoryTables
 }
