@@ -1,0 +1,93 @@
+/**
+ * The main process under hostile pages. The main loop's stall is the longest
+ * answer time of the shell's control channel (served on that loop), polled
+ * back to back: idle, then while every window sends each message of its kind
+ * with quarter-megabyte texts (target: at most twice the idle stall). Then
+ * the main process's resident memory before and after a burst of such sweeps
+ * and of history requests, once the burst is over (target: at most 1.5 times).
+ * BENCH_ROOT runs another built tree (an older commit) for comparison.
+ */
+import { join } from 'node:path'
+import type { Page } from 'playwright-core'
+import { connectShellControl, type ShellControl } from '../platform/shell/src/control-client'
+import type { WindowKind } from '../src/common/const/ipc'
+import { hostileCalls, sendAll, WINDOW_PAGES } from '../test/support/hostile-calls'
+import { newUserData, ROOT, startProgram, type RunningProgram } from '../test/support/program'
+import { residentMiB } from './process-memory'
+
+const root = process.env.BENCH_ROOT ?? ROOT
+const SWEEP_LIMIT_MS = 10 * 60_000
+
+/** Polls the control channel until `done` settles; the longest answer time in ms. */
+async function longestStall(control: ShellControl, done: Promise<unknown>): Promise<number> {
+  let finished = false
+  void done.finally(() => (finished = true))
+  let longest = 0
+  while (!finished) {
+    const start = performance.now()
+    await control.glanceWindows()
+    longest = Math.max(longest, performance.now() - start)
+    await new Promise((resolve) => setTimeout(resolve, 5))
+  }
+  return longest
+}
+
+const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** Every window's hostile sweep at once. */
+async function sweep(pages: Record<WindowKind, Page>): Promise<void> {
+  await Promise.all((Object.keys(pages) as WindowKind[]).map((kind) => sendAll(pages[kind], hostileCalls(kind))))
+}
+
+/** History requests in a burst: creates of small records, then reads. */
+function historyBurst(main: Page): Promise<void> {
+  return main.evaluate(async () => {
+    const qx = (globalThis as unknown as { qx: Record<string, (...a: unknown[]) => Promise<unknown>> }).qx
+    await Promise.allSettled(Array.from({ length: 5000 }, (_, i) => qx.invoke!('db:gpt:create', { id: `gpt_${i}`, text: 't'.repeat(2000), type: 't' })))
+    await Promise.allSettled(Array.from({ length: 2000 }, () => qx.invoke!('db:gpt:read')))
+  })
+}
+
+async function run(): Promise<void> {
+  const userData = newUserData()
+  const program: RunningProgram = await startProgram({
+    userData,
+    root,
+    env: { SHELL_LOCALE: 'en-US', SHELL_PACKAGED: '1', QX_LOG_FILE: '1', ZOLT_LIBRARY: join(root, 'resources/sdk/zolt.so'), ZOLT_CONTROL_SOCKET: join(userData, 'zolt.sock') }
+  })
+  try {
+    const control = connectShellControl(join(userData, 'shell-control.sock'))
+    const pages = {} as Record<WindowKind, Page>
+    for (const kind of Object.keys(WINDOW_PAGES) as WindowKind[]) pages[kind] = await program.page(WINDOW_PAGES[kind], 60_000)
+    await pages.main.locator('#app > *').first().waitFor({ state: 'attached', timeout: 60_000 })
+    await program.waitForOutput(/createVoiceWindow/, 60_000)
+    await pause(3000)
+
+    const idle = await longestStall(control, pause(5000))
+    const swept = sweep(pages)
+    const limit = pause(SWEEP_LIMIT_MS).then(() => 'limit')
+    const hostile = await longestStall(control, Promise.race([swept, limit]))
+    const ended = await Promise.race([swept.then(() => 'done'), limit])
+    console.log(`main loop's longest stall, idle: ${idle.toFixed(1)} ms`)
+    console.log(`main loop's longest stall, hostile pages: ${hostile.toFixed(1)} ms${ended === 'done' ? '' : ` (sweep unfinished after ${SWEEP_LIMIT_MS / 60_000} min)`}`)
+    console.log(`ratio: ${(hostile / idle).toFixed(2)} (target at most 2)`)
+    if (ended !== 'done') return
+
+    const before = residentMiB([program.child.pid!])
+    for (let round = 0; round < 3; round++) {
+      await sweep(pages)
+      await historyBurst(pages.main)
+    }
+    await pause(10_000)
+    const after = residentMiB([program.child.pid!])
+    console.log(`main process memory before the burst: ${before.toFixed(0)} MiB, after it: ${after.toFixed(0)} MiB`)
+    console.log(`ratio: ${(after / before).toFixed(2)} (target at most 1.5)`)
+  } catch (error) {
+    console.error(`the program ${program.child.exitCode === null ? 'runs' : `ended (${program.child.exitCode})`}; its last output:\n${program.output().slice(-3000)}`)
+    throw error
+  } finally {
+    await program.stop()
+  }
+}
+
+await run()
