@@ -16,11 +16,10 @@ import { waitForShellControl, type ShellControl } from '../platform/shell/src/co
 import { socketPathIn } from '../platform/shell/src/socket-path'
 import { HTML_ANSWER, sampleJpeg } from '../platform/gateway/src/services/completion'
 import type { TestGateway } from '../platform/gateway/src/testing'
-import { RELAY_MESSAGES } from '../src/common/const/ipc/relay'
 import en from '../src/renderer/shared/lang/languages/en'
 import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
-import { startGatewayWhenFree } from './support/wait'
-import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
+import { chooseInterfaceLanguage } from './support/user'
+import { newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 const DOWNLOADS = mkdtempSync(join(tmpdir(), 'write-downloads-'))
@@ -54,6 +53,26 @@ const editor = () => page.locator('[data-testid="write-editor"] [data-slate-edit
 const content = () => page.locator('textarea[data-testid="field-content"]')
 const submit = () => page.locator('[data-testid="write-submit"]')
 const selectedRow = () => page.locator('[data-testid="history-row"].is-active')
+
+/**
+ * A writing row holding a picture, as the picture assistants of an earlier catalogue left them: this
+ * catalogue offers no picture assistant, so no screen makes one.
+ */
+async function writePictureRowNoUserRoad(id: string, prompt: string, picture: string): Promise<void> {
+  await page.evaluate(
+    ({ id, picture, prompt }) =>
+      (globalThis as unknown as { qx: { invoke(n: string, ...a: unknown[]): Promise<unknown> } }).qx.invoke('db:write:create', {
+        id,
+        text: '写作助手',
+        type: 'write',
+        page_id: 'writing_M7cwzwXkIwHp',
+        uuid: 'writing_M7cwzwXkIwHp',
+        config_values: { content: prompt },
+        response: { image: picture }
+      }),
+    { id, picture, prompt }
+  )
+}
 
 /** The history column starts folded on every page. */
 async function showHistory(): Promise<void> {
@@ -103,9 +122,8 @@ function downloaded(suffix: string): string | undefined {
 
 beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true })
-  gateway = await startGatewayWhenFree(200_000)
   const userData = newUserData()
-  program = await startProgram({ userData, env: { SHELL_LOCALE: 'zh-CN', SHELL_DOWNLOADS: DOWNLOADS, ...pluggedMouseEnv(userData) } })
+  ;({ gateway, program } = await startProgramWithGateway({ gatewayWaitMs: 200_000, userData, env: { SHELL_LOCALE: 'zh-CN', SHELL_DOWNLOADS: DOWNLOADS, ...pluggedMouseEnv(userData) } }))
   shell = await waitForShellControl(socketPathIn(program.userData, 'shell-control.sock'))
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 800 })
@@ -225,7 +243,6 @@ describe('writing assistant in the main window', () => {
 
   it('too little energy in the stream opens the energy dialog', async () => {
     await openWriter()
-    await page.evaluate(() => (globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx.store.set('userInfo.insufficientBalance', ''))
     await write(`energy ${RUN} #code=100012`)
     await page.locator('[data-testid="lack-energy"]').waitFor({ timeout: 5000 })
     await page.locator('[data-testid="lack-energy-later"]').click()
@@ -235,19 +252,7 @@ describe('writing assistant in the main window', () => {
   it('a picture row starts the picture mode: copy through the main process, download as image.png', async () => {
     const picture = sampleJpeg().toString('base64')
     const id = `智能写作_pic${RUN}`.slice(0, 17)
-    await page.evaluate(
-      ({ id, picture, run }) =>
-        (globalThis as unknown as { qx: { invoke(n: string, ...a: unknown[]): Promise<unknown> } }).qx.invoke('db:write:create', {
-          id,
-          text: '写作助手',
-          type: 'write',
-          page_id: 'writing_M7cwzwXkIwHp',
-          uuid: 'writing_M7cwzwXkIwHp',
-          config_values: { content: `picture ${run}` },
-          response: { image: picture }
-        }),
-      { id, picture, run: RUN }
-    )
+    await writePictureRowNoUserRoad(id, `picture ${RUN}`, picture)
     await openWriter(`?id=${encodeURIComponent(id)}`)
     await editor().locator('img').waitFor({ timeout: 5000 })
     expect(await submit().innerText()).toBe('开始生成')
@@ -269,10 +274,7 @@ describe('writing assistant in the main window', () => {
   })
 
   it('in English the prompt\'s labels and closing request are English, the typed words as typed', async () => {
-    await page.evaluate(
-      ([name, json]) => (window as unknown as { qx: { send: (n: string, ...a: unknown[]) => void } }).qx.send(name, json),
-      [RELAY_MESSAGES.appSettings.name, JSON.stringify({ appLanguage: 'en' })] as const
-    )
+    await chooseInterfaceLanguage(page, program.userData, 'en')
     await page.waitForFunction(() => document.body.innerText.includes('About Velaqua'))
     await openWriter()
     await write(`英文 ${RUN} #empty`)
