@@ -14,9 +14,10 @@ import type { Frame, Page } from 'playwright-core'
 import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import { md5, type TestGateway } from '../platform/gateway/src/testing'
 import { PayControl } from '../platform/gateway/src/pay-control'
-import { ROOT, startProgram, type RunningProgram } from './support/program'
+import { ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 import { signInThroughDialog } from './support/sign-in'
-import { startGatewayWhenFree, untilWithContext } from './support/wait'
+import { untilWithContext } from './support/wait'
+import { openRechargeFromBalance, plugMouse } from './support/user'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 const ACCOUNT = '13800005678'
@@ -57,26 +58,13 @@ async function countToasts(): Promise<void> {
 const toasts = (text: string): Promise<number> =>
   page.evaluate((wanted) => (globalThis as unknown as { __toasts: string[] }).__toasts.filter((t) => t.includes(wanted)).length, text)
 
-/** The order store of the main window, read through the page's application. */
-function orderState(): Promise<{ paySuccess: number; topUpDialog: boolean }> {
-  return page.evaluate(() => {
-    const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $pinia: { state: { value: Record<string, { paySuccess: number; topUpDialog: boolean }> } } } } } }).__vue_app__
-    const order = app.config.globalProperties.$pinia.state.value.order
-    return { paySuccess: order.paySuccess, topUpDialog: order.topUpDialog }
-  })
-}
-
 function decodePng(buffer: Buffer): string | undefined {
   const png = PNG.sync.read(buffer)
   return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data
 }
 
-/** What another screen does on too little energy: the low-balance signal; the dialog then offers the purchase. */
-async function openPurchase(): Promise<void> {
-  await page.evaluate(() => (globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx.store.set('userInfo.insufficientBalance', 'balanceNot'))
-  await page.click(testId('lack-energy-buy'))
-  await page.locator(testId('energy-rule')).first().waitFor()
-}
+/** The energy purchase, opened as a user opens it: "充值" in the balance popover over the sidebar's user block. */
+const openPurchase = (): Promise<void> => openRechargeFromBalance(page)
 
 async function go(path: string): Promise<void> {
   await page.evaluate((p) => (location.hash = `#${p}`), path)
@@ -116,19 +104,17 @@ async function closed(): Promise<void> {
 
 beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true })
-  gateway = await startGatewayWhenFree(240_000)
-  pay = new PayControl(gateway.url)
-  account = await gateway.signUp(ACCOUNT, PASSWORD)
   const userData = mkdtempSync(join(tmpdir(), 'account-centre-'))
   const zolt = join(userData, 'zolt.sock')
-  program = await startProgram({ userData, env: { SHELL_LOCALE: 'zh-CN', ZOLT_CONTROL_SOCKET: zolt } })
+  ;({ gateway, program } = await startProgramWithGateway({ gatewayWaitMs: 240_000, userData, env: { SHELL_LOCALE: 'zh-CN', ZOLT_CONTROL_SOCKET: zolt } }))
+  pay = new PayControl(gateway.url)
+  account = await gateway.signUp(ACCOUNT, PASSWORD)
   mouse = mouseControl(zolt)
   await mouse.ready()
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 800 })
   await signInThroughDialog(page, ACCOUNT, PASSWORD)
-  await mouse.connect('usb')
-  await page.waitForSelector(testId('connection-guide'), { state: 'detached', timeout: 15_000 }).catch(() => {})
+  await plugMouse(mouse, page)
 }, 300_000)
 
 afterAll(async () => {
@@ -183,7 +169,6 @@ describe('account page', () => {
 describe('energy purchase and payment', () => {
   it('pays by Alipay: the cashier code in the sandboxed frame, one success once it is scanned', async () => {
     const orderNo = await placeOrder()
-    const before = (await orderState()).paySuccess
     let scannedAt = 0
     expect(await page.textContent(testId('payment-amount'))).toContain('10 元')
     const frame = await alipayFrame()
@@ -210,8 +195,7 @@ describe('energy purchase and payment', () => {
     } finally {
       await pay.settings({ statusDelayMs: 0 })
     }
-    expect((await orderState()).paySuccess).toBe(before + 1)
-    // the account page reloads its balance once
+    // the one success shows as the account page's one reload of its balance
     await until('the new balance', async () => (await text('account-balance')) === '1000')
     await page.waitForTimeout(1000)
     const reloads = (await gateway.control.requests(`${PAY}/balance/getRechargeBalanceListByUser`)).filter((r) => r.time >= scannedAt)
