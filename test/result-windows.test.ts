@@ -13,13 +13,15 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import { chromium, type Browser, type Page } from 'playwright-core'
-import { RELAY_MESSAGES, TOOLS_MESSAGES } from '../src/common/const/ipc'
+import { TOOLS_MESSAGES } from '../src/common/const/ipc'
 import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import type { TestGateway } from '../platform/gateway/src/testing'
 import type { SpeechSession, SpeechSettings } from '../platform/gateway/src/services/speech'
 import type { ShellControl, WindowInfo } from '../platform/shell/src/control-client'
-import { startGatewayWhenFree, untilWithContext } from './support/wait'
-import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
+import { untilWithContext } from './support/wait'
+import { newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
+import { mouseShown, signInThroughDialog, signInWhenAsked } from './support/sign-in'
+import { chooseInterfaceLanguage, chooseTranslationTarget } from './support/user'
 
 const headed = process.platform === 'linux' && !!process.env.DISPLAY
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
@@ -32,12 +34,15 @@ const RECOGNISED = 'Hello World\n你好世界，屏幕翻译\n'
 const DISPLAY = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 }
 /** Where the picture stands on the display the overlay captures. */
 const PLACED = { x: 200, y: 150 }
+const ACCOUNT = '13800004545'
+const PASSWORD = 'result-windows-1'
 const TRANSLATED = '[en] Hello World\nHello world, screen translation\n'
 
 let gateway: TestGateway
 let program: RunningProgram
 let control: ShellControl
 let mouse: MouseControl
+let mainPage: Page
 const until = untilWithContext(() => program?.output())
 
 const windowOf = async (page: string): Promise<WindowInfo> => {
@@ -58,11 +63,15 @@ function clipboardTargets(): Record<string, string> {
   return { TARGETS: [...targets].sort().join(' '), ...Object.fromEntries(targets.filter((t) => t !== 'TARGETS').map((t) => [t, read(t)])) }
 }
 
-/** The fields of the interface record the windows read, set through the main window (which mirrors the record). */
-async function useAppInfo(fields: Record<string, string>): Promise<void> {
+/** The interface language and translation targets the windows read, chosen on the main window's general settings page. */
+async function useAppInfo(fields: { appLanguage: 'zh' | 'en' | 'es'; cliplanguageTo?: string; marklanguageTo?: string }): Promise<void> {
   const wanted = { cliplanguageTo: 'en', marklanguageTo: 'en', ...fields }
+  // a case that ends the login leaves the login dialog open: the user signs in again first
+  await signInWhenAsked(mainPage, ACCOUNT, PASSWORD)
+  await chooseTranslationTarget(mainPage, program.userData, 'cliplanguageTo', wanted.cliplanguageTo)
+  await chooseTranslationTarget(mainPage, program.userData, 'marklanguageTo', wanted.marklanguageTo)
+  await chooseInterfaceLanguage(mainPage, program.userData, wanted.appLanguage)
   const page = await pageOf('ocr')
-  await page.evaluate(([name, text]) => window.qx.send(name, text), [RELAY_MESSAGES.appSettings.name, JSON.stringify(wanted)] as const)
   await until('the record mirrored', () =>
     page.evaluate((given) => {
       const record = JSON.parse(localStorage.getItem('AppInfo') ?? '{}') as Record<string, unknown>
@@ -95,9 +104,9 @@ async function closeAll(): Promise<void> {
 
 beforeAll(async () => {
   if (!headed) return
-  gateway = await startGatewayWhenFree(200_000)
   const userData = newUserData()
-  program = await startProgram({
+  ;({ gateway, program } = await startProgramWithGateway({
+    gatewayWaitMs: 200_000,
     userData,
     env: {
       SHELL_LOCALE: 'en-US',
@@ -107,7 +116,8 @@ beforeAll(async () => {
       ZOLT_AUTOCONNECT_DELAY_MS: '0',
       HOME: userData
     }
-  })
+  }))
+  await gateway.signUp(ACCOUNT, PASSWORD)
   control = await program.control()
   await control.setScreenPicture(DISPLAY.id, desktopWithPicture())
   mouse = mouseControl(join(userData, 'zolt.sock'))
@@ -116,6 +126,10 @@ beforeAll(async () => {
   for (const name of ['capture', 'ocr', 'ocr-translate', 'mark-translate']) await (await pageOf(name)).waitForFunction(() => document.readyState === 'complete')
   // the main window writes its record at start; the cases change it afterwards
   await (await pageOf('ocr')).waitForFunction(() => localStorage.getItem('AppInfo') !== null, undefined, { timeout: 60_000 })
+  // the general settings page, where the cases choose their languages, is a signed-in user's
+  mainPage = await program.page('/index/index.html')
+  await signInThroughDialog(mainPage, ACCOUNT, PASSWORD)
+  await mouseShown(mainPage)
 }, 240_000)
 
 afterAll(async () => {

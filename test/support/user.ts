@@ -8,6 +8,7 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import type { MouseControl } from '../../platform/mouse/control'
 import type { TestGateway } from '../../platform/gateway/src/testing'
+import { LANGUAGE_DICT } from '../../platform/gateway/src/services/machine'
 import { mouseShown } from './sign-in'
 
 export const testId = (id: string): string => `[data-testid="${id}"]`
@@ -52,6 +53,14 @@ export async function chooseOption(page: Page, select: string, option: string): 
   await page.locator('.el-select-dropdown:visible').waitFor({ state: 'hidden' })
 }
 
+/** Picks an Element Plus select's option by its place in the list, for lists whose texts change with the language. */
+async function chooseNthOption(page: Page, select: string, index: number): Promise<void> {
+  if (index < 0) throw new Error(`no such option in ${select}`)
+  await page.click(testId(select))
+  await page.locator('.el-select-dropdown:visible .el-select-dropdown__item').nth(index).click()
+  await page.locator('.el-select-dropdown:visible').waitFor({ state: 'hidden' })
+}
+
 /** The general settings page, open with its controls (a mouse must be plugged in: without one it shows a notice only). */
 export async function openGeneralSettings(page: Page): Promise<void> {
   await openFromSidebar(page, '/general-setting')
@@ -65,12 +74,15 @@ export async function chooseVoiceMode(page: Page, userData: string, mode: 1 | 2)
   await settingSaved(userData, 'AppInfo.appVoiceModel', mode)
 }
 
-/** A translation target (`cliplanguageTo` screenshots, `marklanguageTo` selections), chosen by its shown name and saved. */
-export async function chooseTranslationTarget(page: Page, userData: string, row: 'cliplanguageTo' | 'marklanguageTo', name: string, code: string): Promise<void> {
+/**
+ * A translation target (`cliplanguageTo` screenshots, `marklanguageTo` selections) by its code, chosen on the
+ * general settings page (its list is the gateway stand-in's dictionary, in that order) and saved.
+ */
+export async function chooseTranslationTarget(page: Page, userData: string, row: 'cliplanguageTo' | 'marklanguageTo', code: string): Promise<void> {
   await openGeneralSettings(page)
-  await page.locator(`${testId('translate-rows')} .el-loading-mask`).waitFor({ state: 'detached' })
   if (storedSetting(userData, `AppInfo.${row}`) === code) return
-  await chooseOption(page, `${row}-target`, name)
+  await page.locator(`${testId('translate-rows')} .el-loading-mask`).waitFor({ state: 'detached' })
+  await chooseNthOption(page, `${row}-target`, LANGUAGE_DICT.findIndex((entry) => entry.languageCode === code))
   await settingSaved(userData, `AppInfo.${row}`, code)
 }
 
@@ -78,12 +90,7 @@ export async function chooseTranslationTarget(page: Page, userData: string, row:
 export async function chooseInterfaceLanguage(page: Page, userData: string, code: InterfaceLanguage): Promise<void> {
   await openGeneralSettings(page)
   if (storedSetting(userData, 'AppInfo.appLanguage') === code) return
-  await page.click(testId('interface-language'))
-  await page
-    .locator('.el-select-dropdown:visible .el-select-dropdown__item')
-    .nth(INTERFACE_LANGUAGES.indexOf(code))
-    .click()
-  await page.locator('.el-select-dropdown:visible').waitFor({ state: 'hidden' })
+  await chooseNthOption(page, 'interface-language', INTERFACE_LANGUAGES.indexOf(code))
   await settingSaved(userData, 'AppInfo.appLanguage', code)
 }
 
