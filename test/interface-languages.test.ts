@@ -11,9 +11,9 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import type { TestGateway } from '../platform/gateway/src/testing'
-import { ROOT, startProgram, type RunningProgram } from './support/program'
+import { ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 import { signInThroughDialog } from './support/sign-in'
-import { startGatewayWhenFree } from './support/wait'
+import { chooseInterfaceLanguage } from './support/user'
 import en from '../src/renderer/shared/lang/languages/en'
 import ru from '../src/renderer/shared/lang/languages/ru'
 
@@ -55,13 +55,17 @@ async function fieldMessages(): Promise<string[]> {
   return (await page.locator('.el-form-item__error').allTextContents()).map((text) => text.trim())
 }
 
-/** Switches the interface language the way the general settings page does, and waits for the sidebar to show it. */
-async function switchTo(language: string, deviceEntry: string): Promise<void> {
-  await page.evaluate(
-    (json) => (globalThis as unknown as { qx: { send(n: string, ...a: unknown[]): void } }).qx.send('relay:appSettings', json),
-    JSON.stringify({ appLanguage: language })
-  )
+/** Switches the interface language on the general settings page, and waits for the sidebar to show it. */
+async function switchTo(language: (typeof LANGUAGES)[number][0], deviceEntry: string): Promise<void> {
+  await chooseInterfaceLanguage(page, program.userData, language)
   await page.locator(`${testId('sidebar-entry')}[data-path="/device-manage"]`, { hasText: deviceEntry }).waitFor()
+}
+
+/** The mouse whose device page the cases measure, plugged in once (the general settings page needs a mouse too). */
+async function plugTheMouse(): Promise<void> {
+  if ((await mouse.list()).some((m) => m.connected)) return
+  await mouse.connect('usb', { name: 'Velaqua T702', code: '800013', version: '1.0.0', dongle: '2.0.0', battery: 47 })
+  await page.waitForSelector(testId('connection-guide'), { state: 'detached', timeout: 15_000 })
 }
 
 /**
@@ -115,10 +119,9 @@ async function screenshot(name: string): Promise<void> {
 
 beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true })
-  gateway = await startGatewayWhenFree()
   const userData = mkdtempSync(join(tmpdir(), 'languages-'))
   const zolt = join(userData, 'zolt.sock')
-  program = await startProgram({ userData, env: { SHELL_LOCALE: 'en-US', ZOLT_CONTROL_SOCKET: zolt, ZOLT_BATTERY_INTERVAL_MS: '600000', HOME: userData } })
+  ;({ gateway, program } = await startProgramWithGateway({ userData, env: { SHELL_LOCALE: 'en-US', ZOLT_CONTROL_SOCKET: zolt, ZOLT_BATTERY_INTERVAL_MS: '600000', HOME: userData } }))
   mouse = mouseControl(zolt)
   await mouse.ready(20000)
   page = await program.page('/index/index.html')
@@ -149,6 +152,7 @@ describe('an English first start', () => {
     const windows = await Promise.all(['/voice-command/', '/capture/', '/ocr/', '/ocr-translate/', '/mark-translate/'].map((part) => program.page(part)))
     const titles = (): Promise<string[]> => Promise.all(windows.map((window) => window.title()))
     expect(await titles()).toEqual(['Voice typing', 'Screenshot', 'OCR', 'OCR Translate', 'Lexical translation'])
+    await plugTheMouse()
     await switchTo('de', 'Geräteverwaltung')
     await expect.poll(titles).toEqual(['Spracheingabe', 'Bildschirmfoto', 'OCR', 'OCR-Übersetzung', 'Wortübersetzung'])
     await switchTo('en', 'Device management')
@@ -157,10 +161,7 @@ describe('an English first start', () => {
 })
 
 describe('texts that fit', () => {
-  beforeAll(async () => {
-    await mouse.connect('usb', { name: 'Velaqua T702', code: '800013', version: '1.0.0', dongle: '2.0.0', battery: 47 })
-    await page.waitForSelector(testId('connection-guide'), { state: 'detached', timeout: 15_000 })
-  })
+  beforeAll(plugTheMouse)
 
   it.each(LANGUAGES)('in %s every sidebar entry shows its whole title, no word broken', async (language, deviceEntry) => {
     await switchTo(language, deviceEntry)
@@ -210,7 +211,7 @@ describe('texts that fit', () => {
   it.each([
     ['de', 'Geräteverwaltung'],
     ['ru', 'Управление устройством']
-  ])('in %s the device page at 1180 px cuts no text', async (language, deviceEntry) => {
+  ] as const)('in %s the device page at 1180 px cuts no text', async (language, deviceEntry) => {
     await switchTo(language, deviceEntry)
     await page.click(`${testId('sidebar-entry')}[data-path="/device-manage"]`)
     await page.waitForSelector(testId('device-manage'))
