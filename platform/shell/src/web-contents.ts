@@ -20,6 +20,9 @@ import { background, shellError } from './log'
 import { browserHost, staticPages } from './runtime'
 import { defaultSession, type Session } from './session'
 
+/** Bytes a second of an emulated connection that limits nothing (a terabyte). */
+const UNLIMITED_THROUGHPUT = 1e12
+
 export interface WebPreferencesLike {
   preload?: string
   [key: string]: unknown
@@ -373,11 +376,20 @@ export class WebContents extends EventEmitter {
     this.emit('destroyed')
   }
 
-  /** Whether the page's network is cut off (offline emulation of this page alone). */
+  /**
+   * Whether the page's network is cut off (offline emulation of this page alone). Chromium on a machine
+   * with no interface but loopback counts itself offline, and lifting the emulation leaves it so: the
+   * page is then told of a connection whose throughput limits nothing, which is the one emulation that
+   * counts as online.
+   */
   async setOffline(offline: boolean): Promise<void> {
     const { cdp } = await this.liveHosted()
     await cdp.send('Network.enable')
     await cdp.send('Network.emulateNetworkConditions', { offline, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+    if (offline) return
+    const { result } = await cdp.send('Runtime.evaluate', { expression: 'navigator.onLine', returnByValue: true })
+    if (result.value === true) return
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: UNLIMITED_THROUGHPUT, uploadThroughput: UNLIMITED_THROUGHPUT, connectionType: 'ethernet' })
   }
 
   /** A new-window request of the page (window.open, a link with a new-window target). */
