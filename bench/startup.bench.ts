@@ -95,8 +95,9 @@ async function npmStart(userData: string): Promise<number> {
     await shownThrough(userData, () => child.exitCode !== null)
     return performance.now() - started
   } finally {
+    // listened for before the quit: a child that ends at once has already exited when the quit returns
+    const ended = child.exitCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', resolve))
     await connectShellControl(join(userData, 'shell-control.sock')).quit().catch(() => {})
-    const ended = new Promise((resolve) => child.once('exit', resolve))
     const timer = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 5000)
     await ended
     clearTimeout(timer)

@@ -11,7 +11,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { DbTable, HistoryRecord } from '@common/const/ipc/db'
 import { initDatabase, type HistoryTables } from '@main/db'
 import { initSettingsStore, type SettingsStore } from '@main/store'
-import { registerWindowKind } from '@main/ipc/senders'
+import { registerWindowKind } from '@main/windows/registry'
 import { DataBase, IMAGE_CREATION_MAX_LEN, PAGE_NAME } from '../src/renderer/src/utils/db'
 import { double } from './support/electron-double'
 

@@ -12,7 +12,5 @@ export const state = {
   /** True from the first step of a quit until the process ends. */
   willQuitApp: false,
   /** Id of the display-sleep blocker while one is active. */
-  systemId: undefined as number | undefined,
-  /** Window role name -> window id, for recognising the main window. */
-  WindowsManage: {} as Record<string, number>
+  systemId: undefined as number | undefined
 }

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { initDatabase } from './index'
 import { invokeHandler, resetDouble } from '../../../test/support/electron-double'
-import { registerWindowKind } from '../ipc/senders'
+import { registerWindowKind } from '../windows/registry'
 
 afterEach(() => vi.restoreAllMocks())
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { EventEmitter } from 'node:events'
 import { RECORDER_EVENTS } from '@main/recorder'
 import { VOICE_EVENTS } from '@main/voice'
-import { registerWindowKind } from '@main/ipc/senders'
+import { registerWindowKind } from '@main/windows/registry'
 import { answeredRead, DEVICE_READ_TIMEOUT_MS, initNotify, type NotifyDeps } from './notify-handlers'
 import { invokeHandler, resetDouble, sendToListeners } from '../../../test/support/electron-double'
 

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { GATEWAY_MESSAGES } from '@common/const/ipc'
 import { double, invokeHandler } from '../../../test/support/electron-double'
 import { openSettingsStore } from '../store'
-import { registerWindowKind } from '../ipc/senders'
+import { registerWindowKind } from '../windows/registry'
 import { qx_request, registerGatewayHandlers } from './index'
 
 describe('gateway handlers', () => {

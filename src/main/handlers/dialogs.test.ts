@@ -7,7 +7,7 @@ import { BrowserWindow, double, invokeHandler, resetDouble } from '../../../test
 import { openSettingsStore, type SettingsStore } from '../store'
 import { registerSaveHandlers, safeFileName } from './dialogs'
 import { registerCaptureShortcut } from './capture-shortcut'
-import { registerWindowKind } from '../ipc/senders'
+import { registerWindowKind } from '../windows/registry'
 
 const STAMP_FORM = /\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}-\d{1,3}/
 // The asking page; it takes a download only when no window has the focus.

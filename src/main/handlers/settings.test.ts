@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { SETTINGS_MESSAGES, type WindowKind } from '@common/const/ipc'
 import { double, resetDouble, sendToListeners, WebContents } from '../../../test/support/electron-double'
 import { openSettingsStore, type SettingsStore } from '../store'
-import { registerWindowKind } from '../ipc/senders'
+import { registerWindowKind } from '../windows/registry'
 import { registerSettingsDoor } from './settings'
 
 const KINDS = ['main', 'capture', 'ocr', 'voice'] as const

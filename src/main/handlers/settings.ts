@@ -9,7 +9,7 @@ import { webContents, type IpcMainEvent, type WebContents } from 'electron'
 import { SETTINGS_MESSAGES, type WindowKind } from '@common/const/ipc'
 import { snapshotFor, visiblePart, writeProblem } from '@common/const/settings-table'
 import { answer, listen } from '../ipc/door'
-import { senderKind } from '../ipc/senders'
+import { senderKind } from '../windows/registry'
 import { overlapping } from '@common/utils/dot-path'
 import type { SettingsStore } from '../store'
 

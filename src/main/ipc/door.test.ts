@@ -4,7 +4,7 @@ import * as v from 'valibot'
 import { EVERY_WINDOW, request } from '@common/const/ipc'
 import { invokeHandler, resetDouble } from '../../../test/support/electron-double'
 import { handle, MAX_REQUESTS_IN_FLIGHT } from './door'
-import { registerWindowKind } from './senders'
+import { registerWindowKind } from '../windows/registry'
 
 const slow = request('t:slow', { from: EVERY_WINDOW, args: [v.number()], reply: v.number() })
 

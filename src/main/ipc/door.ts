@@ -5,7 +5,7 @@
  */
 import { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents } from 'electron'
 import { parseArgs, type ArgsOf, type ParsedArgs, type Message, type ReplyOf } from '@common/const/ipc'
-import { senderKind } from './senders'
+import { senderKind } from '../windows/registry'
 
 type AnyMessage = Message<unknown[], unknown>
 type Sender = IpcMainEvent | IpcMainInvokeEvent

@@ -8,7 +8,8 @@ import { desktopCapturer, screen, type Display } from 'electron'
 import { TOOLS_MESSAGES, type CaptureDisplay, type CaptureSource } from '@common/const/ipc'
 import { sendTo } from '../ipc/door'
 import { logger } from '../log'
-import { enterFullScreen, hideToolWindow, leaveFullScreen, toolPageSettled, toolWindow } from './windows'
+import { windowOf } from '../windows/registry'
+import { enterFullScreen, hideToolWindow, leaveFullScreen, toolPageSettled } from './windows'
 
 interface Grab {
   /** The display list of this capture, in the desktop's order. */
@@ -59,13 +60,13 @@ async function grabDisplays(displays: Display[], nearest: Display): Promise<Map<
 
 /** The capture-start message: every display, the one nearest the cursor, no action word. */
 export function sendCaptureEvent(displays: Display[], nearestId: number): void {
-  sendTo(toolWindow('capture')?.webContents, TOOLS_MESSAGES.captureStart, displays.map(toCaptureDisplay), nearestId)
+  sendTo(windowOf('capture')?.webContents, TOOLS_MESSAGES.captureStart, displays.map(toCaptureDisplay), nearestId)
 }
 
 /** Starts a capture on the display nearest the cursor; nothing while the overlay is shown, set up or saving. */
 export async function fullScreen(): Promise<void> {
   logger('fullScreen')
-  const win = toolWindow('capture')
+  const win = windowOf('capture')
   if (!win || win.isVisible() || capture.starting || capture.saving) return
   capture.starting = true
   try {
@@ -93,20 +94,20 @@ export async function fullScreen(): Promise<void> {
 
 /** The overlay leaves full screen and hides; unless `keepPage` its page reloads and the capture's pictures go. */
 export function exitFullScreen(keepPage = false): void {
-  const win = toolWindow('capture')
+  const win = windowOf('capture')
   if (!keepPage) capture.grab = undefined
   if (win) hideToolWindow(win, keepPage)
 }
 
 /** Leaves full screen only; the page's own close report hides it later. */
 export function leaveCaptureFullScreen(): void {
-  const win = toolWindow('capture')
+  const win = windowOf('capture')
   if (win) leaveFullScreen(win)
 }
 
 /** Shows the kept overlay again, full screen, after a save dialog. */
 export function showCaptureAgain(): void {
-  const win = toolWindow('capture')
+  const win = windowOf('capture')
   if (!win) return
   win.show()
   enterFullScreen(win)

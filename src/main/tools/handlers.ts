@@ -13,7 +13,8 @@ import { captureDisplay, captureSources, exitFullScreen, grabSource, leaveCaptur
 import { readHandover, writeHandover } from './handover'
 import { notifyNewVersion, quickSave, runSaveExchange, saveFailed, savedReport, writeSaved, type SaveFormat } from './save'
 import { systemWindows, toCanvasRects } from './window-list'
-import { enterFullScreen, hideToolWindow, leaveFullScreen, toolWindow, type ToolRole } from './windows'
+import { windowOf, type ToolKind } from '../windows/registry'
+import { enterFullScreen, hideToolWindow, leaveFullScreen } from './windows'
 
 export interface ToolHandlerDeps {
   store: SettingsStore
@@ -33,13 +34,13 @@ function listenChannel(channel: ToolChannel, handlers: Record<string, WordHandle
   })
 }
 
-function hide(role: ToolRole): void {
-  const win = toolWindow(role)
+function hide(role: ToolKind): void {
+  const win = windowOf(role)
   if (win) hideToolWindow(win, true)
 }
 
-function showFull(role: ToolRole): void {
-  const win = toolWindow(role)
+function showFull(role: ToolKind): void {
+  const win = windowOf(role)
   if (!win) return
   win.show()
   enterFullScreen(win)
@@ -48,7 +49,7 @@ function showFull(role: ToolRole): void {
 function handOver(dataUrl: string, to: 'ocr' | 'ocrTranslate', displayName: string): void {
   const name = writeHandover(dataUrl, displayName, (error) => saveFailed(app.getName(), error.message))
   const job = to === 'ocr' ? TOOLS_MESSAGES.ocrJob : TOOLS_MESSAGES.imageTranslateJob
-  sendTo(toolWindow(to)?.webContents, job, name)
+  sendTo(windowOf(to)?.webContents, job, name)
   showFull(to)
 }
 
@@ -66,7 +67,7 @@ function captureWords({ store, displayName }: ToolHandlerDeps): Record<string, W
     save: (argument) => runSaveExchange(argument as SaveFormat, store, displayName),
     ok_save: (argument) => savedReport(argument as string, store),
     new_version: (argument) => notifyNewVersion(app.getName(), argument as NewVersion),
-    ignore_mouse: (argument) => toolWindow('capture')?.setIgnoreMouseEvents(argument as boolean)
+    ignore_mouse: (argument) => windowOf('capture')?.setIgnoreMouseEvents(argument as boolean)
   }
 }
 
@@ -77,10 +78,10 @@ const resultWords = {
       hide('ocr')
     },
     translate: (argument: unknown) => {
-      const ocr = toolWindow('ocr')
+      const ocr = windowOf('ocr')
       if (ocr) leaveFullScreen(ocr)
       showFull('ocrTranslate')
-      sendTo(toolWindow('ocrTranslate')?.webContents, TOOLS_MESSAGES.textTranslateJob, argument as string)
+      sendTo(windowOf('ocrTranslate')?.webContents, TOOLS_MESSAGES.textTranslateJob, argument as string)
     }
   },
   ocrTranslate: {
@@ -91,14 +92,14 @@ const resultWords = {
     }
   },
   markTranslate: {
-    close: () => toolWindow('markTranslate')?.hide()
+    close: () => windowOf('markTranslate')?.hide()
   }
 }
 
 /** The overlay's requests: pictures, window rectangles, clipboard, save files, a message box. */
 function registerOverlayRequests({ store }: ToolHandlerDeps): void {
   handle(TOOLS_MESSAGES.sources, () => captureSources())
-  handle(TOOLS_MESSAGES.grab, (_event, index) => grabSource(index, () => !!toolWindow('capture')?.isVisible()))
+  handle(TOOLS_MESSAGES.grab, (_event, index) => grabSource(index, () => !!windowOf('capture')?.isVisible()))
   handle(TOOLS_MESSAGES.windowRects, async (_event, displayId) => {
     const display = captureDisplay(displayId)
     return display ? toCanvasRects(await systemWindows(), display) : []

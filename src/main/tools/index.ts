@@ -12,7 +12,6 @@ export { exitFullScreen, fullScreen, sendCaptureEvent } from './capture'
 export { calculateWindowPosition, getSelectedText, showMarkWindow } from './mark'
 export { noti } from './save'
 export { registerToolHandlers } from './handlers'
-export { isToolWindow, rendererPath, roleOf, toolWindow } from './windows'
 export { getFileName } from '../utils/format'
 
 export interface ToolsDeps {

@@ -10,7 +10,7 @@ import { sendTo } from '../ipc/door'
 import { logger } from '../log'
 import { pressCopy } from '../desktop/keys'
 import { clipboardTurn, snapshotClipboard, takePendingRestore } from '../utils/clipboard-turns'
-import { toolWindow } from './windows'
+import { windowOf } from '../windows/registry'
 
 export const COPY_WAIT_MS = 300
 /** The box the window is placed by: 10 pixels short of its real height. */
@@ -86,7 +86,7 @@ export async function showMarkWindow(): Promise<void> {
   const { width, height } = screen.getPrimaryDisplay().size
   const position = calculateWindowPosition(cursor.x, cursor.y, MARK_BOX.width, MARK_BOX.height, width, height)
   if (!text) return
-  const win = toolWindow('markTranslate')
+  const win = windowOf('markTranslate')
   if (!win) return
   sendTo(win.webContents, TOOLS_MESSAGES.markText, text)
   win.show()

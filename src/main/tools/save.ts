@@ -16,7 +16,7 @@ import { getFileName } from '../utils/format'
 import type { SettingsStore } from '../store'
 import { exitFullScreen, setSaving, showCaptureAgain } from './capture'
 import { runPath } from '../windows/paths'
-import { toolWindow } from './windows'
+import { windowOf } from '../windows/registry'
 
 export type SaveFormat = 'png' | 'jpg' | 'svg'
 
@@ -79,7 +79,7 @@ export async function runSaveExchange(format: SaveFormat, store: SettingsStore, 
     setSaving(false)
   }
   exchange.chosen = path
-  sendTo(toolWindow('capture')?.webContents, TOOLS_MESSAGES.savePath, path)
+  sendTo(windowOf('capture')?.webContents, TOOLS_MESSAGES.savePath, path)
   if (path) return
   saveFailed(app.getName(), '用户已取消保存')
   showCaptureAgain()

@@ -3,90 +3,25 @@
  * closed; each is shown by its own trigger and hidden again by its page's
  * close report. Their pages get the bridge script and nothing else.
  */
-import { app, BrowserWindow, dialog, screen, type BrowserWindowConstructorOptions, type WebContents } from 'electron'
-import { join } from 'node:path'
+import { dialog, type BrowserWindow, type WebContents } from 'electron'
 import { safeJson } from '../lifecycle/crash'
-import type { WindowKind } from '@common/const/ipc'
-import { registerWindowKind } from '../ipc/senders'
 import { logger } from '../log'
-import { devPageUrl, pageFile, pageWebPreferences, runPath } from '../windows/paths'
+import { loadPage, makeWindow, windowOf, type ToolKind } from '../windows/registry'
 import type { SettingsStore } from '../store'
-
-export type ToolRole = Extract<WindowKind, 'capture' | 'ocr' | 'ocrTranslate' | 'markTranslate'>
-
-interface ToolWindowSpec {
-  page: string
-  /** Size at creation; none: the primary display's work area. */
-  size?: { width: number; height: number }
-  fullscreenable: boolean
-  crashText: string
-}
 
 const CAPTURE_CRASH = '截屏程序崩溃，是否重启？'
 
-export const TOOL_WINDOWS: Record<ToolRole, ToolWindowSpec> = {
-  markTranslate: { page: 'mark-translate', size: { width: 648, height: 480 }, fullscreenable: false, crashText: '划词程序崩溃，是否重启？' },
-  capture: { page: 'capture', fullscreenable: true, crashText: CAPTURE_CRASH },
-  ocr: { page: 'ocr', fullscreenable: true, crashText: CAPTURE_CRASH },
-  ocrTranslate: { page: 'ocr-translate', fullscreenable: true, crashText: CAPTURE_CRASH }
-}
-
-/** The application icon under the installation root. */
-export function toolIconPath(platform: string = process.platform): string {
-  return join(runPath, platform === 'win32' ? 'assets/logo/icon.ico' : 'assets/logo/1024x1024.png')
-}
-
-export function toolWindowOptions(role: ToolRole, platform: string = process.platform): BrowserWindowConstructorOptions {
-  const spec = TOOL_WINDOWS[role]
-  const size = spec.size ?? screen.getPrimaryDisplay().workAreaSize
-  return {
-    width: size.width,
-    height: size.height,
-    show: false,
-    frame: false,
-    transparent: true,
-    hasShadow: false,
-    movable: false,
-    enableLargerThanScreen: true,
-    skipTaskbar: true,
-    autoHideMenuBar: true,
-    resizable: platform === 'linux',
-    fullscreenable: spec.fullscreenable,
-    alwaysOnTop: true,
-    icon: toolIconPath(platform),
-    webPreferences: { ...pageWebPreferences }
-  }
-}
-
-const windows = new Map<ToolRole, BrowserWindow>()
-
-export function toolWindow(role: ToolRole): BrowserWindow | undefined {
-  const win = windows.get(role)
-  return win && !win.isDestroyed() ? win : undefined
-}
-
-/** The role of the window a message came from, if it is a screen-tool window. */
-export function roleOf(contents: WebContents | undefined): ToolRole | undefined {
-  if (!contents) return undefined
-  for (const [role, win] of windows) if (!win.isDestroyed() && win.webContents === contents) return role
-  return undefined
-}
-
-export function isToolWindow(win: BrowserWindow): boolean {
-  return [...windows.values()].includes(win)
+const CRASH_TEXTS: Record<ToolKind, string> = {
+  markTranslate: '划词程序崩溃，是否重启？',
+  capture: CAPTURE_CRASH,
+  ocr: CAPTURE_CRASH,
+  ocrTranslate: CAPTURE_CRASH
 }
 
 /** "全局.缩放": a positive number, else 1. */
 export function pageZoom(store: Pick<SettingsStore, 'get'>): number {
   const zoom = store.get<unknown>('全局.缩放')
   return typeof zoom === 'number' && Number.isFinite(zoom) && zoom > 0 ? zoom : 1
-}
-
-/** Loads a page from the built files, or from the development server (the pages' rules are the security module's). */
-export function rendererPath(win: BrowserWindow, page: string): void {
-  const devServer = process.env.ELECTRON_RENDERER_URL
-  const load = !app.isPackaged && devServer ? win.loadURL(devPageUrl(devServer, page, app.getPath('userData'), '')) : win.loadFile(pageFile(page))
-  load.catch((error: unknown) => console.error('页面加载失败', page, error))
 }
 
 /** Simple full screen: the whole display the window is on, no separate space. */
@@ -140,10 +75,10 @@ export function toolPageSettled(win: BrowserWindow): Promise<void> {
 }
 
 /** The blocking crash prompt: "好的" hides the window and reloads its page, "取消" changes nothing. */
-async function promptCrash(role: ToolRole, win: BrowserWindow, details: unknown): Promise<void> {
+async function promptCrash(role: ToolKind, win: BrowserWindow, details: unknown): Promise<void> {
   const { response } = await dialog.showMessageBox({
     type: 'error',
-    message: TOOL_WINDOWS[role].crashText,
+    message: CRASH_TEXTS[role],
     detail: safeJson(details),
     buttons: ['好的', '取消'],
     defaultId: 0,
@@ -154,22 +89,17 @@ async function promptCrash(role: ToolRole, win: BrowserWindow, details: unknown)
 }
 
 /** Makes one screen-tool window, hidden, with its page, zoom and crash prompt. */
-export function createToolWindow(role: ToolRole, store: Pick<SettingsStore, 'get'>): BrowserWindow {
-  const existing = toolWindow(role)
+export function createToolWindow(role: ToolKind, store: Pick<SettingsStore, 'get'>): BrowserWindow {
+  const existing = windowOf(role)
   if (existing) return existing
-  const win = new BrowserWindow(toolWindowOptions(role))
-  windows.set(role, win)
-  registerWindowKind(win, role)
+  const win = makeWindow(role)
   win.setAlwaysOnTop(true, 'screen-saver')
   win.webContents.on('did-finish-load', () => win.webContents.setZoomFactor(pageZoom(store)))
   win.webContents.on('render-process-gone', (_event, details) => {
     console.error('截屏窗口页面退出', role, safeJson(details))
     void promptCrash(role, win, details).catch((error) => console.error('异常报错', error))
   })
-  win.on('closed', () => {
-    if (windows.get(role) === win) windows.delete(role)
-  })
-  rendererPath(win, TOOL_WINDOWS[role].page)
+  loadPage(win, role)
   logger('createToolWindow', role)
   return win
 }

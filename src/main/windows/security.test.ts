@@ -1,7 +1,7 @@
 import { EventEmitter } from 'node:events'
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { double } from '../../../test/support/electron-double'
-import { registerWindowKind } from '../ipc/senders'
+import { registerWindowKind } from './registry'
 import { mayUseMicrophone, secureContents, securePermissions } from './security'
 
 type PermissionHandler = (contents: unknown, permission: string, callback: (granted: boolean) => void, details: object) => void

@@ -11,7 +11,7 @@
  */
 import { app, shell, type PermissionRequest, type Session, type WebContents } from 'electron'
 import type { WindowKind } from '@common/const/ipc'
-import { senderKind } from '../ipc/senders'
+import { senderKind } from './registry'
 import { isExternalLink } from '../lifecycle/platform'
 
 /** The windows whose pages record from the computer's microphone. */

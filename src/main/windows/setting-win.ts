@@ -2,42 +2,17 @@
  * The main window object: holds at most one main window, creates it on a
  * route, shows it, sends it to another route and decides what a close means.
  */
-import { app, BrowserWindow, type BrowserWindowConstructorOptions } from 'electron'
+import { app, type BrowserWindow } from 'electron'
 import { APP_MESSAGES } from '@common/const/ipc'
-import { registerWindowKind } from '../ipc/senders'
 import { logger } from '../log'
 import { state } from '../state'
 import { mainWindowCloseAction } from '../lifecycle/platform'
-import { devPageUrl, iconPath, pageFile, pageWebPreferences } from './paths'
-
-export interface PageSource {
-  /** The packaged page file. */
-  file: string
-  /** The development server's address, when running from sources. */
-  devServer?: string
-  /** The user-data folder, for the development address's "config_path". */
-  configPath: string
-}
-
-export const commonConfig: BrowserWindowConstructorOptions = {
-  width: 1180,
-  height: 800,
-  minWidth: 1180,
-  minHeight: 800,
-  show: false,
-  autoHideMenuBar: true,
-  get icon(): string {
-    return iconPath()
-  },
-  webPreferences: { ...pageWebPreferences }
-}
+import { loadPage, makeWindow } from './registry'
 
 export class SettingWin {
   ctx: BrowserWindow | undefined
-  readonly winConf = commonConfig
 
   constructor(
-    readonly path: PageSource,
     private readonly onDestroy: () => void,
     private readonly platform: string = process.platform
   ) {}
@@ -49,12 +24,10 @@ export class SettingWin {
   }
 
   create(pageName = '/'): BrowserWindow {
-    const win = new BrowserWindow(this.winConf)
+    const win = makeWindow('main')
     this.ctx = win
-    registerWindowKind(win, 'main')
-    state.WindowsManage.SettingWin = win.id
     this.initListener()
-    this.load(win, pageName)
+    loadPage(win, 'main', pageName)
     return win
   }
 
@@ -100,19 +73,5 @@ export class SettingWin {
       if (action === 'quit') app.quit()
     }
     // Other systems: the window closes and the object keeps the destroyed window.
-  }
-
-  private load(win: BrowserWindow, route: string): void {
-    const { devServer, file, configPath } = this.path
-    if (!app.isPackaged && devServer) void win.loadURL(devPageUrl(devServer, 'index', configPath, route))
-    else void win.loadFile(file, { hash: route })
-  }
-}
-
-export function mainPageSource(): PageSource {
-  return {
-    file: pageFile('index'),
-    devServer: process.env.ELECTRON_RENDERER_URL,
-    configPath: app.getPath('userData')
   }
 }

@@ -5,53 +5,23 @@
  * the voice key's actions show it without taking the focus and hide it again;
  * the page drags it and hides it with its close icon.
  */
-import { app, BrowserWindow, screen, type BrowserWindowConstructorOptions } from 'electron'
+import { screen, type BrowserWindow } from 'electron'
 import { VOICE_MESSAGES } from '@common/const/ipc'
 import { listen, sendTo } from '@main/ipc/door'
-import { registerWindowKind } from '@main/ipc/senders'
 import { logger } from '@main/log'
-import { devPageUrl, iconPath, pageFile, pageWebPreferences } from '@main/windows/paths'
+import { loadPage, makeWindow, windowOf } from '@main/windows/registry'
 
-export const VOICE_WINDOW_SIZE = { width: 378, height: 232 } as const
 /** Distance of the window from the right and bottom edges of the work area. */
 export const VOICE_WINDOW_MARGIN = 69
-export const VOICE_PAGE = 'voice-command'
-
-export const voiceWindowOptions: BrowserWindowConstructorOptions = {
-  width: VOICE_WINDOW_SIZE.width,
-  height: VOICE_WINDOW_SIZE.height,
-  minWidth: VOICE_WINDOW_SIZE.width,
-  minHeight: VOICE_WINDOW_SIZE.height,
-  show: false,
-  frame: false,
-  alwaysOnTop: true,
-  skipTaskbar: true,
-  hiddenInMissionControl: true,
-  fullscreenable: false,
-  title: '语音打字',
-  get icon(): string {
-    return iconPath()
-  },
-  webPreferences: { ...pageWebPreferences }
-}
 
 /** Top-left corner: 69 pixels in from the right and bottom of the work area's size, rounded down. */
 export function voiceWindowPosition(workArea: { width: number; height: number }, size: [number, number]): [number, number] {
   return [Math.floor(workArea.width - size[0] - VOICE_WINDOW_MARGIN), Math.floor(workArea.height - size[1] - VOICE_WINDOW_MARGIN)]
 }
 
-let voiceWindow: BrowserWindow | undefined
-
 /** The pop-up window, once made. */
 export function getVoiceWindow(): BrowserWindow | undefined {
-  return voiceWindow && !voiceWindow.isDestroyed() ? voiceWindow : undefined
-}
-
-/** Loads the page from the built files, or from the development server. */
-function loadVoicePage(win: BrowserWindow): void {
-  const devServer = process.env.ELECTRON_RENDERER_URL
-  if (!app.isPackaged && devServer) void win.loadURL(devPageUrl(devServer, VOICE_PAGE, app.getPath('userData'), ''))
-  else void win.loadFile(pageFile(VOICE_PAGE))
+  return windowOf('voice')
 }
 
 let handlersRegistered = false
@@ -73,16 +43,11 @@ export function registerPopupHandlers(): void {
 export function createVoiceWindow(): BrowserWindow {
   const existing = getVoiceWindow()
   if (existing) return existing
-  const win = new BrowserWindow(voiceWindowOptions)
-  voiceWindow = win
-  registerWindowKind(win, 'voice')
+  const win = makeWindow('voice')
   const [x, y] = voiceWindowPosition(screen.getPrimaryDisplay().workAreaSize, win.getSize() as [number, number])
   win.setPosition(x, y)
   registerPopupHandlers()
-  loadVoicePage(win)
-  win.on('closed', () => {
-    if (voiceWindow === win) voiceWindow = undefined
-  })
+  loadPage(win, 'voice')
   logger('createVoiceWindow', x, y)
   return win
 }
