@@ -316,3 +316,49 @@ describe('firmware check and update', () => {
     expect(kept.subarray(0, 14).toString()).not.toBe('version=1.3.0\n')
   }, 120_000)
 })
+
+describe('the mouse unplugged during a firmware update', () => {
+  const offerNewer = async (version: string): Promise<void> => {
+    await gateway.control.setFirmware(CODE, [
+      { type: 1, version, size: 60_000 },
+      { type: 2, version: '2.5.0', size: 30_000 }
+    ])
+    await reloadSignedIn() // the firmware list is cached for the page's life
+    await until('the mouse', async () => (await text('mouse-version')) !== '')
+  }
+
+  beforeAll(async () => {
+    // the time-out case above left the page on a paused clock
+    await page.clock.resume()
+    await gateway.control.setFirmwareDelivery({ mode: 'normal' })
+    // and its dialog open: the user closes it
+    if (await dialogVisible()) await page.click('.firmware-dialog .el-dialog__headerbtn')
+    await until('the dialog closed', async () => !(await dialogVisible()))
+    if (!(await mouse.list()).some((m) => m.connected)) await mouse.connect('usb', { name: 'Velaqua T702', code: CODE, version: '1.0.0', dongle: '2.0.0' })
+  })
+
+  it('while the question to start is open: the box closes and the page says the mouse is not connected', async () => {
+    await offerNewer('1.4.0')
+    await page.click(testId('check-mouse'))
+    const box = page.locator('.firmware-check-box')
+    await box.filter({ hasText: '是否开始设备升级' }).waitFor()
+    await mouse.unplug()
+    await box.waitFor({ state: 'hidden' })
+    await page.locator(testId('not-link')).waitFor()
+    expect(await dialogVisible()).toBe(false)
+    await mouse.connect('usb', { name: 'Velaqua T702', code: CODE, version: '1.0.0', dongle: '2.0.0' })
+    await until('the mouse back', async () => (await text('mouse-version')) === 'v1.0.0')
+  })
+
+  it('mid-upgrade: the dialog says once that the mouse is not connected, not that programming failed', async () => {
+    await offerNewer('1.5.0')
+    await page.click(testId('check-mouse'))
+    await answerBox('更新')
+    await followDialog((texts) => texts.includes('鼠标设备 正在升级中'))
+    await mouse.unplug()
+    await until('the unplugged text', async () => (await page.$$eval('[data-testid^="firmware-text-"]', (nodes) => nodes.map((n) => n.textContent?.trim()))).join('|') === '设备未连接')
+    expect(await dialogVisible()).toBe(true)
+    await page.click('.firmware-dialog .el-dialog__headerbtn')
+    await until('the dialog closed', async () => !(await dialogVisible()))
+  })
+})

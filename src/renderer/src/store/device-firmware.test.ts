@@ -201,7 +201,7 @@ describe('firmware road', () => {
   it.each([
     ['during the mouse upgrade', true],
     ['while the mouse waits for its start', false]
-  ])('the target unplugged %s ends both parts with the upgrade-failure text', async (_name, progressed) => {
+  ])('the target unplugged %s ends both parts with the text that the mouse is not connected', async (_name, progressed) => {
     mouseWithOffer()
     const road = device.startUpdate()
     completeDownload(1, '1.1.0')
@@ -213,8 +213,8 @@ describe('firmware road', () => {
     device.delete('m2')
     expect(device.updateResult[1]?.err).toBeUndefined()
     device.delete('m1')
-    expect(device.updateResult[1]).toMatchObject({ err: '鼠标设备编程失败', status: 8, done: false })
-    expect(device.updateResult[2]).toMatchObject({ err: '鼠标接收器编程失败', status: 8, done: false })
+    expect(device.updateResult[1]).toMatchObject({ err: '设备未连接', status: 8, done: false })
+    expect(device.updateResult[2]).toMatchObject({ err: '设备未连接', status: 8, done: false })
     expect(device.updateList).toEqual([])
   })
 

@@ -157,8 +157,8 @@ export const DOWNLOAD_LIMIT_MS = 60_000
 export const UPGRADE_PAUSE_MS = 1000
 export const STOP_PAUSE_MS = 500
 export const REREAD_AFTER_MS = 2000
-/** The upgrade error shown when the target goes away mid-upgrade: programming failed. */
-const UPGRADE_FAILED_CODE = 3
+/** The text of an upgrade the target went away from: it was not the firmware that failed. */
+export const UNPLUGGED_TEXT = '设备未连接'
 
 /** An operation a window may write to the mouse. */
 type WriteOperation = ArgsOf<typeof DEVICE_MESSAGES.write>[0]
@@ -521,13 +521,13 @@ export const useDeviceStore = defineStore(DEVICE_STORE_ID, {
         this.updateResult[part] = { ...base, msg: `${name}重置成功`, done: true, progress: 100, status: DEVICE_DOWNLOAD_STATUS.更新复位 }
       }
     },
-    /** The target went away: parts waiting for or under an upgrade end with the upgrade-failure text; nothing more is started. */
+    /** The target went away: parts waiting for or under an upgrade end with the text that the mouse is not connected; nothing more is started. */
     failRunningUpgrade() {
       const running = [DEVICE_DOWNLOAD_STATUS.更新开始, DEVICE_DOWNLOAD_STATUS.更新中] as number[]
       for (const type of UPDATE_TYPES) {
         const entry = this.updateResult[type]
         if (!entry || entry.done || entry.err || !running.includes(Number(entry.status))) continue
-        this.updateResult[type] = { ...entry, progress: 0, msg: '', err: DEVICE_NAME[type] + (updateErrorText(UPGRADE_FAILED_CODE) ?? ''), status: DEVICE_DOWNLOAD_STATUS.更新失败, done: false }
+        this.updateResult[type] = { ...entry, progress: 0, msg: '', err: UNPLUGGED_TEXT, status: DEVICE_DOWNLOAD_STATUS.更新失败, done: false }
       }
       this.updateList = []
     },

@@ -3,6 +3,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { setLanguage } from '@shared/lang'
 import { activeTestPinia, installFakeBridge, removeFakeBridge } from '@/testing/fake-bridge'
 import { DEFAULT_INIT_RESULT, DEFAULT_SUCCESS_RESULT, useDeviceStore, type DeviceStore, type ProgressEntry } from '@/store/device'
+import { DEVICE_DOWNLOAD_STATUS } from '@common/const/tables'
 import { combine, summarize, textsInOrder } from './summary'
 import UpdateDialog from './UpdateDialog.vue'
 
@@ -89,6 +90,22 @@ describe('firmware update dialog', () => {
     expect(document.body.querySelector('[data-testid="firmware-spinner"]')).toBeNull()
     expect(visible()).toBe(true)
     expect([text(1), text(2)]).toContain(expected)
+  })
+
+  it('an upgrade the mouse was unplugged from says once that it is not connected', async () => {
+    await open()
+    device.downloadResult = DEFAULT_SUCCESS_RESULT()
+    device.updateResult = {
+      1: { ...waiting(1, '鼠标设备正在升级中', 40), status: DEVICE_DOWNLOAD_STATUS.更新中 },
+      2: { ...waiting(2, '鼠标接收器等待中'), status: DEVICE_DOWNLOAD_STATUS.更新开始 }
+    }
+    device.setUpdateDialogDisplay(true)
+    await flushPromises()
+    device.failRunningUpgrade()
+    await flushPromises()
+    const texts = [...document.body.querySelectorAll('[data-testid^="firmware-text-"]')].map((node) => node.textContent)
+    expect(texts).toEqual(['设备未连接'])
+    expect(visible()).toBe(true)
   })
 
   it('a closed error dialog stays closed after a reload', async () => {

@@ -40,9 +40,10 @@ export function combine(download: Summary, upgrade: Summary): Summary {
   return { progress: upgrade.progress, done: download.done && upgrade.done, failed: [...new Set([...download.failed, ...upgrade.failed])], msg }
 }
 
-/** The texts in ascending device type: mouse first, then receiver. */
+/** The texts in ascending device type: mouse first, then receiver; a text both parts share is shown once. */
 export function textsInOrder(summary: Summary): [type: number, text: string][] {
   return Object.entries(summary.msg)
     .map(([type, text]) => [Number(type), text] as [number, string])
     .sort(([a], [b]) => a - b)
+    .filter(([, text], index, all) => !text || all.findIndex(([, other]) => other === text) === index)
 }
