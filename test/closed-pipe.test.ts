@@ -1,9 +1,10 @@
 /**
  * The program started with its output piped into a reader that goes away
  * (`npm start | head`): it goes on, logging to runtime.log only, without
- * spinning on the failed writes, and quits on SIGTERM.
+ * spinning on the failed writes, and quits on SIGTERM, ending every process
+ * it started (the browser, the agent).
  */
-import { readFileSync, statSync } from 'node:fs'
+import { readdirSync, readFileSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { startProgram, type RunningProgram } from './support/program'
@@ -14,6 +15,40 @@ import { APP_MESSAGES } from '../src/common/const/ipc'
 function cpuTicks(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
   return Number(fields[11]) + Number(fields[12])
+}
+
+/** The processes below `root`, read from /proc. */
+function descendants(root: number): number[] {
+  const parentOf = (pid: number): number | undefined => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8')
+      return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1])
+    } catch {
+      return undefined
+    }
+  }
+  const all = readdirSync('/proc').map(Number).filter(Number.isInteger)
+  const found = new Set<number>([root])
+  for (let grew = true; grew; ) {
+    grew = false
+    for (const pid of all) {
+      const parent = parentOf(pid)
+      if (found.has(pid) || parent === undefined || !found.has(parent)) continue
+      found.add(pid)
+      grew = true
+    }
+  }
+  found.delete(root)
+  return [...found]
+}
+
+/** Whether the process still runs (a zombie waiting for its parent counts as ended). */
+function alive(pid: number): boolean {
+  try {
+    return !/^\S+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, 'utf8'))
+  } catch {
+    return false
+  }
 }
 
 let program: RunningProgram | undefined
@@ -48,11 +83,16 @@ describe('a closed standard output and error', () => {
     expect(statSync(log).size).toBeLessThan(512 * 1024)
     expect(readFileSync(log, 'utf8')).not.toMatch(/EPIPE/)
 
+    const children = descendants(pid)
+    expect(children.length).toBeGreaterThan(0)
     running.child.kill('SIGTERM')
     const code = await Promise.race([
       new Promise<number | null>((resolve) => running.child.once('exit', (exitCode) => resolve(exitCode))),
       new Promise<'hung'>((resolve) => setTimeout(() => resolve('hung'), 10000))
     ])
     expect(code).not.toBe('hung')
+    // nothing the program started outlives it
+    await until('every child process ended', () => children.every((child) => !alive(child)) || undefined, 10_000).catch(() => undefined)
+    expect(children.filter(alive).map((child) => readFileSync(`/proc/${child}/cmdline`, 'utf8').replace(/\0/g, ' ').slice(0, 200))).toEqual([])
   })
 })

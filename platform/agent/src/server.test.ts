@@ -102,10 +102,10 @@ describe('refusals', () => {
     expect(agent.records.at(-1)).toMatchObject({ outcome: 'refused', reason })
   })
 
-  /** A raw POST, so that any header a browser may send can be set. */
-  function rawPost(headers: Record<string, string>, body: string): Promise<{ status: number; body: unknown }> {
+  /** A raw request (a POST by default), so that any header a browser may send can be set. */
+  function rawPost(headers: Record<string, string>, body: string, path = '/api/v1/os/app', method = 'POST'): Promise<{ status: number; body: unknown }> {
     return new Promise((resolve, reject) => {
-      const req = request({ host: '127.0.0.1', port: agent.port, path: '/api/v1/os/app', method: 'POST', headers }, (res) => {
+      const req = request({ host: '127.0.0.1', port: agent.port, path, method, headers }, (res) => {
         const chunks: Buffer[] = []
         res.on('data', (c: Buffer) => chunks.push(c))
         res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString('utf8')) }))
@@ -122,11 +122,23 @@ describe('refusals', () => {
     ['an opaque page origin', { Origin: 'null', 'Content-Type': 'application/json' }, 403, 'requests from web pages are refused'],
     ['plain text without an origin', { 'Content-Type': 'text/plain;charset=UTF-8' }, 415, 'the content type must be application/json'],
     ['a form', { 'Content-Type': 'application/x-www-form-urlencoded' }, 415, 'the content type must be application/json'],
-    ['no content type', {}, 415, 'the content type must be application/json']
+    ['no content type', {}, 415, 'the content type must be application/json'],
+    ['a page on a host name rebound to this machine', { Host: 'rebound.attacker.example', 'Content-Type': 'application/json' }, 403, 'requests for another host are refused']
   ])('a command from %s: %i, nothing started', async (_case, headers, status, reason) => {
     expect(await rawPost(headers, ORDER)).toEqual({ status, body: { code: 1, msg: reason } })
     expect(await client(agent).apps()).toEqual([])
     expect(agent.records.at(-1)).toMatchObject({ outcome: 'refused', reason })
+  })
+
+  it.each([
+    ['a page\'s origin', { Origin: 'https://attacker.example' }, 'requests from web pages are refused'],
+    ['a host name rebound to this machine', { Host: 'rebound.attacker.example:80' }, 'requests for another host are refused'],
+    ['the right address with another port', { Host: '127.0.0.1:1' }, 'requests for another host are refused']
+  ])('the lists refuse %s as the commands do', async (_case, headers, reason) => {
+    for (const path of ['/api/v1/os/records', '/api/v1/os/apps']) {
+      expect(await rawPost(headers, '', path, 'GET')).toEqual({ status: 403, body: { code: 1, msg: reason } })
+    }
+    expect((await rawPost({}, '', '/api/v1/os/records', 'GET')).status).toBe(200)
   })
 
   it('takes the JSON type with a character set, as the program sends it', async () => {

@@ -110,12 +110,24 @@ function send(res: ServerResponse, status: number, reply: AgentReply): void {
 }
 
 /**
- * Why a command is refused before it is read: a browser names the page's
- * origin on every cross-site POST, and only JSON can be sent from a page
- * without the browser asking first.
+ * Why any request is refused before it is served: a browser names the page's origin on every
+ * cross-site request, and a page on a host name rebound to this machine sends that name as the
+ * Host, where the program's own calls name the loopback address and the port.
  */
-export function browserRefusal(req: Pick<IncomingMessage, 'headers'>): { status: number; reason: string } | undefined {
+export function pageRefusal(req: Pick<IncomingMessage, 'headers'>, port: number): { status: number; reason: string } | undefined {
   if (req.headers.origin !== undefined) return { status: 403, reason: 'requests from web pages are refused' }
+  const host = (req.headers.host ?? '').toLowerCase()
+  if (host !== `127.0.0.1:${port}` && host !== `localhost:${port}`) return { status: 403, reason: 'requests for another host are refused' }
+  return undefined
+}
+
+/**
+ * Why a command is refused before it is read: as any request, and only JSON
+ * can be sent from a page without the browser asking first.
+ */
+export function browserRefusal(req: Pick<IncomingMessage, 'headers'>, port: number): { status: number; reason: string } | undefined {
+  const refused = pageRefusal(req, port)
+  if (refused) return refused
   const type = (req.headers['content-type'] ?? '').split(';')[0]!.trim().toLowerCase()
   if (type !== 'application/json') return { status: 415, reason: 'the content type must be application/json' }
   return undefined
@@ -218,7 +230,7 @@ export async function startAgent(port: number, options: AgentOptions): Promise<R
 
   async function command(req: IncomingMessage, res: ServerResponse): Promise<void> {
     // a web page can post here too; the program's own call carries no Origin and always the JSON type
-    const refusal = browserRefusal(req)
+    const refusal = browserRefusal(req, listeningPort())
     if (refusal) {
       req.resume()
       return refuse(res, refusal.status, refusal.reason)
@@ -249,12 +261,20 @@ export async function startAgent(port: number, options: AgentOptions): Promise<R
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname
     const get = req.method === 'GET'
     if (path === '/health' && get) return send(res, 200, { code: 0, msg: 'ok' })
+    // the lists tell which commands ran: a page may read them no more than it may send one
+    const refusal = path.startsWith('/api/') && get ? pageRefusal(req, listeningPort()) : undefined
+    if (refusal) return send(res, refusal.status, { code: 1, msg: refusal.reason })
     if (path === '/api/v1/os/records' && get) return send(res, 200, { code: 0, msg: 'success', data: records })
     if (path === '/api/v1/os/apps' && get) return send(res, 200, { code: 0, msg: 'success', data: open.list() })
     if (path === '/api/v1/os/app' && req.method === 'POST') return command(req, res)
     // drain whatever came, start nothing
     req.resume()
     send(res, 404, { code: 1, msg: 'not found' })
+  }
+
+  const listeningPort = (): number => {
+    const address = server.address()
+    return typeof address === 'object' && address ? address.port : port
   }
 
   await new Promise<void>((resolve, reject) => {

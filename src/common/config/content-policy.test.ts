@@ -42,7 +42,8 @@ describe('content policies', () => {
     ['mark-translate', 'media-src', ["'self'", 'data:']],
     ['ocr', 'worker-src', ["'self'", 'blob:']],
     ['voice-command', 'connect-src', ["'self'"]],
-    ['capture', 'script-src', ["'self'", "'wasm-unsafe-eval'"]]
+    ['capture', 'script-src', ["'self'", "'wasm-unsafe-eval'"]],
+    ['capture', 'connect-src', ["'self'"]]
   ])('%s %s from the build settings', (page, name, sources) => {
     expect(directives(page)[name]).toEqual(sources)
   })

@@ -50,8 +50,9 @@ function pageDirectives(page: PolicyPage, { web: gateway, sockets }: { web: stri
     case 'voice-command':
       return base
     case 'capture':
-      // the recognition library compiles WebAssembly; the screen pictures come from the local servers
-      return { ...base, 'script-src': ["'self'", "'wasm-unsafe-eval'"], 'connect-src': ["'self'", 'http://127.0.0.1:*'] }
+      // the recognition library compiles WebAssembly; the screen pictures come through the bridge, so the
+      // page connects to nothing but its own files
+      return { ...base, 'script-src': ["'self'", "'wasm-unsafe-eval'"] }
     case 'index':
       return {
         ...base,
