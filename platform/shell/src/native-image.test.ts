@@ -37,7 +37,19 @@ describe('nativeImage', () => {
     expect(fromJpeg.toDataURL()).toMatch(/^data:image\/png;base64,iVBOR/)
   })
 
+  it('keeps a bitmap as BGRA and gives it as PNG and JPEG in RGB order', () => {
+    // two pixels: blue, then red (BGRA)
+    const bgra = Buffer.from([255, 0, 0, 255, 0, 0, 255, 255])
+    const image = nativeImage.createFromBitmap(bgra, { width: 2, height: 1 })
+    expect([image.isEmpty(), image.getSize(), [...image.toBitmap()]]).toEqual([false, { width: 2, height: 1 }, [...bgra]])
+    expect([...PNG.sync.read(image.toPNG()).data]).toEqual([0, 0, 255, 255, 255, 0, 0, 255])
+    expect(imageInfo(image.toJPEG(90))).toEqual({ format: 'jpeg', width: 2, height: 1 })
+    // and a PNG's pixels as BGRA
+    expect([...nativeImage.createFromBuffer(image.toPNG()).toBitmap()]).toEqual([...bgra])
+  })
+
   it.each([
+    ['a bitmap shorter than its size', () => nativeImage.createFromBitmap(Buffer.alloc(7), { width: 2, height: 1 })],
     ['bytes that are no image', () => nativeImage.createFromBuffer(Buffer.from('hello'))],
     ['a PNG signature with a broken body', () => nativeImage.createFromBuffer(Buffer.concat([pngOf(2, 2).subarray(0, 33), Buffer.from('xx')]))],
     ['a data URL of text', () => nativeImage.createFromDataURL('data:text/plain;base64,aGVsbG8=')],

@@ -1,18 +1,40 @@
 /**
- * nativeImage over PNG and JPEG bytes. The image keeps the bytes it was made
- * from; toPNG()/toJPEG() convert (pngjs, jpeg-js) only when the format differs.
- * Data that does not decode gives the empty image, as in Electron.
+ * nativeImage over PNG and JPEG bytes, or over a bitmap (BGRA pixels, as
+ * Electron's bitmaps are). The image keeps what it was made from;
+ * toPNG()/toJPEG()/toBitmap() convert (pngjs, jpeg-js) only when the form
+ * differs. Data that does not decode gives the empty image, as in Electron.
  */
 import { readFileSync } from 'node:fs'
 import jpeg from 'jpeg-js'
 import { PNG } from 'pngjs'
 import { imageInfo, type ImageInfo } from './image-format'
 
+interface Bitmap {
+  width: number
+  height: number
+  /** BGRA, row after row. */
+  pixels: Buffer
+}
+
+/** Pixels swapped between BGRA and RGBA, into a new buffer. */
+function swapRedBlue(pixels: Uint8Array): Buffer {
+  const out = Buffer.from(pixels)
+  for (let i = 0; i < out.length; i += 4) [out[i], out[i + 2]] = [out[i + 2]!, out[i]!]
+  return out
+}
+
 export class NativeImage {
   private constructor(
     private readonly bytes: Buffer | undefined,
-    private readonly info: ImageInfo | undefined
+    private readonly info: ImageInfo | undefined,
+    private readonly bitmap?: Bitmap
   ) {}
+
+  /** An image over BGRA pixels, kept as they are (not copied). */
+  static fromBitmap(pixels: Buffer, width: number, height: number): NativeImage {
+    if (!(width > 0 && height > 0) || pixels.length !== width * height * 4) return new NativeImage(undefined, undefined)
+    return new NativeImage(undefined, undefined, { width, height, pixels })
+  }
 
   static fromBytes(bytes: Uint8Array | undefined): NativeImage {
     if (!bytes || bytes.length === 0) return new NativeImage(undefined, undefined)
@@ -30,11 +52,12 @@ export class NativeImage {
   }
 
   isEmpty(): boolean {
-    return !this.bytes
+    return !this.bytes && !this.bitmap
   }
 
   getSize(): { width: number; height: number } {
-    return { width: this.info?.width ?? 0, height: this.info?.height ?? 0 }
+    const size = this.bitmap ?? this.info
+    return { width: size?.width ?? 0, height: size?.height ?? 0 }
   }
 
   getAspectRatio(): number {
@@ -53,27 +76,31 @@ export class NativeImage {
   setTemplateImage(): void {}
 
   toPNG(): Buffer {
-    if (!this.bytes || !this.info) return Buffer.alloc(0)
-    if (this.info.format === 'png') return Buffer.from(this.bytes)
-    const raw = jpeg.decode(this.bytes, { useTArray: true, formatAsRGBA: true })
+    if (this.bytes && this.info?.format === 'png') return Buffer.from(this.bytes)
+    const raw = this.rgba()
+    if (!raw) return Buffer.alloc(0)
     const png = new PNG({ width: raw.width, height: raw.height })
     png.data = Buffer.from(raw.data)
     return PNG.sync.write(png)
   }
 
   toJPEG(quality: number): Buffer {
-    if (!this.bytes || !this.info) return Buffer.alloc(0)
-    const raw = this.info.format === 'jpeg' ? jpeg.decode(this.bytes, { useTArray: true, formatAsRGBA: true }) : PNG.sync.read(this.bytes)
+    const raw = this.rgba()
+    if (!raw) return Buffer.alloc(0)
     return Buffer.from(jpeg.encode({ data: raw.data, width: raw.width, height: raw.height }, Math.max(0, Math.min(100, quality))).data)
   }
 
   toBitmap(): Buffer {
-    if (!this.bytes || !this.info) return Buffer.alloc(0)
-    const raw = this.info.format === 'jpeg' ? jpeg.decode(this.bytes, { useTArray: true, formatAsRGBA: true }) : PNG.sync.read(this.bytes)
-    // Electron's bitmaps are BGRA.
-    const out = Buffer.from(raw.data)
-    for (let i = 0; i < out.length; i += 4) [out[i], out[i + 2]] = [out[i + 2]!, out[i]!]
-    return out
+    if (this.bitmap) return Buffer.from(this.bitmap.pixels)
+    const raw = this.rgba()
+    return raw ? swapRedBlue(raw.data) : Buffer.alloc(0)
+  }
+
+  /** The pixels as RGBA, decoded or converted. */
+  private rgba(): { width: number; height: number; data: Uint8Array } | undefined {
+    if (this.bitmap) return { width: this.bitmap.width, height: this.bitmap.height, data: swapRedBlue(this.bitmap.pixels) }
+    if (!this.bytes || !this.info) return undefined
+    return this.info.format === 'jpeg' ? jpeg.decode(this.bytes, { useTArray: true, formatAsRGBA: true }) : PNG.sync.read(this.bytes)
   }
 
   getBitmap(): Buffer {
@@ -81,7 +108,7 @@ export class NativeImage {
   }
 
   toDataURL(): string {
-    if (!this.bytes) return 'data:image/png;base64,'
+    if (this.isEmpty()) return 'data:image/png;base64,'
     return `data:image/png;base64,${this.toPNG().toString('base64')}`
   }
 
@@ -121,5 +148,7 @@ export const nativeImage = {
       return NativeImage.fromBytes(undefined)
     }
   },
-  createFromBitmap: (): NativeImage => NativeImage.fromBytes(undefined)
+  /** BGRA pixels of the given size; a buffer of another length gives the empty image. */
+  createFromBitmap: (buffer: Uint8Array, options: { width: number; height: number }): NativeImage =>
+    NativeImage.fromBitmap(Buffer.from(buffer), options?.width, options?.height)
 }

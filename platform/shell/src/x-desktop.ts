@@ -1,14 +1,32 @@
 /**
- * The shell's own connection to the X server of a headed browser. Chromium minimises a window by asking
- * the window manager, and a bare X server has none: a window that was only moved out of sight stayed
- * composited and its page kept drawing every frame. The shell does what a window manager would: it marks
- * the window's `_NET_WM_STATE` hidden, which Chromium takes as minimised (it stops compositing the window
- * and drawing its page), and clears it to show the window again.
+ * The shell's own connection to the X server.
+ *
+ * Hiding: Chromium minimises a window by asking the window manager, and a bare X server has none: a window
+ * that was only moved out of sight stayed composited and its page kept drawing every frame. The shell does
+ * what a window manager would: it marks the window's `_NET_WM_STATE` hidden, which Chromium takes as
+ * minimised (it stops compositing the window and drawing its page), and clears it to show the window again.
+ *
+ * Grabbing: the screen's pixels straight from the server, through a shared-memory segment where the server
+ * offers one (the image request's reply otherwise), as BGRA, as the pixels of Electron's bitmaps are.
  */
 import { createRequire } from 'node:module'
 import { shellError } from './log'
 
+interface Segment {
+  buffer: Buffer
+  size: number
+  getImage(drawable: number, x: number, y: number, width: number, height: number, planeMask: number, format: number, offset: number, cb: (err: unknown, reply: unknown) => void): void
+  detach(cb?: () => void): void
+}
+
+interface SharedMemory {
+  usable(cb: (err: unknown, usable: boolean) => void): void
+  createSegment(size: number, cb: (err: unknown, segment: Segment) => void): void
+}
+
 interface XClient {
+  GetImage(format: number, drawable: number, x: number, y: number, width: number, height: number, planeMask: number, cb: (err: unknown, image: { data: Buffer }) => void): void
+  require(extension: 'shm', cb: (err: unknown, shm: SharedMemory) => void): void
   QueryTree(wid: number, cb: (err: unknown, tree: { children: number[] }) => void): void
   GetGeometry(wid: number, cb: (err: unknown, geometry: { xPos: number; yPos: number; width: number; height: number }) => void): void
   InternAtom(onlyIfExists: boolean, name: string, cb: (err: unknown, atom: number) => void): void
@@ -20,7 +38,9 @@ interface XClient {
 
 interface XDisplay {
   client: XClient
-  screen: { root: number }[]
+  screen: { root: number; root_depth: number; root_visual: number; depths: Record<number, Record<number, { red_mask: number; blue_mask: number }>> }[]
+  image_byte_order: number
+  format: Record<number, { bits_per_pixel: number }>
 }
 
 interface Connection {
@@ -28,6 +48,8 @@ interface Connection {
   root: number
   wmState: number
   hidden: number
+  /** The root's pixels are 32 bits, blue in the first byte and red in the third: BGRA but for the alpha. */
+  bgrPixels: boolean
 }
 
 const ATOM = 4
@@ -52,13 +74,20 @@ function open(): Promise<Connection | undefined> {
       // The connection never keeps the program alive.
       client.stream?.unref?.()
       Promise.all([ask<number>((cb) => client.InternAtom(false, '_NET_WM_STATE', cb)), ask<number>((cb) => client.InternAtom(false, '_NET_WM_STATE_HIDDEN', cb))]).then(
-        ([wmState, hidden]) => resolve({ client, root: display.screen[0]!.root, wmState, hidden }),
+        ([wmState, hidden]) => resolve({ client, root: display.screen[0]!.root, wmState, hidden, bgrPixels: bgrPixels(display) }),
         (error) => (shellError('the X server', error), resolve(undefined))
       )
     })
     opened.on('error', (error) => shellError('the X server', error))
   })
   return connection
+}
+
+function bgrPixels(display: XDisplay): boolean {
+  const screen = display.screen[0]!
+  const visual = screen.depths[screen.root_depth]?.[screen.root_visual]
+  const LSB_FIRST = 0
+  return display.image_byte_order === LSB_FIRST && display.format[screen.root_depth]?.bits_per_pixel === 32 && visual?.red_mask === 0xff0000 && visual.blue_mask === 0xff
 }
 
 /** The top-level X window whose top left corner is at the given place, once Chromium put one there; undefined without one. */
@@ -82,4 +111,55 @@ export async function setXWindowHidden(wid: number, hidden: boolean): Promise<vo
   x.client.ChangeProperty(REPLACE, wid, x.wmState, ATOM, 32, hidden ? [x.hidden] : [])
   // A round trip: the change is in the server before this resolves.
   await ask((cb) => x.client.GetInputFocus(cb))
+}
+
+const Z_PIXMAP = 2
+const ALL_PLANES = 0xffffffff
+
+/** The shared segment grabs go through, kept for the next grab; undefined where the server cannot share memory. */
+let segment: Promise<Segment | undefined> | undefined
+let grabs: Promise<unknown> = Promise.resolve()
+
+async function sharedSegment(x: Connection, size: number): Promise<Segment | undefined> {
+  const current = await segment
+  if (current && current.size >= size) return current
+  segment = (async () => {
+    try {
+      const shm = await ask<SharedMemory>((cb) => x.client.require('shm', cb))
+      if (!(await ask<boolean>((cb) => shm.usable(cb)))) return undefined
+      current?.detach()
+      return await ask<Segment>((cb) => shm.createSegment(size, cb))
+    } catch {
+      return undefined
+    }
+  })()
+  return segment
+}
+
+/**
+ * The root window's pixels in that rectangle (device pixels), as BGRA with an opaque alpha; undefined
+ * without a server, or one whose pixels are not laid out so. Grabs run one after another.
+ */
+export function grabScreen(left: number, top: number, width: number, height: number): Promise<Buffer | undefined> {
+  const grab = grabs.then(async () => {
+    const x = await open()
+    if (!x?.bgrPixels) return undefined
+    const size = width * height * 4
+    const shared = await sharedSegment(x, size)
+    let grabbed: Buffer
+    if (shared) {
+      await ask((cb) => shared.getImage(x.root, left, top, width, height, ALL_PLANES, Z_PIXMAP, 0, cb))
+      grabbed = shared.buffer
+    } else {
+      grabbed = (await ask<{ data: Buffer }>((cb) => x.client.GetImage(Z_PIXMAP, x.root, left, top, width, height, ALL_PLANES, cb))).data
+    }
+    const pixels = Buffer.allocUnsafeSlow(size)
+    grabbed.copy(pixels, 0, 0, size)
+    // The fourth byte of an X pixel is padding, not alpha.
+    const words = new Uint32Array(pixels.buffer, pixels.byteOffset, size / 4)
+    for (let i = 0; i < words.length; i++) words[i]! |= 0xff000000
+    return pixels
+  })
+  grabs = grab.catch(() => undefined)
+  return grab
 }

@@ -5,11 +5,34 @@
  */
 import { execFileSync, spawn, spawnSync, type ChildProcess } from 'node:child_process'
 import { existsSync } from 'node:fs'
+import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { startFixture, stopProgram, type FixtureProgram } from './harness'
 
 const hasXvfb = spawnSync('which', ['Xvfb']).status === 0 && spawnSync('which', ['xdotool']).status === 0
+
+/** Gives the X root window a plain colour, through a connection of the test's own. */
+async function paintRoot(display: string, rgb: number): Promise<{ close(): void }> {
+  const x11 = createRequire(import.meta.url)('x11') as {
+    createClient(options: { display: string }, cb: (err: unknown, opened: { client: XPainter; screen: { root: number }[] }) => void): void
+  }
+  interface XPainter {
+    ChangeWindowAttributes(wid: number, values: { backgroundPixel: number }): void
+    ClearArea(wid: number, x: number, y: number, width: number, height: number, exposures: number): void
+    GetInputFocus(cb: (err: unknown, focus: unknown) => void): void
+    terminate(): void
+  }
+  return new Promise((resolve, reject) =>
+    x11.createClient({ display }, (err, opened) => {
+      if (err) return reject(err)
+      const { client, screen } = opened
+      client.ChangeWindowAttributes(screen[0]!.root, { backgroundPixel: rgb })
+      client.ClearArea(screen[0]!.root, 0, 0, 0, 0, 0)
+      client.GetInputFocus(() => resolve({ close: () => client.terminate() }))
+    })
+  )
+}
 
 function freeDisplay(): string {
   for (let n = 150; n < 250; n++) if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return `:${n}`
@@ -91,6 +114,16 @@ describe.skipIf(!hasXvfb)('headed windows under X', () => {
     const state = await call('setPosition', 100, 50)
     expect(state.bounds).toMatchObject({ x: 100, y: 50 })
     await expect.poll(xPosition).toEqual([100, 50])
+  })
+
+  it('a screen source is the X screen, read from the X server as a bitmap (blue, green, red, opaque alpha)', async () => {
+    const painted = await paintRoot(display, 0x123456)
+    try {
+      const grabbed = await page.evaluate(() => window.api.invoke('screen-pixel', 5, 5))
+      expect(grabbed).toEqual({ size: { width: 1600, height: 900 }, pixel: [0x56, 0x34, 0x12, 0xff] })
+    } finally {
+      painted.close()
+    }
   })
 
   it('the clipboard is the X clipboard', async () => {
