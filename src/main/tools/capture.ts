@@ -5,7 +5,7 @@
  * overlay is shown for that capture.
  */
 import { desktopCapturer, screen, type Display } from 'electron'
-import { TOOLS_MESSAGES, type CaptureDisplay, type CaptureSource } from '@common/const/ipc'
+import { TOOLS_MESSAGES, type CaptureDisplay, type CapturePicture, type CaptureSource } from '@common/const/ipc'
 import { sendTo } from '../ipc/door'
 import { logger } from '../log'
 import { windowOf } from '../windows/registry'
@@ -14,8 +14,8 @@ import { enterFullScreen, hideToolWindow, leaveFullScreen, toolPageSettled } fro
 interface Grab {
   /** The display list of this capture, in the desktop's order. */
   displays: Display[]
-  /** PNG bytes by display id, for the displays that had a source; ready before the overlay shows. */
-  pictures: Promise<Map<number, Uint8Array>>
+  /** The grabbed pixels by display id, for the displays that had a source; ready before the overlay shows. */
+  pictures: Promise<Map<number, CapturePicture>>
 }
 
 const capture = {
@@ -39,18 +39,18 @@ function toCaptureDisplay(display: Display): CaptureDisplay {
   return { id, bounds: { ...bounds }, size: { ...size }, scaleFactor }
 }
 
-/** Every display's picture from one grab, by display id. */
-async function grabDisplays(displays: Display[], nearest: Display): Promise<Map<number, Uint8Array>> {
+/** Every display's picture from one grab, by display id: its bitmap as grabbed, no encoding and decoding between the screen and the overlay. */
+async function grabDisplays(displays: Display[], nearest: Display): Promise<Map<number, CapturePicture>> {
   const thumbnailSize = {
     width: Math.round(nearest.size.width * nearest.scaleFactor),
     height: Math.round(nearest.size.height * nearest.scaleFactor)
   }
-  const pictures = new Map<number, Uint8Array>()
+  const pictures = new Map<number, CapturePicture>()
   try {
     const sources = await desktopCapturer.getSources({ types: ['screen'], thumbnailSize })
     for (const source of sources) {
       const display = displays.find((d) => String(d.id) === source.display_id)
-      if (display && !source.thumbnail.isEmpty()) pictures.set(display.id, source.thumbnail.toPNG())
+      if (display && !source.thumbnail.isEmpty()) pictures.set(display.id, { ...source.thumbnail.getSize(), pixels: source.thumbnail.toBitmap() })
     }
   } catch (error) {
     console.error('截屏失败', error)
@@ -122,7 +122,7 @@ export async function captureSources(): Promise<(CaptureSource | null)[] | undef
 }
 
 /** The picture of the source at that place of the list, once grabbed; refused outside a capture or while the overlay is hidden. */
-export async function grabSource(index: number, shown: () => boolean): Promise<Uint8Array> {
+export async function grabSource(index: number, shown: () => boolean): Promise<CapturePicture> {
   const grab = capture.grab
   if (!grab) throw new Error('grab: no capture is running')
   const pictures = await grab.pictures

@@ -11,6 +11,7 @@ import { page, type SaveFormat } from './state'
 import { setting } from './settings'
 import { emptySelection, encodeSelection, getFileName } from './output'
 import { closeWin } from './tools'
+import { pictureToPNG } from './picture'
 
 export const SAVE_FORMATS: SaveFormat[] = ['png', 'jpg', 'svg']
 const CENTER_SCOPE = 'c_bar'
@@ -113,8 +114,9 @@ export async function save(path: string | undefined): Promise<void> {
 export async function quickClip(): Promise<void> {
   const mode = setting('快速截屏.模式', 'clip')
   for (const screen of page.allScreens) {
-    const png = await screen.capture()
-    if (!png) continue
+    const picture = await screen.capture()
+    if (!picture) continue
+    const png = await pictureToPNG(picture)
     if (mode === 'clip') await invoke(TOOLS_MESSAGES.copyImage, png)
     else if (mode === 'path' && setting('快速截屏.路径', '')) {
       const path = await invoke(TOOLS_MESSAGES.quickSave, `${getFileName()}.png`, png)

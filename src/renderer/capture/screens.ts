@@ -4,10 +4,11 @@
  * canvases, the tool titles in the interface language, and the sources of
  * automatic selection gathered in the background.
  */
-import { TOOLS_MESSAGES, type CaptureDisplay, type CaptureSource } from '@common/const/ipc'
+import { TOOLS_MESSAGES, type CaptureDisplay, type CapturePicture, type CaptureSource } from '@common/const/ipc'
 import { invoke, sendSync } from '@shared/bridge'
 import { applySection } from '@shared/screen-texts'
 import { canvases, page, type ScreenRecord } from './state'
+import { pictureFrame } from './picture'
 import { setting } from './settings'
 import { setEditorP } from './view'
 import { edge } from './edge'
@@ -18,7 +19,7 @@ import { resetSelection } from './history'
 export const afterShow: Array<() => void> = []
 
 /** The i-th display gets the i-th source, by place alone; no source list gives no screens. */
-export function dispaly2screen(displays: CaptureDisplay[], sources: (CaptureSource | null)[] | undefined, grab: (index: number) => Promise<Uint8Array | undefined>): ScreenRecord[] {
+export function dispaly2screen(displays: CaptureDisplay[], sources: (CaptureSource | null)[] | undefined, grab: (index: number) => Promise<CapturePicture | undefined>): ScreenRecord[] {
   if (!sources) return []
   return displays.map((display, i) => ({
     ...structuredClone(display),
@@ -26,11 +27,11 @@ export function dispaly2screen(displays: CaptureDisplay[], sources: (CaptureSour
   }))
 }
 
-/** Draws a decoded picture onto a canvas at the picture's own pixel size. */
-export function toCanvas(canvas: HTMLCanvasElement, image: ImageBitmap | HTMLImageElement | HTMLCanvasElement): void {
+/** Draws a picture onto a canvas at the picture's own pixel size. */
+export function toCanvas(canvas: HTMLCanvasElement, image: CanvasImageSource, width: number, height: number): void {
   const ctx = canvas.getContext('2d')!
-  if (canvas.width === image.width && canvas.height === image.height) ctx.clearRect(0, 0, canvas.width, canvas.height)
-  else sizeCanvas(canvas, image.width, image.height)
+  if (canvas.width === width && canvas.height === height) ctx.clearRect(0, 0, width, height)
+  else sizeCanvas(canvas, width, height)
   ctx.drawImage(image, 0, 0)
 }
 
@@ -40,30 +41,12 @@ function sizeCanvas(canvas: HTMLCanvasElement, width: number, height: number): v
   if (canvas.height !== height) canvas.height = height
 }
 
-/**
- * Decodes a display's PNG straight from its bytes. Through a Blob the bytes would first be registered with the
- * browser process and read back before the decoding starts: milliseconds while the overlay is being shown.
- */
-async function decodePicture(png: Uint8Array): Promise<ImageBitmap> {
-  const decoder = new ImageDecoder({ data: png, type: 'image/png' })
-  try {
-    const { image } = await decoder.decode()
-    try {
-      return await createImageBitmap(image)
-    } finally {
-      image.close()
-    }
-  } finally {
-    decoder.close()
-  }
-}
-
 /** Shows one screen record: its picture on the screenshot canvas, the other canvases at its size, the whole picture selected. */
-export async function setScreen(record: ScreenRecord & { image: Uint8Array }): Promise<void> {
-  const bitmap = await decodePicture(record.image)
+export async function setScreen(record: ScreenRecord & { image: CapturePicture }): Promise<void> {
+  const frame = pictureFrame(record.image)
   page.nowScreenId = record.id
-  toCanvas(canvases.main(), bitmap)
-  bitmap.close()
+  toCanvas(canvases.main(), frame, record.image.width, record.image.height)
+  frame.close()
   const { width, height } = canvases.main()
   sizeCanvas(canvases.clip(), width, height)
   const fabric = page.fabric
@@ -123,7 +106,7 @@ export async function onCaptureNotice(displays: CaptureDisplay[], nearestId: num
   if (record) {
     record.image ??= await record.capture()
     if (record.image) {
-      await setScreen(record as ScreenRecord & { image: Uint8Array })
+      await setScreen(record as ScreenRecord & { image: CapturePicture })
       setEditorP(1 / record.scaleFactor, 0, 0)
       page.zoomW = record.bounds.width
       page.ratio = record.scaleFactor

@@ -3,7 +3,7 @@
  * every value starts afresh with the page; what must outlive a capture goes
  * into the settings store.
  */
-import type { CaptureDisplay } from '@common/const/ipc'
+import type { CaptureDisplay, CapturePicture } from '@common/const/ipc'
 import type { Canvas as FabricCanvas } from 'fabric'
 
 /** [x, y, w, h] in canvas pixels (device pixels of the display on show). */
@@ -22,9 +22,9 @@ export interface EdgeRect {
 
 /** A display of this capture and the way to its picture. */
 export interface ScreenRecord extends CaptureDisplay {
-  /** The display's picture as PNG bytes; nothing when the display has no source. */
-  capture: () => Promise<Uint8Array | undefined>
-  image?: Uint8Array
+  /** The display's picture as grabbed; nothing when the display has no source. */
+  capture: () => Promise<CapturePicture | undefined>
+  image?: CapturePicture
 }
 
 export interface EditorView {

@@ -26,7 +26,7 @@ export { DIALOG_MESSAGES } from './dialog'
 export { GATEWAY_MESSAGES, type AppInfoReply } from './gateway'
 export { VOICE_MESSAGES } from './voice'
 export { DEVICE_MESSAGES, DEVICE_EVENTS, type RecorderOption } from './device'
-export { TOOLS_MESSAGES, TOOL_WORDS, checkToolWord, type CaptureDisplay, type CaptureSource, type NewVersion, type ToolChannel, type ToolDialog, type WindowRect } from './tools'
+export { TOOLS_MESSAGES, TOOL_WORDS, checkToolWord, type CaptureDisplay, type CapturePicture, type CaptureSource, type NewVersion, type ToolChannel, type ToolDialog, type WindowRect } from './tools'
 export { DB_MESSAGES, DB_TABLE_MESSAGES, DB_TABLES, tableMessage, type DbTable, type HistoryRecord, type Matcher, type SideFile } from './db'
 
 /** Every area of the catalogue, by area name. */

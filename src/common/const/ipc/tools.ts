@@ -22,6 +22,13 @@ export interface CaptureSource {
   displayId: number
 }
 
+/** A display's picture as grabbed: its pixels as they are, blue, green, red and a fourth byte each, row after row. */
+export interface CapturePicture {
+  width: number
+  height: number
+  pixels: Uint8Array
+}
+
 /** A window rectangle in canvas pixels of one display. */
 export interface WindowRect {
   x: number
@@ -51,6 +58,8 @@ const anything = v.unknown()
 const bytes = v.custom<Uint8Array>((value) => value instanceof Uint8Array, 'must be bytes')
 const finiteNumber = v.pipe(v.number(), v.finite())
 const rectangle = v.object({ x: finiteNumber, y: finiteNumber, width: finiteNumber, height: finiteNumber })
+const size = v.pipe(v.number(), v.integer(), v.minValue(1))
+const capturePicture = v.object({ width: size, height: size, pixels: bytes })
 const captureDisplay = v.object({ id: finiteNumber, bounds: rectangle, size: v.object({ width: finiteNumber, height: finiteNumber }), scaleFactor: finiteNumber })
 
 /**
@@ -134,8 +143,8 @@ export const TOOLS_MESSAGES = {
 
   /** Overlay: the capture sources in display order (null where a display has none), or nothing without any. */
   sources: request('tools:sources', { from: CAPTURE, args: [], reply: v.optional(v.array(v.nullable(v.object({ displayId: finiteNumber })))) }),
-  /** Overlay: the picture of the source at that place of the list, as PNG bytes; only while the overlay is shown. */
-  grab: request('tools:grab', { from: CAPTURE, args: [v.pipe(v.number(), v.integer(), v.minValue(0))], reply: bytes }),
+  /** Overlay: the picture of the source at that place of the list, as grabbed (no encoding between); only while the overlay is shown. */
+  grab: request('tools:grab', { from: CAPTURE, args: [v.pipe(v.number(), v.integer(), v.minValue(0))], reply: capturePicture }),
   /** Overlay: the system's window rectangles over a display, in that display's canvas pixels. */
   windowRects: request('tools:windowRects', {
     from: CAPTURE,
