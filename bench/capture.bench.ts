@@ -1,32 +1,30 @@
 /**
- * Capture overlay: from the capture shortcut to the display's picture shown
- * in the overlay, against the same picture drawn in a bare page of the same
- * browser (fetched from a loopback server, decoded, drawn), both in this run.
- * The display's picture (a real desktop screenshot) is set through the
- * shell's control channel, so the figure is the program's own time. Median of 20 each,
- * printed beside bench/capture-baseline.json (CAPTURE_BENCH_BASELINE=write
- * records the current ones). Target: the overlay at most 1.5 times the bare page.
+ * Capture overlay on the real desktop: from the capture shortcut to the display's picture shown in the
+ * overlay, the program headed under the X server, its screen grabbed from the X server as a capture does,
+ * against the same grab drawn in a bare page of the same browser (a loopback server grabs the X screen the
+ * same way on each request; the page fetches the pixels and draws them), both in this run. The first capture
+ * after start is reported apart; then the median of 20 each, printed beside bench/capture-baseline.json
+ * (CAPTURE_BENCH_BASELINE=write records the current ones). Targets: the median at most 1.5 times the bare
+ * page, the first capture at most 2 times.
  */
-import { mkdirSync, readFileSync } from 'node:fs'
+import { mkdirSync } from 'node:fs'
 import { createServer } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import type { Page } from 'playwright-core'
+import { grabScreen } from '../platform/shell/src/x-desktop'
 import { markOverlayUsed, overlayReadyForCapture } from '../test/support/capture'
 import { newUserData, startProgram } from '../test/support/program'
 import { baselineFigures, median } from './figures'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 20)
 const TARGET_RATIO = 1.5
-const DISPLAY = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 }
+const FIRST_TARGET_RATIO = 2
 const baselineFile = fileURLToPath(new URL('./capture-baseline.json', import.meta.url))
 const { report, write } = baselineFigures(baselineFile)
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
-
-/** A real desktop: the overlay's own screenshot of the main window under Xvfb, 1920 x 1080. */
-const picture = (): Buffer => readFileSync(fileURLToPath(new URL('../docs/screens/capture-overlay.png', import.meta.url)))
 
 async function until(probe: () => Promise<boolean>, timeoutMs = 20000): Promise<void> {
   const deadline = Date.now() + timeoutMs
@@ -36,14 +34,15 @@ async function until(probe: () => Promise<boolean>, timeoutMs = 20000): Promise<
   }
 }
 
+if (!process.env.DISPLAY) throw new Error('the capture benchmark grabs a real X screen: run it under an X server (npm run bench starts one)')
 const userData = newUserData()
 mkdirSync(join(userData, 'Pictures'))
-const program = await startProgram({ userData, env: { SHELL_DISPLAYS: JSON.stringify([DISPLAY]), SHELL_HEADLESS: '1' } })
+const program = await startProgram({ userData })
 try {
   const control = await program.control()
   await program.waitForOutput(/createVoiceWindow/)
-  const png = picture()
-  await control.setScreenPicture(1, png)
+  // The display is the X screen: its size as the overlay's page sees it.
+  const [width, height] = await (await program.page('/capture/index.html')).evaluate(() => [screen.width, screen.height])
 
   /** Arms the page to note the moment its picture shows (its content turns visible). */
   const arm = (page: Page): Promise<void> =>
@@ -58,7 +57,7 @@ try {
     })
 
   const overlay: number[] = []
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run <= RUNS; run++) {
     // the page the last run's close loads afresh, not the used one, which still looks ready until it goes
     await until(async () => !(await control.windows()).find((w) => w.url.includes('/capture/'))?.visible && overlayReadyForCapture(await program.page('/capture/index.html')))
     const page = await program.page('/capture/index.html')
@@ -71,40 +70,46 @@ try {
     await page.click('#tool_close')
   }
 
-  // The bare road: the same bytes fetched from a loopback server by a bare page of the same browser, decoded and drawn.
-  const server = createServer((req, res) =>
-    req.url?.startsWith('/grab.png')
-      ? res.writeHead(200, { 'Content-Type': 'image/png', 'Cache-Control': 'no-store' }).end(png)
-      : res.writeHead(200, { 'Content-Type': 'text/html' }).end('<canvas id="c"></canvas>')
-  )
+  // The bare road: the X screen grabbed the same way by a loopback server, fetched by a bare page of the same browser and drawn.
+  const server = createServer((req, res) => {
+    if (!req.url?.startsWith('/grab')) return void res.writeHead(200, { 'Content-Type': 'text/html' }).end('<canvas id="c"></canvas>')
+    grabScreen(0, 0, width, height).then(
+      (pixels) => res.writeHead(200, { 'Content-Type': 'application/octet-stream', 'Cache-Control': 'no-store' }).end(pixels),
+      () => res.writeHead(500).end()
+    )
+  })
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
-  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/grab.png`
+  const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/grab`
   const browser = await program.browser()
   const bare = await browser.contexts()[0]!.newPage()
-  await bare.goto(url.replace('grab.png', ''))
+  await bare.goto(url.replace('grab', ''))
   const drawn: number[] = []
   for (let run = 0; run < RUNS; run++) {
     drawn.push(
-      await bare.evaluate(async (address) => {
-        const started = performance.now()
-        const bytes = await (await fetch(address, { cache: 'no-store' })).blob()
-        const bitmap = await createImageBitmap(bytes)
-        const canvas = document.getElementById('c') as HTMLCanvasElement
-        canvas.width = bitmap.width
-        canvas.height = bitmap.height
-        canvas.getContext('2d')!.drawImage(bitmap, 0, 0)
-        bitmap.close()
-        return performance.now() - started
-      }, url)
+      await bare.evaluate(
+        async ({ address, width, height }) => {
+          const started = performance.now()
+          const pixels = await (await fetch(address, { cache: 'no-store' })).arrayBuffer()
+          const frame = new VideoFrame(pixels, { format: 'BGRX', codedWidth: width, codedHeight: height, timestamp: 0 })
+          const canvas = document.getElementById('c') as HTMLCanvasElement
+          canvas.width = width
+          canvas.height = height
+          canvas.getContext('2d')!.drawImage(frame, 0, 0)
+          frame.close()
+          return performance.now() - started
+        },
+        { address: url, width, height }
+      )
     )
   }
   await bare.close()
   server.close()
 
-  report('capture.shortcutToShown.median', 'capture shortcut to picture shown, median', median(overlay), 'ms')
-  report('capture.barePageDraw.median', 'the same picture drawn in a bare page, median', median(drawn), 'ms')
-  const ratio = median(overlay) / median(drawn)
-  console.log(`overlay over bare page: ${ratio.toFixed(2)}x (target at most ${TARGET_RATIO}x)`)
+  const [first, ...later] = overlay
+  report('capture.firstShortcutToShown', 'first capture after start: shortcut to picture shown', first!, 'ms')
+  report('capture.shortcutToShown.median', `capture shortcut to picture shown, median of the ${later.length} after it`, median(later), 'ms')
+  report('capture.barePageDraw.median', 'the same grab drawn in a bare page, median', median(drawn), 'ms')
+  console.log(`${width} x ${height} screen; overlay over bare page: ${(median(later) / median(drawn)).toFixed(2)}x (target at most ${TARGET_RATIO}x); first capture over bare page: ${(first! / median(drawn)).toFixed(2)}x (target at most ${FIRST_TARGET_RATIO}x)`)
   if (process.env.CAPTURE_BENCH_BASELINE === 'write') {
     write()
   }
