@@ -36,7 +36,7 @@ export function logFilePath(userData: string, appName: string): string {
 
 /** Replaces the two console calls; done once when the main module loads. */
 export function installLogging(setup: LogSetup): LogWriter {
-  const writer = new LogWriter(logFilePath(setup.userData, setup.appName))
+  const writer = new LogWriter(logFilePath(setup.userData, setup.appName), undefined, setup.userData)
   state.installed = true
   state.writer = writer
   state.fileOn = setup.fileOn

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { mkdtempSync, readFileSync, statSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { consolePrefix, entryText, fileLine, LOG_ENTRY_CHARS, LOG_VALUE_CHARS, redact } from './format'
@@ -71,6 +71,27 @@ describe('LogWriter', () => {
     expect(text.trimEnd().split('\n').at(-1)).toMatch(/\[info\] line 199$/)
     // the older lines moved aside, within the limit too
     expect(statSync(`${path}.old`).size).toBeLessThanOrEqual(1000)
+  })
+})
+
+describe('LogWriter and links', () => {
+  it.each([
+    ['the program folder', (userData: string, outside: string) => symlinkSync(outside, join(userData, 'Velaqua'))],
+    [
+      'the log file',
+      (userData: string, outside: string) => {
+        mkdirSync(join(userData, 'Velaqua'))
+        writeFileSync(join(outside, 'taken.log'), '')
+        symlinkSync(join(outside, 'taken.log'), join(userData, 'Velaqua', 'runtime.log'))
+      }
+    ]
+  ])('writes nothing through a link at %s', (_case, plant) => {
+    const userData = mkdtempSync(join(tmpdir(), 'log-'))
+    const outside = mkdtempSync(join(tmpdir(), 'log-outside-'))
+    plant(userData, outside)
+    new LogWriter(join(userData, 'Velaqua', 'runtime.log'), 1000, userData).write('info', 'a line')
+    // no file outside holds anything
+    expect(readdirSync(outside).filter((name) => readFileSync(join(outside, name), 'utf8') !== '')).toEqual([])
   })
 })
 

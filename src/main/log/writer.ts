@@ -1,8 +1,12 @@
 /** The size-limited writer of runtime.log. */
-import { appendFileSync, mkdirSync, renameSync, statSync } from 'node:fs'
-import { dirname } from 'node:path'
+import { closeSync, constants, mkdirSync, openSync, renameSync, statSync, writeSync } from 'node:fs'
+import { dirname, relative } from 'node:path'
 import { fileLine } from './format'
 import { PRIVATE_FILE } from '../utils/file-modes'
+import { insideWithoutLinks } from '../utils/no-links'
+
+/** Appends, creating the file, never through a link at the file's own name. */
+const APPEND_NO_LINK = constants.O_WRONLY | constants.O_APPEND | constants.O_CREAT | constants.O_NOFOLLOW
 
 /** The file never grows past this many bytes. */
 export const LOG_SIZE_LIMIT = 1002430
@@ -12,7 +16,9 @@ export class LogWriter {
 
   constructor(
     readonly path: string,
-    private readonly limit = LOG_SIZE_LIMIT
+    private readonly limit = LOG_SIZE_LIMIT,
+    /** The folder taken as it stands: below it no folder on the way to the file may be a link. */
+    private readonly root = dirname(path)
   ) {}
 
   /** Appends one entry; when it would cross the limit the file moves aside as ".old" first. */
@@ -21,7 +27,12 @@ export class LogWriter {
       const line = fitting(Buffer.from(fileLine(level, text)), this.limit)
       if (this.size < 0) this.size = this.currentSize()
       if (this.size + line.length > this.limit) this.rotate()
-      appendFileSync(this.path, line, { mode: PRIVATE_FILE })
+      const file = openSync(this.path, APPEND_NO_LINK, PRIVATE_FILE)
+      try {
+        writeSync(file, line)
+      } finally {
+        closeSync(file)
+      }
       this.size += line.length
     } catch {
       // A log that cannot be written must never take the program down.
@@ -29,6 +40,7 @@ export class LogWriter {
   }
 
   private currentSize(): number {
+    insideWithoutLinks(this.root, relative(this.root, this.path))
     mkdirSync(dirname(this.path), { recursive: true })
     try {
       return statSync(this.path).size

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest'
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { artefactBytes, startFeedServer, writeRelease, type RunningFeed } from '../../../platform/updater/feed'
@@ -114,6 +114,13 @@ describe('download and install', () => {
   })
 
   it.each([
+    [
+      'the cache folder itself is a link',
+      (cacheDir: string, outside: string) => {
+        rmSync(cacheDir, { recursive: true })
+        symlinkSync(outside, cacheDir)
+      }
+    ],
     ['the pending folder is a link', (cacheDir: string, outside: string) => symlinkSync(outside, join(cacheDir, 'pending'))],
     [
       'the download name is a link',

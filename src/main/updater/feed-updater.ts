@@ -13,6 +13,7 @@
 import { createHash } from 'node:crypto'
 import { EventEmitter } from 'node:events'
 import { createReadStream, createWriteStream, mkdirSync, rmSync } from 'node:fs'
+import { dirname, join, relative } from 'node:path'
 import { pipeline } from 'node:stream/promises'
 import { Transform } from 'node:stream'
 import semver from 'semver'
@@ -80,6 +81,11 @@ export interface FeedUpdaterOptions {
   currentVersion: string
   /** where downloads are kept */
   cacheDir: string
+  /**
+   * The folder taken as it stands, the cache folder's own by default: from it down to each
+   * download, no link is followed, the cache folder itself included.
+   */
+  cacheRoot?: string
   platform?: NodeJS.Platform | string
   install: Installer
   quit: () => void
@@ -177,7 +183,8 @@ export class FeedUpdater extends EventEmitter<UpdaterEvents> implements AppUpdat
     try {
       const info = this.available
       if (!info || !this.feed) throw new Error('no update is available to download')
-      const folder = insideWithoutLinks(this.options.cacheDir, 'pending')
+      const root = this.options.cacheRoot ?? dirname(this.options.cacheDir)
+      const folder = insideWithoutLinks(root, join(relative(root, this.options.cacheDir), 'pending'))
       mkdirSync(folder, { recursive: true, mode: PRIVATE_FOLDER })
       const paths: string[] = []
       for (const file of info.files) paths.push(await this.downloadFile(file, folder))

@@ -14,6 +14,7 @@ import { entryText } from '../log/format'
 import { notifyEveryPage } from '../notify'
 import { FeedUpdater, type AppUpdater, type UpdateInfo, type UpdaterLogger } from './feed-updater'
 import { getLocalData as readVersionFile, setLocalData as writeVersionFile, versionFilePath, type VersionData } from './version-file'
+import { insideWithoutLinks } from '../utils/no-links'
 
 export { FeedUpdater, manifestName, readManifest, sha512Base64, type AppUpdater, type UpdateInfo } from './feed-updater'
 export type { UpdaterChoice, VersionData } from './version-file'
@@ -34,6 +35,9 @@ export const updaterLog: UpdaterLogger = {
 
 const folder = (): string => join(app.getPath('userData'), app.getName())
 
+/** A file of the updater's folder; no link is followed from the user-data folder down. */
+const updaterFile = (name: string): string => insideWithoutLinks(app.getPath('userData'), join(app.getName(), 'updater', name))
+
 /** The feed of the platform: macOS has its own, every other system takes the Windows one. */
 export function feedAddress(platform: NodeJS.Platform | string = process.platform): string {
   return platform === 'darwin' ? BUILD.MAC_UPDATE_URL : BUILD.WIN_UPDATE_URL
@@ -46,7 +50,7 @@ export function feedAddress(platform: NodeJS.Platform | string = process.platfor
  */
 function handOverToInstaller(file: string, info: UpdateInfo): void {
   const record = { version: info.version, file, sha512: info.files[0]?.sha512, time: Date.now() }
-  writeFileSync(join(folder(), 'updater', 'install.json'), JSON.stringify(record))
+  writeFileSync(updaterFile('install.json'), JSON.stringify(record))
   updaterLog.info('installer started', record)
 }
 
@@ -71,6 +75,7 @@ export function appUpdater(): AppUpdater {
   updater ??= new FeedUpdater({
     currentVersion: app.getVersion(),
     cacheDir: join(folder(), 'updater'),
+    cacheRoot: app.getPath('userData'),
     install: handOverToInstaller,
     quit: () => app.quit()
   })

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { getLocalData, setLocalData, versionFilePath } from './version-file'
@@ -34,5 +34,15 @@ describe('version.json', () => {
 
   it.each(['not json', '[1,2]', '3'])('a file holding %s cannot be read', (text) => {
     expect(() => getLocalData(fresh(text))).toThrow()
+  })
+})
+
+describe('version.json behind a link', () => {
+  it('is refused when the program folder is a link, and nothing is written there', () => {
+    const userData = mkdtempSync(join(tmpdir(), 'version-'))
+    const outside = mkdtempSync(join(tmpdir(), 'version-outside-'))
+    symlinkSync(outside, join(userData, 'Velaqua'))
+    expect(() => versionFilePath(userData, 'Velaqua')).toThrow(/is a link, refused/)
+    expect(readdirSync(outside)).toEqual([])
   })
 })

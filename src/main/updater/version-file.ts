@@ -1,6 +1,7 @@
 /** "version.json": the user's answer to the last update offer, beside the log file. */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, join } from 'node:path'
+import { insideWithoutLinks } from '../utils/no-links'
 
 export interface UpdaterChoice {
   version?: string
@@ -15,9 +16,9 @@ export interface VersionData {
 
 export const VERSION_FILE = 'version.json'
 
-/** The file in the folder named after the application inside the user-data folder. */
+/** The file in the folder named after the application inside the user-data folder; refused when a link stands on the way. */
 export function versionFilePath(userData: string, appName: string): string {
-  return join(userData, appName, VERSION_FILE)
+  return insideWithoutLinks(userData, join(appName, VERSION_FILE))
 }
 
 /** The whole record; the file is created as "{}" when missing. Throws when its text is not a JSON object. */
