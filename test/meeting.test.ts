@@ -196,6 +196,8 @@ describe('the live recording page', () => {
     const translation = page.locator('[data-testid="meeting-translation"]')
     await until('the transcript', async () => (await text.innerText()).includes('Testing starts on Monday.'), 15_000)
     await until('the translation', async () => (await translation.innerText()).includes('[zh] Good morning everyone.'))
+    // the recogniser gives the English sentences apart: the page shows them with a space between
+    expect(await text.innerText()).toContain('Good morning everyone. Today we review the release plan.')
     await screenshot('meeting-recording.png')
 
     await page.locator('[data-testid="recording-pause"]').click()
@@ -413,7 +415,7 @@ describe('the meeting details page', () => {
     await page.locator('[data-testid="summary-text"]').waitFor()
     expect(await page.locator('[data-testid="summary-text"]').innerText()).toContain('Good morning everyone.')
     await until('the summary stored', () => meetingOf(recorded.theme ?? '')?.summary)
-    expect(await page.locator('[data-testid="transcript-text"]').innerText()).toContain('Today we review the release plan.')
+    expect(await page.locator('[data-testid="transcript-text"]').innerText()).toContain('Good morning everyone. Today we review the release plan.')
     await page.locator('[data-testid="player-play"]').click()
     await until('playing', async () => (await page.locator('[data-testid="player-elapsed"]').innerText()) !== '00:00:00', 5000)
     expect(await page.locator('[data-testid="player-total"]').innerText()).toMatch(/^00:00:\d\d$/)

@@ -76,6 +76,7 @@ describe('the list and the queries', () => {
       '2': { position: 0, name: 'A', time: 1, session_id: 1, text: 'a', transTxt: 'x' },
       '3': { position: 0, name: 'A', time: 1, session_id: 1, transTxt: 'y' }
     })
-    expect(merged).toEqual({ name: 'B', time: 2, text: 'ac', transTxt: 'xy' })
+    // Latin-script sentences are joined with a space
+    expect(merged).toEqual({ name: 'B', time: 2, text: 'a c', transTxt: 'x y' })
   })
 })

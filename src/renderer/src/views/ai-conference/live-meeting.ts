@@ -3,7 +3,7 @@
  * and the one merged block it shows of the transcript.
  */
 import type { LocationQuery } from 'vue-router'
-import { NULL, transcriptBlocks, type TranscriptBlock } from './meeting-record'
+import { joinSentences, NULL, transcriptBlocks, type TranscriptBlock } from './meeting-record'
 
 export const THEME_LIMIT = 100
 
@@ -39,7 +39,7 @@ export interface MergedBlock {
   transTxt: string
 }
 
-/** All blocks as one: the last block's speaker and time, the texts and translations joined in block order. */
+/** All blocks as one: the last block's speaker and time, the texts and translations joined as sentences in block order. */
 export function mergedBlock(data: Record<string, TranscriptBlock>): MergedBlock | undefined {
   const blocks = transcriptBlocks({ record_data: data }).map(([, block]) => block)
   const last = blocks.at(-1)
@@ -47,7 +47,7 @@ export function mergedBlock(data: Record<string, TranscriptBlock>): MergedBlock 
   return {
     name: last.name,
     time: last.time,
-    text: blocks.map((block) => block.text ?? '').join(''),
-    transTxt: blocks.map((block) => block.transTxt ?? '').join('')
+    text: joinSentences(blocks.map((block) => block.text ?? '')),
+    transTxt: joinSentences(blocks.map((block) => block.transTxt ?? ''))
   }
 }

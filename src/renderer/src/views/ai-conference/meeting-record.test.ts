@@ -6,6 +6,7 @@ import {
   ConferenceDataBase,
   hasTranslation,
   isInterrupted,
+  joinSentences,
   meetingDuration,
   meetingStartTime,
   meetingTitle,
@@ -85,6 +86,20 @@ describe('transcript', () => {
     ['with a block that is not an object ignored', { '0': block('a'), '1': 'b' }, [0]]
   ])('record_data %s', (_case, data, order) => {
     expect(transcriptBlocks(record({ record_data: data })).map(([n]) => n)).toEqual(order)
+  })
+
+  it.each([
+    ['English sentences get a space', ['Good morning everyone.', 'Today we review the release plan.'], 'Good morning everyone. Today we review the release plan.'],
+    ['Chinese sentences none', ['大家早上好。', '今天我们讨论发布计划。'], '大家早上好。今天我们讨论发布计划。'],
+    ['a Chinese sentence after an English one none', ['The build is ready.', '好的。'], 'The build is ready.好的。'],
+    ['an English sentence after a Chinese one none', ['好的。', 'OK.'], '好的。OK.'],
+    ['a space already there no second one', ['One. ', 'Two.', ' Three.'], 'One. Two. Three.'],
+    ['a sentence starting with punctuation none', ['Wait', '...really?'], 'Wait...really?'],
+    ['other spaced scripts a space', ['Привет.', 'Как дела?'], 'Привет. Как дела?'],
+    ['digits a space', ['Item one.', '2 more.'], 'Item one. 2 more.'],
+    ['empty sentences nothing', ['', 'A.', '', 'B.'], 'A. B.']
+  ])('joining sentences: %s', (_case, sentences, joined) => {
+    expect(joinSentences(sentences)).toBe(joined)
   })
 
   it('the merged passage joins the blocks\' texts in block order without separator; a block with only a translation adds nothing', () => {

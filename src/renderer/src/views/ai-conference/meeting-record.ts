@@ -94,6 +94,26 @@ export function transcriptBlocks(record: Partial<MeetingRecord>): Array<[number,
     .sort(([a], [b]) => a - b)
 }
 
+/** Characters of the scripts written without spaces between sentences (Chinese, Japanese, their punctuation). */
+const UNSPACED = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u3000-\u303f\uff00-\uffef]/u
+
+/** Whether a space goes between two sentences: both sides in a spaced script, the second starting with a letter or digit. */
+function spaceBetween(before: string, after: string): boolean {
+  const last = before.at(-1)
+  const next = after[0]
+  if (!last || !next || /\s/.test(last) || /\s/.test(next)) return false
+  return !UNSPACED.test(last) && !UNSPACED.test(next) && /[\p{L}\p{N}]/u.test(next)
+}
+
+/**
+ * The sentences of a transcript as one text: Chinese ones follow each other
+ * directly, sentences of Latin and other spaced scripts get the space between
+ * them that the recogniser leaves out.
+ */
+export function joinSentences(sentences: readonly string[]): string {
+  return sentences.reduce((joined, sentence) => (spaceBetween(joined, sentence) ? `${joined} ${sentence}` : joined + sentence), '')
+}
+
 /** The untranslated text of the whole meeting: the blocks' texts in block order, joined without separator. */
 export function mergedPassage(record: Partial<MeetingRecord>): string {
   return transcriptBlocks(record)
