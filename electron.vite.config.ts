@@ -2,7 +2,6 @@ import { resolve } from 'node:path'
 import { readFileSync } from 'node:fs'
 import { defineConfig } from 'electron-vite'
 import vue from '@vitejs/plugin-vue'
-import vueJsx from '@vitejs/plugin-vue-jsx'
 import UnoCSS from 'unocss/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import Components from 'unplugin-vue-components/vite'
@@ -82,7 +81,6 @@ export default defineConfig({
     plugins: [
       contentPolicyPlugin(),
       vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('marquee') } } }),
-      vueJsx(),
       UnoCSS(unoConfig),
       AutoImport({
         resolvers: [ElementPlusResolver()],

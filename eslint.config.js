@@ -106,6 +106,8 @@ export default tseslint.config(
     rules: {
       'vue/require-default-prop': 'off',
       'vue/multi-word-component-names': 'off',
+      // one import statement a module (a type-only import beside it is fine)
+      'no-duplicate-imports': ['error', { allowSeparateTypeImports: true }],
       // a leading underscore marks a value that is left out on purpose
       '@typescript-eslint/no-unused-vars': [
         'error',

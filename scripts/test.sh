@@ -6,6 +6,8 @@ bash scripts/setup.sh
 npm run typecheck
 # the cache keeps a second run to the files that changed
 npx eslint --cache --cache-location .cache/eslint/ .
+# unused files, exports and packages
+npx knip --no-progress
 with_display() {
   if [ -z "${DISPLAY:-}" ] && command -v xvfb-run >/dev/null 2>&1; then
     xvfb-run -a -s "-screen 0 1920x1080x24" "$@"

@@ -20,7 +20,7 @@ import {
   TYPING_PROFILE,
   type ClientKind,
   type InterpretationReply
-} from '../src/main/voice/engine/protocol'
+} from '../src/common/services/interpretation-protocol'
 import { VOICE_EVENTS, VoiceCommands, type LiveText } from '../src/main/voice/engine/voice-commands'
 import { ManualClock } from '../src/main/voice/engine/testing'
 

@@ -5,8 +5,7 @@
 // for them). It is loaded here, before the program; the resolve hook answers `electron` with
 // electron.mjs, which hands out the same instance, and a CommonJS `require('electron')` with electron.cjs.
 import { readdirSync, statSync } from 'node:fs'
-import { register } from 'node:module'
-import Module from 'node:module'
+import Module, { register } from 'node:module'
 import { fileURLToPath } from 'node:url'
 
 const built = new URL('./build/shell.mjs', import.meta.url)

@@ -21,7 +21,6 @@ export function notifyAllContents<M extends AnyMessage>(message: M, ...args: Arg
     console.error('notifyAllContents', error)
   }
 }
-export const notifyContent = notifyAllContents
 
 /** Sends a notice to the page of every window, hidden ones included. */
 export function notifyEveryPage<M extends AnyMessage>(message: M, ...args: ArgsOf<M>): void {

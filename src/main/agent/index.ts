@@ -10,7 +10,7 @@ import { voiceCommands } from '../voice'
 import { FIRST_PORT, LocalAgent, REQUEST_TIMEOUT_MS, type AgentEnvironment, type VoiceCommandTarget } from './agent'
 import { agentArch } from './paths'
 
-export { LocalAgent, type AgentEnvironment, type VoiceCommandTarget } from './agent'
+export { LocalAgent } from './agent'
 
 /** The engine learns the agent's address and plugin id once it offers the two calls. */
 const engine = voiceCommands as unknown as Partial<VoiceCommandTarget>
@@ -18,8 +18,6 @@ const voice: VoiceCommandTarget = {
   updateOrderUrl: (address) => engine.updateOrderUrl?.(address),
   updatePluginId: (id) => engine.updatePluginId?.(id)
 }
-
-export { assetsFolder } from './assets'
 
 function environment(): AgentEnvironment {
   return {

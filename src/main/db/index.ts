@@ -33,6 +33,6 @@ export function initDatabase(folder: string, options?: DatabaseOptions): History
   return tables
 }
 
-export { Database, normaliseUserId, storedUserId } from './database'
-export { TableTooLargeError } from './table-file'
-export { historyFolder, HISTORY_FOLDER, TABLE_DEFAULTS, createTables, type HistoryTables } from './tables'
+export { Database } from './database'
+
+export { historyFolder, type HistoryTables } from './tables'

@@ -18,11 +18,11 @@ import { getDeviceDataById, initSdkRelay, type DeviceReader, type RelayDeps } fr
 import { initNotify } from './notify-handlers'
 
 export * from './key-tables'
-export { MouseEvent, MouseHandle, MouseHandleTable } from './mouse-event'
-export { createHandleMouseTrigger, runKeyAction, KEY_ACTION_WAIT_MS, DEFAULT_ROUTE, type KeyActionDeps, type HandleMouseTrigger } from './key-actions'
-export { DeviceReader, getConnectInfo, getDeviceDataById, initSdkRelay, type RelayDeps } from './relay'
-export { initNotify, recordingMicrophone, type NotifyDeps, type RecorderOption } from './notify-handlers'
-export { createVoicePaste, RESTORE_AFTER_MS } from './voice-paste'
+
+export { type KeyActionDeps, type HandleMouseTrigger } from './key-actions'
+export { DeviceReader, type RelayDeps } from './relay'
+
+
 
 export interface DeviceEventsSetup {
   controller: MouseController

@@ -48,11 +48,6 @@ export async function getDeviceDataById(deviceId: string): Promise<void> {
   await reader?.getDeviceDataById(deviceId)
 }
 
-/** Lists the connected mice into the log. */
-export async function getConnectInfo(): Promise<void> {
-  await reader?.getConnectInfo()
-}
-
 export class DeviceReader {
   constructor(
     private readonly controller: Bridge,

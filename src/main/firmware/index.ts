@@ -9,8 +9,7 @@ import { listen, sendTo } from '@main/ipc/door'
 import { FirmwareDownloads, firmwareFolder } from './downloads'
 import { startFailure, startUpgrade } from './upgrade'
 
-export { DOWNLOAD_LIMIT_MS, FIRMWARE_FOLDER, FirmwareDownloads, firmwareFolder, type DownloadedFile } from './downloads'
-export { START_FAILED_CODE, startFailure, startUpgrade, UPGRADE_OPERATION } from './upgrade'
+export { FirmwareDownloads } from './downloads'
 
 export interface FirmwareHandlerDeps {
   /** the user-data folder: `app.getPath('userData')` */

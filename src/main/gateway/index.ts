@@ -11,7 +11,7 @@ import type { SettingsStore } from '../store'
 import type { GatewayRequest } from '@common/const/gateway'
 import { createMainGateway, type MainGateway } from './request'
 
-export { qx_headers, type GatewayFailure, type GatewayRequest } from '@common/const/gateway'
+export { type GatewayRequest } from '@common/const/gateway'
 
 let gateway: MainGateway | undefined
 

@@ -19,7 +19,7 @@ import {
 import { transformPayload } from '@common/services/serialize'
 import type { SettingsStore } from '../store'
 
-export { qx_headers, type GatewayFailure, type GatewayRequest } from '@common/const/gateway'
+export { qx_headers, type GatewayRequest } from '@common/const/gateway'
 
 export const REQUEST_TIMEOUT_MS = 60_000
 export const REQUEST_FAILED = '接口请求出错'

@@ -10,7 +10,7 @@ import { DIALOG_MESSAGES } from '@common/const/ipc'
 import { handle } from '../ipc/door'
 import { downloadFor } from '../downloads'
 import { isExternalLink } from '../lifecycle/platform'
-import { format, getFileName } from '../utils/format'
+import { format, getFileName } from '@common/utils/format'
 import type { SettingsStore } from '../store'
 import { changeCaptureShortcut } from './capture-shortcut'
 

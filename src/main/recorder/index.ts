@@ -18,9 +18,9 @@ import { AUDIO_SERVER_HOST, AUDIO_SERVER_PORT } from '@common/config/audio-serve
 import { createAudioServer, listen } from './server'
 import { PcmReadError, writeWavFromPcm } from './wav'
 
-export { isRecordingName, RECORDING_NAME, RecordingNameError, recordingFile } from './names'
-export { wavHeader, WAV_HEADER_BYTES, waveHeader, writeWavFromPcm } from './wav'
-export { createAudioServer } from './server'
+
+export { writeWavFromPcm } from './wav'
+
 
 import type { RecordingFileInfo, WavConversion } from '@common/const/ipc'
 import { PRIVATE_FILE, PRIVATE_FOLDER } from '../utils/file-modes'

@@ -26,10 +26,6 @@ const capture = {
   saving: false
 }
 
-export function captureState(): Readonly<typeof capture> {
-  return capture
-}
-
 export function setSaving(saving: boolean): void {
   capture.saving = saving
 }

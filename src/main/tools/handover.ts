@@ -5,7 +5,7 @@
  */
 import { readFileSync, writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
-import { getFileName } from '../utils/format'
+import { getFileName } from '@common/utils/format'
 import { captureTempFolder, isCaptureFile, recordCaptureFile } from './capture-temp'
 
 const DATA_URL_PREFIX = 'data:image/png;base64,'

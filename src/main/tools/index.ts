@@ -7,12 +7,11 @@ import type { SettingsStore } from '../store'
 import { registerToolHandlers } from './handlers'
 import { createToolWindow } from './windows'
 
-export { defaultSetting, setDefaultSetting } from './default-setting'
-export { exitFullScreen, fullScreen, sendCaptureEvent } from './capture'
-export { calculateWindowPosition, getSelectedText, showMarkWindow } from './mark'
-export { noti } from './save'
+export { setDefaultSetting } from './default-setting'
+export { fullScreen } from './capture'
+export { showMarkWindow } from './mark'
+
 export { registerToolHandlers } from './handlers'
-export { getFileName } from '../utils/format'
 
 export interface ToolsDeps {
   store: SettingsStore

@@ -98,10 +98,6 @@ export function manifestName(platform: NodeJS.Platform | string): string {
   return platform === 'darwin' ? 'latest-mac.yml' : 'latest.yml'
 }
 
-export function sha512Base64(bytes: Buffer | Uint8Array): string {
-  return createHash('sha512').update(bytes).digest('base64')
-}
-
 async function fileSha512(path: string): Promise<string> {
   const hash = createHash('sha512')
   await pipeline(createReadStream(path), hash)

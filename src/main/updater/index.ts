@@ -16,8 +16,8 @@ import { FeedUpdater, type AppUpdater, type UpdateInfo, type UpdaterLogger } fro
 import { getLocalData as readVersionFile, setLocalData as writeVersionFile, versionFilePath, type VersionData } from './version-file'
 import { insideWithoutLinks } from '../utils/no-links'
 
-export { FeedUpdater, manifestName, readManifest, sha512Base64, type AppUpdater, type UpdateInfo } from './feed-updater'
-export type { UpdaterChoice, VersionData } from './version-file'
+export { type AppUpdater } from './feed-updater'
+export type { VersionData } from './version-file'
 
 export const CHECK_DELAY_MS = 5000
 

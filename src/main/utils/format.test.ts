@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { format, getFileName } from './format'
+import { format, getFileName } from '@common/utils/format'
 import { generate_uuids, UUID_ALPHABET } from './ids'
 
 const may9 = new Date(2024, 4, 9, 13, 7, 5, 4)

@@ -6,8 +6,8 @@
 import { createVoiceCommands } from './engine'
 import { showVoiceWindow } from './popup/voice-window'
 
-export { createVoiceWindow, registerPopupHandlers, showVoiceWindow, getVoiceWindow } from './popup/voice-window'
-export { VOICE_EVENTS, VoiceCommands, type VoiceCommandsEvents, type LiveText } from './engine'
+export { createVoiceWindow, registerPopupHandlers, showVoiceWindow } from './popup/voice-window'
+export { VOICE_EVENTS, VoiceCommands } from './engine'
 
 /** The one engine of the process. */
 export const voiceCommands = createVoiceCommands(() => showVoiceWindow(false))

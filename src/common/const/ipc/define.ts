@@ -34,7 +34,7 @@ export const WINDOW_KINDS = ['main', 'voice', 'capture', 'ocr', 'ocrTranslate', 
 export type WindowKind = (typeof WINDOW_KINDS)[number]
 
 export const MAIN_WINDOW: readonly WindowKind[] = ['main']
-export const EVERY_WINDOW: readonly WindowKind[] = WINDOW_KINDS
+export const EVERY_WINDOW: readonly WindowKind[] = [...WINDOW_KINDS]
 
 export type Kind = 'request' | 'notice' | 'query'
 /** toMain: a window sends it; toPage: the main process sends it to a page. */

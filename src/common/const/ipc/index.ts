@@ -25,9 +25,9 @@ export { RECORDING_MESSAGES, type RecordingFileInfo } from './recording'
 export { DIALOG_MESSAGES } from './dialog'
 export { GATEWAY_MESSAGES, type AppInfoReply } from './gateway'
 export { VOICE_MESSAGES } from './voice'
-export { DEVICE_MESSAGES, DEVICE_EVENTS, type RecorderOption } from './device'
-export { TOOLS_MESSAGES, TOOL_WORDS, checkToolWord, type CaptureDisplay, type CapturePicture, type CaptureSource, type NewVersion, type ToolChannel, type ToolDialog, type WindowRect } from './tools'
-export { DB_MESSAGES, DB_TABLE_MESSAGES, DB_TABLES, tableMessage, type DbTable, type HistoryRecord, type Matcher, type SideFile } from './db'
+export { DEVICE_MESSAGES } from './device'
+export { TOOLS_MESSAGES, checkToolWord, type CaptureDisplay, type CapturePicture, type CaptureSource, type NewVersion, type ToolChannel, type WindowRect } from './tools'
+
 
 /** Every area of the catalogue, by area name. */
 export const CATALOGUE = {

@@ -38,13 +38,6 @@ export interface WindowRect {
   type: 'system'
 }
 
-/** A message box the overlay asks for; the answer is the index of the chosen button. */
-export interface ToolDialog {
-  message: string
-  buttons: string[]
-  defaultId: number
-}
-
 /** A release the overlay's update check found. */
 export interface NewVersion {
   v: string

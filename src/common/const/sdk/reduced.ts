@@ -7,12 +7,10 @@
  * and the rest of the program meet them unchanged.
  */
 import {
-  SDK_ACCESS_TYPE,
   SDK_ACTION as FULL_ACTION,
   SDK_ACTION_FN as FULL_ACTION_FN,
   SDK_EVENT as FULL_EVENT,
   SDK_GET_SYNC,
-  SDK_LISTENER_FN,
   SDK_SET_ACTION as FULL_SET_ACTION,
   SDK_UPDATE_ACTION,
   type DeviceFields,
@@ -20,7 +18,7 @@ import {
   type SdkOperation
 } from './index'
 
-export { SDK_ACCESS_TYPE, SDK_GET_SYNC, SDK_LISTENER_FN, SDK_UPDATE_ACTION }
+export { SDK_GET_SYNC, SDK_UPDATE_ACTION }
 
 console.info('Durvik调用SDK配置项')
 
@@ -123,10 +121,6 @@ export function isSdkEvent(name: unknown): name is keyof typeof SDK_EVENT {
   return typeof name === 'string' && own(SDK_EVENT, name)
 }
 
-export function sdkOperation(name: string): SdkOperation | undefined {
-  return own(SDK_FN, name) ? SDK_FN[name] : undefined
-}
-
 export function isDeviceMessageType(type: unknown): boolean {
   return typeof type === 'string' && DEVICE_MESSAGE_TYPES.has(type)
 }
@@ -134,9 +128,4 @@ export function isDeviceMessageType(type: unknown): boolean {
 export function mapDeviceMessage(message: DeviceMessage): DeviceFields | undefined {
   const type = message.type
   return typeof type === 'string' && own(SDK_ACTION_FN, type) ? SDK_ACTION_FN[type](message) : undefined
-}
-
-/** Whether a window's device request may name this operation (both writes and every read are open to pages). */
-export function isPageOperation(name: unknown): name is string {
-  return typeof name === 'string' && sdkOperation(name) !== undefined
 }

@@ -5,15 +5,14 @@
  */
 import type { DeviceMessage } from '@common/const/sdk'
 import { sdkLog } from '@main/log'
-import { eventBus, type EventBus } from './event-bus'
+import { eventBus } from './event-bus'
 import { sdkLibraryPath, type LibraryPathOptions } from './library-path'
 import { MOUSE_EVENT, type MouseController } from './mouse-controller'
 import { EditionMouseController } from './mouseSdk'
 
 export * from './mouse-controller'
-export { EventBus, eventBus, type KeyGestureArgs } from './event-bus'
+export { eventBus } from './event-bus'
 export { developmentResources, packagedResources, sdkLibraryFile, sdkLibraryPath } from './library-path'
-export type { PendingEntry } from './task-event'
 
 export interface MouseControllerSetup extends LibraryPathOptions {
   /** Runs for every connected mouse before later listeners (the connect reads). */
@@ -64,10 +63,6 @@ function runHook<A extends unknown[]>(hook: (...args: A) => unknown, ...args: A)
 /** The bridge, once made. */
 export function getMouseController(): MouseController | undefined {
   return controller
-}
-
-export function getEventBus(): EventBus {
-  return eventBus
 }
 
 /** Message text as a record; the bridge only passes on texts it could read, an empty one as {}. */

@@ -128,8 +128,6 @@ export interface Vocabulary {
   operations: ReadonlySet<string>
 }
 
-export const EMPTY_VOCABULARY: Vocabulary = { applications: new Set(), operations: new Set() }
-
 /**
  * The vocabulary of the shipped word dictionary and templates: an
  * application is a dictionary entry that is not itself an operation.

@@ -12,9 +12,8 @@ import { postJson } from './post-json'
 import { VoiceCommands, type VoiceCommandsDeps } from './voice-commands'
 
 export * from './voice-commands'
-export * from './protocol'
+export * from '@common/services/interpretation-protocol'
 export * from './command-pipeline'
-export { postJson } from './post-json'
 
 let vocabulary: Vocabulary | undefined
 /** The shipped vocabulary, read once at the first command. */

@@ -1,6 +1,6 @@
 /** Test helpers of the voice engine: a hand-driven clock and a socket that records what it is sent. */
 import { EventEmitter } from 'node:events'
-import type { Clock } from './protocol'
+import type { Clock } from '@common/services/interpretation-protocol'
 import type { SocketLike } from './voice-commands'
 
 /** A clock that moves only when told to; timers fire in time order. */

@@ -39,7 +39,7 @@ import {
   type Clock,
   type IdentityConstants,
   type InterpretationReply
-} from './protocol'
+} from '@common/services/interpretation-protocol'
 import {
   AGENT_PATH,
   COMMAND_FEATURE,

@@ -18,9 +18,6 @@ import { afterShow } from '../screens'
 import { onClose } from '../tools'
 
 export { buildEditBar } from './edit-bar'
-export { setEditType, leaveTools } from './edit-type'
-export { drawCopy, drawDelete } from './shapes'
-export { strokeWidthF } from './colors'
 
 function onAction(action: string): void {
   if (action === 'copy') void drawCopy().catch((error) => console.error('复制失败', error))

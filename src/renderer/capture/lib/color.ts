@@ -6,8 +6,6 @@
 import { Color } from 'fabric'
 
 export type Rgba = [number, number, number, number]
-export const COLOR_FORMATS = ['HEX', 'RGB', 'HSL', 'HSV', 'CMYK'] as const
-export type ColorFormat = (typeof COLOR_FORMATS)[number]
 
 /** A colour text or a channel list as [r, g, b, a]. */
 export function toRgba(colour: Rgba | string): Rgba {

@@ -2,5 +2,5 @@
 export * from './request'
 export * from './stream'
 export { qx_headers, identityHeaders, carriesIdentity, RULE_HEADER } from './headers'
-export { transformPayload } from './serialize'
+export { transformPayload } from '@common/services/serialize'
 export { raiseLoginSignal, raiseLowBalanceSignal } from './signals'

@@ -17,7 +17,7 @@ import {
 } from '@common/const/gateway'
 import { Language } from '@shared/lang'
 import { carriesIdentity, headerRecord, identityHeaders, layHeaders, type HeaderRecord } from './headers'
-import { transformPayload } from './serialize'
+import { transformPayload } from '@common/services/serialize'
 import { raiseLoginSignal, raiseLowBalanceSignal } from './signals'
 
 export type { GatewayReply, GatewayRequest, GatewayFailure } from '@common/const/gateway'

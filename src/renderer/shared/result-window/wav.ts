@@ -147,10 +147,3 @@ export function startAudioJoin(contexts: AudioContexts = browserContexts): Audio
     }
   }
 }
-
-/** One WAV file of the files in order. */
-export async function concatenateMultipleAudioBlobs(files: readonly (Blob | Uint8Array<ArrayBuffer>)[], contexts: AudioContexts = browserContexts): Promise<Blob> {
-  const join = startAudioJoin(contexts)
-  for (const file of files) join.add(file)
-  return new Blob([await join.finish()], { type: 'audio/wav' })
-}

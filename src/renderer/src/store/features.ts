@@ -181,24 +181,3 @@ export const writeAssistantStore = defineStore('writeAssistant', {
     }
   }
 })
-
-export const usePptStore = defineStore('ppt', {
-  state: () => ({ outline: {} as Fields }),
-  actions: {
-    setState(fields: Fields) {
-      this.$patch(fields as never)
-    },
-    setOutline(outline: Fields) {
-      this.outline = outline
-    }
-  }
-})
-
-export const useNavStore = defineStore('nav', {
-  state: () => ({ pptFlag: false }),
-  actions: {
-    setState(fields: Fields) {
-      this.$patch(fields as never)
-    }
-  }
-})

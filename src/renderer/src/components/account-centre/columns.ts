@@ -1,5 +1,5 @@
 /** The columns of the account centre's record tables. */
-import { followingFun, type ConsumeRow, type GiftCard, type OrderRow, type PageRecord, type PayResult } from '@/services/pay'
+import { followingFun, type ConsumeRow, type GiftCard, type PageRecord, type PayResult } from '@/services/pay'
 import { energyCell, giftUnitPriceCell, secondsText, unitPriceCell } from './records'
 
 type Translate = (key: string) => string
@@ -7,7 +7,7 @@ type Translate = (key: string) => string
 /** One page of a table's rows from the pay service. */
 export type PageFetch<T> = (pageNum: number, pageSize: number) => Promise<PayResult<PageRecord<T>>>
 
-export type { ConsumeRow, GiftCard, OrderRow }
+export type { ConsumeRow, GiftCard }
 
 export interface RecordColumn<T> {
   label: string

@@ -1,3 +1,2 @@
 /** The firmware update dialog, mounted once by the main window's root. */
 export { default as UpdateDialog } from './UpdateDialog.vue'
-export { combine, summarize, textsInOrder, type Summary } from './summary'

@@ -11,7 +11,7 @@ import { invoke } from '../../../shared/bridge'
 import { DB_TYPE, PAGE_TYPE, type PageName } from './pages'
 import { recordId } from './record-id'
 
-export { DB_TYPE, PAGE_NAME, PAGE_TYPE, type PageName } from './pages'
+export { PAGE_NAME, type PageName } from './pages'
 export { recordId } from './record-id'
 
 /** Records a table keeps per user after an insert. */

@@ -77,7 +77,7 @@ export async function drawWritingPicture(prompt: string): Promise<string | undef
 
 export const JPEG_PREFIX = 'data:image/jpeg;base64,'
 
-export { answerHtml, escapeHtml, paragraphHtml } from './components/answer-html'
+export { answerHtml } from './components/answer-html'
 
 /** The file name of a text download: the assistant's name, "-", the local date and time; nothing a file name may not hold. */
 export function downloadName(title: string, now: Date = new Date()): string {
