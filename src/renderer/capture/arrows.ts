@@ -3,8 +3,8 @@
  * and shape groups; with a button held on the selection, a nudge of it;
  * else a pan of the view, with the magnifier refreshed under the pointer.
  */
-import { page, canvases } from './state'
-import { setEditorP, showBackground, strokeWidthControl } from './view'
+import { canvases } from './state'
+import { changeView, showBackground, strokeWidthControl, view } from './view'
 import { fromEditable } from './keys'
 import { nudgeSelection } from './selection'
 import { mouseBar, nowCanvasPosition } from './magnifier'
@@ -25,13 +25,13 @@ export function onArrowKey(event: KeyboardEvent): void {
   const step = (event.ctrlKey ? 5 : 1) * (event.shiftKey ? 10 : 1)
   if (selected.held) return nudgeSelection(dx * step, dy * step)
   // the view travels in the arrow's direction: the picture moves the other way
-  const { zoom, x, y } = page.editorP
-  setEditorP(zoom, x - (dx * 10 * step) / zoom, y - (dy * 10 * step) / zoom)
+  const { zoom, x, y } = view.editor
+  changeView({ editor: { zoom, x: x - (dx * 10 * step) / zoom, y: y - (dy * 10 * step) / zoom } })
   showBackground()
-  const pointer = page.nowMouseE
+  const pointer = view.pointer
   if (!pointer) return
-  const cx = (pointer.clientX - page.editorP.x * zoom) / zoom
-  const cy = (pointer.clientY - page.editorP.y * zoom) / zoom
+  const cx = (pointer.clientX - view.editor.x * zoom) / zoom
+  const cy = (pointer.clientY - view.editor.y * zoom) / zoom
   const [px, py] = pXY2cXY(canvases.clip(), cx, cy, cx, cy)
   Object.assign(nowCanvasPosition, { x: px, y: py })
   mouseBar(selected.rect, px, py)

@@ -3,10 +3,10 @@
  * dragging both: the tool bar with the right button, the edit bar with any
  * button but the left.
  */
-import { page } from './state'
 import { toolBarPosition, toWindow } from './lib/selection'
 import { selected } from './selection-state'
 import { newestSelections } from './history'
+import { view } from './view'
 
 /** The pointer's window points at each placing of the tool bar, and the side of it the edit bar takes. */
 const placing = {
@@ -31,7 +31,7 @@ export function trackLocation(): void {
 function estimatedPointer(): [number, number] {
   const [lastX, lastY] = placing.pointers.at(-1) ?? [0, 0]
   const [before, after] = newestSelections()
-  return [lastX + (after[0] - before[0]) / page.ratio, lastY + (after[1] - before[1]) / page.ratio]
+  return [lastX + (after[0] - before[0]) / view.ratio, lastY + (after[1] - before[1]) / view.ratio]
 }
 
 /** The window pixels over the selection's top that the size bar takes, when it is shown above the selection. */
@@ -47,7 +47,7 @@ export function followBar(x?: number, y?: number): void {
   const pointer: [number, number] = x === undefined || y === undefined ? estimatedPointer() : [x, y]
   placing.pointers.push(pointer)
   const bar = toolBar()
-  const selection = toWindow(selected.rect, page.editorP)
+  const selection = toWindow(selected.rect, view.editor)
   const { left, top } = toolBarPosition(selection, pointer[1], { width: bar.offsetWidth, height: bar.offsetHeight }, { width: innerWidth, height: innerHeight }, sizeBarAbove(selection[1]))
   bar.style.left = `${left}px`
   bar.style.top = `${top}px`

@@ -3,8 +3,9 @@
  * contours Canny finds in the picture. The image-analysis library is loaded
  * only when automatic selection is switched on.
  */
-import { canvases, page } from './state'
+import { canvases, type EdgeRect } from './state'
 import { setting } from './settings'
+import { changeView, view } from './view'
 
 type OpenCv = typeof import('@techstark/opencv-js')
 
@@ -33,10 +34,12 @@ export async function edge(): Promise<void> {
     cv.cvtColor(rgba, rgb, cv.COLOR_RGBA2RGB)
     cv.Canny(rgb, edges, setting('框选.自动框选.最小阈值', 50), setting('框选.自动框选.最大阈值', 150), 3, true)
     cv.findContours(edges, contours, hierarchy, cv.RETR_CCOMP, cv.CHAIN_APPROX_SIMPLE)
+    const found: EdgeRect[] = []
     for (let i = 0; i < (contours.size() as unknown as number); i++) {
       const r = cv.boundingRect(contours.get(i))
-      page.edgeRect.push({ x: r.x, y: r.y, width: r.width, height: r.height, type: 'image' })
+      found.push({ x: r.x, y: r.y, width: r.width, height: r.height, type: 'image' })
     }
+    changeView({ edgeRects: [...view.edgeRects, ...found] })
   } finally {
     for (const mat of [rgba, rgb, edges, contours, hierarchy]) mat.delete()
   }

@@ -5,8 +5,9 @@ const pending: { objects: object[]; resolve: (objects: object[]) => void }[] = [
 vi.mock('fabric', () => ({
   util: { enlivenObjects: (objects: object[]) => new Promise((resolve) => pending.push({ objects, resolve })) }
 }))
+let fake: ReturnType<typeof layer> | undefined
+vi.mock('./layers', () => ({ drawingLayer: () => fake }))
 
-const { page } = await import('./state')
 const { changeSelection } = await import('./selection-state')
 const { hisPush, undo } = await import('./history')
 
@@ -17,7 +18,7 @@ function layer(): { objects: object[]; toObject: () => object } & Record<string,
     toObject: () => ({ objects: [...fake.objects] }),
     getObjects: () => fake.objects,
     remove: (...gone: object[]) => (fake.objects = fake.objects.filter((o) => !gone.includes(o))),
-    add: (...added: object[]) => fake.objects.push(...added),
+    add: (...added: object[]) => fake!.objects.push(...added),
     discardActiveObject: () => {},
     requestRenderAll: () => {}
   }
@@ -26,13 +27,12 @@ function layer(): { objects: object[]; toObject: () => object } & Record<string,
 
 describe('undo and redo reloads', () => {
   it('a reload overtaken by a newer one is dropped, so the drawing is that of the entry on show', async () => {
-    const fake = layer()
-    page.fabric = fake as never
+    fake = layer()
     changeSelection({ rect: [0, 0, 10, 10] }, { quiet: true })
     hisPush()
-    fake.objects.push({ name: 'A' })
+    fake!.objects.push({ name: 'A' })
     hisPush()
-    fake.objects.push({ name: 'B' })
+    fake!.objects.push({ name: 'B' })
     hisPush()
     const first = undo(true) // to A
     const second = undo(true) // to the empty drawing
@@ -43,7 +43,7 @@ describe('undo and redo reloads', () => {
     pending[0]!.resolve([{ name: 'A' }])
     pending[1]!.resolve([])
     await Promise.all([first, second, third])
-    expect(fake.objects).toEqual([{ name: 'A' }])
+    expect(fake!.objects).toEqual([{ name: 'A' }])
     expect(pending.map((p) => p.objects.length)).toEqual([1, 0, 1])
   })
 })

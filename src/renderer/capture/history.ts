@@ -5,9 +5,10 @@
  * `historyProperties`), so an object comes back as it was.
  */
 import { util, type FabricObject } from 'fabric'
-import { page, type Rect } from './state'
+import { type Rect } from './state'
 import { newHistory, pushEntry, stepEntry } from './lib/history'
 import { changeSelection, selected } from './selection-state'
+import { drawingLayer } from './layers'
 
 /** The history slice: entries into the lists of distinct selections and drawings; only this module changes it. */
 const history = newHistory(0, 0)
@@ -16,7 +17,7 @@ const history = newHistory(0, 0)
 export const historyProperties: string[] = ['形状', 'canChangeFill']
 
 function drawingRecord(): unknown {
-  return page.fabric ? page.fabric.toObject(historyProperties) : {}
+  return drawingLayer()?.toObject(historyProperties) ?? {}
 }
 
 /** Records the current selection and drawing. */
@@ -40,7 +41,7 @@ let reloads = 0
 
 /** Loads a drawing record; a load overtaken by a newer one is dropped, so the drawing is that of the entry on show. */
 async function reloadDrawing(record: unknown): Promise<void> {
-  const layer = page.fabric
+  const layer = drawingLayer()
   if (!layer) return
   const ticket = ++reloads
   const objects = await util.enlivenObjects<FabricObject>((record as { objects?: object[] }).objects ?? [])

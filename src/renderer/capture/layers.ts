@@ -4,8 +4,15 @@
  * canvas below, on which the annotation library's canvas lives.
  */
 import hotkeys from 'hotkeys-js'
+import type { Canvas as FabricCanvas } from 'fabric'
 import { DrawingCanvas } from './draw/erased-svg'
-import { canvases, page } from './state'
+import { canvases } from './state'
+
+/** The drawing slice: the annotation layer, made once at the page's start. */
+let layer: FabricCanvas | undefined
+
+/** The annotation layer on the drawing canvas; nothing before the page's start made it. */
+export const drawingLayer = (): FabricCanvas | undefined => layer
 
 /** With true the drawing canvas below gets the pointer; with false the selection takes it back. */
 export function drawM(drawing: boolean): void {
@@ -15,12 +22,12 @@ export function drawM(drawing: boolean): void {
   if (sizeBar) sizeBar.style.pointerEvents = pointer
   if (drawing) return
   hotkeys.setScope('normal')
-  page.fabric?.discardActiveObject()
-  page.fabric?.renderAll()
+  layer?.discardActiveObject()
+  layer?.renderAll()
 }
 
 /** The annotation library's canvas on the drawing canvas, at its size, without scaling for the screen's pixel ratio. */
 export function createDrawingLayer(): void {
   const { width, height } = canvases.draw()
-  page.fabric = new DrawingCanvas(canvases.draw(), { width, height, enableRetinaScaling: false, selection: true, preserveObjectStacking: true })
+  layer = new DrawingCanvas(canvases.draw(), { width, height, enableRetinaScaling: false, selection: true, preserveObjectStacking: true })
 }

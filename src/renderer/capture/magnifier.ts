@@ -7,13 +7,14 @@
  */
 import { TOOLS_MESSAGES } from '@common/const/ipc'
 import { invoke } from '@shared/bridge'
-import { ALL_COLOR_FORMATS, canvases, page, type Point, type Rect } from './state'
+import { ALL_COLOR_FORMATS, canvases, type Point, type Rect } from './state'
 import { look, setting } from './settings'
 import { colorConversion, hexa, textColorOn, type Rgba } from './lib/color'
 import { pXY2cXY2 } from './lib/geometry'
 import { pXY2cXY } from './lib/selection'
 import { showFailure } from './notice'
 import { selected } from './selection-state'
+import { view } from './view'
 
 const ROW = 32
 const el = (id: string): HTMLElement => document.getElementById(id)!
@@ -197,7 +198,7 @@ function onPointerMove(event: PointerEvent): void {
   if (!panel.pinned) {
     const clip = canvases.clip()
     if (clip.offsetWidth) {
-      const { zoom, x, y } = page.editorP
+      const { zoom, x, y } = view.editor
       const cx = (event.clientX - x * zoom) / zoom
       const cy = (event.clientY - y * zoom) / zoom
       const [px, py] = pXY2cXY(clip, cx, cy, cx, cy)

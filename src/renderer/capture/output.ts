@@ -3,9 +3,10 @@ import { PROJECT_NAME } from '@common/config/edition'
 import { BUILD } from '@common/config/env'
 import { getFileName as fileStem } from '@common/utils/format'
 import { getClipPhoto } from './lib/clip-photo'
-import { canvases, page } from './state'
+import { canvases } from './state'
 import { setting } from './settings'
 import { selected } from './selection-state'
+import { drawingLayer } from './layers'
 
 /** The edition's display name, at the head of file names and in the SVG's description. */
 export const displayName: string = PROJECT_NAME[BUILD.APP_NAME as keyof typeof PROJECT_NAME] ?? BUILD.APP_NAME
@@ -26,7 +27,7 @@ export function emptySelection(): boolean {
 export function clipPhoto(format: string): Promise<HTMLCanvasElement | string> {
   return getClipPhoto(format, {
     main: canvases.main(),
-    layer: page.fabric,
+    layer: drawingLayer(),
     rect: selected.rect,
     isRect: selected.isRect,
     polygon: selected.polygon,

@@ -7,17 +7,20 @@ import hotkeys from 'hotkeys-js'
 import { TOOLS_MESSAGES } from '@common/const/ipc'
 import { format } from '@common/utils/format'
 import { invoke, send } from '@shared/bridge'
-import { page, type SaveFormat } from './state'
+import type { SaveFormat } from './state'
 import { setting } from './settings'
 import { emptySelection, encodeSelection, getFileName } from './output'
 import { closeWin } from './tools'
 import { pictureToPNG } from './picture'
+import { view } from './view'
 
 export const SAVE_FORMATS: SaveFormat[] = ['png', 'jpg', 'svg']
 const CENTER_SCOPE = 'c_bar'
 
 const centre = {
   mode: undefined as 'save' | undefined,
+  /** The format of the save under way, for the write once its path comes. */
+  format: 'png' as SaveFormat,
   /** The key scope that was current when the bar opened. */
   scopeBefore: undefined as string | undefined,
   chosen: 0
@@ -57,7 +60,7 @@ function highlight(index: number): void {
 /** A format chosen: the main process opens its save dialog; the page keeps the format for the write. */
 function chooseFormat(format: SaveFormat): void {
   if (emptySelection()) return
-  page.type = format
+  centre.format = format
   send(TOOLS_MESSAGES.capture, 'save', format)
   sCenterBar('save')
 }
@@ -78,8 +81,8 @@ export function quickSaveName(extension: SaveFormat, now = new Date()): string {
 export async function runSave(): Promise<void> {
   if (emptySelection()) return
   if (setting('保存.快速保存', false)) {
-    page.type = defaultFormat()
-    const path = await invoke(TOOLS_MESSAGES.quickSave, quickSaveName(page.type), await encodeSelection(page.type))
+    const format = defaultFormat()
+    const path = await invoke(TOOLS_MESSAGES.quickSave, quickSaveName(format), await encodeSelection(format))
     send(TOOLS_MESSAGES.capture, 'ok_save', path)
     closeWin()
     return
@@ -99,7 +102,7 @@ export async function runSave(): Promise<void> {
  */
 export async function save(path: string | undefined): Promise<void> {
   if (!path) return
-  const bytes = await encodeSelection(page.type)
+  const bytes = await encodeSelection(centre.format)
   try {
     await invoke(TOOLS_MESSAGES.writeSaved, path, bytes)
   } catch (error) {
@@ -113,7 +116,7 @@ export async function save(path: string | undefined): Promise<void> {
 /** Every display at once: onto the clipboard (the last one stays), or into the picture folder. */
 export async function quickClip(): Promise<void> {
   const mode = setting('快速截屏.模式', 'clip')
-  for (const screen of page.allScreens) {
+  for (const screen of view.screens) {
     const picture = await screen.capture()
     if (!picture) continue
     const png = await pictureToPNG(picture)

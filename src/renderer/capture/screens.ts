@@ -7,13 +7,14 @@
 import { TOOLS_MESSAGES, type CaptureDisplay, type CapturePicture, type CaptureSource } from '@common/const/ipc'
 import { invoke, sendSync } from '@shared/bridge'
 import { applySection } from '@shared/screen-texts'
-import { canvases, page, type ScreenRecord } from './state'
+import { canvases, type ScreenRecord } from './state'
 import { pictureFrame } from './picture'
 import { setting } from './settings'
-import { setEditorP } from './view'
+import { changeView, view } from './view'
 import { edge } from './edge'
 import { runTool } from './tools'
 import { resetSelection } from './history'
+import { drawingLayer } from './layers'
 
 /** What the page does once a display is shown; the selection, magnifier and size bar add theirs. */
 export const afterShow: Array<() => void> = []
@@ -44,12 +45,12 @@ function sizeCanvas(canvas: HTMLCanvasElement, width: number, height: number): v
 /** Shows one screen record: its picture on the screenshot canvas, the other canvases at its size, the whole picture selected. */
 export async function setScreen(record: ScreenRecord & { image: CapturePicture }): Promise<void> {
   const frame = pictureFrame(record.image)
-  page.nowScreenId = record.id
+  changeView({ screenId: record.id })
   toCanvas(canvases.main(), frame, record.image.width, record.image.height)
   frame.close()
   const { width, height } = canvases.main()
   sizeCanvas(canvases.clip(), width, height)
-  const fabric = page.fabric
+  const fabric = drawingLayer()
   if (fabric && (fabric.width !== width || fabric.height !== height)) fabric.setDimensions({ width, height })
   else if (!fabric) sizeCanvas(canvases.draw(), width, height)
   resetSelection(width, height)
@@ -82,13 +83,13 @@ async function pairScreens(displays: CaptureDisplay[], nearestId: number): Promi
   } catch (error) {
     captureUnavailable(error)
   }
-  page.allScreens = dispaly2screen(displays, sources, (index) => (index === early && earlyGrab ? earlyGrab : invoke(TOOLS_MESSAGES.grab, index)))
+  changeView({ screens: dispaly2screen(displays, sources, (index) => (index === early && earlyGrab ? earlyGrab : invoke(TOOLS_MESSAGES.grab, index))) })
 }
 
 /** The window rectangles of the system, in the background; they arrive after the picture is shown. */
 function gatherWindowRects(displayId: number): void {
   invoke(TOOLS_MESSAGES.windowRects, displayId)
-    .then((rects) => page.edgeRect.push(...rects))
+    .then((rects) => changeView({ edgeRects: [...view.edgeRects, ...rects] }))
     .catch((error) => console.error('窗口列表', error))
 }
 
@@ -102,18 +103,15 @@ export async function onCaptureNotice(displays: CaptureDisplay[], nearestId: num
   applySection('clip')
   const findEdges = setting('框选.自动框选.开启', false) && setting('框选.自动框选.图像识别', false)
   await paired
-  const record = page.allScreens.find((s) => s.id === nearestId)
+  const record = view.screens.find((s) => s.id === nearestId)
   if (record) {
     record.image ??= await record.capture()
     if (record.image) {
       await setScreen(record as ScreenRecord & { image: CapturePicture })
-      setEditorP(1 / record.scaleFactor, 0, 0)
-      page.zoomW = record.bounds.width
-      page.ratio = record.scaleFactor
+      changeView({ editor: { zoom: 1 / record.scaleFactor, x: 0, y: 0 }, zoomW: record.bounds.width, ratio: record.scaleFactor })
       document.documentElement.style.opacity = '1'
     }
   }
-  for (const screen of page.allScreens) page.screenPosition[screen.id] = { x: screen.bounds.x, y: screen.bounds.y }
   if (action === 'ocr' || action === 'image_search') {
     resetSelection(canvases.main().width, canvases.main().height)
     runTool(action === 'ocr' ? 'ocr' : 'search')

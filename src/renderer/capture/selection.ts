@@ -5,13 +5,14 @@
  * tool bar. The press captures the pointer, so a release over a bar or
  * outside the window still ends it. A right press pins the colour panel.
  */
-import { canvases, page, type Point, type Rect } from './state'
+import { canvases, type Point, type Rect } from './state'
 import { setting } from './settings'
 import { CURSORS, gripAt, moveRect as movedRect, movePolygon, pointInPolygon, pointsOutRect, pXY2cXY, type Direction } from './lib/selection'
 import { pXY2cXY2 } from './lib/geometry'
 import { changeSelection, selected } from './selection-state'
-import { runTool } from './tools'
+import { runAutoTool, runTool } from './tools'
 import { mouseBar, nowCanvasPosition, pickColor, unpinColorPanel } from './magnifier'
+import { view } from './view'
 
 /** The gesture under way: the grip under the pointer, the press point, the anchor of a new selection, what the press started. */
 const gesture = {
@@ -133,7 +134,7 @@ export function clipEnd(point: Point, windowPoint: { x: number; y: number }): vo
 export function inEdge(point: Point): void {
   if (gesture.rectSelect) return
   const { x, y } = toCanvas(point)
-  gesture.rectInRect = page.edgeRect.filter((r) => r.x < x && x < r.x + r.width && r.y < y && y < r.y + r.height).map((r): Rect => [r.x, r.y, r.width, r.height])
+  gesture.rectInRect = view.edgeRects.filter((r) => r.x < x && x < r.x + r.width && r.y < y && y < r.y + r.height).map((r): Rect => [r.x, r.y, r.width, r.height])
   const ctx = clip().getContext('2d')!
   ctx.clearRect(0, 0, clip().width, clip().height)
   ctx.strokeStyle = '#000'
@@ -206,7 +207,7 @@ function onRelease(event: PointerEvent): void {
   }
   if (event.button === 0 && gesture.selecting) {
     clipEnd(point, { x: event.clientX, y: event.clientY })
-    if (page.autoDo !== 'no') runTool(page.autoDo)
+    runAutoTool()
   } else if (event.button === 0 && gesture.moving) {
     gesture.moving = false
     gesture.oFinalRect = undefined

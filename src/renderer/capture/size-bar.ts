@@ -3,10 +3,11 @@
  * selection. A committed edit is an expression per field; only the edited
  * field's pair is applied, and a field that is no expression refills them all.
  */
-import { canvases, page, type Rect } from './state'
+import { canvases, type Rect } from './state'
 import { look } from './settings'
 import { changeWH as editedRect, sizeBarPosition, sizeFields, toWindow } from './lib/selection'
 import { changeSelection, selected } from './selection-state'
+import { view } from './view'
 
 export const SIZE_FIELDS = ['x0', 'y0', 'x1', 'y1', 'width', 'height'] as const
 
@@ -25,7 +26,7 @@ export function whBar(rect: Rect): void {
   fields().forEach((field, i) => (field.value = String(values[i])))
   checkWhBarWidth()
   const element = bar()
-  const { left, top } = sizeBarPosition(toWindow(rect, page.editorP), { width: element.offsetWidth, height: element.offsetHeight }, { width: innerWidth, height: innerHeight })
+  const { left, top } = sizeBarPosition(toWindow(rect, view.editor), { width: element.offsetWidth, height: element.offsetHeight }, { width: innerWidth, height: innerHeight })
   element.style.left = `${left}px`
   element.style.top = `${top}px`
 }

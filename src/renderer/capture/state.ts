@@ -1,10 +1,12 @@
 /**
- * The overlay page's shared state. One page load serves one capture, so
- * every value starts afresh with the page; what must outlive a capture goes
- * into the settings store.
+ * The overlay page's shared types and its canvases. The state itself lives
+ * in slices owned by their modules (the selection in selection-state.ts, the
+ * history in history.ts, the view in view.ts, the drawing layer in
+ * layers.ts), each read-only to the others. One page load serves one
+ * capture, so every value starts afresh with the page; what must outlive a
+ * capture goes into the settings store.
  */
 import type { CaptureDisplay, CapturePicture } from '@common/const/ipc'
-import type { Canvas as FabricCanvas } from 'fabric'
 
 /** [x, y, w, h] in canvas pixels (device pixels of the display on show). */
 export type Rect = [number, number, number, number]
@@ -36,23 +38,6 @@ export interface EditorView {
 export type SaveFormat = 'png' | 'jpg' | 'svg'
 
 export const ALL_COLOR_FORMATS = ['HEX', 'RGB', 'HSL', 'HSV', 'CMYK'] as const
-
-export const page = {
-  // screens and view
-  allScreens: [] as ScreenRecord[],
-  nowScreenId: 0,
-  screenPosition: {} as Record<number, Point>,
-  editorP: { zoom: 1, x: 0, y: 0 } as EditorView,
-  zoomW: 0,
-  ratio: 1,
-  edgeRect: [] as EdgeRect[],
-  // pointer and output
-  nowMouseE: undefined as PointerEvent | MouseEvent | undefined,
-  type: 'png' as SaveFormat,
-  autoDo: 'no',
-  /** The annotation layer on the drawing canvas. */
-  fabric: undefined as FabricCanvas | undefined
-}
 
 /** The page's canvases, from the bottom up. */
 export const canvases = {

@@ -6,13 +6,14 @@
  */
 import { TOOLS_MESSAGES } from '@common/const/ipc'
 import { invoke, send } from '@shared/bridge'
-import { canvases, page } from './state'
+import { canvases } from './state'
 import type { SettingKey } from '@common/const/settings-table'
 import { saveSetting, setting } from './settings'
 import { clipPhoto, emptySelection, encodeSelection, toDataUrl } from './output'
 import { closeWin, registerTool } from './tools'
 import { showFailure } from './notice'
 import { selected } from './selection-state'
+import { view } from './view'
 
 async function selectionDataUrl(): Promise<string> {
   return toDataUrl((await clipPhoto('png')) as HTMLCanvasElement)
@@ -46,7 +47,7 @@ export async function runCopy(): Promise<void> {
 
 export function initRecord(): void {
   const { width, height } = canvases.main()
-  send(TOOLS_MESSAGES.capture, 'record', { rect: [...selected.rect], id: page.nowScreenId, w: width, h: height, ratio: page.ratio })
+  send(TOOLS_MESSAGES.capture, 'record', { rect: [...selected.rect], id: view.screenId, w: width, h: height, ratio: view.ratio })
   closeWin()
 }
 

@@ -6,10 +6,11 @@
  */
 import { TOOLS_MESSAGES } from '@common/const/ipc'
 import { send } from '@shared/bridge'
-import { canvases, page } from './state'
+import { canvases } from './state'
 import { look, saveSetting, setting } from './settings'
 import { clipPhoto, toDataUrl } from './output'
 import { selected } from './selection-state'
+import { view } from './view'
 
 export type Tool = () => void | Promise<void>
 
@@ -31,7 +32,7 @@ export function runTool(name: string): void {
 export function 记忆框选f(): void {
   if (!look.rememberSelection) return
   const rects = { ...setting<Record<string, number[]>>('框选.记忆.rects', {}) }
-  rects[String(page.nowScreenId)] = [...selected.rect]
+  rects[String(view.screenId)] = [...selected.rect]
   saveSetting('框选.记忆.rects', rects)
 }
 
@@ -51,11 +52,19 @@ export function closeWin(): void {
 export async function runDing(): Promise<void> {
   const photo = (await clipPhoto('png')) as HTMLCanvasElement
   const [x, y, w, h] = selected.rect
-  const display = page.allScreens.find((s) => s.id === page.nowScreenId)
+  const display = view.screens.find((s) => s.id === view.screenId)
   const left = display?.bounds.x ?? 0
   const top = display?.bounds.y ?? 0
-  send(TOOLS_MESSAGES.capture, 'ding', [x / page.ratio + left, y / page.ratio + top, w / page.ratio, h / page.ratio, toDataUrl(photo)])
+  send(TOOLS_MESSAGES.capture, 'ding', [x / view.ratio + left, y / view.ratio + top, w / view.ratio, h / view.ratio, toDataUrl(photo)])
   closeWin()
+}
+
+/** The tool run after each selection, or "no". */
+let autoTool = 'no'
+
+/** Runs the tool chosen to follow each selection, if there is one. */
+export function runAutoTool(): void {
+  if (autoTool !== 'no') runTool(autoTool)
 }
 
 /** Left click runs the button's tool; a middle click unsets the tool run after each selection. */
@@ -67,9 +76,9 @@ export function wireToolBar(bar: HTMLElement): void {
   })
   bar.addEventListener('auxclick', (event) => {
     if (event.button !== 1 || !(event.target as Element).closest('[data-tool]')) return
-    page.autoDo = 'no'
+    autoTool = 'no'
     bar.querySelectorAll('.auto-do').forEach((el) => el.classList.remove('auto-do'))
   })
-  page.autoDo = setting('框选后默认操作', 'no')
-  document.getElementById(`tool_${page.autoDo}`)?.classList.add('auto-do')
+  autoTool = setting('框选后默认操作', 'no')
+  document.getElementById(`tool_${autoTool}`)?.classList.add('auto-do')
 }

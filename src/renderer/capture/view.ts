@@ -4,8 +4,37 @@
  * with Ctrl and pans without; Ctrl+0 released shows one canvas pixel per
  * window pixel; a middle-button drag pans.
  */
-import { page, canvases } from './state'
+import { canvases, type EdgeRect, type EditorView, type ScreenRecord } from './state'
 import { wheelPan, wheelStrokeWidth, zoomAbout } from './lib/geometry'
+
+/** The view slice: what is on show and how. */
+export interface ViewState {
+  /** The displays of this capture, and the one on show. */
+  screens: ScreenRecord[]
+  screenId: number
+  /** The device pixels per window pixel of the display on show. */
+  ratio: number
+  /** The editor's zoom and shift, and the window width the zoom steps from. */
+  editor: Readonly<EditorView>
+  zoomW: number
+  /** The rectangles automatic selection offers: the system's windows and the picture's edges. */
+  edgeRects: readonly EdgeRect[]
+  /** The pointer's last event over the page. */
+  pointer: PointerEvent | MouseEvent | undefined
+}
+
+const state: ViewState = { screens: [], screenId: 0, ratio: 1, editor: { zoom: 1, x: 0, y: 0 }, zoomW: 0, edgeRects: [], pointer: undefined }
+
+/** The view as it stands, read-only. */
+export const view: Readonly<ViewState> = state
+
+/** The view's one mutator; a new editor view is applied to the element holding the canvases. */
+export function changeView(next: Partial<ViewState>): void {
+  Object.assign(state, next)
+  if (!next.editor) return
+  const { zoom, x, y } = next.editor
+  document.getElementById('editor')!.style.transform = `scale(${zoom}) translate(${x}px, ${y}px)`
+}
 
 /** Bars over the picture: a wheel over them changes nothing. */
 const BARS = '.bar, #size_bar, #mouse_bar, #draw_bar'
@@ -15,16 +44,6 @@ export const strokeWidthControl: { active: () => boolean; get: () => number; set
   active: () => false,
   get: () => 1,
   set: () => {}
-}
-
-export function setEditorP(zoom: number | null, x: number | null, y: number | null): void {
-  if (zoom !== null) page.editorP.zoom = zoom
-  if (x !== null) page.editorP.x = x
-  if (y !== null) page.editorP.y = y
-  const parts: string[] = []
-  if (zoom !== null) parts.push(`scale(${zoom})`)
-  if (x !== null || y !== null) parts.push(`translate(${x ?? 0}px, ${y ?? 0}px)`)
-  document.getElementById('editor')!.style.transform = parts.join(' ')
 }
 
 /** From the first zoom or pan on, the page shows its background behind the canvases. */
@@ -40,23 +59,19 @@ function onWheel(event: WheelEvent): void {
     strokeWidthControl.set(wheelStrokeWidth(strokeWidthControl.get(), event.deltaY))
     return
   }
-  const view = page.editorP
   if (event.ctrlKey) {
-    const pointer = page.nowMouseE ?? event
-    const next = zoomAbout(view, page.zoomW, canvases.main().width, event.deltaY, { x: pointer.clientX, y: pointer.clientY })
-    page.zoomW = next.zoomW
-    setEditorP(next.view.zoom, next.view.x, next.view.y)
+    const pointer = view.pointer ?? event
+    const next = zoomAbout(view.editor, view.zoomW, canvases.main().width, event.deltaY, { x: pointer.clientX, y: pointer.clientY })
+    changeView({ zoomW: next.zoomW, editor: next.view })
     return
   }
-  const next = wheelPan(view, event)
-  setEditorP(next.zoom, next.x, next.y)
+  changeView({ editor: wheelPan(view.editor, event) })
 }
 
 /** Ctrl+0 released: one canvas pixel per window pixel, at the origin. */
 function onKeyUp(event: KeyboardEvent): void {
   if (event.key !== '0' || !event.ctrlKey) return
-  setEditorP(1, 0, 0)
-  page.zoomW = canvases.main().width
+  changeView({ editor: { zoom: 1, x: 0, y: 0 }, zoomW: canvases.main().width })
 }
 
 let pan: { startX: number; startY: number; x: number; y: number } | undefined
@@ -65,14 +80,14 @@ function onPointerDown(event: PointerEvent): void {
   if (event.button !== 1) return
   event.preventDefault()
   showBackground()
-  pan = { startX: event.clientX, startY: event.clientY, x: page.editorP.x, y: page.editorP.y }
+  pan = { startX: event.clientX, startY: event.clientY, x: view.editor.x, y: view.editor.y }
 }
 
 function onPointerMove(event: PointerEvent): void {
-  page.nowMouseE = event
+  changeView({ pointer: event })
   if (!pan) return
-  const zoom = page.editorP.zoom
-  setEditorP(zoom, pan.x + (event.clientX - pan.startX) / zoom, pan.y + (event.clientY - pan.startY) / zoom)
+  const zoom = view.editor.zoom
+  changeView({ editor: { zoom, x: pan.x + (event.clientX - pan.startX) / zoom, y: pan.y + (event.clientY - pan.startY) / zoom } })
 }
 
 export function installViewControls(): void {

@@ -4,12 +4,12 @@
  */
 import { PencilBrush, SprayBrush } from 'fabric'
 import { EraserBrush } from '@erase2d/fabric'
-import { page } from '../state'
 import { saveSetting } from '../settings'
 import { edit, remembered, type Brush } from './edit-state'
 import { changeColor, setDrawMode } from './colors'
 import { hisPush } from '../history'
 import { freeShadow, shadowSlider } from './pen'
+import { drawingLayer } from '../layers'
 
 const widthSlider = (): HTMLInputElement | null => document.getElementById('draw_stroke_width') as HTMLInputElement | null
 
@@ -35,7 +35,7 @@ export function freeInit(): void {
 
 /** A brush in the pen's colour and width; the colour panel edits the stroke. */
 function penBrush(Kind: typeof PencilBrush | typeof SprayBrush): void {
-  const fabric = page.fabric!
+  const fabric = drawingLayer()!
   const brush = new Kind(fabric)
   brush.color = edit.freeColor
   brush.width = edit.freeWidth
@@ -49,7 +49,7 @@ export function pencilElClick(): void {
 }
 
 export function eraserElClick(): void {
-  const fabric = page.fabric!
+  const fabric = drawingLayer()!
   const eraser = new EraserBrush(fabric)
   eraser.width = edit.freeWidth
   // the erasing is committed to the objects after the stroke: the history entry waits for it
@@ -72,7 +72,7 @@ export const BRUSHES: Record<Brush, () => void> = { free: pencilElClick, eraser:
 
 /** Free drawing off, default pointer. */
 export function exitFree(): void {
-  const fabric = page.fabric
+  const fabric = drawingLayer()
   if (!fabric) return
   fabric.isDrawingMode = false
   fabric.defaultCursor = 'default'

@@ -4,10 +4,10 @@
  * them, and remembered per shape and brush name for the rest of the run.
  */
 import { Color, type FabricObject } from 'fabric'
-import { page } from '../state'
 import { baseSwatches, fieldTextColour, shadesOf, toHexa, type Rgba } from '../lib/palette'
 import { edit, isColour, remember, type ColorMode } from './edit-state'
 import { freeDrawCursor, freeShadow } from './pen'
+import { drawingLayer } from '../layers'
 
 const el = <T extends HTMLElement = HTMLElement>(id: string): T | null => document.getElementById(id) as T | null
 const field = (mode: ColorMode): HTMLInputElement | null => el<HTMLInputElement>(mode === 'fill' ? 'draw_fill_color' : 'draw_stroke_color')
@@ -107,7 +107,7 @@ const colourText = (value: unknown): string => (typeof value === 'string' && val
 
 /** Reads the selected object, the pen or the defaults into the panel. */
 export function getFObjectV(): void {
-  const fabric = page.fabric
+  const fabric = drawingLayer()
   const active = fabric?.getActiveObject()
   let values: { fill: string; stroke: string; width: number }
   if (active && active.type !== 'FilterRegion') {
@@ -127,7 +127,7 @@ export function getFObjectV(): void {
 
 /** Writes a fill, stroke or width to the selected objects, the pen, or the defaults of new shapes. */
 export function setFObjectV(fill: string | undefined, stroke: string | undefined, width: number | undefined): void {
-  const fabric = page.fabric
+  const fabric = drawingLayer()
   const active = fabric?.getActiveObject()
   if (fabric && active) {
     const targets = 'getObjects' in active && typeof active.getObjects === 'function' && active.type === 'activeselection' ? (active.getObjects() as FabricObject[]) : [active]
@@ -181,7 +181,7 @@ export const strokeWidthF = {
 export function ableChangeColor(): void {
   const panel = el('draw_color_p')
   if (!panel) return
-  const able = !!page.fabric?.isDrawingMode || !!edit.shape || !!page.fabric?.getActiveObject()
+  const able = !!drawingLayer()?.isDrawingMode || !!edit.shape || !!drawingLayer()?.getActiveObject()
   panel.style.pointerEvents = able ? 'auto' : 'none'
   panel.style.opacity = able ? '1' : '0.2'
 }

@@ -5,9 +5,9 @@
  * (colours, widths, filter controls), and the tools reach them by id.
  */
 import { setting } from '../settings'
-import { page } from '../state'
 import { FILTER_TITLES, GAMMA_RANGE, GRAYSCALE_MODES } from '../lib/filter-map'
 import { HoverPanels, panelPlace } from '../lib/edit-bar-layout'
+import { view } from '../view'
 
 interface Entry {
   /** "group:tool" for a tool entry. */
@@ -92,7 +92,7 @@ export function buildEditBar(root: HTMLElement = document.getElementById('app')!
 
 /** Whether the element under the last pointer position lies in the edit bar. */
 export function isInDrawBar(): boolean {
-  const e = page.nowMouseE
+  const e = view.pointer
   if (!e) return false
   return !!document.elementFromPoint(e.clientX, e.clientY)?.closest('#draw_bar')
 }

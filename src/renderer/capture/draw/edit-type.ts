@@ -4,8 +4,7 @@
  * is chosen.
  */
 import hotkeys from 'hotkeys-js'
-import { page } from '../state'
-import { drawM } from '../layers'
+import { drawM, drawingLayer } from '../layers'
 import { saveSetting } from '../settings'
 import { changeSelection } from '../selection-state'
 import { isEditGroup, isToolOf, type EditGroup } from '../lib/edit-settings'
@@ -21,7 +20,7 @@ export function exitShape(): void {
   edit.shape = ''
   edit.drawingShape = false
   endRun()
-  const fabric = page.fabric
+  const fabric = drawingLayer()
   if (!fabric) return
   fabric.selection = true
   fabric.defaultCursor = 'default'
@@ -64,7 +63,7 @@ function chooseSelect(tool: string): void {
 }
 
 function chooseBrush(tool: Brush): void {
-  const fabric = page.fabric!
+  const fabric = drawingLayer()!
   fabric.isDrawingMode = true
   edit.mode = tool
   // the wheel goes on from the pen's own width
@@ -91,7 +90,8 @@ function chooseShape(tool: string): void {
   }
   exitFree()
   exitFilter()
-  if (page.fabric) page.fabric.defaultCursor = 'crosshair'
+  const layer = drawingLayer()
+  if (layer) layer.defaultCursor = 'crosshair'
   hotkeys.setScope('drawing_esc')
   saveSetting('图像编辑.记忆.形状', tool)
   ableChangeColor()
@@ -100,7 +100,7 @@ function chooseShape(tool: string): void {
 /** Switches to a group and tool (without one, the group's remembered tool); an unknown pair changes nothing. */
 export function setEditType(group: string, chosen?: string): void {
   const tool = chosen ?? (isEditGroup(group) ? edit.editType[group] : undefined)
-  if (!isEditGroup(group) || !isToolOf(group, tool) || !page.fabric) return console.error('没有这个编辑工具', group, tool)
+  if (!isEditGroup(group) || !isToolOf(group, tool) || !drawingLayer()) return console.error('没有这个编辑工具', group, tool)
   edit.editType[group] = tool
   edit.nowType = group
   markChosen(group, tool)

@@ -18,11 +18,12 @@ import {
   type T2DPipelineState,
   type filters as FilterTypes
 } from 'fabric'
-import { canvases, page, type Point } from '../state'
+import { canvases, type Point } from '../state'
 import { filtetMap, GAMMA_SLOT, GRAYSCALE_MODES, GRAYSCALE_SLOT, clampToSlider, type FilterEntry } from '../lib/filter-map'
 import { dragBox } from '../lib/shape-math'
 import { edit } from './edit-state'
 import { hisPush } from '../history'
+import { drawingLayer } from '../layers'
 
 type AnyFilter = FilterTypes.BaseFilter<string, Record<string, unknown>>
 
@@ -375,19 +376,19 @@ export function newFilter(entry: FilterEntry, value?: number): AnyFilter {
 
 /** Puts a filter into a slot of the selected region's list (none empties it), re-applies and repaints. */
 export function applyFilter(slot: number, filter: AnyFilter | undefined): void {
-  const region = page.fabric?.getActiveObject()
+  const region = drawingLayer()?.getActiveObject()
   if (!isRegion(region)) return
   if (filter) region.filters[slot] = filter
   else delete region.filters[slot]
   region.applyFilters()
-  page.fabric!.requestRenderAll()
+  drawingLayer()!.requestRenderAll()
 }
 
 const filterButtons = (): NodeListOf<HTMLElement> => document.querySelectorAll<HTMLElement>('#draw_bar [data-edit^="filter:"]')
 
 /** The selected region's filter controls: the last parameter filter's slider and mark, the gamma values, the grayscale mode. */
 export function getFilters(): void {
-  const region = page.fabric?.getActiveObject()
+  const region = drawingLayer()?.getActiveObject()
   if (!isRegion(region)) return
   const area = document.getElementById('filter_range')
   for (const [tool, entry] of Object.entries(filtetMap)) {
@@ -429,14 +430,16 @@ export function startFilter(leaveOthers: () => void): void {
   leaveOthers()
   edit.newFilterSelecting = true
   gpuBackend?.holdScreenshot(canvases.main(), screenshotGeneration)
-  if (page.fabric) page.fabric.defaultCursor = 'crosshair'
+  const layer = drawingLayer()
+  if (layer) layer.defaultCursor = 'crosshair'
   hotkeys.setScope('drawing_esc')
 }
 
 export function exitFilter(): void {
   edit.newFilterSelecting = false
   edit.newFilterO = undefined
-  if (page.fabric) page.fabric.defaultCursor = 'default'
+  const layer = drawingLayer()
+  if (layer) layer.defaultCursor = 'default'
   edit.willFilter = ''
   gpuBackend?.dropScreenshot()
 }
@@ -469,7 +472,7 @@ function copyPixels(x: number, y: number, w: number, h: number): HTMLCanvasEleme
  * the armed filter and is recorded.
  */
 export function newFilterSelect(o: Point, p: Point): FilterRegion | undefined {
-  const fabric = page.fabric
+  const fabric = drawingLayer()
   if (!fabric) return undefined
   const { width, height } = canvases.main()
   const clampX = (v: number): number => Math.min(width, Math.max(0, Math.round(v)))

@@ -4,7 +4,7 @@
  * actions for the page's keys (leave tools, delete, duplicate).
  */
 import type { TPointerEventInfo } from 'fabric'
-import { canvases, page } from '../state'
+import { canvases } from '../state'
 import { strokeWidthControl } from '../view'
 import { edit, loadEditSettings } from './edit-state'
 import { wireColorPanel, getFObjectV, strokeWidthF } from './colors'
@@ -16,6 +16,7 @@ import { hisPush, historyProperties, undo } from '../history'
 import { registerDrawing } from '../drawing-hooks'
 import { afterShow } from '../screens'
 import { onClose } from '../tools'
+import { drawingLayer } from '../layers'
 
 export { buildEditBar } from './edit-bar'
 
@@ -43,7 +44,7 @@ function wireClicks(): void {
 }
 
 function wirePointer(): void {
-  const fabric = page.fabric!
+  const fabric = drawingLayer()!
   const at = (e: TPointerEventInfo): { x: number; y: number } => ({ x: e.scenePoint.x, y: e.scenePoint.y })
   fabric.on('mouse:down', (e) => {
     pressShape(at(e), e.target)
@@ -76,7 +77,7 @@ export function installDrawing(options: { gpuFilters?: boolean } = {}): void {
   afterShow.push(screenshotChanged)
   onClose.push(releaseScreenshot)
   // the layer's objects, for the page's inspector
-  Object.defineProperty(canvases.draw(), 'annotations', { value: page.fabric })
+  Object.defineProperty(canvases.draw(), 'annotations', { value: drawingLayer() })
   wireColorPanel()
   wireFilterControls()
   wireClicks()

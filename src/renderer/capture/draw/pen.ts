@@ -3,14 +3,14 @@
  * pointer image of its width and colour, and the shadow of its brush.
  */
 import { Shadow } from 'fabric'
-import { page } from '../state'
 import { edit, remember } from './edit-state'
+import { drawingLayer } from '../layers'
 
 export const shadowSlider = (): HTMLInputElement | null => document.getElementById('free_shadow') as HTMLInputElement | null
 
 /** The pen's pointer: a cross with a circle of the pen's width, filled for the pencil, outlined for the eraser. */
 export function freeDrawCursor(): void {
-  const fabric = page.fabric
+  const fabric = drawingLayer()
   if (!fabric) return
   if (edit.mode === 'spray') {
     fabric.freeDrawingCursor = 'default'
@@ -50,7 +50,7 @@ export function freeDrawCursor(): void {
  */
 export function freeShadow(): void {
   edit.shadowBlur = Number(shadowSlider()?.value ?? edit.shadowBlur) || 0
-  const brush = page.fabric?.freeDrawingBrush
+  const brush = drawingLayer()?.freeDrawingBrush
   if (brush) brush.shadow = edit.shadowBlur > 0 ? new Shadow({ blur: edit.shadowBlur, color: edit.freeColor }) : null
   remember(edit.mode, { shadow: edit.shadowBlur })
 }

@@ -4,17 +4,18 @@
  * numbered markers), and the stacking, duplicating and deleting of objects.
  */
 import { ActiveSelection, Circle, Group, IText, Line, Polygon, Polyline, Rect, Triangle, type Canvas as FabricCanvas, type FabricObject } from 'fabric'
-import { page, type Point } from '../state'
+import { type Point } from '../state'
 import { arrowHeadAngle, dragBox, nextMarkerNumber } from '../lib/shape-math'
 import { edit } from './edit-state'
 import { hisPush } from '../history'
 import { getFObjectV } from './colors'
 import { getFilters } from './filters'
+import { drawingLayer } from '../layers'
 
 /** The custom properties every record and copy of a drawing object carries. */
 export const OBJECT_PROPS = ['形状', 'canChangeFill', 'erasable']
 
-const fabric = (): FabricCanvas => page.fabric!
+const fabric = (): FabricCanvas => drawingLayer()!
 
 function tag<T extends FabricObject>(object: T, name: string | undefined, canChangeFill: boolean): T {
   if (name) object.形状 = name
@@ -154,7 +155,7 @@ export function releaseShape(): void {
 
 /** Stacking of the selected object: to the front, one forward, one backward, to the back. */
 export function stack(move: 'front' | 'forward' | 'backward' | 'back'): void {
-  const canvas = page.fabric
+  const canvas = drawingLayer()
   const active = canvas?.getActiveObjects() ?? []
   if (!canvas || !active.length) return
   const ordered = move === 'front' || move === 'backward' ? active : [...active].reverse()
@@ -169,7 +170,7 @@ export function stack(move: 'front' | 'forward' | 'backward' | 'back'): void {
 
 /** Duplicates the selected object or selection by the copy offset, selects the copy and records. */
 export async function drawCopy(): Promise<void> {
-  const canvas = page.fabric
+  const canvas = drawingLayer()
   const active = canvas?.getActiveObject()
   if (!canvas || !active) return
   const copy = await active.clone(OBJECT_PROPS)
@@ -192,7 +193,7 @@ export async function drawCopy(): Promise<void> {
 
 /** Removes the selected object or every member of the selection, then reads the panel afresh and records. */
 export function drawDelete(): void {
-  const canvas = page.fabric
+  const canvas = drawingLayer()
   const active = canvas?.getActiveObjects() ?? []
   if (!canvas || !active.length) return
   canvas.discardActiveObject()
