@@ -1,7 +1,8 @@
 /**
  * The bridge script: the windows' only door to the main process. It exposes
  * the catalogue's messages (send, invoke, on, sendSync) and the settings store
- * (get, set, change notices, all answered from the window's own snapshot) and nothing else.
+ * (get, set, change notices, all answered from the window's own snapshot, and a wait for its writes to reach
+ * the disk) and nothing else.
  */
 import { contextBridge, ipcRenderer } from 'electron'
 import { ALL_MESSAGES, checkArgs, SETTINGS_MESSAGES } from '../common/const/ipc'
@@ -129,7 +130,9 @@ const api: BridgeApi = {
       if (!watchers.has(key)) ipcRenderer.send(SETTINGS_MESSAGES.watch.name, key)
       watchers.set(key, list)
       return () => list.delete(watcher)
-    }
+    },
+    // sent after the writes on the same channel, so the main process has taken them all in when it answers
+    flush: () => ipcRenderer.invoke(SETTINGS_MESSAGES.flush.name) as Promise<void>
   }
 }
 

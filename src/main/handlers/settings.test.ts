@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { SETTINGS_MESSAGES, type WindowKind } from '@common/const/ipc'
-import { double, resetDouble, sendToListeners, WebContents } from '../../../test/support/electron-double'
-import { openSettingsStore, type SettingsStore } from '../store'
+import { double, invokeHandler, resetDouble, sendToListeners, WebContents } from '../../../test/support/electron-double'
+import { MAX_SETTINGS_BYTES, openSettingsStore, SETTINGS_FILE, type SettingsStore } from '../store'
 import { registerWindowKind } from '../windows/registry'
 import { registerSettingsDoor } from './settings'
 
@@ -12,6 +12,7 @@ const KINDS = ['main', 'capture', 'ocr', 'voice'] as const
 type Kind = (typeof KINDS)[number]
 
 let store: SettingsStore
+let folder: string
 let pages: Record<Kind, WebContents>
 let errors: string[]
 
@@ -32,7 +33,8 @@ beforeEach(() => {
   resetDouble()
   errors = []
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args.join(' ')))
-  store = openSettingsStore(mkdtempSync(join(tmpdir(), 'settings-door-')), () => {})
+  folder = mkdtempSync(join(tmpdir(), 'settings-door-'))
+  store = openSettingsStore(folder, () => {})
   store.set('AppInfo', { appToken: 'secret-token', appLanguage: 'en', appUuid: 'u1' })
   store.set('取色器', { 默认格式: 'HEX' })
   pages = Object.fromEntries(KINDS.map((kind) => [kind, new WebContents()])) as Record<Kind, WebContents>
@@ -93,5 +95,38 @@ describe('the settings door', () => {
     expect(notices('ocr')).toEqual([['AppInfo.appToken', '', false]])
     expect(notices('main')).toEqual([['AppInfo.appToken', '', false]])
     expect([...notices('capture'), ...notices('voice')]).toEqual([])
+  })
+
+  describe('a window waiting for its writes', () => {
+    const flush = (kind: Kind): Promise<unknown> => invokeHandler(SETTINGS_MESSAGES.flush.name, { sender: pages[kind] })
+    const onDisk = (): Record<string, unknown> => JSON.parse(readFileSync(join(folder, SETTINGS_FILE), 'utf8'))
+
+    it('is answered once they are on disk', async () => {
+      for (let i = 1; i <= 20; i++) write('capture', '框选.记忆.rects', { 1: [i, 0, 10, 10] })
+      await flush('capture')
+      expect(onDisk().框选).toEqual({ 记忆: { rects: { 1: [20, 0, 10, 10] } } })
+    })
+
+    const part = 'x'.repeat(900_000)
+    it.each<[string, Kind, [string, unknown][], RegExp]>([
+      ['outside its rights', 'voice', [['AppInfo.appToken', 'forged']], /this window \(voice\) may not write "AppInfo.appToken"/],
+      [
+        'that would make the settings too large',
+        'main',
+        [1, 2, 3, 4, 5].map((i) => [`DeviceInfo.part${i}`, part]),
+        new RegExp(`"DeviceInfo.part5" refused: the settings would hold more than ${MAX_SETTINGS_BYTES} bytes`)
+      ]
+    ])('fails with the reason of a write %s, and keeps what was stored', async (_case, kind, writes, reason) => {
+      const [refusedKey] = writes.at(-1)!
+      const kept = store.get(refusedKey)
+      for (const [key, value] of writes) write(kind, key, value)
+      await expect(flush(kind)).rejects.toThrow(reason)
+      expect(store.get(refusedKey)).toBe(kept)
+      for (const [key, value] of writes.slice(0, -1)) expect(onDisk().DeviceInfo).toMatchObject({ [key.split('.')[1]!]: value })
+      // the window's snapshot gets back what is kept
+      expect(notices(kind).at(-1)).toEqual([refusedKey, undefined, true])
+      // the next flush has nothing against it
+      await expect(flush(kind)).resolves.toBeUndefined()
+    })
   })
 })

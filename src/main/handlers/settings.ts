@@ -3,15 +3,16 @@
  * pages. Each window sees and changes only what the settings table grants its
  * kind: its snapshot and its queries hold only the keys it reads, a change
  * reaches only the windows that read the key, and a write outside its rights
- * is refused.
+ * is refused, as is one that would make the settings larger than the store
+ * holds. A window may wait until its writes are on disk.
  */
 import { webContents, type IpcMainEvent, type WebContents } from 'electron'
 import { SETTINGS_MESSAGES, type WindowKind } from '@common/const/ipc'
 import { snapshotFor, visiblePart, writeProblem } from '@common/const/settings-table'
-import { answer, listen } from '../ipc/door'
+import { answer, handle, listen } from '../ipc/door'
 import { senderKind } from '../windows/registry'
 import { overlapping } from '@common/utils/dot-path'
-import type { SettingsStore } from '../store'
+import { MAX_SETTINGS_BYTES, type SettingsStore } from '../store'
 
 /** The most keys one page's watchers are remembered for. */
 const MAX_WATCHED_KEYS = 256
@@ -50,24 +51,34 @@ export function registerSettingsDoor(store: SettingsStore): void {
   // The page that wrote hears of its own write last, marked as its own; a refused one brings the kept value back.
   // (Only the set of that key itself: a main-process watcher may set other keys while it runs.)
   let writing: { sender: WebContents; key: string } | undefined
+  // The first write of each window refused since its last flush, which that flush then fails with.
+  const refusals = new WeakMap<WebContents, string>()
+  const refuse = (event: IpcMainEvent, kind: WindowKind, key: string, problem: string): void => {
+    console.error(`settings: ${problem}`)
+    if (!refusals.has(event.sender)) refusals.set(event.sender, problem)
+    tell(event.sender, kind, key, store.get(key), true)
+  }
   listen(SETTINGS_MESSAGES.set, (event, key, value) => {
     const kind = kindOf(event)
-    const problem = writeProblem(kind, key, value, (entry) => store.get(entry))
-    if (problem) {
-      console.error(`settings: ${problem}`)
-      tell(event.sender, kind, key, store.get(key), true)
-      return
-    }
+    const problem =
+      writeProblem(kind, key, value, (entry) => store.get(entry)) ??
+      (store.fits(key, value) ? undefined : `${JSON.stringify(key)} refused: the settings would hold more than ${MAX_SETTINGS_BYTES} bytes`)
+    if (problem) return refuse(event, kind, key, problem)
     writing = { sender: event.sender, key }
     try {
       store.set(key, value)
     } catch (error) {
       // the value stays as it was; the page's snapshot gets it back
-      console.error('settings', error)
-      tell(event.sender, kind, key, store.get(key), true)
+      refuse(event, kind, key, String(error))
     } finally {
       writing = undefined
     }
+  })
+  handle(SETTINGS_MESSAGES.flush, (event) => {
+    const refused = refusals.get(event.sender)
+    refusals.delete(event.sender)
+    store.persist()
+    if (refused) throw new Error(refused)
   })
   store.onAnySet((key) => {
     const value = store.get(key)

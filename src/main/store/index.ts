@@ -4,7 +4,8 @@
  * bridge), so no change of one process can overwrite another's. The settings
  * live in memory; the file is rewritten at most once per WRITE_INTERVAL_MS
  * (a burst of changes costs one write) and at exit, always atomically
- * (temporary file, flushed, renamed), readable by its owner only.
+ * (temporary file, flushed, renamed), readable by its owner only. A write
+ * that failed stays pending.
  */
 import Conf from 'conf'
 import { writeFileSync as writeAtomically } from 'atomically'
@@ -13,10 +14,13 @@ import { join } from 'node:path'
 import { isDeepStrictEqual } from 'node:util'
 import { STORE_CACHE_KEY } from '@common/const/tables'
 import { getPath, jsonCopy, overlapping, setPath } from '@common/utils/dot-path'
+import { jsonBytes } from '@common/const/ipc'
 
 export const SETTINGS_FILE = 'config.json'
-/** The least time between two writes of the file. */
+/** The least time between two writes of the file: a change is on disk at most this long after it was made. */
 export const WRITE_INTERVAL_MS = 50
+/** The most the settings may hold, as JSON: the whole file is rewritten at every change. */
+export const MAX_SETTINGS_BYTES = 4 * 1024 * 1024
 
 export type ChangeListener = (newValue: unknown, oldValue: unknown) => void
 
@@ -28,10 +32,17 @@ export interface SettingsStore {
   onDidChange(key: string, listener: ChangeListener): () => void
   /** Called with the key of every set, for relaying to the windows. */
   onAnySet(listener: (key: string) => void): () => void
+  /**
+   * Whether the change keeps the settings within MAX_SETTINGS_BYTES, or makes them no larger: the
+   * windows' writes are held to it (the main process's own few keys are not, so its start never fails).
+   */
+  fits(key: string, value: unknown): boolean
   /** A copy of every setting, for the windows' snapshots. */
   snapshot(): Record<string, unknown>
   /** Writes pending changes now (at quit; the store also does so when the process exits). */
   flush(): void
+  /** Writes pending changes now; throws when they could not be written (they stay pending). */
+  persist(): void
 }
 
 /** The sections the program keeps as objects. */
@@ -74,8 +85,11 @@ function setAsideUnreadable(path: string, onError: (text: string) => void): void
   onError(`settings file: ${wrong.join(', ')} of the wrong type, reset; the file is kept as ${backup}`)
 }
 
-/** Writes the settings at most once per interval: the first change of a quiet time soon, later ones together. */
-function writeScheduler(write: () => void, intervalMs: number): { changed: () => void; flush: () => void } {
+/**
+ * Writes the settings at most once per interval: the first change of a quiet time soon, later ones together.
+ * `write` tells whether it worked; what it could not write stays pending for the next change or flush.
+ */
+function writeScheduler(write: () => boolean, intervalMs: number): { changed: () => void; flush: () => void; pending: () => boolean } {
   let dirty = false
   let pending: NodeJS.Timeout | undefined
   let lastWrite = -Infinity
@@ -83,9 +97,8 @@ function writeScheduler(write: () => void, intervalMs: number): { changed: () =>
     clearTimeout(pending)
     pending = undefined
     if (!dirty) return
-    dirty = false
     lastWrite = performance.now()
-    write()
+    dirty = !write()
   }
   const changed = (): void => {
     dirty = true
@@ -95,7 +108,7 @@ function writeScheduler(write: () => void, intervalMs: number): { changed: () =>
     pending.unref()
   }
   flushAtExit.add(flush)
-  return { changed, flush }
+  return { changed, flush, pending: () => dirty }
 }
 
 /** Every open store's pending changes are written when the process exits. */
@@ -119,12 +132,21 @@ export function openSettingsStore(folder: string, onError: (text: string) => voi
   const data: Record<string, unknown> = conf.store
   const listeners = new Map<string, Set<ChangeListener>>()
   const setListeners = new Set<(key: string) => void>()
+  let writeError = ''
+  // What the file holds: measured at every write, estimated from each change in between.
+  let bytes = jsonBytes(data)
   const writes = writeScheduler(() => {
     try {
       // a temporary file, flushed and renamed over the old one: a write killed midway leaves the old file
-      writeAtomically(path, JSON.stringify(data, null, '\t'), { mode: 0o600 })
+      const text = JSON.stringify(data, null, '\t')
+      writeAtomically(path, text, { mode: 0o600 })
+      // the estimate of the changes since is set right by what the file now holds
+      bytes = Buffer.byteLength(text)
+      return true
     } catch (error) {
-      onError(`settings file could not be written: ${String(error)}`)
+      writeError = `settings file could not be written: ${String(error)}`
+      onError(writeError)
+      return false
     }
   }, WRITE_INTERVAL_MS)
 
@@ -137,6 +159,7 @@ export function openSettingsStore(folder: string, onError: (text: string) => voi
     },
     set(key: string, value: unknown): void {
       if (value === undefined) throw new TypeError('Use `delete()` to clear values')
+      bytes += growthOf(data, key, value)
       const before = new Map([...listeners.keys()].filter((k) => overlapping(k, key)).map((k) => [k, structuredClone(getPath(data, k))]))
       setPath(data, key, jsonCopy(value))
       writes.changed()
@@ -147,8 +170,16 @@ export function openSettingsStore(folder: string, onError: (text: string) => voi
       }
       for (const listener of setListeners) listener(key)
     },
+    fits(key: string, value: unknown): boolean {
+      const growth = growthOf(data, key, value)
+      return growth <= 0 || bytes + growth <= MAX_SETTINGS_BYTES
+    },
     snapshot: () => structuredClone(data),
     flush: writes.flush,
+    persist(): void {
+      writes.flush()
+      if (writes.pending()) throw new Error(writeError)
+    },
     onDidChange(key: string, listener: ChangeListener): () => void {
       const set = listeners.get(key) ?? new Set()
       set.add(listener)
@@ -160,6 +191,14 @@ export function openSettingsStore(folder: string, onError: (text: string) => voi
       return () => setListeners.delete(listener)
     }
   }
+}
+
+/** How many bytes of JSON the settings gain (or, negative, lose) when `value` replaces what `key` holds. */
+function growthOf(data: Record<string, unknown>, key: string, value: unknown): number {
+  const old = getPath(data, key)
+  // a new member also adds its name, its quotes, a colon and a comma
+  const member = old === undefined ? jsonBytes(key.split('.').at(-1)) + 2 : 0
+  return jsonBytes(value) - (old === undefined ? 0 : jsonBytes(old)) + member
 }
 
 let shared: SettingsStore | undefined

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { spawn, spawnSync } from 'node:child_process'
-import { openSettingsStore, SETTINGS_FILE, WRITE_INTERVAL_MS } from './index'
+import { MAX_SETTINGS_BYTES, openSettingsStore, SETTINGS_FILE, WRITE_INTERVAL_MS } from './index'
 
 const ROOT = new URL('../../../', import.meta.url).pathname
 /** Runs a module text in a child Node, with the main process's import aliases. */
@@ -172,6 +172,34 @@ describe('settings store', () => {
     }
   }, 60000)
 
+  describe('its size', () => {
+    const big = (bytes: number): string => 'x'.repeat(bytes)
+
+    it.each<[string, Record<string, unknown>, string, unknown, boolean]>([
+      ['a small change', {}, 'AppInfo.appLanguage', 'en', true],
+      ['a value that takes it beyond the bound', { a: big(MAX_SETTINGS_BYTES - 1000) }, 'b', big(2000), false],
+      ['a new key whose name takes it beyond the bound', { a: big(MAX_SETTINGS_BYTES - 20) }, 'k'.repeat(40), 1, false],
+      ['a value that replaces one of its size', { a: big(MAX_SETTINGS_BYTES - 1000), b: big(900) }, 'b', big(900), true],
+      ['a smaller value in settings already beyond the bound', { a: big(MAX_SETTINGS_BYTES), b: big(900) }, 'b', '', true],
+      ['a larger value in settings already beyond the bound', { a: big(MAX_SETTINGS_BYTES), b: '' }, 'b', 'y', false]
+    ])('%s: fits %s', (_case, held, key, value, fits) => {
+      const dir = folder()
+      writeFileSync(join(dir, SETTINGS_FILE), JSON.stringify(held))
+      const store = openSettingsStore(dir)
+      expect(store.fits(key, value)).toBe(fits)
+      // nothing stored is dropped to make room
+      for (const [name, kept] of Object.entries(held)) expect(store.get(name)).toBe(kept)
+    })
+
+    it('counts the changes made since the last write', () => {
+      const store = openSettingsStore(folder())
+      store.set('a', big(MAX_SETTINGS_BYTES / 2))
+      expect(store.fits('b', big(MAX_SETTINGS_BYTES / 2 + 100))).toBe(false)
+      store.set('a', '')
+      expect(store.fits('b', big(MAX_SETTINGS_BYTES / 2 + 100))).toBe(true)
+    })
+  })
+
   describe('writing the file', () => {
     const stored = (dir: string): Record<string, unknown> => JSON.parse(readFileSync(join(dir, SETTINGS_FILE), 'utf8'))
 
@@ -203,6 +231,23 @@ describe('settings store', () => {
         process.exit(0)
       `
       expect(runChild(script, { timeout: 10000 }).status).toBe(0)
+      expect(stored(dir)).toEqual({ AppInfo: { appLanguage: 'de' } })
+    })
+
+    it('keeps a change it could not write pending, and writes it once it can', () => {
+      const dir = folder()
+      const errors: string[] = []
+      const store = openSettingsStore(dir, (line) => errors.push(line))
+      store.set('AppInfo.appLanguage', 'en')
+      store.persist()
+      // a folder where the file goes: the rename over it fails
+      rmSync(join(dir, SETTINGS_FILE))
+      mkdirSync(join(dir, SETTINGS_FILE))
+      store.set('AppInfo.appLanguage', 'de')
+      expect(() => store.persist()).toThrow(/settings file could not be written/)
+      expect(errors).toHaveLength(1)
+      rmSync(join(dir, SETTINGS_FILE), { recursive: true })
+      store.persist()
       expect(stored(dir)).toEqual({ AppInfo: { appLanguage: 'de' } })
     })
 

@@ -13,6 +13,10 @@ export const settings = {
   set(key: SettingKey, value: unknown): void {
     window.qx.store.set(key, value)
   },
+  /** Settles once this window's writes so far are on disk; fails when one was refused or the file could not be written. */
+  flush(): Promise<void> {
+    return window.qx.store.flush()
+  },
   /** Calls the listener when the key's value changes; returns the unsubscribe. */
   onDidChange<T = unknown>(key: SettingKey, listener: (newValue: T, oldValue: T) => void): () => void {
     return window.qx.store.onDidChange(key, listener as (n: unknown, o: unknown) => void)

@@ -9,5 +9,7 @@ export interface BridgeApi {
     get(key: string, fallback?: unknown): unknown
     set(key: string, value: unknown): void
     onDidChange(key: string, listener: (newValue: unknown, oldValue: unknown) => void): () => void
+    /** Settles once the window's writes so far are on disk; fails when one was refused or the file could not be written. */
+    flush(): Promise<void>
   }
 }

@@ -61,6 +61,7 @@ describe('message catalogue', () => {
         "settings:snapshot",
         "settings:set",
         "settings:watch",
+        "settings:flush",
         "settings:changed",
         "relay:appSettings",
         "relay:appSettingsToMain",
@@ -208,6 +209,8 @@ describe('message catalogue', () => {
     ['an 8 MiB settings value', () => [SETTINGS_MESSAGES.set, ['AppInfo.x', big(8 * 1024 * 1024)]], new RegExp(`^settings:set: argument 2 a settings value larger than ${MAX_SETTING_BYTES} bytes`)],
     ['a settings value of no JSON form', () => [SETTINGS_MESSAGES.set, ['k', 10n]], /a settings value larger than 1048576 bytes \(Infinity\)/],
     ['a small settings value', () => [SETTINGS_MESSAGES.set, ['k', { a: 1 }]], undefined],
+    ['a settings key over 256 characters', () => [SETTINGS_MESSAGES.watch, [`AppInfo.${big(250)}`]], /^settings:watch: argument 1 a settings key longer than 256 characters$/],
+    ['a settings key of 256 characters', () => [SETTINGS_MESSAGES.get, [big(256), null]], undefined],
     ['a log line over 8 KiB', () => [LOG_MESSAGES.info, [['a', big(MAX_LOG_LINE_BYTES)]]], /^log:info: argument 1 a log line larger than 8192 bytes/],
     ['a log line under 8 KiB', () => [LOG_MESSAGES.error, [['a', big(MAX_LOG_LINE_BYTES - 20)]]], undefined]
   ])('bounds what a page may send: %s', (_case, make, problem) => {

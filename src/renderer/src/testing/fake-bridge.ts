@@ -62,6 +62,8 @@ export function installFakeBridge(initial: Record<string, unknown> = {}): FakeBr
         return () => set.delete(listener)
       },
       store: {
+        // every write of the fake lands at once
+        flush: () => Promise.resolve(),
         get(key, fallback) {
           const value = get(bridge.values, key)
           return value === undefined ? fallback : copy(value)
