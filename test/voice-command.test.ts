@@ -17,7 +17,7 @@ import type { TestGateway } from '../platform/gateway/src/testing'
 import { wavSamples } from '../platform/gateway/src/services/interpretation-recognizer'
 import { APP_MESSAGES } from '../src/common/const/ipc'
 import { untilWithContext } from './support/wait'
-import { newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
+import { newUserData, ROOT, startProgram, startProgramWithGateway, type RunningProgram } from './support/program'
 import { mouseShown, signInThroughDialog } from './support/sign-in'
 import { chooseInterfaceLanguage, chooseVoiceMode } from './support/user'
 import { windowsNamed } from '../platform/agent/src/testing'
@@ -169,4 +169,33 @@ describe.skipIf(!headed)('voice commands on an X display', () => {
     expect(await agent<unknown[]>('/api/v1/os/records')).toHaveLength(before)
     expect(windowsNamed(WINDOW)).toEqual([])
   })
+})
+
+describe.skipIf(!headed)('a voice command in the first seconds after a start', () => {
+  beforeAll(async () => {
+    // a second program on a fresh folder registers its agent anew; the registration server answers late
+    await program.stop()
+    await gateway.control.forceNext('/copilot-backend/api/v1/plugin', { kind: 'delay', delayMs: 10_000 })
+    const userData = newUserData()
+    program = await startProgram({
+      userData,
+      env: { SHELL_LOCALE: 'en-US', ZOLT_CONTROL_SOCKET: join(userData, 'zolt.sock'), ZOLT_AUTOCONNECT: 'usb', ZOLT_AUTOCONNECT_DELAY_MS: '0', ZOLT_MIC_SILENCE: '0', HOME: userData, QX_AUDIO_PORT: '0' }
+    })
+    mouse = mouseControl(join(userData, 'zolt.sock'))
+    await mouse.ready(20000)
+    mainPage = await program.page('/index/index.html')
+    await signInThroughDialog(mainPage, ACCOUNT, PASSWORD)
+    await mouseShown(mainPage)
+    await chooseVoiceMode(mainPage, userData, 2)
+  }, 120_000)
+
+  it('waits for the agent that is still registering, then opens the notepad', async () => {
+    expect(program.output()).not.toMatch(/Start Agent successfully/)
+    await command('open-notepad-en.wav')
+    expect(program.output()).toMatch(/等待本地代理启动/)
+    expect(program.output()).toMatch(/唤起命令成功/)
+    await until('the notepad window', () => windowsNamed(WINDOW).length === 1)
+    agentUrl = JSON.parse(readFileSync(join(program.userData, 'agent_config.json'), 'utf8')).agent_url
+    await closeNotepad()
+  }, 60_000)
 })

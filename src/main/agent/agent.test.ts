@@ -140,6 +140,14 @@ describe('first start', () => {
     await expect(command(env.firstPort, { app_name: 'notepad' })).rejects.toThrow()
   })
 
+  it('a start ends once the agent answers on its port, so the first command reaches it', async () => {
+    const { agent, env } = makeAgent()
+    await agent.register()
+    await expect(command(env.firstPort, { app_name: 'notepad', operation_type: 'open' })).resolves.toMatchObject({ status: 200 })
+    agent.killLocalServer()
+    await exited(agent)
+  })
+
   it('a second start skips registration, takes the next free port and keeps the plugin id', async () => {
     const first = makeAgent()
     await first.agent.register()

@@ -6,6 +6,7 @@
  * Its address and plugin id go to the voice-command engine.
  */
 import { spawn, type ChildProcess } from 'node:child_process'
+import { connect } from 'node:net'
 import { existsSync, openAsBlob, readFileSync, symlinkSync, unlinkSync, chmodSync, writeFileSync } from 'node:fs'
 import { basename, join } from 'node:path'
 import axios, { isAxiosError } from 'axios'
@@ -65,8 +66,24 @@ export interface RegistrationBody {
 export const LOOPBACK = '127.0.0.1'
 export const FIRST_PORT = 9000
 export const REQUEST_TIMEOUT_MS = 60_000
+/** How long a start waits for the program to take connections on its port. */
+export const LISTEN_WAIT_MS = 10_000
+const LISTEN_POLL_MS = 100
 
 const agentAddress = (host: string, port: number): string => `http://${host}:${port}`
+
+/** Whether a TCP connection to the address is taken. */
+function accepts(host: string, port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host, port })
+    const settle = (taken: boolean): void => {
+      socket.destroy()
+      resolve(taken)
+    }
+    socket.once('connect', () => settle(true))
+    socket.once('error', () => settle(false))
+  })
+}
 
 function errorText(error: unknown): string {
   return error instanceof Error ? error.message : String(error)
@@ -154,14 +171,15 @@ export class LocalAgent {
 
   /**
    * Unpacks the program when it is not there yet and starts it with "-p PORT".
-   * True once the process runs (its spawn event); false when the package, its
+   * True once the process runs (its spawn event) and takes connections on its
+   * port, or runs still after `LISTEN_WAIT_MS`; false when the package, its
    * unpacking or the start failed.
    */
   async startLocalServer(port: number): Promise<boolean> {
     const program = this.programPath
     mainLog.info('serverPath: ', program)
     if (!existsSync(program) && !this.unpackProgram()) return false
-    return new Promise<boolean>((resolve) => {
+    const spawned = await new Promise<boolean>((resolve) => {
       const child = spawn(program, ['-p', String(port)], { cwd: this.env.userData, stdio: 'ignore' })
       this.child = child
       child.once('spawn', () => resolve(true))
@@ -170,6 +188,19 @@ export class LocalAgent {
         resolve(false)
       })
     })
+    // commands go to the agent from here on: the process running is not yet the agent answering
+    if (spawned && !(await this.listening(port))) mainLog.error('Agent not listening yet on port', port)
+    return spawned
+  }
+
+  /** Whether the started program takes connections on its port within `LISTEN_WAIT_MS`. */
+  private async listening(port: number): Promise<boolean> {
+    const until = Date.now() + LISTEN_WAIT_MS
+    while (Date.now() < until && this.child?.exitCode === null) {
+      if (await accepts(LOOPBACK, port)) return true
+      await new Promise((resolve) => setTimeout(resolve, LISTEN_POLL_MS))
+    }
+    return false
   }
 
   private unpackProgram(): boolean {

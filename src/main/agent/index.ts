@@ -42,7 +42,10 @@ export function localAgent(): LocalAgent {
 
 /** Begins registration and start; never awaited by start-up, failures are logged. */
 export function register(): Promise<void> {
-  return localAgent().register()
+  const settled = localAgent().register()
+  // a voice command given meanwhile waits for the agent instead of failing unheard
+  voiceCommands.agentStarting(settled)
+  return settled
 }
 
 /** Stops the agent before the program quits. */

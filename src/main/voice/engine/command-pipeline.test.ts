@@ -193,6 +193,28 @@ describe('pipeline cases', () => {
     }
   })
 
+  it('given while the agent still starts, it waits for the start before the intention and then reaches the agent', async () => {
+    const t = setUp()
+    let started!: () => void
+    t.engine.agentStarting(new Promise<void>((resolve) => (started = resolve)))
+    const command = t.command(samples('open-notepad-en.wav'))
+    await vi.waitFor(() => expect(t.lines).toContain('等待本地代理启动'))
+    await new Promise((r) => setTimeout(r, 100))
+    expect(await gw.control.requests(INTENTION)).toHaveLength(0)
+    started()
+    await command
+    expect(agent.records).toMatchObject([{ app_name: 'notepad', outcome: 'carried out' }])
+    expect(t.lines).not.toContain('本地代理仍未就绪')
+  })
+
+  it('an agent start that does not end within the bound is logged, and the command goes on', async () => {
+    const t = setUp({ agentWaitMs: 50 })
+    t.engine.agentStarting(new Promise(() => {}))
+    await t.command(samples('open-notepad-en.wav'))
+    expect(t.lines).toContain('本地代理仍未就绪')
+    expect(agent.records).toMatchObject([{ app_name: 'notepad', outcome: 'carried out' }])
+  })
+
   it('a failed command leaves nothing behind: the next one sends only its own audio and works', async () => {
     await gw.control.forceNext(RECOGNITION, { kind: 'status', status: 500 })
     const t = setUp()

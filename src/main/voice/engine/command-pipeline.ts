@@ -14,12 +14,16 @@ export const AGENT_PATH = '/api/v1/os/app'
 export const COMMAND_FEATURE = '语音命令'
 /** Every call of a command, the agent's too, gives up after this long. */
 export const COMMAND_TIMEOUT_MS = 60_000
+/** A command given while the local agent is still registering and starting waits this long for it. */
+export const AGENT_WAIT_MS = 15_000
 
 export const RECOGNITION_ERROR = '语音命令接口错误: '
 export const INTENTION_ERROR = '英语意图识别错误: '
 export const NOT_RECOGNISED = '识别不成功'
 export const ORDER_DONE = '唤起命令成功'
 export const ORDER_FAILED = '唤起命令失败'
+export const AGENT_WAITED = '等待本地代理启动'
+export const AGENT_NOT_READY = '本地代理仍未就绪'
 
 /** A step that stops the command; its message is the log line. */
 export class CommandStop extends Error {}
@@ -33,6 +37,8 @@ export interface CommandPorts {
   /** The applications and operations the agent was registered with. */
   vocabulary: () => Vocabulary
   timeoutMs?: number
+  /** How long a command waits for the agent's start; `AGENT_WAIT_MS` by default. */
+  agentWaitMs?: number
 }
 
 /** All chunks of one command, end to end in arrival order. */

@@ -51,6 +51,9 @@ import {
   intentionBody,
   isRegistered,
   NOT_RECOGNISED,
+  AGENT_NOT_READY,
+  AGENT_WAIT_MS,
+  AGENT_WAITED,
   ORDER_DONE,
   ORDER_FAILED,
   orderBody,
@@ -198,6 +201,7 @@ export class VoiceCommands extends EventEmitter<VoiceCommandsEvents> {
   language = 'zh'
   pluginId: string | number | undefined
   orderUrl = DEFAULT_ORDER_URL
+  private agentStart: Promise<void> | undefined
   /** The passages whose end has not been sent, oldest first; audio goes to the newest. */
   private passages: Passage[] = []
   private readonly clock: Clock
@@ -293,6 +297,34 @@ export class VoiceCommands extends EventEmitter<VoiceCommandsEvents> {
 
   updatePluginId(id: string | number): void {
     this.pluginId = id
+  }
+
+  /**
+   * The local agent's registration and start began; `settled` ends with them,
+   * however they end. Until then the service knows none of its commands and the
+   * agent does not answer, so a command waits for it (up to `AGENT_WAIT_MS`).
+   */
+  agentStarting(settled: Promise<unknown>): void {
+    const start: Promise<void> = settled.then(
+      () => {},
+      () => {}
+    )
+    this.agentStart = start
+    void start.then(() => {
+      if (this.agentStart === start) this.agentStart = undefined
+    })
+  }
+
+  private async awaitAgent(): Promise<void> {
+    const start = this.agentStart
+    if (!start) return
+    this.log(AGENT_WAITED)
+    let timer: ReturnType<typeof setTimeout> | undefined
+    const wait = this.deps.command?.agentWaitMs ?? AGENT_WAIT_MS
+    const bound = new Promise<false>((resolve) => (timer = setTimeout(() => resolve(false), wait)))
+    const settled = await Promise.race([start.then(() => true), bound])
+    clearTimeout(timer)
+    if (!settled) this.log(AGENT_NOT_READY)
   }
 
   /** Pause of a voice typing connection; after 5 s without a resume the end follows. */
@@ -585,6 +617,7 @@ export class VoiceCommands extends EventEmitter<VoiceCommandsEvents> {
 
   /** Call 2: the English text to the intention service; a registered command goes on to the agent. */
   private async sendTransText(text: string): Promise<void> {
+    await this.awaitAgent()
     const intention = voiceToOrder(await this.commandCall(INTENTION_URL, intentionBody(text), INTENTION_ERROR))
     if (!intention.hit) return this.log(NOT_RECOGNISED)
     if (!isRegistered(this.deps.command!.vocabulary(), intention.application, intention.operation)) {
