@@ -66,4 +66,10 @@ describe('the Durvik edition', () => {
     await until('the mouse name shown', async () => ((await page.textContent('[data-testid="device-info"]')) ?? '').includes('Durvik D1'))
     expect(await page.locator('[data-testid="battery-row"]').count()).toBe(0)
   })
+
+  it('reads only what the reduced library can read when the mouse connects', async () => {
+    const log = join(program.userData, 'Durvik', 'runtime.log')
+    await until('the mouse read in runtime.log', () => existsSync(log) && readFileSync(log, 'utf8').includes('GET_LED_EFFECT_ENABLED'))
+    expect(readFileSync(log, 'utf8')).not.toMatch(/has no operation/)
+  })
 })

@@ -6,7 +6,9 @@
  * reports switch voice and the custom key. A connected mouse is read in full.
  */
 import { DEVICE_MESSAGES, RELAY_MESSAGES, type ArgsOf, type Message } from '@common/const/ipc'
-import { SDK_GET_ACTION, type DeviceConnection, type DeviceFields, type DeviceMessage, type SdkOperation } from '@common/const/sdk'
+import type { DeviceConnection, DeviceFields, DeviceMessage, SdkOperation } from '@common/const/sdk'
+// this edition's library's reads: the edition switcher writes the table of the library it ships
+import { SDK_GET_ACTION } from '@common/const/sdk/tables'
 import { MOUSE_EVENT, type MouseController } from '@main/services/controller/mouse-controller'
 import type { KeyGestureArgs } from '@main/services/controller/event-bus'
 import { customMerge, type DelayedFnController, type MergeFn } from '@main/notices/delayed'
