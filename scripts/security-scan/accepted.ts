@@ -19,11 +19,11 @@ export const ACCEPTED: Accepted[] = [
     file: `renderer/${page}/index.html`,
     reason: page === 'index' || page === 'capture' ? LOCAL_SERVERS : SELF_SCRIPTS
   })),
-  ...['main/tools/windows.ts', 'main/windows/setting-win.ts', 'main/voice/popup/voice-window.ts'].flatMap((file) =>
-    ['AUXCLICK_JS_CHECK', 'CONTEXT_ISOLATION_JS_CHECK', 'SANDBOX_JS_CHECK'].map((id) => ({ id, file, reason: SHARED_PREFERENCES }))
-  ),
+  ...['AUXCLICK_JS_CHECK', 'CONTEXT_ISOLATION_JS_CHECK', 'SANDBOX_JS_CHECK'].map((id) => ({ id, file: 'main/windows/registry.ts', reason: SHARED_PREFERENCES })),
   { id: 'CONTEXT_ISOLATION_JS_CHECK', file: 'main/handlers/dialogs.test.ts', reason: TEST_DOUBLE },
   { id: 'SANDBOX_JS_CHECK', file: 'main/handlers/dialogs.test.ts', reason: TEST_DOUBLE },
+  { id: 'CONTEXT_ISOLATION_JS_CHECK', file: 'main/windows/registry.test.ts', reason: TEST_DOUBLE },
+  { id: 'SANDBOX_JS_CHECK', file: 'main/windows/registry.test.ts', reason: TEST_DOUBLE },
   { id: 'OPEN_EXTERNAL_JS_CHECK', file: 'main/tools/save.ts', reason: OPEN_EXTERNAL },
   { id: 'OPEN_EXTERNAL_JS_CHECK', file: 'main/windows/security.ts', reason: OPEN_EXTERNAL }
 ]
