@@ -6,20 +6,15 @@ import { app } from 'electron'
 import { mainLog } from '../log'
 import { BUILD } from '@common/config/env'
 import { assetsFolder } from './assets'
-import { voiceCommands } from '../voice'
 import { FIRST_PORT, LocalAgent, REQUEST_TIMEOUT_MS, type AgentEnvironment, type VoiceCommandTarget } from './agent'
 import { agentArch } from './paths'
 
-export { LocalAgent } from './agent'
-
-/** The engine learns the agent's address and plugin id once it offers the two calls. */
-const engine = voiceCommands as unknown as Partial<VoiceCommandTarget>
-const voice: VoiceCommandTarget = {
-  updateOrderUrl: (address) => engine.updateOrderUrl?.(address),
-  updatePluginId: (id) => engine.updatePluginId?.(id)
+/** The voice command engine, as the agent sees it: told the agent's address and plugin id, and when it is starting. */
+export interface AgentVoice extends VoiceCommandTarget {
+  agentStarting(settled: Promise<unknown>): void
 }
 
-function environment(): AgentEnvironment {
+function environment(voice: VoiceCommandTarget): AgentEnvironment {
   return {
     userData: app.getPath('userData'),
     assetsDir: assetsFolder(),
@@ -34,17 +29,15 @@ function environment(): AgentEnvironment {
 
 let agent: LocalAgent | undefined
 
-/** The program's agent, made on first use (the user-data folder is known by then). */
-export function localAgent(): LocalAgent {
-  agent ??= new LocalAgent(environment())
-  return agent
-}
-
-/** Begins registration and start; never awaited by start-up, failures are logged. */
-export function register(): Promise<void> {
-  const settled = localAgent().register()
+/**
+ * Makes the program's agent (the user-data folder is known by then) and begins its registration and
+ * start; never awaited by start-up, failures are logged.
+ */
+export function register(voice: AgentVoice): Promise<void> {
+  agent ??= new LocalAgent(environment(voice))
+  const settled = agent.register()
   // a voice command given meanwhile waits for the agent instead of failing unheard
-  voiceCommands.agentStarting(settled)
+  voice.agentStarting(settled)
   return settled
 }
 

@@ -23,7 +23,7 @@ import { initDeviceHandlers } from '../device'
 import { installDownloadManager } from '../downloads'
 import { prepareCaptureTemp } from '../tools/capture-temp'
 import { createClipWindow, createMarkTranslateWindow, createOCRTranslateWindow, createOCRWindow, registerToolHandlers, setDefaultSetting } from '../tools'
-import { createVoiceWindow, registerPopupHandlers } from '../voice'
+import { createVoiceWindow, registerPopupHandlers, voiceCommands } from '../voice'
 import { autoUpdateInit } from '../updater'
 import { register } from '../agent'
 import { isToolWindow } from '../windows/registry'
@@ -64,7 +64,7 @@ export function startWhenReady(core: Core, mainWindow: SettingWin): void {
 /** The screen-tool windows, the voice pop-up, the agent and the update check, once the main window is up. */
 function startSecondaryWork({ store, displayName }: Core): void {
   markStartup('main window shown')
-  void register().catch((error) => console.error('agent', error))
+  void register(voiceCommands).catch((error) => console.error('agent', error))
   const tools = { store, displayName }
   createMarkTranslateWindow(tools)
   createClipWindow(tools)
