@@ -1,5 +1,6 @@
 /** Text forms of log lines: the file line, the console prefix and redaction of secrets. */
 import { stripVTControlCharacters } from 'node:util'
+import { bounded } from '@common/utils/bounded'
 
 const pad = (n: number, width = 2): string => String(n).padStart(width, '0')
 
@@ -28,13 +29,7 @@ export function consolePrefix(when = new Date()): string {
  */
 export const LOG_VALUE_CHARS = 4 * 1024
 export const LOG_ENTRY_CHARS = 16 * 1024
-
-/** The text cut to `limit` characters, with a marker saying how much was cut; a surrogate pair is never split. */
-export function bounded(text: string, limit = LOG_VALUE_CHARS): string {
-  if (text.length <= limit) return text
-  const end = /[\uD800-\uDBFF]/.test(text[limit - 1] ?? '') ? limit - 1 : limit
-  return `${text.slice(0, end)} […${text.length - end} characters cut]`
-}
+export { bounded }
 
 // Header values, JSON fields and free text that carry a login token or a secret. A name is tried from
 // the start of its word only (the look-behind), so a long run of word characters costs one pass, not
@@ -66,6 +61,6 @@ export function valueText(value: unknown): string {
 
 /** The file's text of a line: each value and the whole bounded, plain (no terminal codes), secrets redacted. */
 export function entryText(values: unknown[]): string {
-  const text = bounded(values.map((value) => bounded(valueText(value))).join(' '), LOG_ENTRY_CHARS)
+  const text = bounded(values.map((value) => bounded(valueText(value), LOG_VALUE_CHARS)).join(' '), LOG_ENTRY_CHARS)
   return redact(stripVTControlCharacters(text))
 }

@@ -5,7 +5,7 @@
  * which a terminal shows in colour; the file holds plain text only.
  */
 import { join } from 'node:path'
-import { bounded, consolePrefix, entryText } from './format'
+import { bounded, consolePrefix, entryText, LOG_VALUE_CHARS } from './format'
 import { WindowLogBudget } from './window-budget'
 import { LogWriter } from './writer'
 
@@ -72,7 +72,7 @@ function emit(level: 'info' | 'error', values: unknown[], tagged = false): void 
   const stream = level === 'info' ? process.stdout : process.stderr
   const print = level === 'info' ? original.log : original.error
   // a page's string reaches the console cut as in the file; objects are cut by the console's own inspection
-  const cut = values.map((value) => (typeof value === 'string' ? bounded(value) : value))
+  const cut = values.map((value) => (typeof value === 'string' ? bounded(value, LOG_VALUE_CHARS) : value))
   const shown = tagged && stream.isTTY === true ? [`${GREEN}${String(cut[0])}`, ...cut.slice(1), RESET] : cut
   printTo(stream, print, [`${consolePrefix()} `, ...shown])
   if (state.fileOn) state.writer?.write(level, entryText(values))

@@ -1,7 +1,7 @@
 import { describe, expect, expectTypeOf, it } from 'vitest'
 import * as v from 'valibot'
 import { double } from '../../../../test/support/electron-double'
-import { ALL_MESSAGES, answerName, checkArgs, findMessage, MAIN_WINDOW, notice, optional, request, type ArgsOf, type ReplyOf } from './index'
+import { ALL_MESSAGES, answerName, checkArgs, findMessage, MAIN_WINDOW, MAX_REFUSAL_CHARS, notice, optional, request, type ArgsOf, type ReplyOf } from './index'
 import { DB_TABLE_MESSAGES, MAX_RECORD_BYTES } from './db'
 import { LOG_MESSAGES, MAX_LOG_LINE_BYTES } from './log'
 import { MAX_SETTING_BYTES, SETTINGS_MESSAGES } from './settings'
@@ -219,6 +219,16 @@ describe('message catalogue', () => {
     if (problem) expect(answer).toMatch(problem)
     else expect(answer).toBeUndefined()
     expect((answer ?? '').length).toBeLessThan(200)
+  })
+
+  it.each([
+    ['a member', ['a', { x: big(256 * 1024) }], 'argument 2.x Invalid type: Expected number but received "xxx'],
+    ['an argument', ['a', { x: 1 }, big(256 * 1024)], 'argument 3 Invalid type: Expected number but received "xxx']
+  ])('keeps a refusal that quotes a long text of %s short, saying how much was cut', (_case, args, start) => {
+    const answer = checkArgs(sample, args)!
+    expect(answer.startsWith(`t:x: ${start}`)).toBe(true)
+    expect(answer.length).toBeLessThan(MAX_REFUSAL_CHARS + 40)
+    expect(answer).toMatch(/ \[…\d+ characters cut\]$/)
   })
 
   it('types both sides from the schemas: trailing optional arguments may be left out', () => {

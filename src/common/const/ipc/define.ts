@@ -28,6 +28,7 @@
  * catalogue in index.ts.
  */
 import * as v from 'valibot'
+import { bounded } from '../../utils/bounded'
 
 /** The kinds of window this program opens; a message names the kinds that may send it. */
 export const WINDOW_KINDS = ['main', 'voice', 'capture', 'ocr', 'ocrTranslate', 'markTranslate'] as const
@@ -187,8 +188,12 @@ export function parseArgs(message: Message<unknown[], unknown>, args: unknown[])
   if (issue.type === 'strict_tuple' && issue.path?.length === 1 && issue.expected === 'never') {
     return { ok: false, error: `${message.name}: too many arguments (${args.length})` }
   }
-  return { ok: false, error: `${message.name}: ${issuePlace(issue)} ${issue.message}` }
+  // the issue quotes what the page sent, of any length: the refusal keeps a bounded part of it
+  return { ok: false, error: bounded(`${message.name}: ${issuePlace(issue)} ${issue.message}`, MAX_REFUSAL_CHARS) }
 }
+
+/** The longest refusal text, logged and thrown back to the page. */
+export const MAX_REFUSAL_CHARS = 1024
 
 /** The error text, or nothing when the arguments fit. */
 export function checkArgs(message: Message<unknown[], unknown>, args: unknown[]): string | undefined {
