@@ -1,7 +1,7 @@
 /**
  * The main process under hostile pages. The main loop's stall is the longest
  * answer time of the shell's control channel (served on that loop), polled
- * back to back: idle, then while every window sends each message of its kind
+ * back to back: idle (the least of three windows' longest), then while every window sends each message of its kind
  * with quarter-megabyte texts (target: at most twice the idle stall). Then
  * the main process's resident memory before and after a burst of such sweeps
  * and of history requests, once the burst is over (target: at most 1.5 times).
@@ -16,16 +16,17 @@ import { newUserData, ROOT, startProgram, type RunningProgram } from '../test/su
 import { residentMiB } from './process-memory'
 
 const root = process.env.BENCH_ROOT ?? ROOT
-const SWEEP_LIMIT_MS = 10 * 60_000
+/** How long the hostile sweep may take (HOSTILE_SWEEP_LIMIT_S): a main loop frozen in one task may never end it. */
+const SWEEP_LIMIT_MS = Number(process.env.HOSTILE_SWEEP_LIMIT_S ?? 600) * 1000
 
-/** Polls the control channel until `done` settles; the longest answer time in ms. */
+/** Polls the control channel until `done` settles; the longest answer time in ms (an answer still awaited counts up to then). */
 async function longestStall(control: ShellControl, done: Promise<unknown>): Promise<number> {
   let finished = false
-  void done.finally(() => (finished = true))
+  const over = done.finally(() => (finished = true))
   let longest = 0
   while (!finished) {
     const start = performance.now()
-    await control.glanceWindows()
+    await Promise.race([control.glanceWindows(), over])
     longest = Math.max(longest, performance.now() - start)
     await new Promise((resolve) => setTimeout(resolve, 5))
   }
@@ -61,9 +62,12 @@ async function run(): Promise<void> {
     for (const kind of Object.keys(WINDOW_PAGES) as WindowKind[]) pages[kind] = await program.page(WINDOW_PAGES[kind], 60_000)
     await pages.main.locator('#app > *').first().waitFor({ state: 'attached', timeout: 60_000 })
     await program.waitForOutput(/createVoiceWindow/, 60_000)
-    await pause(3000)
+    await pause(10_000)
 
-    const idle = await longestStall(control, pause(5000))
+    // the idle stall: the least of three windows' longest, so that one late start-up task does not count
+    const idleWindows: number[] = []
+    for (let i = 0; i < 3; i++) idleWindows.push(await longestStall(control, pause(3000)))
+    const idle = Math.min(...idleWindows)
     const swept = sweep(pages)
     const limit = pause(SWEEP_LIMIT_MS).then(() => 'limit')
     const hostile = await longestStall(control, Promise.race([swept, limit]))
