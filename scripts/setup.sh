@@ -94,17 +94,28 @@ else
   stamp_of "${agent_inputs[@]}" > resources/assets/.agent-stamp
 fi
 
-# The build, when its inputs changed since the last one (the stamp is taken after the build,
-# which rewrites the generated declarations under src).
+# The build in the build mode QX_ENV (dev when unset: a run from sources), with the constants of that
+# mode's environment file of the edition the switcher installed. It runs when its inputs or the mode
+# changed since the last one (the stamp is taken after the build, which rewrites the generated
+# declarations under src).
+mode=${QX_ENV:-dev}
+case $mode in
+  dev | test | prod | intl) ;;
+  *) say "QX_ENV=$mode names no build mode (dev, test, prod or intl)"; exit 2 ;;
+esac
+# Usage events name the application by its id (eight letters and digits). A real build's id is a secret
+# given in the environment (QX_APP_ID); without one the build takes the stand-ins' own.
+export VITE_QX_APP_ID=${VITE_QX_APP_ID:-${QX_APP_ID:-QXSTAND1}}
 build_inputs=(src build-config electron.vite.config.ts aliases.ts package.json package-lock.json tsconfig.json tsconfig.base.json tsconfig.node.json tsconfig.web.json)
 mapfile -t env_files < <(find . -maxdepth 1 -name '.env*' -type f)
 build_inputs+=("${env_files[@]}")
+build_stamp() { printf 'mode %s app %s %s\n' "$mode" "$VITE_QX_APP_ID" "$(stamp_of "${build_inputs[@]}")"; }
 if [ "${SKIP_BUILD:-0}" = 1 ]; then
   say "build: skipped"
-elif [ -f out/main/index.js ] && up_to_date out/.build-stamp "${build_inputs[@]}"; then
-  say "build: up to date"
+elif [ -f out/main/index.js ] && [ -f out/.build-stamp ] && [ "$(cat out/.build-stamp)" = "$(build_stamp)" ]; then
+  say "build ($mode): up to date"
 else
-  say "building"
-  npx electron-vite build >/dev/null
-  stamp_of "${build_inputs[@]}" > out/.build-stamp
+  say "building ($mode)"
+  npx electron-vite build --mode "$mode" >/dev/null
+  build_stamp > out/.build-stamp
 fi

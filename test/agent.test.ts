@@ -3,7 +3,8 @@ import { readFileSync } from 'node:fs'
 import { createServer, type Server } from 'node:net'
 import { join } from 'node:path'
 import { packAgent } from '../platform/agent/package'
-import { startTestGateway, type TestGateway } from '../platform/gateway/src/testing'
+import type { TestGateway } from '../platform/gateway/src/testing'
+import { startGatewayWhenFree } from './support/wait'
 import { newUserData, startProgram, type RunningProgram } from './support/program'
 
 let gateway: TestGateway
@@ -11,7 +12,7 @@ const programs: RunningProgram[] = []
 
 beforeAll(async () => {
   packAgent()
-  gateway = await startTestGateway()
+  gateway = await startGatewayWhenFree()
 })
 afterAll(async () => {
   for (const program of programs) await program.stop()
@@ -22,8 +23,7 @@ async function start(userData: string): Promise<RunningProgram> {
   const program = await startProgram({
     userData,
     debugPort: false,
-    // no update feed here: the check only fails
-    env: { AGENT_SERVER_URL: `${gateway.url}/copilot-backend`, WIN_UPDATE_URL: 'http://127.0.0.1:9/win/', SHELL_HEADLESS: '1' }
+    env: { SHELL_HEADLESS: '1' }
   })
   programs.push(program)
   return program

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { artefactBytes, startFeedServer, writeRelease, type RunningFeed } from '../platform/updater/feed'
+import { readBuildConfig } from '../src/common/config/env'
 import { newUserData, startProgram, type RunningProgram } from './support/program'
 
 let feedDir: string
@@ -12,22 +13,33 @@ let feed: RunningFeed
 const programs: RunningProgram[] = []
 const bytes = artefactBytes('1.0.1', 2 * 1024 * 1024)
 
+/** The feed on the address the build looks at, once no other run's feed holds it. */
+async function startFeedWhenFree(dir: string): Promise<RunningFeed> {
+  const port = Number(new URL(readBuildConfig({}).WIN_UPDATE_URL).port)
+  const until = Date.now() + 120_000
+  for (;;) {
+    try {
+      return await startFeedServer({ dir, port })
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > until) throw error
+      await new Promise((resolve) => setTimeout(resolve, 1000))
+    }
+  }
+}
+
 beforeAll(async () => {
   feedDir = mkdtempSync(join(tmpdir(), 'update-feed-'))
-  writeRelease(join(feedDir, 'good'), 'win', { version: '1.0.1', bytes })
-  writeRelease(join(feedDir, 'corrupt'), 'win', { version: '1.0.1', bytes, corrupt: true })
-  feed = await startFeedServer({ dir: feedDir })
+  feed = await startFeedWhenFree(feedDir)
 })
 afterAll(async () => {
   for (const program of programs) await program.stop()
   await feed?.close()
 })
 
-async function start(userData: string, feedName: string): Promise<RunningProgram> {
-  const program = await startProgram({
-    userData,
-    env: { WIN_UPDATE_URL: `${feed.url}/${feedName}/win/`, AGENT_SERVER_URL: '', SHELL_HEADLESS: '1' }
-  })
+/** Starts a program while the feed offers 1.0.1, its artefact good or corrupt (files are read at every request). */
+async function start(userData: string, release: 'good' | 'corrupt'): Promise<RunningProgram> {
+  writeRelease(feedDir, 'win', { version: '1.0.1', bytes, corrupt: release === 'corrupt' })
+  const program = await startProgram({ userData, env: { SHELL_HEADLESS: '1' } })
   programs.push(program)
   return program
 }

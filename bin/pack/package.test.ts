@@ -1,6 +1,6 @@
 /** The installer packager on the tree with its scripted configuration, into an unpacked Linux folder. */
 import { execFileSync, spawn, spawnSync } from 'node:child_process'
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -35,6 +35,19 @@ describe('packaging', () => {
     expect(existsSync(join(work, 'dist/linux-unpacked/Velaqua'))).toBe(true)
     for (const kept of ['out/main/index.js', 'package.json', 'node_modules/koffi', 'node_modules/valibot']) expect(existsSync(join(app, kept)), kept).toBe(true)
     for (const left of ['src', 'template', 'bin', 'platform', '.env.prod', 'package-lock.json', 'README.md', 'electron.vite.config.ts', 'db_data', 'node_modules/vitest']) expect(existsSync(join(app, left)), left).toBe(false)
+  })
+
+  it('packs the main process built with every constant of the environment file of its mode', () => {
+    const bundle = readFileSync(join(work, 'dist/linux-unpacked/resources/app/out/main/index.js'), 'utf8')
+    const constants = readFileSync(join(root, '.env.dev'), 'utf8')
+      .split('\n')
+      .map((line) => /^((?:MAIN_)?VITE_\w+)=(.+)$/.exec(line))
+      .filter((match) => match !== null)
+    expect(constants.length).toBeGreaterThan(20)
+    const entry = (key: string, value: string): RegExp => new RegExp(`"?${key}"?\\s*:\\s*${JSON.stringify(value).replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}`)
+    for (const [, key, value] of constants) expect(bundle, key).toMatch(entry(key, value))
+    // the application id, left empty in the file, is the stand-ins' own in a build for them
+    expect(bundle).toMatch(/"?VITE_QX_APP_ID"?\s*:\s*"[A-Za-z0-9]{8}"/)
   })
 
   it('writes the core package app-linux-x64 under app/ and says so', () => {

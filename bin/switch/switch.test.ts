@@ -1,6 +1,6 @@
 /** The edition switcher on copies of the tree. */
 import { execFileSync, spawnSync } from 'node:child_process'
-import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs'
+import { appendFileSync, cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -62,7 +62,7 @@ describe('qx', () => {
     expect(read(dir, 'src/common/const/sdk/tables.ts')).toContain("from './reduced'")
     expect(readFileSync(join(dir, 'resources/sdk/zolt.so')).equals(readFileSync(buildReducedMouseLibrary()))).toBe(true)
     expect(read(dir, 'src/renderer/src/themes/common/var.scss')).toContain('$primary: #ff881b;')
-    expect(JSON.parse(read(dir, 'package.json'))).toMatchObject({ name: 'Durvik', description: 'Durvik', scripts: { qx: 'tsx bin/switch/cli.ts' } })
+    expect(JSON.parse(read(dir, 'package.json'))).toMatchObject({ name: 'Durvik', description: 'Durvik', scripts: { qx: 'make -s -C platform/mouse && tsx bin/switch/cli.ts' } })
 
     const after = snapshot(dir)
     expect((await run(dir, 'ostrenvig')).code).toBe(0)
@@ -123,6 +123,21 @@ describe('qx', () => {
     expect(result.stderr).toContain('foo')
     expect(result.stderr).not.toContain('文件')
   })
+
+  it('`npm run qx` on a fresh clone builds the simulated mouse libraries before it checks for them', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'qx-clone-'))
+    copies.push(dir)
+    const paths = ['template', 'platform/mouse', 'bin/switch', ...[...coverFolder, ...replaceFolder, ...mergeJsonFile].map((pair) => pair.target)]
+    const tracked = execFileSync('git', ['ls-files', '-z', '--', ...new Set(paths)], { cwd: root, encoding: 'utf8' }).split('\0').filter(Boolean)
+    for (const path of tracked) cpSync(join(root, path), join(dir, path), { verbatimSymlinks: true })
+    symlinkSync(join(root, 'node_modules'), join(dir, 'node_modules'))
+    expect(existsSync(join(dir, 'template/ostrenvig/resources/sdk'))).toBe(false)
+
+    const result = spawnSync('npm', ['run', 'qx', '--', 'ostrenvig'], { cwd: dir, encoding: 'utf8' })
+    expect(result.status, result.stdout + result.stderr).toBe(0)
+    expect(readFileSync(join(dir, 'resources/sdk/zolt.so')).equals(readFileSync(join(dir, 'template/ostrenvig/resources/sdk/zolt.so')))).toBe(true)
+    expect(readFileSync(join(dir, 'template/nolwe/resources/sdk/zolt.so')).equals(readFileSync(join(dir, 'resources/sdk/zolt.so')))).toBe(false)
+  }, 60_000)
 })
 
 describe('manifest merge', () => {
