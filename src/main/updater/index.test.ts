@@ -189,7 +189,8 @@ describe('the updater events', () => {
     try {
       await autoUpdateInit(0)
       expect(escaped).toEqual([])
-      expect(lines).toHaveBeenCalledWith('检查更新失败', expect.any(TypeError))
+      // one line on the console, without the stack
+      expect(lines).toHaveBeenCalledWith('检查更新失败', 'TypeError: Invalid URL')
       expect(updater.checks).toBe(0)
     } finally {
       lines.mockRestore()

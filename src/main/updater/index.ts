@@ -21,9 +21,12 @@ export type { VersionData } from './version-file'
 
 export const CHECK_DELAY_MS = 5000
 
+/** An error as one line on the console (its stack goes to runtime.log only). */
+const consoleValue = (value: unknown): unknown => (value instanceof Error ? `${value.name}: ${value.message}` : value)
+
 /** The updater's lines go straight into runtime.log, also in development, and to the console. */
 function line(level: string, values: unknown[]): void {
-  console.log(...values)
+  console.log(...values.map(consoleValue))
   logWriter()?.write(level, entryText(values))
 }
 export const updaterLog: UpdaterLogger = {
