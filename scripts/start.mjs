@@ -185,27 +185,29 @@ async function regionOfGateway(region) {
   if (!response.ok) throw new Error(`the gateway stand-in did not take the region ${region} (HTTP ${response.status})`)
 }
 
-try {
+async function gatewayStandIn() {
   const gatewayEntry = join(root, 'platform/gateway/src/server.ts')
-  if (!existsSync(gatewayEntry) || env.QX_GATEWAY_EXTERNAL === '1') {
-    say('gateway stand-in: not started (an outside gateway is used)')
-  } else {
-    // the international region's gateway keeps accounts of its own
-    const region = mode === 'intl' ? '-intl' : ''
-    const dataDir = env.QX_GATEWAY_DATA ?? join(homedir(), `.local/share/velaqua-gateway${region}`)
-    mkdirSync(dataDir, { recursive: true })
-    await standIn('gateway stand-in', gatewayOrigin, gatewayEntry, ['--port', new URL(gatewayOrigin).port || '80', '--data', dataDir])
-    // the international gateway sells in its region's currency
-    if (mode === 'intl') await regionOfGateway('intl')
-  }
-  if (env.QX_GATEWAY_EXTERNAL === '1') {
-    say('update feed stand-in: not started (an outside feed is used)')
-  } else {
-    // it offers the program's own version (no update) unless QX_UPDATE_VERSION names another
-    const version = env.QX_UPDATE_VERSION || JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version
-    const feedDir = env.QX_UPDATE_FEED_DIR ?? join(root, '.cache/update-feed')
-    await standIn('update feed stand-in', feedOrigin, join(root, 'platform/updater/feed.ts'), ['--port', new URL(feedOrigin).port || '80', '--dir', feedDir, '--version', version])
-  }
+  if (!existsSync(gatewayEntry) || env.QX_GATEWAY_EXTERNAL === '1') return say('gateway stand-in: not started (an outside gateway is used)')
+  // the international region's gateway keeps accounts of its own
+  const region = mode === 'intl' ? '-intl' : ''
+  const dataDir = env.QX_GATEWAY_DATA ?? join(homedir(), `.local/share/velaqua-gateway${region}`)
+  mkdirSync(dataDir, { recursive: true })
+  await standIn('gateway stand-in', gatewayOrigin, gatewayEntry, ['--port', new URL(gatewayOrigin).port || '80', '--data', dataDir])
+  // the international gateway sells in its region's currency
+  if (mode === 'intl') await regionOfGateway('intl')
+}
+
+async function feedStandIn() {
+  if (env.QX_GATEWAY_EXTERNAL === '1') return say('update feed stand-in: not started (an outside feed is used)')
+  // it offers the program's own version (no update) unless QX_UPDATE_VERSION names another
+  const version = env.QX_UPDATE_VERSION || JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')).version
+  const feedDir = env.QX_UPDATE_FEED_DIR ?? join(root, '.cache/update-feed')
+  await standIn('update feed stand-in', feedOrigin, join(root, 'platform/updater/feed.ts'), ['--port', new URL(feedOrigin).port || '80', '--dir', feedDir, '--version', version])
+}
+
+try {
+  // both start at once; the program waits for both
+  await Promise.all([gatewayStandIn(), feedStandIn()])
 } catch (error) {
   say(error.message)
   await end(1)
