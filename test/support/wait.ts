@@ -6,14 +6,14 @@ import { startTestGateway, type TestGateway } from '../../platform/gateway/src/t
 export const BUILT_GATEWAY_PORT = Number(new URL(readBuildConfig({}).QX_DOMAIN).port)
 
 /**
- * The gateway stand-in on the address the build points at, once no other run
+ * The gateway stand-in on the address the build points at (or another port), once no other run
  * holds that port.
  */
-export async function startGatewayWhenFree(timeoutMs = 240_000): Promise<TestGateway> {
+export async function startGatewayWhenFree(timeoutMs = 240_000, port = BUILT_GATEWAY_PORT): Promise<TestGateway> {
   const until = Date.now() + timeoutMs
   for (;;) {
     try {
-      return await startTestGateway({ port: BUILT_GATEWAY_PORT })
+      return await startTestGateway({ port })
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || Date.now() > until) throw error
       await new Promise((resolve) => setTimeout(resolve, 1000))
