@@ -45,7 +45,7 @@ describe('the Durvik edition started with npm start', () => {
   })
 
   it('reads only what the reduced library can read when the mouse connects', async () => {
-    const log = join(userData, 'Durvik', 'runtime.log')
+    const log = join(run.userData, 'Durvik', 'runtime.log')
     await until('the mouse read in runtime.log', () => existsSync(log) && readFileSync(log, 'utf8').includes('GET_LED_EFFECT_ENABLED'))
     expect(readFileSync(log, 'utf8')).not.toMatch(/has no operation/)
   })
