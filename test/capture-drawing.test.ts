@@ -16,6 +16,7 @@ import type { Page } from 'playwright-core'
 import { newUserData, startProgram, type RunningProgram } from './support/program'
 import { untilWithContext } from './support/wait'
 import { markOverlayUsed, overlayReadyForCapture } from './support/capture'
+import { defaultSetting } from '../src/main/tools/default-setting'
 import type { ShellControl } from '../platform/shell/src/control-client'
 
 const DISPLAYS = [
@@ -68,6 +69,9 @@ async function capture(display: 1 | 2, moveBar = true): Promise<Overlay> {
 }
 
 /** The overlay page with its pointer in canvas pixels. */
+/** The edit tools' key chords the program starts with: a group's key, and its tools' chords. */
+const EDIT_KEYS = defaultSetting['截屏编辑快捷键'] as Record<string, { 键?: string; 副?: Record<string, string> }>
+
 class Overlay {
   constructor(
     readonly page: Page,
@@ -79,8 +83,19 @@ class Overlay {
     return [x / this.scale, y / this.scale]
   }
 
+  /** A tool chosen by its key chord, as a user chooses it; a tool without a key only through the edit bar. */
   async choose(group: string, tool: string): Promise<void> {
-    await this.page.evaluate((edit) => (document.querySelector(`#draw_bar [data-edit="${edit}"]`) as HTMLElement).click(), `${group}:${tool}`)
+    const chord = EDIT_KEYS[group]?.副?.[tool]
+    if (chord) await this.key(chord)
+    else await this.editBarNoUserRoad(`[data-edit="${group}:${tool}"]`)
+  }
+
+  /**
+   * Clicks an entry of the edit bar, which the overlay builds hidden and never shows: its keyless tools,
+   * stacking moves and colour panel have no road a user can take.
+   */
+  async editBarNoUserRoad(entry: string): Promise<void> {
+    await this.page.evaluate((selector) => (document.querySelector(`#draw_bar ${selector}`) as HTMLElement).click(), entry)
   }
 
   async drag(from: [number, number], to: [number, number], steps = 2): Promise<void> {
@@ -332,6 +347,7 @@ function filterCases(backend: 'webgl' | '2d'): void {
     const o = await capture(1)
     await o.page.click('#draw_filters_pixelate')
     await o.drag([300, 300], [400, 350])
+    // the filter controls stand in the hidden edit bar: no road a user can take
     await o.page.evaluate(() => {
       ;(document.querySelectorAll('#draw_bar input.grayscale')[2] as HTMLInputElement).click()
       const gamma = document.querySelectorAll<HTMLInputElement>('#draw_bar input.gamma')
@@ -444,7 +460,7 @@ describe('leaving tools and duplicates', () => {
     await o.key('Escape')
     await o.key('1+4')
     const order = async () => (await o.objects()).map((x) => x.left)
-    const stack = (move: string) => o.page.evaluate((move) => (document.querySelector(`#draw_bar [data-stack="${move}"]`) as HTMLElement).click(), move)
+    const stack = (move: string) => o.editBarNoUserRoad(`[data-stack="${move}"]`)
     await o.click(900, 900)
     await stack('front')
     expect(await order()).toEqual([400, 450])
@@ -484,7 +500,8 @@ describe('colours and widths', () => {
     await o.page.mouse.wheel(0, deltaY)
   }
   const swatches = (o: Overlay) => o.page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#draw_color_bar .swatch')].map((s) => s.dataset.colour))
-  const pressSwatch = (o: Overlay, colour: string, button: number) =>
+  // the colour panel stands in the hidden edit bar: no road a user can take
+  const pressSwatchNoUserRoad = (o: Overlay, colour: string, button: number) =>
     o.page.evaluate(
       ([colour, button]) => {
         const swatch = document.querySelector(`#draw_color_bar .swatch[data-colour="${colour}"]`)!
@@ -509,30 +526,30 @@ describe('colours and widths', () => {
     expect((await o.objects()).at(-1)).toMatchObject({ strokeWidth: 6 })
 
     // a left press on white in stroke mode, a right press on red shows its shades, and back
-    await o.page.evaluate(() => (document.getElementById('draw_color_switch') as HTMLElement).click())
-    await pressSwatch(o, 'hsl(0, 0%, 100%)', 0)
+    await o.editBarNoUserRoad('#draw_color_switch')
+    await pressSwatchNoUserRoad(o, 'hsl(0, 0%, 100%)', 0)
     expect(await panel(o)).toMatchObject({ stroke: '#FFFFFFFF', strokeAlpha: 100, strokeText: 'rgb(0, 0, 0)' })
     expect((await o.objects()).at(-1)).toMatchObject({ stroke: 'hsl(0, 0%, 100%)' })
-    await pressSwatch(o, 'hsl(0, 100%, 50%)', 2)
+    await pressSwatchNoUserRoad(o, 'hsl(0, 100%, 50%)', 2)
     const shades = await swatches(o)
     expect([shades.length, shades[0], shades.at(-1)]).toEqual([25, 'hsl(0, 100%, 90%)', 'hsl(0, 20%, 10%)'])
-    await pressSwatch(o, 'hsl(0, 20%, 10%)', 2)
+    await pressSwatchNoUserRoad(o, 'hsl(0, 20%, 10%)', 2)
     expect((await swatches(o))[0]).toBe('hsl(0, 0%, 100%)')
 
     // typed colours: a dark fill gets white text, no colour changes nothing, a faint one follows the bar
-    const type = (text: string) =>
+    const typeNoUserRoad = (text: string) =>
       o.page.evaluate((text) => {
         const input = document.getElementById('draw_fill_color') as HTMLInputElement
         input.value = text
         input.dispatchEvent(new Event('input'))
       }, text)
-    await o.page.evaluate(() => (document.getElementById('draw_color_switch') as HTMLElement).click())
-    await type('#102030')
+    await o.editBarNoUserRoad('#draw_color_switch')
+    await typeNoUserRoad('#102030')
     expect((await o.objects()).at(-1)).toMatchObject({ fill: '#102030' })
     expect((await panel(o)).fillText).toBe('rgb(255, 255, 255)')
-    await type('no colour')
+    await typeNoUserRoad('no colour')
     expect((await o.objects()).at(-1)).toMatchObject({ fill: '#102030' })
-    await type('#10203040')
+    await typeNoUserRoad('#10203040')
     expect(await panel(o)).toMatchObject({ fillAlpha: 25 })
 
     // the polyline under way shows the default width, and the wheel's width rebuilds it at the next click
@@ -701,7 +718,7 @@ describe('screens', () => {
   it('annotations and a mosaic over a desktop', async () => {
     await control.setScreenPicture(1, readFileSync(join(ROOT, 'docs/screens/capture-overlay.png')))
     try {
-      const colour = (id: string, text: string) =>
+      const colourNoUserRoad = (id: string, text: string) =>
         o.page.evaluate(
           ([id, text]) => {
             const input = document.getElementById(id!) as HTMLInputElement
@@ -712,8 +729,8 @@ describe('screens', () => {
         )
       let o = await capture(1, false)
       await o.key('3+6')
-      await colour('draw_fill_color', '#0000')
-      await colour('draw_stroke_color', '#E53935')
+      await colourNoUserRoad('draw_fill_color', '#0000')
+      await colourNoUserRoad('draw_stroke_color', '#E53935')
       await o.page.mouse.move(...o.at(1000, 700))
       await o.page.mouse.wheel(0, 150)
       await o.drag([520, 230], [1000, 520])
