@@ -16,8 +16,8 @@ import type { TestGateway } from '../platform/gateway/src/testing'
 import { InterpretationControl, type ForcedReply } from '../platform/gateway/src/services/interpretation'
 import { waitForShellControl, type ShellControl } from '../platform/shell/src/control-client'
 import { socketPathIn } from '../platform/shell/src/socket-path'
-import { startGatewayWhenFree, untilWithContext } from './support/wait'
-import { freePort, newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
+import { untilWithContext } from './support/wait'
+import { freePort, newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 import { signInThroughDialog } from './support/sign-in'
 import { officeConvert } from './support/office'
 import en from '../src/renderer/shared/lang/languages/en'
@@ -135,8 +135,12 @@ async function screenshot(name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENS, name) })
 }
 
-/** Stores a meeting record as the pages would, with the signed-in user. */
-async function storeMeeting(fields: Partial<StoredMeeting>): Promise<StoredMeeting> {
+/**
+ * Stores a meeting record as the pages would, with the signed-in user: for meetings the page makes only
+ * over an hour of recording, from a crash in the middle of one, or with the stand-in's fault marks in
+ * its transcript, which no road a user can take in a test's time reaches.
+ */
+async function storeMeetingNoUserRoad(fields: Partial<StoredMeeting>): Promise<StoredMeeting> {
   const id = `conference_${Math.random().toString(36).slice(2, 14).padEnd(12, '0')}`
   const record = { id, text: '20260101_090000', type: 'conference', createTime: Date.now(), ...fields }
   await page.evaluate((r) => window.qx.invoke('db:record:create' as never, r as never), record)
@@ -144,18 +148,28 @@ async function storeMeeting(fields: Partial<StoredMeeting>): Promise<StoredMeeti
   return meetings().find((m) => m.id === id)!
 }
 
+/** What a recording cut off by a crash leaves in its record: the names of its raw and finished audio files. */
+async function interruptedRecordingNoUserRoad(id: string): Promise<void> {
+  const file = { name: id, pcmPath: join(audioFolder(), `${id}.pcm`), wavPath: join(audioFolder(), `${id}.wav`) }
+  await page.evaluate(([id, data]) => window.qx.invoke('db:record:update' as never, { id } as never, { file_data: data } as never), [id, file] as const)
+}
+
+/**
+ * The system's word that the network went or came back, while the gateway on this machine still answers
+ * as loopback does offline: a cut-off network would take the stand-in away too.
+ */
+const networkEventNoUserRoad = (kind: 'offline' | 'online'): Promise<void> => page.evaluate((k) => void window.dispatchEvent(new Event(k)), kind)
+
 async function toast(text: string): Promise<void> {
   await page.locator('.el-message').filter({ hasText: text }).first().waitFor({ timeout: 8000 })
 }
 
 beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true })
-  gateway = await startGatewayWhenFree(200_000)
-  interpretation = new InterpretationControl(gateway.url)
-  await interpretation.settings({ noSpeechMs: 60_000 })
-  userId = String((await gateway.signUp(ACCOUNT, PASSWORD)).userId)
   const userData = newUserData()
-  program = await startProgram({
+  const audioPort = String(await freePort())
+  ;({ gateway, program } = await startProgramWithGateway({
+    gatewayWaitMs: 200_000,
     userData,
     env: {
       SHELL_LOCALE: 'en-US',
@@ -166,9 +180,12 @@ beforeAll(async () => {
       HOME: userData,
       SHELL_DOWNLOADS: DOWNLOADS,
       // the recordings' server away from its default port: the details page plays from where it listens
-      QX_AUDIO_PORT: String(await freePort())
+      QX_AUDIO_PORT: audioPort
     }
-  })
+  }))
+  interpretation = new InterpretationControl(gateway.url)
+  await interpretation.settings({ noSpeechMs: 60_000 })
+  userId = String((await gateway.signUp(ACCOUNT, PASSWORD)).userId)
   mouse = mouseControl(join(userData, 'zolt.sock'))
   await mouse.ready(20000)
   shell = await waitForShellControl(socketPathIn(userData, 'shell-control.sock'))
@@ -316,11 +333,11 @@ describe('the live recording page', () => {
     const theme = `offline ${RUN}`
     await startRecording(theme)
     await until('the mask gone', async () => !(await maskShown()))
-    await page.evaluate(() => window.dispatchEvent(new Event('offline')))
+    await networkEventNoUserRoad('offline')
     await page.locator('.el-message--error').filter({ hasText: /only record/i }).first().waitFor()
     await speak('open-notepad-en.wav')
     expect(await microphone()).toBe(1)
-    await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    await networkEventNoUserRoad('online')
     await page.locator('[data-testid="meeting-back"]').click()
     await answerBox('primary')
     await until('the record ended', () => meetingOf(theme)?.recordingStatus === false)
@@ -359,14 +376,11 @@ describe('the meeting home page', () => {
 
   it('converts interrupted recordings once: N + 44 bytes with the header, the mark cleared; a failed one keeps its mark', async () => {
     const pcm = Buffer.alloc(32_002, 5)
-    const good = await storeMeeting({ theme: `Interrupted ${RUN}`, recordingStatus: true })
-    const bad = await storeMeeting({ theme: `Unwritable ${RUN}`, recordingStatus: true })
+    const good = await storeMeetingNoUserRoad({ theme: `Interrupted ${RUN}`, recordingStatus: true })
+    const bad = await storeMeetingNoUserRoad({ theme: `Unwritable ${RUN}`, recordingStatus: true })
     for (const meeting of [good, bad]) writeFileSync(join(audioFolder(), `${meeting.id}.pcm`), pcm)
     mkdirSync(join(audioFolder(), `${bad.id}.wav`))
-    for (const meeting of [good, bad]) {
-      const file = { name: meeting.id, pcmPath: join(audioFolder(), `${meeting.id}.pcm`), wavPath: join(audioFolder(), `${meeting.id}.wav`) }
-      await page.evaluate(([id, data]) => window.qx.invoke('db:record:update' as never, { id } as never, { file_data: data } as never), [meeting.id, file] as const)
-    }
+    for (const meeting of [good, bad]) await interruptedRecordingNoUserRoad(meeting.id)
     await freshHome()
     await until('the good one settled', () => meetingOf(`Interrupted ${RUN}`)?.recordingStatus === false)
     const wav = readFileSync(join(audioFolder(), `${good.id}.wav`))
@@ -378,7 +392,7 @@ describe('the meeting home page', () => {
 
   it('renames, exports with its three answers, and deletes a listed meeting with its files', async () => {
     const theme = `Listed ${RUN}`
-    const listed = await storeMeeting({ theme, recordDuration: 3725 })
+    const listed = await storeMeetingNoUserRoad({ theme, recordDuration: 3725 })
     writeFileSync(join(audioFolder(), `${listed.id}.wav`), readFileSync(join(FIXTURES, 'hello-en.wav')))
     await freshHome()
     const item = page.locator('[data-testid="meeting-item"]').filter({ hasText: theme })
@@ -429,7 +443,7 @@ describe('the meeting details page', () => {
 
   it('translates 25 blocks as 10, 10 and 5 with the second batch failing, and refuses a language change while it runs', async () => {
     const record_data = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [String(i), { position: 0, name: 'Speaker', time: 1, session_id: 1, text: i === 14 ? `s${i} #fail ` : `s${i} ` }]))
-    const meeting = await storeMeeting({ theme: `Batches ${RUN}`, summary: 'Short summary.', record_data, fromLang: 'en' })
+    const meeting = await storeMeetingNoUserRoad({ theme: `Batches ${RUN}`, summary: 'Short summary.', record_data, fromLang: 'en' })
     await gateway.control.clearRequests()
     await openDetails({ audioRecordId: meeting.id, wavName: meeting.id, isCreate: 'false', fromLang: 'en', conferenceName: `Batches_${RUN}` })
     await page.locator('[data-testid="transcript-text"]').waitFor()
@@ -484,7 +498,7 @@ describe('the meeting details page', () => {
     [3000, true],
     [3001, false]
   ])('hands a summary of %i characters to presentations: %s', async (length, handed) => {
-    const meeting = await storeMeeting({ theme: `Handover ${length} ${RUN}`, summary: 'x'.repeat(length) })
+    const meeting = await storeMeetingNoUserRoad({ theme: `Handover ${length} ${RUN}`, summary: 'x'.repeat(length) })
     await openDetails({ audioRecordId: meeting.id, wavName: meeting.id, isCreate: 'false', conferenceName: 'h' })
     await page.locator('[data-testid="summary-ppt"]').click()
     if (handed) {
@@ -497,7 +511,7 @@ describe('the meeting details page', () => {
   }, 30_000)
 
   it('deletes the meeting with its record and both files', async () => {
-    const meeting = await storeMeeting({ theme: `Doomed ${RUN}`, summary: 'S' })
+    const meeting = await storeMeetingNoUserRoad({ theme: `Doomed ${RUN}`, summary: 'S' })
     for (const ext of ['pcm', 'wav']) writeFileSync(join(audioFolder(), `${meeting.id}.${ext}`), Buffer.alloc(64))
     await openDetails({ audioRecordId: meeting.id, wavName: meeting.id, isCreate: 'false', conferenceName: 'd' })
     await page.locator('[data-testid="details-delete"]').click()
@@ -556,7 +570,7 @@ describe('a meeting started without network', () => {
     await until('the languages', () => page.locator('[data-testid="meeting-form-input"] .is-loading').count().then((n) => n === 0))
     await page.locator('input[data-testid="meeting-form-theme"]').fill(theme)
     // the system reports the network gone; the gateway on this machine still answers, as loopback does offline
-    await page.evaluate(() => window.dispatchEvent(new Event('offline')))
+    await networkEventNoUserRoad('offline')
     try {
       await page.locator('[data-testid="meeting-form-start"]').click()
       await until('the home page again', () => hash().then((h) => h === '#/ai-conference'))
@@ -566,7 +580,7 @@ describe('a meeting started without network', () => {
       expect(meetingOf(theme)).toBeUndefined()
       expect(await microphone()).toBe(0)
     } finally {
-      await page.evaluate(() => window.dispatchEvent(new Event('online')))
+      await networkEventNoUserRoad('online')
     }
   }, 40_000)
 })
