@@ -16,7 +16,7 @@ import { md5, type TestGateway } from '../platform/gateway/src/testing'
 import { PayControl } from '../platform/gateway/src/pay-control'
 import { ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 import { signInThroughDialog } from './support/sign-in'
-import { untilWithContext } from './support/wait'
+import { untilWithContext, pageAtRest } from './support/wait'
 import { openRechargeFromBalance, plugMouse } from './support/user'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
@@ -38,7 +38,7 @@ async function screenshot(name: string): Promise<void> {
   // earlier toasts go first
   await page.locator('.el-message').first().waitFor({ state: 'detached', timeout: 5000 }).catch(() => {})
   await page.mouse.move(1270, 790)
-  await page.waitForTimeout(400)
+  await pageAtRest(page)
   await page.screenshot({ path: join(SCREENS, name) })
 }
 
@@ -208,9 +208,8 @@ describe('energy purchase and payment', () => {
     await page.click(testId('pay-method-2'))
     const canvas = page.locator(testId('wechat-code'))
     await until('the WeChat code', async () => (await canvas.getAttribute('data-code'))?.startsWith('weixin://'))
-    await page.waitForTimeout(200)
-    const picture = await canvas.evaluate((c) => (c as HTMLCanvasElement).toDataURL('image/png'))
-    const code = decodePng(Buffer.from(picture.split(',')[1]!, 'base64'))
+    const drawn = async (): Promise<string | undefined> => decodePng(Buffer.from((await canvas.evaluate((c) => (c as HTMLCanvasElement).toDataURL('image/png'))).split(',')[1]!, 'base64'))
+    const code = await until('the code drawn', drawn)
     const stored = (await pay.orders(account.userId)).find((o) => o.orderNo === orderNo)!
     expect(code).toBe(`weixin://wxpay/bizpayurl?pr=${stored.wxCode}`)
     expect(await canvas.evaluate((c) => [c.clientWidth, c.clientHeight])).toEqual([130, 130])

@@ -6,7 +6,6 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
-import { startGatewayWhenFree } from './support/wait'
 import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { createServer } from 'node:http'
@@ -17,7 +16,8 @@ import { waitForShellControl, type ShellControl } from '../platform/shell/src/co
 import { socketPathIn } from '../platform/shell/src/socket-path'
 import type { TestGateway } from '../platform/gateway/src/testing'
 import en from '../src/renderer/shared/lang/languages/en'
-import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
+import { newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
+import { pageAtRest } from './support/wait'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 const DOWNLOADS = mkdtempSync(join(tmpdir(), 'chat-downloads-'))
@@ -41,7 +41,7 @@ const input = () => page.locator('textarea[data-testid="chat-input"]')
 
 async function screenshot(name: string): Promise<void> {
   await page.mouse.move(1, 1)
-  await page.waitForTimeout(300)
+  await pageAtRest(page)
   await page.screenshot({ path: join(SCREENS, name) })
 }
 
@@ -64,9 +64,8 @@ const setting = (key: string): Promise<unknown> =>
 
 beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true })
-  gateway = await startGatewayWhenFree(200_000)
   const userData = newUserData()
-  program = await startProgram({ userData, env: { SHELL_LOCALE: 'en-US', SHELL_DOWNLOADS: DOWNLOADS, ...pluggedMouseEnv(userData) } })
+  ;({ gateway, program } = await startProgramWithGateway({ gatewayWaitMs: 200_000, userData, env: { SHELL_LOCALE: 'en-US', SHELL_DOWNLOADS: DOWNLOADS, ...pluggedMouseEnv(userData) } }))
   shell = await waitForShellControl(socketPathIn(program.userData, 'shell-control.sock'))
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 800 })

@@ -18,7 +18,7 @@ import type { TestGateway } from '../platform/gateway/src/testing'
 import { ImageControl, sampleImages } from '../platform/gateway/src/services/image'
 import { drawPicture } from '../platform/gateway/src/services/image-painter'
 import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
-import { startGatewayWhenFree } from './support/wait'
+import { animationsDone, pageAtRest, startGatewayWhenFree } from './support/wait'
 import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
@@ -61,7 +61,7 @@ async function screenshot(name: string): Promise<void> {
   await page.mouse.move(1, 1)
   // the notices of earlier cases are gone first
   await page.locator('.el-message').first().waitFor({ state: 'detached', timeout: 8000 }).catch(() => {})
-  await page.waitForTimeout(600)
+  await pageAtRest(page)
   await page.screenshot({ path: join(SCREENS, name) })
 }
 
@@ -326,7 +326,7 @@ describe('image creation', () => {
     await first.waitFor({ timeout: 10_000 })
     await expect.poll(loadedCards, { timeout: 10_000 }).toBeGreaterThan(6)
     await first.hover()
-    await page.waitForTimeout(600)
+    await animationsDone(page)
     await screenshot('ai-image-history.png')
     await first.hover()
     await first.locator('[data-testid="image-card-same"]').click()

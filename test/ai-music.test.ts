@@ -16,7 +16,7 @@ import { waitForShellControl, type ShellControl } from '../platform/shell/src/co
 import { socketPathIn } from '../platform/shell/src/socket-path'
 import type { TestGateway } from '../platform/gateway/src/testing'
 import { MusicControl } from '../platform/gateway/src/services/music'
-import { untilWithContext } from './support/wait'
+import { untilWithContext, pageAtRest } from './support/wait'
 import { newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 import { chooseBackKeyPage } from './support/user'
 import { signInThroughDialog } from './support/sign-in'
@@ -78,7 +78,7 @@ const audioOf = async (file: string): Promise<{ src: string; time: number; pause
 async function screenshot(name: string): Promise<void> {
   await page.mouse.move(1, 1)
   await page.locator('.el-message').first().waitFor({ state: 'detached', timeout: 8000 }).catch(() => {})
-  await page.waitForTimeout(500)
+  await pageAtRest(page)
   await page.screenshot({ path: join(SCREENS, name) })
 }
 

@@ -18,7 +18,7 @@ import { socketPathIn } from '../platform/shell/src/socket-path'
 import type { TestGateway } from '../platform/gateway/src/testing'
 import { PresentationControl } from '../platform/gateway/src/services/presentation'
 import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
-import { startGatewayWhenFree } from './support/wait'
+import { startGatewayWhenFree, pageAtRest } from './support/wait'
 import { officeConvert } from './support/office'
 import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
 
@@ -58,7 +58,7 @@ function chooseLanguage(code: string): Promise<void> {
 async function screenshot(name: string): Promise<void> {
   await page.mouse.move(1, 1)
   await page.locator('.el-message').first().waitFor({ state: 'detached', timeout: 8000 }).catch(() => {})
-  await page.waitForTimeout(400)
+  await pageAtRest(page)
   await page.screenshot({ path: join(SCREENS, name) })
 }
 

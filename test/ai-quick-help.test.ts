@@ -11,8 +11,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Response } from 'playwright-core'
 import type { TestGateway } from '../platform/gateway/src/testing'
 import en from '../src/renderer/shared/lang/languages/en'
-import { startGatewayWhenFree } from './support/wait'
-import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
+import { newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
+import { pageAtRest } from './support/wait'
 import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
@@ -43,7 +43,7 @@ async function screenshot(name: string): Promise<void> {
   // toasts of the steps before have gone
   await page.waitForFunction(() => !document.querySelector('.el-message'), undefined, { timeout: 5000 })
   await page.mouse.move(1, 1)
-  await page.waitForTimeout(400)
+  await pageAtRest(page)
   await page.screenshot({ path: join(SCREENS, name) })
 }
 
@@ -63,10 +63,9 @@ async function openChat(hash: string): Promise<void> {
 
 beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true })
-  gateway = await startGatewayWhenFree(200_000)
   // a simulated mouse plugged in at start, as a user's would be
   const userData = newUserData()
-  program = await startProgram({ userData, env: { SHELL_LOCALE: 'en-US', ...pluggedMouseEnv(userData) } })
+  ;({ gateway, program } = await startProgramWithGateway({ gatewayWaitMs: 200_000, userData, env: { SHELL_LOCALE: 'en-US', ...pluggedMouseEnv(userData) } }))
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 800 })
   await gateway.signUp('13800138429', 'password123')

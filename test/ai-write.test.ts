@@ -20,6 +20,7 @@ import en from '../src/renderer/shared/lang/languages/en'
 import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
 import { chooseInterfaceLanguage } from './support/user'
 import { newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
+import { animationsDone, pageAtRest } from './support/wait'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 const DOWNLOADS = mkdtempSync(join(tmpdir(), 'write-downloads-'))
@@ -78,14 +79,14 @@ async function writePictureRowNoUserRoad(id: string, prompt: string, picture: st
 async function showHistory(): Promise<void> {
   const arrow = page.locator('[data-testid="base-panel-arrow"]')
   if ((await arrow.getAttribute('class'))?.includes('--collapsed')) await arrow.click()
-  await page.waitForTimeout(350)
+  await animationsDone(page)
 }
 
 const plain = (text: string): string => text.replace(/\ufeff/g, '').replace(/\n+/g, '\n').trim()
 
 async function screenshot(name: string): Promise<void> {
   await page.mouse.move(1, 1)
-  await page.waitForTimeout(300)
+  await pageAtRest(page)
   await page.screenshot({ path: join(SCREENS, name) })
 }
 

@@ -7,14 +7,14 @@
  * screenshots into docs/screens.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startGatewayWhenFree, untilWithContext } from './support/wait'
+import { untilWithContext, pageAtRest } from './support/wait'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import type { TestGateway } from '../platform/gateway/src/testing'
-import { ROOT, startProgram, type RunningProgram } from './support/program'
+import { ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 import { signInThroughDialog } from './support/sign-in'
 
 const until = untilWithContext(() => program?.output())
@@ -61,7 +61,7 @@ async function choose(select: string, option: string): Promise<void> {
 
 async function screenshot(name: string): Promise<void> {
   await page.mouse.move(1270, 790)
-  await page.waitForTimeout(400)
+  await pageAtRest(page)
   await page.screenshot({ path: join(SCREENS, name) })
 }
 
@@ -111,13 +111,12 @@ const dialogVisible = (): Promise<boolean> => page.locator(testId('firmware-dial
 beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true })
   // the pages and the main process reach the stand-in on the built address
-  gateway = await startGatewayWhenFree()
   const userData = mkdtempSync(join(tmpdir(), 'device-'))
   const zolt = join(userData, 'zolt.sock')
-  program = await startProgram({
+  ;({ gateway, program } = await startProgramWithGateway({
     userData,
     env: { SHELL_LOCALE: 'zh-CN', ZOLT_CONTROL_SOCKET: zolt, ZOLT_UPGRADE_STEP_MS: '120', ZOLT_REBOOT_MS: '3000', ZOLT_RECONNECT_MS: '800', ZOLT_BATTERY_INTERVAL_MS: '600000', HOME: userData }
-  })
+  }))
   mouse = mouseControl(zolt)
   await mouse.ready(20000)
   page = await program.page('/index/index.html')

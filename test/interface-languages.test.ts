@@ -12,6 +12,7 @@ import type { Page } from 'playwright-core'
 import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import type { TestGateway } from '../platform/gateway/src/testing'
 import { ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
+import { pageAtRest } from './support/wait'
 import { signInThroughDialog } from './support/sign-in'
 import { chooseInterfaceLanguage } from './support/user'
 import en from '../src/renderer/shared/lang/languages/en'
@@ -113,7 +114,7 @@ async function screenshot(name: string): Promise<void> {
   await page.mouse.move(1170, 790)
   // the sidebar's tooltips fade out first
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.el-popper.is-dark')].every((tip) => getComputedStyle(tip).display === 'none'))
-  await page.waitForTimeout(300)
+  await pageAtRest(page)
   await page.screenshot({ path: join(SCREENS, name) })
 }
 

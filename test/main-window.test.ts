@@ -4,7 +4,6 @@
  * inside the program. UPDATE_SCREENS=1 writes the screenshots into docs/screens.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startGatewayWhenFree } from './support/wait'
 import { mkdirSync, mkdtempSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -13,7 +12,8 @@ import { waitForShellControl, type ShellControl } from '../platform/shell/src/co
 import { socketPathIn } from '../platform/shell/src/socket-path'
 import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import type { TestGateway } from '../platform/gateway/src/testing'
-import { ROOT, startProgram, type RunningProgram } from './support/program'
+import { ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
+import { pageAtRest } from './support/wait'
 import { signInThroughDialog } from './support/sign-in'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
@@ -60,21 +60,20 @@ async function closeLoginDialog(): Promise<void> {
 
 async function screenshot(name: string): Promise<void> {
   await page.mouse.move(1270, 790) // no hover look, no tooltip
-  await page.waitForTimeout(400) // transitions settle
+  await pageAtRest(page)
   await page.screenshot({ path: join(SCREENS, name) })
 }
 
 
 beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true })
-  gateway = await startGatewayWhenFree(240_000)
+  const userData = mkdtempSync(join(tmpdir(), 'main-window-'))
+  const zolt = join(userData, 'zolt.sock')
+  ;({ gateway, program } = await startProgramWithGateway({ gatewayWaitMs: 240_000, userData, env: { SHELL_LOCALE: 'zh-CN', ZOLT_CONTROL_SOCKET: zolt } }))
   account = await gateway.signUp(ACCOUNT, PASSWORD)
   await gateway.control.setUnread(account.userId, 2)
   // a nickname that would be markup if the sidebar took it as such
   await gateway.call('/gateway/user/user/mouse/updateUser', { token: account.token, body: { userId: String(account.userId), nickname: '<b>Alice</b>' } })
-  const userData = mkdtempSync(join(tmpdir(), 'main-window-'))
-  const zolt = join(userData, 'zolt.sock')
-  program = await startProgram({ userData, env: { SHELL_LOCALE: 'zh-CN', ZOLT_CONTROL_SOCKET: zolt } })
   shell = await waitForShellControl(socketPathIn(program.userData, 'shell-control.sock'))
   mouse = mouseControl(zolt)
   await mouse.ready()

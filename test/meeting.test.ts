@@ -16,7 +16,7 @@ import type { TestGateway } from '../platform/gateway/src/testing'
 import { InterpretationControl, type ForcedReply } from '../platform/gateway/src/services/interpretation'
 import { waitForShellControl, type ShellControl } from '../platform/shell/src/control-client'
 import { socketPathIn } from '../platform/shell/src/socket-path'
-import { untilWithContext } from './support/wait'
+import { untilWithContext, pageAtRest } from './support/wait'
 import { freePort, newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 import { signInThroughDialog } from './support/sign-in'
 import { officeConvert } from './support/office'
@@ -115,7 +115,8 @@ const maskShown = (): Promise<boolean> => page.locator('[data-testid="meeting-cr
 
 async function speak(file: string): Promise<void> {
   const spoken = await mouse.speak(join(FIXTURES, file))
-  await new Promise((r) => setTimeout(r, spoken.ms))
+  // a loaded machine plays it slower than its length
+  await until('the speech streamed', async () => (await mouse.list()).every((m) => m.speechMs === 0), spoken.ms + 10_000)
 }
 
 const microphone = async (): Promise<number> => (await mouse.list())[0].microphone
@@ -131,7 +132,7 @@ async function screenshot(name: string): Promise<void> {
   await page.mouse.move(1, 1)
   // the pictures for docs/screens show the page, not the notices of the steps before
   if (process.env.UPDATE_SCREENS === '1') await page.locator('.el-message').first().waitFor({ state: 'detached', timeout: 8000 }).catch(() => {})
-  await page.waitForTimeout(300)
+  await pageAtRest(page)
   await page.screenshot({ path: join(SCREENS, name) })
 }
 

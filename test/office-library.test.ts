@@ -14,9 +14,9 @@ import { waitForShellControl, type ShellControl } from '../platform/shell/src/co
 import { socketPathIn } from '../platform/shell/src/socket-path'
 import type { TestGateway } from '../platform/gateway/src/testing'
 import zh from '../src/renderer/shared/lang/languages/zh'
-import { startGatewayWhenFree } from './support/wait'
 import { officeConvert } from './support/office'
-import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
+import { newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
+import { pageAtRest } from './support/wait'
 import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
@@ -47,7 +47,7 @@ async function go(hash: string): Promise<void> {
 
 async function screenshot(name: string): Promise<void> {
   await page.mouse.move(1, 1)
-  await page.waitForTimeout(400)
+  await pageAtRest(page)
   await page.screenshot({ path: join(SCREENS, name) })
 }
 
@@ -65,10 +65,9 @@ const traces = async (action: string): Promise<Array<{ extend?: Record<string, u
 
 beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true })
-  gateway = await startGatewayWhenFree(200_000)
   // a simulated mouse plugged in at start, as a user's would be
   const userData = newUserData()
-  program = await startProgram({ userData, env: { SHELL_LOCALE: 'zh-CN', ...pluggedMouseEnv(userData) } })
+  ;({ gateway, program } = await startProgramWithGateway({ gatewayWaitMs: 200_000, userData, env: { SHELL_LOCALE: 'zh-CN', ...pluggedMouseEnv(userData) } }))
   shell = await waitForShellControl(socketPathIn(program.userData, 'shell-control.sock'))
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 800 })
@@ -277,8 +276,7 @@ describe('AI tool directory', () => {
     await box().fill('ab')
     await box().press('Enter')
     await box().blur()
-    await page.waitForTimeout(500)
-    expect((await opened()).slice(before)).toEqual([searched, 'https://search.example.com/s?wd=ab&from=nav'])
+    await expect.poll(async () => (await opened()).slice(before)).toEqual([searched, 'https://search.example.com/s?wd=ab&from=nav'])
 
     await page.locator(testId('nav-category'), { hasText: 'AI绘图' }).click()
     expect(await page.locator(testId('nav-site')).allInnerTexts()).toEqual([expect.stringContaining('绘图工坊')])

@@ -11,9 +11,9 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import type { TestGateway } from '../platform/gateway/src/testing'
-import { ROOT, startProgram, type RunningProgram } from './support/program'
+import { ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 import { signInThroughDialog } from './support/sign-in'
-import { startGatewayWhenFree, untilWithContext } from './support/wait'
+import { untilWithContext, pageAtRest } from './support/wait'
 
 const until = untilWithContext(() => program?.output())
 
@@ -86,7 +86,7 @@ async function traces(action: string): Promise<TraceEvent[]> {
 
 async function screenshot(name: string): Promise<void> {
   await page.mouse.move(1270, 790)
-  await page.waitForTimeout(400)
+  await pageAtRest(page)
   await page.screenshot({ path: join(SCREENS, name) })
 }
 
@@ -96,13 +96,13 @@ function relay(json: string): Promise<void> {
 
 beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true })
-  gateway = await startGatewayWhenFree()
   const userData = mkdtempSync(join(tmpdir(), 'settings-'))
   const zolt = join(userData, 'zolt.sock')
-  program = await startProgram({
+  // the main process reaches the stand-in on the built gateway address too
+  ;({ gateway, program } = await startProgramWithGateway({
     userData,
-    env: { SHELL_LOCALE: 'zh-CN', ZOLT_CONTROL_SOCKET: zolt, ZOLT_BATTERY_INTERVAL_MS: '600000', QX_LOG_FILE: '1', QX_DOMAIN: gateway.url, HOME: userData }
-  })
+    env: { SHELL_LOCALE: 'zh-CN', ZOLT_CONTROL_SOCKET: zolt, ZOLT_BATTERY_INTERVAL_MS: '600000', QX_LOG_FILE: '1', HOME: userData }
+  }))
   mouse = mouseControl(zolt)
   await mouse.ready(20000)
   page = await program.page('/index/index.html')

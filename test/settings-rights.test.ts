@@ -11,9 +11,8 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { TestGateway } from '../platform/gateway/src/testing'
-import { startProgram, type RunningProgram } from './support/program'
+import { startProgramWithGateway, type RunningProgram } from './support/program'
 import { signInThroughDialog } from './support/sign-in'
-import { startGatewayWhenFree } from './support/wait'
 
 const ACCOUNT = '13800005678'
 const PASSWORD = 'rights-Passw0rd'
@@ -31,9 +30,8 @@ const mainToken = (): Promise<unknown> => main.evaluate(() => window.qx.store.ge
 const escape = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
 
 beforeAll(async () => {
-  gateway = await startGatewayWhenFree(240_000)
+  ;({ gateway, program } = await startProgramWithGateway({ gatewayWaitMs: 240_000, env: { SHELL_LOCALE: 'zh-CN' } }))
   await gateway.signUp(ACCOUNT, PASSWORD)
-  program = await startProgram({ env: { SHELL_LOCALE: 'zh-CN' } })
   main = await program.page('/index/index.html')
   small.popup = await program.page('/voice-command/')
   await small.popup.locator('[data-test=voice-line]').waitFor({ state: 'attached' })

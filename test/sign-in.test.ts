@@ -6,12 +6,11 @@
  * run on the page's fake clock.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startGatewayWhenFree } from './support/wait'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { md5, type TestGateway } from '../platform/gateway/src/testing'
-import { startProgram, type RunningProgram } from './support/program'
+import { startProgramWithGateway, type RunningProgram } from './support/program'
 
 const USER = '/gateway/user'
 const ACCOUNT = '13912345678'
@@ -87,8 +86,7 @@ const loginBodies = async (): Promise<unknown[]> => (await gw.control.requests(`
 
 
 beforeAll(async () => {
-  gw = await startGatewayWhenFree(120_000)
-  program = await startProgram({ env: { SHELL_LOCALE: 'zh-CN' } })
+  ;({ gateway: gw, program } = await startProgramWithGateway({ gatewayWaitMs: 120_000, env: { SHELL_LOCALE: 'zh-CN' } }))
   await mainPage()
   // the clock goes into every page of the context: the windows made after the main one have theirs loaded first
   await (await program.page('/voice-command/')).waitForLoadState('load')

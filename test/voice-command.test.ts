@@ -51,7 +51,6 @@ async function agent<T>(path: string, body?: unknown): Promise<T> {
 async function holdWhileSaying(file: string): Promise<void> {
   await mouse.key('voice', 'hold')
   const spoken = await mouse.speak(join(FIXTURES, file))
-  await new Promise((r) => setTimeout(r, spoken.ms))
   await until('the speech streamed', async () => (await mouse.list()).every((m) => m.speechMs === 0), spoken.ms + 10000)
   await new Promise((r) => setTimeout(r, 300))
   await mouse.key('voice', 'release')

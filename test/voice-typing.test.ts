@@ -243,7 +243,6 @@ describe.skipIf(!headed)('voice typing as a user meets it', () => {
   async function dictate(file: string): Promise<void> {
     await mouse.key('voice', 'hold')
     const spoken = await mouse.speak(join(FIXTURES, file))
-    await sleep(spoken.ms)
     await until('the speech streamed', async () => (await mouse.list()).every((m) => m.speechMs === 0), spoken.ms + 10000)
     await sleep(200)
     await mouse.key('voice', 'release')

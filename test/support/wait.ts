@@ -1,4 +1,5 @@
 /** Waiting helpers shared by the end-to-end runs. */
+import type { Page } from 'playwright-core'
 import { readBuildConfig } from '../../src/common/config/env'
 import { startTestGateway, type TestGateway } from '../../platform/gateway/src/testing'
 
@@ -34,4 +35,23 @@ export function untilWithContext(context: () => string | undefined) {
       await new Promise((r) => setTimeout(r, 50))
     }
   }
+}
+
+/** Resolves once no animation or transition that ends is under way on the page (spinners go on for ever). */
+export async function animationsDone(page: Page, timeoutMs = 10_000): Promise<void> {
+  await page.waitForFunction(() => !document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity), undefined, {
+    timeout: timeoutMs
+  })
+}
+
+/**
+ * Resolves once what the page shows has come to rest, the moment a screenshot should catch: no animation
+ * under way that ends, and no dark tooltip on show, which waits a moment after the pointer has left before
+ * it starts to fade.
+ */
+export async function pageAtRest(page: Page, timeoutMs = 10_000): Promise<void> {
+  await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('.el-popper.is-dark')].every((tip) => getComputedStyle(tip).display === 'none'), undefined, {
+    timeout: timeoutMs
+  })
+  await animationsDone(page, timeoutMs)
 }
