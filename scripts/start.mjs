@@ -10,6 +10,7 @@
 // While a program runs on the same user-data folder, a second start changes nothing under
 // it (no install, no build, no second gateway): it only hands over to the running one.
 import { spawn } from 'node:child_process'
+import { createHash } from 'node:crypto'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { join } from 'node:path'
@@ -152,19 +153,6 @@ async function run(command, args) {
   return code
 }
 
-const runningPid = runningProgram(userDataFolder(env))
-if (runningPid) {
-  say(`the program runs already (process ${runningPid}): no setup or build under it, handing over`)
-} else {
-  const code = await run('bash', ['scripts/setup.sh'])
-  if (code !== 0) await end(code)
-}
-
-if (env.XVFB === '1' && !env.DISPLAY && !runningPid) {
-  env.DISPLAY = await startVirtualDisplay()
-  say(`virtual display ${env.DISPLAY}`)
-}
-
 // The stand-ins listen where the build of this mode looks for them; QX_DOMAIN and QX_UPDATE_ORIGIN move them.
 const built = readEnvFile(join(root, `.env.${mode}`))
 const gatewayOrigin = new URL(env.QX_DOMAIN || built.VITE_QX_DOMAIN || 'http://127.0.0.1:18650').origin
@@ -205,9 +193,36 @@ async function feedStandIn() {
   await standIn('update feed stand-in', feedOrigin, join(root, 'platform/updater/feed.ts'), ['--port', new URL(feedOrigin).port || '80', '--dir', feedDir, '--version', version])
 }
 
+/** Whether the npm packages are those of the lock file, so the setup will not reinstall them. */
+function packagesInPlace() {
+  try {
+    const lock = createHash('sha256').update(readFileSync(join(root, 'package-lock.json'))).digest('hex')
+    return readFileSync(join(root, 'node_modules/.lock-sum'), 'utf8').trim() === lock
+  } catch {
+    return false
+  }
+}
+
+// both stand-ins start at once, and the program waits for both; they run from their sources, not from
+// the build, so with the packages in place they start while the setup builds
+const standIns = () => Promise.all([gatewayStandIn(), feedStandIn()])
+const runningPid = runningProgram(userDataFolder(env))
+let standInsReady = !runningPid && packagesInPlace() ? standIns() : undefined
+standInsReady?.catch(() => {}) // its failure is told where it is awaited
+if (runningPid) {
+  say(`the program runs already (process ${runningPid}): no setup or build under it, handing over`)
+} else {
+  const code = await run('bash', ['scripts/setup.sh'])
+  if (code !== 0) await end(code)
+}
+
+if (env.XVFB === '1' && !env.DISPLAY && !runningPid) {
+  env.DISPLAY = await startVirtualDisplay()
+  say(`virtual display ${env.DISPLAY}`)
+}
+
 try {
-  // both start at once; the program waits for both
-  await Promise.all([gatewayStandIn(), feedStandIn()])
+  await (standInsReady ?? standIns())
 } catch (error) {
   say(error.message)
   await end(1)
