@@ -5,7 +5,7 @@
 import { PencilBrush, SprayBrush } from 'fabric'
 import { EraserBrush } from '@erase2d/fabric'
 import { saveSetting } from '../settings'
-import { edit, remembered, type Brush } from './edit-state'
+import { changeEdit, edit, remembered, type Brush } from './edit-state'
 import { changeColor, setDrawMode } from './colors'
 import { hisPush } from '../history'
 import { freeShadow, shadowSlider } from './pen'
@@ -17,16 +17,16 @@ const widthSlider = (): HTMLInputElement | null => document.getElementById('draw
 export function freeInit(): void {
   const memory = remembered(edit.mode)
   if (memory.sc !== undefined) {
-    edit.freeColor = memory.sc
+    changeEdit({ freeColor: memory.sc })
     changeColor({ stroke: memory.sc }, false, true)
   }
   if (memory.sw !== undefined) {
-    edit.freeWidth = memory.sw
+    changeEdit({ freeWidth: memory.sw })
     const slider = widthSlider()
     if (slider) slider.value = String(memory.sw)
   }
   if (memory.shadow !== undefined) {
-    edit.shadowBlur = memory.shadow
+    changeEdit({ shadowBlur: memory.shadow })
     const slider = shadowSlider()
     if (slider) slider.value = String(memory.shadow)
   }

@@ -5,7 +5,7 @@
  */
 import { Color, type FabricObject } from 'fabric'
 import { baseSwatches, fieldTextColour, shadesOf, toHexa, type Rgba } from '../lib/palette'
-import { edit, isColour, remember, type ColorMode } from './edit-state'
+import { changeEdit, edit, isColour, remember, type ColorMode } from './edit-state'
 import { freeDrawCursor, freeShadow } from './pen'
 import { drawingLayer } from '../layers'
 
@@ -42,7 +42,7 @@ export function changeColor(colours: { fill?: string; stroke?: string }, apply: 
 
 /** "fill" shows the fill row; "stroke" the stroke row and the width slider. */
 export function setDrawMode(mode: ColorMode): void {
-  edit.colorM = mode
+  changeEdit({ colorM: mode })
   const show = (id: string, flag: boolean): void => {
     const node = el(id)
     if (node) node.hidden = !flag
@@ -144,11 +144,11 @@ export function setFObjectV(fill: string | undefined, stroke: string | undefined
   if (fabric?.isDrawingMode) {
     const brush = fabric.freeDrawingBrush
     if (stroke !== undefined) {
-      edit.freeColor = stroke
+      changeEdit({ freeColor: stroke })
       if (brush) brush.color = stroke
     }
     if (width !== undefined) {
-      edit.freeWidth = width
+      changeEdit({ freeWidth: width })
       if (brush) brush.width = width
     }
     freeDrawCursor()
@@ -156,12 +156,12 @@ export function setFObjectV(fill: string | undefined, stroke: string | undefined
     remember(edit.mode, { sc: edit.freeColor, sw: edit.freeWidth })
     return
   }
-  if (fill !== undefined) edit.fillColor = fill
+  if (fill !== undefined) changeEdit({ fillColor: fill })
   if (stroke !== undefined) {
-    edit.strokeColor = stroke
-    edit.freeColor = stroke
+    changeEdit({ strokeColor: stroke })
+    changeEdit({ freeColor: stroke })
   }
-  if (width !== undefined) edit.strokeWidth = width
+  if (width !== undefined) changeEdit({ strokeWidth: width })
 }
 
 /** The width slider: read as a number; written, it applies the width rounded down, never below 1. */

@@ -25,7 +25,7 @@ export function isColour(text: unknown): text is string {
   return typeof text === 'string' && text.trim() !== '' && !new Color(text).isUnrecognised
 }
 
-export const edit = {
+const state = {
   nowType: 'select' as EditGroup,
   editType: readEditType(undefined) as EditTypes,
   // current values
@@ -52,11 +52,23 @@ export const edit = {
   newFilterO: undefined as Point | undefined
 }
 
+export type EditState = typeof state
+
+/** The drawing state, read-only to the drawing modules; it changes only through `changeEdit`. */
+export const edit: Readonly<EditState> = state
+
+/** The drawing state's one mutator. */
+export function changeEdit(next: Partial<EditState>): void {
+  Object.assign(state, next)
+}
+
 /** Reads the settings of this capture into the state. */
 export function loadEditSettings(): void {
-  edit.editType = readEditType(setting('图像编辑.记忆', {}))
-  Object.assign(edit, readEditDefaults(setting('图像编辑.默认属性', {}), isColour))
-  edit.copyOffset = readCopyOffset(setting('图像编辑.复制偏移', {}))
+  changeEdit({
+    editType: readEditType(setting('图像编辑.记忆', {})),
+    ...readEditDefaults(setting('图像编辑.默认属性', {}), isColour),
+    copyOffset: readCopyOffset(setting('图像编辑.复制偏移', {}))
+  })
 }
 
 /** The remembered properties of a shape or brush name, only those of their kind. */

@@ -8,7 +8,7 @@ import { drawM, drawingLayer } from '../layers'
 import { saveSetting } from '../settings'
 import { changeSelection } from '../selection-state'
 import { isEditGroup, isToolOf, type EditGroup } from '../lib/edit-settings'
-import { edit, remembered, type Brush } from './edit-state'
+import { changeEdit, edit, remembered, type Brush } from './edit-state'
 import { BRUSHES, exitFree, freeInit } from './brushes'
 import { freeDrawCursor } from './pen'
 import { ableChangeColor, changeColor, setOnlyStroke } from './colors'
@@ -17,8 +17,8 @@ import { endRun } from './shapes'
 
 /** No shape tool, no shape under way, the drag box back, the default pointer, the run's points dropped. */
 export function exitShape(): void {
-  edit.shape = ''
-  edit.drawingShape = false
+  changeEdit({ shape: '' })
+  changeEdit({ drawingShape: false })
   endRun()
   const fabric = drawingLayer()
   if (!fabric) return
@@ -65,7 +65,7 @@ function chooseSelect(tool: string): void {
 function chooseBrush(tool: Brush): void {
   const fabric = drawingLayer()!
   fabric.isDrawingMode = true
-  edit.mode = tool
+  changeEdit({ mode: tool })
   // the wheel goes on from the pen's own width
   const slider = document.getElementById('draw_stroke_width') as HTMLInputElement | null
   if (slider) slider.value = String(edit.freeWidth)
@@ -78,13 +78,13 @@ function chooseBrush(tool: Brush): void {
 }
 
 function chooseShape(tool: string): void {
-  edit.shape = tool
+  changeEdit({ shape: tool })
   const memory = remembered(tool)
-  if (memory.fc !== undefined) edit.fillColor = memory.fc
-  if (memory.sc !== undefined) edit.strokeColor = memory.sc
+  if (memory.fc !== undefined) changeEdit({ fillColor: memory.fc })
+  if (memory.sc !== undefined) changeEdit({ strokeColor: memory.sc })
   changeColor({ ...(memory.fc !== undefined && { fill: memory.fc }), ...(memory.sc !== undefined && { stroke: memory.sc }) }, false, true)
   if (memory.sw !== undefined) {
-    edit.strokeWidth = memory.sw
+    changeEdit({ strokeWidth: memory.sw })
     const slider = document.getElementById('draw_stroke_width') as HTMLInputElement | null
     if (slider) slider.value = String(memory.sw)
   }
@@ -101,14 +101,14 @@ function chooseShape(tool: string): void {
 export function setEditType(group: string, chosen?: string): void {
   const tool = chosen ?? (isEditGroup(group) ? edit.editType[group] : undefined)
   if (!isEditGroup(group) || !isToolOf(group, tool) || !drawingLayer()) return console.error('没有这个编辑工具', group, tool)
-  edit.editType[group] = tool
-  edit.nowType = group
+  changeEdit({ editType: { ...edit.editType, [group]: tool } })
+  changeEdit({ nowType: group })
   markChosen(group, tool)
   if (group === 'select') chooseSelect(tool)
   else drawM(true)
   if (group === 'draw') chooseBrush(tool as Brush)
   if (group === 'filter') {
-    edit.willFilter = tool
+    changeEdit({ willFilter: tool })
     startFilter(() => {
       exitFree()
       exitShape()

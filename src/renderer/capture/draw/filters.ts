@@ -21,7 +21,7 @@ import {
 import { canvases, type Point } from '../state'
 import { filtetMap, GAMMA_SLOT, GRAYSCALE_MODES, GRAYSCALE_SLOT, clampToSlider, type FilterEntry } from '../lib/filter-map'
 import { dragBox } from '../lib/shape-math'
-import { edit } from './edit-state'
+import { changeEdit, edit } from './edit-state'
 import { hisPush } from '../history'
 import { drawingLayer } from '../layers'
 
@@ -428,7 +428,7 @@ export function wireFilterControls(): void {
 /** Region choosing armed: the crosshair on the drawing layer and the scope in which Esc leaves the tool. */
 export function startFilter(leaveOthers: () => void): void {
   leaveOthers()
-  edit.newFilterSelecting = true
+  changeEdit({ newFilterSelecting: true })
   gpuBackend?.holdScreenshot(canvases.main(), screenshotGeneration)
   const layer = drawingLayer()
   if (layer) layer.defaultCursor = 'crosshair'
@@ -436,11 +436,11 @@ export function startFilter(leaveOthers: () => void): void {
 }
 
 export function exitFilter(): void {
-  edit.newFilterSelecting = false
-  edit.newFilterO = undefined
+  changeEdit({ newFilterSelecting: false })
+  changeEdit({ newFilterO: undefined })
   const layer = drawingLayer()
   if (layer) layer.defaultCursor = 'default'
-  edit.willFilter = ''
+  changeEdit({ willFilter: '' })
   gpuBackend?.dropScreenshot()
 }
 

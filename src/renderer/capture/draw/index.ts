@@ -6,7 +6,7 @@
 import type { TPointerEventInfo } from 'fabric'
 import { canvases } from '../state'
 import { strokeWidthControl } from '../view'
-import { edit, loadEditSettings } from './edit-state'
+import { changeEdit, edit, loadEditSettings } from './edit-state'
 import { wireColorPanel, getFObjectV, strokeWidthF } from './colors'
 import { filterBackEnd, getFilters, newFilterSelect, releaseScreenshot, screenshotChanged, wireFilterControls } from './filters'
 import { freeShadow } from './pen'
@@ -48,7 +48,7 @@ function wirePointer(): void {
   const at = (e: TPointerEventInfo): { x: number; y: number } => ({ x: e.scenePoint.x, y: e.scenePoint.y })
   fabric.on('mouse:down', (e) => {
     pressShape(at(e), e.target)
-    if (edit.newFilterSelecting) edit.newFilterO = at(e)
+    if (edit.newFilterSelecting) changeEdit({ newFilterO: at(e) })
   })
   fabric.on('mouse:move', (e) => moveShape(at(e)))
   fabric.on('mouse:up', (e) => {
@@ -57,7 +57,7 @@ function wirePointer(): void {
     getFilters()
     if (edit.newFilterSelecting && edit.newFilterO) {
       const from = edit.newFilterO
-      edit.newFilterO = undefined
+      changeEdit({ newFilterO: undefined })
       newFilterSelect(from, at(e))
     }
     if (fabric.isDrawingMode && edit.mode !== 'eraser') hisPush()

@@ -3,7 +3,7 @@
  * pointer image of its width and colour, and the shadow of its brush.
  */
 import { Shadow } from 'fabric'
-import { edit, remember } from './edit-state'
+import { changeEdit, edit, remember } from './edit-state'
 import { drawingLayer } from '../layers'
 
 export const shadowSlider = (): HTMLInputElement | null => document.getElementById('free_shadow') as HTMLInputElement | null
@@ -49,7 +49,7 @@ export function freeDrawCursor(): void {
  * shadow filter hides a stroke that has no height.
  */
 export function freeShadow(): void {
-  edit.shadowBlur = Number(shadowSlider()?.value ?? edit.shadowBlur) || 0
+  changeEdit({ shadowBlur: Number(shadowSlider()?.value ?? edit.shadowBlur) || 0 })
   const brush = drawingLayer()?.freeDrawingBrush
   if (brush) brush.shadow = edit.shadowBlur > 0 ? new Shadow({ blur: edit.shadowBlur, color: edit.freeColor }) : null
   remember(edit.mode, { shadow: edit.shadowBlur })

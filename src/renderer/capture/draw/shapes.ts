@@ -6,7 +6,7 @@
 import { ActiveSelection, Circle, Group, IText, Line, Polygon, Polyline, Rect, Triangle, type Canvas as FabricCanvas, type FabricObject } from 'fabric'
 import { type Point } from '../state'
 import { arrowHeadAngle, dragBox, nextMarkerNumber } from '../lib/shape-math'
-import { edit } from './edit-state'
+import { changeEdit, edit } from './edit-state'
 import { hisPush } from '../history'
 import { getFObjectV } from './colors'
 import { getFilters } from './filters'
@@ -25,14 +25,14 @@ function tag<T extends FabricObject>(object: T, name: string | undefined, canCha
 }
 
 function place(object: FabricObject): void {
-  edit.shapes.push(object)
+  changeEdit({ shapes: [...edit.shapes, object] })
   fabric().add(object)
 }
 
 function unplace(object: FabricObject | undefined): void {
   if (!object) return
   const i = edit.shapes.lastIndexOf(object)
-  if (i >= 0) edit.shapes.splice(i, 1)
+  if (i >= 0) changeEdit({ shapes: edit.shapes.filter((_, j) => j !== i) })
   fabric().remove(object)
 }
 
@@ -86,7 +86,7 @@ function runObject(object: FabricObject): FabricObject {
 export function endRun(): void {
   for (const object of runObjects) object.evented = true
   runObjects = []
-  edit.polyOP = []
+  changeEdit({ polyOP: [] })
 }
 
 /** The polyline or polygon through every point of the run, in place of the figure before. */
@@ -112,16 +112,16 @@ export function drawNumber(): void {
   fabric().setActiveObject(text)
   text.enterEditing()
   text.selectAll()
-  edit.drawNumberN = n + 1
+  changeEdit({ drawNumberN: n + 1 })
 }
 
 /** A press on the drawing layer, at a point in canvas pixels, with the object under it if any. */
 export function pressShape(point: Point, target: FabricObject | undefined): void {
   if (!edit.shape || target) return
-  edit.drawingShape = true
+  changeEdit({ drawingShape: true })
   fabric().selection = false
   if (!isClickBuilt(edit.shape)) {
-    edit.drawOP = point
+    changeEdit({ drawOP: point })
     draw(edit.shape, 'start', point.x, point.y, point.x, point.y)
     return
   }
@@ -129,10 +129,10 @@ export function pressShape(point: Point, target: FabricObject | undefined): void
   if (last && last.x === point.x && last.y === point.y) {
     hisPush()
     endRun()
-    edit.drawNumberN = 1
+    changeEdit({ drawNumberN: 1 })
     return
   }
-  edit.polyOP.push(point)
+  changeEdit({ polyOP: [...edit.polyOP, point] })
   if (edit.shape === 'number') drawNumber()
   else drawPoly(edit.shape)
 }
@@ -145,7 +145,7 @@ export function moveShape(point: Point): void {
 /** A release ends a dragged shape: it becomes the selected object and is recorded. */
 export function releaseShape(): void {
   if (edit.shape && isClickBuilt(edit.shape)) return
-  edit.drawingShape = false
+  changeEdit({ drawingShape: false })
   if (!edit.shape) return
   if (dragged) fabric().setActiveObject(dragged)
   dragged = undefined
