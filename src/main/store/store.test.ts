@@ -139,20 +139,21 @@ describe('settings store', () => {
       for (let i = 0; ; i++) {
         store.set('blob', big + i)
         store.flush()
-        process.stdout.write('w')
+        process.stdout.write('written\\n')
       }
     `
     for (let round = 0; round < 3; round++) {
       const child = startChild(script)
       try {
-        let writes = 0
+        // the writer's own report lines; what its modules log at import is not a write
+        let stdout = ''
         let stderr = ''
         child.stderr.on('data', (chunk: Buffer) => (stderr += chunk))
         const ended = new Promise<NodeJS.Signals | null>((resolve) => child.once('exit', (_code, signal) => resolve(signal)))
         await new Promise<void>((resolve, reject) => {
           child.stdout.on('data', (chunk: Buffer) => {
-            writes += chunk.length
-            if (writes >= 2) resolve()
+            stdout += chunk
+            if ((stdout.match(/^written$/gm) ?? []).length >= 2) resolve()
           })
           child.once('exit', () => reject(new Error(`the writer ended by itself: ${stderr}`)))
         })
