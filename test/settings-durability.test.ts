@@ -1,7 +1,8 @@
 /**
  * A settings write a page waited for survives the program being killed: the
  * main window writes a burst, waits for its writes to reach the disk, and the
- * program is killed at once; the settings file holds the last value.
+ * program is killed at once; the settings file holds the last value. A write
+ * that would make the settings too large fails that wait with its reason.
  */
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -34,6 +35,22 @@ function processesUsing(folder: string): string[] {
 }
 
 describe('a settings write the page waited for', () => {
+  it('fails with the reason when it would make the settings too large, and the settings keep what they held', async () => {
+    const outcome = await main.evaluate(async () => {
+      const part = { text: 'x'.repeat(900_000) }
+      for (let i = 1; i <= 5; i++) window.qx.store.set(`图像编辑.形状属性.part${i}`, part)
+      try {
+        await window.qx.store.flush()
+        return { flushed: 'yes' }
+      } catch (error) {
+        return { flushed: (error as Error).message, fifth: window.qx.store.get('图像编辑.形状属性.part5') }
+      }
+    })
+    expect(outcome).toEqual({ flushed: expect.stringMatching(/"图像编辑.形状属性.part5" refused: the settings would hold more than 4194304 bytes/), fifth: undefined })
+    const held = JSON.parse(readFileSync(join(program.userData, 'config.json'), 'utf8')).图像编辑.形状属性
+    expect(Object.keys(held).sort()).toEqual(['part1', 'part2', 'part3', 'part4'])
+  })
+
   it('is in the file when the program is killed right after', async () => {
     const answered = await main.evaluate(async () => {
       // a key nothing else writes unless the gateway reports too little energy
