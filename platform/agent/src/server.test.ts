@@ -10,7 +10,8 @@ const WORDS = JSON.parse(readFileSync(join(__dirname, '..', '..', '..', 'resourc
 const display = process.env.DISPLAY
 
 async function until(check: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 5000
+  // windows of another program appear when the display gets to them: bounded, not timed
+  const deadline = Date.now() + 10_000
   while (!check()) {
     if (Date.now() > deadline) throw new Error(`agent test: no ${what}`)
     await new Promise((r) => setTimeout(r, 50))
