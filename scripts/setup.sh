@@ -78,6 +78,9 @@ fi
 shell_inputs=(platform/shell/src platform/shell/build.mjs package-lock.json)
 if [ -f platform/shell/build/shell.mjs ] && up_to_date platform/shell/build/.shell-stamp "${shell_inputs[@]}"; then
   say "shell stand-in: up to date"
+  # A checkout or rebase gives unchanged sources a new time: the start's own check goes by times, and
+  # would run the sources through tsx beside a build that is current.
+  touch platform/shell/build/shell.mjs
 else
   say "compiling the shell stand-in"
   node platform/shell/build.mjs
