@@ -42,6 +42,8 @@ export default defineConfig({
     envPrefix: ['VITE_', 'MAIN_VITE_'],
     build: {
       outDir: 'out/main',
+      // A smaller script compiles and runs sooner at every start.
+      minify: true,
       externalizeDeps: { include: runtimeDeps, exclude: MAIN_BUNDLED },
       rollupOptions: {
         input: { index: resolve(__dirname, 'src/main/index.ts') },
@@ -71,6 +73,7 @@ export default defineConfig({
     optimizeDeps: { exclude: ['node-screenshots', 'node-screenshots-darwin-arm64'] },
     build: {
       outDir: resolve(__dirname, 'out/renderer'),
+      minify: true,
       assetsInlineLimit: 0,
       rollupOptions: {
         input: Object.fromEntries(
