@@ -52,6 +52,18 @@ describe('translator', () => {
     expect(inventory()).toEqual({ n: { k: 'k' } })
   })
 
+  it('reads the stored inventory once: looking up a key it holds again touches no storage', () => {
+    const t = new Language('once')
+    t.lang('一次')
+    const reads = vi.spyOn(localStorage, 'getItem')
+    const writes = vi.spyOn(localStorage, 'setItem')
+    for (let i = 0; i < 50; i++) t.lang('一次')
+    expect([reads.mock.calls.length, writes.mock.calls.length]).toEqual([0, 0])
+    reads.mockRestore()
+    writes.mockRestore()
+    expect(inventory().once).toEqual({ 一次: '一次' })
+  })
+
   it('uses the default namespace when none is given', () => {
     new Language().lang('文本')
     expect(inventory()).toEqual({ 'ns-default': { 文本: '文本' } })

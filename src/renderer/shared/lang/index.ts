@@ -65,6 +65,9 @@ export function loadLanguage(code: string): Promise<void> {
 
 type Inventory = Record<string, Record<string, string>>
 
+/** The keys this window knows to be in the inventory, per namespace: the stored inventory is read once, not at every lookup. */
+let knownKeys: Inventory | undefined
+
 function storage(): Storage | undefined {
   try {
     return globalThis.localStorage
@@ -111,13 +114,14 @@ export class Language {
     }
   }
 
-  /** The text to show for a Chinese source text. */
+  /** The text to show for a Chinese source text. A key new to the inventory is stored, read afresh so that other windows' keys stay. */
   lang = (key: string): string => {
-    const inventory = this.getDB()
-    const entry = { ...(inventory[this.name] ?? {}) }
-    if (entry[key] !== key) {
-      entry[key] = key
+    knownKeys ??= this.getDB()
+    const known = (knownKeys[this.name] ??= {})
+    if (known[key] !== key) {
+      const entry = { ...(this.getDB()[this.name] ?? {}), [key]: key }
       this.setDB(entry)
+      knownKeys[this.name] = { ...known, ...entry }
     }
     const message = lookup(shown.value, this.name, key)
     return message ? message : key
