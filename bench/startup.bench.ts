@@ -2,12 +2,15 @@
  * Start-up, memory and the settings road, each beside its baseline of the same run:
  * - `npm start` on a set-up, built tree to the main window shown, against the
  *   program started directly;
- * - the program started to its main window shown, against a bare Chromium
- *   launch with one page, both on a profile of an earlier start and on a new
- *   folder, with the start-up profile of the program's steps;
- * - the memory of all the program's processes once the main window is shown
- *   and once every window loaded, against the bare Chromium with its page, as
- *   proportional set sizes and as summed resident sizes;
+ * - the program started to its main window shown, on a profile of an earlier
+ *   start, against the stand-in running the smallest program (one blank window
+ *   from a file, shown at ready-to-show) on a profile of its own earlier start,
+ *   and beside a bare Chromium launch with one page (also on a new folder), with
+ *   the start-up profile of the program's steps;
+ * - the memory of all the program's processes once every window loaded, against
+ *   the main window alone shown and against the bare Chromium with its page
+ *   (the benchmark's own esbuild service not counted), as proportional set
+ *   sizes and as summed resident sizes;
  * - a settings write in the main window to its change notice in another
  *   window, against a request round trip;
  * - a request round trip against an empty page.evaluate.
@@ -80,6 +83,31 @@ async function directStart(userData: string): Promise<DirectStart> {
   const settledMemory = memoryOf([program.child.pid!, ...descendants(program.child.pid!)])
   await program.stop()
   return { took, memory, settledMemory, profile }
+}
+
+const SMALLEST = join(ROOT, 'bench/smallest/main.js')
+
+/**
+ * The stand-in running the smallest program (one blank window, loadFile, shown at ready-to-show) until its
+ * window is shown: what the shell itself costs a program, the baseline of the program's own start.
+ */
+async function smallestStart(userData: string): Promise<number> {
+  const started = performance.now()
+  const child = spawn(process.execPath, ['--import', join(ROOT, 'platform/shell/register.mjs'), SMALLEST], {
+    cwd: userData,
+    stdio: 'ignore',
+    env: { ...process.env, SHELL_USER_DATA: userData }
+  })
+  try {
+    await shownThrough(userData, () => child.exitCode !== null, '/index.html')
+    return performance.now() - started
+  } finally {
+    const ended = child.exitCode !== null ? Promise.resolve() : new Promise((resolve) => child.once('exit', resolve))
+    await connectShellControl(join(userData, 'shell-control.sock')).quit().catch(() => {})
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000)
+    await ended
+    clearTimeout(timer)
+  }
 }
 
 /** `npm start` on this tree (set up and built by the bench script) until its main window is shown. */
@@ -184,10 +212,15 @@ async function startUps(): Promise<void> {
   const bare = { first: [] as BareStart[], later: [] as BareStart[] }
   const direct = { first: [] as DirectStart[], later: [] as DirectStart[] }
   const npm: number[] = []
+  const smallest: number[] = []
   for (let i = 0; i < RUNS; i++) {
     const bareProfile = newUserData()
     const userData = newUserData()
+    const smallestData = newUserData()
     try {
+      // its first start makes the profile; the second, on it, is the one measured
+      await smallestStart(smallestData)
+      smallest.push(await smallestStart(smallestData))
       bare.first.push(await bareChromium(bareProfile))
       bare.later.push(await bareChromium(bareProfile))
       direct.first.push(await directStart(userData))
@@ -196,11 +229,13 @@ async function startUps(): Promise<void> {
     } finally {
       rmSync(bareProfile, { recursive: true, force: true })
       rmSync(userData, { recursive: true, force: true })
+      rmSync(smallestData, { recursive: true, force: true })
     }
   }
   const took = (starts: { took: number }[]): number => median(starts.map((start) => start.took))
   console.log(`second npm start: main window shown ${ms(median(npm))} (median of ${RUNS}); program started directly ${ms(took(direct.later))}; ${ratio(median(npm), took(direct.later), 1.3)}`)
-  console.log(`start-up on a profile of an earlier start: main window shown ${ms(took(direct.later))}; bare Chromium with one page ${ms(took(bare.later))}; ${ratio(took(direct.later), took(bare.later), 2)}`)
+  console.log(`start-up on a profile of an earlier start: main window shown ${ms(took(direct.later))}; the stand-in running the smallest program (one blank window) ${ms(median(smallest))}; ${ratio(took(direct.later), median(smallest), 1.3)}`)
+  console.log(`  the same against a bare Chromium with one page ${ms(took(bare.later))}: ratio ${(took(direct.later) / took(bare.later)).toFixed(2)}`)
   console.log(`first start on a new folder: main window shown ${ms(took(direct.first))}; bare Chromium with one page ${ms(took(bare.first))}; ${ratio(took(direct.first), took(bare.first), 2)}`)
   // Both measures, program and baseline alike: the summed resident sizes count the browser's shared pages
   // once per process, so they weigh the number of processes; the proportional sizes count every page once.
@@ -209,7 +244,7 @@ async function startUps(): Promise<void> {
     const bareMemory = median(bare.later.map((b) => b.memory[measure]))
     const settled = median(direct.later.map((d) => d.settledMemory[measure]))
     console.log(`memory, ${label}: all processes of the program ${memory.toFixed(0)} MiB with the main window shown; bare Chromium with one page ${bareMemory.toFixed(0)} MiB; ${ratio(memory, bareMemory, 2)}`)
-    console.log(`memory, ${label}, ${SETTLE_MS / 1000} s after the main window, every window loaded: ${settled.toFixed(0)} MiB; ${ratio(settled, bareMemory, 2)}`)
+    console.log(`memory, ${label}, ${SETTLE_MS / 1000} s after the main window, every window loaded: ${settled.toFixed(0)} MiB; against the main window alone shown ${ratio(settled, memory, 1.3)}; against the bare Chromium ${ratio(settled, bareMemory, 2)}`)
   }
   const profile = direct.later.at(-1)?.profile ?? []
   if (profile.length > 0) console.log(`start-up profile of the last start on an earlier profile:\n  ${profile.map((line) => line.replace(/^.*startup profile /, '')).join('\n  ')}`)
