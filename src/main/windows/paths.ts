@@ -1,11 +1,11 @@
 /** Where the built pages, the bridge script and the program's resources lie. */
 import { app } from 'electron'
-import { join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { developmentResources, packagedResources } from '../services/controller/library-path'
 
-/** Folder of the main bundle (out/main). */
-export const mainDir = fileURLToPath(new URL('.', import.meta.url))
+/** Folder of the main bundle (out/main), from the module's address as text: a test under a DOM emulation has another URL class. */
+export const mainDir = `${dirname(fileURLToPath(import.meta.url))}/`
 
 /** The installation root, "../../" from the main script's folder. */
 export const runPath = join(mainDir, '../../')
