@@ -79,7 +79,7 @@ async function toast(): Promise<string> {
   return content
 }
 
-type TraceEvent = { actionName: string; pageId?: string; pages?: string[]; extend?: unknown }
+type TraceEvent = { actionName: string; pageId?: string; pages?: string[]; extend?: unknown; common?: { appId?: string } }
 async function traces(action: string): Promise<TraceEvent[]> {
   return (await gateway.control.traces()).map((t) => t.event as TraceEvent).filter((event) => event.actionName === action)
 }
@@ -137,6 +137,8 @@ describe('general settings', () => {
     await until('the trace', async () => (await traces('语音长按模式')).length === 1)
     const [event] = await traces('语音长按模式')
     expect(event).toMatchObject({ pageId: '/general-setting', pages: ['通用设置'], extend: { type: '语音命令' } })
+    // named by the build's application id: eight letters and digits, as the gateway expects
+    expect(event.common?.appId).toMatch(/^[A-Za-z0-9]{8}$/)
 
     await mouse.key('voice', 'hold')
     await until('the voice key in mode 2', () => /语音按键按下 2 zh/.test(runtimeLog()))
