@@ -229,7 +229,6 @@ describe('AI chat in the main window', () => {
   })
 
   it.each(['#code=100012', '#midcode=100012'])('%s answers the energy text and raises the low-energy signal', async (question) => {
-    await page.evaluate(() => (globalThis as unknown as { qx: { store: { set(k: string, v: unknown): void } } }).qx.store.set('userInfo.insufficientBalance', ''))
     const text = await ask(question)
     expect(text).toBe((en as Record<string, Record<string, string>>)['ai-payment']?.['余额不足，回复失败'] ?? '余额不足，回复失败')
     await page.locator('[data-testid="lack-energy"]').waitFor({ timeout: 5000 }).catch(async (error) => {

@@ -48,7 +48,11 @@ const starts = async (path: string): Promise<string[]> => (await gateway.control
 const treeRows = (): Promise<number> => testid('outline-row').count()
 const resultState = (): Promise<string | null> => testid('ppt-result').getAttribute('data-state')
 
-function chooseLanguage(code: string): Promise<void> {
+/**
+ * The interface language switched while the outline stays open: the general settings page would take the
+ * user away from the outline and its edit, so this has no road a user can take.
+ */
+function chooseLanguageNoUserRoad(code: string): Promise<void> {
   return page.evaluate(
     ([name, json]) => (window as unknown as { qx: { send: (n: string, ...a: unknown[]) => void } }).qx.send(name, json),
     [RELAY_MESSAGES.appSettings.name, JSON.stringify({ appLanguage: code })] as const
@@ -225,7 +229,7 @@ describe('outline page', () => {
     await expect.poll(resultState, { timeout: 15_000 }).toBe('finished')
     const firstPage = testid('outline-row').filter({ has: page.locator('[data-testid="outline-tag"]', { hasText: /^\s*P4\s*$/ }) }).locator('[data-testid="outline-label"]')
     await firstPage.fill('Edited page title')
-    await chooseLanguage('ru')
+    await chooseLanguageNoUserRoad('ru')
     await page.waitForFunction(() => document.body.innerText.includes('Создать PPT'))
     await gateway.control.clearRequests()
     await testid('ppt-make').click()
@@ -239,7 +243,7 @@ describe('outline page', () => {
     expect(row).toMatchObject({ type: 'ppt', text: '年度工作总结', outlineId: sent.outline.id, thumbnail: expect.stringContaining('/files/ppt/') })
     expect([row.outline.agenda, row.outline.closing]).toEqual(['Содержание', 'Спасибо за внимание'])
     expect(page.url()).toContain(`/ai-ppt-detail/${sent.historyId}/outline/${sent.outline.id}`)
-    await chooseLanguage('zh')
+    await chooseLanguageNoUserRoad('zh')
     await page.waitForFunction(() => document.body.innerText.includes('下载 PPT'))
   })
 })

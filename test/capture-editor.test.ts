@@ -111,6 +111,14 @@ async function closeOverlay(page: Page): Promise<void> {
   await closed('the overlay is hidden')
 }
 
+/**
+ * A screen tool's setting changed for a case: the program writes these afresh at every start and no
+ * screen of it changes them, so no road a user can take leads there.
+ */
+async function screenToolSettingNoUserRoad(main: Page, key: string, value: string): Promise<void> {
+  await main.evaluate(([k, v]) => window.qx.store.set(k, v), [key, value] as const)
+}
+
 describe('selection editor', () => {
   it('a drag selects with the mask outside; a grip resizes; a move clamps at the edge and grows back; "100+20" moves it; Ctrl+Z and Ctrl+Y step the history; Esc closes', async () => {
     const page = await capture()
@@ -372,7 +380,7 @@ describe('magnifier', () => {
 
   it('with CMYK as the default format the collapsed panel shows the fifth row', async () => {
     const main = await program.page('/index/index.html')
-    await main.evaluate(() => window.qx.store.set('取色器.默认格式', 'CMYK'))
+    await screenToolSettingNoUserRoad(main, '取色器.默认格式', 'CMYK')
     try {
       const page = await capture()
       await page.mouse.move(310, 260)
@@ -387,7 +395,7 @@ describe('magnifier', () => {
       expect(shown).toEqual(['cmyk(0, 100, 100, 0)'])
       await closeOverlay(page)
     } finally {
-      await main.evaluate(() => window.qx.store.set('取色器.默认格式', 'HEX'))
+      await screenToolSettingNoUserRoad(main, '取色器.默认格式', 'HEX')
     }
   })
 })
@@ -482,7 +490,7 @@ describe('keys', () => {
 
   it('a size-bar key focuses its field when it is released', async () => {
     const main = await program.page('/index/index.html')
-    await main.evaluate(() => window.qx.store.set('大小栏快捷键.宽', 'w'))
+    await screenToolSettingNoUserRoad(main, '大小栏快捷键.宽', 'w')
     try {
       const page = await capture()
       const focused = () => page.evaluate(() => document.activeElement?.id)
@@ -493,7 +501,7 @@ describe('keys', () => {
       await page.press('#size_width', 'Escape')
       await closeOverlay(page)
     } finally {
-      await main.evaluate(() => window.qx.store.set('大小栏快捷键.宽', ''))
+      await screenToolSettingNoUserRoad(main, '大小栏快捷键.宽', '')
     }
   })
 
