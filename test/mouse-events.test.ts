@@ -13,7 +13,10 @@ import type { Page } from 'playwright-core'
 import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import { waitForShellControl, type ShellControl } from '../platform/shell/src/control-client'
 import { socketPathIn } from '../platform/shell/src/socket-path'
-import { freePort, startProgram, type RunningProgram } from './support/program'
+import { freePort, startProgramWithGateway, type RunningProgram } from './support/program'
+import { signInWhenAsked } from './support/sign-in'
+import { chooseBackKeyPage } from './support/user'
+import type { TestGateway } from '../platform/gateway/src/testing'
 
 const until = untilWithContext(() => program?.output())
 
@@ -21,6 +24,9 @@ const SPEECH = '/work/shared/fixtures/speech/hello-en.wav'
 const RECORDING = 'meeting_e2eRec0001'
 
 let program: RunningProgram
+let gateway: TestGateway
+const ACCOUNT = '13800009191'
+const PASSWORD = 'mouse-events-1'
 let mouse: MouseControl
 let shell: ShellControl
 let page: Page
@@ -69,7 +75,7 @@ async function navigate(to: string): Promise<void> {
 beforeAll(async () => {
   if (!(await portFree(audioPort))) audioPort = await freePort()
   const userData = (await import('./support/program')).newUserData()
-  program = await startProgram({
+  ;({ gateway, program } = await startProgramWithGateway({
     userData,
     env: {
       SHELL_LOCALE: 'en-US',
@@ -80,7 +86,8 @@ beforeAll(async () => {
       HOME: userData,
       QX_AUDIO_PORT: String(audioPort)
     }
-  })
+  }))
+  await gateway.signUp(ACCOUNT, PASSWORD)
   mouse = mouseControl(join(userData, 'zolt.sock'))
   await mouse.ready(20000)
   shell = await waitForShellControl(socketPathIn(program.userData, 'shell-control.sock'))
@@ -90,6 +97,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await program?.stop()
+  await gateway?.close()
 })
 
 describe('a mouse plugged in before the main window is ready', () => {
@@ -119,9 +127,9 @@ describe('keys', () => {
   })
 
   it('the back key opens the chosen page, and nothing once the mouse reports no custom key', async () => {
-    // as the settings page does: the application-settings notice, relayed to the main window's store
-    await send('relay:appSettings', JSON.stringify({ appBtnShort: '/ai-write' }))
-    await until('the chosen page stored', () => settings().AppInfo?.appBtnShort === '/ai-write')
+    // chosen on the device page, a signed-in user's
+    await signInWhenAsked(page, ACCOUNT, PASSWORD)
+    await chooseBackKeyPage(page, program.userData, 'AI Writing', '/ai-write')
     await navigate('/ai-set')
     await mouse.key('back', 'click')
     await until('/ai-write', () => route() === '/ai-write')

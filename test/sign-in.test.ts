@@ -77,9 +77,18 @@ async function reloadAfter(action: () => Promise<void>): Promise<void> {
 
 const submitLogin = (): Promise<void> => reloadAfter(() => page.click(testId('login-submit')))
 
-/** What another part of the program does to ask for a new login: the login signal. */
-async function raiseLoginSignal(): Promise<void> {
+/**
+ * What another part of the program does to ask for a new login: the login signal. With no mouse plugged
+ * in, as here, the connection guide covers the main window: no link to the login, no account page.
+ */
+async function loginSignalNoUserRoad(): Promise<void> {
   await within(page.evaluate(() => (globalThis as PageGlobals).qx.store.set('userInfo.currentComponent', 'login')), 'raising the login signal')
+}
+
+/** What the account page's sign-out does, which the connection guide keeps out of reach here. */
+async function signOutNoUserRoad(): Promise<void> {
+  await within(page.evaluate(() => (globalThis as PageGlobals).qx.store.set('AppInfo.appToken', '')), 'clearing the token')
+  await loginSignalNoUserRoad()
 }
 
 const loginBodies = async (): Promise<unknown[]> => (await gw.control.requests(`${USER}/user/login`)).map((r) => r.body)
@@ -202,8 +211,7 @@ describe('sign-in in the main window', () => {
   })
 
   it('signs out, then in again by a code', async () => {
-    await within(page.evaluate(() => (globalThis as PageGlobals).qx.store.set('AppInfo.appToken', '')), 'clearing the token')
-    await raiseLoginSignal()
+    await signOutNoUserRoad()
     await openDialog('login')
     await page.fill(testId('login-account'), ACCOUNT)
     await page.click(testId('login-mode'))
@@ -254,7 +262,7 @@ describe('sign-in in the main window', () => {
   })
 
   it('refuses the old password with the stand-in’s message, then signs in with the new one', async () => {
-    await raiseLoginSignal()
+    await loginSignalNoUserRoad()
     await openDialog('login')
     await page.fill(testId('login-account'), ACCOUNT)
     if (!(await page.isVisible(testId('login-password')))) await page.click(testId('login-mode'))

@@ -94,7 +94,7 @@ export async function chooseInterfaceLanguage(page: Page, userData: string, code
   await settingSaved(userData, 'AppInfo.appLanguage', code)
 }
 
-/** The mouse's custom key (the back key) set to a feature, by the feature's name in the device page's list, and saved. */
+/** The mouse's custom key (the back key) set to a feature, by the feature's name in the device page's list (in the interface language), and saved. */
 export async function chooseBackKeyPage(page: Page, userData: string, feature: string, path: string): Promise<void> {
   await openFromSidebar(page, '/device-manage')
   await page.locator(testId('custom-button')).waitFor()
