@@ -12,9 +12,9 @@ import type { Page } from 'playwright-core'
 import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import type { TestGateway } from '../platform/gateway/src/testing'
 import { ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
-import { pageAtRest } from './support/wait'
 import { signInThroughDialog } from './support/sign-in'
 import { chooseInterfaceLanguage } from './support/user'
+import { animationsDone, pageAtRest } from './support/wait'
 import en from '../src/renderer/shared/lang/languages/en'
 import ru from '../src/renderer/shared/lang/languages/ru'
 
@@ -52,7 +52,7 @@ const SECTION_CONTROLS = [
 /** The field messages on show. */
 async function fieldMessages(): Promise<string[]> {
   await page.waitForSelector('.el-form-item__error')
-  await page.waitForTimeout(200)
+  await animationsDone(page)
   return (await page.locator('.el-form-item__error').allTextContents()).map((text) => text.trim())
 }
 

@@ -54,8 +54,8 @@ async function listenEverywhere(program: RunningProgram, seen: Map<string, numbe
   await program.page('/index/index.html')
   // the other windows come once the main one is shown, the voice pop-up last
   await (await program.page('/voice-command/')).waitForLoadState('load')
+  for (const part of ['/capture/', '/ocr/', '/ocr-translate/', '/mark-translate/']) await (await program.page(part)).waitForLoadState('load')
   const browser = await program.browser()
-  await new Promise((r) => setTimeout(r, 1000))
   const pages: Page[] = []
   for (const page of browser.contexts().flatMap((c) => c.pages())) {
     const url = page.url()

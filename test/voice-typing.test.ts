@@ -307,7 +307,8 @@ describe.skipIf(!headed)('voice typing as a user meets it', () => {
   it('speech said with the key up is never typed', async () => {
     await freshUse()
     const said = await mouse.speak(join(FIXTURES, 'hello-en.wav'))
-    await sleep(said.ms + 300)
+    await until('the speech streamed', async () => (await mouse.list()).every((m) => m.speechMs === 0), said.ms + 10000)
+    await sleep(300)
     await dictate('open-notepad-en.wav')
     await fieldSettlesOn(transcript('open-notepad-en.wav'))
   })
