@@ -19,7 +19,7 @@ import { APP_MESSAGES } from '../src/common/const/ipc'
 import { untilWithContext } from './support/wait'
 import { newUserData, ROOT, startProgram, startProgramWithGateway, type RunningProgram } from './support/program'
 import { mouseShown, signInThroughDialog } from './support/sign-in'
-import { chooseInterfaceLanguage, chooseVoiceMode } from './support/user'
+import { chooseInterfaceLanguage, chooseVoiceMode, gatewayFaultSwitchNext } from './support/user'
 import { windowsNamed } from '../platform/agent/src/testing'
 
 const until = untilWithContext(() => program?.output())
@@ -148,7 +148,7 @@ describe.skipIf(!headed)('voice commands on an X display', () => {
       window.qx.on(name, (...args: unknown[]) => w.__signals.push(args))
     }, APP_MESSAGES.lowBalance.name)
     const before = (await agent<unknown[]>('/api/v1/os/records')).length
-    await gateway.control.forceNext(RECOGNITION, { kind: 'code', code: 100012 })
+    await gatewayFaultSwitchNext(gateway, RECOGNITION, { kind: 'code', code: 100012 })
     const signals = countOf(/语音命令识别/)
     await holdWhileSaying('open-notepad-en.wav')
     await until('the signal', () => mainPage.evaluate(() => (globalThis as unknown as { __signals: unknown[][] }).__signals.length > 0))
@@ -174,7 +174,7 @@ describe.skipIf(!headed)('a voice command in the first seconds after a start', (
   beforeAll(async () => {
     // a second program on a fresh folder registers its agent anew; the registration server answers late
     await program.stop()
-    await gateway.control.forceNext('/copilot-backend/api/v1/plugin', { kind: 'delay', delayMs: 10_000 })
+    await gatewayFaultSwitchNext(gateway, '/copilot-backend/api/v1/plugin', { kind: 'delay', delayMs: 10_000 })
     const userData = newUserData()
     program = await startProgram({
       userData,
