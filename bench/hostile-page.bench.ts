@@ -1,11 +1,13 @@
 /**
  * The main process under hostile pages. The main loop's stall is the longest
  * answer time of the shell's control channel (served on that loop), polled
- * back to back: idle (the least of three windows' longest), then while every window sends each message of its kind
- * with quarter-megabyte texts (target: at most twice the idle stall). Then
- * the main process's resident memory before and after a burst of such sweeps
- * and of history requests, once the burst is over (target: at most 1.5 times).
- * BENCH_ROOT runs another built tree (an older commit) for comparison.
+ * back to back: idle (the least of three windows' longest), then while every
+ * window sends each message of its kind with quarter-megabyte texts (target:
+ * at most twice the idle stall). Then the main process's resident memory
+ * before and after a burst of such sweeps and of history requests, once the
+ * process has been left idle a while (target: at most 1.5 times).
+ * BENCH_ROOT runs another built tree (an older commit) for comparison;
+ * HOSTILE_BURST=history measures memory over history requests alone.
  */
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -49,6 +51,31 @@ function historyBurst(main: Page): Promise<void> {
   })
 }
 
+/** HOSTILE_BURST=history: the memory figure only, over history requests alone (a build that freezes on the sweep can be compared). */
+const HISTORY_ONLY = process.env.HOSTILE_BURST === 'history'
+/** How long the process is left idle after the burst before its memory counts (HOSTILE_SETTLE_S). */
+const SETTLE_S = Number(process.env.HOSTILE_SETTLE_S ?? 60)
+
+/** The main process's resident memory before and after three rounds of sweeps and history requests, once they are over. */
+async function memoryAfterBurst(program: RunningProgram, pages: Record<WindowKind, Page>): Promise<void> {
+  const before = residentMiB([program.child.pid!])
+  for (let round = 0; round < 3; round++) {
+    if (!HISTORY_ONLY) await sweep(pages)
+    await historyBurst(pages.main)
+  }
+  // the process's own settling after a burst (its collector gives memory back once it is idle)
+  const settled: number[] = []
+  for (let second = 0; second < SETTLE_S; second += 10) {
+    await pause(10_000)
+    settled.push(residentMiB([program.child.pid!]))
+  }
+  const after = settled.at(-1)!
+  console.log(`main process memory every 10 s after the burst: ${settled.map((mib) => mib.toFixed(0)).join(', ')} MiB`)
+  const what = HISTORY_ONLY ? 'a burst of history requests' : 'the burst'
+  console.log(`main process memory before ${what}: ${before.toFixed(0)} MiB, after it: ${after.toFixed(0)} MiB`)
+  console.log(`ratio: ${(after / before).toFixed(2)} (target at most 1.5)`)
+}
+
 async function run(): Promise<void> {
   const userData = newUserData()
   const program: RunningProgram = await startProgram({
@@ -64,6 +91,8 @@ async function run(): Promise<void> {
     await program.waitForOutput(/createVoiceWindow/, 60_000)
     await pause(10_000)
 
+    if (HISTORY_ONLY) return await memoryAfterBurst(program, pages)
+
     // the idle stall: the least of three windows' longest, so that one late start-up task does not count
     const idleWindows: number[] = []
     for (let i = 0; i < 3; i++) idleWindows.push(await longestStall(control, pause(3000)))
@@ -75,17 +104,7 @@ async function run(): Promise<void> {
     console.log(`main loop's longest stall, idle: ${idle.toFixed(1)} ms`)
     console.log(`main loop's longest stall, hostile pages: ${hostile.toFixed(1)} ms${ended === 'done' ? '' : ` (sweep unfinished after ${SWEEP_LIMIT_MS / 60_000} min)`}`)
     console.log(`ratio: ${(hostile / idle).toFixed(2)} (target at most 2)`)
-    if (ended !== 'done') return
-
-    const before = residentMiB([program.child.pid!])
-    for (let round = 0; round < 3; round++) {
-      await sweep(pages)
-      await historyBurst(pages.main)
-    }
-    await pause(10_000)
-    const after = residentMiB([program.child.pid!])
-    console.log(`main process memory before the burst: ${before.toFixed(0)} MiB, after it: ${after.toFixed(0)} MiB`)
-    console.log(`ratio: ${(after / before).toFixed(2)} (target at most 1.5)`)
+    if (ended === 'done') await memoryAfterBurst(program, pages)
   } catch (error) {
     console.error(`the program ${program.child.exitCode === null ? 'runs' : `ended (${program.child.exitCode})`}; its last output:\n${program.output().slice(-3000)}`)
     throw error
