@@ -7,7 +7,7 @@ import { canvases } from './state'
 import { changeView, showBackground, strokeWidthControl, view } from './view'
 import { fromEditable } from './keys'
 import { nudgeSelection } from './selection'
-import { mouseBar, nowCanvasPosition } from './magnifier'
+import { mouseBar } from './magnifier'
 import { pXY2cXY } from './lib/selection'
 import { selected } from './selection-state'
 
@@ -33,7 +33,6 @@ export function onArrowKey(event: KeyboardEvent): void {
   const cx = (pointer.clientX - view.editor.x * zoom) / zoom
   const cy = (pointer.clientY - view.editor.y * zoom) / zoom
   const [px, py] = pXY2cXY(canvases.clip(), cx, cy, cx, cy)
-  Object.assign(nowCanvasPosition, { x: px, y: py })
   mouseBar(selected.rect, px, py)
 }
 

@@ -20,9 +20,6 @@ const ROW = 32
 const el = (id: string): HTMLElement => document.getElementById(id)!
 const magnifierCanvas = (id: string): HTMLCanvasElement => el(id) as HTMLCanvasElement
 
-/** The canvas pixel under the pointer, kept for the magnifier and the keys. */
-export const nowCanvasPosition: Point = { x: 0, y: 0 }
-
 /** The colour under the pointer, as numbers and as the panel's text and background; whether the panel is pinned open. */
 const panel = {
   theColor: undefined as [number, number, number, number] | undefined,
@@ -186,8 +183,6 @@ export function pickColor(point: Point): void {
   panel.pinned = !panel.pinned
   const clip = canvases.clip()
   const pixel = pXY2cXY2(clip, point.x, point.y)
-  nowCanvasPosition.x = pixel.x
-  nowCanvasPosition.y = pixel.y
   mouseBar(selected.rect, pixel.x, pixel.y)
   changeRightBar(panel.pinned)
 }
@@ -202,8 +197,6 @@ function onPointerMove(event: PointerEvent): void {
       const cx = (event.clientX - x * zoom) / zoom
       const cy = (event.clientY - y * zoom) / zoom
       const [px, py] = pXY2cXY(clip, cx, cy, cx, cy)
-      nowCanvasPosition.x = px
-      nowCanvasPosition.y = py
       if (!selected.held) mouseBar(selected.rect, px, py)
     }
     mouse.style.left = `${Math.min(event.clientX + 16, innerWidth - bar.width - 16)}px`

@@ -11,7 +11,7 @@ import { CURSORS, gripAt, moveRect as movedRect, movePolygon, pointInPolygon, po
 import { pXY2cXY2 } from './lib/geometry'
 import { changeSelection, selected } from './selection-state'
 import { runAutoTool, runTool } from './tools'
-import { mouseBar, nowCanvasPosition, pickColor, unpinColorPanel } from './magnifier'
+import { mouseBar, pickColor, unpinColorPanel } from './magnifier'
 import { view } from './view'
 
 /** The gesture under way: the grip under the pointer, the press point, the anchor of a new selection, what the press started. */
@@ -121,7 +121,6 @@ const area = (r: Rect): number => r[2] * r[3]
 /** The release of a new selection: recorded, and the tool bar beside it by the pointer's window point. */
 export function clipEnd(point: Point, windowPoint: { x: number; y: number }): void {
   gesture.selecting = false
-  Object.assign(nowCanvasPosition, toCanvas(point))
   const change = { record: true, bars: windowPoint }
   if (!selected.isRect) return changeSelection(polygonWith(point), change)
   if (gesture.moved) return changeSelection({ rect: pXY2cXY(clip(), gesture.anchor.x, gesture.anchor.y, point.x, point.y) }, change)
@@ -179,8 +178,8 @@ function frameWork(): void {
     else if (!selected.isRect && gesture.oPoly) movePoly(gesture.oPoly, gesture.oldP, point)
   }
   if (selected.held) {
-    Object.assign(nowCanvasPosition, toCanvas(point))
-    mouseBar(selected.rect, nowCanvasPosition.x, nowCanvasPosition.y)
+    const at = toCanvas(point)
+    mouseBar(selected.rect, at.x, at.y)
   }
 }
 
