@@ -5,10 +5,12 @@
  * plugged in. It names itself Durvik, wears the edition's colours, drives the mouse through the
  * reduced wrapper and shows no battery.
  */
-import { existsSync, readFileSync, readdirSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { mouseControl } from '../platform/mouse/control'
+import { constantsMissingFrom, packLinux } from '../bin/testing/pack-linux'
 import { energyCardColours, startInCopy, type EditionRun } from './support/edition'
 import { untilWithContext } from './support/wait'
 
@@ -61,4 +63,17 @@ describe('the Durvik edition started with npm start', () => {
       bottomLine: 'rgba(112, 84, 0, 0.7)'
     })
   })
+
+  it('is packed as the Durvik edition with its build constants', () => {
+    const work = mkdtempSync(join(tmpdir(), 'durvik-pack-'))
+    try {
+      packLinux(run.tree, work)
+      expect(existsSync(join(work, 'dist/linux-unpacked/Durvik'))).toBe(true)
+      const bundle = readFileSync(join(work, 'dist/linux-unpacked/resources/app/out/main/index.js'), 'utf8')
+      expect(bundle).toMatch(/"?VITE_APP_NAME"?\s*:\s*["'`]Durvik["'`]/)
+      expect(constantsMissingFrom(bundle, join(run.tree, '.env.dev'))).toEqual([])
+    } finally {
+      rmSync(work, { recursive: true, force: true })
+    }
+  }, 180_000)
 })

@@ -1,11 +1,12 @@
 /** The installer packager on the tree with its scripted configuration, into an unpacked Linux folder. */
-import { execFileSync, spawn, spawnSync } from 'node:child_process'
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
+import { execFileSync, spawn } from 'node:child_process'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { waitForShellControl } from '../../platform/shell/src/control-client'
 import { socketPathIn } from '../../platform/shell/src/socket-path'
+import { constantsMissingFrom, packLinux } from '../testing/pack-linux'
 
 const root = resolve(__dirname, '..', '..')
 let work = ''
@@ -13,17 +14,8 @@ let output = ''
 
 beforeAll(() => {
   work = mkdtempSync(join(tmpdir(), 'pack-'))
-  // A stand-in runtime: the packer copies this folder and renames its "electron" to the edition's executable.
-  // Like the real runtime it runs the application folder beside it as an installed (packaged) program.
-  const runtime = join(work, 'runtime')
-  mkdirSync(runtime)
-  writeFileSync(join(runtime, 'electron'), `#!/bin/sh\nhere=$(dirname "$(readlink -f "$0")")\nSHELL_PACKAGED=1 exec node --import ${root}/platform/shell/register.mjs "$here/resources/app/out/main/index.js" "$@"\n`)
-  chmodSync(join(runtime, 'electron'), 0o755)
-  writeFileSync(join(runtime, 'version'), '45.0.0')
   execFileSync('bash', ['scripts/setup.sh'], { cwd: root, stdio: 'ignore' })
-  const result = spawnSync(join(root, 'node_modules/.bin/electron-builder'), ['--linux', '--dir', '--config', 'electron-builder.config.cjs', `-c.electronDist=${runtime}`, '-c.electronVersion=45.0.0', `-c.directories.output=${join(work, 'dist')}`], { cwd: root, encoding: 'utf8' })
-  output = result.stdout + result.stderr
-  if (result.status !== 0) throw new Error(output)
+  output = packLinux(root, work)
 }, 240_000)
 
 // the unpacked program and its copy are a few hundred megabytes
@@ -39,15 +31,10 @@ describe('packaging', () => {
 
   it('packs the main process built with every constant of the environment file of its mode', () => {
     const bundle = readFileSync(join(work, 'dist/linux-unpacked/resources/app/out/main/index.js'), 'utf8')
-    const constants = readFileSync(join(root, '.env.dev'), 'utf8')
-      .split('\n')
-      .map((line) => /^((?:MAIN_)?VITE_\w+)=(.+)$/.exec(line))
-      .filter((match) => match !== null)
-    expect(constants.length).toBeGreaterThan(20)
-    const entry = (key: string, value: string): RegExp => new RegExp(`"?${key}"?\\s*:\\s*${JSON.stringify(value).replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}`)
-    for (const [, key, value] of constants) expect(bundle, key).toMatch(entry(key, value))
+    expect(readFileSync(join(root, '.env.dev'), 'utf8').match(/^(MAIN_)?VITE_\w+=.+$/gm)!.length).toBeGreaterThan(20)
+    expect(constantsMissingFrom(bundle, join(root, '.env.dev'))).toEqual([])
     // the application id, left empty in the file, is the stand-ins' own in a build for them
-    expect(bundle).toMatch(/"?VITE_QX_APP_ID"?\s*:\s*"[A-Za-z0-9]{8}"/)
+    expect(bundle).toMatch(/"?VITE_QX_APP_ID"?\s*:\s*["'`][A-Za-z0-9]{8}["'`]/)
   })
 
   it('writes the core package app-linux-x64 under app/ and says so', () => {
