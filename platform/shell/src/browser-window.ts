@@ -16,7 +16,7 @@ import { browserHost } from './runtime'
 import { screen, type Rectangle } from './screen'
 import { windowRegistry } from './window-registry'
 import { WebContents, type ContentsOwner } from './web-contents'
-import { setXWindowHidden, xWindowAt } from './x-desktop'
+import { placeXWindow, setXWindowHidden, xWindowAt } from './x-desktop'
 
 /** Where hidden windows wait, each at a place of its own along the top (by which its X window is found). */
 const OFF_SCREEN = -32000
@@ -612,6 +612,8 @@ export class BrowserWindow extends EventEmitter {
       const { windowId } = (await hosted.cdp.send('Browser.getWindowForTarget')) as { windowId: number }
       this.windowId = windowId
       await this.queueGeometry()
+      // A window shown full screen has no frame to measure.
+      if (this.inRealFullScreen) return
       // The page area gets the asked size; the browser's own frame comes on top of it.
       const [outerW, innerW, outerH, innerH] = (await hosted.page.evaluate('[outerWidth, innerWidth, outerHeight, innerHeight]')) as number[]
       const measured: [number, number] = [Math.max(0, outerW! - innerW!), Math.max(0, outerH! - innerH!)]
@@ -644,6 +646,7 @@ export class BrowserWindow extends EventEmitter {
    * window was asked to be, the popup's title line above it.
    */
   private windowBoundsForChromium(): { left: number; top: number; width: number; height: number } {
+    if (this.inRealFullScreen) return { left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height }
     const shown = this.visible && !this.minimized
     const [dw, dh] = this.chromeDelta
     const [lift, inset] = this.shellOptions.frame === false ? [dh, Math.floor(dw / 2)] : [0, 0]
@@ -655,6 +658,15 @@ export class BrowserWindow extends EventEmitter {
     }
   }
 
+  /**
+   * Shown full screen in a headed browser: in Chromium's own full screen, without tab strip, address bar or
+   * title line, its X window given the display's bounds as a window manager would. A headless browser's
+   * window is only given the display's bounds.
+   */
+  private get inRealFullScreen(): boolean {
+    return browserHost.headed && this.shellState.fullScreen && this.visible && !this.minimized
+  }
+
   private async pushGeometry(): Promise<void> {
     if (!this.hosted || this.windowId === undefined || this.destroyed) return
     const shown = this.visible && !this.minimized
@@ -663,13 +675,37 @@ export class BrowserWindow extends EventEmitter {
     const cdp = this.hosted.cdp
     // Chromium moves and sizes only a window in its normal state.
     await this.setHiddenInChromium(false)
-    const current = (await cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as { bounds: { windowState?: string } }
-    if (current.bounds.windowState && current.bounds.windowState !== 'normal') {
-      await cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } })
+    const state = await this.windowState()
+    if (this.inRealFullScreen && (await this.findXWindow())) {
+      if (state !== 'fullscreen') await cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'fullscreen' } })
+      await placeXWindow(this.xWindow!, bounds)
+      this.pushedBounds = JSON.stringify(bounds)
+      return
     }
-    await cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds })
+    if (state && state !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId: this.windowId!, bounds: { windowState: 'normal' } })
+    await cdp.send('Browser.setWindowBounds', { windowId: this.windowId!, bounds })
     this.pushedBounds = JSON.stringify(bounds)
     if (!shown) await this.setHiddenInChromium(true)
+  }
+
+  private async windowState(): Promise<string | undefined> {
+    const { bounds } = (await this.hosted!.cdp.send('Browser.getWindowBounds', { windowId: this.windowId! })) as { bounds: { windowState?: string } }
+    return bounds.windowState
+  }
+
+  /**
+   * The window's X window, found once: the window is put at its own place out of sight, where no other
+   * window is, and the X server asked which window is there.
+   */
+  private async findXWindow(): Promise<number | undefined> {
+    if (this.xWindow !== undefined || !browserHost.headed) return this.xWindow
+    const cdp = this.hosted!.cdp
+    if ((await this.windowState()) !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId: this.windowId!, bounds: { windowState: 'normal' } })
+    const park = { left: OFF_SCREEN + this.id, top: OFF_SCREEN }
+    await cdp.send('Browser.setWindowBounds', { windowId: this.windowId!, bounds: park })
+    this.pushedBounds = ''
+    this.xWindow = await xWindowAt(park.left, park.top)
+    return this.xWindow
   }
 
   /**
@@ -686,8 +722,8 @@ export class BrowserWindow extends EventEmitter {
       return
     }
     if (hidden) {
-      const { left, top } = JSON.parse(this.pushedBounds) as { left: number; top: number }
-      this.xWindow ??= await xWindowAt(left, top)
+      // the window waits at its own place already: it is found there
+      this.xWindow ??= await xWindowAt(OFF_SCREEN + this.id, OFF_SCREEN)
       if (this.xWindow === undefined) return
       await setXWindowHidden(this.xWindow, true)
       this.hiddenInChromium = true

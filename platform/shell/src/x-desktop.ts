@@ -32,6 +32,7 @@ interface XClient {
   InternAtom(onlyIfExists: boolean, name: string, cb: (err: unknown, atom: number) => void): void
   ChangeProperty(mode: number, wid: number, property: number, type: number, format: number, data: number[]): void
   GetInputFocus(cb: (err: unknown, focus: unknown) => void): void
+  ConfigureWindow(wid: number, values: { x: number; y: number; width: number; height: number }): void
   on(event: 'error', listener: (error: unknown) => void): void
   stream?: { unref?: () => void }
 }
@@ -110,6 +111,14 @@ export async function setXWindowHidden(wid: number, hidden: boolean): Promise<vo
   if (!x) return
   x.client.ChangeProperty(REPLACE, wid, x.wmState, ATOM, 32, hidden ? [x.hidden] : [])
   // A round trip: the change is in the server before this resolves.
+  await ask((cb) => x.client.GetInputFocus(cb))
+}
+
+/** Places and sizes a window, as a window manager does for one it shows full screen; resolves once the server has it. */
+export async function placeXWindow(wid: number, bounds: { left: number; top: number; width: number; height: number }): Promise<void> {
+  const x = await open()
+  if (!x) return
+  x.client.ConfigureWindow(wid, { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height })
   await ask((cb) => x.client.GetInputFocus(cb))
 }
 

@@ -110,6 +110,17 @@ describe.skipIf(!hasXvfb)('headed windows under X', () => {
     await cdp.detach()
   })
 
+  it('a full-screen window is the whole X screen with none of the browser around it, and has its frame back after', async () => {
+    const sizes = (): Promise<number[]> => page.evaluate(() => [innerWidth, innerHeight, outerWidth, outerHeight])
+    await call('setSimpleFullScreen', true)
+    await expect.poll(sizes).toEqual([1600, 900, 1600, 900])
+    await expect.poll(xPosition).toEqual([0, 0])
+    await call('setSimpleFullScreen', false)
+    await expect.poll(async () => (await sizes()).slice(0, 2)).toEqual([640, 480])
+    expect((await sizes())[3]).toBeGreaterThan(480)
+    await expect.poll(xPosition).toEqual([480, 210])
+  })
+
   it('a move is a move of the X window', async () => {
     const state = await call('setPosition', 100, 50)
     expect(state.bounds).toMatchObject({ x: 100, y: 50 })
