@@ -298,6 +298,21 @@ describe('picture side files of the image table', () => {
     expect([...(read as Uint8Array)]).toEqual([...bytes])
   })
 
+  it('keeps a picture whole when a write of it was killed midway: the unfinished write is removed at the next start', async () => {
+    writeFileSync(join(folder, 'image_old'), 'the picture as saved')
+    writeFileSync(join(folder, '.image_old.tmp'), 'a torn pict')
+    writeFileSync(join(folder, '.gpt.json.tmp'), 'another table\'s, left to it')
+    const db = openImages()
+    await db.ready()
+    expect(readdirSync(folder).sort()).toEqual(['.gpt.json.tmp', 'image.json', 'image_old'])
+    expect(await db.readFile('image_old')).toBe('the picture as saved')
+    // a save that fails (a folder in the way) leaves nothing beside it
+    mkdirSync(join(folder, 'image_dir'))
+    vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    expect(await db.saveAsFile({ fileName: 'image_dir', file: 'x' })).toBeUndefined()
+    expect(readdirSync(folder).filter((name) => name.startsWith('.image'))).toEqual([])
+  })
+
   it('a deleted row takes its file along, unless another row, of any user, still names it', async () => {
     const db = openImages()
     vi.spyOn(console, 'log').mockImplementation(() => undefined)

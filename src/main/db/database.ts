@@ -3,7 +3,7 @@
  * user, and the whole table is written to its JSON file after every change.
  */
 import { existsSync } from 'node:fs'
-import { readFile, rm, writeFile } from 'node:fs/promises'
+import { readdir, readFile, rm } from 'node:fs/promises'
 import { join, resolve } from 'node:path'
 import { isDeepStrictEqual } from 'node:util'
 import { STORE_CACHE_KEY } from '@common/const/tables'
@@ -11,7 +11,7 @@ import type { HistoryRecord, Matcher, SideFile } from '@common/const/ipc/db'
 import { settingsStore } from '../store'
 import { TableFile, type Table } from './table-file'
 import { insideWithoutLinks } from '../utils/no-links'
-import { PRIVATE_FILE } from '../utils/file-modes'
+import { replaceDurably } from './durable-file'
 
 export type DataStructure = Record<string, unknown>
 
@@ -47,6 +47,8 @@ export function normaliseUserId(value: unknown): string | number {
 
 /** Side files are named by a record id: letters, digits, "_" and "-", never a path or a dotted name. */
 const SIDE_FILE_NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,127}$/
+/** The temporary name of a side file's write (a table's own, "gpt.json", holds a dot and is not one). */
+const UNFINISHED_SIDE_FILE = /^\.[A-Za-z0-9][A-Za-z0-9_-]{0,127}\.tmp$/
 
 export function matches(record: HistoryRecord, params: Matcher): boolean {
   return Object.keys(params).every((key) => isDeepStrictEqual(record[key], params[key]))
@@ -82,7 +84,10 @@ export class Database {
     this.#maxRecords = options.maxRecords
     this.#sideFileMember = options.sideFileMember
     this.#file = new TableFile(join(this.folder, fileName), options.maxBytes)
-    this.#loaded = this.#file.load().then((table) => (this.data = table))
+    this.#loaded = this.#file.load().then(async (table) => {
+      if (this.#sideFileMember) await this.#removeUnfinishedSideFiles()
+      return (this.data = table)
+    })
     // A table that cannot be loaded fails each request on it; the failure is logged once here.
     this.#loaded.catch((error) => console.error(`history table ${fileName} could not be loaded`, error))
   }
@@ -185,12 +190,17 @@ export class Database {
     await this.#dropOrphanedSideFiles(before.filter((record) => !kept.includes(record)), kept)
   }
 
-  /** Writes a side file; replies its path once written, nothing when the write fails. */
+  /**
+   * Writes a side file whole or not at all; replies its path once it is on disk, nothing when the
+   * write fails (a picture a record already names is never left torn).
+   */
   async saveAsFile(params: SideFile): Promise<string | undefined> {
     // The door lets through only a text or bytes as the content.
     const path = this.sideFilePath(params.fileName)
+    // the start's clean-up of unfinished writes is over before a write begins
+    await this.#loaded.catch(() => undefined)
     try {
-      await writeFile(path, params.file, { mode: PRIVATE_FILE })
+      await replaceDurably(path, [typeof params.file === 'string' ? Buffer.from(params.file) : params.file])
       return path
     } catch (error) {
       console.error(`side file ${path} could not be written`, error)
@@ -221,6 +231,13 @@ export class Database {
       return insideWithoutLinks(this.folder, fileName)
     } catch {
       throw new Error(`side file name refused: ${fileName}`)
+    }
+  }
+
+  /** The temporary files of side-file writes the program was killed in, left in the folder. */
+  async #removeUnfinishedSideFiles(): Promise<void> {
+    for (const entry of await readdir(this.folder)) {
+      if (UNFINISHED_SIDE_FILE.test(entry)) await rm(join(this.folder, entry), { force: true })
     }
   }
 

@@ -9,11 +9,11 @@
  * only the members it replaced (a meeting's duration, not its transcript), so
  * a large table costs the event loop little per write.
  */
-import { mkdir, open, rename, rm } from 'node:fs/promises'
-import { basename, dirname, join } from 'node:path'
+import { mkdir, rename, rm } from 'node:fs/promises'
+import { dirname } from 'node:path'
 import { TextFile } from 'lowdb/node'
 import type { HistoryRecord } from '@common/const/ipc/db'
-import { PRIVATE_FILE } from '../utils/file-modes'
+import { replaceDurably, temporaryOf } from './durable-file'
 import { backupName, noteRepair } from './repairs'
 
 export interface Table {
@@ -90,7 +90,7 @@ export class TableFile {
   async load(): Promise<Table> {
     await mkdir(dirname(this.#path), { recursive: true })
     // The writer's temporary file, left behind when the program was killed mid-write.
-    await rm(join(dirname(this.#path), `.${basename(this.#path)}.tmp`), { force: true })
+    await rm(temporaryOf(this.#path), { force: true })
     let text: string | null
     try {
       text = await this.#file.read()
@@ -181,21 +181,9 @@ export class TableFile {
     return written
   }
 
-  /**
-   * The parts into a temporary file beside the table, flushed to the disk, which then takes the
-   * table's name; the folder is flushed too, so the new name itself survives a crash.
-   */
-  async #replaceFile(parts: Buffer[]): Promise<void> {
-    const temporary = join(dirname(this.#path), `.${basename(this.#path)}.tmp`)
-    const handle = await open(temporary, 'w', PRIVATE_FILE)
-    try {
-      await handle.writev(parts)
-      await handle.sync()
-    } finally {
-      await handle.close()
-    }
-    await rename(temporary, this.#path)
-    await syncFolder(dirname(this.#path))
+  /** The parts replace the table's file whole, on disk before the write settles. */
+  #replaceFile(parts: Buffer[]): Promise<void> {
+    return replaceDurably(this.#path, parts)
   }
 
   /** Settles when every write asked for so far has landed or failed. */
@@ -280,19 +268,6 @@ export class TableFile {
     const bytes = parts.reduce((sum, part) => sum + part.length, 0)
     if (bytes > this.#maxBytes) throw new TableTooLargeError(this.#path, `${bytes} bytes, at most ${this.#maxBytes}`)
     return parts
-  }
-}
-
-/** Flushes a folder's entries (a rename in it) to the disk; a system that cannot open a folder for it skips it. */
-async function syncFolder(folder: string): Promise<void> {
-  let handle: Awaited<ReturnType<typeof open>> | undefined
-  try {
-    handle = await open(folder, 'r')
-    await handle.sync()
-  } catch {
-    // Windows opens no folder this way; its renames are flushed with the file
-  } finally {
-    await handle?.close()
   }
 }
 
