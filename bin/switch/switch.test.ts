@@ -1,6 +1,6 @@
 /** The edition switcher on copies of the tree. */
 import { execFileSync, spawnSync } from 'node:child_process'
-import { appendFileSync, cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, unlinkSync, writeFileSync } from 'node:fs'
+import { appendFileSync, cpSync, existsSync, mkdtempSync, readFileSync, rmSync, symlinkSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest'
@@ -137,6 +137,12 @@ describe('qx', () => {
     expect(result.status, result.stdout + result.stderr).toBe(0)
     expect(readFileSync(join(dir, 'resources/sdk/zolt.so')).equals(readFileSync(join(dir, 'template/ostrenvig/resources/sdk/zolt.so')))).toBe(true)
     expect(readFileSync(join(dir, 'template/nolwe/resources/sdk/zolt.so')).equals(readFileSync(join(dir, 'resources/sdk/zolt.so')))).toBe(false)
+
+    // a later build of the libraries (their sources changed) keeps the installed edition's in the tree
+    const later = new Date(Date.now() + 5000)
+    utimesSync(join(dir, 'platform/mouse/src/sim.c'), later, later)
+    execFileSync('make', ['-s', '-C', join(dir, 'platform/mouse')], { stdio: 'pipe' })
+    expect(readFileSync(join(dir, 'resources/sdk/zolt.so')).equals(readFileSync(join(dir, 'template/ostrenvig/resources/sdk/zolt.so')))).toBe(true)
   }, 60_000)
 })
 
