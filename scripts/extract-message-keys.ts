@@ -187,14 +187,32 @@ export function unheldKeys(doc: string): Map<string, string[]> {
 const everyLanguage = [...LANGUAGES]
 const allBut = (...left: Code[]): Code[] => LANGUAGES.filter((code) => !left.includes(code))
 
-/** Keys the meeting screens look up that no table holds: each shows as written in every language. */
-const MEETING_KEYS_SHOWN_AS_WRITTEN = [
+/** Keys the meeting screens look up that the reference tables lack; ours translate them. */
+const MEETING_OWN_KEYS = [
   '已经到达录制音频的最大时长，是否生成会议摘要？',
   '否',
   '若想继续，请退出或者生成摘要后重新录制',
   '您选择的内容超过3000字',
   '翻译出错, 请稍后再试',
   '名称不能为空'
+]
+
+/** The request layer's own failure texts and the retry of pages that show a failure. */
+const REQUEST_OWN_KEYS = [
+  '请求错误',
+  '登录信息失效,请重新登录',
+  '拒绝访问',
+  '请求地址出错',
+  '请求超时',
+  '服务器内部错误',
+  '服务未实现',
+  '网关错误',
+  '服务不可用',
+  '网关超时',
+  'HTTP 版本不受支持',
+  '网络波动中，请稍后重试',
+  '接口请求出错',
+  '重试'
 ]
 
 /**
@@ -252,6 +270,7 @@ export const RULES: Rules = {
     ]
   },
   'api-error': {
+    ownKeys: REQUEST_OWN_KEYS,
     texts: { en: { '100012': 'Sorry, your credit is running low', '200007': 'Password error' } },
     patterns: [{ key: '100015', languages: everyLanguage, pattern: '\\[sncode\\]', flags: 'i', note: 'names [snCode] literally' }]
   },
@@ -376,28 +395,16 @@ export const RULES: Rules = {
       { key: 'NOLWE京东官方旗舰店', languages: ['ru'], pattern: '\\bJD\\b', absent: true, note: 'renders the marketplace name in Russian' }
     ]
   },
+  // the outline page's ends of a stream that brought no outline or broke off
+  'ai-ppt': { ownKeys: ['未生成大纲，请重试', '大纲生成中断，已保留已生成的部分'] },
   'ai-voice': {
     texts: { en: { recording: 'Recording recognition in progress', serviceError: 'Service error, please try again later' } }
   },
   'ai-conference': {
-    // looked up by the meeting screens, shown as their Chinese keys in every language
-    unheldKeys: MEETING_KEYS_SHOWN_AS_WRITTEN,
-    heldOnlyBy: {
-      请输入新名称: ['en', 'de'],
-      ...Object.fromEntries(MEETING_KEYS_SHOWN_AS_WRITTEN.map((key) => [key, []]))
-    },
+    // looked up by the meeting screens; every table translates them, the rename prompt too
+    ownKeys: MEETING_OWN_KEYS,
     texts: {
-      ...Object.fromEntries(
-        everyLanguage.map((code) => [
-          code,
-          {
-            ...Object.fromEntries(MEETING_KEYS_SHOWN_AS_WRITTEN.map((key) => [key, key])),
-            ...(['es', 'fr', 'pt', 'ru', 'tr'].includes(code) ? { 请输入新名称: '请输入新名称' } : {})
-          }
-        ])
-      ),
       en: {
-        ...Object.fromEntries(MEETING_KEYS_SHOWN_AS_WRITTEN.map((key) => [key, key])),
         'ai-summary': 'Generating conversation summary',
         'ai-vocals': 'Generating voice conversation, please be patient',
         stillTrans: 'The full summary is still being translated, please try again later...',

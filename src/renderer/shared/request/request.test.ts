@@ -200,7 +200,7 @@ describe('transport failures', () => {
     expect(silent).toMatchObject({ name: 'AxiosError', message: 'Request failed with status code 502', isAxiosError: true })
   })
 
-  it('times out after 60 s (here shortened) keeping the client’s message', async () => {
+  it('times out after 60 s (here shortened), told as a time-out rather than in the client’s words', async () => {
     expect(layer.http.defaults.timeout).toBe(60_000)
     expect(layer.REQUEST_TIMEOUT_MS).toBe(60_000)
     layer.http.defaults.timeout = 150
@@ -209,7 +209,7 @@ describe('transport failures', () => {
       const failure = await failureOf(layer.request_interceptor({ url: DICT, method: 'post' }))
       expect(failure.name).toBe('AxiosError')
       expect(['ECONNABORTED', 'ETIMEDOUT']).toContain(failure.code)
-      expect(failure.message).toMatch(/timeout of 150ms exceeded/)
+      expect(failure.message).toBe('请求超时')
     } finally {
       layer.http.defaults.timeout = 60_000
     }
@@ -220,6 +220,7 @@ describe('transport failures', () => {
     const failure = await failureOf(layer.request_interceptor({ url: DICT, method: 'post' }))
     expect(failure.code).toBe('ERR_NETWORK')
     expect(failure.msg).toBe(failure.message)
+    expect(failure.message).toBe('网络波动中，请稍后重试')
   })
 })
 

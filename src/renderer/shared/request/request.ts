@@ -26,6 +26,9 @@ export { RequestKey, ERROR_CODE, codeToMsg } from '@common/const/gateway'
 export const REQUEST_TIMEOUT_MS = 60_000
 export const NETWORK_WOBBLE = '网络波动中，请稍后重试'
 export const REQUEST_FAILED = '接口请求出错'
+const TIMED_OUT = ERROR_CODE[408]
+/** The texts this layer writes itself; they are shown in the interface language ("api-error" rows). */
+const OWN_TEXTS: ReadonlySet<string> = new Set([...Object.values(ERROR_CODE), NETWORK_WOBBLE, REQUEST_FAILED])
 
 interface LayerConfig {
   ignoreCode?: boolean
@@ -76,6 +79,9 @@ function onTransportFailure(error: unknown): Promise<never> {
     message = typeof config.errorMsg === 'function' ? config.errorMsg(status) : config.errorMsg
   } else if (status !== undefined && ERROR_CODE[status]) {
     message = ERROR_CODE[status]
+  } else if (!failure.response) {
+    // the client's own words ("Network Error", "timeout of … exceeded") are no text for a user
+    message = failure.code === 'ECONNABORTED' || failure.code === 'ETIMEDOUT' ? TIMED_OUT : NETWORK_WOBBLE
   }
   // without a reply and without a code of its own the failure is the network's
   const code = failure.code ?? (failure.response ? 'ERR_BAD_RESPONSE' : 'ERR_NETWORK')
@@ -112,10 +118,14 @@ export function qx_request<T = unknown>(request: GatewayRequest): Promise<T> {
 
 const apiError = new Language('api-error')
 
-/** The text shown for a failure: the "api-error" translation of a known code, else the given message. */
+/**
+ * The text shown for a failure: the "api-error" translation of a known code,
+ * else the given message, translated when it is one of this layer's own texts.
+ */
 export function getMessageInterceptor(code: number | string | undefined, message?: string): string | undefined {
   const key = String(code)
-  return codeToMsg(key) !== undefined ? apiError.lang(key) : message
+  if (codeToMsg(key) !== undefined) return apiError.lang(key)
+  return message !== undefined && OWN_TEXTS.has(message) ? apiError.lang(message) : message
 }
 
 /** `qx_request` with the failure's message translated; what clients use by default. */
@@ -129,6 +139,15 @@ export async function request_interceptor<T = unknown>(request: GatewayRequest):
     throw { ...failure, name: failure.name ?? 'Error', code, message: text, msg: text } satisfies GatewayFailure
   }
 }
+
+/** The text a page shows for a failed call: the failure's own message, else the network text. */
+export function failureText(error: unknown): string {
+  const message = (error as { message?: unknown } | null)?.message
+  return getMessageInterceptor(undefined, typeof message === 'string' && message !== '' ? message : NETWORK_WOBBLE) ?? NETWORK_WOBBLE
+}
+
+/** The text a page shows for a reply that arrived but holds nothing it can use. */
+export const unusableReplyText = (): string => apiError.lang(REQUEST_FAILED)
 
 function stamped(feature: string, request: GatewayRequest): GatewayRequest {
   return { ...request, headers: qx_headers(feature, request.headers ?? {}) }

@@ -870,7 +870,13 @@ export default {
     "找不到录音文件": "Aufnahmedatei nicht gefunden",
     "无法检测到设备，录音中止": "Gerät nicht erkannt, Aufnahme abgebrochen",
     "提示": "Hinweis",
-    "鼠标待机中，无法进行录音，请挪动鼠标激活": "Die Maus ist im Standby und kann nicht aufnehmen; bewegen Sie die Maus, um sie zu aktivieren"
+    "鼠标待机中，无法进行录音，请挪动鼠标激活": "Die Maus ist im Standby und kann nicht aufnehmen; bewegen Sie die Maus, um sie zu aktivieren",
+    "已经到达录制音频的最大时长，是否生成会议摘要？": "Die Aufnahme hat ihre maximale Länge erreicht. Besprechungszusammenfassung erstellen?",
+    "否": "Nein",
+    "若想继续，请退出或者生成摘要后重新录制": "Zum Fortfahren beenden Sie die Aufnahme oder erstellen Sie die Zusammenfassung und nehmen Sie erneut auf",
+    "您选择的内容超过3000字": "Der ausgewählte Inhalt ist länger als 3000 Zeichen",
+    "翻译出错, 请稍后再试": "Übersetzungsfehler, bitte versuchen Sie es später erneut",
+    "名称不能为空": "Der Name darf nicht leer sein"
   },
   "feedback": {
     "无法连接设备": "Gerät kann nicht verbunden werden",
@@ -943,7 +949,9 @@ export default {
     "删除": "Löschen",
     "导航": "Navigation",
     "热点信息": "Aktuelle Nachrichten",
-    "搜索一下": "Suchen"
+    "搜索一下": "Suchen",
+    "未生成大纲，请重试": "Es wurde keine Gliederung erstellt, bitte erneut versuchen",
+    "大纲生成中断，已保留已生成的部分": "Die Erstellung der Gliederung wurde unterbrochen; der bereits erstellte Teil bleibt erhalten"
   },
   "ai-set": {
     "网络已连接": "Netzwerk verbunden",
@@ -1221,6 +1229,20 @@ export default {
     "200005": "Falscher Bestätigungscode",
     "200006": "Konto gesperrt",
     "200007": "Falsches Passwort",
-    "200009": "Benutzer existiert nicht"
+    "200009": "Benutzer existiert nicht",
+    "请求错误": "Anfragefehler",
+    "登录信息失效,请重新登录": "Ihre Anmeldung ist abgelaufen, bitte melden Sie sich erneut an",
+    "拒绝访问": "Zugriff verweigert",
+    "请求地址出错": "Falsche Anfrageadresse",
+    "请求超时": "Zeitüberschreitung der Anfrage",
+    "服务器内部错误": "Interner Serverfehler",
+    "服务未实现": "Dienst nicht implementiert",
+    "网关错误": "Gateway-Fehler",
+    "服务不可用": "Dienst nicht verfügbar",
+    "网关超时": "Gateway-Zeitüberschreitung",
+    "HTTP 版本不受支持": "HTTP-Version wird nicht unterstützt",
+    "网络波动中，请稍后重试": "Das Netzwerk ist instabil, bitte versuchen Sie es später erneut",
+    "接口请求出错": "Die Anfrage ist fehlgeschlagen",
+    "重试": "Erneut versuchen"
   }
 }

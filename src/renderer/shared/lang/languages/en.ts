@@ -870,7 +870,13 @@ export default {
     "找不到录音文件": "The recording file cannot be found",
     "无法检测到设备，录音中止": "The device cannot be detected, recording stopped",
     "提示": "Notice",
-    "鼠标待机中，无法进行录音，请挪动鼠标激活": "The mouse is in standby and cannot record; move the mouse to wake it"
+    "鼠标待机中，无法进行录音，请挪动鼠标激活": "The mouse is in standby and cannot record; move the mouse to wake it",
+    "已经到达录制音频的最大时长，是否生成会议摘要？": "The recording has reached its maximum length. Generate the meeting summary?",
+    "否": "No",
+    "若想继续，请退出或者生成摘要后重新录制": "To go on, exit or generate the summary, then record again",
+    "您选择的内容超过3000字": "The selected content is longer than 3000 characters",
+    "翻译出错, 请稍后再试": "Translation error, please try again later",
+    "名称不能为空": "The name must not be empty"
   },
   "feedback": {
     "无法连接设备": "Unable to connect the device",
@@ -943,7 +949,9 @@ export default {
     "删除": "Delete",
     "导航": "Navigation",
     "热点信息": "Trending news",
-    "搜索一下": "Search"
+    "搜索一下": "Search",
+    "未生成大纲，请重试": "No outline was generated, please try again",
+    "大纲生成中断，已保留已生成的部分": "Outline generation was interrupted; the part already generated is kept"
   },
   "ai-set": {
     "网络已连接": "Network connected",
@@ -1221,6 +1229,20 @@ export default {
     "200005": "Wrong verification code",
     "200006": "Account disabled",
     "200007": "Password error",
-    "200009": "User does not exist"
+    "200009": "User does not exist",
+    "请求错误": "Request error",
+    "登录信息失效,请重新登录": "Your login has expired, please log in again",
+    "拒绝访问": "Access denied",
+    "请求地址出错": "Wrong request address",
+    "请求超时": "The request timed out",
+    "服务器内部错误": "Internal server error",
+    "服务未实现": "Service not implemented",
+    "网关错误": "Bad gateway",
+    "服务不可用": "Service unavailable",
+    "网关超时": "Gateway timeout",
+    "HTTP 版本不受支持": "HTTP version not supported",
+    "网络波动中，请稍后重试": "The network is unstable, please try again later",
+    "接口请求出错": "The request failed",
+    "重试": "Retry"
   }
 }

@@ -868,7 +868,14 @@ export default {
     "找不到录音文件": "No se encuentra el archivo de grabación",
     "无法检测到设备，录音中止": "No se detecta el dispositivo, grabación detenida",
     "提示": "Aviso",
-    "鼠标待机中，无法进行录音，请挪动鼠标激活": "El ratón está en espera y no puede grabar; muévalo para activarlo"
+    "鼠标待机中，无法进行录音，请挪动鼠标激活": "El ratón está en espera y no puede grabar; muévalo para activarlo",
+    "已经到达录制音频的最大时长，是否生成会议摘要？": "La grabación ha alcanzado su duración máxima. ¿Generar el resumen de la reunión?",
+    "否": "No",
+    "若想继续，请退出或者生成摘要后重新录制": "Para continuar, salga o genere el resumen y vuelva a grabar",
+    "您选择的内容超过3000字": "El contenido seleccionado supera los 3000 caracteres",
+    "翻译出错, 请稍后再试": "Error de traducción, inténtelo de nuevo más tarde",
+    "名称不能为空": "El nombre no puede estar vacío",
+    "请输入新名称": "Introduzca un nombre nuevo"
   },
   "feedback": {
     "无法连接设备": "No se puede conectar el dispositivo",
@@ -941,7 +948,9 @@ export default {
     "删除": "Eliminar",
     "导航": "Navegación",
     "热点信息": "Noticias destacadas",
-    "搜索一下": "Buscar"
+    "搜索一下": "Buscar",
+    "未生成大纲，请重试": "No se generó ningún esquema, inténtelo de nuevo",
+    "大纲生成中断，已保留已生成的部分": "La generación del esquema se interrumpió; se conserva la parte ya generada"
   },
   "ai-set": {
     "网络已连接": "Red conectada",
@@ -1219,6 +1228,20 @@ export default {
     "200005": "Código de verificación incorrecto",
     "200006": "Cuenta deshabilitada",
     "200007": "Contraseña incorrecta",
-    "200009": "El usuario no existe"
+    "200009": "El usuario no existe",
+    "请求错误": "Error de solicitud",
+    "登录信息失效,请重新登录": "Su sesión ha caducado, inicie sesión de nuevo",
+    "拒绝访问": "Acceso denegado",
+    "请求地址出错": "Dirección de solicitud incorrecta",
+    "请求超时": "La solicitud ha caducado",
+    "服务器内部错误": "Error interno del servidor",
+    "服务未实现": "Servicio no implementado",
+    "网关错误": "Error de puerta de enlace",
+    "服务不可用": "Servicio no disponible",
+    "网关超时": "Tiempo de espera de la puerta de enlace agotado",
+    "HTTP 版本不受支持": "Versión de HTTP no admitida",
+    "网络波动中，请稍后重试": "La red es inestable, inténtelo de nuevo más tarde",
+    "接口请求出错": "La solicitud ha fallado",
+    "重试": "Reintentar"
   }
 }

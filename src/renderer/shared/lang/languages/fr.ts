@@ -868,7 +868,14 @@ export default {
     "找不到录音文件": "Fichier d'enregistrement introuvable",
     "无法检测到设备，录音中止": "Appareil introuvable, enregistrement interrompu",
     "提示": "Information",
-    "鼠标待机中，无法进行录音，请挪动鼠标激活": "La souris est en veille et ne peut pas enregistrer ; bougez-la pour l'activer"
+    "鼠标待机中，无法进行录音，请挪动鼠标激活": "La souris est en veille et ne peut pas enregistrer ; bougez-la pour l'activer",
+    "已经到达录制音频的最大时长，是否生成会议摘要？": "L’enregistrement a atteint sa durée maximale. Générer le résumé de la réunion ?",
+    "否": "Non",
+    "若想继续，请退出或者生成摘要后重新录制": "Pour continuer, quittez ou générez le résumé, puis enregistrez à nouveau",
+    "您选择的内容超过3000字": "Le contenu sélectionné dépasse 3000 caractères",
+    "翻译出错, 请稍后再试": "Erreur de traduction, veuillez réessayer plus tard",
+    "名称不能为空": "Le nom ne peut pas être vide",
+    "请输入新名称": "Saisissez un nouveau nom"
   },
   "feedback": {
     "无法连接设备": "Impossible de connecter l'appareil",
@@ -941,7 +948,9 @@ export default {
     "删除": "Supprimer",
     "导航": "Navigation",
     "热点信息": "Actualités",
-    "搜索一下": "Rechercher"
+    "搜索一下": "Rechercher",
+    "未生成大纲，请重试": "Aucun plan n’a été généré, veuillez réessayer",
+    "大纲生成中断，已保留已生成的部分": "La génération du plan a été interrompue ; la partie déjà générée est conservée"
   },
   "ai-set": {
     "网络已连接": "Réseau connecté",
@@ -1219,6 +1228,20 @@ export default {
     "200005": "Code de vérification incorrect",
     "200006": "Compte désactivé",
     "200007": "Mot de passe incorrect",
-    "200009": "L'utilisateur n'existe pas"
+    "200009": "L'utilisateur n'existe pas",
+    "请求错误": "Erreur de requête",
+    "登录信息失效,请重新登录": "Votre session a expiré, veuillez vous reconnecter",
+    "拒绝访问": "Accès refusé",
+    "请求地址出错": "Adresse de requête incorrecte",
+    "请求超时": "La requête a expiré",
+    "服务器内部错误": "Erreur interne du serveur",
+    "服务未实现": "Service non implémenté",
+    "网关错误": "Erreur de passerelle",
+    "服务不可用": "Service indisponible",
+    "网关超时": "Délai de la passerelle dépassé",
+    "HTTP 版本不受支持": "Version HTTP non prise en charge",
+    "网络波动中，请稍后重试": "Le réseau est instable, veuillez réessayer plus tard",
+    "接口请求出错": "La requête a échoué",
+    "重试": "Réessayer"
   }
 }

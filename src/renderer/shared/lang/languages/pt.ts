@@ -868,7 +868,14 @@ export default {
     "找不到录音文件": "Arquivo de gravação não encontrado",
     "无法检测到设备，录音中止": "Dispositivo não detectado, gravação interrompida",
     "提示": "Aviso",
-    "鼠标待机中，无法进行录音，请挪动鼠标激活": "O mouse está em espera e não pode gravar; mova-o para ativá-lo"
+    "鼠标待机中，无法进行录音，请挪动鼠标激活": "O mouse está em espera e não pode gravar; mova-o para ativá-lo",
+    "已经到达录制音频的最大时长，是否生成会议摘要？": "A gravação atingiu a duração máxima. Gerar o resumo da reunião?",
+    "否": "Não",
+    "若想继续，请退出或者生成摘要后重新录制": "Para continuar, saia ou gere o resumo e grave novamente",
+    "您选择的内容超过3000字": "O conteúdo selecionado tem mais de 3000 caracteres",
+    "翻译出错, 请稍后再试": "Erro de tradução, tente novamente mais tarde",
+    "名称不能为空": "O nome não pode ficar vazio",
+    "请输入新名称": "Digite um novo nome"
   },
   "feedback": {
     "无法连接设备": "Não é possível conectar o dispositivo",
@@ -941,7 +948,9 @@ export default {
     "删除": "Excluir",
     "导航": "Navegação",
     "热点信息": "Notícias em alta",
-    "搜索一下": "Pesquisar"
+    "搜索一下": "Pesquisar",
+    "未生成大纲，请重试": "Nenhum esboço foi gerado, tente novamente",
+    "大纲生成中断，已保留已生成的部分": "A geração do esboço foi interrompida; a parte já gerada foi mantida"
   },
   "ai-set": {
     "网络已连接": "Rede ligada",
@@ -1219,6 +1228,20 @@ export default {
     "200005": "Código de verificação incorreto",
     "200006": "Conta desativada",
     "200007": "Palavra-passe incorreta",
-    "200009": "O utilizador não existe"
+    "200009": "O utilizador não existe",
+    "请求错误": "Erro na solicitação",
+    "登录信息失效,请重新登录": "Sua sessão expirou, faça login novamente",
+    "拒绝访问": "Acesso negado",
+    "请求地址出错": "Endereço de solicitação incorreto",
+    "请求超时": "A solicitação expirou",
+    "服务器内部错误": "Erro interno do servidor",
+    "服务未实现": "Serviço não implementado",
+    "网关错误": "Erro de gateway",
+    "服务不可用": "Serviço indisponível",
+    "网关超时": "Tempo limite do gateway esgotado",
+    "HTTP 版本不受支持": "Versão HTTP não suportada",
+    "网络波动中，请稍后重试": "A rede está instável, tente novamente mais tarde",
+    "接口请求出错": "A solicitação falhou",
+    "重试": "Tentar novamente"
   }
 }

@@ -868,7 +868,14 @@ export default {
     "找不到录音文件": "Kayıt dosyası bulunamadı",
     "无法检测到设备，录音中止": "Cihaz algılanamadı, kayıt durduruldu",
     "提示": "Bilgi",
-    "鼠标待机中，无法进行录音，请挪动鼠标激活": "Fare bekleme modunda, kayıt yapılamıyor; etkinleştirmek için fareyi hareket ettirin"
+    "鼠标待机中，无法进行录音，请挪动鼠标激活": "Fare bekleme modunda, kayıt yapılamıyor; etkinleştirmek için fareyi hareket ettirin",
+    "已经到达录制音频的最大时长，是否生成会议摘要？": "Kayıt azami süresine ulaştı. Toplantı özeti oluşturulsun mu?",
+    "否": "Hayır",
+    "若想继续，请退出或者生成摘要后重新录制": "Devam etmek için çıkın veya özeti oluşturup yeniden kaydedin",
+    "您选择的内容超过3000字": "Seçilen içerik 3000 karakterden uzun",
+    "翻译出错, 请稍后再试": "Çeviri hatası, lütfen daha sonra tekrar deneyin",
+    "名称不能为空": "Ad boş olamaz",
+    "请输入新名称": "Yeni bir ad girin"
   },
   "feedback": {
     "无法连接设备": "Cihaz bağlanamıyor",
@@ -941,7 +948,9 @@ export default {
     "删除": "Sil",
     "导航": "Gezinti",
     "热点信息": "Gündemdeki haberler",
-    "搜索一下": "Ara"
+    "搜索一下": "Ara",
+    "未生成大纲，请重试": "Taslak oluşturulmadı, lütfen tekrar deneyin",
+    "大纲生成中断，已保留已生成的部分": "Taslak oluşturma kesildi; oluşturulan kısım korundu"
   },
   "ai-set": {
     "网络已连接": "Ağ bağlandı",
@@ -1219,6 +1228,20 @@ export default {
     "200005": "Doğrulama kodu yanlış",
     "200006": "Hesap devre dışı",
     "200007": "Şifre yanlış",
-    "200009": "Kullanıcı mevcut değil"
+    "200009": "Kullanıcı mevcut değil",
+    "请求错误": "İstek hatası",
+    "登录信息失效,请重新登录": "Oturumunuzun süresi doldu, lütfen tekrar giriş yapın",
+    "拒绝访问": "Erişim reddedildi",
+    "请求地址出错": "Hatalı istek adresi",
+    "请求超时": "İstek zaman aşımına uğradı",
+    "服务器内部错误": "Sunucu iç hatası",
+    "服务未实现": "Hizmet uygulanmadı",
+    "网关错误": "Ağ geçidi hatası",
+    "服务不可用": "Hizmet kullanılamıyor",
+    "网关超时": "Ağ geçidi zaman aşımı",
+    "HTTP 版本不受支持": "HTTP sürümü desteklenmiyor",
+    "网络波动中，请稍后重试": "Ağ kararsız, lütfen daha sonra tekrar deneyin",
+    "接口请求出错": "İstek başarısız oldu",
+    "重试": "Yeniden dene"
   }
 }
