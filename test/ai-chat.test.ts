@@ -247,7 +247,8 @@ describe('AI chat in the main window', () => {
   })
 
   it('new conversation starts over; the sidebar lists the conversation and reopening restores it', async () => {
-    const count = await bubbles().count()
+    // failed answers are shown, never stored: the reopened conversation is the rest
+    const count = await page.locator('[data-testid="chat-list"] > [data-testid="chat-item"]:not([data-failed])').count()
     await page.locator('[data-testid="chat-new"]').click()
     expect(await bubbles().count()).toBe(1)
     await page.locator('[data-testid="base-panel-arrow"]').click()
@@ -290,5 +291,56 @@ describe('AI chat in the main window', () => {
     await page.locator('.el-message', { hasText: 'token失效' }).waitFor({ timeout: 5000 })
     await page.locator('[data-testid="login-dialog"]').waitFor({ timeout: 5000 })
     expect(await setting('AppInfo.appToken')).toBe('')
+  })
+})
+
+describe('AI chat: a failure is shown with a retry and never kept as an answer', () => {
+  const completion = '/gateway/machine/v2/morvel/v1/getStreamCompletions'
+
+  beforeAll(async () => {
+    // the expired login above left the login dialog open
+    await signInThroughDialog(page, ACCOUNT, PASSWORD)
+    await page.evaluate(() => (location.hash = '#/ai-gpt'))
+    await bubbles().first().waitFor()
+  }, 60_000)
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['an HTTP 500', () => gateway.control.forceNext(completion, { kind: 'status', status: 500, body: 'boom' }), 'boom'],
+    ['a reply that is no stream', () => gateway.control.forceNext(completion, { kind: 'nonJson', body: '<html>down</html>', contentType: 'text/html' }), gpt['请检查网络']],
+    ['a dropped connection', () => gateway.control.forceEvery(completion, { kind: 'hangup' }), gpt['请求错误']]
+  ])('%s: the reason shows with a retry, the history keeps only the question, the retry answers', async (_fault, fault, reason) => {
+    const question = `failing ${RUN} ${_fault}`
+    await page.locator('[data-testid="chat-new"]').click()
+    await fault()
+    expect(await ask(question)).toBe(reason)
+    expect(await lastBubble().getAttribute('data-failed')).toBe('')
+    await expect.poll(() => gptRows().find((r) => r.text === question)?.chat_values.length, { timeout: 5000 }).toBe(2)
+    expect(gptRows().find((r) => r.text === question)!.chat_values.map((m) => m.text)).not.toContain(reason)
+    const count = await bubbles().count()
+    await gateway.control.clearFaults()
+    await lastBubble().locator('[data-testid="chat-retry"]').click()
+    await page.waitForFunction((n) => document.querySelectorAll('[data-testid="chat-list"] > [data-testid="chat-item"]').length === n && !document.querySelector('[data-testid="chat-progress"]'), count, { timeout: 20_000 })
+    expect(await lastBubble().innerText()).toContain(`You asked: ${question}`)
+    expect(await lastBubble().getAttribute('data-failed')).toBeNull()
+    await expect.poll(() => gptRows().find((r) => r.text === question)?.chat_values.length, { timeout: 5000 }).toBe(3)
+    // the conversation reopened from the history holds no failure either
+    await page.locator('[data-testid="chat-new"]').click()
+    const arrow = page.locator('[data-testid="base-panel-arrow"]')
+    if ((await arrow.getAttribute('class'))?.includes('--collapsed')) await arrow.click()
+    await page.locator('[data-testid="history-row"]', { hasText: question }).click()
+    await expect.poll(() => bubbles().count()).toBe(3)
+    expect(await page.locator('[data-testid="chat-list"]').innerText()).not.toContain(reason)
+  })
+
+  it('a double click on send asks once and does not stop the answer', async () => {
+    const question = `double ${RUN} #slow`
+    await page.locator('[data-testid="chat-new"]').click()
+    await input().fill(question)
+    await page.locator('[data-testid="chat-send"]').dblclick()
+    await page.locator('[data-testid="chat-progress"]').waitFor({ state: 'detached', timeout: 30_000 })
+    expect(await bubbles().count()).toBe(3)
+    const text = (await lastBubble().locator('[data-testid="chat-bubble"]').innerText()).trim()
+    expect(text).toContain('You asked: double')
+    expect(text.endsWith(gpt.answersStop)).toBe(false)
   })
 })

@@ -82,7 +82,7 @@ afterEach(() => {
 })
 
 const regenerable = (text: string) => ({ text, reqData: 'Q' })
-const fixed = (text: string) => ({ text, reqData: '' })
+const fixed = (text: string) => ({ text, reqData: '', failed: true })
 
 describe('chat reader outcomes by stream case', () => {
   it.each<[string, Script, { text: string; reqData: string }]>([

@@ -87,6 +87,8 @@ export interface ChatAnswer {
   text: string
   /** the question that regenerates this answer; empty when it cannot be regenerated */
   reqData: string
+  /** no answer came: the text says why; it is shown, offered again, and never kept as the model's reply */
+  failed?: true
 }
 
 export interface ChatReplyView {
@@ -131,15 +133,16 @@ function withNotice(text: string, notice: string): string {
  * reason on a line of its own.
  */
 export function answerOf(outcome: StreamOutcome, text: string, question: string, feature: string): ChatAnswer {
-  const received = (): ChatAnswer => (text ? { text, reqData: question } : { text: gptLang.lang('请检查网络'), reqData: '' })
+  const failure = (reason: string): ChatAnswer => ({ text: reason, reqData: '', failed: true })
+  const received = (): ChatAnswer => (text ? { text, reqData: question } : failure(gptLang.lang('请检查网络')))
   const cut = (notice: string): ChatAnswer => ({ text: withNotice(text, notice), reqData: question })
   switch (outcome.kind) {
     case 'business': {
       const fixed = businessAnswer(Number(outcome.code), feature)
-      if (fixed !== undefined) return { text: fixed, reqData: '' }
+      if (fixed !== undefined) return failure(fixed)
       // the login-expired envelope and unknown codes end the reading with the code's own message
       const message = getMessageInterceptor(outcome.code, outcome.message || undefined)
-      if (!text) return { text: message || gptLang.lang('请检查网络'), reqData: '' }
+      if (!text) return failure(message || gptLang.lang('请检查网络'))
       return cut(message || gptLang.lang('answersStop'))
     }
     case 'aborted':
@@ -167,7 +170,7 @@ export async function readChatReply(request: ChatReplyRequest, view: ChatReplyVi
     response = await sendChatDialogue(path, chatBody(question, request.context, request.uid), controller, feature)
   } catch (error) {
     console.error('Error fetching data:', error)
-    return { text: gptLang.lang('请求错误'), reqData: '' }
+    return { text: gptLang.lang('请求错误'), reqData: '', failed: true }
   }
   let text = ''
   let index = 0

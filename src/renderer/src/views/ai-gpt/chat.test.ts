@@ -40,6 +40,15 @@ describe('context of a question', () => {
     expect(contextOf([msg(1, 'hello'), msg(0, 'q1')])).toEqual([{ role: 'user', content: 'q1' }])
   })
 
+  it('a failed answer is neither context nor stored', () => {
+    const conversation = [msg(1, 'hello'), msg(0, 'q1'), { ...msg(1, 'Request error'), failed: true as const }, msg(0, 'q1 again')]
+    expect(contextOf(conversation)).toEqual([
+      { role: 'user', content: 'q1' },
+      { role: 'user', content: 'q1 again' }
+    ])
+    expect(storedValues(conversation).map((m) => m.text)).toEqual(['hello', 'q1', 'q1 again'])
+  })
+
   it('a picture answer travels as a placeholder, not its data address', () => {
     const context = contextOf([msg(1, 'hello'), msg(0, 'draw'), msg(1, 'data:image/jpeg;base64,/9j/AAAA', 'img')])
     expect(context.at(-1)).toEqual({ role: 'assistant', content: PICTURE_PLACEHOLDER })

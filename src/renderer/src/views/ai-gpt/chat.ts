@@ -22,6 +22,8 @@ export interface ChatMessage {
   type: MessageType
   /** answers: the question that regenerates this answer, empty when none */
   reqData?: string
+  /** an answer that did not come: its text is the reason; shown until left, never stored nor sent as context */
+  failed?: true
 }
 
 export interface HelpInfo {
@@ -65,6 +67,7 @@ export function greeting(pageType: PageType, appName: string = BUILD.APP_NAME, n
 export function contextOf(conversation: readonly ChatMessage[]): CompletionMessage[] {
   return conversation
     .slice(1)
+    .filter((message) => !message.failed)
     .slice(-CONTEXT_SIZE)
     .map((message) => ({
       role: message.position === 0 ? 'user' : 'assistant',
@@ -81,9 +84,9 @@ export function sendState(input: string, busy: boolean): SendState {
   return 'ready'
 }
 
-/** The conversation as stored: a copy with every message's stream flag off. */
+/** The conversation as stored: a copy with every message's stream flag off, without the failures. */
 export function storedValues(conversation: readonly ChatMessage[]): ChatMessage[] {
-  return conversation.map((message) => ({ ...message, streamEnabled: false }))
+  return conversation.filter((message) => !message.failed).map((message) => ({ ...message, streamEnabled: false }))
 }
 
 /**

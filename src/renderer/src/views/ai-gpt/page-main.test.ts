@@ -155,18 +155,39 @@ describe('chat page', () => {
     expect(bubbles(w).at(-1)!.find('[data-testid="chat-regenerate"]').exists()).toBe(false)
   })
 
-  it.each([
-    [{ data: { content: [{ contentBase64: '/9j/AA' }] } }, 'img', 'data:image/jpeg;base64,/9j/AA'],
-    [{ data: { content: [] } }, 'text', gpt('生成图片失败，请检查网络或稍后再试')],
-    [{ error: 'x', code: 100012 }, 'text', pay('余额不足，生成图片失败')],
-    [{ error: 'x', code: 100014 }, 'text', pay('发送内容涉及违规，请重新编辑发送')]
-  ])('text to picture %j', async (reply, type_, text) => {
-    ai.sendImage.mockResolvedValue(reply)
+  it('text to picture: the picture is the stored answer', async () => {
+    ai.sendImage.mockResolvedValue({ data: { content: [{ contentBase64: '/9j/AA' }] } })
     const w = await chat({ popOpen: true, helpInfo: { helpType: 2, text: 'STYLE:' } })
     await type(w, 'a cat')
     expect(ai.sendImage).toHaveBeenCalledWith('STYLE:a cat')
     const stored = rows.updates.at(-1)!.changes.chat_values.at(-1)
-    expect(stored).toMatchObject({ type: type_, text, reqData: '' })
+    expect(stored).toMatchObject({ type: 'img', text: 'data:image/jpeg;base64,/9j/AA', reqData: '' })
+  })
+
+  it.each([
+    ['picture', { popOpen: true, helpInfo: { helpType: 2, text: 'STYLE:' } }, () => ai.sendImage.mockResolvedValueOnce({ data: { content: [] } }), gpt('生成图片失败，请检查网络或稍后再试')],
+    ['picture', { popOpen: true, helpInfo: { helpType: 2, text: 'STYLE:' } }, () => ai.sendImage.mockResolvedValueOnce({ error: 'x', code: 100012 }), pay('余额不足，生成图片失败')],
+    ['picture', { popOpen: true, helpInfo: { helpType: 2, text: 'STYLE:' } }, () => ai.sendImage.mockResolvedValueOnce({ error: 'x', code: 100014 }), pay('发送内容涉及违规，请重新编辑发送')],
+    ['translation', { popOpen: true, helpInfo: { helpType: 3, code: 6 } }, () => ai.sendTranslate.mockResolvedValueOnce({ error: 'x', code: 'ERR_NETWORK' }), gpt('翻译失败，请检查网络或稍后再试')],
+    ['chat', {}, () => ai.readChatReply.mockResolvedValueOnce({ text: gpt('请求错误'), reqData: '', failed: true }), gpt('请求错误')]
+  ])('a failed %s shows its reason with a retry, is never stored nor sent as context, and the retry asks again', async (_kind, props, fail, text) => {
+    ai.sendImage.mockResolvedValue({ data: { content: [{ contentBase64: '/9j/BB' }] } })
+    ai.sendTranslate.mockResolvedValue({ data: { transContent: 'Hallo' } })
+    fail()
+    const w = await chat(props)
+    await type(w, 'a cat')
+    const failed = bubbles(w).at(-1)!
+    expect(failed.text()).toContain(text)
+    expect(failed.attributes('data-failed')).toBe('')
+    const stored = rows.updates.at(-1)!.changes.chat_values
+    expect(stored.map((m: { text: string }) => m.text)).not.toContain(text)
+    expect(stored.at(-1)).toMatchObject({ position: 0, text: 'a cat' })
+    const sent = [ai.sendImage, ai.sendTranslate, ai.readChatReply].map((f) => f.mock.calls.length)
+    await failed.find('[data-testid="chat-retry"]').trigger('click')
+    await flushPromises()
+    expect([ai.sendImage, ai.sendTranslate, ai.readChatReply].map((f) => f.mock.calls.length).reduce((x, y) => x + y)).toBe(sent.reduce((x, y) => x + y) + 1)
+    expect(bubbles(w).map((b) => b.text()).join('|')).not.toContain(text)
+    expect(bubbles(w).at(-1)!.attributes('data-failed')).toBeUndefined()
   })
 
   it('after a picture the next question carries a placeholder for it, and regenerate after a writing preset uses the chat feature', async () => {
