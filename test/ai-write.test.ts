@@ -247,7 +247,9 @@ describe('writing assistant in the main window', () => {
     await write(`energy ${RUN} #code=100012`)
     await page.locator('[data-testid="lack-energy"]').waitFor({ timeout: 5000 })
     await page.locator('[data-testid="lack-energy-later"]').click()
-    await expect.poll(() => rowsOfRun().find((r) => r.config_values.content === `energy ${RUN} #code=100012`)?.response.content, { timeout: 5000 }).toBe('')
+    // the run brought no answer: it says why, and no empty row is kept
+    expect(await page.locator('[data-testid="write-error"]').innerText()).toContain('余额不足')
+    expect(rowsOfRun().find((r) => r.config_values.content === `energy ${RUN} #code=100012`)).toBeUndefined()
   })
 
   it('a picture row starts the picture mode: copy through the main process, download as image.png', async () => {
@@ -282,5 +284,30 @@ describe('writing assistant in the main window', () => {
     const write_ = en['ai-write'] as Record<string, string>
     const prompt = (await gateway.control.requests(COMPLETIONS)).at(-1)!.body as { messages: Array<{ content: string }> }
     expect(prompt.messages[0].content).toBe(`${write_['说说你想写什么内容']}:英文 ${RUN} #empty;${write_['要求内容不重复']}`)
+  })
+})
+
+describe('writing assistant: a gateway failure is shown, never stored', () => {
+  /** The page runs in English by now. */
+  const english = (namespace: string, key: string): string => (en as Record<string, Record<string, string>>)[namespace]?.[key] ?? key
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['an HTTP 500', () => gateway.control.forceNext(COMPLETIONS, { kind: 'status', status: 500, body: 'boom' }), 'boom'],
+    ['a page instead of a stream', () => gateway.control.forceNext(COMPLETIONS, { kind: 'nonJson' }), english('ai-gpt', '请检查网络')],
+    ['a dropped connection', () => gateway.control.forceEvery(COMPLETIONS, { kind: 'hangup' }), english('ai-gpt', '请求错误')]
+  ])('%s: the reason with a retry, no row; the retry writes the answer into one row', async (name, fault, reason) => {
+    await openWriter()
+    const text = `failing ${RUN} ${name}`
+    await fault()
+    await write(text)
+    const error = page.locator('[data-testid="write-error"]')
+    expect(await error.innerText()).toContain(reason)
+    expect(await content().inputValue()).toBe(text)
+    expect(rowsOfRun().filter((r) => r.config_values.content === text)).toEqual([])
+    await gateway.control.clearFaults()
+    await page.locator('[data-testid="write-retry"]').click()
+    await error.waitFor({ state: 'detached' })
+    await page.waitForFunction(() => !document.querySelector('[data-testid="write-submit"].is-loading') && !document.querySelector('[data-testid="write-loading"]'), undefined, { timeout: 30_000 })
+    await expect.poll(() => rowsOfRun().filter((r) => r.config_values.content === text).map((r) => r.response.content ?? ''), { timeout: 5000 }).toEqual([expect.stringContaining('failing')])
   })
 })

@@ -96,7 +96,7 @@ beforeEach(() => {
   runs.text.mockReset().mockImplementation(async (_prompt: string, _uid: string, view: { onContent(t: string): void; onParsed(): void }) => {
     view.onContent('answer')
     view.onParsed()
-    return 'answer'
+    return { content: 'answer' }
   })
   runs.picture.mockReset()
   vi.spyOn(console, 'info').mockImplementation(() => {})
@@ -113,7 +113,7 @@ describe('writing details page', () => {
     let rowsAtRequest: Row[] = []
     runs.text.mockImplementationOnce(async () => {
       rowsAtRequest = JSON.parse(JSON.stringify(table.rows))
-      return 'answer'
+      return { content: 'answer' }
     })
     const { wrapper } = await open()
     await submit(wrapper)
@@ -129,19 +129,43 @@ describe('writing details page', () => {
   it('a second submission overwrites the same row', async () => {
     const { wrapper } = await open()
     await submit(wrapper, 'one')
-    runs.text.mockImplementationOnce(async () => 'second answer')
+    runs.text.mockImplementationOnce(async () => ({ content: 'second answer' }))
     await submit(wrapper, 'two')
     expect(table.rows).toHaveLength(1)
     expect(table.rows[0]).toMatchObject({ config_values: { content: 'two' }, response: { content: 'second answer' } })
   })
 
-  it('offline: the toast, no request, and the new row already there', async () => {
+  it('offline: the toast, no request, and no empty row left', async () => {
     useAppStore().$patch({ appNetworkStatus: 0 })
     const { wrapper } = await open()
     await submit(wrapper)
     expect(toasts).toContain('当前网络已断开, 请检查网络状态')
     expect(runs.text).not.toHaveBeenCalled()
+    expect(table.rows).toHaveLength(0)
+  })
+
+  it('a run that brings no content shows why with a retry, leaves no row, and the retry answers into one new row', async () => {
+    runs.text.mockResolvedValueOnce({ failed: 'Internal server error' })
+    const { wrapper } = await open()
+    await submit(wrapper)
+    expect(wrapper.find('[data-testid="write-error"]').text()).toContain('Internal server error')
+    expect(table.rows).toHaveLength(0)
+    await wrapper.find('[data-testid="write-retry"]').trigger('click')
+    await flushPromises()
+    expect(runs.text).toHaveBeenCalledTimes(2)
+    expect(runs.text.mock.calls[1][0]).toBe(runs.text.mock.calls[0][0])
+    expect(wrapper.find('[data-testid="write-error"]').exists()).toBe(false)
     expect(table.rows).toHaveLength(1)
+    expect(table.rows[0].response).toEqual({ content: 'answer' })
+  })
+
+  it('a failed run on a row that has an answer keeps the row as it was', async () => {
+    const { wrapper } = await open()
+    await submit(wrapper, 'one')
+    runs.text.mockResolvedValueOnce({ failed: 'down' })
+    await submit(wrapper, 'two')
+    expect(table.rows).toHaveLength(1)
+    expect(table.rows[0].response).toEqual({ content: 'answer' })
   })
 
   it.each<[string, Row, Record<string, unknown>, string, boolean]>([
@@ -170,13 +194,13 @@ describe('writing details page', () => {
     expect(other.router.currentRoute.value.path).toBe('/ai-write')
   })
 
-  it('picture mode: the picture run stores the picture, a failed one says so in the editor and stores nothing', async () => {
+  it('picture mode: the picture run stores the picture, a failed one says so and stores nothing', async () => {
     writeAssistantStore().setTextToPic(true)
     runs.picture.mockResolvedValueOnce(undefined).mockResolvedValueOnce('QUJD')
     const { wrapper } = await open()
     await submit(wrapper, 'cat')
-    expect(shown(wrapper)).toBe('发生错误, 请稍后重试')
-    expect(table.rows[0].response).toBeUndefined()
+    expect(wrapper.find('[data-testid="write-error"]').text()).toContain('发生错误, 请稍后重试')
+    expect(table.rows).toHaveLength(0)
     await submit(wrapper, 'cat')
     expect(table.rows[0].response).toEqual({ image: 'QUJD' })
     expect(runs.picture).toHaveBeenCalledWith('说说你想写什么内容:cat;')
@@ -209,7 +233,7 @@ describe('writing details page', () => {
   })
 
   it('while a run is going, new, copy, download and the sidebar wait', async () => {
-    let finish: (text: string) => void = () => {}
+    let finish: (result: { content: string }) => void = () => {}
     runs.text.mockImplementationOnce(() => new Promise((done) => (finish = done)))
     const { wrapper } = await open()
     await submit(wrapper)
@@ -217,7 +241,7 @@ describe('writing details page', () => {
     for (const tool of ['write-new', 'write-copy', 'write-download']) await wrapper.find(`[data-testid="${tool}"]`).trigger('click')
     expect(toasts).toEqual([])
     expect(wrapper.findComponent(History).props('disabled')).toBe(true)
-    finish('late answer')
+    finish({ content: 'late answer' })
     await flushPromises()
     expect(table.rows[0].response).toEqual({ content: 'late answer' })
     expect(wrapper.findComponent(History).props('disabled')).toBe(false)

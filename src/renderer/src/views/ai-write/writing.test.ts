@@ -8,6 +8,7 @@ const { setStreamGuardEffects, resetStreamGuardEffects } = await import('@shared
 const { Language } = await import('@shared/lang')
 const gpt = new Language('ai-gpt').lang
 const net = new Language('ai-set').lang
+const api = new Language('api-error').lang
 
 const encoder = new TextEncoder()
 const ev = (content: string): string => `data:${JSON.stringify({ message: [{ role: 'assistant', content }] })}\n`
@@ -67,34 +68,36 @@ describe('writing reader', () => {
     expect((sent[0].init.headers as Record<string, string>)['Rule-Content-Type']).toBe('5')
   })
 
-  it.each<[string, Step[], number, string, number]>([
-    ['pieces in order', [ev('a') + ev('b'), ev('c') + 'data:[DONE]\n'], 200, 'abc', 3],
-    ['an empty first piece, then text', [ev('') + ev('text') + 'data:[DONE]\n'], 200, 'text', 2],
-    ['only the end marker', ['data:[DONE]\n'], 200, '', 0],
-    ['a part that does not parse is skipped', ['data:{broken\n' + ev('ok')], 200, 'ok', 1],
-    ['code digits in the answer are words', [ev('call 100012 or 100009')], 200, 'call 100012 or 100009', 1],
-    ['an HTTP error without body', [], 502, '', 0],
-    ['refused content before any piece', [envelope(100014)], 200, '', 0],
-    ['a network break keeps the text and says so', [ev('part'), { fail: new TypeError('network error') }], 200, 'part' + net('networkStop'), 1],
-    ['another read failure', [ev('part'), { fail: new Error('boom') }], 200, 'part' + gpt('answersStop'), 1]
+  it.each<[string, Step[], number, { content: string } | { failed: string }, number]>([
+    ['pieces in order', [ev('a') + ev('b'), ev('c') + 'data:[DONE]\n'], 200, { content: 'abc' }, 3],
+    ['an empty first piece, then text', [ev('') + ev('text') + 'data:[DONE]\n'], 200, { content: 'text' }, 2],
+    ['only the end marker', ['data:[DONE]\n'], 200, { failed: gpt('请检查网络') }, 0],
+    ['a part that does not parse is skipped', ['data:{broken\n' + ev('ok')], 200, { content: 'ok' }, 1],
+    ['code digits in the answer are words', [ev('call 100012 or 100009')], 200, { content: 'call 100012 or 100009' }, 1],
+    ['an HTTP error without body', [], 502, { failed: api('网关错误') }, 0],
+    ['an HTTP 500 with a page for a body', ['<html>oops</html>'], 500, { failed: api('服务器内部错误') }, 0],
+    ['refused content before any piece', [envelope(100014)], 200, { failed: api('100014') }, 0],
+    ['a network break before any text', [{ fail: new TypeError('network error') }], 200, { failed: net('networkStop') }, 0],
+    ['a network break keeps the text and says so', [ev('part'), { fail: new TypeError('network error') }], 200, { content: 'part' + net('networkStop') }, 1],
+    ['another read failure', [ev('part'), { fail: new Error('boom') }], 200, { content: 'part' + gpt('answersStop') }, 1]
   ])('%s', async (_name, reads, status, stored, parsed) => {
     const result = await run(reads, status)
-    expect(result.stored).toBe(stored)
+    expect(result.stored).toEqual(stored)
     expect(result.parsed).toBe(parsed)
-    if (stored) expect(result.shown.at(-1)).toBe(stored)
+    if ('content' in stored) expect(result.shown.at(-1)).toBe(stored.content)
   })
 
   it.each<[string, number, keyof typeof effects]>([
     ['too little energy', 100012, 'lowBalance'],
     ['an expired login', 100009, 'logout']
-  ])('%s in an envelope raises its guard and stores what came', async (_name, code, effect) => {
+  ])('%s in an envelope raises its guard and fails with the code\'s text', async (_name, code, effect) => {
     const result = await run([envelope(code, 'token失效')])
     expect(effects[effect]).toHaveBeenCalledTimes(1)
-    expect(result.stored).toBe('')
+    expect(result.stored).toEqual({ failed: api(String(code)) })
   })
 
-  it('stores nothing when no reply comes', async () => {
-    expect((await run([], 200, new TypeError('Failed to fetch'))).stored).toBeUndefined()
+  it('fails with the request error when no reply comes', async () => {
+    expect((await run([], 200, new TypeError('Failed to fetch'))).stored).toEqual({ failed: gpt('请求错误') })
   })
 })
 

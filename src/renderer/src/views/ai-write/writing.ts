@@ -3,7 +3,8 @@
  * the completion stream, the picture run, the answer as editor markup and the
  * name of a text download.
  */
-import { readGatewayStream } from '@shared/request'
+import { ERROR_CODE } from '@common/const/gateway'
+import { getMessageInterceptor, readGatewayStream, type StreamOutcome } from '@shared/request'
 import { COMPLETION_PATH, isNetworkError, pieceOf, sendChatDialogue, sendWritingImage, type WritingRequestBody } from '@/services/ai'
 import { Language } from '@shared/lang'
 
@@ -23,20 +24,40 @@ export interface WritingView {
   onParsed(): void
 }
 
+/** What a writing run leaves: the content to store, or the reason no content came (shown, nothing stored). */
+export type WritingResult = { content: string } | { failed: string }
+
+const apiLang = new Language('api-error')
+
+/** Why a run without any content failed, in the interface language. */
+function failureOf(outcome: StreamOutcome): string {
+  switch (outcome.kind) {
+    case 'http':
+      return ERROR_CODE[outcome.status] ? apiLang.lang(ERROR_CODE[outcome.status]) : gptLang.lang('请检查网络')
+    case 'business':
+      return getMessageInterceptor(outcome.code, outcome.message || undefined) || gptLang.lang('请检查网络')
+    case 'failed':
+      return isNetworkError(outcome.error) ? setLang.lang('networkStop') : gptLang.lang('answersStop')
+    default:
+      return gptLang.lang('请检查网络')
+  }
+}
+
 /**
  * Sends one writing request and reads its reply into the view. Resolves with
- * the content to store, or nothing when no reply came at all. A business code
+ * the content to store, or with the reason when no content came at all (no
+ * reply, an error status, a business code or an empty stream). A business code
  * counts only as an envelope (whose guards then act); digits in the answer are
  * words of the answer.
  */
-export async function readWritingReply(prompt: string, uid: string, view: WritingView): Promise<string | undefined> {
+export async function readWritingReply(prompt: string, uid: string, view: WritingView): Promise<WritingResult> {
   let response: Response
   try {
     // nothing ever stops a writing run
     response = await sendChatDialogue(COMPLETION_PATH, writingBody(prompt, uid), new AbortController(), WRITING_FEATURE)
   } catch (error) {
     console.error('Error fetching data:', error)
-    return undefined
+    return { failed: gptLang.lang('请求错误') }
   }
   let content = ''
   let index = 0
@@ -51,12 +72,13 @@ export async function readWritingReply(prompt: string, uid: string, view: Writin
       view.onParsed()
     }
   })
+  if (outcome.kind === 'failed') console.error('Error reading stream:', outcome.error)
+  if (!content) return { failed: failureOf(outcome) }
   if (outcome.kind === 'failed') {
-    console.error('Error reading stream:', outcome.error)
     content += isNetworkError(outcome.error) ? setLang.lang('networkStop') : gptLang.lang('answersStop')
     view.onContent(content)
   }
-  return content
+  return { content }
 }
 
 const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/
