@@ -16,6 +16,7 @@ import { RELAY_MESSAGES } from '../src/common/const/ipc'
 import { waitForShellControl, type ShellControl } from '../platform/shell/src/control-client'
 import { socketPathIn } from '../platform/shell/src/socket-path'
 import type { TestGateway } from '../platform/gateway/src/testing'
+import type { FaultReply } from '../platform/gateway/src/control'
 import { PresentationControl } from '../platform/gateway/src/services/presentation'
 import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
 import { startGatewayWhenFree, pageAtRest } from './support/wait'
@@ -328,10 +329,11 @@ describe('detail page', () => {
     await expect.poll(() => readFileSync(join(SAVED, saved)).length, { timeout: 10_000 }).toBeGreaterThan(1000)
     await officeConvert(`${SAVED}/profile`, 'pdf', pdf, [join(SAVED, saved)])
     const [made] = readdirSync(pdf).filter((f) => f.endsWith('.pdf'))
-    // the tree sent carries neither agenda nor closing: title, three sections and six pages
-    expect(execFileSync('pdfinfo', [join(pdf, made)]).toString()).toMatch(/Pages:\s+10/)
+    // what the preview shows: title, contents, three sections and six pages, closing
+    expect(execFileSync('pdfinfo', [join(pdf, made)]).toString()).toMatch(/Pages:\s+12/)
     const text = execFileSync('pdftotext', [join(pdf, made), '-']).toString()
-    for (const words of ['..\\x/y', 'Edited page title', '核心内容']) expect(text).toContain(words)
+    const { agenda, closing } = rows().find((r) => page.url().endsWith(r.outlineId))!.outline
+    for (const words of ['..\\x/y', 'Edited page title', '核心内容', agenda, closing]) expect(text).toContain(words)
     // the row keeps the outline it had
     expect(rows().find((r) => page.url().endsWith(r.outlineId))!.outline.title).toBe('年度工作总结')
   }, 180_000)
@@ -343,5 +345,46 @@ describe('detail page', () => {
     await expect.poll(() => readdirSync(SAVED).filter((f) => f.endsWith('.pptx')), { timeout: 20_000 }).toHaveLength(2)
     expect(await page.locator('.el-message-box').count()).toBe(0)
     expect(await gateway.control.requests(`${API}/presentation`)).toHaveLength(before)
+  })
+})
+
+describe('outline page: a stream that brings nothing or breaks off', () => {
+  const OUTLINE = '/gateway/machine/v2/morvel/v1/createPPTOutlineStream'
+  const start = (): Promise<void> => testid('ppt-form-theme').locator('[data-testid="ppt-start"]').click()
+
+  async function openOutline(topic: string): Promise<void> {
+    await openHome()
+    await testid('ppt-topic').fill(topic)
+    await testid('ppt-topic').press('Enter')
+    await testid('ppt-prompt').waitFor()
+  }
+
+  it.each<[string, FaultReply, string]>([
+    ['an empty reply', { kind: 'nonJson', body: '' }, '未生成大纲，请重试'],
+    ['a page instead of a stream', { kind: 'nonJson' }, '接口请求出错'],
+    ['an HTTP 500', { kind: 'status', status: 500, body: 'boom' }, 'boom']
+  ])('%s ends with its error, nothing spins, the topic stays, and starting again brings the outline', async (_name, reply, message) => {
+    const topic = `季度汇报 ${_name}`
+    await openOutline(topic)
+    await gateway.control.forceNext(OUTLINE, reply)
+    await start()
+    await page.locator('.el-message', { hasText: message }).waitFor()
+    await expect.poll(resultState).toBe('finished')
+    expect(await testid('ppt-result').getAttribute('data-panel')).toBe('hidden')
+    expect(await testid('ppt-form-theme').locator('textarea').inputValue()).toBe(topic)
+    await start()
+    await expect.poll(resultState, { timeout: 15_000 }).toBe('finished')
+    expect(await testid('ppt-result').getAttribute('data-panel')).toBe('shown')
+    expect(await treeRows()).toBeGreaterThan(3)
+  })
+
+  it('a stream cut off keeps the outline that arrived, says it was cut, and it can be made', async () => {
+    await openOutline('年度工作总结 #cut')
+    await start()
+    await testid('ppt-cut').waitFor({ timeout: 15_000 })
+    expect(await resultState()).toBe('finished')
+    expect(await treeRows()).toBeGreaterThan(0)
+    expect(await testid('ppt-make').isEnabled()).toBe(true)
+    expect(await testid('outline-label').first().getAttribute('readonly')).toBeNull()
   })
 })

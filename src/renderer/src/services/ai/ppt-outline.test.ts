@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { nodeTag, outlineToTreeData, TreeDataToISlideOutline, type ISlideOutline } from './ppt-outline'
+import { nodeTag, outlineToTreeData, outlineWithBookends, TreeDataToISlideOutline, type ISlideOutline } from './ppt-outline'
 
 const page = (title: string, units = 1): ISlideOutline['sections'][number]['contents'][number] => ({
   title,
@@ -35,6 +35,16 @@ describe('outline tree', () => {
     const { agenda, closing, ...rest } = outline
     expect([agenda, closing]).toEqual(['目录', '谢谢观看'])
     expect(back).toEqual(rest)
+  })
+
+  it('an edited tree keeps the contents and closing slides of the stored outline', () => {
+    const edited = outlineToTreeData(JSON.stringify({ id: 'o-1', outline }))
+    edited.tree[0].label = 'Edited'
+    const back = outlineWithBookends(edited, outline)
+    expect([back.agenda, back.closing, back.sections[0].title]).toEqual(['目录', '谢谢观看', 'Edited'])
+    const { agenda, closing, ...rest } = outlineWithBookends(edited, { sections: [] })
+    expect([agenda, closing]).toEqual([undefined, undefined])
+    expect(rest.sections).toHaveLength(outline.sections.length)
   })
 
   it.each([

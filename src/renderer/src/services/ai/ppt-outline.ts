@@ -117,6 +117,19 @@ export function TreeDataToISlideOutline(data: OutlineTreeData): ISlideOutline {
   }
 }
 
+/**
+ * The outline record of a tree with the contents and closing slides of the
+ * stored outline: the presentation keeps the slides it was made with when it
+ * is edited or rendered for download.
+ */
+export function outlineWithBookends(data: OutlineTreeData, stored: unknown): ISlideOutline {
+  const outline = TreeDataToISlideOutline(data)
+  const given = (stored && typeof stored === 'object' ? stored : {}) as Partial<ISlideOutline>
+  if (typeof given.agenda === 'string' && given.agenda) outline.agenda = given.agenda
+  if (typeof given.closing === 'string' && given.closing) outline.closing = given.closing
+  return outline
+}
+
 /** The tag of a tree row: "P"+n+" 章节" for a section, "P"+n for a page, the bare word without a number; none for units and parts. */
 export function nodeTag(node: { pageNum?: number; children?: unknown[] }, depth: number, lang: (key: string) => string): string {
   if (depth === 1) return typeof node.pageNum === 'number' ? `P${node.pageNum} ${lang('章节')}` : lang('章节')

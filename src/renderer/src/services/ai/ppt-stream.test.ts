@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { NETWORK_WOBBLE, readOutlineStream, type OutlineEnding } from './ppt-stream'
+import { EMPTY_OUTLINE, readOutlineStream, type OutlineEnding } from './ppt-stream'
 
 const ev = (id: string, title: string): string => `data:${JSON.stringify({ id, outline: { title, sections: [] } })}\n`
 const envelope = (code: number, msg = 'm'): string => JSON.stringify({ code, msg, data: null })
@@ -36,16 +36,16 @@ const cutAt = chinese.indexOf(bytes('字')[0]) + 1
 describe('outline stream reader', () => {
   it.each<[string, Array<string | Uint8Array>, string[], OutlineEnding['kind']]>([
     ['one marker per read, "[DONE]" at the end', [ev('o', 'a'), ev('o', 'b'), 'data:[DONE]\n'], ['a', 'b'], 'end'],
-    ['a read without a marker only grows the held event', [ev('o', 'a').slice(0, 10), ev('o', 'a').slice(10)], ['a'], 'end'],
+    ['a read without a marker only grows the held event', [ev('o', 'a').slice(0, 10), ev('o', 'a').slice(10), 'data:[DONE]'], ['a'], 'end'],
     // the held event and the pieces before the last complete one are dropped
     ['three markers in one read deliver only the second-to-last piece', [ev('o', 'a'), ev('o', 'b') + ev('o', 'c') + ev('o', 'd'), 'data:[DONE]'], ['c', 'd'], 'end'],
     ['an event over three reads is delivered once, whole', [ev('o', 'long').slice(0, 8), ev('o', 'long').slice(8, 20), ev('o', 'long').slice(20) + 'data:[DONE]'], ['long'], 'end'],
     ['the end of one event, a marker and the start of the next', [ev('o', 'a').slice(0, 20), ev('o', 'a').slice(20) + ev('o', 'b').slice(0, 12), ev('o', 'b').slice(12), 'data:[DONE]'], ['a', 'b'], 'end'],
     ['a character cut across two reads is decoded whole', [chinese.subarray(0, cutAt), chinese.subarray(cutAt), 'data:[DONE]'], ['汉字标题'], 'end'],
-    ['the last event is shown when the stream ends without "[DONE]"', [ev('o', 'a'), ev('o', 'b')], ['a', 'b'], 'end'],
+    ['the last event is shown when the stream ends without "[DONE]", and the outline counts as cut', [ev('o', 'a'), ev('o', 'b')], ['a', 'b'], 'cut'],
     ['outline text holding 100009 and 100012 stays an outline', [ev('o', '第100009号'), ev('o', '100012 元'), 'data:[DONE]'], ['第100009号', '100012 元'], 'end'],
-    ['a body {msg} with an empty text is no ending', [JSON.stringify({ msg: '' })], [], 'end'],
-    ['no event at all', [], [], 'end']
+    ['a body {msg} with an empty text brings no outline', [JSON.stringify({ msg: '' })], [], 'error'],
+    ['no event at all', [], [], 'error']
   ])('%s', async (_, reads, titles, kind) => {
     const result = await run(reads)
     expect(result.titles).toEqual(titles)
@@ -71,10 +71,24 @@ describe('outline stream reader', () => {
     expect((await run(body ? [body] : [], status)).ending).toEqual({ kind: 'error', msg })
   })
 
-  it('a body that breaks off ends as a service error with the network text, keeping what arrived', async () => {
+  it('a body that breaks off after part of the outline ends as cut, keeping every event that arrived whole', async () => {
     const result = await run([ev('o', 'a'), ev('o', 'b')], 200, true)
-    expect(result.titles).toEqual(['a'])
-    expect(result.ending).toEqual({ kind: 'error', msg: NETWORK_WOBBLE })
+    expect(result.titles).toEqual(['a', 'b'])
+    expect(result.ending).toEqual({ kind: 'cut' })
+    const halfway = await run([ev('o', 'a'), ev('o', 'b'), ev('o', 'c').slice(0, 12)], 200, true)
+    expect(halfway.titles).toEqual(['a', 'b'])
+    expect(result.ending).toEqual({ kind: 'cut' })
+  })
+
+  it.each<[string, Array<string | Uint8Array>, boolean, OutlineEnding]>([
+    ['an empty body', [], false, { kind: 'error', msg: EMPTY_OUTLINE }],
+    ['only the end marker', ['data:[DONE]\n'], false, { kind: 'error', msg: EMPTY_OUTLINE }],
+    ['a page instead of a stream', ['<html><body>Bad Gateway</body></html>'], false, { kind: 'error', msg: '接口请求出错' }],
+    ['a body that breaks off before any event', [], true, { kind: 'error', msg: '网络波动中，请稍后重试' }]
+  ])('%s brings no outline and ends as an error', async (_, reads, failAtEnd, ending) => {
+    const result = await run(reads, 200, failAtEnd)
+    expect(result.titles).toEqual([])
+    expect(result.ending).toEqual(ending)
   })
 
   it('skips a piece that should be an event but does not parse, with a log line', async () => {

@@ -12,6 +12,8 @@ import { envelopeCode, ERROR_CODE, RequestKey } from '@common/const/gateway'
 export const MARKER = 'data:'
 export const NETWORK_WOBBLE = '网络波动中，请稍后重试'
 const REQUEST_FAILED = '接口请求出错'
+/** A stream that closed without bringing any outline. */
+export const EMPTY_OUTLINE = '未生成大纲，请重试'
 
 export type OutlineEnding =
   | { kind: 'end' }
@@ -20,6 +22,8 @@ export type OutlineEnding =
   /** too little energy; `text` as above */
   | { kind: 'balance'; text: string }
   | { kind: 'error'; msg: string }
+  /** the stream broke off after part of the outline: what arrived stands */
+  | { kind: 'cut' }
   | { kind: 'aborted' }
 
 export interface OutlineStreamHandlers {
@@ -59,6 +63,10 @@ const isEvent = (text: string): boolean => {
 /** Cuts decoded reads into events; one framer per stream. */
 export class OutlineFramer {
   private buffer = ''
+  /** the end marker came */
+  finished = false
+  /** text that is no event came (a page, a plain body) */
+  sawOther = false
 
   constructor(
     private readonly deliver: (eventText: string) => void,
@@ -103,17 +111,22 @@ export class OutlineFramer {
   end(): OutlineEnding {
     const held = this.buffer.trim()
     this.buffer = ''
+    if (held === '[DONE]') this.finished = true
     if (held && held !== '[DONE]') {
       const ending = envelopeEnding(held)
       if (ending) return ending
       if (isEvent(held)) this.deliver(held)
+      else this.sawOther = true
     }
     return { kind: 'end' }
   }
 
   private offer(text: string): void {
     if (isEvent(text)) this.deliver(text.trim())
-    else this.log(`ppt outline: skipped a piece that is not an event: ${text.trim().slice(0, 80)}`)
+    else {
+      this.sawOther = true
+      this.log(`ppt outline: skipped a piece that is not an event: ${text.trim().slice(0, 80)}`)
+    }
   }
 }
 
@@ -126,13 +139,31 @@ async function statusEnding(response: Response): Promise<OutlineEnding> {
   return { kind: 'error', msg }
 }
 
-/** Reads an outline stream to its ending; a network failure that is no abort ends as a service error. */
+/**
+ * The ending of a stream that closed: without any outline it failed (empty, or
+ * a body that is no stream); with part of one and no end marker it was cut.
+ */
+function closedEnding(framer: OutlineFramer, delivered: number, ending: OutlineEnding): OutlineEnding {
+  if (ending.kind !== 'end') return ending
+  if (delivered === 0) return { kind: 'error', msg: framer.sawOther ? REQUEST_FAILED : EMPTY_OUTLINE }
+  return framer.finished ? ending : { kind: 'cut' }
+}
+
+/**
+ * Reads an outline stream to its ending. A network failure that is no abort
+ * ends as a service error, or as cut once part of the outline has arrived.
+ */
 export async function readOutlineStream(response: Response, handlers: OutlineStreamHandlers): Promise<OutlineEnding> {
   const { signal } = handlers
   if (signal?.aborted) return { kind: 'aborted' }
   if (!response.ok) return statusEnding(response)
-  const framer = new OutlineFramer(handlers.onEvent, handlers.log)
-  if (!response.body) return framer.end()
+  let delivered = 0
+  const onEvent = (text: string): void => {
+    delivered++
+    handlers.onEvent(text)
+  }
+  const framer = new OutlineFramer(onEvent, handlers.log)
+  if (!response.body) return closedEnding(framer, delivered, framer.end())
   const reader = response.body.getReader()
   const decoder = new TextDecoder('utf-8')
   const onAbort = (): void => void reader.cancel().catch(() => {})
@@ -144,7 +175,7 @@ export async function readOutlineStream(response: Response, handlers: OutlineStr
       if (done) {
         const rest = decoder.decode()
         const ending = rest ? framer.read(rest) : undefined
-        return ending ?? framer.end()
+        return ending ?? closedEnding(framer, delivered, framer.end())
       }
       const ending = framer.read(decoder.decode(value, { stream: true }))
       if (ending) {
@@ -155,7 +186,9 @@ export async function readOutlineStream(response: Response, handlers: OutlineStr
   } catch (error) {
     if (isAbort(error, signal)) return { kind: 'aborted' }
     handlers.log?.(`ppt outline: the stream failed: ${String(error)}`)
-    return { kind: 'error', msg: NETWORK_WOBBLE }
+    // an event held whole when the stream broke is part of what arrived
+    framer.end()
+    return delivered > 0 ? { kind: 'cut' } : { kind: 'error', msg: NETWORK_WOBBLE }
   } finally {
     signal?.removeEventListener('abort', onAbort)
   }
