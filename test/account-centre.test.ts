@@ -293,6 +293,22 @@ describe('records', () => {
   })
 })
 
+describe('records: an order whose time ran out', () => {
+  it('reads "订单超时" and offers buying again, never a payment that would poll for ever', async () => {
+    const lapsed = await pay.addOrder(account.userId, { orderStatus: 1, expireTime: Math.floor(Date.now() / 1000) - 60 })
+    await gateway.control.clearRequests()
+    await page.click(testId('account-recharge-records'))
+    const row = page.locator(testId('recharge-details')).locator('.el-table__body tr', { hasText: lapsed.orderNo })
+    await row.waitFor()
+    expect((await row.locator(testId('order-state')).textContent())?.trim()).toBe('订单超时')
+    expect(await row.locator(testId('order-pay')).count()).toBe(0)
+    expect(await row.locator(testId('order-rebuy')).count()).toBe(1)
+    await page.keyboard.press('Escape')
+    await page.locator(testId('order-details')).waitFor({ state: 'detached' })
+    expect((await gateway.control.requests()).map((r) => r.path).filter((p) => p.includes('/Pay/'))).toEqual([])
+  })
+})
+
 describe('messages', () => {
   it('shows the unread dot, the texts as text, marks all read at once and opens the announced card', async () => {
     const [card] = (await gateway.call(`${PAY}/Order/getGiveOrderList`, { token: account.token, body: { pageNum: '1', pageSize: '1' } })).body.data.records

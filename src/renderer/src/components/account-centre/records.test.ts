@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { energyCell, giftUnitPriceCell, itemCell, messageText, messageTime, orderAction, orderState, payAgainInfo, unitPriceCell, validityText } from './records'
+import { energyCell, giftUnitPriceCell, itemCell, messageText, messageTime, orderAction, orderState, orderView, payAgainInfo, unitPriceCell, validityText } from './records'
 
 const lang = (key: string): string => key
 
@@ -17,6 +17,17 @@ describe('record cells', () => {
   ])('state %s reads %s and offers %s', (state, text, action) => {
     expect(orderState(state)).toBe(text)
     expect(orderAction(state)).toBe(action)
+  })
+
+  const NOW = Date.UTC(2026, 0, 1)
+  it.each<[string, { orderStatus: number; expireTime?: number | string }, string, string]>([
+    ['unpaid, still open', { orderStatus: 1, expireTime: NOW / 1000 + 60 }, '待支付', 'pay'],
+    ['unpaid, lapsed', { orderStatus: 1, expireTime: NOW / 1000 - 1 }, '订单超时', 'rebuy'],
+    ['under way, lapsed', { orderStatus: 6, expireTime: String(NOW / 1000) }, '订单超时', 'rebuy'],
+    ['unpaid without an end', { orderStatus: 1 }, '待支付', 'pay'],
+    ['paid after its end', { orderStatus: 2, expireTime: NOW / 1000 - 1 }, '已支付', 'done']
+  ])('a row %s reads %s and offers %s', (_name, row, state, action) => {
+    expect(orderView(row, NOW)).toEqual({ state, action })
   })
 
   it.each([
@@ -46,6 +57,8 @@ describe('record cells', () => {
     const row = { id: 3, orderNo: 'QX5', orderPrice: 98, orderType: 2, price: 5.94, orderTime: 0, orderStatus: 1, payCurrency: 1 }
     expect(payAgainInfo(row)).toEqual({ payOrderType: '2', payPrice: 98, orderNo: 'QX5', payCurrency: '1', orderName: '云空间储存' })
     expect(payAgainInfo({ ...row, orderType: 8 }).orderName).toBe('未知')
+    // with an end, the payment page stops there
+    expect(payAgainInfo({ ...row, expireTime: 1767225600 }).expireTime).toBe('1767225600')
   })
 })
 

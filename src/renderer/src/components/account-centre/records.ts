@@ -2,6 +2,7 @@
 import { formatTime } from '@/utils/time'
 import type { OrderPayInfo } from '@/store/order'
 import type { OrderRow } from '@/services/pay'
+import { isExpired } from './payment-session'
 
 type Translate = (key: string) => string
 
@@ -23,6 +24,17 @@ export function orderAction(status: unknown): OrderAction {
   const state = Number(status)
   if (state === 1 || state === 6) return 'pay'
   return state === 2 ? 'done' : 'rebuy'
+}
+
+/**
+ * The state and action a records row shows at `now`: an unpaid order whose
+ * time has run out reads as timed out and offers buying again, not a payment
+ * the service would refuse.
+ */
+export function orderView(row: Pick<OrderRow, 'orderStatus' | 'expireTime'>, now: number): { state: string; action: OrderAction } {
+  const action = orderAction(row.orderStatus)
+  if (action === 'pay' && isExpired(row.expireTime, now)) return { state: ORDER_STATE[7], action: 'rebuy' }
+  return { state: orderState(row.orderStatus), action }
 }
 
 /** "能量: 1000" or "云空间储存: 5.94GB". */
@@ -57,7 +69,9 @@ export function payAgainInfo(row: OrderRow): OrderPayInfo {
     payPrice: Number(row.orderPrice),
     orderNo: row.orderNo,
     payCurrency: String(row.payCurrency),
-    orderName: typeConversion(row.orderType)
+    orderName: typeConversion(row.orderType),
+    // the payment page stops at the order's end instead of polling a lapsed order
+    ...(row.expireTime !== undefined && row.expireTime !== null && { expireTime: String(row.expireTime) })
   } as OrderPayInfo
 }
 

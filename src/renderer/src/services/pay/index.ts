@@ -76,6 +76,8 @@ export interface OrderRow {
   orderTime: number
   orderStatus: number | string
   payCurrency: number | string
+  /** seconds; an unpaid order can be paid until then */
+  expireTime?: number | string
 }
 
 export interface ConsumeRow {
