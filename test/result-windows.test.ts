@@ -209,6 +209,20 @@ describe.skipIf(!headed)('the OCR window', () => {
   })
 })
 
+describe.skipIf(!headed)('the OCR window under too little energy', () => {
+  it('tells it in the window and leaves the main window\'s energy dialog closed', async () => {
+    await useAppInfo({ appLanguage: 'en' })
+    await gateway.control.forceNext(OCR, { kind: 'code', code: 100012, msg: '余额不足' })
+    await handOver('ocr')
+    const ocr = await pageOf('ocr')
+    await until('the failure shown', () => shown(ocr, 'failure'))
+    expect(await ocr.evaluate(() => document.getElementById('failure')!.textContent)).toContain('credit is running low')
+    // a signal would have reached the main process before the window's close does
+    await closeAll()
+    expect(program.output()).not.toMatch(/gatewaySignal balance/)
+  })
+})
+
 describe.skipIf(!headed)('the overlay\'s tool bar', () => {
   /** A capture by the shortcut, the picture's region selected; the overlay's page. */
   async function selectPicture(): Promise<Page> {

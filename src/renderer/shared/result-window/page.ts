@@ -121,8 +121,7 @@ export function setupResultPage(options: ResultPageOptions): ResultPage {
     applyTexts: () => void applySection(options.section),
     close,
     effects: {
-      login: () => send(TOOLS_MESSAGES.gatewaySignal, 'login'),
-      lowBalance: () => send(TOOLS_MESSAGES.gatewaySignal, 'balance')
+      login: () => send(TOOLS_MESSAGES.gatewaySignal, 'login')
     },
     element
   }

@@ -3,8 +3,10 @@
  * recognition of a picture (multipart "file", feature "截图OCR") and the
  * translation of one text (feature "截图OCR" or "划词翻译"). A failure is
  * thrown as `ScreenServiceError` with the text to show: the "api-error"
- * translation of a known business code, else the HTTP or network message;
- * login expired and too little energy also raise their signals.
+ * translation of a known business code, else the HTTP or network message.
+ * An expired login also raises the login signal; too little energy is only
+ * told in the window, which looks at no business code beyond its text: the
+ * main window's energy dialog is not opened from here.
  */
 import { BUILD } from '@common/config/env'
 import { envelopeCode, ERROR_CODE, qx_headers, RequestKey } from '@common/const/gateway'
@@ -26,10 +28,9 @@ export class ScreenServiceError extends Error {
   }
 }
 
-/** What a refused call does besides failing: the main window's login or low-energy dialog. */
+/** What a refused call does besides failing: the main window's login dialog. */
 export interface SignalEffects {
   login(): void
-  lowBalance(): void
 }
 
 const record = (value: unknown): Record<string, unknown> => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Record<string, unknown>) : {})
@@ -74,7 +75,6 @@ async function send(path: string, feature: ScreenFeature, init: RequestInit, eff
   }
   const code = envelopeCode(body)
   if (code === RequestKey.RELOGIN_CODE) effects.login()
-  if (code === RequestKey.BALANCE_NOT_CODE) effects.lowBalance()
   // an HTTP error is told by its status, as the request layer tells it, whatever envelope its body holds
   if (!response.ok) throw new ScreenServiceError(ERROR_CODE[response.status] ?? `HTTP ${response.status}`, response.status)
   if (code !== 0 && code !== RequestKey.SUCCESS_CODE) {

@@ -138,7 +138,7 @@ describe('WAV bytes', () => {
 })
 
 describe('the gateway calls', () => {
-  const effects = { login: vi.fn(), lowBalance: vi.fn() }
+  const effects = { login: vi.fn() }
   let replies: Array<() => Response>
   let sent: Array<{ url: string; init: RequestInit }>
   beforeEach(() => {
@@ -150,7 +150,6 @@ describe('the gateway calls', () => {
       return replies.shift()!()
     })
     effects.login.mockClear()
-    effects.lowBalance.mockClear()
   })
   afterEach(() => vi.unstubAllGlobals())
   const json = (body: unknown, status = 200) => () => new Response(JSON.stringify(body), { status })
@@ -175,7 +174,8 @@ describe('the gateway calls', () => {
 
   it.each([
     ['login expired', json({ code: 100009, msg: 'token失效' }), /.+/, 'login'],
-    ['too little energy', json({ code: 100012, msg: '余额不足' }), /.+/, 'lowBalance'],
+    // the window tells it; the main window's energy dialog stays closed
+    ['too little energy', json({ code: 100012, msg: '余额不足' }), /余额不足/, undefined],
     ['an HTTP error that is no JSON', () => new Response('oops', { status: 502 }), /网关错误/, undefined],
     ['an HTTP error whose body is an envelope with the status as its code', json({ code: 500, msg: 'HTTP 500' }, 500), /^服务器内部错误$/, undefined],
     ['an HTTP error refusing the login', json({ code: 100009, msg: 'token失效' }, 401), /^登录信息失效,请重新登录$/, 'login'],
@@ -185,7 +185,6 @@ describe('the gateway calls', () => {
     replies.push(reply)
     await expect(recognise(new Uint8Array([1]), 'a.png', effects)).rejects.toThrow(message)
     expect(effects.login).toHaveBeenCalledTimes(signal === 'login' ? 1 : 0)
-    expect(effects.lowBalance).toHaveBeenCalledTimes(signal === 'lowBalance' ? 1 : 0)
   })
 
   it('translates one text with `to` or without it, joining the results; a reply without the list fails', async () => {
