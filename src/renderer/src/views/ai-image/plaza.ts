@@ -4,7 +4,8 @@
  */
 import { shuffle } from 'lodash-es'
 import { BUILD } from '@common/config/env'
-import { qx_fetch, qx_headers, streamingBalance, streamingLogout } from '@shared/request'
+import { envelopeCode, ERROR_CODE, RequestKey } from '@common/const/gateway'
+import { failureText, getMessageInterceptor, qx_fetch, qx_headers, REQUEST_TIMEOUT_MS, streamingBalance, streamingLogout, unusableReplyText } from '@shared/request'
 
 export const SAMPLE_PATH = '/ms/tti/v1/sampleImage'
 /** How far one click of an arrow moves the tag strip. */
@@ -53,19 +54,37 @@ export function readSamples(body: unknown): Samples {
   return { images: shuffle(list), tags: Array.isArray(tags) ? tags.map(text) : [] }
 }
 
-/** Loads the samples; any failure (no answer, no JSON, no `images`) gives none, without a message. */
-export async function loadData(): Promise<Samples> {
+/** The samples, or why there are none to show: no answer in time, an error status, a business code, or a body without `images`. */
+export async function loadData(): Promise<Samples | { failed: string }> {
+  let raw: string
+  let response: Response
   try {
-    const response = await qx_fetch(BUILD.QX_BASE_URL + SAMPLE_PATH, { method: 'GET', headers: qx_headers('AI绘图') })
-    const raw = await response.text()
-    const body = JSON.parse(raw) as unknown
-    streamingLogout(raw).catch(() => {})
-    streamingBalance(raw).catch(() => {})
-    return readSamples(body)
+    response = await qx_fetch(BUILD.QX_BASE_URL + SAMPLE_PATH, { method: 'GET', headers: qx_headers('AI绘图'), signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS) })
+    raw = await response.text()
   } catch (error) {
     console.error('image plaza: the samples could not be loaded', error)
-    return EMPTY
+    return { failed: failureText({ message: (error as Error)?.name === 'TimeoutError' ? ERROR_CODE[408] : undefined }) }
   }
+  let body: unknown
+  try {
+    body = JSON.parse(raw)
+  } catch {
+    body = undefined
+  }
+  streamingLogout(raw).catch(() => {})
+  streamingBalance(raw).catch(() => {})
+  const code = envelopeCode(body)
+  if (code !== 0 && code !== RequestKey.SUCCESS_CODE) {
+    const message = (body as { msg?: unknown }).msg
+    return { failed: getMessageInterceptor(code, typeof message === 'string' && message ? message : undefined) ?? unusableReplyText() }
+  }
+  if (!response.ok) return { failed: failureText({ message: ERROR_CODE[response.status] }) }
+  const samples = readSamples(body)
+  if (!Array.isArray((body as { images?: unknown } | undefined)?.images)) {
+    console.error('image plaza: the reply holds no samples', raw.slice(0, 80))
+    return { failed: unusableReplyText() }
+  }
+  return samples
 }
 
 /** The focus and pictures after a click on a tag: the focused tag again shows all, another only its own. */

@@ -1,0 +1,82 @@
+/**
+ * Pages that show what the gateway sends, under the gateway stand-in's fault
+ * switch: an error status, a body that is no JSON, a dropped connection. Each
+ * ends in a visible reason with a retry (never an empty page), and the retry
+ * brings the content once the gateway answers again.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import type { FaultReply } from '../platform/gateway/src/control'
+import type { TestGateway } from '../platform/gateway/src/testing'
+import en from '../src/renderer/shared/lang/languages/en'
+import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
+import { startGatewayWhenFree } from './support/wait'
+import { newUserData, startProgram, type RunningProgram } from './support/program'
+
+const ACCOUNT = '13800138177'
+const PASSWORD = 'gateway-faults-1'
+const MACHINE = '/gateway/machine/v2'
+
+let gateway: TestGateway
+let program: RunningProgram
+let page: Page
+
+const testid = (id: string): ReturnType<Page['locator']> => page.locator(`[data-testid="${id}"]`)
+
+/** Opens a page afresh, from another one, as the sidebar does. */
+async function open(route: string): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/ai-ppt'))
+  await testid('ppt-links').waitFor()
+  await page.evaluate((r) => (location.hash = `#${r}`), route)
+}
+
+beforeAll(async () => {
+  gateway = await startGatewayWhenFree(200_000)
+  const userData = newUserData()
+  program = await startProgram({ userData, env: { SHELL_LOCALE: 'en-US', ...pluggedMouseEnv(userData) } })
+  page = await program.page('/index/index.html')
+  await page.setViewportSize({ width: 1280, height: 800 })
+  await page.waitForSelector('[data-testid="sidebar"]')
+  await gateway.signUp(ACCOUNT, PASSWORD)
+  await mouseShown(page)
+  await signInThroughDialog(page, ACCOUNT, PASSWORD)
+  await mouseShown(page)
+}, 240_000)
+afterAll(async () => {
+  await program?.stop()
+  await gateway?.close()
+})
+afterEach(async () => {
+  await gateway.control.clearFaults()
+})
+
+const SCREENS: Array<[string, string, string[], string]> = [
+  ['the image plaza', '/ai-image-market', [`${MACHINE}/ms/tti/v1/sampleImage`], 'image-tag'],
+  ['the presentation themes', '/ai-ppt-theme', [`${MACHINE}/ms/ppt/v1/theme`], 'ppt-home-theme'],
+  ['the tool directory', '/ai-nav', [`${MACHINE}/ovlix/ms/v1/search`, `${MACHINE}/ovlix/ms/v1/navigation`], 'nav-site']
+]
+const FAULTS: Array<[string, FaultReply]> = [
+  ['HTTP 500', { kind: 'status', status: 500, body: 'boom' }],
+  ['a body that is no JSON', { kind: 'nonJson' }],
+  ['a dropped connection', { kind: 'hangup' }]
+]
+const CASES = SCREENS.flatMap(([screen, route, paths, content]) => FAULTS.map(([fault, reply]) => [screen, fault, route, paths, content, reply] as const))
+
+describe('a page whose content the gateway does not give', () => {
+  it.each(CASES)('%s under %s shows why with a retry, and the retry brings the content', async (_screen, _fault, route, paths, content, reply) => {
+    for (const path of paths) await gateway.control.forceEvery(path, reply)
+    await open(route)
+    const failure = page.locator('[data-testid="load-failure"]:visible')
+    await failure.waitFor({ timeout: 20_000 })
+    const reason = (await failure.locator('[data-testid="load-failure-text"]').innerText()).trim()
+    expect(reason).not.toBe('')
+    // the reason is told in the interface language, never in the client's own words
+    expect(reason).not.toMatch(/Network Error|timeout of|[\u3400-\u9fff]/)
+    expect(await failure.locator('[data-testid="load-failure-retry"]').innerText()).toBe((en['api-error'] as Record<string, string>)['重试'])
+    expect(await testid(content).count()).toBe(0)
+    await gateway.control.clearFaults()
+    await failure.locator('[data-testid="load-failure-retry"]').click()
+    await testid(content).first().waitFor({ timeout: 20_000 })
+    expect(await page.locator('[data-testid="load-failure"]:visible').count()).toBe(0)
+  })
+})
