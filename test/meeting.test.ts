@@ -610,3 +610,27 @@ describe('a new meeting whose summary fails', () => {
     expect(meetingOf(theme)).toMatchObject({ recordingStatus: false })
   }, 40_000)
 })
+
+describe('the Word export when the reply is no document', () => {
+  it('a page sent with status 200 is not saved as a .docx: the download fails, and the next export works', async () => {
+    await go('/ai-conference')
+    await page.locator('[data-testid="meeting-item"]').filter({ hasText: recorded.theme ?? '' }).click()
+    await page.locator('[data-testid="summary-text"]').waitFor()
+    const name = new URLSearchParams((await hash()).split('?')[1]).get('conferenceName')!
+    const file = join(DOWNLOADS, `${name}.docx`)
+    if (existsSync(file)) execFileSync('rm', [file])
+    const exportTranscript = async (): Promise<void> => {
+      await page.locator('[data-testid="details-export"]').click()
+      await page.locator('[data-testid="export-transcript"]').click()
+      await page.locator('[data-testid="export-run"]').click()
+    }
+    await gateway.control.forceNext('/gateway/machine/v2/ms/audio/v1/audioToWordFile', { kind: 'nonJson' })
+    await exportTranscript()
+    await toast(t('下载失败，请重试'))
+    expect(existsSync(file)).toBe(false)
+    await page.keyboard.press('Escape')
+    await exportTranscript()
+    await until('the document', () => existsSync(file) && readFileSync(file).length > 0)
+    expect(execFileSync('unzip', ['-t', file]).toString()).toContain('No errors detected')
+  }, 60_000)
+})

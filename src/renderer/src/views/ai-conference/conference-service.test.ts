@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { safeDocumentName, translateBatch } from './conference-service'
+import { isWordDocument, safeDocumentName, translateBatch } from './conference-service'
 
 describe('batched translation', () => {
   it('sends 25 texts as 10, 10 and 5; a failed second batch leaves blocks 11 to 20 untranslated', async () => {
@@ -31,5 +31,18 @@ describe('the Word file name', () => {
     ['会议 纪要', '会议 纪要']
   ])('%j is saved as %j', (name, safe) => {
     expect(safeDocumentName(name)).toBe(safe)
+  })
+})
+
+describe('the Word export\'s reply', () => {
+  const bytes = (text: string): Uint8Array => new TextEncoder().encode(text)
+  it.each<[string, Uint8Array, boolean]>([
+    ['a zip package', new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0x14, 0x00]), true],
+    ['a page sent with status 200', bytes('<html><body>Bad Gateway</body></html>'), false],
+    ['an envelope', bytes('{"code":100001,"msg":"x"}'), false],
+    ['the zip mark alone', new Uint8Array([0x50, 0x4b, 0x03, 0x04]), false],
+    ['nothing', new Uint8Array(), false]
+  ])('%s is a document: %s', (_name, reply, document) => {
+    expect(isWordDocument(reply)).toBe(document)
   })
 })

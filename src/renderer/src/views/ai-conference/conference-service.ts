@@ -69,11 +69,24 @@ export interface WordContent {
   transTxt: string
 }
 
-/** The Word document's bytes; nothing when the reply is not 200 or holds no bytes. */
+/** The leading bytes of a zip package, which every Word document is. */
+const ZIP_SIGNATURE = [0x50, 0x4b, 0x03, 0x04]
+
+/** Whether bytes can be a Word document: a zip package, not a page or an envelope sent with status 200. */
+export function isWordDocument(bytes: Uint8Array): boolean {
+  return bytes.length > ZIP_SIGNATURE.length && ZIP_SIGNATURE.every((byte, i) => bytes[i] === byte)
+}
+
+/** The Word document's bytes; nothing when the reply is not 200 or holds no document. */
 export async function requestWordFile(fileName: string, contents: WordContent[]): Promise<Uint8Array | undefined> {
   const reply = await post<ArrayBuffer>(WORD_PATH, { fileName, contents }, 'arraybuffer')
   if (reply.status !== 200 || !(reply.data instanceof ArrayBuffer) || reply.data.byteLength === 0) return undefined
-  return new Uint8Array(reply.data)
+  const bytes = new Uint8Array(reply.data)
+  if (isWordDocument(bytes)) return bytes
+  // an envelope in place of the document may still ask for a login or energy
+  bodyOf(new TextDecoder().decode(bytes))
+  console.error('meeting export: the reply is no Word document', bytes.byteLength)
+  return undefined
 }
 
 /** A file name without path separators, control characters or the characters Windows refuses. */
