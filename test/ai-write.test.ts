@@ -175,7 +175,16 @@ describe('writing assistant in the main window', () => {
     await expect.poll(() => rowsOfRun()[0]?.response.content ?? '', { timeout: 5000 }).toContain('Line 20 of a slow answer.')
     const stored = rowsOfRun()[0].response.content!
     await page.waitForFunction(() => document.querySelector('[data-testid="write-editor"]')?.textContent?.includes('Line 20 of a slow answer.'))
-    expect(plain(await editor().innerText())).toBe(plain(stored))
+    // the finished answer is rendered from its Markdown: the heading, the emphasis and the list, every line of the poem kept
+    await editor().locator('h2').waitFor({ timeout: 5000 })
+    expect(await editor().locator('h2').innerText()).toBe('Answer')
+    expect(await editor().locator('em').count()).toBeGreaterThan(0)
+    expect(await editor().locator('strong').first().innerText()).toBe('pieces')
+    const shown = plain(await editor().innerText())
+    // the list's items carry the editor's bullets instead of the Markdown marks
+    expect(shown).toMatch(/^•\s?The conversation held \d+ messages\.$/m)
+    expect(shown).not.toMatch(/##|\*\*|^- /m)
+    for (const line of stored.split('\n').filter((l) => l.startsWith('Line '))) expect(shown).toContain(line)
     const prompt = (await gateway.control.requests(COMPLETIONS)).at(-1)!.body as { role: string; messages: Array<{ role: string; content: string }> }
     expect(prompt.role).toBe('user')
     expect(prompt.messages).toEqual([{ role: 'user', content: `说说你想写什么内容:春天的诗 ${RUN} #slow;要求内容不重复` }])

@@ -8,8 +8,6 @@
 import MarkdownIt from 'markdown-it'
 import { BUILD, gatewayOrigins, type BuildConfig } from '@common/config/env'
 
-export const markdown = new MarkdownIt()
-
 /**
  * Whether a picture named in an answer may load: data and blob addresses and
  * the gateway's own origins. Any other address would let an answer make the
@@ -24,15 +22,22 @@ export function pictureAllowed(src: string, config: BuildConfig = BUILD): boolea
   }
 }
 
-const drawPicture = markdown.renderer.rules.image!
-// a picture from elsewhere shows as a link to it, named by its alternative text
-markdown.renderer.rules.image = (tokens, index, options, env, self) => {
-  const token = tokens[index]
-  const src = token.attrGet('src') ?? ''
-  if (pictureAllowed(src)) return drawPicture(tokens, index, options, env, self)
-  const name = self.renderInlineAsText(token.children ?? [], options, env) || src
-  return `<a href="${markdown.utils.escapeHtml(src)}">${markdown.utils.escapeHtml(name)}</a>`
+/** A renderer of answers: markdown-it's safe defaults, and pictures only from where they may load; `breaks` keeps each line end. */
+export function answerMarkdown(options: { breaks?: boolean } = {}): MarkdownIt {
+  const renderer = new MarkdownIt(options)
+  const drawPicture = renderer.renderer.rules.image!
+  // a picture from elsewhere shows as a link to it, named by its alternative text
+  renderer.renderer.rules.image = (tokens, index, rendering, env, self) => {
+    const token = tokens[index]
+    const src = token.attrGet('src') ?? ''
+    if (pictureAllowed(src)) return drawPicture(tokens, index, rendering, env, self)
+    const name = self.renderInlineAsText(token.children ?? [], rendering, env) || src
+    return `<a href="${renderer.utils.escapeHtml(src)}">${renderer.utils.escapeHtml(name)}</a>`
+  }
+  return renderer
 }
+
+export const markdown = answerMarkdown()
 
 export function renderMarkdown(text: string): string {
   return markdown.render(text)

@@ -4,6 +4,7 @@ import { AnswerFollower, type AnswerSurface } from './components/editor-stream'
 vi.mock('@shared/settings', () => import('@/testing/memory-settings'))
 
 const { readWritingReply, writingBody, pictureOf, answerHtml, downloadName, drawWritingPicture } = await import('./writing')
+const { finishedHtml } = await import('./components/finished-html')
 const { setStreamGuardEffects, resetStreamGuardEffects } = await import('@shared/request')
 const { Language } = await import('@shared/lang')
 const gpt = new Language('ai-gpt').lang
@@ -124,6 +125,14 @@ describe('answers and files', () => {
     ['nothing is nothing', '', '']
   ])('%s', (_name, text, html) => expect(answerHtml(text)).toBe(html))
 
+  it.each<[string, string, string]>([
+    ['headings, emphasis and lists', '## Answer\nYou asked: *spring*\n\n- one\n- **two**', '<h2>Answer</h2>\n<p>You asked: <em>spring</em></p>\n<ul>\n<li>one</li>\n<li><strong>two</strong></li>\n</ul>\n'],
+    ['every line end of a poem stays', 'Line 1\nLine 2', '<p>Line 1<br>\nLine 2</p>\n'],
+    ['markup stays characters', '<img src=x onerror=alert(1)><script>x</script>', '<p>&lt;img src=x onerror=alert(1)&gt;&lt;script&gt;x&lt;/script&gt;</p>\n'],
+    ['a picture from elsewhere is only a link', '![pixel](http://127.0.0.1:9/p.png)', '<p><a href="http://127.0.0.1:9/p.png">pixel</a></p>\n'],
+    ['nothing is nothing', '', '']
+  ])('a finished answer: %s', (_name, text, html) => expect(finishedHtml(text)).toBe(html))
+
   it.each<[string, unknown, string | undefined]>([
     ['Base64', 'QUJD', 'QUJD'],
     ['padded Base64', 'QUI=', 'QUI='],
@@ -176,6 +185,20 @@ describe('editor following an answer', () => {
       'set <p>Other and more</p>',
       'set '
     ])
+  })
+
+  it('a finished answer is rendered, unless the user changed it while it streamed; a stored one always is', () => {
+    const s = surface()
+    const follower = new AnswerFollower(s, { finishedHtml })
+    follower.show('## A')
+    follower.show('## Answer')
+    follower.settle('## Answer', true)
+    follower.show('')
+    follower.show('*x')
+    follower.userEdited()
+    follower.settle('*x*', true)
+    follower.settle('*y*', false)
+    expect(s.calls).toEqual(['set <p>## A</p>', 'text nswer', 'set <h2>Answer</h2>\n', 'set ', 'set <p>*x</p>', 'set <p><em>y</em></p>\n'])
   })
 
   it('gathers appends that come faster than the editor redraws; the last one always arrives', () => {

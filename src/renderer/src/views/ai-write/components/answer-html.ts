@@ -1,4 +1,4 @@
-/** AI text as editor markup: escaped characters, one paragraph a line, never an element of its own. */
+/** AI text as editor markup while it streams in: escaped characters, one paragraph a line, never an element of its own. */
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 

@@ -24,6 +24,8 @@ export interface FollowerTiming {
   /** least time between two appends; 0 applies every piece at once */
   appendEveryMs?: number
   now?: () => number
+  /** the markup of a complete answer; plain paragraphs when not given */
+  finishedHtml?: (text: string) => string
 }
 
 export class AnswerFollower {
@@ -35,6 +37,7 @@ export class AnswerFollower {
   private lastAppend = Number.NEGATIVE_INFINITY
   private readonly every: number
   private readonly now: () => number
+  private readonly finishedHtml: (text: string) => string
 
   constructor(
     private readonly surface: AnswerSurface,
@@ -42,6 +45,7 @@ export class AnswerFollower {
   ) {
     this.every = timing.appendEveryMs ?? 0
     this.now = timing.now ?? (() => performance.now())
+    this.finishedHtml = timing.finishedHtml ?? answerHtml
   }
 
   /** The user typed into the surface: the next answer replaces it whole. */
@@ -62,6 +66,18 @@ export class AnswerFollower {
     this.cancel()
     if (text === shown) return
     this.surface.setHtml(answerHtml(text))
+    this.shown = text
+  }
+
+  /**
+   * The answer is complete (its run ended, or a stored one is shown): it is
+   * shown rendered from its Markdown, unless the user changed the answer while
+   * it streamed in.
+   */
+  settle(text: string, afterRun: boolean): void {
+    this.cancel()
+    if (afterRun && this.shown === undefined) return
+    this.surface.setHtml(this.finishedHtml(text))
     this.shown = text
   }
 
