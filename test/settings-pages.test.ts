@@ -190,6 +190,20 @@ describe('general settings', () => {
   })
 })
 
+describe('general settings: the translation lists line up', () => {
+  it('in English both source lists, and both target lists, start at the same place', async () => {
+    await choose('interface-language', '英语')
+    await page.waitForFunction(() => document.body.innerText.includes('About Velaqua'))
+    await page.locator(testId('marklanguageTo-source')).waitFor()
+    const left = async (id: string): Promise<number> => (await page.locator(testId(id)).boundingBox())!.x
+    expect(await left('marklanguageTo-source')).toBe(await left('cliplanguageTo-source'))
+    expect(await left('marklanguageTo-target')).toBe(await left('cliplanguageTo-target'))
+    await screenshot('general-setting-en.png')
+    await choose('interface-language', '中文')
+    await page.waitForFunction(() => document.body.innerText.includes('关于Velaqua'))
+  })
+})
+
 describe('feedback', () => {
   const stored = async (): Promise<Stored[]> => (await gateway.control.feedback()) as Stored[]
 

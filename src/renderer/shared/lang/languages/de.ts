@@ -999,7 +999,7 @@ export default {
     "请输入密码": "Bitte geben Sie das Passwort ein",
     "请确认密码": "Bitte bestätigen Sie das Passwort",
     "请输入用户名": "Bitte geben Sie den Benutzernamen ein",
-    "请输入验证码": "Bitte geben Sie den Bestätigungscode ein",
+    "请输入验证码": "Bestätigungscode eingeben",
     "验证码登录": "Mit Code anmelden",
     "忘记密码": "Passwort vergessen",
     "密码输入": "Mit Passwort anmelden",
