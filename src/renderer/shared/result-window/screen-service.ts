@@ -10,7 +10,7 @@
  */
 import { BUILD } from '@common/config/env'
 import { envelopeCode, ERROR_CODE, qx_headers, RequestKey } from '@common/const/gateway'
-import { getMessageInterceptor, NETWORK_WOBBLE, qx_fetch } from '@shared/request'
+import { failureText, getMessageInterceptor, qx_fetch } from '@shared/request'
 
 export const OCR_PATH = '/morvel/v1/ocrDocumentFile'
 export const TRANSLATE_PATH = '/morvel/v1/getFsTransLate'
@@ -64,7 +64,7 @@ async function send(path: string, feature: ScreenFeature, init: RequestInit, eff
     response = await qx_fetch(BUILD.QX_BASE_URL + path, { ...init, headers: qx_headers(feature, (init.headers ?? {}) as Record<string, string>) })
   } catch (error) {
     if ((error as Error).name === 'AbortError') throw error
-    throw new ScreenServiceError(NETWORK_WOBBLE)
+    throw new ScreenServiceError(failureText(undefined))
   }
   const text = await response.text()
   let body: unknown
@@ -76,13 +76,13 @@ async function send(path: string, feature: ScreenFeature, init: RequestInit, eff
   const code = envelopeCode(body)
   if (code === RequestKey.RELOGIN_CODE) effects.login()
   // an HTTP error is told by its status, as the request layer tells it, whatever envelope its body holds
-  if (!response.ok) throw new ScreenServiceError(ERROR_CODE[response.status] ?? `HTTP ${response.status}`, response.status)
+  if (!response.ok) throw new ScreenServiceError(getMessageInterceptor(undefined, ERROR_CODE[response.status]) ?? `HTTP ${response.status}`, response.status)
   if (code !== 0 && code !== RequestKey.SUCCESS_CODE) {
     const fields = record(body)
-    const message = getMessageInterceptor(code, String(fields.msg ?? fields.message ?? '')) || NETWORK_WOBBLE
+    const message = getMessageInterceptor(code, String(fields.msg ?? fields.message ?? '')) || failureText(undefined)
     throw new ScreenServiceError(message, code)
   }
-  if (body === undefined) throw new ScreenServiceError(getMessageInterceptor(SYSTEM_ERROR) ?? NETWORK_WOBBLE)
+  if (body === undefined) throw new ScreenServiceError(getMessageInterceptor(SYSTEM_ERROR) ?? failureText(undefined))
   return body
 }
 
@@ -99,6 +99,6 @@ export async function translate(text: string, to: string | undefined, feature: S
   const parameter = to ? { text: [text], to } : { text: [text] }
   const body = await send(TRANSLATE_PATH, feature, { method: 'POST', body: JSON.stringify({ parameter }), headers: { 'Content-Type': 'application/json' }, signal }, effects)
   const results = record(body).trans_results
-  if (!Array.isArray(results) || !results.every((entry) => typeof entry === 'string')) throw new ScreenServiceError(getMessageInterceptor(SYSTEM_ERROR) ?? NETWORK_WOBBLE)
+  if (!Array.isArray(results) || !results.every((entry) => typeof entry === 'string')) throw new ScreenServiceError(getMessageInterceptor(SYSTEM_ERROR) ?? failureText(undefined))
   return results.join('\n')
 }

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setLanguage } from '@shared/lang'
 import { appInfoField } from './page'
 import { assembleBlocks, recognise, translate } from './screen-service'
 import { copyConfirmation, copyText, resultFileName, wavAddress } from './tool-bar'
@@ -185,6 +186,25 @@ describe('the gateway calls', () => {
     replies.push(reply)
     await expect(recognise(new Uint8Array([1]), 'a.png', effects)).rejects.toThrow(message)
     expect(effects.login).toHaveBeenCalledTimes(signal === 'login' ? 1 : 0)
+  })
+
+  it.each([
+    ['an HTTP 500', () => new Response('oops', { status: 500 }), 'Internal server error'],
+    [
+      'no reply at all',
+      (): Response => {
+        throw new TypeError('Failed to fetch')
+      },
+      'The network is unstable, please try again later'
+    ]
+  ])('in English %s fails with the English text', async (_name, reply, message) => {
+    setLanguage('en')
+    try {
+      replies.push(reply)
+      await expect(recognise(new Uint8Array([1]), 'a.png', effects)).rejects.toThrow(new RegExp(`^${message}$`))
+    } finally {
+      setLanguage('zh')
+    }
   })
 
   it('translates one text with `to` or without it, joining the results; a reply without the list fails', async () => {
