@@ -221,6 +221,23 @@ describe('texts that fit', () => {
   })
 })
 
+describe('the device page\'s light modes', () => {
+  it('in English at 1180 px each mode\'s name stands on one line', async () => {
+    await switchTo('en', 'Device management')
+    await page.click(`${testId('sidebar-entry')}[data-path="/device-manage"]`)
+    await page.waitForSelector(testId('led-mode-1'))
+    const lines = await page.$$eval('[data-testid^="led-mode-"]', (buttons) =>
+      buttons.map((button) => {
+        const range = document.createRange()
+        range.selectNodeContents(button)
+        return new Set([...range.getClientRects()].map((rect) => Math.round(rect.top))).size
+      })
+    )
+    expect(lines).toEqual([1, 1])
+    await screenshot('device-manage-en.png')
+  })
+})
+
 describe('the connection guide', () => {
   const steps = (table: { 'ai-ununited': Record<string, string> }): string[] => [table['ai-ununited'].wirelessFirst, table['ai-ununited'].wirelessSecond]
   const shownSteps = (): Promise<string[]> => page.locator(`${testId('guide-step')} .el-step__title`).allTextContents()
