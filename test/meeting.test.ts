@@ -634,3 +634,22 @@ describe('the Word export when the reply is no document', () => {
     expect(execFileSync('unzip', ['-t', file]).toString()).toContain('No errors detected')
   }, 60_000)
 })
+
+describe('a network loss while a meeting records', () => {
+  it('shows one error toast, the recording page\'s, instead of two at once', async () => {
+    await startRecording(`Network loss ${RUN}`)
+    await until('the mask gone', async () => !(await maskShown()))
+    await page.evaluate(() => window.dispatchEvent(new Event('offline')))
+    try {
+      await toast(tSet('当前网络已断开, 目前只能录音，无法继续生成对话'))
+      const shownToasts = page.locator('.el-message:not(.el-message-fade-leave-active)')
+      expect(await shownToasts.filter({ hasText: tSet('当前网络已断开, 请检查网络状态') }).count()).toBe(0)
+      expect(await shownToasts.count()).toBe(1)
+    } finally {
+      await page.evaluate(() => window.dispatchEvent(new Event('online')))
+    }
+    await page.locator('[data-testid="meeting-back"]').click()
+    await answerBox('primary')
+    await until('the page left', () => hash().then((h) => h === '#/ai-conference'))
+  }, 40_000)
+})
