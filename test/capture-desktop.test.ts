@@ -109,7 +109,7 @@ describe.skipIf(!onX)('screen tools on X11', () => {
         return
       }
       await until('the failure is shown', () => overlay.isVisible('#notice'))
-      expect(await overlay.textContent('#notice')).toBe('复制失败：the clipboard owner failed: clip-owner: cannot own the clipboard')
+      expect(await overlay.textContent('#notice')).toBe('Copy failed: the clipboard owner failed: clip-owner: cannot own the clipboard')
       expect((await windowOf('capture'))?.visible).toBe(true)
       expect((await control.readClipboard()).text).toBe('before the copy')
       await overlay.click('#tool_close')

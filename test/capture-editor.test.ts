@@ -294,7 +294,8 @@ describe('copy', () => {
         await until(`${how}: the failure said`, () => failures.length === index + 1)
         expect(failures[index], how).toContain('the clipboard is held by another application')
         expect(await page.isVisible('#notice'), how).toBe(true)
-        expect(await page.textContent('#notice'), how).toBe('复制失败：the clipboard is held by another application')
+        // the program runs in the interface language of the system's English locale
+        expect(await page.textContent('#notice'), how).toBe('Copy failed: the clipboard is held by another application')
         expect((await windowOf()).visible, how).toBe(true)
         expect((await control.readClipboard()).text, how).toBe('before')
       }
