@@ -35,7 +35,7 @@ module.exports = {
     '!{.env,.env.*,.npmrc,pnpm-lock.yaml,package-lock.json}',
     '!{platform,test,bench,template,bin,scripts,docs,build-config,.ci}/*',
     '!{tsconfig.json,tsconfig.*.json,*.tsbuildinfo,vitest.config.ts,aliases.ts,electron-builder.config.cjs,electron-builder.yml,build.json}',
-    '!{db_data,out/.build-stamp,test-results,dist}/*'
+    '!{db_data,out/.build-stamp,test-results,dist,.cache}/*'
   ],
   // one icon set for every edition: sized PNGs, the Windows and macOS icon files
   icon: 'assets/logo',

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { waitForShellControl } from '../../platform/shell/src/control-client'
 import { socketPathIn } from '../../platform/shell/src/socket-path'
+import { writeRelease } from '../../platform/updater/feed'
 import { constantsMissingFrom, packLinux } from '../testing/pack-linux'
 
 const root = resolve(__dirname, '..', '..')
@@ -15,6 +16,8 @@ let output = ''
 beforeAll(() => {
   work = mkdtempSync(join(tmpdir(), 'pack-'))
   execFileSync('bash', ['scripts/setup.sh'], { cwd: root, stdio: 'ignore' })
+  // what npm start leaves in the tree: the update feed stand-in's files
+  writeRelease(join(root, '.cache/update-feed'), 'win', { version: '1.0.0' })
   output = packLinux(root, work)
 }, 240_000)
 
@@ -26,7 +29,7 @@ describe('packaging', () => {
     const app = join(work, 'dist/linux-unpacked/resources/app')
     expect(existsSync(join(work, 'dist/linux-unpacked/Velaqua'))).toBe(true)
     for (const kept of ['out/main/index.js', 'package.json', 'node_modules/koffi', 'node_modules/valibot']) expect(existsSync(join(app, kept)), kept).toBe(true)
-    for (const left of ['src', 'template', 'bin', 'platform', '.env.prod', 'package-lock.json', 'README.md', 'electron.vite.config.ts', 'db_data', 'node_modules/vitest']) expect(existsSync(join(app, left)), left).toBe(false)
+    for (const left of ['src', 'template', 'bin', 'platform', '.env.prod', 'package-lock.json', 'README.md', 'electron.vite.config.ts', 'db_data', '.cache', 'node_modules/vitest']) expect(existsSync(join(app, left)), left).toBe(false)
   })
 
   it('packs the main process built with every constant of the environment file of its mode', () => {
