@@ -30,18 +30,17 @@ function start(command, args, options = {}) {
 
 const ended = (child) => child.exitCode !== null || child.signalCode !== null
 
-/** Ends every child (SIGKILL for one still there after the bound) and resolves once all are gone. */
-async function stopAll(signal = 'SIGTERM') {
-  const waits = children.map(async (child) => {
-    if (ended(child)) return
-    const gone = new Promise((resolve) => child.once('exit', resolve))
-    child.kill(signal)
-    const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS)
-    await gone
-    clearTimeout(timer)
-  })
-  await Promise.all(waits)
+/** Ends a child (SIGKILL when it is still there after the bound); resolves once it is gone. */
+async function stopChild(child, signal = 'SIGTERM') {
+  if (ended(child)) return
+  const gone = new Promise((resolve) => child.once('exit', resolve))
+  child.kill(signal)
+  const timer = setTimeout(() => child.kill('SIGKILL'), STOP_TIMEOUT_MS)
+  await gone
+  clearTimeout(timer)
 }
+
+const stopAll = () => Promise.all(children.map((child) => stopChild(child)))
 
 function userDataFolder(env) {
   if (env.SHELL_USER_DATA) return env.SHELL_USER_DATA
@@ -124,11 +123,7 @@ async function end(code, signal = 'SIGTERM') {
   if (ending) return
   ending = true
   // the program first: it closes its windows and Chromium while its stand-ins still answer
-  if (program && !ended(program)) {
-    const gone = new Promise((resolve) => program.once('exit', resolve))
-    program.kill(signal)
-    await gone
-  }
+  if (program) await stopChild(program, signal)
   await stopAll()
   process.exit(code ?? program?.exitCode ?? 0)
 }
