@@ -123,9 +123,15 @@ export function earlyUmask(userDataDir: string, currentUmask: number): number | 
   }
 }
 
-/** Two starts are the same when every setting that reaches Chromium's command line or its files is. */
-function sameLaunch(a: HostSettings, b: HostSettings): boolean {
-  return JSON.stringify(a) === JSON.stringify(b)
+/**
+ * An early start serves the program when every setting that reaches Chromium's command line is the same,
+ * and its file mask keeps at least what the program's keeps: a browser that writes more privately than a
+ * program asks serves it as well (a profile the shell made is private, the program's mask may not be).
+ */
+function sameLaunch(early: HostSettings, now: HostSettings): boolean {
+  const { umask: earlyMask, ...earlyRest } = early
+  const { umask: nowMask, ...nowRest } = now
+  return JSON.stringify(earlyRest) === JSON.stringify(nowRest) && (nowMask & ~earlyMask) === 0
 }
 
 /** A failed start says what the browser printed (a missing binary, a profile it could not take). */

@@ -687,6 +687,22 @@ describe('the browser started before the program runs', () => {
       await stopProgram(program)
     }
   })
+
+  it('keeps the early browser on a private profile the shell made, for a program whose file mask is less strict', async () => {
+    const userData = tempUserData()
+    mkdirSync(join(userData, 'Chromium'), { mode: 0o700 })
+    chmodSync(join(userData, 'Chromium'), 0o700)
+    let program: FixtureProgram | undefined
+    const umask = process.umask(0o022)
+    try {
+      program = await startFixture({ SHELL_DEBUG: '1' }, userData)
+      expect(program.stderr()).toMatch(/the windows open in the Chromium begun before the program ran/)
+      expect(program.stderr()).not.toMatch(/started with other settings/)
+    } finally {
+      process.umask(umask)
+      await stopProgram(program)
+    }
+  })
 })
 
 describe('signals', () => {
