@@ -94,6 +94,14 @@ async function handOver(word: 'ocr' | 'translate'): Promise<void> {
   await overlay.evaluate(([name, w, url]) => window.qx.send(name, w, w === 'ocr' ? [url, '默认'] : url), [TOOLS_MESSAGES.capture.name, word, PICTURE_URL] as const)
 }
 
+/**
+ * What the OCR window's Translate hands on, with a text of the case's own: the button hands on only what
+ * was recognised, so no road a user can take brings another text.
+ */
+async function ocrHandsOnNoUserRoad(ocr: Page, text: string): Promise<void> {
+  await ocr.evaluate(([name, given]) => window.qx.send(name, 'translate', given), [TOOLS_MESSAGES.ocr.name, text] as const)
+}
+
 async function closeAll(): Promise<void> {
   for (const name of ['ocr', 'ocr-translate', 'mark-translate']) {
     const page = await pageOf(name)
@@ -283,15 +291,15 @@ describe.skipIf(!headed)('screen translation', () => {
     const ocr = await pageOf('ocr')
     await handOver('ocr')
     await until('the OCR text', async () => (await value(ocr, 'text')) === RECOGNISED)
-    await ocr.evaluate(([name]) => window.qx.send(name, 'translate', 'first'), [TOOLS_MESSAGES.ocr.name] as const)
+    await ocrHandsOnNoUserRoad(ocr, 'first')
     await new Promise((resolve) => setTimeout(resolve, 100))
-    await ocr.evaluate(([name]) => window.qx.send(name, 'translate', 'Hello World'), [TOOLS_MESSAGES.ocr.name] as const)
+    await ocrHandsOnNoUserRoad(ocr, 'Hello World')
     await until('the later translation', async () => (await value(page, 'translation')) === 'Bonjour le monde')
     await new Promise((resolve) => setTimeout(resolve, 1200))
     expect(await value(page, 'translation')).toBe('Bonjour le monde')
     // a new text of the same use whose translation fails: Copy has nothing, not the translation it replaced
     await gateway.control.forceNext(TRANSLATE, { kind: 'code', code: 100000, msg: '系统异常' })
-    await ocr.evaluate(([name]) => window.qx.send(name, 'translate', 'second text'), [TOOLS_MESSAGES.ocr.name] as const)
+    await ocrHandsOnNoUserRoad(ocr, 'second text')
     await until('the failure shown', () => shown(page, 'translation-failure'))
     const alerts = (await control.records()).pageAlerts.length
     await page.click('#copy')
@@ -384,7 +392,7 @@ describe.skipIf(!headed)('reading aloud', () => {
   async function translationShown(language = 'fr', expected = 'Bonjour le monde', text = 'Hello World'): Promise<Page> {
     await useAppInfo({ appLanguage: 'zh', cliplanguageTo: language })
     const ocr = await pageOf('ocr')
-    await ocr.evaluate(([name, given]) => window.qx.send(name, 'translate', given), [TOOLS_MESSAGES.ocr.name, text] as const)
+    await ocrHandsOnNoUserRoad(ocr, text)
     const page = await pageOf('ocr-translate')
     await until('the translation', async () => (await value(page, 'translation')) === expected)
     await watchPlayer(page)
