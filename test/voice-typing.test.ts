@@ -374,3 +374,26 @@ describe.skipIf(!headed)('voice typing as a user meets it', () => {
     await fieldSettlesOn(recognised + transcript('open-notepad-en.wav'))
   }, 40000)
 })
+
+describe.skipIf(!headed)('the pop-up closed by its close mark while dictating', () => {
+  it('takes no keyboard focus: the rest of the dictation still goes into the field', async () => {
+    await interpretation.clearForced()
+    await signIn()
+    await field.fill('textarea', '')
+    await focusField()
+    await mouse.key('voice', 'hold')
+    const spoken = await mouse.speak(join(FIXTURES, 'hello-en.wav'))
+    const [first] = TRANSCRIPTS['hello-en.wav'].sentences
+    await until('the first sentence in the pop-up', async () => (await popupLine()) === first)
+    // the user clicks the close mark with the pointer
+    const { x, y } = (await popupWindow())!.bounds
+    const mark = (await popup.locator('.voice-close').boundingBox())!
+    execFileSync('xdotool', ['mousemove', String(Math.round(x + mark.x + mark.width / 2)), String(Math.round(y + mark.y + mark.height / 2)), 'click', '1'], { timeout: 5000 })
+    await until('the pop-up hidden by its close', async () => !(await popupWindow())?.visible)
+    await new Promise((r) => setTimeout(r, spoken.ms))
+    await until('the speech streamed', async () => (await mouse.list()).every((m) => m.speechMs === 0), spoken.ms + 10000)
+    await mouse.key('voice', 'release')
+    const whole = TRANSCRIPTS['hello-en.wav'].sentences.join('')
+    await until('the whole transcript in the field', async () => (await field.inputValue('textarea')) === whole)
+  }, 60_000)
+})

@@ -16,7 +16,7 @@ import { browserHost } from './runtime'
 import { screen, type Rectangle } from './screen'
 import { windowRegistry } from './window-registry'
 import { WebContents, type ContentsOwner } from './web-contents'
-import { placeXWindow, setXWindowHidden, xWindowAt } from './x-desktop'
+import { placeXWindow, raiseXWindow, setXInputFocus, setXWindowHidden, xInputFocus, xWindowAt, xWindowWithin } from './x-desktop'
 
 /** Where hidden windows wait, each at a place of its own along the top (by which its X window is found). */
 const OFF_SCREEN = -32000
@@ -82,6 +82,8 @@ export class BrowserWindow extends EventEmitter {
   private hiddenInChromium = false
   /** The X window of a headed window, once a hide looked for it. */
   private xWindow: number | undefined
+  /** The keyboard focus when a window that may not take it was shown. */
+  private focusBeforeShown: Promise<number | undefined> | undefined
   /** The bounds last given to Chromium. */
   private pushedBounds = ''
 
@@ -176,6 +178,7 @@ export class BrowserWindow extends EventEmitter {
   hide(): void {
     if (this.destroyed || !this.visible) return
     this.visible = false
+    if (!this.shellState.focusable && browserHost.headed) this.geometryChain = this.geometryChain.then(() => this.giveFocusBack()).catch((error) => shellError('window focus', error))
     this.applyGeometry()
     this.loseFocus()
     this.emit('hide')
@@ -556,11 +559,34 @@ export class BrowserWindow extends EventEmitter {
   private reveal(withFocus: boolean): void {
     if (this.destroyed) return
     const wasHidden = !this.visible
+    if (wasHidden && !this.shellState.focusable && browserHost.headed) this.focusBeforeShown = xInputFocus().catch(() => undefined)
     this.visible = true
     this.minimized = false
     this.applyGeometry()
     if (withFocus) this.focus()
+    if (this.shellState.alwaysOnTop && browserHost.headed) this.geometryChain = this.geometryChain.then(() => this.raiseOnTop()).catch((error) => shellError('window stacking', error))
     if (wasHidden) this.emit('show')
+  }
+
+  /** A shown window that is always on top goes above the others (a bare X server stacks by the last mapped or raised). */
+  private async raiseOnTop(): Promise<void> {
+    if (this.destroyed || !this.visible || !this.pushedBounds) return
+    const { left, top } = JSON.parse(this.pushedBounds) as { left: number; top: number }
+    this.xWindow ??= await xWindowAt(left, top)
+    if (this.xWindow !== undefined) await raiseXWindow(this.xWindow)
+  }
+
+  /**
+   * A window that may not take the keyboard focus but got it from a click (Chromium focuses a window it is
+   * clicked in, and a bare X server has no window manager to refuse) gives it back as it goes: a hidden
+   * window holds none, and keys typed after it went belong to the window that had them before.
+   */
+  private async giveFocusBack(): Promise<void> {
+    const before = await this.focusBeforeShown
+    this.focusBeforeShown = undefined
+    const now = await xInputFocus()
+    if (before === undefined || now === undefined || now === before || this.xWindow === undefined) return
+    if (await xWindowWithin(now, this.xWindow)) await setXInputFocus(before)
   }
 
   private takeFocus(): void {

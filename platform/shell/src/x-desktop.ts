@@ -27,12 +27,14 @@ interface SharedMemory {
 interface XClient {
   GetImage(format: number, drawable: number, x: number, y: number, width: number, height: number, planeMask: number, cb: (err: unknown, image: { data: Buffer }) => void): void
   require(extension: 'shm', cb: (err: unknown, shm: SharedMemory) => void): void
-  QueryTree(wid: number, cb: (err: unknown, tree: { children: number[] }) => void): void
+  QueryTree(wid: number, cb: (err: unknown, tree: { children: number[]; parent: number }) => void): void
   GetGeometry(wid: number, cb: (err: unknown, geometry: { xPos: number; yPos: number; width: number; height: number }) => void): void
   InternAtom(onlyIfExists: boolean, name: string, cb: (err: unknown, atom: number) => void): void
   ChangeProperty(mode: number, wid: number, property: number, type: number, format: number, data: number[]): void
-  GetInputFocus(cb: (err: unknown, focus: unknown) => void): void
+  GetInputFocus(cb: (err: unknown, focus: { focus: number }) => void): void
   ConfigureWindow(wid: number, values: { x: number; y: number; width: number; height: number }): void
+  SetInputFocus(wid: number, revertTo: number): void
+  RaiseWindow(wid: number): void
   on(event: 'error', listener: (error: unknown) => void): void
   stream?: { unref?: () => void }
 }
@@ -119,6 +121,41 @@ export async function placeXWindow(wid: number, bounds: { left: number; top: num
   const x = await open()
   if (!x) return
   x.client.ConfigureWindow(wid, { x: bounds.left, y: bounds.top, width: bounds.width, height: bounds.height })
+  await ask((cb) => x.client.GetInputFocus(cb))
+}
+
+/** The window that has the keyboard focus; undefined without an X server. */
+export async function xInputFocus(): Promise<number | undefined> {
+  const x = await open()
+  if (!x) return undefined
+  return (await ask<{ focus: number }>((cb) => x.client.GetInputFocus(cb))).focus
+}
+
+/** Whether the window is the top-level window or one inside it. */
+export async function xWindowWithin(wid: number, topLevel: number): Promise<boolean> {
+  const x = await open()
+  if (!x) return false
+  for (let current = wid; current !== 0 && current !== x.root; ) {
+    if (current === topLevel) return true
+    current = (await ask<{ parent: number }>((cb) => x.client.QueryTree(current, cb)).catch(() => ({ parent: 0 }))).parent
+  }
+  return false
+}
+
+/** Puts the window above its siblings, as a window manager keeps a window that is always on top; resolves once the server has it. */
+export async function raiseXWindow(wid: number): Promise<void> {
+  const x = await open()
+  if (!x) return
+  x.client.RaiseWindow(wid)
+  await ask((cb) => x.client.GetInputFocus(cb))
+}
+
+/** Gives the keyboard focus to the window (back to the pointer's window should it go away); resolves once the server has it. */
+export async function setXInputFocus(wid: number): Promise<void> {
+  const x = await open()
+  if (!x) return
+  const POINTER_ROOT = 1
+  x.client.SetInputFocus(wid, POINTER_ROOT)
   await ask((cb) => x.client.GetInputFocus(cb))
 }
 

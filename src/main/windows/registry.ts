@@ -42,6 +42,8 @@ function voiceOptions(): BrowserWindowConstructorOptions {
     show: false,
     frame: false,
     alwaysOnTop: true,
+    // a click on it (its close mark, a drag) leaves the keyboard where the user types
+    focusable: false,
     skipTaskbar: true,
     hiddenInMissionControl: true,
     fullscreenable: false,
