@@ -77,3 +77,14 @@ describe('the Durvik edition started with npm start', () => {
     }
   }, 180_000)
 })
+
+describe('the Durvik device page', () => {
+  it('offers the DPI but no report rate or lighting, which the reduced library cannot set', async () => {
+    const { page } = run
+    await page.waitForSelector('[data-testid="device-info"]', { timeout: 20000 })
+    await until('the mouse read', async () => ((await page.textContent('[data-testid="device-info"]')) ?? '').includes('Durvik D1'))
+    await page.locator('[data-testid="dpi"]').waitFor()
+    for (const control of ['report-rate', 'power-saving', 'led-section']) expect([control, await page.locator(`[data-testid="${control}"]`).count()]).toEqual([control, 0])
+    expect(readFileSync(join(run.userData, 'Durvik', 'runtime.log'), 'utf8')).not.toMatch(/SET_DEVICE_(REPORT_RATE|LED_EFFECT)/)
+  })
+})

@@ -126,6 +126,17 @@ describe('device management page', () => {
     expect(mark()).toBe(false)
   })
 
+  it('a report rate the mouse refused goes back to the one it has', async () => {
+    const page = await showPage({ deviceReportRate: 0 })
+    bridge.answers['device:write'] = false
+    const select = page.findAllComponents({ name: 'ElSelect' }).find((c) => c.attributes('data-testid') === 'report-rate')!
+    select.vm.$emit('update:modelValue', 1)
+    select.vm.$emit('change', 1)
+    await flushPromises()
+    expect(writes()).toEqual([['SET_DEVICE_REPORT_RATE', ['m1', 1]]])
+    expect(select.props('modelValue')).toBe(0)
+  })
+
   it('keeps showing the target when another mouse is unplugged', async () => {
     const page = await showPage()
     device.updateStore('m2', { ...MOUSE })

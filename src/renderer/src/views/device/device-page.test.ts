@@ -2,13 +2,24 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { DEVICE_CONFIG, useDeviceStore } from '@/store/device'
 import { activeTestPinia, installFakeBridge, removeFakeBridge, type FakeBridge } from '@/testing/fake-bridge'
-import { colourParts, customButtonChoices, formFrom, modelPicture, reportOptions, roundBattery } from './device-page'
+import { SDK_SET_ACTION as FULL_WRITES } from '@common/const/sdk'
+import { SDK_SET_ACTION as REDUCED_WRITES } from '@common/const/sdk/reduced'
+import { colourParts, customButtonChoices, formFrom, libraryWrites, modelPicture, reportOptions, roundBattery } from './device-page'
 import { TOOL_TILES } from './tool-tiles'
 import DeviceTools from './device-tools.vue'
 
 enableAutoUnmount(afterEach)
 
 describe('device page rules', () => {
+  it.each([
+    ['SET_DEVICE_REPORT_RATE', true, false],
+    ['SET_DEVICE_LED_EFFECT', true, false],
+    ['SET_DEVICE_DPI', true, true],
+    ['toString', false, false]
+  ])('%s is offered by the full library: %s, by the reduced one: %s', (operation, full, reduced) => {
+    expect([libraryWrites(operation, FULL_WRITES), libraryWrites(operation, REDUCED_WRITES)]).toEqual([full, reduced])
+  })
+
   it.each([
     [4, 0],
     [5, 10],

@@ -4,6 +4,7 @@
  * battery level, the page form made from a device record, and the back-key choices.
  */
 import { connectionName } from '@common/const/tables'
+import { SDK_SET_ACTION } from '@common/const/sdk/tables'
 import { headerNavData, type MenuEntry } from '@/layout/menu'
 import type { DeviceRecord } from '@/store/device'
 
@@ -43,6 +44,11 @@ export function modelPicture(deviceCode: unknown, language: string): string {
   const stem = MODEL_STEMS[String(deviceCode ?? '')] ?? 'mouse'
   const code = PICTURE_LANGUAGES.includes(language) ? language : 'en'
   return `mouse/${stem}_${code}.png`
+}
+
+/** Whether this edition's mouse library makes the write: a control for one it lacks is not offered. */
+export function libraryWrites(operation: string, writes: object = SDK_SET_ACTION): boolean {
+  return Object.prototype.hasOwnProperty.call(writes, operation)
 }
 
 export const withoutBlanks = (text: unknown): string => String(text ?? '').replace(/\s/g, '')
