@@ -17,7 +17,7 @@ import { calculateWindowPosition } from '../src/main/tools/mark'
 import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import type { ShellControl } from '../platform/shell/src/control-client'
 import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
-import { untilWithContext } from './support/wait'
+import { animationsDone, untilWithContext } from './support/wait'
 import { markOverlayUsed, overlayReadyForCapture } from './support/capture'
 
 const onX = process.platform === 'linux' && !!process.env.DISPLAY
@@ -79,7 +79,8 @@ describe.skipIf(!onX)('screen tools on X11', () => {
     const rects = (await overlay.evaluate((name) => window.qx.invoke(name, 1), TOOLS_MESSAGES.windowRects.name)) as { width: number; type: string }[]
     expect(rects.length).toBeGreaterThan(0)
     expect(rects.every((r) => r.type === 'system' && r.width > 0)).toBe(true)
-    await new Promise((r) => setTimeout(r, 300))
+    // the tool bar has glided to its place before the picture is taken
+    await animationsDone(overlay)
     writeFileSync(join(SCREENS, 'capture-overlay.png'), rootPicture())
     await overlay.click('#tool_close')
     await until('the overlay is hidden', async () => !(await windowOf('capture'))?.visible)
