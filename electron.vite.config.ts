@@ -12,6 +12,7 @@ import { FileSystemIconLoader } from 'unplugin-icons/loaders'
 import { mainAliases, rendererAliases } from './aliases'
 import { pixelConversion, unoConfig } from './build-config/styles'
 import { contentPolicyPlugin } from './build-config/content-policy'
+import { confWithoutSchemas } from './build-config/conf-without-schemas'
 
 const renderer = resolve(__dirname, 'src/renderer')
 
@@ -39,6 +40,7 @@ const MAIN_BUNDLED = ['lodash-es', 'adm-zip', 'atomically', 'axios', 'conf', 'ge
 export default defineConfig({
   main: {
     resolve: { alias: mainAliases },
+    plugins: [confWithoutSchemas()],
     envPrefix: ['VITE_', 'MAIN_VITE_'],
     build: {
       outDir: 'out/main',

@@ -7,11 +7,11 @@
 import { app, globalShortcut, type BrowserWindow } from 'electron'
 import { state } from '../state'
 import { allWindowsClosedAction } from '../lifecycle/platform'
-import { killLocalServer } from '../agent'
 import { cleanCaptureTemp } from '../tools/capture-temp'
 import { kindOfWindow, windowOf } from '../windows/registry'
 import type { SettingWin } from '../windows/setting-win'
 import type { Core } from './core'
+import { stopAgent } from './later'
 
 export const isMainWindow = (win: BrowserWindow): boolean => kindOfWindow(win) === 'main'
 
@@ -42,7 +42,7 @@ export function watchAppEvents({ store, recorder, platform }: Core, mainWindow: 
 
   app.on('before-quit', () => {
     state.willQuitApp = true
-    killLocalServer()
+    stopAgent()
   })
 
   app.on('will-quit', () => {

@@ -24,12 +24,11 @@ import { installDownloadManager } from '../downloads'
 import { prepareCaptureTemp } from '../tools/capture-temp'
 import { createClipWindow, createMarkTranslateWindow, createOCRTranslateWindow, createOCRWindow, registerToolHandlers, setDefaultSetting } from '../tools'
 import { createVoiceWindow, registerPopupHandlers, voiceCommands } from '../voice'
-import { autoUpdateInit } from '../updater'
-import { register } from '../agent'
 import { isToolWindow } from '../windows/registry'
 import type { SettingWin } from '../windows/setting-win'
 import { isMainWindow } from './app-events'
 import { openCapture } from './main-window'
+import { startAgent, startUpdater } from './later'
 import type { Core } from './core'
 
 export function startWhenReady(core: Core, mainWindow: SettingWin): void {
@@ -62,16 +61,20 @@ export function startWhenReady(core: Core, mainWindow: SettingWin): void {
 }
 
 /** The screen-tool windows, the voice pop-up, the agent and the update check, once the main window is up. */
-function startSecondaryWork({ store, displayName }: Core): void {
+function startSecondaryWork(core: Core): void {
   markStartup('main window shown')
-  void register(voiceCommands).catch((error) => console.error('agent', error))
+  // The agent's start begins before the voice pop-up exists, so a command given there waits for the agent.
+  void startAgent(voiceCommands).then(() => startLaterWindows(core))
+}
+
+function startLaterWindows({ store, displayName }: Core): void {
   const tools = { store, displayName }
   createMarkTranslateWindow(tools)
   createClipWindow(tools)
   createOCRWindow(tools)
   createOCRTranslateWindow(tools)
   createVoiceWindow()
-  autoUpdateInit()
+  void startUpdater().catch((error) => console.error('updater', error))
 }
 
 /** The system's pictures folder, and the hand-over folder in it (or in the program's own folder when there is none). */
