@@ -31,7 +31,8 @@ function runAndKill(afterMs: number, onAnswer = false, where = folder): Promise<
       buffered = lines.pop() ?? ''
       for (const line of lines) {
         if (line === 'ready') setTimeout(() => (onAnswer ? (due = true) : child.kill('SIGKILL')), afterMs)
-        else {
+        // a count of written records; other lines are what the writer's modules log as they load
+        else if (/^\d+$/.test(line)) {
           acknowledged = Number(line)
           if (due) child.kill('SIGKILL')
         }
