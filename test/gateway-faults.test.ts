@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import type { FaultReply } from '../platform/gateway/src/control'
 import type { TestGateway } from '../platform/gateway/src/testing'
+import { PayControl } from '../platform/gateway/src/pay-control'
 import en from '../src/renderer/shared/lang/languages/en'
 import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
 import { startGatewayWhenFree } from './support/wait'
@@ -20,6 +21,7 @@ const MACHINE = '/gateway/machine/v2'
 let gateway: TestGateway
 let program: RunningProgram
 let page: Page
+let userId: number
 
 const testid = (id: string): ReturnType<Page['locator']> => page.locator(`[data-testid="${id}"]`)
 
@@ -37,7 +39,8 @@ beforeAll(async () => {
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 800 })
   await page.waitForSelector('[data-testid="sidebar"]')
-  await gateway.signUp(ACCOUNT, PASSWORD)
+  userId = (await gateway.signUp(ACCOUNT, PASSWORD)).userId
+  await new PayControl(gateway.url).addMessage(userId, 'a word from the service')
   await mouseShown(page)
   await signInThroughDialog(page, ACCOUNT, PASSWORD)
   await mouseShown(page)
@@ -78,5 +81,24 @@ describe('a page whose content the gateway does not give', () => {
     await failure.locator('[data-testid="load-failure-retry"]').click()
     await testid(content).first().waitFor({ timeout: 20_000 })
     expect(await page.locator('[data-testid="load-failure"]:visible').count()).toBe(0)
+  })
+})
+
+describe('the messages dialog when the gateway does not give the list', () => {
+  it.each(FAULTS)('under %s shows why with a retry, and the retry brings the messages', async (_fault, reply) => {
+    await gateway.control.forceEvery(`/gateway/vexo/msg/ms/v1/queryList/${userId}`, reply)
+    await testid('sidebar-user').hover()
+    await testid('balance-bell').click()
+    const dialog = testid('system-messages')
+    const failure = dialog.locator('[data-testid="load-failure"]')
+    await failure.waitFor({ timeout: 20_000 })
+    expect((await failure.locator('[data-testid="load-failure-text"]').innerText()).trim()).not.toMatch(/^$|Network Error|[\u3400-\u9fff]/)
+    expect(await dialog.locator('[data-testid="message-row"]').count()).toBe(0)
+    await gateway.control.clearFaults()
+    await failure.locator('[data-testid="load-failure-retry"]').click()
+    await dialog.locator('[data-testid="message-row"]').first().waitFor({ timeout: 20_000 })
+    expect(await failure.count()).toBe(0)
+    await page.keyboard.press('Escape')
+    await dialog.waitFor({ state: 'detached' })
   })
 })
