@@ -387,4 +387,19 @@ describe('outline page: a stream that brings nothing or breaks off', () => {
     expect(await testid('ppt-make').isEnabled()).toBe(true)
     expect(await testid('outline-label').first().getAttribute('readonly')).toBeNull()
   })
+
+  it('made into a presentation whose download the service fails, it says so, saves nothing and can be downloaded again', async () => {
+    await testid('ppt-make').click()
+    await testid('ppt-detail').waitFor({ timeout: 15_000 })
+    const saved = readdirSync(SAVED).filter((f) => f.endsWith('.pptx')).length
+    await gateway.control.forceNext(`${API}/presentation`, { kind: 'status', status: 500, body: 'boom' })
+    await testid('ppt-download').click()
+    await page.locator('.el-message-box').getByRole('button', { name: '确认' }).click()
+    await page.locator('.el-message--error', { hasText: '服务器内部错误' }).first().waitFor()
+    expect(await testid('ppt-detail').getAttribute('data-locked')).not.toBe('yes')
+    await shell.queueDialogAnswer({ kind: 'save', answer: { filePath: join(SAVED, 'after-failure.pptx') } })
+    await testid('ppt-download').click()
+    await page.locator('.el-message-box').getByRole('button', { name: '确认' }).click()
+    await expect.poll(() => readdirSync(SAVED).filter((f) => f.endsWith('.pptx')).length, { timeout: 20_000 }).toBe(saved + 1)
+  })
 })
