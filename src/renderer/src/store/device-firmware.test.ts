@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { activeTestPinia, installFakeBridge, type FakeBridge } from '@/testing/fake-bridge'
-import { useDeviceStore, type DeviceStore } from './index'
+import { useDeviceStore, useFirmwareStore, type DeviceStore, type FirmwareStore } from './index'
 
 const WRITE = 'device:write'
 const REREAD = 'device:reread'
@@ -13,6 +13,7 @@ let bridge: FakeBridge
 /** what the page sent or asked, in order */
 let log: [string, unknown[]][]
 let device: DeviceStore
+let firmware: FirmwareStore
 
 beforeEach(async () => {
   vi.useFakeTimers()
@@ -26,6 +27,7 @@ beforeEach(async () => {
   bridge.qx.invoke = (name, ...args) => (log.push([name, args]), invoke(name, ...args))
   await activeTestPinia()
   device = useDeviceStore()
+  firmware = useFirmwareStore()
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -83,7 +85,7 @@ describe('device writes', () => {
 describe('firmware road', () => {
   it('downloads mouse then receiver, upgrades them one after the other, resets each and reads the mouse again 2 s after the last', async () => {
     mouseWithOffer()
-    const road = device.startUpdate()
+    const road = firmware.startUpdate()
     expect(device.downloadResult[1]).toMatchObject({ msg: '鼠标设备等待下载中', done: false })
     expect(traffic()).toEqual([[DOWNLOAD, [1, expect.objectContaining({ version: '1.1.0', name: 'device_dist_800013', url: 'http://x/1.bin' })]]])
     completeDownload(1, '1.1.0')
@@ -130,7 +132,7 @@ describe('firmware road', () => {
 
   it('with nothing offered neither downloads nor upgrades, and both maps hold the nothing-to-do entries', async () => {
     mouseWithOffer({})
-    const road = device.startUpdate()
+    const road = firmware.startUpdate()
     await vi.advanceTimersByTimeAsync(1000)
     expect(await road).toBe('暂无更新')
     expect(device.downloadResult).toEqual({ 1: expect.objectContaining({ done: true, progress: 100, msg: '' }), 2: expect.objectContaining({ done: true }) })
@@ -140,13 +142,13 @@ describe('firmware road', () => {
 
   it('uses the file downloaded earlier in the run instead of downloading again', async () => {
     mouseWithOffer({ mouse: '1.1.0' })
-    const first = device.startUpdate()
+    const first = firmware.startUpdate()
     completeDownload(1, '1.1.0')
     await vi.advanceTimersByTimeAsync(1500)
     await first
     device.setDeviceVersion('800013', [{ type: 1, version: '1.1.0', url: 'http://x/1.bin' }])
     bridge.sent.length = 0
-    const second = device.startUpdate()
+    const second = firmware.startUpdate()
     await vi.advanceTimersByTimeAsync(1500)
     await second
     expect(bridge.sent.map(([name]) => name)).toEqual([UPGRADE])
@@ -154,7 +156,7 @@ describe('firmware road', () => {
 
   it('a failed download ends the road with the part named, and nothing is upgraded', async () => {
     mouseWithOffer()
-    const road = device.startUpdate()
+    const road = firmware.startUpdate()
     bridge.emit(STATUS, 0, { type: 1 })
     bridge.emit(STATUS, 3, { type: 1, err: 'HTTP 500', errMsg: '下载失败' })
     expect(await road).toBeUndefined()
@@ -166,7 +168,7 @@ describe('firmware road', () => {
   it('a stalled download times out after 60 s; a late completion starts nothing', async () => {
     mouseWithOffer()
     let outcome: unknown = 'pending'
-    void device.downloadDeviceVersion().then(
+    void firmware.downloadDeviceVersion().then(
       (text) => (outcome = text),
       (reason) => (outcome = `failed: ${reason}`)
     )
@@ -187,7 +189,7 @@ describe('firmware road', () => {
     [9, '鼠标设备']
   ])('an upgrade error %i shows its text and stops the road before the receiver', async (code, text) => {
     mouseWithOffer()
-    const road = device.startUpdate()
+    const road = firmware.startUpdate()
     completeDownload(1, '1.1.0')
     completeDownload(2, '2.1.0')
     await vi.advanceTimersByTimeAsync(1500)
@@ -203,7 +205,7 @@ describe('firmware road', () => {
     ['while the mouse waits for its start', false]
   ])('the target unplugged %s ends both parts with the text that the mouse is not connected', async (_name, progressed) => {
     mouseWithOffer()
-    const road = device.startUpdate()
+    const road = firmware.startUpdate()
     completeDownload(1, '1.1.0')
     completeDownload(2, '2.1.0')
     await vi.advanceTimersByTimeAsync(1500)
@@ -220,12 +222,12 @@ describe('firmware road', () => {
 
   it('a second run in the same window handles each status and message once', async () => {
     mouseWithOffer({ mouse: '1.1.0' })
-    const first = device.startUpdate()
+    const first = firmware.startUpdate()
     completeDownload(1, '1.1.0')
     await vi.advanceTimersByTimeAsync(1500)
     await first
     device.setDeviceVersion('800013', [{ type: 1, version: '1.2.0', url: 'http://x/1b.bin' }])
-    const second = device.startUpdate()
+    const second = firmware.startUpdate()
     completeDownload(1, '1.2.0')
     expect(bridge.sent.filter(([n]) => n === DOWNLOAD)).toHaveLength(2)
     await vi.advanceTimersByTimeAsync(1500)

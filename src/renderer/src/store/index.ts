@@ -16,6 +16,7 @@ export * from './user'
 export * from './order'
 export * from './features'
 export * from './device'
+export * from './firmware'
 
 /** The user store starts from its saved copy and writes itself back, whole, after every change. */
 function persistUserStore({ store }: PiniaPluginContext): void {

@@ -3,6 +3,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { setLanguage } from '@shared/lang'
 import { activeTestPinia, installFakeBridge, removeFakeBridge } from '@/testing/fake-bridge'
 import { DEFAULT_INIT_RESULT, DEFAULT_SUCCESS_RESULT, useDeviceStore, type DeviceStore, type ProgressEntry } from '@/store/device'
+import { useFirmwareStore } from '@/store/firmware'
 import { DEVICE_DOWNLOAD_STATUS } from '@common/const/tables'
 import { combine, summarize, textsInOrder } from './summary'
 import UpdateDialog from './UpdateDialog.vue'
@@ -101,7 +102,7 @@ describe('firmware update dialog', () => {
     }
     device.setUpdateDialogDisplay(true)
     await flushPromises()
-    device.failRunningUpgrade()
+    useFirmwareStore().failRunningUpgrade()
     await flushPromises()
     const texts = [...document.body.querySelectorAll('[data-testid^="firmware-text-"]')].map((node) => node.textContent)
     expect(texts).toEqual(['设备未连接'])
