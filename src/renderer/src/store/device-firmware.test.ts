@@ -58,7 +58,11 @@ describe('device writes', () => {
   it.each([
     ['DPI', (d: DeviceStore) => d.setDeviceDpi(2), { dpi: 2 }],
     ['report rate', (d: DeviceStore) => d.setDeviceReportRate(1), { deviceReportRate: 1 }],
-    ['LED effect', (d: DeviceStore) => d.setDeviceLed(3, 0, 255, ' 0'), { ledModel: 3, ledColor: '0,255, 0', _ledColor: '0,255, 0', lowPowerMode: false }],
+    [
+      'LED effect',
+      (d: DeviceStore) => d.setDeviceLed(3, 0, 255, ' 0'),
+      { ledModel: 3, ledColor: '0,255, 0', _ledColor: '0,255, 0', lowPowerMode: false }
+    ],
     ['power saving', (d: DeviceStore) => d.setDeviceLed(0), { lowPowerMode: true }]
   ])('%s: recorded only when the native call sent the command', async (_what, act, fields) => {
     device.updateStore('m1', { deviceActive: 1 })
@@ -87,7 +91,9 @@ describe('firmware road', () => {
     mouseWithOffer()
     const road = firmware.startUpdate()
     expect(device.downloadResult[1]).toMatchObject({ msg: '鼠标设备等待下载中', done: false })
-    expect(traffic()).toEqual([[DOWNLOAD, [1, expect.objectContaining({ version: '1.1.0', name: 'device_dist_800013', url: 'http://x/1.bin' })]]])
+    expect(traffic()).toEqual([
+      [DOWNLOAD, [1, expect.objectContaining({ version: '1.1.0', name: 'device_dist_800013', url: 'http://x/1.bin' })]]
+    ])
     completeDownload(1, '1.1.0')
     expect(device.downloadResult[1]).toMatchObject({ msg: '鼠标设备下载完成', progress: 100, done: true, status: 2 })
     expect(traffic().at(-1)).toEqual([DOWNLOAD, [2, expect.objectContaining({ version: '2.1.0', name: 'dong_dist_800013' })]])
@@ -135,7 +141,10 @@ describe('firmware road', () => {
     const road = firmware.startUpdate()
     await vi.advanceTimersByTimeAsync(1000)
     expect(await road).toBe('暂无更新')
-    expect(device.downloadResult).toEqual({ 1: expect.objectContaining({ done: true, progress: 100, msg: '' }), 2: expect.objectContaining({ done: true }) })
+    expect(device.downloadResult).toEqual({
+      1: expect.objectContaining({ done: true, progress: 100, msg: '' }),
+      2: expect.objectContaining({ done: true })
+    })
     expect(device.updateResult[1]).toMatchObject({ done: true, progress: 100 })
     expect(traffic()).toEqual([])
   })

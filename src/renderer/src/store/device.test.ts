@@ -33,7 +33,7 @@ describe('device store', () => {
     expect(device.deviceManage.m1.lowPowerMode).toBe(true)
   })
 
-  it('targets another active mouse when the asked one is not active; only the target\'s disconnect clears the target', () => {
+  it("targets another active mouse when the asked one is not active; only the target's disconnect clears the target", () => {
     const device = useDeviceStore()
     device.updateStore('m1', { deviceActive: 1 })
     device.updateStore('m2', {})
@@ -56,7 +56,10 @@ describe('device store', () => {
     expect(device.deviceVersionManage[1].version).toBe('0.0.0')
     device.setDeviceVersion('velaqua', [{ type: 1, version: '1.2.0', url: 'u1' }])
     device.deviceVersionStore.velaqua['1'].downloadVersion = '1.2.0'
-    device.setDeviceVersion('velaqua', [{ type: 1, version: '1.2.0', url: 'u2' }, { type: 2, version: '0.9.1' }])
+    device.setDeviceVersion('velaqua', [
+      { type: 1, version: '1.2.0', url: 'u2' },
+      { type: 2, version: '0.9.1' }
+    ])
     const table = device.deviceVersionManage
     expect(table[1]).toMatchObject({ version: '1.2.0', url: 'u1', downloadVersion: '1.2.0', name: 'device_dist_velaqua' })
     expect(table[2]).toMatchObject({ version: '0.9.1', name: 'dong_dist_velaqua' })
@@ -81,6 +84,8 @@ describe('device store', () => {
     device.delete('m1')
     await device.setDeviceAudio(false, { type: 'START', id: 'r1' })
     await device.setDeviceAudio(true, { type: 'END', unmounted: false })
-    expect(bridge.invoked).toEqual([['device:recordingMicrophone', ['SET_DEVICE_MICROPHONE_ENABLE', ['', 0], { type: 'END', unmounted: false }]]])
+    expect(bridge.invoked).toEqual([
+      ['device:recordingMicrophone', ['SET_DEVICE_MICROPHONE_ENABLE', ['', 0], { type: 'END', unmounted: false }]]
+    ])
   })
 })
