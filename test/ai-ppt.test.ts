@@ -388,9 +388,21 @@ describe('outline page: a stream that brings nothing or breaks off', () => {
     expect(await testid('outline-label').first().getAttribute('readonly')).toBeNull()
   })
 
-  it('made into a presentation whose download the service fails, it says so, saves nothing and can be downloaded again', async () => {
+  it('made into a presentation whose theme change the service fails, it says so', async () => {
     await testid('ppt-make').click()
     await testid('ppt-detail').waitFor({ timeout: 15_000 })
+    await testid('ppt-change-theme').click()
+    await testid('ppt-theme-card').first().waitFor()
+    await gateway.control.forceNext(`${API}/outline`, { kind: 'status', status: 500, body: 'boom' })
+    await testid('ppt-theme-card').nth(1).click()
+    await page.locator('.el-message--error', { hasText: '服务器内部错误' }).first().waitFor()
+    // the drawer stays for another choice; the user closes it
+    await expect.poll(() => page.locator('.el-drawer:visible').count()).toBe(1)
+    await page.keyboard.press('Escape')
+    await expect.poll(() => page.locator('.el-drawer:visible').count()).toBe(0)
+  })
+
+  it('its download the service fails, it says so, saves nothing and can be downloaded again', async () => {
     const saved = readdirSync(SAVED).filter((f) => f.endsWith('.pptx')).length
     await gateway.control.forceNext(`${API}/presentation`, { kind: 'status', status: 500, body: 'boom' })
     await testid('ppt-download').click()
