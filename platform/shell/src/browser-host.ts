@@ -6,11 +6,11 @@
  * browser alive while the program has no window.
  */
 import { mkdirSync, readFileSync, readlinkSync, statSync } from 'node:fs'
-import { createRequire } from 'node:module'
 import { hostname } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { ChromiumProcess, chromiumCommandLine, type PipeTransport } from './chromium-process'
+import { requireWithCodeCache } from './code-cache'
 import { shellError, shellInfo } from './log'
 import { headlessScreenInfo, screen } from './screen'
 
@@ -153,10 +153,11 @@ function startChromium(settings: HostSettings): ChromiumProcess {
 
 /**
  * Loading the driver takes a good part of start-up. It is a CommonJS package: required, not imported, it
- * skips the scan of its large bundles for named exports that an import makes.
+ * skips the scan of its large bundles for named exports that an import makes; and compiled with the code
+ * cache an earlier start left.
  */
 export function loadDriver(): Promise<typeof import('playwright-core')> {
-  playwright ??= new Promise((resolve) => setImmediate(() => resolve(createRequire(import.meta.url)('playwright-core'))))
+  playwright ??= new Promise((resolve) => setImmediate(() => resolve(requireWithCodeCache<typeof import('playwright-core')>('playwright-core', import.meta.url))))
   return playwright
 }
 
