@@ -522,13 +522,24 @@ describe('the meeting details page', () => {
   }, 30_000)
 })
 
+/** A meeting started as a user starts one: the home page's start card, a theme, the start button; resolves once the page records. */
+async function startFromHomePage(theme: string): Promise<void> {
+  await freshHome()
+  await page.locator('[data-testid="meeting-start-card"]').click()
+  await page.locator('[data-testid="meeting-form"]').waitFor()
+  await until('the languages', () => page.locator('[data-testid="meeting-form-input"] .is-loading').count().then((n) => n === 0))
+  await page.locator('input[data-testid="meeting-form-theme"]').fill(theme)
+  await page.locator('[data-testid="meeting-form-start"]').click()
+  await page.locator('[data-testid="meeting-transcript"]').waitFor({ timeout: 10_000 })
+  await until('the mask gone', async () => !(await maskShown()))
+}
+
 describe('a mouse unplugged while a meeting records', () => {
   const voicePopupShown = async (): Promise<boolean> => (await shell.windows()).some((w) => w.url.includes('voice-command') && w.visible)
 
   it('keeps what was recorded as a WAV that sox plays, and the keys work again once it is plugged back', async () => {
     const theme = `Cut off mid-meeting ${RUN}`
-    await startRecording(theme)
-    await until('the mask gone', async () => !(await maskShown()))
+    await startFromHomePage(theme)
     await until('the microphone on', async () => (await microphone()) === 1)
     await speak('meeting-en.wav')
     const id = meetingOf(theme)!.id
@@ -592,8 +603,7 @@ describe('a new meeting whose summary fails', () => {
     ['the service answers an error', { kind: 'code', code: 100500, msg: 'summary failed' }]
   ] as const)('%s: the page says so instead of "generating", and lets the user go without a warning', async (name, fault) => {
     const theme = `Summary fails ${name} ${RUN}`
-    await startRecording(theme)
-    await until('the mask gone', async () => !(await maskShown()))
+    await startFromHomePage(theme)
     await speak('open-notepad-en.wav')
     await until('a transcript', async () => (await page.locator('[data-testid="meeting-text"]').innerText()).trim() !== '', 15_000)
     await gateway.control.forceNext(SUMMARY, fault)
