@@ -1,15 +1,14 @@
 /**
- * Picture store "image": the generation parameters the picture cards hand to
- * the creation page.
+ * Picture store "image": what a picture card hands to the picture page when the
+ * user asks for the same picture again (its prompt and ratio); the page takes
+ * it once on opening and clears it when it closes.
  */
 import { defineStore } from 'pinia'
 
-type Fields = Record<string, unknown>
-
-export const imageStore = defineStore('image', {
-  state: () => ({ params: {} as Fields }),
+export const useImageStore = defineStore('image', {
+  state: () => ({ params: {} as Record<string, unknown> }),
   actions: {
-    setParams(value: Fields) {
+    setParams(value: Record<string, unknown>) {
       this.params = value
     }
   }

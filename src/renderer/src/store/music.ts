@@ -1,7 +1,7 @@
 /**
- * Music store "music": the lists of the music pages, the player's choice and
- * the lyric panel; only the list of creations still being generated survives a
- * page reload (tab-lifetime storage "MusicInfo").
+ * Music store "music": the songs of the music screens, the one playing and its
+ * lyrics. Only the list of creations still being generated survives a page
+ * reload (tab-lifetime storage "MusicInfo").
  */
 import { defineStore } from 'pinia'
 import { readRecord, writeJson } from '@/core/storage'
@@ -18,8 +18,6 @@ export interface MusicEntry {
 interface MusicState {
   onlineMusicList: MusicEntry[]
   createMusicList: MusicEntry[]
-  hotMusicList: MusicEntry[]
-  trendyMusicList: MusicEntry[]
   musicSortList: (string | number)[]
   musicMap: Record<string, MusicEntry>
   musicId: string | number
@@ -31,8 +29,6 @@ function musicDefaults(): MusicState {
   return {
     onlineMusicList: [],
     createMusicList: [],
-    hotMusicList: [],
-    trendyMusicList: [],
     musicSortList: [],
     musicMap: {},
     musicId: '',
@@ -49,7 +45,7 @@ function musicState(): MusicState {
   return state
 }
 
-export const musicStore = defineStore('music', {
+export const useMusicStore = defineStore('music', {
   state: musicState,
   getters: {
     musicTarget: (state): MusicEntry | Fields => state.musicMap[String(state.musicId)] ?? {}

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { activeTestPinia, installFakeBridge } from '@/testing/fake-bridge'
-import { musicStore, orderStore } from './index'
+import { useMusicStore, orderStore } from './index'
 
 beforeEach(async () => {
   sessionStorage.clear()
@@ -37,17 +37,17 @@ describe('music store', () => {
   const songs = [{ id: 'a' }, { id: 'b' }, { id: 'c' }]
 
   it('removes the listed entries from the online list and keeps the rest for the tab', async () => {
-    const music = musicStore()
+    const music = useMusicStore()
     music.setOnlineMusicList(songs)
     music.setOnlineMusicList([{ id: 'a' }, { id: 'c' }], 'remove')
     expect(music.onlineMusicList).toEqual([{ id: 'b' }])
     expect(JSON.parse(sessionStorage.getItem('MusicInfo') ?? '{}')).toEqual({ onlineMusicList: [{ id: 'b' }] })
     await activeTestPinia()
-    expect(musicStore().onlineMusicList).toEqual([{ id: 'b' }])
+    expect(useMusicStore().onlineMusicList).toEqual([{ id: 'b' }])
   })
 
   it('plays another id, pauses the playing one, and keys the list once', () => {
-    const music = musicStore()
+    const music = useMusicStore()
     music.setMusicData(songs, 'b')
     expect(music.musicSortList).toEqual(['a', 'b', 'c'])
     music.setMusicData([{ id: 'z' }], 'b')

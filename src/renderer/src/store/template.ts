@@ -1,8 +1,10 @@
-/** Office template store "template": the category and parent the template pages show. */
+/**
+ * Office template store "template": the template category the template screens
+ * show (17 WORD, 18 EXCEL, any other PPT) and the parent category chosen.
+ */
 import { defineStore } from 'pinia'
 
-/** Office template category: 17 WORD, 18 EXCEL, any other PPT. */
-export const templateStore = defineStore('template', {
+export const useTemplateStore = defineStore('template', {
   state: () => ({ id: 17 as number, pid: null as number | string | null }),
   actions: {
     setStateId(id: number) {

@@ -1,14 +1,12 @@
-/** Writing assistant store "writeAssistant": the chosen form and whether a picture goes with the text. */
+/**
+ * Writing assistant store "writeAssistant": whether the chosen writing tool
+ * makes a picture from the text instead of writing one.
+ */
 import { defineStore } from 'pinia'
 
-type Fields = Record<string, unknown>
-
-export const writeAssistantStore = defineStore('writeAssistant', {
-  state: () => ({ config: null as unknown, textToPic: false }),
+export const useWriteAssistantStore = defineStore('writeAssistant', {
+  state: () => ({ textToPic: false }),
   actions: {
-    setState(fields: Fields) {
-      this.$patch(fields as never)
-    },
     setTextToPic(value: boolean) {
       this.textToPic = value
     }

@@ -55,7 +55,7 @@ vi.mock('./components/EditorPanel.vue', async () => {
   }
 })
 
-const { useAppStore, writeAssistantStore } = await import('@/store')
+const { useAppStore, useWriteAssistantStore } = await import('@/store')
 const Details = (await import('./details.vue')).default
 const History = (await import('@/components/history/index.vue')).default
 const WRITER = 'writing_M7cwzwXkIwHp'
@@ -176,12 +176,12 @@ describe('writing details page', () => {
     ['a picture that is not Base64 is no picture', { id: 'r1', page_id: WRITER, config_values: {}, response: { image: 'not base64!' } }, {}, '', false]
   ])('opening %s', async (_name, row, model, content, picture) => {
     table.rows = [row]
-    writeAssistantStore().setTextToPic(!picture)
+    useWriteAssistantStore().setTextToPic(!picture)
     const { wrapper } = await open('?id=r1')
     expect(wrapper.find('textarea[data-testid="field-content"]').element.value).toBe(String(model.content ?? ''))
     expect(shown(wrapper)).toBe(content)
     if (picture) {
-      expect(writeAssistantStore().textToPic).toBe(true)
+      expect(useWriteAssistantStore().textToPic).toBe(true)
       expect(editorCalls).toContain('image data:image/jpeg;base64,QUJD')
       expect(wrapper.find('[data-testid="write-submit"]').text()).toBe('开始生成')
     } else expect(editorCalls.filter((c) => c.startsWith('image'))).toEqual([])
@@ -195,7 +195,7 @@ describe('writing details page', () => {
   })
 
   it('picture mode: the picture run stores the picture, a failed one says so and stores nothing', async () => {
-    writeAssistantStore().setTextToPic(true)
+    useWriteAssistantStore().setTextToPic(true)
     runs.picture.mockResolvedValueOnce(undefined).mockResolvedValueOnce('QUJD')
     const { wrapper } = await open()
     await submit(wrapper, 'cat')

@@ -25,7 +25,7 @@ vi.mock('@/utils/db', async () => {
 
 const { chosenCategory, detailsPath, menuCategories } = await import('./home')
 const { catalogue } = await import('./catalogue')
-const { writeAssistantStore } = await import('@/store')
+const { useWriteAssistantStore } = await import('@/store')
 const HomePage = (await import('./index.vue')).default
 
 const Details = defineComponent({ setup: () => () => h('p', { 'data-testid': 'details' }, 'details') })
@@ -99,11 +99,11 @@ describe('writing home page', () => {
 
   it('a card reports its click untranslated, sets the picture flag and opens the assistant, blank and all', async () => {
     const { wrapper, router } = await home()
-    writeAssistantStore().setTextToPic(true)
+    useWriteAssistantStore().setTextToPic(true)
     await cards(wrapper).find((c) => c.attributes('data-key') === 'liveSales _ybv7XkpzJkMN')!.trigger('click')
     await flushPromises()
     expect(traced).toHaveBeenCalledWith('点击', { role: '智能助手', topic: '带货口播助手' })
-    expect(writeAssistantStore().textToPic).toBe(false)
+    expect(useWriteAssistantStore().textToPic).toBe(false)
     expect(router.currentRoute.value.params.type).toBe('liveSales _ybv7XkpzJkMN')
     expect(catalogue().featureMap.get(String(router.currentRoute.value.params.type))?.text).toBe('带货口播助手')
   })

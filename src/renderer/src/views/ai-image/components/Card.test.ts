@@ -52,8 +52,8 @@ describe('gallery card', () => {
   it('"做同款" hands description and ratio over and opens the creation page', async () => {
     const wrapper = await card()
     await wrapper.find('[data-testid="image-card-same"]').trigger('click')
-    const { imageStore } = await import('@/store')
-    expect(imageStore().params).toEqual({ prompt: '<i>一只猫</i>', ratio: '4:3' })
+    const { useImageStore } = await import('@/store')
+    expect(useImageStore().params).toEqual({ prompt: '<i>一只猫</i>', ratio: '4:3' })
     expect(push).toHaveBeenCalledWith('/ai-image')
   })
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { createPinia, setActivePinia } from 'pinia'
 import { setLanguage } from '@shared/lang'
-import { writeAssistantStore } from '@/store'
+import { useWriteAssistantStore } from '@/store'
 import { SmartAssistantConfig, attributeGeneration, fatherAttributeItems, workingYears } from './builders'
 import { checkNum, checkNumAllowEmpty, checkPrice, notEmpty, rule } from './checks'
 import { convertToString, invokeToObj, processValToString, validate } from './prompt'
@@ -208,7 +208,7 @@ describe('form panel', () => {
   it('names the button by the picture mode', async () => {
     const wrapper = await panel()
     expect(wrapper.find('[data-testid="write-submit"]').text()).toBe('开始写作')
-    writeAssistantStore().setTextToPic(true)
+    useWriteAssistantStore().setTextToPic(true)
     await flushPromises()
     expect(wrapper.find('[data-testid="write-submit"]').text()).toBe('开始生成')
   })
