@@ -53,8 +53,11 @@ function historyBurst(main: Page): Promise<void> {
 
 /** HOSTILE_BURST=history: the memory figure only, over history requests alone (a build that freezes on the sweep can be compared). */
 const HISTORY_ONLY = process.env.HOSTILE_BURST === 'history'
-/** How long the process is left idle after the burst before its memory counts (HOSTILE_SETTLE_S). */
-const SETTLE_S = Number(process.env.HOSTILE_SETTLE_S ?? 60)
+/**
+ * How long the process is left idle after the burst before its memory counts (HOSTILE_SETTLE_S): its
+ * collector gives the burst's memory back only after a while idle, here after 40 to 70 s.
+ */
+const SETTLE_S = Number(process.env.HOSTILE_SETTLE_S ?? 120)
 
 /** The main process's resident memory before and after three rounds of sweeps and history requests, once they are over. */
 async function memoryAfterBurst(program: RunningProgram, pages: Record<WindowKind, Page>): Promise<void> {
