@@ -6,6 +6,7 @@ import UnoCSS from 'unocss/vite'
 import AutoImport from 'unplugin-auto-import/vite'
 import Components from 'unplugin-vue-components/vite'
 import { ElementPlusResolver } from 'unplugin-vue-components/resolvers'
+import ElementPlus from 'unplugin-element-plus/vite'
 import Icons from 'unplugin-icons/vite'
 import IconsResolver from 'unplugin-icons/resolver'
 import { FileSystemIconLoader } from 'unplugin-icons/loaders'
@@ -95,6 +96,9 @@ export default defineConfig({
         resolvers: [ElementPlusResolver(), IconsResolver({ customCollections: ['icons', 'imgs'] })],
         dts: resolve(renderer, 'src/types/components.d.ts')
       }),
+      // The UI kit's styles come with its components: a page imports the sheets of the ones it uses (those
+      // imported by name too, the resolver above covers those met in templates) instead of the whole sheet.
+      ElementPlus({}),
       Icons({
         compiler: 'vue3',
         customCollections: { icons: svgCollection('icons'), imgs: svgCollection('imgs') }

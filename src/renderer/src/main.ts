@@ -4,7 +4,9 @@ import { firstLanguagesLoaded } from './root/first-languages'
 import { markPage, reportFirstRoute } from './root/startup-marks'
 import { createApp } from 'vue'
 import 'virtual:uno.css'
-import 'element-plus/dist/index.css'
+// The kit's sheets come with the components that use them; the loading directive, imported by its name
+// vLoading, is the one the build does not map to its sheet.
+import 'element-plus/es/components/loading/style/css'
 import './themes/index.scss'
 import App from './App.vue'
 import { createAppRouter } from './router'
