@@ -6,7 +6,7 @@ import { BUILD } from '@common/config/env'
 import { createAppRouter } from '@/router'
 import { setLanguage } from '@shared/lang'
 import { activeTestPinia, installFakeBridge, type FakeBridge } from '@/testing/fake-bridge'
-import { orderStore, useAppStore, useDeviceStore, userStore, type AppStore, type OrderStore, type UserStore } from '@/store'
+import { useOrderStore, useAppStore, useDeviceStore, useUserStore, type AppStore, type OrderStore, type UserStore } from '@/store'
 
 const unread = vi.hoisted(() => ({ count: 0, asked: [] as unknown[] }))
 vi.mock('@shared/request', () => ({
@@ -45,7 +45,7 @@ async function mountLayout({ signedIn = false, mouse = false, voice = true, rout
   await router.isReady()
   const wrapper = mount({ template: '<router-view />' }, { global: { plugins: [pinia, router] }, attachTo: document.body })
   await flushPromises()
-  return { wrapper, router, order: orderStore(), user: userStore(), app: useAppStore() }
+  return { wrapper, router, order: useOrderStore(), user: useUserStore(), app: useAppStore() }
 }
 
 beforeEach(() => {
@@ -155,7 +155,7 @@ describe('main layout', () => {
   it.each([
     ['the main process notice', (b: FakeBridge) => b.emit('app:lowBalance', 'balanceNot')],
     ['the settings signal', (b: FakeBridge) => (b.qx.store.set('userInfo.insufficientBalance', ''), b.qx.store.set('userInfo.insufficientBalance', 'balanceNot'))],
-    ['the user store field', () => userStore().setInsufficientBalance('balanceNot')]
+    ['the user store field', () => useUserStore().setInsufficientBalance('balanceNot')]
   ])('%s opens the low-energy dialog, a repeat leaves it open, and the signals go back to empty', async (_name, raise) => {
     const { order, user } = await mountLayout({ signedIn: true, mouse: true })
     raise(bridge)

@@ -5,7 +5,7 @@ import type { VueWrapper } from '@vue/test-utils'
 import { ElMessage } from 'element-plus'
 import { getLanguage, setLanguage } from '@shared/lang'
 import { activeTestPinia, installFakeBridge, type FakeBridge } from '@/testing/fake-bridge'
-import { useAppStore, useDeviceStore, userStore, type AppStore, type DeviceStore, type UserStore } from '@/store'
+import { useAppStore, useDeviceStore, useUserStore, type AppStore, type DeviceStore, type UserStore } from '@/store'
 import App from '@/App.vue'
 import { setMeetingPhase } from '@/core/meeting-phase'
 import { KIT_LOCALES, useKitLanguageHook } from './kit-locale'
@@ -42,7 +42,7 @@ async function mountRoot(stored: Record<string, unknown> = {}): Promise<Mounted>
   await router.push('/')
   const wrapper = mount(App, { global: { plugins: [pinia, router] } })
   await flushPromises()
-  return { wrapper, router, app: useAppStore(), user: userStore(), device: useDeviceStore() }
+  return { wrapper, router, app: useAppStore(), user: useUserStore(), device: useDeviceStore() }
 }
 
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { activeTestPinia, installFakeBridge } from '@/testing/fake-bridge'
-import { useMusicStore, orderStore } from './index'
+import { useMusicStore, useOrderStore } from './index'
 
 beforeEach(async () => {
   sessionStorage.clear()
@@ -16,13 +16,13 @@ describe('order store dialogs', () => {
     [[undefined], true],
     [[false, 'x'], true]
   ])('toggleTopUpDialog called with %j leaves the dialog %s', (calls, open) => {
-    const order = orderStore()
+    const order = useOrderStore()
     for (const flag of calls) order.toggleTopUpDialog(flag)
     expect(order.topUpDialog).toBe(open)
   })
 
   it('opens the low-energy dialog with a flag and toggles it without one; the record kind picks the records shown', () => {
-    const order = orderStore()
+    const order = useOrderStore()
     order.toggleLackEnergyDialog(true)
     order.toggleLackEnergyDialog(true)
     expect(order.lackEnergyDialog).toBe(true)

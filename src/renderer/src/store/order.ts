@@ -15,7 +15,7 @@ export interface OrderPayInfo {
   expireTime: string
 }
 
-export const orderStore = defineStore(ORDER_STORE_ID, {
+export const useOrderStore = defineStore(ORDER_STORE_ID, {
   state: () => ({
     orderDetailsDialog: false,
     /** 1 recharge and consumption, 2 gifts and consumption */
@@ -76,4 +76,4 @@ export const orderStore = defineStore(ORDER_STORE_ID, {
   }
 })
 
-export type OrderStore = ReturnType<typeof orderStore>
+export type OrderStore = ReturnType<typeof useOrderStore>

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { activeTestPinia, installFakeBridge, type FakeBridge } from '@/testing/fake-bridge'
-import { DEFAULT_AVATAR, USER_DEFAULTS, userStore } from './index'
+import { DEFAULT_AVATAR, USER_DEFAULTS, useUserStore } from './index'
 
 let bridge: FakeBridge
 const saved = (): Record<string, unknown> => JSON.parse(localStorage.getItem('user') ?? 'null')
@@ -14,7 +14,7 @@ beforeEach(async () => {
 
 describe('user store', () => {
   it('is written whole after every change and read back by a new window, without the login token', async () => {
-    const user = userStore()
+    const user = useUserStore()
     user.updateStore({ userId: 42, nickname: '<b>小明</b>', token: 'secret-token', vipLevel: 3 })
     expect(saved()).toMatchObject({ userId: 42, nickname: '<b>小明</b>', vipLevel: 3 })
     expect(saved()).not.toHaveProperty('token')
@@ -22,14 +22,14 @@ describe('user store', () => {
     expect(bridge.values.UserInfo).toEqual({ userId: 42 })
 
     await activeTestPinia()
-    const again = userStore()
+    const again = useUserStore()
     expect(again.userId).toBe(42)
     expect(again.$state.vipLevel).toBe(3)
     expect(again.token).toBe('')
   })
 
   it('resetUserInfo empties the settings user id and puts the saved copy back to the defaults', () => {
-    const user = userStore()
+    const user = useUserStore()
     user.updateStore({ userId: 7, nickname: 'n', currentComponent: 'login' })
     user.resetUserInfo()
     expect(bridge.values.UserInfo).toEqual({ userId: '' })
@@ -38,7 +38,7 @@ describe('user store', () => {
   })
 
   it('shows the default avatar and the gender as text', () => {
-    const user = userStore()
+    const user = useUserStore()
     expect(user.userInfo).toMatchObject({ avatar: DEFAULT_AVATAR, gender: '男' })
     user.updateStore({ avatar: 'https://cdn.example.test/a.png', gender: '2' })
     expect(user.userInfo).toMatchObject({ avatar: 'https://cdn.example.test/a.png', gender: '女' })
@@ -52,7 +52,7 @@ describe('user store', () => {
     [null, '其他'],
     [9, '其他']
   ])('gender %j reads %s', (code, text) => {
-    const user = userStore()
+    const user = useUserStore()
     user.updateStore({ gender: code })
     expect(user.userInfo.gender).toBe(text)
   })

@@ -62,7 +62,7 @@ export const USER_DEFAULTS: UserState = {
 
 export const DEFAULT_AVATAR: string = defaultAvatar
 
-export const userStore = defineStore(USER_STORE_ID, {
+export const useUserStore = defineStore(USER_STORE_ID, {
   state: (): UserState => ({ ...USER_DEFAULTS }),
   getters: {
     userInfo(state) {
@@ -100,4 +100,4 @@ export const userStore = defineStore(USER_STORE_ID, {
   }
 })
 
-export type UserStore = ReturnType<typeof userStore>
+export type UserStore = ReturnType<typeof useUserStore>

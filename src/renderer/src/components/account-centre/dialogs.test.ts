@@ -5,7 +5,7 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import type { Pinia } from 'pinia'
 import { activeTestPinia, installFakeBridge } from '@/testing/fake-bridge'
 import { aiPayFetch, type GiftCard, type PageRecord } from '@/services/pay'
-import { orderStore, userStore } from '@/store'
+import { useOrderStore, useUserStore } from '@/store'
 
 const messages = vi.hoisted(() => ({ confirm: vi.fn() }))
 vi.mock('element-plus', async (original) => {
@@ -28,7 +28,7 @@ beforeEach(async () => {
   vi.spyOn(console, 'info').mockImplementation(() => {})
   installFakeBridge({ AppInfo: { appToken: 'tok' } })
   pinia = await activeTestPinia()
-  userStore(pinia).updateStore({ userId: 42 })
+  useUserStore(pinia).updateStore({ userId: 42 })
 })
 afterEach(() => vi.restoreAllMocks())
 
@@ -59,7 +59,7 @@ describe('messages dialog', () => {
   it('"查看" on a read message sends no read request, closes and opens its card', async () => {
     vi.spyOn(aiPayFetch, 'getUserMessageApi').mockResolvedValue({ msgList: [{ msgIdString: '9', isRead: 1, createTime: 0, content: '{"msgContent":"a","cardId":3}' }], count: 1 })
     const read = vi.spyOn(aiPayFetch, 'readUserMessageApi').mockResolvedValue(null)
-    const order = orderStore(pinia)
+    const order = useOrderStore(pinia)
     order.toggleUserMessagesDialog()
     await show('./system-messages.vue')
     el('message-view')!.click()
@@ -73,7 +73,7 @@ describe('records dialog', () => {
   it('opens the gift kind on its cards; the other tab asks nothing until chosen, and a return starts over at page 1', async () => {
     const cards = vi.spyOn(aiPayFetch, 'getGiveOrderApi').mockResolvedValue(page([]))
     const used = vi.spyOn(aiPayFetch, 'getGiveConsumptionApi').mockResolvedValue(page([]))
-    const order = orderStore(pinia)
+    const order = useOrderStore(pinia)
     order.updateDialogType('赠送')
     await show('./order-details.vue')
     expect(el('gift-record')).not.toBeNull()
@@ -109,7 +109,7 @@ describe('gift-card dialog', () => {
   it('a card without a start time shows the bare labels; before its consumption arrives, the empty line', async () => {
     vi.spyOn(aiPayFetch, 'getGiveOrderApi').mockResolvedValue(page([{ id: 1, couponId: 7, price: 50, currentBalance: 40, startTime: 0, expireTime: 0, functionIds: '', delStatus: 0 }]))
     vi.spyOn(aiPayFetch, 'getGiveConsumptionApi').mockReturnValue(new Promise(() => {}))
-    orderStore(pinia).updateCouponId(7)
+    useOrderStore(pinia).updateCouponId(7)
     await show('./gift-energy-detail.vue')
     expect(aiPayFetch.getGiveOrderApi).toHaveBeenCalledWith({ pageNum: 1, pageSize: 1, couponId: 7 })
     expect(aiPayFetch.getGiveConsumptionApi).toHaveBeenCalledWith({ pageNum: 1, pageSize: 10, couponIdList: [7] })

@@ -45,7 +45,7 @@ describe.each([
     vi.spyOn(pay.aiPayFetch, 'payOrderStatusApi').mockResolvedValue('WAIT_BUYER_PAY')
     vi.spyOn(pay.aiPayFetch, 'payOrderStripeStatusApi').mockResolvedValue('unpaid')
     const opened = vi.spyOn(window, 'open').mockReturnValue(null)
-    store.orderStore(pinia).updateOrderPayInfo({ payOrderType: '1', payPrice: 1.99, orderNo: 'QX1', payCurrency: '2', orderName: '能量', expireTime: '' })
+    store.useOrderStore(pinia).updateOrderPayInfo({ payOrderType: '1', payPrice: 1.99, orderNo: 'QX1', payCurrency: '2', orderName: '能量', expireTime: '' })
     const { default: Payment } = await import('./payment.vue')
     mount(Payment, { global: { plugins: [pinia] }, attachTo: document.body })
     await flushPromises()

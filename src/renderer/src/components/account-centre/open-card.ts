@@ -1,8 +1,8 @@
 /** Opens the one-gift-card dialog on a card, above whatever dialog asks for it. */
-import { orderStore } from '@/store'
+import { useOrderStore } from '@/store'
 
 export function useOpenCard(): (couponId: number | string) => void {
-  const order = orderStore()
+  const order = useOrderStore()
   return (couponId) => {
     order.updateCouponId(couponId)
     order.toggleGiftDetailsDialog()

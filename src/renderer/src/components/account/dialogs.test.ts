@@ -4,7 +4,7 @@ import { nextTick } from 'vue'
 import { ElMessage } from 'element-plus'
 import { setLanguage } from '@shared/lang'
 import { activeTestPinia, installFakeBridge, type FakeBridge } from '@/testing/fake-bridge'
-import { DEFAULT_AVATAR, useAppStore, useDeviceStore, userStore } from '@/store'
+import { DEFAULT_AVATAR, useAppStore, useDeviceStore, useUserStore } from '@/store'
 import { aiLoginFetch, passwordDigest } from '@/services/user'
 import AccountDialogHost from './AccountDialogHost.vue'
 import PersonalInfo from './PersonalInfo.vue'
@@ -107,7 +107,7 @@ describe('account dialog host', () => {
 
   it('opens the login dialog on each login signal and writes the empty value back; a second failure resets the user', async () => {
     await mountHost({ userId: 7 })
-    const user = userStore()
+    const user = useUserStore()
     for (const round of [1, 2]) {
       bridge.qx.store.set('AppInfo.appToken', '')
       bridge.qx.store.set('userInfo.currentComponent', 'login')
@@ -124,7 +124,7 @@ describe('account dialog host', () => {
 
   it('switches dialogs by the open-dialog value and hides all for any other value', async () => {
     await mountHost()
-    const user = userStore()
+    const user = useUserStore()
     await click('login-register')
     expect(open()).toBe('register')
     await click('register-to-login')
@@ -139,7 +139,7 @@ describe('account dialog host', () => {
   it('binds the serial number once per change of user or mouse, never while either is empty', async () => {
     const bind = vi.mocked(aiLoginFetch.bindUserSn)
     await mountHost()
-    const user = userStore()
+    const user = useUserStore()
     const device = useDeviceStore()
     device.updateStore('m1', { deviceActive: 1, deviceSN: 'SN-1' })
     device.setTarget('m1')
@@ -188,7 +188,7 @@ describe('login dialog', () => {
     expect(bridge.values.AppInfo).toMatchObject({ appToken: 'new-token' })
     expect(localStorage.getItem('AppInfo') ?? '').not.toContain('new-token')
     expect(localStorage.getItem('user') ?? '').not.toContain('new-token')
-    expect(userStore().$state).toMatchObject({ userId: 21, nickname: '小明', token: 'new-token' })
+    expect(useUserStore().$state).toMatchObject({ userId: 21, nickname: '小明', token: 'new-token' })
     expect(bridge.sent.map(([name]) => name)).toEqual(['app:pageReload'])
     expect(successes()).toEqual(['登录成功'])
     expect(open()).toBe('')
@@ -259,7 +259,7 @@ describe('login dialog', () => {
     await flushPromises()
     expect(calls.sendLoginApi).toHaveLength(1)
 
-    userStore().setCurrentComponent('')
+    useUserStore().setCurrentComponent('')
     await flushPromises()
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', code: 'NumpadEnter' }))
     await flushPromises()
@@ -296,7 +296,7 @@ describe('login dialog', () => {
     await type('login-password', 'password-1')
     await click('login-dialog-close')
     expect(open()).toBe('')
-    userStore().setCurrentComponent('login')
+    useUserStore().setCurrentComponent('login')
     await flushPromises()
     expect(value('login-account')).toBe('13812345678')
     expect(value('login-password')).toBe('')
@@ -324,7 +324,7 @@ describe('registration dialog', () => {
     expect(open()).toBe('personalInfo')
     expect(bridge.values.AppInfo).toMatchObject({ appToken: '' })
     expect(bridge.values.UserInfo).toEqual({ userId: 31 })
-    expect(userStore().token).toBe('reg-token')
+    expect(useUserStore().token).toBe('reg-token')
 
     expect(el('profile-save')?.textContent?.trim()).toBe('登录')
     await type('profile-nickname', '新用户')
@@ -411,7 +411,7 @@ describe('forgotten-password dialog', () => {
     expect(successes()).toEqual(['验证码校验成功', '修改成功'])
     expect(open()).toBe('')
     expect(bridge.values.AppInfo).toMatchObject({ appToken: '' })
-    userStore().setCurrentComponent('forgetPassword')
+    useUserStore().setCurrentComponent('forgetPassword')
     await flushPromises()
     expect([value('forget-account'), value('forget-code')]).toEqual(['', ''])
     expect(el('forget-password')).toBeNull()
@@ -422,7 +422,7 @@ describe('personal-information dialog', () => {
   async function mountProfile(record: Record<string, unknown>, isEdit?: string): Promise<VueWrapper> {
     bridge = installFakeBridge({ AppInfo: { appToken: 'stored' } })
     const pinia = await activeTestPinia()
-    userStore().updateStore(record)
+    useUserStore().updateStore(record)
     const wrapper = mount(PersonalInfo, { props: { modelValue: false, isEdit }, global: { plugins: [pinia] }, attachTo: document.body })
     await wrapper.setProps({ modelValue: true })
     await flushPromises()

@@ -63,7 +63,7 @@ describe('international build', () => {
       { areaId: 86, locale: 'Germany' }
     ])
     const save = vi.spyOn(user.aiLoginFetch, 'sendChangeUserInfoApi').mockResolvedValue(null)
-    store.userStore().updateStore({ userId: 3, nickname: 'Anna', city: '86', phone: '0151' })
+    store.useUserStore().updateStore({ userId: 3, nickname: 'Anna', city: '86', phone: '0151' })
     const { default: PersonalInfo } = await import('./PersonalInfo.vue')
     const wrapper = mount(PersonalInfo, { props: { modelValue: false, isEdit: 'true' }, global: { plugins: [pinia] }, attachTo: document.body })
     await wrapper.setProps({ modelValue: true })

@@ -4,7 +4,7 @@ import { enableAutoUnmount, flushPromises, mount, type VueWrapper } from '@vue/t
 import { ElMessage } from 'element-plus'
 import { activeTestPinia, installFakeBridge } from '@/testing/fake-bridge'
 import { aiLoginFetch } from '@/services/user'
-import { userStore } from '@/store'
+import { useUserStore } from '@/store'
 import ChangePassword from './change-password.vue'
 
 vi.mock('element-plus', async (original) => {
@@ -24,7 +24,7 @@ function type(id: string, text: string): void {
 async function open(): Promise<VueWrapper> {
   installFakeBridge({ AppInfo: { appToken: 'tok' } })
   const pinia = await activeTestPinia()
-  userStore(pinia).updateStore({ account: '13912345678' })
+  useUserStore(pinia).updateStore({ account: '13912345678' })
   const wrapper = mount(ChangePassword, { global: { plugins: [pinia] }, attachTo: document.body })
   ;(wrapper.vm as unknown as { openDialog: () => void }).openDialog()
   await flushPromises()
