@@ -13,7 +13,7 @@ import { on } from '@shared/bridge'
 import { settings } from '@shared/settings'
 import { isRecord } from '@/core/storage'
 import { meetingPhase } from '@/core/meeting-phase'
-import type { AppStore, DeviceStore, UserStore } from '@/store'
+import type { AppStore, DeviceStore, FirmwareStore, UserStore } from '@/store'
 
 /** The device's capability reports override these application switches, in this order. */
 export const CAPABILITY_SWITCHES = ['appCustomBtnEnabled', 'appVoiceEnabled', 'appLedEffectEnabled'] as const
@@ -45,6 +45,7 @@ export interface RootContext {
   app: AppStore
   user: UserStore
   device: DeviceStore
+  firmware: FirmwareStore
 }
 
 export function applyDeviceCapabilities(app: AppStore, json: unknown): void {
@@ -71,9 +72,12 @@ export function expireLogin({ user }: Pick<RootContext, 'user'>, value: unknown)
 
 /** Registers the listeners, in the order of the table; they stay for the life of the page. */
 export function registerRootListeners(ctx: RootContext): void {
-  const { router, app, device } = ctx
+  const { router, app, device, firmware } = ctx
   on(DEVICE_MESSAGES.disconnected, (connection) => {
-    if (isRecord(connection)) device.delete(String(connection.deviceId))
+    if (!isRecord(connection)) return
+    const deviceId = String(connection.deviceId)
+    firmware.deviceGone(deviceId)
+    device.delete(deviceId)
   })
   on(DEVICE_MESSAGES.connected, (connection) => {
     if (isRecord(connection)) device.setTarget(String(connection.deviceId))

@@ -5,7 +5,8 @@ import type { VueWrapper } from '@vue/test-utils'
 import { ElMessage } from 'element-plus'
 import { getLanguage, setLanguage } from '@shared/lang'
 import { activeTestPinia, installFakeBridge, type FakeBridge } from '@/testing/fake-bridge'
-import { useAppStore, useDeviceStore, useUserStore, type AppStore, type DeviceStore, type UserStore } from '@/store'
+import { useAppStore, useDeviceStore, useFirmwareStore, useUserStore, type AppStore, type DeviceStore, type UserStore } from '@/store'
+import { DEVICE_DOWNLOAD_STATUS } from '@common/const/tables'
 import App from '@/App.vue'
 import { setMeetingPhase } from '@/core/meeting-phase'
 import { KIT_LOCALES, useKitLanguageHook } from './kit-locale'
@@ -171,6 +172,19 @@ describe('main window root', () => {
     expect(bridge.invoked).toEqual([['device:recordingMicrophone', ['SET_DEVICE_MICROPHONE_ENABLE', ['m1', 1], {}]]])
     bridge.emit('device:disconnected', { deviceId: 'm1', connectionMode: 0 })
     expect([device.target, device.deviceIsEmpty]).toEqual(['', true])
+  })
+
+  it('the target unplugged ends its running upgrade; another mouse going away does not', async () => {
+    const { device } = await mountRoot()
+    for (const id of ['m1', 'm2']) bridge.emit('relay:deviceStoreUpdateToMain', id, JSON.stringify({ deviceActive: 1 }))
+    bridge.emit('device:connected', { deviceId: 'm1', connectionMode: 0 })
+    const firmware = useFirmwareStore()
+    firmware.updateResult = { 1: { deviceType: 1, progress: 40, msg: '鼠标设备正在升级中', status: DEVICE_DOWNLOAD_STATUS.更新中, done: false } }
+    bridge.emit('device:disconnected', { deviceId: 'm2', connectionMode: 0 })
+    expect(firmware.updateResult[1].err).toBeUndefined()
+    bridge.emit('device:disconnected', { deviceId: 'm1', connectionMode: 0 })
+    expect(firmware.updateResult[1]).toMatchObject({ err: '设备未连接', status: DEVICE_DOWNLOAD_STATUS.更新失败 })
+    expect(device.target).toBe('')
   })
 
   it('a refused microphone request on the recording key is logged, not left as a rejected promise', async () => {

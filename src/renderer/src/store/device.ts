@@ -1,9 +1,9 @@
 /**
  * Device store "device": one record per connected mouse, fed by the device
- * notices the root applies, the firmware version tables and the firmware
- * run's progress maps (the run itself is the firmware store's). The whole state
- * is saved into the settings store's `DeviceInfo` section after every change,
- * where the main process and a reloaded page find it.
+ * notices the root applies, and the firmware version tables. Its state is saved
+ * into the settings store's `DeviceInfo` section after every change, where the
+ * main process and a reloaded page find it; the firmware run's store keeps its
+ * own members in the same section.
  */
 import { defineStore } from 'pinia'
 import semver from 'semver'
@@ -75,29 +75,8 @@ export const versionInfo = (): VersionInfo => ({
   done: false
 })
 
-export interface ProgressEntry {
-  deviceType: number
-  progress: number
-  msg: string
-  err?: string
-  done: boolean
-  status?: number
-  local?: string
-  version?: string
-}
-
 const MOUSE = DEVICE_VERSION.鼠标设备
 const RECEIVER = DEVICE_VERSION.鼠标接收器
-
-export const DEFAULT_INIT_RESULT = (): Record<number, ProgressEntry> => ({
-  [RECEIVER]: { deviceType: RECEIVER, done: false, progress: 0, msg: '鼠标接收器 初始化' },
-  [MOUSE]: { deviceType: MOUSE, done: false, progress: 0, msg: '鼠标设备 初始化' }
-})
-
-export const DEFAULT_SUCCESS_RESULT = (): Record<number, ProgressEntry> => ({
-  [RECEIVER]: { deviceType: RECEIVER, done: true, progress: 100, msg: '' },
-  [MOUSE]: { deviceType: MOUSE, done: true, progress: 100, msg: '' }
-})
 
 type VersionTable = Record<string, VersionInfo>
 
@@ -107,45 +86,39 @@ export interface DeviceState {
   deviceIsEmpty: boolean
   deviceManage: Record<string, DeviceRecord>
   deviceVersionStore: Record<string, VersionTable>
-  downloadResult: Record<number, ProgressEntry>
-  downloadList: DownloadRequest[]
-  updateResult: Record<number, ProgressEntry>
-  updateList: UpgradeRequest[]
-  updateDialog: boolean
 }
-
-/** A firmware-download request not yet sent: device type and a copy of its version record. */
-export type DownloadRequest = [deviceType: number, version: VersionInfo]
-/** A firmware-upgrade start not yet sent: device type and device id (the main process picks its own file). */
-export type UpgradeRequest = [deviceType: number, deviceId: string]
 
 export const DEFAULT_DATA = (): DeviceState => ({
   target: '',
   deviceCodeTarget: '',
   deviceIsEmpty: true,
   deviceManage: {} as Record<string, DeviceRecord>,
-  deviceVersionStore: {} as Record<string, VersionTable>,
-  downloadResult: DEFAULT_INIT_RESULT(),
-  downloadList: [] as DownloadRequest[],
-  updateResult: DEFAULT_INIT_RESULT(),
-  updateList: [] as UpgradeRequest[],
-  updateDialog: false
+  deviceVersionStore: {} as Record<string, VersionTable>
 })
 
-const SAVED_MEMBERS = Object.keys(DEFAULT_DATA()) as (keyof DeviceState)[]
-
-function loadDeviceState(): DeviceState {
-  const state = DEFAULT_DATA()
-  let saved: unknown
+function readDeviceSection(): Record<string, unknown> {
   try {
-    saved = settings.get(STORE_CACHE_KEY.设备)
+    const saved = settings.get(STORE_CACHE_KEY.设备)
+    return isRecord(saved) ? saved : {}
   } catch {
-    saved = undefined
+    return {}
   }
-  if (!isRecord(saved)) return state
-  for (const key of SAVED_MEMBERS) if (key in saved) (state as unknown as Record<string, unknown>)[key] = saved[key]
-  return state
 }
+
+/** The defaults with the members saved in the device section put over them. */
+export function loadDeviceSection<T extends object>(defaults: T): T {
+  const saved = readDeviceSection()
+  const state = defaults as Record<string, unknown>
+  for (const key of Object.keys(defaults)) if (key in saved) state[key] = saved[key]
+  return defaults
+}
+
+/** Writes a store's members into the device section, keeping the other store's members there. */
+export function saveDeviceSection(members: object): void {
+  settings.set(STORE_CACHE_KEY.设备, JSON.parse(JSON.stringify({ ...readDeviceSection(), ...members })))
+}
+
+const SAVED_MEMBERS = Object.keys(DEFAULT_DATA()) as (keyof DeviceState)[]
 
 /** An operation a window may write to the mouse. */
 export type WriteOperation = ArgsOf<typeof DEVICE_MESSAGES.write>[0]
@@ -155,7 +128,7 @@ const freshRecord = (): DeviceRecord => JSON.parse(JSON.stringify(DEVICE_CONFIG)
 const asVersion = (text: unknown): string => semver.valid(semver.coerce(String(text || EMPTY_VERSION))) ?? EMPTY_VERSION
 
 export const useDeviceStore = defineStore(DEVICE_STORE_ID, {
-  state: loadDeviceState,
+  state: (): DeviceState => loadDeviceSection(DEFAULT_DATA()),
   getters: {
     /** The active mice (`deviceActive` non-zero), in the order their records were made. */
     deviceList(state): Record<string, DeviceRecord> {
@@ -259,7 +232,7 @@ export const useDeviceStore = defineStore(DEVICE_STORE_ID, {
       return this.deviceManage[this.target] ?? {}
     },
     delete(deviceId: string): boolean {
-      // another mouse going away leaves the target as it is (the firmware run hears of the target's)
+      // another mouse going away leaves the target as it is
       if (deviceId === this.target) this.target = ''
       if (isEmptyRecord(this.deviceManage[deviceId])) return false
       delete this.deviceManage[deviceId]
@@ -272,22 +245,19 @@ export const useDeviceStore = defineStore(DEVICE_STORE_ID, {
     saveDeviceStore() {
       this.checkIsEmpty()
       const state = this.$state as unknown as Record<string, unknown>
-      const record = Object.fromEntries(SAVED_MEMBERS.map((key) => [key, state[key]]))
-      settings.set(STORE_CACHE_KEY.设备, JSON.parse(JSON.stringify(record)))
-    },
-    setUpdateDialogDisplay(flag: boolean) {
-      if (this.updateDialog === flag) return
-      this.updateDialog = flag
-      // saved at once: a dialog the user closed stays closed after a reload
-      this.saveDeviceStore()
+      saveDeviceSection(Object.fromEntries(SAVED_MEMBERS.map((key) => [key, state[key]])))
     },
     /** Whether `version` is older than `candidate` (or than the downloaded file of that type). */
     hasLastestVersion(deviceType: number, version: string, candidate?: string): boolean {
       const against = candidate || this.deviceVersionManage[deviceType]?.downloadVersion || EMPTY_VERSION
       return semver.lt(asVersion(version), asVersion(against))
     },
-    isEmptyVersion(...versions: unknown[]): boolean {
-      return versions.some((v) => !v || v === EMPTY_VERSION)
+    /** Records the file the main process downloaded for a device type of the current device code. */
+    setDownloadedFile(deviceType: number, version: string, local: string) {
+      const record = this.deviceVersionStore[this.deviceCodeTarget]?.[deviceType]
+      if (!record) return
+      Object.assign(record, { downloadVersion: version, downloadLocal: local })
+      this.saveDeviceStore()
     },
     /** Keeps, per device type, the highest version the firmware service offered for a device code. */
     setDeviceVersion(deviceCode: string, entries: Record<string, unknown>[] = []) {

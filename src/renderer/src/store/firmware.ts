@@ -1,9 +1,9 @@
 /**
- * Firmware store "firmware": the download-and-upgrade run of the target's
- * mouse and receiver. The main process downloads each part, then the parts are
- * upgraded one at a time; the run reads the device store's records and version
- * tables and keeps its progress maps there, where they are saved with the
- * device state and a reloaded dialog finds them.
+ * Firmware store "firmware": the download-and-upgrade run of the target mouse.
+ * The main process downloads the offered files, then the parts are upgraded one
+ * at a time; the store reads the target, its versions and the offers from the
+ * device store and keeps the run's progress maps and the dialog's state, saved
+ * into the device section beside the device store's members.
  */
 import { defineStore } from 'pinia'
 import { DEVICE_DOWNLOAD_STATUS, DEVICE_VERSION, updateErrorText } from '@common/const/tables'
@@ -12,29 +12,70 @@ import { RECORDING_MESSAGES } from '@common/const/ipc/recording'
 import type { DeviceMessage } from '@common/const/sdk/types'
 import { SDK_EVENT } from '@common/const/sdk'
 import { on, send } from '@shared/bridge'
-import { DEFAULT_INIT_RESULT, DEFAULT_SUCCESS_RESULT, EMPTY_VERSION, useDeviceStore, versionInfo, type WriteOperation } from './device'
+import { EMPTY_VERSION, loadDeviceSection, saveDeviceSection, useDeviceStore, versionInfo, type VersionInfo, type WriteOperation } from './device'
 
 export const FIRMWARE_STORE_ID = 'firmware'
+
+export interface ProgressEntry {
+  deviceType: number
+  progress: number
+  msg: string
+  err?: string
+  done: boolean
+  status?: number
+  local?: string
+  version?: string
+}
 
 const MOUSE = DEVICE_VERSION.鼠标设备
 const RECEIVER = DEVICE_VERSION.鼠标接收器
 
+export const DEFAULT_INIT_RESULT = (): Record<number, ProgressEntry> => ({
+  [RECEIVER]: { deviceType: RECEIVER, done: false, progress: 0, msg: '鼠标接收器 初始化' },
+  [MOUSE]: { deviceType: MOUSE, done: false, progress: 0, msg: '鼠标设备 初始化' }
+})
+
+export const DEFAULT_SUCCESS_RESULT = (): Record<number, ProgressEntry> => ({
+  [RECEIVER]: { deviceType: RECEIVER, done: true, progress: 100, msg: '' },
+  [MOUSE]: { deviceType: MOUSE, done: true, progress: 100, msg: '' }
+})
+
+/** A firmware-download request not yet sent: device type and a copy of its version record. */
+type DownloadRequest = [deviceType: number, version: VersionInfo]
+/** A firmware-upgrade start not yet sent: device type and device id (the main process picks its own file). */
+type UpgradeRequest = [deviceType: number, deviceId: string]
+
+export interface FirmwareState {
+  downloadResult: Record<number, ProgressEntry>
+  downloadList: DownloadRequest[]
+  updateResult: Record<number, ProgressEntry>
+  updateList: UpgradeRequest[]
+  updateDialog: boolean
+}
+
+const DEFAULT_FIRMWARE = (): FirmwareState => ({
+  downloadResult: DEFAULT_INIT_RESULT(),
+  downloadList: [],
+  updateResult: DEFAULT_INIT_RESULT(),
+  updateList: [],
+  updateDialog: false
+})
+
+const SAVED_MEMBERS = Object.keys(DEFAULT_FIRMWARE()) as (keyof FirmwareState)[]
+
 /** Label of a device type, the first word of every progress text. */
-export const DEVICE_NAME: Readonly<Record<number, string>> = { [MOUSE]: '鼠标设备', [RECEIVER]: '鼠标接收器' }
+const DEVICE_NAME: Readonly<Record<number, string>> = { [MOUSE]: '鼠标设备', [RECEIVER]: '鼠标接收器' }
 const UPDATE_TYPES = [MOUSE, RECEIVER] as const
 
-export const DOWNLOAD_WATCH_MS = 1000
-export const DOWNLOAD_LIMIT_MS = 60_000
-export const UPGRADE_PAUSE_MS = 1000
-export const STOP_PAUSE_MS = 500
-export const REREAD_AFTER_MS = 2000
+const DOWNLOAD_WATCH_MS = 1000
+const DOWNLOAD_LIMIT_MS = 60_000
+const UPGRADE_PAUSE_MS = 1000
+const STOP_PAUSE_MS = 500
+const REREAD_AFTER_MS = 2000
 /** The text of an upgrade the target went away from: it was not the firmware that failed. */
-export const UNPLUGGED_TEXT = '设备未连接'
+const UNPLUGGED_TEXT = '设备未连接'
 
-const STOP_OPERATION = { [MOUSE]: SDK_EVENT.STOP_DEVICE_UPGRADE, [RECEIVER]: SDK_EVENT.STOP_RECEIVER_UPGRADE } as Record<
-  number,
-  WriteOperation
->
+const STOP_OPERATION = { [MOUSE]: SDK_EVENT.STOP_DEVICE_UPGRADE, [RECEIVER]: SDK_EVENT.STOP_RECEIVER_UPGRADE } as Record<number, WriteOperation>
 
 const OUTCOME = { ok: '成功', failed: '失败' } as const
 
@@ -61,13 +102,23 @@ function stopWatchdog(): void {
 /** The part an upgrade message is about: the receiver for "dongle…" types, else the mouse. */
 const upgradePart = (type: string): number => (type.includes('dongle') ? RECEIVER : MOUSE)
 
-export const useFirmwareStore = defineStore(FIRMWARE_STORE_ID, () => {
-  const device = useDeviceStore()
-  const run = {
+export const useFirmwareStore = defineStore(FIRMWARE_STORE_ID, {
+  state: (): FirmwareState => loadDeviceSection(DEFAULT_FIRMWARE()),
+  actions: {
+    saveFirmwareStore() {
+      const state = this.$state as unknown as Record<string, unknown>
+      saveDeviceSection(Object.fromEntries(SAVED_MEMBERS.map((key) => [key, state[key]])))
+    },
+    setUpdateDialogDisplay(flag: boolean) {
+      if (this.updateDialog === flag) return
+      this.updateDialog = flag
+      // saved at once: a dialog the user closed stays closed after a reload
+      this.saveFirmwareStore()
+    },
     /** Downloads and upgrades what is newer; resolves once the first upgrade started, nothing was to do, or a failure was logged. */
     async startUpdate(): Promise<string | undefined> {
-      device.downloadResult = DEFAULT_INIT_RESULT()
-      device.updateResult = DEFAULT_INIT_RESULT()
+      this.downloadResult = DEFAULT_INIT_RESULT()
+      this.updateResult = DEFAULT_INIT_RESULT()
       try {
         await this.downloadDeviceVersion()
       } catch (reason) {
@@ -84,6 +135,7 @@ export const useFirmwareStore = defineStore(FIRMWARE_STORE_ID, () => {
     },
     /** The device types (mouse, then receiver) whose offered version is newer than the file downloaded last. */
     checkNeedDownloadDevice(): number[] {
+      const device = useDeviceStore()
       const table = device.deviceVersionManage
       return UPDATE_TYPES.filter((type) => {
         const record = table[type] ?? versionInfo()
@@ -93,17 +145,17 @@ export const useFirmwareStore = defineStore(FIRMWARE_STORE_ID, () => {
     downloadDeviceVersion(): Promise<string> {
       return new Promise<string>((resolve, reject) => {
         road.outcomes = []
-        device.downloadList = []
+        this.downloadList = []
         const types = this.checkNeedDownloadDevice()
         if (types.length === 0) {
-          device.downloadResult = DEFAULT_SUCCESS_RESULT()
+          this.downloadResult = DEFAULT_SUCCESS_RESULT()
           resolve('暂无下载更新')
           return
         }
-        const table = device.deviceVersionManage
+        const table = useDeviceStore().deviceVersionManage
         for (const type of types) {
-          device.downloadList.push([type, plain(table[type] ?? versionInfo())])
-          device.downloadResult[type] = { deviceType: type, progress: 0, msg: `${DEVICE_NAME[type]}等待下载中`, err: '', done: false }
+          this.downloadList.push([type, plain(table[type] ?? versionInfo())])
+          this.downloadResult[type] = { deviceType: type, progress: 0, msg: `${DEVICE_NAME[type]}等待下载中`, err: '', done: false }
         }
         const phase = {
           settled: false,
@@ -136,33 +188,33 @@ export const useFirmwareStore = defineStore(FIRMWARE_STORE_ID, () => {
         const base = { deviceType: type, status }
         switch (status) {
           case DEVICE_DOWNLOAD_STATUS.下载开始:
-            device.downloadResult[type] = { ...base, progress: 0, msg: `${name}等待下载中`, err: '', done: false }
+            this.downloadResult[type] = { ...base, progress: 0, msg: `${name}等待下载中`, err: '', done: false }
             break
           case DEVICE_DOWNLOAD_STATUS.下载中:
-            device.downloadResult[type] = { ...base, progress: Number(info.percent) || 0, msg: `${name}下载中`, done: false }
+            this.downloadResult[type] = { ...base, progress: Number(info.percent) || 0, msg: `${name}下载中`, done: false }
             break
           case DEVICE_DOWNLOAD_STATUS.下载完成: {
             const local = String(info.local ?? '')
             const version = String(info.version ?? '')
-            device.downloadResult[type] = { ...base, local, version, msg: `${name}下载完成`, progress: 100, done: true }
-            const record = device.deviceVersionStore[device.deviceCodeTarget]?.[type]
-            if (record) Object.assign(record, { downloadVersion: version, downloadLocal: local })
+            this.downloadResult[type] = { ...base, local, version, msg: `${name}下载完成`, progress: 100, done: true }
+            useDeviceStore().setDownloadedFile(type, version, local)
             // a late completion after the phase ended starts nothing more
             if (road.phase && !road.phase.settled) this.downloadDeviceAfter(resolve)
             road.outcomes.push(OUTCOME.ok)
             break
           }
           case DEVICE_DOWNLOAD_STATUS.下载失败:
-            device.downloadResult[type] = { ...base, progress: 0, msg: '', err: `${name}下载出错啦`, done: false }
+            this.downloadResult[type] = { ...base, progress: 0, msg: '', err: `${name}下载出错啦`, done: false }
             road.outcomes.push(OUTCOME.failed)
             reject('下载失败')
             break
         }
+        this.saveFirmwareStore()
       })
     },
     /** Sends the next queued download request, or ends the phase when none is left. */
     downloadDeviceAfter(resolve: Settle['resolve']) {
-      const next = device.downloadList.shift()
+      const next = this.downloadList.shift()
       if (!next) return this.downloadDeviceDone(resolve)
       send(RECORDING_MESSAGES.firmwareDownload, next[0], plain(next[1]))
     },
@@ -182,6 +234,7 @@ export const useFirmwareStore = defineStore(FIRMWARE_STORE_ID, () => {
     },
     /** The device types (mouse, then receiver) whose installed version is older than the offered one. */
     checkNeedUpdateDevice(): number[] {
+      const device = useDeviceStore()
       const record = device.deviceManage[device.target]
       const table = device.deviceVersionManage
       return UPDATE_TYPES.filter((type) => {
@@ -191,29 +244,23 @@ export const useFirmwareStore = defineStore(FIRMWARE_STORE_ID, () => {
     },
     /** Stops any pending upgrade of the parts and empties the queue. */
     updateDeviceVersionBefore(types: number[]) {
+      const device = useDeviceStore()
       const target = device.target
-      for (const type of types)
-        void device.useSdk(STOP_OPERATION[type], [target]).catch((error) => console.error('停止升级失败', type, error))
-      device.updateList = []
+      for (const type of types) void device.useSdk(STOP_OPERATION[type], [target]).catch((error) => console.error('停止升级失败', type, error))
+      this.updateList = []
     },
     async updateDeviceVersion(): Promise<string> {
       const types = this.checkNeedUpdateDevice()
       if (types.length === 0) {
-        device.updateResult = DEFAULT_SUCCESS_RESULT()
+        this.updateResult = DEFAULT_SUCCESS_RESULT()
         return '暂无更新'
       }
       this.updateDeviceVersionBefore(types)
       await sleep(STOP_PAUSE_MS)
-      const target = device.target
+      const target = useDeviceStore().target
       for (const type of types) {
-        device.updateList.push([type, target])
-        device.updateResult[type] = {
-          deviceType: type,
-          progress: 0,
-          msg: `${DEVICE_NAME[type]}等待中`,
-          status: DEVICE_DOWNLOAD_STATUS.更新开始,
-          done: false
-        }
+        this.updateList.push([type, target])
+        this.updateResult[type] = { deviceType: type, progress: 0, msg: `${DEVICE_NAME[type]}等待中`, status: DEVICE_DOWNLOAD_STATUS.更新开始, done: false }
       }
       this.updateDeviceVersionAfter()
       this.watchUpdateDevice()
@@ -221,7 +268,7 @@ export const useFirmwareStore = defineStore(FIRMWARE_STORE_ID, () => {
     },
     /** Sends the next queued upgrade start, or finishes the run when none is left. */
     updateDeviceVersionAfter() {
-      const next = device.updateList.shift()
+      const next = this.updateList.shift()
       if (!next) return this.updateDeviceDone()
       send(DEVICE_MESSAGES.upgradeStart, next[0], next[1])
     },
@@ -234,7 +281,7 @@ export const useFirmwareStore = defineStore(FIRMWARE_STORE_ID, () => {
         } catch (error) {
           console.error('升级消息处理失败', deviceId, message, error)
         } finally {
-          device.saveDeviceStore()
+          this.saveFirmwareStore()
         }
       })
     },
@@ -244,68 +291,50 @@ export const useFirmwareStore = defineStore(FIRMWARE_STORE_ID, () => {
       const name = DEVICE_NAME[part]
       const base = { deviceType: part }
       if (type.endsWith('UpgradeProgress')) {
-        device.updateResult[part] = {
-          ...base,
-          progress: Number(message.progress) || 0,
-          msg: `${name}正在升级中`,
-          status: DEVICE_DOWNLOAD_STATUS.更新中,
-          done: false
-        }
+        this.updateResult[part] = { ...base, progress: Number(message.progress) || 0, msg: `${name}正在升级中`, status: DEVICE_DOWNLOAD_STATUS.更新中, done: false }
       } else if (type.endsWith('UpgradeError')) {
-        device.updateResult[part] = {
-          ...base,
-          progress: 0,
-          msg: '',
-          err: name + (updateErrorText(Number(message.errorCode)) ?? ''),
-          status: DEVICE_DOWNLOAD_STATUS.更新失败,
-          done: false
-        }
+        this.updateResult[part] = { ...base, progress: 0, msg: '', err: name + (updateErrorText(Number(message.errorCode)) ?? ''), status: DEVICE_DOWNLOAD_STATUS.更新失败, done: false }
         // the road stops: parts still queued are not upgraded
-        device.updateList = []
+        this.updateList = []
       } else if (type.endsWith('UpgradeSuccess')) {
-        device.updateResult[part] = {
-          ...base,
-          progress: 100,
-          msg: `${name}升级成功,正在重置`,
-          status: DEVICE_DOWNLOAD_STATUS.更新完成,
-          done: false
-        }
+        this.updateResult[part] = { ...base, progress: 100, msg: `${name}升级成功,正在重置`, status: DEVICE_DOWNLOAD_STATUS.更新完成, done: false }
         const reset = part === RECEIVER ? SDK_EVENT.RESET_RECEIVER : SDK_EVENT.RESET_DEVICE
-        void device.useSdk(reset, [deviceId, 1000]).catch((error) => console.error('复位失败', deviceId, error))
+        void useDeviceStore()
+          .useSdk(reset, [deviceId, 1000])
+          .catch((error) => console.error('复位失败', deviceId, error))
         this.updateDeviceVersionAfter()
       } else if (type.endsWith('Reboot')) {
-        device.updateResult[part] = { ...base, msg: `${name}重置成功`, done: true, progress: 100, status: DEVICE_DOWNLOAD_STATUS.更新复位 }
+        this.updateResult[part] = { ...base, msg: `${name}重置成功`, done: true, progress: 100, status: DEVICE_DOWNLOAD_STATUS.更新复位 }
       }
+    },
+    /** A mouse went away; the target's going ends its running upgrade. Called before the device store forgets it. */
+    deviceGone(deviceId: string) {
+      if (deviceId === useDeviceStore().target) this.failRunningUpgrade()
     },
     /** The target went away: parts waiting for or under an upgrade end with the text that the mouse is not connected; nothing more is started. */
     failRunningUpgrade() {
       const running = [DEVICE_DOWNLOAD_STATUS.更新开始, DEVICE_DOWNLOAD_STATUS.更新中] as number[]
       for (const type of UPDATE_TYPES) {
-        const entry = device.updateResult[type]
+        const entry = this.updateResult[type]
         if (!entry || entry.done || entry.err || !running.includes(Number(entry.status))) continue
-        device.updateResult[type] = {
-          ...entry,
-          progress: 0,
-          msg: '',
-          err: UNPLUGGED_TEXT,
-          status: DEVICE_DOWNLOAD_STATUS.更新失败,
-          done: false
-        }
+        this.updateResult[type] = { ...entry, progress: 0, msg: '', err: UNPLUGGED_TEXT, status: DEVICE_DOWNLOAD_STATUS.更新失败, done: false }
       }
-      device.updateList = []
+      this.updateList = []
+      this.saveFirmwareStore()
     },
     /** Every part written: the dialog counts the empty map as finished; the mouse is read again 2 s later. */
     updateDeviceDone() {
-      device.updateResult = {}
-      setTimeout(() => void device.getDeviceInitData().catch((error) => console.error('重新读取设备失败', error)), REREAD_AFTER_MS)
+      this.updateResult = {}
+      setTimeout(
+        () =>
+          void useDeviceStore()
+            .getDeviceInitData()
+            .catch((error) => console.error('重新读取设备失败', error)),
+        REREAD_AFTER_MS
+      )
       console.info('设备升级成功')
     }
   }
-  // the target going away mid-upgrade ends the run
-  device.$onAction(({ name, args }) => {
-    if (name === 'delete' && args[0] === device.target) run.failRunningUpgrade()
-  }, true)
-  return run
 })
 
 export type FirmwareStore = ReturnType<typeof useFirmwareStore>

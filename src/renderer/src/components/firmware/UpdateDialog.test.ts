@@ -2,8 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { setLanguage } from '@shared/lang'
 import { activeTestPinia, installFakeBridge, removeFakeBridge } from '@/testing/fake-bridge'
-import { DEFAULT_INIT_RESULT, DEFAULT_SUCCESS_RESULT, useDeviceStore, type DeviceStore, type ProgressEntry } from '@/store/device'
-import { useFirmwareStore } from '@/store/firmware'
+import { DEFAULT_INIT_RESULT, DEFAULT_SUCCESS_RESULT, useFirmwareStore, type FirmwareStore, type ProgressEntry } from '@/store/firmware'
 import { DEVICE_DOWNLOAD_STATUS } from '@common/const/tables'
 import { combine, summarize, textsInOrder } from './summary'
 import UpdateDialog from './UpdateDialog.vue'
@@ -30,13 +29,13 @@ describe('shown state', () => {
 })
 
 describe('firmware update dialog', () => {
-  let device: DeviceStore
+  let firmware: FirmwareStore
   beforeEach(async () => {
     setLanguage('zh')
     vi.spyOn(console, 'info').mockImplementation(() => {})
     installFakeBridge()
     await activeTestPinia()
-    device = useDeviceStore()
+    firmware = useFirmwareStore()
   })
   afterEach(() => {
     removeFakeBridge()
@@ -58,34 +57,34 @@ describe('firmware update dialog', () => {
   it('stays closed while nothing changes, follows a run and closes itself when it is done', async () => {
     await open()
     expect(visible()).toBe(false)
-    device.downloadResult = DEFAULT_INIT_RESULT()
-    device.updateResult = DEFAULT_INIT_RESULT()
-    device.setUpdateDialogDisplay(true)
+    firmware.downloadResult = DEFAULT_INIT_RESULT()
+    firmware.updateResult = DEFAULT_INIT_RESULT()
+    firmware.setUpdateDialogDisplay(true)
     await flushPromises()
     expect(visible()).toBe(true)
-    device.downloadResult = DEFAULT_SUCCESS_RESULT()
-    device.updateResult[1] = waiting(1, '鼠标设备正在升级中', 40)
+    firmware.downloadResult = DEFAULT_SUCCESS_RESULT()
+    firmware.updateResult[1] = waiting(1, '鼠标设备正在升级中', 40)
     await flushPromises()
     // the composed texts are shown through the locale table
     expect(text(1)).toBe('鼠标设备 正在升级中')
     expect(text(2)).toBe('鼠标接收器 初始化')
     expect(document.body.querySelector('[data-testid="firmware-progress"]')!.textContent).toContain('20%')
-    device.updateResult = {}
+    firmware.updateResult = {}
     await flushPromises()
-    expect(device.updateDialog).toBe(false)
+    expect(firmware.updateDialog).toBe(false)
   })
 
   it.each([
-    ['an upgrade error', (d: DeviceStore) => (d.updateResult = { ...DEFAULT_INIT_RESULT(), 1: { ...waiting(1, ''), err: '鼠标设备编程失败' } }), '鼠标设备 编程失败'],
-    ['a download error', (d: DeviceStore) => (d.downloadResult = { ...DEFAULT_INIT_RESULT(), 2: { ...waiting(2, ''), err: '鼠标接收器下载出错啦' } }), '鼠标接收器下载出错啦！请重新下载']
+    ['an upgrade error', (d: FirmwareStore) => (d.updateResult = { ...DEFAULT_INIT_RESULT(), 1: { ...waiting(1, ''), err: '鼠标设备编程失败' } }), '鼠标设备 编程失败'],
+    ['a download error', (d: FirmwareStore) => (d.downloadResult = { ...DEFAULT_INIT_RESULT(), 2: { ...waiting(2, ''), err: '鼠标接收器下载出错啦' } }), '鼠标接收器下载出错啦！请重新下载']
   ])('stops animating after %s and shows it', async (_name, fail, expected) => {
     await open()
-    device.downloadResult = DEFAULT_INIT_RESULT()
-    device.updateResult = DEFAULT_INIT_RESULT()
-    device.setUpdateDialogDisplay(true)
+    firmware.downloadResult = DEFAULT_INIT_RESULT()
+    firmware.updateResult = DEFAULT_INIT_RESULT()
+    firmware.setUpdateDialogDisplay(true)
     await flushPromises()
     expect(document.body.querySelector('.el-progress-bar__inner--indeterminate')).not.toBeNull()
-    fail(device)
+    fail(firmware)
     await flushPromises()
     expect(document.body.querySelector('.el-progress-bar__inner--indeterminate')).toBeNull()
     expect(document.body.querySelector('[data-testid="firmware-spinner"]')).toBeNull()
@@ -95,14 +94,14 @@ describe('firmware update dialog', () => {
 
   it('an upgrade the mouse was unplugged from says once that it is not connected', async () => {
     await open()
-    device.downloadResult = DEFAULT_SUCCESS_RESULT()
-    device.updateResult = {
+    firmware.downloadResult = DEFAULT_SUCCESS_RESULT()
+    firmware.updateResult = {
       1: { ...waiting(1, '鼠标设备正在升级中', 40), status: DEVICE_DOWNLOAD_STATUS.更新中 },
       2: { ...waiting(2, '鼠标接收器等待中'), status: DEVICE_DOWNLOAD_STATUS.更新开始 }
     }
-    device.setUpdateDialogDisplay(true)
+    firmware.setUpdateDialogDisplay(true)
     await flushPromises()
-    useFirmwareStore().failRunningUpgrade()
+    firmware.failRunningUpgrade()
     await flushPromises()
     const texts = [...document.body.querySelectorAll('[data-testid^="firmware-text-"]')].map((node) => node.textContent)
     expect(texts).toEqual(['设备未连接'])
@@ -111,30 +110,30 @@ describe('firmware update dialog', () => {
 
   it('a closed error dialog stays closed after a reload', async () => {
     await open()
-    device.updateResult = { ...DEFAULT_INIT_RESULT(), 1: { ...waiting(1, ''), err: '鼠标设备编程失败' } }
+    firmware.updateResult = { ...DEFAULT_INIT_RESULT(), 1: { ...waiting(1, ''), err: '鼠标设备编程失败' } }
     await flushPromises()
     // as after each upgrade message
-    device.saveDeviceStore()
+    firmware.saveFirmwareStore()
     expect(visible()).toBe(true)
     document.body.querySelector<HTMLElement>('.el-dialog__headerbtn')!.click()
-    await vi.waitFor(() => expect(device.updateDialog).toBe(false), { timeout: 10_000 })
+    await vi.waitFor(() => expect(firmware.updateDialog).toBe(false), { timeout: 10_000 })
     await flushPromises()
     // a reload: a new store from what was saved
     await activeTestPinia()
-    expect(useDeviceStore().updateDialog).toBe(false)
+    expect(useFirmwareStore().updateDialog).toBe(false)
   })
 
   it('opens again on the next progress after the user closed it', async () => {
     await open()
-    device.updateResult = { ...DEFAULT_INIT_RESULT(), 1: waiting(1, '鼠标设备正在升级中', 10) }
+    firmware.updateResult = { ...DEFAULT_INIT_RESULT(), 1: waiting(1, '鼠标设备正在升级中', 10) }
     await flushPromises()
     document.body.querySelector<HTMLElement>('.el-dialog__headerbtn')!.click()
     // the dialog reports its close once its leave transition has run its animation frames: on a busy machine
     // well after a fixed 50 ms
-    await vi.waitFor(() => expect(device.updateDialog).toBe(false), { timeout: 10_000 })
+    await vi.waitFor(() => expect(firmware.updateDialog).toBe(false), { timeout: 10_000 })
     await flushPromises()
-    device.updateResult[1] = waiting(1, '鼠标设备正在升级中', 20)
+    firmware.updateResult[1] = waiting(1, '鼠标设备正在升级中', 20)
     await flushPromises()
-    expect(device.updateDialog).toBe(true)
+    expect(firmware.updateDialog).toBe(true)
   })
 })

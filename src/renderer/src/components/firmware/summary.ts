@@ -3,7 +3,7 @@
  * mouse and receiver folded into one bar, one text per device type and
  * whether the run counts as finished.
  */
-import type { ProgressEntry } from '@/store/device'
+import type { ProgressEntry } from '@/store/firmware'
 
 export type ResultMap = Record<number, Partial<ProgressEntry> | undefined>
 

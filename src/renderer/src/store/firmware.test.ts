@@ -54,15 +54,31 @@ function completeDownload(type: number, version: string): void {
   bridge.emit(STATUS, 2, { type, version, local: `/data/device/${type}.bin` })
 }
 
+/** A run that downloaded and upgraded the mouse to 1.1.0, after which the service offers `version` at `url`. */
+async function afterFirstRun(version: string, url: string): Promise<void> {
+  mouseWithOffer({ mouse: '1.1.0' })
+  const first = firmware.startUpdate()
+  completeDownload(1, '1.1.0')
+  await vi.advanceTimersByTimeAsync(1500)
+  await first
+  device.setDeviceVersion('800013', [{ type: 1, version, url }])
+}
+
+/** A run with both parts downloaded, the mouse's upgrade sent and the receiver's queued. */
+async function bothPartsWaiting(): Promise<void> {
+  mouseWithOffer()
+  const road = firmware.startUpdate()
+  completeDownload(1, '1.1.0')
+  completeDownload(2, '2.1.0')
+  await vi.advanceTimersByTimeAsync(1500)
+  await road
+}
+
 describe('device writes', () => {
   it.each([
     ['DPI', (d: DeviceStore) => d.setDeviceDpi(2), { dpi: 2 }],
     ['report rate', (d: DeviceStore) => d.setDeviceReportRate(1), { deviceReportRate: 1 }],
-    [
-      'LED effect',
-      (d: DeviceStore) => d.setDeviceLed(3, 0, 255, ' 0'),
-      { ledModel: 3, ledColor: '0,255, 0', _ledColor: '0,255, 0', lowPowerMode: false }
-    ],
+    ['LED effect', (d: DeviceStore) => d.setDeviceLed(3, 0, 255, ' 0'), { ledModel: 3, ledColor: '0,255, 0', _ledColor: '0,255, 0', lowPowerMode: false }],
     ['power saving', (d: DeviceStore) => d.setDeviceLed(0), { lowPowerMode: true }]
   ])('%s: recorded only when the native call sent the command', async (_what, act, fields) => {
     device.updateStore('m1', { deviceActive: 1 })
@@ -86,16 +102,30 @@ describe('device writes', () => {
   })
 })
 
+describe('saved device section', () => {
+  it('each store\'s save keeps the other\'s members, and a reload restores both', async () => {
+    mouseWithOffer()
+    firmware.setUpdateDialogDisplay(true)
+    device.updateStore('m1', { battery: 70 })
+    firmware.setUpdateDialogDisplay(false)
+    expect(bridge.values.DeviceInfo).toMatchObject({ target: 'm1', updateDialog: false, deviceManage: { m1: { battery: 70 } } })
+    firmware.setUpdateDialogDisplay(true)
+    device.updateStore('m1', { battery: 60 })
+    await activeTestPinia()
+    expect(useDeviceStore().deviceManage.m1.battery).toBe(60)
+    expect(useDeviceStore().deviceVersionStore['800013'][1].version).toBe('1.1.0')
+    expect(useFirmwareStore().updateDialog).toBe(true)
+  })
+})
+
 describe('firmware road', () => {
   it('downloads mouse then receiver, upgrades them one after the other, resets each and reads the mouse again 2 s after the last', async () => {
     mouseWithOffer()
     const road = firmware.startUpdate()
-    expect(device.downloadResult[1]).toMatchObject({ msg: '鼠标设备等待下载中', done: false })
-    expect(traffic()).toEqual([
-      [DOWNLOAD, [1, expect.objectContaining({ version: '1.1.0', name: 'device_dist_800013', url: 'http://x/1.bin' })]]
-    ])
+    expect(firmware.downloadResult[1]).toMatchObject({ msg: '鼠标设备等待下载中', done: false })
+    expect(traffic()).toEqual([[DOWNLOAD, [1, expect.objectContaining({ version: '1.1.0', name: 'device_dist_800013', url: 'http://x/1.bin' })]]])
     completeDownload(1, '1.1.0')
-    expect(device.downloadResult[1]).toMatchObject({ msg: '鼠标设备下载完成', progress: 100, done: true, status: 2 })
+    expect(firmware.downloadResult[1]).toMatchObject({ msg: '鼠标设备下载完成', progress: 100, done: true, status: 2 })
     expect(traffic().at(-1)).toEqual([DOWNLOAD, [2, expect.objectContaining({ version: '2.1.0', name: 'dong_dist_800013' })]])
     completeDownload(2, '2.1.0')
     expect(device.deviceVersionStore['800013'][1]).toMatchObject({ downloadVersion: '1.1.0', downloadLocal: '/data/device/1.bin' })
@@ -110,10 +140,10 @@ describe('firmware road', () => {
     await vi.advanceTimersByTimeAsync(500)
     expect(await road).toBe('升级开始')
     expect(traffic().at(-1)).toEqual([UPGRADE, [1, 'm1']])
-    expect(device.updateResult).toMatchObject({ 1: { msg: '鼠标设备等待中', status: 4 }, 2: { msg: '鼠标接收器等待中', status: 4 } })
+    expect(firmware.updateResult).toMatchObject({ 1: { msg: '鼠标设备等待中', status: 4 }, 2: { msg: '鼠标接收器等待中', status: 4 } })
 
     bridge.emit(MESSAGE, 'm1', { type: 'deviceUpgradeProgress', progress: 40 })
-    expect(device.updateResult[1]).toMatchObject({ progress: 40, msg: '鼠标设备正在升级中', status: 5 })
+    expect(firmware.updateResult[1]).toMatchObject({ progress: 40, msg: '鼠标设备正在升级中', status: 5 })
     bridge.emit(MESSAGE, 'm1', { type: 'deviceUpgradeSuccess' })
     // the receiver starts right after the mouse's reset, without waiting for its reboot
     expect(traffic().slice(-2)).toEqual([
@@ -121,10 +151,10 @@ describe('firmware road', () => {
       [UPGRADE, [2, 'm1']]
     ])
     bridge.emit(MESSAGE, 'm1', { type: 'deviceReboot' })
-    expect(device.updateResult[1]).toMatchObject({ msg: '鼠标设备重置成功', done: true, status: 7 })
+    expect(firmware.updateResult[1]).toMatchObject({ msg: '鼠标设备重置成功', done: true, status: 7 })
     bridge.emit(MESSAGE, 'm1', { type: 'dongleUpgradeSuccess' })
     expect(traffic().at(-1)).toEqual([WRITE, ['RESET_RECEIVER', ['m1', 1000]]])
-    expect(device.updateResult).toEqual({})
+    expect(firmware.updateResult).toEqual({})
     expect((bridge.values.DeviceInfo as { updateResult: unknown }).updateResult).toEqual({})
 
     await vi.advanceTimersByTimeAsync(1999)
@@ -133,7 +163,7 @@ describe('firmware road', () => {
     expect(traffic().at(-1)).toEqual([REREAD, ['m1']])
     // the last reboot still shows
     bridge.emit(MESSAGE, 'm1', { type: 'dongleReboot' })
-    expect(device.updateResult).toEqual({ 2: expect.objectContaining({ msg: '鼠标接收器重置成功', done: true }) })
+    expect(firmware.updateResult).toEqual({ 2: expect.objectContaining({ msg: '鼠标接收器重置成功', done: true }) })
   })
 
   it('with nothing offered neither downloads nor upgrades, and both maps hold the nothing-to-do entries', async () => {
@@ -141,21 +171,13 @@ describe('firmware road', () => {
     const road = firmware.startUpdate()
     await vi.advanceTimersByTimeAsync(1000)
     expect(await road).toBe('暂无更新')
-    expect(device.downloadResult).toEqual({
-      1: expect.objectContaining({ done: true, progress: 100, msg: '' }),
-      2: expect.objectContaining({ done: true })
-    })
-    expect(device.updateResult[1]).toMatchObject({ done: true, progress: 100 })
+    expect(firmware.downloadResult).toEqual({ 1: expect.objectContaining({ done: true, progress: 100, msg: '' }), 2: expect.objectContaining({ done: true }) })
+    expect(firmware.updateResult[1]).toMatchObject({ done: true, progress: 100 })
     expect(traffic()).toEqual([])
   })
 
   it('uses the file downloaded earlier in the run instead of downloading again', async () => {
-    mouseWithOffer({ mouse: '1.1.0' })
-    const first = firmware.startUpdate()
-    completeDownload(1, '1.1.0')
-    await vi.advanceTimersByTimeAsync(1500)
-    await first
-    device.setDeviceVersion('800013', [{ type: 1, version: '1.1.0', url: 'http://x/1.bin' }])
+    await afterFirstRun('1.1.0', 'http://x/1.bin')
     bridge.sent.length = 0
     const second = firmware.startUpdate()
     await vi.advanceTimersByTimeAsync(1500)
@@ -169,7 +191,7 @@ describe('firmware road', () => {
     bridge.emit(STATUS, 0, { type: 1 })
     bridge.emit(STATUS, 3, { type: 1, err: 'HTTP 500', errMsg: '下载失败' })
     expect(await road).toBeUndefined()
-    expect(device.downloadResult[1]).toMatchObject({ err: '鼠标设备下载出错啦', done: false, status: 3 })
+    expect(firmware.downloadResult[1]).toMatchObject({ err: '鼠标设备下载出错啦', done: false, status: 3 })
     await vi.advanceTimersByTimeAsync(5000)
     expect(traffic().map(([n]) => n)).toEqual([DOWNLOAD])
   })
@@ -197,15 +219,10 @@ describe('firmware road', () => {
     [4, '鼠标设备CRC校验失败'],
     [9, '鼠标设备']
   ])('an upgrade error %i shows its text and stops the road before the receiver', async (code, text) => {
-    mouseWithOffer()
-    const road = firmware.startUpdate()
-    completeDownload(1, '1.1.0')
-    completeDownload(2, '2.1.0')
-    await vi.advanceTimersByTimeAsync(1500)
-    await road
+    await bothPartsWaiting()
     bridge.emit(MESSAGE, 'm1', { type: 'deviceUpgradeError', errorCode: code })
-    expect(device.updateResult[1]).toMatchObject({ err: text, status: 8, done: false })
-    expect(device.updateList).toEqual([])
+    expect(firmware.updateResult[1]).toMatchObject({ err: text, status: 8, done: false })
+    expect(firmware.updateList).toEqual([])
     expect(bridge.sent.filter(([n]) => n === UPGRADE)).toEqual([[UPGRADE, [1, 'm1']]])
   })
 
@@ -213,29 +230,19 @@ describe('firmware road', () => {
     ['during the mouse upgrade', true],
     ['while the mouse waits for its start', false]
   ])('the target unplugged %s ends both parts with the text that the mouse is not connected', async (_name, progressed) => {
-    mouseWithOffer()
-    const road = firmware.startUpdate()
-    completeDownload(1, '1.1.0')
-    completeDownload(2, '2.1.0')
-    await vi.advanceTimersByTimeAsync(1500)
-    await road
+    await bothPartsWaiting()
     if (progressed) bridge.emit(MESSAGE, 'm1', { type: 'deviceUpgradeProgress', progress: 40 })
     device.updateStore('m2', { deviceActive: 1 })
-    device.delete('m2')
-    expect(device.updateResult[1]?.err).toBeUndefined()
-    device.delete('m1')
-    expect(device.updateResult[1]).toMatchObject({ err: '设备未连接', status: 8, done: false })
-    expect(device.updateResult[2]).toMatchObject({ err: '设备未连接', status: 8, done: false })
-    expect(device.updateList).toEqual([])
+    firmware.deviceGone('m2')
+    expect(firmware.updateResult[1]?.err).toBeUndefined()
+    firmware.deviceGone('m1')
+    expect(firmware.updateResult[1]).toMatchObject({ err: '设备未连接', status: 8, done: false })
+    expect(firmware.updateResult[2]).toMatchObject({ err: '设备未连接', status: 8, done: false })
+    expect(firmware.updateList).toEqual([])
   })
 
   it('a second run in the same window handles each status and message once', async () => {
-    mouseWithOffer({ mouse: '1.1.0' })
-    const first = firmware.startUpdate()
-    completeDownload(1, '1.1.0')
-    await vi.advanceTimersByTimeAsync(1500)
-    await first
-    device.setDeviceVersion('800013', [{ type: 1, version: '1.2.0', url: 'http://x/1b.bin' }])
+    await afterFirstRun('1.2.0', 'http://x/1b.bin')
     const second = firmware.startUpdate()
     completeDownload(1, '1.2.0')
     expect(bridge.sent.filter(([n]) => n === DOWNLOAD)).toHaveLength(2)
