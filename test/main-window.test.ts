@@ -193,6 +193,8 @@ describe('main window through the shell', () => {
 
   it('shows the two network toasts when the page goes offline and online again', async () => {
     const id = await mainWindowId()
+    // the toasts of earlier cases (a presentation that does not exist says so) are gone first
+    await page.waitForFunction(() => document.querySelector('.el-message') === null)
     await shell.setOffline(id, true)
     const offline = page.locator('.el-message--error')
     await offline.waitFor()
