@@ -14,6 +14,7 @@ import { mainAliases, rendererAliases } from './aliases'
 import { pixelConversion, unoConfig } from './build-config/styles'
 import { contentPolicyPlugin } from './build-config/content-policy'
 import { confWithoutSchemas } from './build-config/conf-without-schemas'
+import { firstScreenPreload } from './build-config/first-screen-preload'
 
 const renderer = resolve(__dirname, 'src/renderer')
 
@@ -86,6 +87,7 @@ export default defineConfig({
     },
     plugins: [
       contentPolicyPlugin(),
+      firstScreenPreload(renderer),
       vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('marquee') } } }),
       UnoCSS(unoConfig),
       AutoImport({
