@@ -72,7 +72,14 @@ async function mountHost({ userId, stored = {} }: HostSetup = {}): Promise<VueWr
   const pinia = await activeTestPinia()
   const wrapper = mount(AccountDialogHost, { global: { plugins: [pinia] }, attachTo: document.body })
   await flushPromises()
+  await painted()
   return wrapper
+}
+
+/** Once the next frame has been painted. */
+async function painted(): Promise<void> {
+  await new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
+  await flushPromises()
 }
 
 beforeEach(() => {
@@ -91,6 +98,15 @@ afterEach(() => {
 const PNG_HEAD = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])
 
 describe('account dialog host', () => {
+  it('opens the login dialog at start-up only once the first frame is painted, so its focus forces no layout before it', async () => {
+    installFakeBridge({ AppInfo: { appToken: '' }, userInfo: { currentComponent: '' } })
+    mount(AccountDialogHost, { global: { plugins: [await activeTestPinia()] }, attachTo: document.body })
+    await flushPromises()
+    expect(open()).toBe('')
+    await painted()
+    expect(open()).toBe('login')
+  })
+
   it('opens the login dialog at start-up without a user id and empties the stored token', async () => {
     await mountHost({ stored: { AppInfo: { appToken: 'left-over' } } })
     expect(open()).toBe('login')

@@ -39,7 +39,8 @@ describe('international build', () => {
     vi.spyOn(user.aiLoginFetch, 'sendAreasApi').mockResolvedValue([])
     const { default: Host } = await import('./AccountDialogHost.vue')
     mount(Host, { global: { plugins: [pinia] }, attachTo: document.body })
-    await flushPromises()
+    // the login dialog opens once the first frame is painted
+    await vi.waitFor(() => expect(el('login-account')).not.toBeNull())
     const account = el('login-account') as HTMLInputElement
     expect(account.placeholder).toBe('请输入邮箱号码')
     for (const [text, sent] of [['13812345678', 0], ['user@example.com', 1]] as const) {
