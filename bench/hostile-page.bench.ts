@@ -117,3 +117,5 @@ async function run(): Promise<void> {
 }
 
 await run()
+// as the other benchmarks of a running program: what is left open of its pages would keep this process waiting
+process.exit(0)
