@@ -1,8 +1,9 @@
 /**
  * Pages that show what the gateway sends, under the gateway stand-in's fault
  * switch: an error status, a body that is no JSON, a dropped connection. Each
- * ends in a visible reason with a retry (never an empty page), and the retry
- * brings the content once the gateway answers again.
+ * ends in a visible reason with a retry (never an empty page, a spinner for
+ * ever or a failure shown as success), and the retry brings the content once
+ * the gateway answers again.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
@@ -11,17 +12,21 @@ import type { TestGateway } from '../platform/gateway/src/testing'
 import { PayControl } from '../platform/gateway/src/pay-control'
 import en from '../src/renderer/shared/lang/languages/en'
 import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
+import { openRechargeFromBalance } from './support/user'
 import { startGatewayWhenFree } from './support/wait'
 import { newUserData, startProgram, type RunningProgram } from './support/program'
 
 const ACCOUNT = '13800138177'
 const PASSWORD = 'gateway-faults-1'
 const MACHINE = '/gateway/machine/v2'
+const PAY = '/gateway/zephlonPay/api/v2'
+const texts = en as unknown as Record<string, Record<string, string>>
 
 let gateway: TestGateway
 let program: RunningProgram
 let page: Page
 let userId: number
+let pay: PayControl
 
 const testid = (id: string): ReturnType<Page['locator']> => page.locator(`[data-testid="${id}"]`)
 
@@ -40,7 +45,8 @@ beforeAll(async () => {
   await page.setViewportSize({ width: 1280, height: 800 })
   await page.waitForSelector('[data-testid="sidebar"]')
   userId = (await gateway.signUp(ACCOUNT, PASSWORD)).userId
-  await new PayControl(gateway.url).addMessage(userId, 'a word from the service')
+  pay = new PayControl(gateway.url)
+  await pay.addMessage(userId, 'a word from the service')
   await mouseShown(page)
   await signInThroughDialog(page, ACCOUNT, PASSWORD)
   await mouseShown(page)
@@ -100,5 +106,43 @@ describe('the messages dialog when the gateway does not give the list', () => {
     expect(await failure.count()).toBe(0)
     await page.keyboard.press('Escape')
     await dialog.waitFor({ state: 'detached' })
+  })
+})
+
+describe('the payment page when the order state cannot be checked', () => {
+  const STATUS = `${PAY}/Pay/queryZfbOrderStatus`
+  const statusAsks = async (): Promise<number> => (await gateway.control.requests(STATUS)).length
+
+  it.each(FAULTS)('under %s says so and stops polling; the retry finds the payment, told once', async (_fault, reply) => {
+    const success = page.locator('.el-message', { hasText: texts['ai-payment']['支付成功'] })
+    // the success of the case before has gone
+    await success.first().waitFor({ state: 'detached', timeout: 10_000 })
+    await openRechargeFromBalance(page)
+    await testid('energy-rule').first().click()
+    await testid('pay-now-agree').click()
+    await testid('pay-now-button').click()
+    const payment = testid('payment')
+    await payment.locator('[data-testid="alipay-frame"]').waitFor({ timeout: 20_000 })
+    const orderNo = ((await testid('payment-order-no').innerText()).split('：')[1] ?? '').trim()
+    expect(orderNo).toMatch(/^QX\d+$/)
+    await gateway.control.forceEvery(STATUS, reply)
+    const failure = payment.locator('[data-testid="load-failure"]')
+    await failure.waitFor({ timeout: 20_000 })
+    const reason = (await failure.locator('[data-testid="load-failure-text"]').innerText()).trim()
+    expect(reason.startsWith(`${texts['ai-payment']['支付状态']}: `)).toBe(true)
+    expect(reason).not.toMatch(/Network Error|[\u3400-\u9fff]/)
+    // no check goes out while the failure stands: a poll period passes without one
+    const asked = await statusAsks()
+    await page.waitForTimeout(2500)
+    expect(await statusAsks()).toBe(asked)
+    expect(await payment.isVisible()).toBe(true)
+
+    await gateway.control.clearFaults()
+    await pay.settle(orderNo)
+    await failure.locator('[data-testid="load-failure-retry"]').click()
+    await success.first().waitFor({ timeout: 20_000 })
+    await testid('top-up').waitFor({ state: 'detached', timeout: 15_000 })
+    expect(await success.count()).toBe(1)
+    expect((await pay.orders(userId)).find((o) => o.orderNo === orderNo)?.orderStatus).toBe(2)
   })
 })

@@ -24,7 +24,7 @@ function setup(options: { info?: Partial<OrderPayInfo>; status?: () => Answer; s
     payOrderWxStatusApi: status,
     payOrderStripeStatusApi: status
   }
-  const seen = { codes: [] as [number, string][], pages: [] as string[], successes: 0, failures: [] as string[], closes: 0, busy: [] as boolean[] }
+  const seen = { codes: [] as [number, string][], pages: [] as string[], successes: 0, failures: [] as string[], unanswered: [] as string[], closes: 0, busy: [] as boolean[] }
   const session = createPaymentSession({
     api,
     info: () => info,
@@ -34,6 +34,7 @@ function setup(options: { info?: Partial<OrderPayInfo>; status?: () => Answer; s
     busy: (on) => seen.busy.push(on),
     succeeded: () => seen.successes++,
     failed: (text) => seen.failures.push(text),
+    unanswered: (text) => seen.unanswered.push(text),
     close: () => {
       seen.closes++
       session.dispose()
@@ -200,5 +201,32 @@ describe('payment session', () => {
     expect(seen.busy.at(-1)).toBe(false)
     expect(calls.status).toBe(2)
     expect(seen.closes).toBe(0)
+  })
+
+  it.each([
+    ['HTTP 500', { name: 'AxiosError', code: 'ERR_BAD_RESPONSE', message: '服务器内部错误' }],
+    ['a dropped connection', { name: 'AxiosError', code: 'ERR_NETWORK', message: '网络波动中，请稍后重试' }],
+    ['a time-out', { name: 'AxiosError', code: 'ECONNABORTED', message: '请求超时' }],
+    ['a body that is no envelope', { name: 'ResError', code: 0, message: '接口请求出错' }]
+  ])('a check unanswered by %s stops the poll and says so; the retry polls again and a success counts once', async (_name, error) => {
+    let answer: PayResult<unknown> = { error }
+    const { session, calls, seen } = setup({ status: () => answer })
+    session.choose(2)
+    session.startPoll()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect([calls.status, seen.unanswered, seen.closes]).toEqual([1, [error.message], 0])
+    answer = { trade_state: 'SUCCESS' }
+    session.retry()
+    session.retry()
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect([calls.status, seen.successes, seen.closes, seen.unanswered.length]).toEqual([2, 1, 1, 1])
+  })
+
+  it('the service refusing a check of a payment not yet started is no news: the poll goes on', async () => {
+    const { session, calls, seen } = setup({ status: () => ({ error: { name: 'ResError', code: 100001, message: '交易不存在' } }) })
+    session.choose(1)
+    session.startPoll()
+    await vi.advanceTimersByTimeAsync(6000)
+    expect([calls.status, seen.unanswered, seen.closes]).toEqual([4, [], 0])
   })
 })

@@ -8,9 +8,14 @@
  * waiting and is skipped, so a slow status service cannot report one success
  * twice. Only the latest payment start fills the code area, and closing drops
  * a start not yet sent.
+ *
+ * A check the status service does not answer (no reply, an error status, a
+ * body that is no envelope) stops the poll and says so; the service's own
+ * refusals (an order whose payment has not started yet) are no news. A retry
+ * polls again from a check at once.
  */
 import { RequestKey } from '@common/const/gateway'
-import { isPayError, payErrorText, type AiPayFetch, type PaymentRequest, type PayResult } from '@/services/pay'
+import { isPayError, payErrorText, type AiPayFetch, type PayError, type PaymentRequest, type PayResult } from '@/services/pay'
 import type { OrderPayInfo } from '@/store/order'
 import { PAY_TYPE } from './pay-config'
 
@@ -49,6 +54,8 @@ export interface PaymentDeps {
   busy: (on: boolean) => void
   succeeded: () => void
   failed: (text: string) => void
+  /** a check went unanswered: the poll has stopped until `retry` */
+  unanswered: (text: string) => void
   /** closes the top-up dialog */
   close: () => void
 }
@@ -56,12 +63,21 @@ export interface PaymentDeps {
 export interface PaymentSession {
   choose: (method: number) => void
   startPoll: () => void
+  /** polls again after an unanswered check */
+  retry: () => void
   method: () => number
   /** the page goes: every timer stops and no answer is acted on */
   dispose: () => void
 }
 
 const lapsedLogin = (answer: PayResult<unknown>): boolean => isPayError(answer) && Number(answer.error?.code) === RequestKey.RELOGIN_CODE
+
+/** A failure that carries no business code: the transport's (a text code) or a reply without an envelope (0). */
+function isUnanswered(answer: PayResult<unknown>): boolean {
+  if (!isPayError(answer)) return false
+  const code = answer.error?.code
+  return typeof code === 'string' || !Number(code ?? 0)
+}
 
 export function createPaymentSession(deps: PaymentDeps): PaymentSession {
   const now = deps.now ?? Date.now
@@ -72,10 +88,15 @@ export function createPaymentSession(deps: PaymentDeps): PaymentSession {
   let debounce: ReturnType<typeof setTimeout> | undefined
   let poll: ReturnType<typeof setInterval> | undefined
 
+  function stopPoll(): void {
+    clearInterval(poll)
+    poll = undefined
+  }
+
   function dispose(): void {
     over = true
     clearTimeout(debounce)
-    clearInterval(poll)
+    stopPoll()
   }
 
   function end(): void {
@@ -137,6 +158,10 @@ export function createPaymentSession(deps: PaymentDeps): PaymentSession {
     }
     if (over) return
     if (lapsedLogin(answer)) return end()
+    if (isUnanswered(answer)) {
+      stopPoll()
+      return deps.unanswered(payErrorText(answer as PayError))
+    }
     const status = statusOf(method, answer)
     if (status === 2) {
       deps.succeeded()
@@ -153,5 +178,10 @@ export function createPaymentSession(deps: PaymentDeps): PaymentSession {
     poll = setInterval(() => void check(), POLL_MS)
   }
 
-  return { choose, startPoll, method: () => chosen, dispose }
+  function retry(): void {
+    if (over || poll !== undefined) return
+    startPoll()
+  }
+
+  return { choose, startPoll, retry, method: () => chosen, dispose }
 }
