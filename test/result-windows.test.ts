@@ -18,7 +18,8 @@ import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import type { TestGateway } from '../platform/gateway/src/testing'
 import type { SpeechSession, SpeechSettings } from '../platform/gateway/src/services/speech'
 import type { ShellControl, WindowInfo } from '../platform/shell/src/control-client'
-import { untilWithContext } from './support/wait'
+import { nothingElseWithin, untilWithContext } from './support/wait'
+import { markOverlayUsed, overlayReadyForCapture } from './support/capture'
 import { newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 import { mouseShown, signInThroughDialog, signInWhenAsked } from './support/sign-in'
 import { chooseInterfaceLanguage, chooseTranslationTarget } from './support/user'
@@ -29,7 +30,6 @@ const OCR = '/gateway/machine/v2/morvel/v1/ocrDocumentFile'
 const TRANSLATE = '/gateway/machine/v2/morvel/v1/getFsTransLate'
 /** Chromium's rendering of "Hello World" over "你好世界，屏幕翻译". */
 const PICTURE = readFileSync(join(ROOT, 'platform/gateway/src/services/fixtures/hello-screen.png'))
-const PICTURE_URL = `data:image/png;base64,${PICTURE.toString('base64')}`
 const RECOGNISED = 'Hello World\n你好世界，屏幕翻译\n'
 const DISPLAY = { id: 1, bounds: { x: 0, y: 0, width: 1920, height: 1080 }, scaleFactor: 1 }
 /** Where the picture stands on the display the overlay captures. */
@@ -54,6 +54,11 @@ const visible = async (page: string): Promise<boolean> => (await windowOf(page))
 const pageOf = (name: string): Promise<Page> => program.page(`/${name}/index.html`)
 const value = (page: Page, id: string): Promise<string> => page.evaluate((i) => (document.getElementById(i) as HTMLTextAreaElement).value, id)
 const shown = (page: Page, id: string): Promise<boolean> => page.evaluate((i) => !document.getElementById(i)!.hidden, id)
+/** Resolves once the page has the whole answer to its request to the path (with the given part in its body). */
+const answered = (page: Page, path: string, bodyPart = ''): Promise<unknown> =>
+  page.waitForEvent('requestfinished', { predicate: (request) => request.url().includes(path) && (request.postData() ?? '').includes(bodyPart), timeout: 20_000 })
+/** How many pictures the stand-in has recognised. */
+const recognised = (): number => gateway.logLines.filter((line) => line.startsWith('ocr "file"')).length
 const blank = (page: Page): Promise<boolean> => page.evaluate(() => document.body.classList.contains('blank'))
 const xclip = (...args: string[]): string => execFileSync('xclip', ['-selection', 'clipboard', '-o', ...args], { encoding: 'utf8' })
 /** Every target the X clipboard offers, with its bytes (as base64). */
@@ -88,10 +93,36 @@ function desktopWithPicture(): Buffer {
   return PNG.sync.write(desktop)
 }
 
-/** The overlay's OCR or screen-translation action on the picture. */
-async function handOver(word: 'ocr' | 'translate'): Promise<void> {
+/** The overlay's size fields: left, top, right, bottom, width, height of the selection. */
+const sizeFields = (overlay: Page): Promise<number[]> => overlay.evaluate(() => [...document.querySelectorAll<HTMLInputElement>('#size_bar input')].map((i) => Number(i.value)))
+
+/**
+ * A capture by the shortcut with the picture selected, `margin` pixels around it, by a drag from its lower
+ * right corner to its upper left one: at the start of a capture the tool bar stands at its first place,
+ * over the picture's upper left corner, where a press lands on its buttons; the press captures the pointer,
+ * so the release over the bar ends the selection all the same.
+ */
+async function selectPicture(margin = 0): Promise<Page> {
   const overlay = await pageOf('capture')
-  await overlay.evaluate(([name, w, url]) => window.qx.send(name, w, w === 'ocr' ? [url, '默认'] : url), [TOOLS_MESSAGES.capture.name, word, PICTURE_URL] as const)
+  await until('the overlay hidden and its page ready', async () => !(await visible('capture')) && overlayReadyForCapture(overlay))
+  await markOverlayUsed(overlay)
+  expect(await control.pressAccelerator('Ctrl+Shift+O')).toBe(true)
+  await until('the overlay shows its picture', async () => (await overlay.evaluate(() => document.documentElement.style.opacity).catch(() => '')) === '1')
+  await overlay.waitForFunction(() => document.getElementById('tool_bar')!.getAnimations().length === 0)
+  const [width, height] = [600 + 2 * margin, 160 + 2 * margin]
+  const [left, top] = [PLACED.x - margin, PLACED.y - margin]
+  await overlay.mouse.move(left + width - 1, top + height - 1)
+  await overlay.mouse.down()
+  await overlay.mouse.move(left, top, { steps: 4 })
+  await overlay.mouse.up()
+  await until('the picture selected', async () => JSON.stringify(await sizeFields(overlay)) === JSON.stringify([left, top, left + width, top + height, width, height]))
+  return overlay
+}
+
+/** The picture handed to a result window as the user does: captured, selected, and the tool bar's OCR or screen-translation button. */
+async function handOver(word: 'ocr' | 'translate'): Promise<void> {
+  const overlay = await selectPicture()
+  await overlay.click(word === 'ocr' ? '#tool_ocr' : '#tool_translate')
 }
 
 /**
@@ -156,8 +187,7 @@ describe.skipIf(!headed)('the OCR window', () => {
     await until('the loading notice', () => shown(ocr, 'loading'))
     expect(await ocr.evaluate(() => document.getElementById('trans-4')!.parentElement!.textContent)).toBe('正在生成中...')
     await ocr.click('#translate')
-    await new Promise((resolve) => setTimeout(resolve, 200))
-    expect([await visible('ocr'), await visible('ocr-translate')]).toEqual([true, false])
+    await nothingElseWithin(200, async () => expect([await visible('ocr'), await visible('ocr-translate')]).toEqual([true, false]))
 
     await until('the recognised text', async () => (await value(ocr, 'text')) === RECOGNISED)
     expect(await shown(ocr, 'loading')).toBe(false)
@@ -196,8 +226,7 @@ describe.skipIf(!headed)('the OCR window', () => {
     const dimmed = () => ocr.evaluate(() => document.getElementById('translate')!.classList.contains('disabled'))
     expect(await dimmed()).toBe(true)
     await ocr.click('#translate')
-    await new Promise((resolve) => setTimeout(resolve, 200))
-    expect([await visible('ocr'), await visible('ocr-translate')]).toEqual([true, false])
+    await nothingElseWithin(200, async () => expect([await visible('ocr'), await visible('ocr-translate')]).toEqual([true, false]))
     await until('both texts', async () => (await value(ocr, 'text')) === RECOGNISED + RECOGNISED)
     expect(await dimmed()).toBe(false)
     await closeAll()
@@ -232,25 +261,12 @@ describe.skipIf(!headed)('the OCR window under too little energy', () => {
 })
 
 describe.skipIf(!headed)('the overlay\'s tool bar', () => {
-  /** A capture by the shortcut, the picture's region selected; the overlay's page. */
-  async function selectPicture(): Promise<Page> {
-    const overlay = await pageOf('capture')
-    await until('the overlay ready', () => overlay.evaluate(() => document.readyState === 'complete' && !!document.getElementById('loading')?.classList.contains('done')).catch(() => false))
-    expect(await control.pressAccelerator('Ctrl+Shift+O')).toBe(true)
-    await until('the overlay shows its picture', async () => (await overlay.evaluate(() => document.documentElement.style.opacity).catch(() => '')) === '1')
-    await overlay.mouse.move(PLACED.x - 10, PLACED.y - 10)
-    await overlay.mouse.down()
-    await overlay.mouse.move(PLACED.x + 610, PLACED.y + 170, { steps: 4 })
-    await overlay.mouse.up()
-    return overlay
-  }
-
   it.each([
     ['OCR', '#tool_ocr', 'ocr', 'text', RECOGNISED],
     ['screen translation', '#tool_translate', 'ocr-translate', 'translation', TRANSLATED]
   ])('%s from its button shows the text of the selected region', async (_name, button, window, area, text) => {
     await useAppInfo({ appLanguage: 'zh', cliplanguageTo: 'en' })
-    const overlay = await selectPicture()
+    const overlay = await selectPicture(10)
     await overlay.click(button)
     await until(`the ${window} window shown`, () => visible(window))
     const page = await pageOf(window)
@@ -280,31 +296,34 @@ describe.skipIf(!headed)('screen translation', () => {
     await useAppInfo({ appLanguage: 'zh', cliplanguageTo: 'fr' })
     const page = await pageOf('ocr-translate')
     await gateway.control.forceNext(OCR, { kind: 'delay', delayMs: 1200 })
+    const recognitions = recognised()
     await handOver('translate')
     await until('the loading notices', async () => (await shown(page, 'source-loading')) && (await shown(page, 'translation-loading')))
     await page.click('#close')
     await until('hidden', async () => !(await visible('ocr-translate')))
-    await new Promise((resolve) => setTimeout(resolve, 1500))
-    expect([await value(page, 'source'), await value(page, 'translation'), await shown(page, 'source')]).toEqual(['', '', false])
+    // the window may have dropped the request: the stand-in has answered it
+    await until('the late recognition answered', () => recognised() > recognitions)
+    await nothingElseWithin(300, async () => expect([await value(page, 'source'), await value(page, 'translation'), await shown(page, 'source')]).toEqual(['', '', false]))
 
     await gateway.control.forceNext(TRANSLATE, { kind: 'delay', delayMs: 1000 })
     const ocr = await pageOf('ocr')
     await handOver('ocr')
     await until('the OCR text', async () => (await value(ocr, 'text')) === RECOGNISED)
+    const firstSent = page.waitForRequest((request) => request.url().includes(TRANSLATE) && (request.postData() ?? '').includes('"first"'))
+    const firstAnswered = answered(page, TRANSLATE, '"first"')
     await ocrHandsOnNoUserRoad(ocr, 'first')
-    await new Promise((resolve) => setTimeout(resolve, 100))
+    await firstSent
     await ocrHandsOnNoUserRoad(ocr, 'Hello World')
     await until('the later translation', async () => (await value(page, 'translation')) === 'Bonjour le monde')
-    await new Promise((resolve) => setTimeout(resolve, 1200))
-    expect(await value(page, 'translation')).toBe('Bonjour le monde')
+    await firstAnswered
+    await nothingElseWithin(300, async () => expect(await value(page, 'translation')).toBe('Bonjour le monde'))
     // a new text of the same use whose translation fails: Copy has nothing, not the translation it replaced
     await gateway.control.forceNext(TRANSLATE, { kind: 'code', code: 100000, msg: '系统异常' })
     await ocrHandsOnNoUserRoad(ocr, 'second text')
     await until('the failure shown', () => shown(page, 'translation-failure'))
     const alerts = (await control.records()).pageAlerts.length
     await page.click('#copy')
-    await new Promise((resolve) => setTimeout(resolve, 300))
-    expect((await control.records()).pageAlerts.length).toBe(alerts)
+    await nothingElseWithin(300, async () => expect((await control.records()).pageAlerts.length).toBe(alerts))
     await closeAll()
   })
 })
@@ -451,8 +470,7 @@ describe.skipIf(!headed)('reading aloud', () => {
     await page.click('#pause')
     expect([await reading(page), await shown(page, 'read')]).toEqual([false, true])
     await until('the first socket closed', async () => (await sessions())[0]?.closed !== undefined, 2000)
-    await new Promise((resolve) => setTimeout(resolve, 800))
-    expect(await played(page)).toBe(0)
+    await nothingElseWithin(800, async () => expect(await played(page)).toBe(0))
     await page.click('#read')
     await until('the second reading played', async () => (await played(page)) >= 1, 10000)
     const [first, second] = await sessions()
@@ -490,8 +508,8 @@ describe.skipIf(!headed)('reading aloud', () => {
     const page = await translationShown()
     await speech('DELETE', 'sessions')
     await page.click('#read')
-    await new Promise((resolve) => setTimeout(resolve, 1000))
-    expect(await reading(page)).toBe(true)
+    await until('the reading asked for', async () => ((await sessions())[0]?.frames.some((f) => f.dir === 'in') ?? false))
+    await nothingElseWithin(1000, async () => expect(await reading(page)).toBe(true))
     await page.click('#pause')
     await until('the socket closed', async () => (await sessions())[0]?.closed !== undefined, 2000)
     await closeAll()

@@ -55,3 +55,17 @@ export async function pageAtRest(page: Page, timeoutMs = 10_000): Promise<void> 
   })
   await animationsDone(page, timeoutMs)
 }
+
+/**
+ * An absence check: what must not happen has not happened within `ms`. Called once a positive sign of the
+ * action has been waited for (its answer shown, its request received), it runs `check` again and again over
+ * the short window and fails at the first time it throws or answers false.
+ */
+export async function nothingElseWithin(ms: number, check: () => unknown): Promise<void> {
+  const end = Date.now() + ms
+  for (;;) {
+    if ((await check()) === false) throw new Error(`something happened within ${ms} ms`)
+    if (Date.now() >= end) return
+    await new Promise((resolve) => setTimeout(resolve, Math.min(25, end - Date.now())))
+  }
+}
