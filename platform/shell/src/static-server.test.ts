@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -46,5 +46,21 @@ describe('StaticPages', () => {
     for (const path of ['/db_data/gpt.json', '/package.json', '/out/renderer/../../db_data/gpt.json', '/%2e%2e/db_data/gpt.json', '/out/rendererx/a']) {
       expect((await fetch(new URL(path, main))).status, path).toBe(404)
     }
+  })
+
+  it('lets the browser keep a page while it is unchanged and serves a changed one at once', async () => {
+    const file = join(appDir, 'out/renderer/capture/cached.js')
+    writeFileSync(file, 'export const a = 1')
+    const url = await pages.urlFor(file)
+    const first = await fetch(url)
+    expect(first.headers.get('cache-control')).toBe('no-cache')
+    const tag = first.headers.get('etag')!
+    expect(tag).toBeTruthy()
+    expect((await fetch(url, { headers: { 'If-None-Match': tag } })).status).toBe(304)
+    writeFileSync(file, 'export const a = 22')
+    utimesSync(file, new Date(), new Date(Date.now() + 5000))
+    const changed = await fetch(url, { headers: { 'If-None-Match': tag } })
+    expect(changed.status).toBe(200)
+    expect(await changed.text()).toBe('export const a = 22')
   })
 })

@@ -129,7 +129,10 @@ export class StaticPages {
   }
 
   private async serve(root: Root): Promise<string> {
-    const handler = sirv(root.dir, { dev: true, dotfiles: false })
+    // Read at every request, so a new build is served at once; answered with validators, so the browser keeps
+    // a page's scripts in its cache, and with them the compiled code of an earlier start, asking each time
+    // whether they changed (the answer is a bodiless 304 when they did not).
+    const handler = sirv(root.dir, { dev: true, etag: true, dotfiles: false })
     const notFound = (res: ServerResponse): void => {
       res.statusCode = 404
       res.end('not found')
