@@ -4,36 +4,32 @@ import { createServer, type Server } from 'node:net'
 import { join } from 'node:path'
 import { packAgent } from '../platform/agent/package'
 import type { TestGateway } from '../platform/gateway/src/testing'
-import { startGatewayWhenFree } from './support/wait'
-import { newUserData, startProgram, type RunningProgram } from './support/program'
+import { newUserData, startProgramWithGateway, type RunningProgram } from './support/program'
 
-let gateway: TestGateway
-const programs: RunningProgram[] = []
+/** The program of the case and its gateway stand-in, started together for each start. */
+let gateway: TestGateway | undefined
+let running: RunningProgram | undefined
 
-beforeAll(async () => {
-  packAgent()
-  gateway = await startGatewayWhenFree()
-})
-afterAll(async () => {
-  for (const program of programs) await program.stop()
+async function stopBoth(): Promise<void> {
+  await running?.stop()
   await gateway?.close()
-})
+  running = gateway = undefined
+}
 
-async function start(userData: string): Promise<RunningProgram> {
-  const program = await startProgram({
-    userData,
-    debugPort: false,
-    env: { SHELL_HEADLESS: '1' }
-  })
-  programs.push(program)
-  return program
+beforeAll(() => packAgent())
+afterAll(stopBoth)
+
+async function start(userData: string, whenGatewayUp?: (gateway: TestGateway) => Promise<unknown>): Promise<RunningProgram> {
+  await stopBoth()
+  ;({ program: running, gateway } = await startProgramWithGateway({ userData, debugPort: false, env: { SHELL_HEADLESS: '1' }, whenGatewayUp }))
+  return running
 }
 
 const configOf = (userData: string) => JSON.parse(readFileSync(join(userData, 'agent_config.json'), 'utf8'))
 const portOf = (url: string) => Number(new URL(url).port)
 
 async function registrationRequests(): Promise<string[]> {
-  const envelope = (await (await fetch(`${gateway.url}/__control/requests`)).json()) as { data: { path: string }[] }
+  const envelope = (await (await fetch(`${gateway!.url}/__control/requests`)).json()) as { data: { path: string }[] }
   return envelope.data.map((r) => r.path).filter((p) => p.startsWith('/copilot-backend/'))
 }
 
@@ -59,7 +55,6 @@ describe('the local command agent through start-up', () => {
   let firstPort = 0
 
   it('first start: unpacked, registered with both uploads, started with -p on the first free port from 9000; quitting stops it', async () => {
-    await fetch(`${gateway.url}/__control/requests`, { method: 'DELETE' })
     const program = await start(userData)
     await program.waitForOutput(/Start Agent successfully/)
     const config = configOf(userData)
@@ -87,7 +82,6 @@ describe('the local command agent through start-up', () => {
 
   it('second start: no registration, the next free port, the plugin id kept', async () => {
     const pluginId = configOf(userData).plugin_id
-    await fetch(`${gateway.url}/__control/requests`, { method: 'DELETE' })
     const blocker = await occupy(firstPort)
     try {
       const program = await start(userData)
@@ -110,15 +104,13 @@ describe('registration that does not go through', () => {
     ['a refusal', { kind: 'code', code: '1', msg: 'refused' }, /Registration failed/],
     ['a server that does not answer', { kind: 'delay', delayMs: 120000 }, /createVoiceWindow/]
   ])('%s leaves start-up going on without an agent', async (_case, reply, line) => {
-    await gateway.control.forceNext('/copilot-backend/api/v1/plugin', reply as never)
     const userData = newUserData()
-    const program = await start(userData)
+    const program = await start(userData, (up) => up.control.forceNext('/copilot-backend/api/v1/plugin', reply as never))
     await program.waitForOutput(line)
     await program.waitForOutput(/createVoiceWindow/)
     expect(configOf(userData).plugin_id).toBeUndefined()
     expect(program.output()).not.toMatch(/Start Agent successfully/)
     await program.stop()
     expect(program.output()).toMatch(/Agent process not found/)
-    await gateway.control.clearFaults()
   })
 })

@@ -18,8 +18,8 @@ import type { TestGateway } from '../platform/gateway/src/testing'
 import { ImageControl, sampleImages } from '../platform/gateway/src/services/image'
 import { drawPicture } from '../platform/gateway/src/services/image-painter'
 import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
-import { animationsDone, pageAtRest, startGatewayWhenFree } from './support/wait'
-import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
+import { animationsDone, nothingElseWithin, pageAtRest } from './support/wait'
+import { FIRST_ACCOUNT_ID, newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 const ACCOUNT = '13800138130'
@@ -107,15 +107,14 @@ const loadedCards = (): Promise<number> =>
 
 beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true })
-  gateway = await startGatewayWhenFree(200_000)
-  image = new ImageControl(gateway.url)
-  await image.settings({ delayMs: 600 })
-  const account = await gateway.signUp(ACCOUNT, PASSWORD)
-  userId = account.userId
   const userData = newUserData()
   folder = join(userData, 'db_data')
+  userId = FIRST_ACCOUNT_ID
   seedHistoryNoUserRoad()
-  program = await startProgram({ userData, env: { SHELL_LOCALE: 'zh-CN', ...pluggedMouseEnv(userData) } })
+  ;({ gateway, program } = await startProgramWithGateway({ gatewayWaitMs: 200_000, userData, env: { SHELL_LOCALE: 'zh-CN', ...pluggedMouseEnv(userData) } }))
+  image = new ImageControl(gateway.url)
+  await image.settings({ delayMs: 600 })
+  expect((await gateway.signUp(ACCOUNT, PASSWORD)).userId).toBe(userId)
   shell = await waitForShellControl(socketPathIn(program.userData, 'shell-control.sock'))
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 800 })
@@ -267,8 +266,7 @@ describe('image creation', () => {
     const before = rows().length
     expect(await generate('空的 #empty')).toBe('completed')
     expect(await page.locator('[data-testid="image-picture"]').evaluate((img) => (img as HTMLImageElement).width)).toBe(768)
-    await page.waitForTimeout(300)
-    expect(rows().length).toBe(before)
+    await nothingElseWithin(300, () => expect(rows().length).toBe(before))
   })
 
   it('stopping during the wait gives the start state, the stand-in logs the abort, and no row is written', async () => {
@@ -282,8 +280,7 @@ describe('image creation', () => {
     expect(await page.locator('[data-testid="image-state-text"]').innerText()).toBe('请在左侧输入您的创意描述')
     await expect.poll(() => image.aborted(), { timeout: 5000 }).toEqual([expect.objectContaining({ prompt: '停下的猫' })])
     await image.settings({ delayMs: 600 })
-    await page.waitForTimeout(500)
-    expect(rows().length).toBe(before)
+    await nothingElseWithin(500, () => expect(rows().length).toBe(before))
   })
 
   it('"#code=100012" opens the low-energy dialog and shows the failure', async () => {

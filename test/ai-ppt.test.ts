@@ -19,9 +19,9 @@ import type { TestGateway } from '../platform/gateway/src/testing'
 import type { FaultReply } from '../platform/gateway/src/control'
 import { PresentationControl } from '../platform/gateway/src/services/presentation'
 import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
-import { startGatewayWhenFree, pageAtRest } from './support/wait'
+import { BUILT_GATEWAY_PORT, pageAtRest } from './support/wait'
 import { officeConvert } from './support/office'
-import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
+import { FIRST_ACCOUNT_ID, newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 const ACCOUNT = '13800138131'
@@ -67,13 +67,17 @@ async function screenshot(name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENS, name) })
 }
 
-/** 13 rows, the oldest first; the newest lacks its ids and its picture. */
-function seedRows(): void {
+/**
+ * 13 rows, the oldest first; the newest lacks its ids and its picture. A user makes such a list over months
+ * of use, and no screen makes a row without its ids: written into the table before the start, it has no
+ * road through the screens.
+ */
+function seedRowsNoUserRoad(): void {
   mkdirSync(folder, { recursive: true })
   const base = Date.now() - 1_000_000
   const posts = Array.from({ length: 13 }, (_, i) => {
     const row: Row = { id: `ppt_seed${String(i).padStart(8, '0')}`, type: 'ppt', text: `旧演示 ${i}`, userId, createTime: base + i, updateTime: base + i, chat_values: [] }
-    if (i < 12) Object.assign(row, { historyId: `seed-h-${i}`, outlineId: `seed-o-${i}`, thumbnail: `${gateway.url}/files/ppt/slide.png?theme=theme-${i + 1}&kind=title&seed=0`, outline: { title: `旧演示 ${i}`, sections: [] } })
+    if (i < 12) Object.assign(row, { historyId: `seed-h-${i}`, outlineId: `seed-o-${i}`, thumbnail: `http://127.0.0.1:${BUILT_GATEWAY_PORT}/files/ppt/slide.png?theme=theme-${i + 1}&kind=title&seed=0`, outline: { title: `旧演示 ${i}`, sections: [] } })
     return row
   })
   writeFileSync(join(folder, 'ppt.json'), JSON.stringify({ posts }, null, 2))
@@ -97,15 +101,14 @@ const shownTexts = (): Promise<string[]> => testid('ppt-row-text').allTextConten
 
 beforeAll(async () => {
   mkdirSync(SCREENS, { recursive: true })
-  gateway = await startGatewayWhenFree(1_500_000)
-  ppt = new PresentationControl(gateway.url)
-  await ppt.settings({ pauseMs: 250, renderMs: 300 })
-  const account = await gateway.signUp(ACCOUNT, PASSWORD)
-  userId = account.userId
   const userData = newUserData()
   folder = join(userData, 'db_data')
-  seedRows()
-  program = await startProgram({ userData, env: { SHELL_LOCALE: 'zh-CN', ...pluggedMouseEnv(userData) } })
+  userId = FIRST_ACCOUNT_ID
+  seedRowsNoUserRoad()
+  ;({ gateway, program } = await startProgramWithGateway({ gatewayWaitMs: 1_500_000, userData, env: { SHELL_LOCALE: 'zh-CN', ...pluggedMouseEnv(userData) } }))
+  ppt = new PresentationControl(gateway.url)
+  await ppt.settings({ pauseMs: 250, renderMs: 300 })
+  expect((await gateway.signUp(ACCOUNT, PASSWORD)).userId).toBe(userId)
   shell = await waitForShellControl(socketPathIn(program.userData, 'shell-control.sock'))
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 800 })

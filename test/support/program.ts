@@ -10,7 +10,7 @@ import { join } from 'node:path'
 import { createServer } from 'node:net'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { waitForShellControl, type ShellControl } from '../../platform/shell/src/control-client'
-import { startTestGateway, type TestGateway } from '../../platform/gateway/src/testing'
+import type { TestGateway } from '../../platform/gateway/src/testing'
 import { startGatewayWhenFree } from './wait'
 
 export const ROOT = new URL('../../', import.meta.url).pathname
@@ -140,29 +140,39 @@ export async function startProgram(options: StartOptions = {}): Promise<RunningP
 }
 
 export interface GatewayStartOptions extends StartOptions {
-  /**
-   * Where the gateway stand-in listens: "built" on the address the build points at (the default), "own" on
-   * a free port of its own that the program is pointed at through QX_DOMAIN.
-   */
-  gateway?: 'built' | 'own'
   /** How long to wait for the built address to be free of another run's stand-in. */
   gatewayWaitMs?: number
+  /**
+   * The stand-in's switches a case needs from the program's first request on (a fault of its first call),
+   * set as soon as the stand-in listens, while the program is still starting.
+   */
+  whenGatewayUp?: (gateway: TestGateway) => Promise<unknown>
 }
 
 /**
- * The program and the gateway stand-in started at once, as `npm start` starts them: the program does not
- * get to find its peer already listening.
+ * The program and the gateway stand-in on the address the build points at, started at once as `npm start`
+ * starts them: the program does not get to find its peer already listening.
  */
 export async function startProgramWithGateway(options: GatewayStartOptions = {}): Promise<{ program: RunningProgram; gateway: TestGateway }> {
-  const { gateway: where = 'built', gatewayWaitMs, ...start } = options
-  const ownPort = where === 'own' ? await freePort() : undefined
-  const env = ownPort === undefined ? start.env : { ...start.env, QX_DOMAIN: `http://127.0.0.1:${ownPort}` }
+  const { gatewayWaitMs, whenGatewayUp, ...start } = options
   const [gateway, program] = await Promise.allSettled([
-    ownPort === undefined ? startGatewayWhenFree(gatewayWaitMs) : startTestGateway({ port: ownPort }),
-    startProgram({ ...start, env })
+    startGatewayWhenFree(gatewayWaitMs).then(async (up) => {
+      await whenGatewayUp?.(up).catch(async (error: unknown) => {
+        await up.close()
+        throw error
+      })
+      return up
+    }),
+    startProgram(start)
   ])
   if (gateway.status === 'fulfilled' && program.status === 'fulfilled') return { program: program.value, gateway: gateway.value }
   if (program.status === 'fulfilled') await program.value.stop()
   if (gateway.status === 'fulfilled') await gateway.value.close()
   throw gateway.status === 'rejected' ? gateway.reason : (program as PromiseRejectedResult).reason
 }
+
+/**
+ * The id the gateway stand-in gives the first account it registers: rows written into a table before the
+ * start belong to the user who signs up once both are running. The case checks the id it was given.
+ */
+export const FIRST_ACCOUNT_ID = 10001
