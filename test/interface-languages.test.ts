@@ -16,7 +16,6 @@ import { signInThroughDialog } from './support/sign-in'
 import { chooseInterfaceLanguage } from './support/user'
 import { animationsDone, pageAtRest } from './support/wait'
 import en from '../src/renderer/shared/lang/languages/en'
-import zh from '../src/renderer/shared/lang/languages/zh'
 import ru from '../src/renderer/shared/lang/languages/ru'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
@@ -244,13 +243,12 @@ describe('the connection guide', () => {
   const shownSteps = (): Promise<string[]> => page.locator(`${testId('guide-step')} .el-step__title`).allTextContents()
 
   it('in Russian shows the Russian steps; a change of language reaches them when the layout is made again', async () => {
-    // the steps were looked up when the layout was made at this English first start (in Chinese when the layout came
-    // before the English table), not yet in Russian; the heading is looked up as it draws
+    // the steps were looked up when the layout was made at this English first start, not yet in Russian; the heading is
+    // looked up as it draws
     await switchTo('ru', 'Управление устройством')
     await mouse.unplug()
     await page.locator(testId('connection-guide'), { hasText: 'Руководство по подключению' }).waitFor()
-    const before = (await shownSteps()).map((step) => step.trim())
-    expect([steps(en), steps(zh)]).toContainEqual(before)
+    expect((await shownSteps()).map((step) => step.trim())).toEqual(steps(en))
     await page.reload()
     await page.locator(testId('connection-guide'), { hasText: 'Руководство по подключению' }).waitFor()
     expect((await shownSteps()).map((step) => step.trim())).toEqual(steps(ru))

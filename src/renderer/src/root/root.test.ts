@@ -3,13 +3,15 @@ import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils'
 import { createMemoryHistory, createRouter, type Router } from 'vue-router'
 import type { VueWrapper } from '@vue/test-utils'
 import { ElMessage } from 'element-plus'
-import { getLanguage, setLanguage } from '@shared/lang'
+import { getLanguage, Language, setLanguage } from '@shared/lang'
 import { activeTestPinia, installFakeBridge, type FakeBridge } from '@/testing/fake-bridge'
 import { useAppStore, useDeviceStore, useFirmwareStore, useUserStore, type AppStore, type DeviceStore, type UserStore } from '@/store'
 import { DEVICE_DOWNLOAD_STATUS } from '@common/const/tables'
 import App from '@/App.vue'
 import { setMeetingPhase } from '@/core/meeting-phase'
 import { KIT_LOCALES, useKitLanguageHook } from './kit-locale'
+import { takeStoredLanguage } from './first-languages'
+import en from '@shared/lang/languages/en'
 
 vi.mock('element-plus', async (original) => ({ ...(await original<typeof import('element-plus')>()), ElMessage: vi.fn() }))
 
@@ -63,6 +65,16 @@ describe('main window root', () => {
     expect(app.$state).toMatchObject({ appVersion: '1.4.2', appPlatform: 'linux', clipshortCutKey: 'O', appConfigPath: '/cfg' })
     expect(bridge.values.AppInfo).toMatchObject({ appVersion: '1.4.2' })
     expect(bridge.values.AppInfo).not.toHaveProperty('appConfigPath')
+  })
+
+  it('a page made in the mount\'s own pass, its route resolved before, looks its texts up in the stored language', async () => {
+    bridge = installFakeBridge({ AppInfo: { appLanguage: 'en' } })
+    await takeStoredLanguage()
+    const guide = { setup: () => ({ step: new Language('ai-ununited').lang('wirelessFirst') }), template: '<p data-testid="step">{{ step }}</p>' }
+    const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/', component: guide }] })
+    await router.push('/')
+    const wrapper = mount(App, { global: { plugins: [await activeTestPinia(), router] } })
+    expect(wrapper.get('[data-testid="step"]').text()).toBe(en['ai-ununited'].wirelessFirst)
   })
 
   it('follows the network: two toasts for 2000 ms, 400 px from the top, and the status ends at 1', async () => {
