@@ -251,8 +251,8 @@ export const RULES: Rules = {
     texts: { en: { 'device not connected': 'device not connected' }, de: { 'device not connected': 'device not connected' } }
   },
   'ai-set': {
-    // the update dialog's end when the download or its check fails
-    ownKeys: ['软件更新失败，请稍后再试'],
+    // the update dialog's end when the download or its check fails; the notice of damaged history storage
+    ownKeys: ['软件更新失败，请稍后再试', '历史记录文件已损坏，已另存为备份并新建空的历史记录：', '提示'],
     texts: { en: { networkStop: 'Network interruption, please check the network' } },
     patterns: [{ key: 'networkStop', languages: ['es', 'fr', 'ru'], pattern: '^\\.{2,}', note: 'begins with a run of full stops' }]
   },

@@ -961,6 +961,8 @@ export default {
     "软件更新中，请稍等": "Software wird aktualisiert, bitte warten",
     "服务错误": "Dienstfehler",
     "软件更新失败，请稍后再试": "Das Software-Update ist fehlgeschlagen, bitte versuchen Sie es später erneut",
+    "历史记录文件已损坏，已另存为备份并新建空的历史记录：": "Die Verlaufsdatei war beschädigt. Sie wurde als Sicherung aufbewahrt und ein neuer, leerer Verlauf angelegt:",
+    "提示": "Hinweis",
     "当前网络已断开, 请检查网络，稍后在首页重试": "Das Netzwerk ist getrennt. Bitte prüfen Sie die Verbindung und versuchen Sie es später auf der Startseite erneut",
     "当前网络已断开, 全文摘要暂不支持。请先检查网络状态，稍后可以退出重试": "Das Netzwerk ist getrennt, die vollständige Zusammenfassung ist nicht verfügbar. Bitte prüfen Sie die Verbindung; Sie können später beenden und es erneut versuchen",
     "没有检测到发言，会议系统已自动断开": "Keine Sprache erkannt, das Meetingsystem wurde automatisch getrennt",

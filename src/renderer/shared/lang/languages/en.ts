@@ -961,6 +961,8 @@ export default {
     "软件更新中，请稍等": "Updating the software, please wait",
     "服务错误": "Service error",
     "软件更新失败，请稍后再试": "The software update failed, please try again later",
+    "历史记录文件已损坏，已另存为备份并新建空的历史记录：": "The history file was damaged. It has been kept as a backup and a new, empty history created:",
+    "提示": "Notice",
     "当前网络已断开, 请检查网络，稍后在首页重试": "The network is disconnected. Please check your network and try again later from the home page",
     "当前网络已断开, 全文摘要暂不支持。请先检查网络状态，稍后可以退出重试": "The network is disconnected, so the full summary is not available. Please check your network, then exit and try again later",
     "没有检测到发言，会议系统已自动断开": "No speech was detected. The meeting system has disconnected automatically",

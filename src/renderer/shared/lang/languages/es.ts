@@ -960,6 +960,8 @@ export default {
     "软件更新中，请稍等": "Actualizando el software, espere",
     "服务错误": "Error del servicio",
     "软件更新失败，请稍后再试": "La actualización del software ha fallado, inténtelo de nuevo más tarde",
+    "历史记录文件已损坏，已另存为备份并新建空的历史记录：": "El archivo del historial estaba dañado. Se ha guardado como copia de seguridad y se ha creado un historial nuevo y vacío:",
+    "提示": "Aviso",
     "当前网络已断开, 请检查网络，稍后在首页重试": "La red está desconectada. Compruebe la conexión e inténtelo más tarde desde la página de inicio",
     "当前网络已断开, 全文摘要暂不支持。请先检查网络状态，稍后可以退出重试": "La red está desconectada y el resumen completo no está disponible. Compruebe la conexión; más tarde puede salir y volver a intentarlo",
     "没有检测到发言，会议系统已自动断开": "No se detectó ninguna voz; el sistema de reuniones se ha desconectado automáticamente",

@@ -960,6 +960,8 @@ export default {
     "软件更新中，请稍等": "Mise à jour du logiciel, veuillez patienter",
     "服务错误": "Erreur de service",
     "软件更新失败，请稍后再试": "La mise à jour du logiciel a échoué, veuillez réessayer plus tard",
+    "历史记录文件已损坏，已另存为备份并新建空的历史记录：": "Le fichier d'historique était endommagé. Il a été conservé comme sauvegarde et un nouvel historique vide a été créé :",
+    "提示": "Information",
     "当前网络已断开, 请检查网络，稍后在首页重试": "Le réseau est déconnecté. Veuillez vérifier votre connexion et réessayer plus tard depuis l'accueil",
     "当前网络已断开, 全文摘要暂不支持。请先检查网络状态，稍后可以退出重试": "Le réseau est déconnecté, le résumé complet n'est pas disponible. Veuillez vérifier votre connexion, puis quitter et réessayer plus tard",
     "没有检测到发言，会议系统已自动断开": "Aucune parole détectée, le système de réunion s'est déconnecté automatiquement",

@@ -960,6 +960,8 @@ export default {
     "软件更新中，请稍等": "A atualizar o software, aguarde",
     "服务错误": "Erro do serviço",
     "软件更新失败，请稍后再试": "A atualização do software falhou, tente novamente mais tarde",
+    "历史记录文件已损坏，已另存为备份并新建空的历史记录：": "O ficheiro do histórico estava danificado. Foi guardado como cópia de segurança e foi criado um histórico novo e vazio:",
+    "提示": "Aviso",
     "当前网络已断开, 请检查网络，稍后在首页重试": "A rede está desligada. Verifique a rede e tente novamente mais tarde a partir da página inicial",
     "当前网络已断开, 全文摘要暂不支持。请先检查网络状态，稍后可以退出重试": "A rede está desligada e o resumo completo não está disponível. Verifique o estado da rede; mais tarde pode sair e tentar novamente",
     "没有检测到发言，会议系统已自动断开": "Não foi detetada nenhuma fala; o sistema de reuniões desligou-se automaticamente",

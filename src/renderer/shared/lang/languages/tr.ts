@@ -960,6 +960,8 @@ export default {
     "软件更新中，请稍等": "Yazılım güncelleniyor, lütfen bekleyin",
     "服务错误": "Hizmet hatası",
     "软件更新失败，请稍后再试": "Yazılım güncellemesi başarısız oldu, lütfen daha sonra tekrar deneyin",
+    "历史记录文件已损坏，已另存为备份并新建空的历史记录：": "Geçmiş dosyası bozulmuştu. Yedek olarak saklandı ve yeni, boş bir geçmiş oluşturuldu:",
+    "提示": "Bilgi",
     "当前网络已断开, 请检查网络，稍后在首页重试": "Ağ bağlantısı kesildi. Lütfen ağı kontrol edin ve daha sonra ana sayfadan yeniden deneyin",
     "当前网络已断开, 全文摘要暂不支持。请先检查网络状态，稍后可以退出重试": "Ağ bağlantısı kesildi, tam özet şu anda kullanılamıyor. Lütfen ağ durumunu kontrol edin; daha sonra çıkıp yeniden deneyebilirsiniz",
     "没有检测到发言，会议系统已自动断开": "Konuşma algılanmadı, toplantı sistemi bağlantıyı otomatik olarak kesti",
