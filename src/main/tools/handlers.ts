@@ -116,20 +116,15 @@ function registerOverlayRequests({ store }: ToolHandlerDeps): void {
 }
 
 /**
- * A result window's call refused for an expired login or too little energy:
- * the same two signals the main window's own requests raise (the token
- * emptied and "login" written; "" then "balanceNot", so each raise is a change).
+ * A result window's call refused for an expired login: the signal the main
+ * window's own requests raise (the token emptied and "login" written). Too
+ * little energy is told in the result window alone.
  */
 function registerGatewaySignals({ store }: ToolHandlerDeps): void {
   listen(TOOLS_MESSAGES.gatewaySignal, (_event, kind) => {
     logger('gatewaySignal', kind)
-    if (kind === 'login') {
-      store.set(GATEWAY_SETTING_KEYS.token, '')
-      store.set(GATEWAY_SETTING_KEYS.loginSignal, 'login')
-    } else {
-      store.set(GATEWAY_SETTING_KEYS.balanceSignal, '')
-      store.set(GATEWAY_SETTING_KEYS.balanceSignal, 'balanceNot')
-    }
+    store.set(GATEWAY_SETTING_KEYS.token, '')
+    store.set(GATEWAY_SETTING_KEYS.loginSignal, 'login')
   })
 }
 

@@ -148,8 +148,8 @@ export const TOOLS_MESSAGES = {
   copyImage: request('tools:copyImage', { from: CAPTURE, args: [bytes] }),
   /** Overlay and result windows: text onto the clipboard. */
   copyText: request('tools:copyText', { from: [...CAPTURE, ...RESULT_WINDOWS], args: [v.string()] }),
-  /** Result windows -> main: the gateway refused a call for an expired login or too little energy; the main window offers its dialog. */
-  gatewaySignal: notice('tools:gatewaySignal', 'toMain', { from: RESULT_WINDOWS, args: [v.picklist(['login', 'balance'])] }),
+  /** Result windows -> main: the gateway refused a call for an expired login; the main window offers its login dialog. */
+  gatewaySignal: notice('tools:gatewaySignal', 'toMain', { from: RESULT_WINDOWS, args: [v.literal('login')] }),
   /** Overlay: writes the rendered selection to the path the save dialog of this exchange returned. */
   writeSaved: request('tools:writeSaved', { from: CAPTURE, args: [v.pipe(v.string(), v.minLength(1)), bytes] }),
   /** Overlay: a quick save; the main process puts the file in the picture folder and answers its path. */
