@@ -210,6 +210,33 @@ describe('login dialog', () => {
     expect(open()).toBe('')
   })
 
+  it('reloads only once the token is on disk; a write that fails keeps the dialog open with its reason and no reload', async () => {
+    answer({ sendLoginApi: () => ({ token: 'new-token' }), getUserInfoApi: () => ({ userId: 21, account: '13812345678', nickname: '小明' }) })
+    await mountHost()
+    let written = (): void => {}
+    const flush = vi
+      .spyOn(bridge.qx.store, 'flush')
+      .mockImplementationOnce(() => new Promise<void>((resolve) => (written = resolve)))
+      .mockRejectedValueOnce(new Error('settings file could not be written: ENOSPC'))
+    await type('login-account', '13812345678')
+    await type('login-password', 'password-1')
+    await click('login-submit')
+    expect(flush).toHaveBeenCalledOnce()
+    expect([bridge.sent, successes()]).toEqual([[], []])
+    written()
+    await flushPromises()
+    expect(bridge.sent.map(([name]) => name)).toEqual(['app:pageReload'])
+
+    bridge.sent.length = 0
+    useUserStore().setCurrentComponent('login')
+    await flushPromises()
+    await type('login-password', 'password-1')
+    await click('login-submit')
+    expect(errors()).toEqual(['settings file could not be written: ENOSPC'])
+    expect(bridge.sent).toEqual([])
+    expect(open()).toBe('login')
+  })
+
   it('stores nothing when the user record cannot be fetched', async () => {
     answer({ sendLoginApi: () => ({ token: 'new-token' }), getUserInfoApi: () => ({ error: '用户不存在' }) })
     await mountHost()
