@@ -156,12 +156,18 @@ describe('keys', () => {
   })
 
   it('holding the voice key shows the pop-up and starts voice input; letting go hides it and ends', async () => {
+    const popup = await program.page('/voice-command/')
+    // the sound wave moves only while the pop-up is shown
+    const waveMoving = (): Promise<boolean> => popup.evaluate(() => document.getAnimations().some((animation) => animation.playState === 'running'))
+    expect(await waveMoving()).toBe(false)
     const starts = countOf(/语音按键按下 1 en/)
     await mouse.key('voice', 'hold')
     await until('voice start', async () => countOf(/语音按键按下 1 en/) === starts + 1 && (await voicePopupVisible()))
+    await until('the wave moving', waveMoving)
     const ends = countOf(/按键动作 100 语音键 longtap 0/)
     await mouse.key('voice', 'release')
     await until('voice end', async () => countOf(/按键动作 100 语音键 longtap 0/) === ends + 1 && !(await voicePopupVisible()))
+    await until('the wave still', async () => !(await waveMoving()))
   })
 
   it('holds do nothing once the mouse reports no voice; a click still translates', async () => {

@@ -11,6 +11,7 @@ import type { BrowserWindowConstructorOptions } from 'electron'
 import type { HostedPage } from './browser-host'
 import { app } from './app'
 import { makeEvent } from './event'
+import { PageVisibility } from './page-visibility'
 import { background, shellError } from './log'
 import { browserHost } from './runtime'
 import { screen, type Rectangle } from './screen'
@@ -86,6 +87,8 @@ export class BrowserWindow extends EventEmitter {
   private focusBeforeShown: Promise<number | undefined> | undefined
   /** The bounds last given to Chromium. */
   private pushedBounds = ''
+  /** What the window's page is told of the window being shown. */
+  private pageVisibility: PageVisibility | undefined
 
   constructor(options: BrowserWindowConstructorOptions = {}) {
     super()
@@ -634,6 +637,10 @@ export class BrowserWindow extends EventEmitter {
 
   private async attachTo(hosted: HostedPage): Promise<void> {
     this.hosted = hosted
+    this.pageVisibility = new PageVisibility(hosted.cdp, (error) => {
+      if (!this.destroyed && this.hosted === hosted) shellError('page visibility', error)
+    })
+    await this.pageVisibility.set(!this.shownNow)
     try {
       const { windowId } = (await hosted.cdp.send('Browser.getWindowForTarget')) as { windowId: number }
       this.windowId = windowId
@@ -655,6 +662,7 @@ export class BrowserWindow extends EventEmitter {
 
   /** Geometry changes reach Chromium in the order they were made. */
   private applyGeometry(): void {
+    void this.pageVisibility?.set(!this.shownNow)
     if (!this.hosted || this.windowId === undefined) return
     void this.queueGeometry()
   }
@@ -682,6 +690,10 @@ export class BrowserWindow extends EventEmitter {
       width: this.bounds.width + dw,
       height: this.bounds.height + dh
     }
+  }
+
+  private get shownNow(): boolean {
+    return this.visible && !this.minimized
   }
 
   /**
