@@ -52,7 +52,9 @@ const BASE_SWITCHES = [
   // No sound card here: a page given the microphone records Chromium's generated tone.
   '--use-fake-device-for-media-stream',
   // As in Electron, a page plays sound without waiting for a user gesture.
-  '--autoplay-policy=no-user-gesture-required'
+  '--autoplay-policy=no-user-gesture-required',
+  // Electron asks no autofill server about the forms of a page; Chromium kept looking its name up while idle.
+  '--disable-features=AutofillServerCommunication'
 ]
 
 const LAUNCH_ATTEMPTS = 3

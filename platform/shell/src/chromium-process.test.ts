@@ -55,6 +55,15 @@ describe('chromiumCommandLine', () => {
     expect(headed).not.toContain('--headless')
     expect(chromiumCommandLine({ headed: false, profileDir: '/p', switches: [] })).toContain('--headless')
   })
+
+  it("gives the shell's disabled features in the driver's one --disable-features, which Chromium would otherwise drop", () => {
+    const line = chromiumCommandLine({ headed: true, profileDir: '/p', switches: ['--disable-features=AutofillServerCommunication,MediaRouter'] })
+    const disabled = line.filter((s) => s.startsWith('--disable-features='))
+    expect(disabled).toHaveLength(1)
+    const features = disabled[0]!.split('=')[1]!.split(',')
+    expect(features).toEqual(expect.arrayContaining(['AutofillServerCommunication', 'MediaRouter', 'PaintHolding']))
+    expect(features.filter((f) => f === 'MediaRouter')).toHaveLength(1)
+  })
 })
 
 describe('profileInUse', () => {

@@ -55,13 +55,21 @@ const DRIVER_HEADLESS_SWITCHES = [
   '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4'
 ]
 
+const DISABLE_FEATURES = '--disable-features='
+
+/** Chromium takes only the last `--disable-features`: the features of every one are given in the first. */
+function mergeDisabledFeatures(switches: string[]): string[] {
+  const features = switches.filter((s) => s.startsWith(DISABLE_FEATURES)).flatMap((s) => s.slice(DISABLE_FEATURES.length).split(','))
+  if (features.length === 0) return switches
+  const first = switches.findIndex((s) => s.startsWith(DISABLE_FEATURES))
+  const merged = `${DISABLE_FEATURES}${[...new Set(features.filter(Boolean))].join(',')}`
+  return switches.flatMap((s, i) => (i === first ? [merged] : s.startsWith(DISABLE_FEATURES) ? [] : [s]))
+}
+
 /** The whole command line: the driver's switches, the shell's, the profile, the pipe and a first blank page. */
 export function chromiumCommandLine(options: { headed: boolean; profileDir: string; switches: string[] }): string[] {
   return [
-    ...DRIVER_SWITCHES,
-    ...(options.headed ? [] : DRIVER_HEADLESS_SWITCHES),
-    '--no-sandbox',
-    ...options.switches,
+    ...mergeDisabledFeatures([...DRIVER_SWITCHES, ...(options.headed ? [] : DRIVER_HEADLESS_SWITCHES), '--no-sandbox', ...options.switches]),
     `--user-data-dir=${options.profileDir}`,
     '--remote-debugging-pipe',
     'about:blank'
