@@ -6,14 +6,17 @@
  * the gateway answers again.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import type { FaultReply } from '../platform/gateway/src/control'
 import type { TestGateway } from '../platform/gateway/src/testing'
 import { PayControl } from '../platform/gateway/src/pay-control'
+import { InterpretationControl } from '../platform/gateway/src/services/interpretation'
+import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import en from '../src/renderer/shared/lang/languages/en'
 import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
-import { openRechargeFromBalance } from './support/user'
-import { startGatewayWhenFree } from './support/wait'
+import { openFromSidebar, openRechargeFromBalance } from './support/user'
+import { startGatewayWhenFree, untilWithContext } from './support/wait'
 import { newUserData, startProgram, type RunningProgram } from './support/program'
 
 const ACCOUNT = '13800138177'
@@ -27,6 +30,9 @@ let program: RunningProgram
 let page: Page
 let userId: number
 let pay: PayControl
+let mouse: MouseControl
+const until = untilWithContext(() => program?.output())
+const RUN = Date.now().toString(36)
 
 const testid = (id: string): ReturnType<Page['locator']> => page.locator(`[data-testid="${id}"]`)
 
@@ -47,6 +53,7 @@ beforeAll(async () => {
   userId = (await gateway.signUp(ACCOUNT, PASSWORD)).userId
   pay = new PayControl(gateway.url)
   await pay.addMessage(userId, 'a word from the service')
+  mouse = mouseControl(pluggedMouseEnv(userData).ZOLT_CONTROL_SOCKET)
   await mouseShown(page)
   await signInThroughDialog(page, ACCOUNT, PASSWORD)
   await mouseShown(page)
@@ -144,5 +151,86 @@ describe('the payment page when the order state cannot be checked', () => {
     await testid('top-up').waitFor({ state: 'detached', timeout: 15_000 })
     expect(await success.count()).toBe(1)
     expect((await pay.orders(userId)).find((o) => o.orderNo === orderNo)?.orderStatus).toBe(2)
+  })
+})
+
+// ---- meetings: what a user does on the meeting pages, and where the program keeps a meeting
+const FIXTURES = '/work/shared/fixtures/speech'
+const TRANSLATE = `${MACHINE}/morvel/v1/getFsTransLate`
+const conference = (key: string): string => texts['ai-conference'][key] ?? key
+const hash = (): Promise<string> => page.evaluate(() => location.hash)
+
+/** Leaves a meeting page through the sidebar, for another page. */
+async function leaveMeetingPages(): Promise<void> {
+  await openFromSidebar(page, '/ai-gpt')
+}
+
+/** A meeting started as a user starts one: the home page's start card, a theme, the start button; resolves once the page records. */
+async function startMeeting(theme: string): Promise<void> {
+  await openFromSidebar(page, '/ai-conference')
+  await testid('meeting-start-card').click()
+  await testid('meeting-form').waitFor()
+  await until('the languages', () => page.locator('[data-testid="meeting-form-input"] .is-loading').count().then((n) => n === 0))
+  await page.locator('input[data-testid="meeting-form-theme"]').fill(theme)
+  await testid('meeting-form-start').click()
+  await testid('meeting-transcript').waitFor({ timeout: 10_000 })
+  await until('the recording started', async () => !(await page.locator('[data-testid="meeting-create"] > .el-loading-mask').isVisible()), 20_000)
+}
+
+async function speak(file: string): Promise<void> {
+  const spoken = await mouse.speak(join(FIXTURES, file))
+  // a loaded machine plays it slower than its length
+  await until('the speech streamed', async () => (await mouse.list()).every((m) => m.speechMs === 0), spoken.ms + 10_000)
+}
+
+/** Ends the recording with the end button and its question; resolves once the details page has its summary or says why not. */
+async function endMeeting(): Promise<void> {
+  await testid('recording-end').click()
+  const box = page.locator('.el-message-box')
+  await box.waitFor()
+  await box.locator('.el-button--primary').click()
+  await until('the details page', () => hash().then((h) => h.startsWith('#/ai-conference/details')), 10_000)
+  await until('the summary or its failure', async () => {
+    if (await testid('summary-text').count()) return true
+    const placeholder = testid('summary-placeholder')
+    return (await placeholder.count()) > 0 && (await placeholder.innerText()).trim() !== conference('ai-summary')
+  }, 30_000)
+}
+
+describe('the meeting translation when the gateway does not give it', () => {
+  const THEME = `Translated ${RUN}`
+  beforeAll(async () => {
+    await new InterpretationControl(gateway.url).settings({ noSpeechMs: 120_000 })
+    await startMeeting(THEME)
+    await speak('meeting-en.wav')
+    await until('the transcript', async () => (await testid('meeting-text').innerText()).includes('Testing starts on Monday.'), 20_000)
+    await endMeeting()
+    await leaveMeetingPages()
+  }, 120_000)
+
+  it.each(FAULTS)('under %s shows why with a retry and keeps the transcript; the retry brings the translation', async (_fault, reply) => {
+    await openFromSidebar(page, '/ai-conference')
+    await testid('meeting-item').filter({ hasText: THEME }).click()
+    await testid('transcript-text').waitFor()
+    const transcript = await testid('transcript-text').innerText()
+    expect(transcript).toContain('Good morning everyone.')
+    await gateway.control.forceEvery(TRANSLATE, reply)
+    await testid('details-translate').click()
+    const panel = testid('details-translate-panel')
+    await panel.waitFor()
+    await panel.locator('[data-testid="translate-mode"]').click()
+    await panel.locator('.el-select-dropdown__item').filter({ hasText: conference('纯译文显示') }).click()
+    const failure = testid('details-transcript').locator('[data-testid="load-failure"]')
+    await failure.waitFor({ timeout: 20_000 })
+    expect((await failure.locator('[data-testid="load-failure-text"]').innerText()).trim()).toBe(conference('翻译出错, 请稍后再试'))
+    // with no translation to show, the transcript itself stays in view
+    expect(await testid('transcript-text').innerText()).toBe(transcript)
+    expect((await testid('transcript-translation').innerText()).trim()).toBe('')
+    await gateway.control.clearFaults()
+    await failure.locator('[data-testid="load-failure-retry"]').click()
+    await until('the translation', async () => (await testid('transcript-translation').innerText()).includes('Good morning everyone.'), 20_000)
+    expect(await failure.count()).toBe(0)
+    await page.keyboard.press('Escape')
+    await leaveMeetingPages()
   })
 })
