@@ -13,12 +13,13 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import type { TestGateway } from '../platform/gateway/src/testing'
-import { InterpretationControl, type ForcedReply } from '../platform/gateway/src/services/interpretation'
+import { InterpretationControl, type ForcedReply, type SessionRecord } from '../platform/gateway/src/services/interpretation'
 import { waitForShellControl, type ShellControl } from '../platform/shell/src/control-client'
 import { socketPathIn } from '../platform/shell/src/socket-path'
 import { untilWithContext, pageAtRest } from './support/wait'
 import { freePort, newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 import { signInThroughDialog } from './support/sign-in'
+import { chooseOption, openFromSidebar, plugMouse, setMainWindowOnline, testId, unplugMouse } from './support/user'
 import { officeConvert } from './support/office'
 import en from '../src/renderer/shared/lang/languages/en'
 
@@ -47,6 +48,10 @@ let page: Page
 let userId: string
 /** The meeting the first case records, for the home and details cases. */
 let recorded: StoredMeeting
+/** The meeting the screen lock ends (the case's name and the run), renamed, exported and deleted from the home page's list. */
+const LOCKED = `the screen lock ${RUN}`
+/** A meeting whose service failed after its first result (its case's name and the run), deleted from its details page. */
+const CUT_SHORT = `a connection error after a result ${RUN}`
 
 interface StoredMeeting {
   id: string
@@ -81,37 +86,82 @@ const sleepReleases = (): number => countOf(/阻止系统休眠 false/)
 /** The record ids of the recording starts the main process logged, in order. */
 const startsOf = (): string[] => [...program.output().matchAll(/type: 'START', id: '([^']+)'/g)].map((m) => m[1])
 const hash = (): Promise<string> => page.evaluate(() => location.hash)
+/** Seconds as the pages show a duration, hh:mm:ss. */
+const clock = (seconds: number): string => new Date(seconds * 1000).toISOString().slice(11, 19)
+/** The long presses (1) or their releases (0) of the voice key the main process has acted on. */
+const voiceKeyActions = (state: 0 | 1): number => countOf(new RegExp(`按键动作 100 \\S+ longtap ${state}\\b`))
+const lastMeetingSession = async (): Promise<SessionRecord | undefined> => (await interpretation.sessions()).filter((x) => x.kind === 'meeting').at(-1)
+/** The heartbeats the page has sent on the latest meeting connection. */
+const heartbeats = async (): Promise<number> => (await lastMeetingSession())?.frames.filter((f) => f.dir === 'in' && f.message?.operationType === 6).length ?? 0
 
-async function go(path: string, query: Record<string, string> = {}): Promise<void> {
-  const search = new URLSearchParams(query).toString()
-  await page.evaluate((to) => (location.hash = to), `#${path}${search ? `?${search}` : ''}`)
+const listRead = (): Promise<unknown> => until('the list read', () => page.locator('[data-testid="meeting-list"] > .el-loading-mask').count().then((n) => n === 0))
+
+/** The meeting home page through the sidebar. */
+async function showHome(): Promise<void> {
+  if ((await hash()) !== '#/ai-conference') await openFromSidebar(page, '/ai-conference')
+  await page.locator(testId('meeting-home')).waitFor()
 }
 
-/** Opens the live page from the home page with a fresh theme; resolves once the mask is gone. */
-async function startRecording(theme: string, outLang = 'zh'): Promise<void> {
-  await go('/ai-conference')
-  await until('the home page', () => hash().then((h) => h.startsWith('#/ai-conference')))
-  await go('/ai-conference/create', { theme, attendees: 'Ann, Bob', location: 'Room 1', inputLang: 'en', outLang })
-  await page.locator('[data-testid="meeting-transcript"]').waitFor({ timeout: 10_000 })
+/** The meeting home page through the sidebar, with its list read. */
+async function openHome(): Promise<void> {
+  await showHome()
+  await listRead()
 }
 
-/** Opens a details page afresh: the router keeps a shown page when only its query changes. */
-async function openDetails(query: Record<string, string>): Promise<void> {
-  await go('/ai-conference')
-  await page.locator('[data-testid="meeting-home"]').waitFor()
-  await go('/ai-conference/details', query)
-  await page.locator('[data-testid="meeting-details"]').waitFor()
-}
-
-/** Shows the home page with its list made anew, as a new visit does. */
+/** Shows the home page with its list made anew, as a visit from another page does. */
 async function freshHome(): Promise<void> {
-  await openDetails({ audioRecordId: 'none' })
-  await go('/ai-conference')
-  await page.locator('[data-testid="meeting-home"]').waitFor()
-  await until('the list read', () => page.locator('[data-testid="meeting-list"] > .el-loading-mask').count().then((n) => n === 0))
+  if ((await hash()) === '#/ai-conference') await openFromSidebar(page, '/ai-gpt')
+  await openHome()
+}
+
+/** The listed meeting of the theme, clicked on the home page: its details page. */
+async function openDetails(theme: string): Promise<void> {
+  await freshHome()
+  await page.locator(testId('meeting-item')).filter({ hasText: theme }).click()
+  await page.locator(testId('meeting-details')).waitFor()
+}
+
+/** The home page's start form, open with its language lists read. */
+async function openStartForm(): Promise<void> {
+  await showHome()
+  await page.locator(testId('meeting-start-card')).click()
+  await page.locator(testId('meeting-form')).waitFor()
+  await until('the languages', () => page.locator('[data-testid="meeting-form-input"] .is-loading').count().then((n) => n === 0))
+}
+
+/** The rest of the start form: who attends, where, the spoken language and the translation's, by their names in the lists. */
+interface StartChoices {
+  attendees: string
+  location: string
+  input: string
+  output: string
+}
+
+/**
+ * A meeting started as a user starts one: the home page's start card, the form's theme (and the rest of
+ * the form when given; else its defaults, Chinese and no translation), the start button; resolves once
+ * the live page shows its transcript.
+ */
+async function startRecording(theme: string, choices?: StartChoices): Promise<void> {
+  await openStartForm()
+  await page.locator(`input${testId('meeting-form-theme')}`).fill(theme)
+  if (choices) {
+    await page.locator(`textarea${testId('meeting-form-attendees')}`).fill(choices.attendees)
+    await page.locator(`input${testId('meeting-form-location')}`).fill(choices.location)
+    await chooseOption(page, 'meeting-form-input', choices.input)
+    await chooseOption(page, 'meeting-form-output', choices.output)
+  }
+  await page.locator(testId('meeting-form-start')).click()
+  await page.locator(testId('meeting-transcript')).waitFor({ timeout: 10_000 })
 }
 
 const maskShown = (): Promise<boolean> => page.locator('[data-testid="meeting-create"] > .el-loading-mask').isVisible()
+
+/** What sox reads of a WAV file: its rate, channels, sample size and length in seconds. */
+function audioOf(wav: string): { rate: number; channels: number; bits: number; seconds: number } {
+  const [rate, channels, bits, seconds] = ['-r', '-c', '-b', '-D'].map((flag) => Number(execFileSync('soxi', [flag, wav]).toString()))
+  return { rate, channels, bits, seconds }
+}
 
 async function speak(file: string): Promise<void> {
   const spoken = await mouse.speak(join(FIXTURES, file))
@@ -137,9 +187,10 @@ async function screenshot(name: string): Promise<void> {
 }
 
 /**
- * Stores a meeting record as the pages would, with the signed-in user: for meetings the page makes only
- * over an hour of recording, from a crash in the middle of one, or with the stand-in's fault marks in
- * its transcript, which no road a user can take in a test's time reaches.
+ * Stores a meeting record as the pages would, with the signed-in user, for the records no road a user
+ * can take in a test's time reaches: one the page makes only after an hour of recording, one a crash
+ * left in the middle of a recording, one of 25 spoken blocks carrying the translation stand-in's fault
+ * mark, and summaries of 3000 characters (the summary service makes at most three sentences of what was said).
  */
 async function storeMeetingNoUserRoad(fields: Partial<StoredMeeting>): Promise<StoredMeeting> {
   const id = `conference_${Math.random().toString(36).slice(2, 14).padEnd(12, '0')}`
@@ -155,11 +206,11 @@ async function interruptedRecordingNoUserRoad(id: string): Promise<void> {
   await page.evaluate(([id, data]) => window.qx.invoke('db:record:update' as never, { id } as never, { file_data: data } as never), [id, file] as const)
 }
 
-/**
- * The system's word that the network went or came back, while the gateway on this machine still answers
- * as loopback does offline: a cut-off network would take the stand-in away too.
- */
-const networkEventNoUserRoad = (kind: 'offline' | 'online'): Promise<void> => page.evaluate((k) => void window.dispatchEvent(new Event(k)), kind)
+/** The raw recording a crash in the middle of a recording leaves beside its record. */
+const crashLeftoverNoUserRoad = (id: string, pcm: Buffer): void => writeFileSync(join(audioFolder(), `${id}.pcm`), pcm)
+
+/** Takes the main window's network away, or gives it back. */
+const online = (on: boolean): Promise<void> => setMainWindowOnline(shell, page, on)
 
 async function toast(text: string): Promise<void> {
   await page.locator('.el-message').filter({ hasText: text }).first().waitFor({ timeout: 8000 })
@@ -206,7 +257,7 @@ describe('the live recording page', () => {
 
   it('records a spoken meeting: the transcript and its translation grow, pause, resume, rename and end', async () => {
     const releases = sleepReleases()
-    await startRecording(theme)
+    await startRecording(theme, { attendees: 'Ann, Bob', location: 'Room 1', input: 'English', output: 'Chinese' })
     await until('the mask gone', async () => !(await maskShown()))
     await until('the microphone on', async () => (await microphone()) === 1)
     await speak('meeting-en.wav')
@@ -221,16 +272,16 @@ describe('the live recording page', () => {
     await page.locator('[data-testid="recording-pause"]').click()
     await until('the microphone off', async () => (await microphone()) === 0)
     // a long voice-key press while paused leaves the microphone off
+    const presses = voiceKeyActions(1)
     await mouse.key('voice', 'hold')
-    await new Promise((r) => setTimeout(r, 800))
+    await until('the long press taken', () => voiceKeyActions(1) > presses)
+    const keyUps = voiceKeyActions(0)
+    const beats = await heartbeats()
     await mouse.key('voice', 'release')
-    await new Promise((r) => setTimeout(r, 500))
+    await until('the release taken', () => voiceKeyActions(0) > keyUps)
+    // the page has had the release's notice long before the service's next heartbeat
+    await until('a heartbeat', async () => (await heartbeats()) > beats, 15_000)
     expect(await microphone()).toBe(0)
-    await until(
-      'a heartbeat',
-      async () => (await interpretation.sessions()).filter((x) => x.kind === 'meeting').at(-1)!.frames.some((f) => f.dir === 'in' && f.message?.operationType === 6),
-      15_000
-    )
     await page.locator('[data-testid="recording-resume"]').click()
     await until('the microphone on again', async () => (await microphone()) === 1)
 
@@ -285,7 +336,8 @@ describe('the live recording page', () => {
     await speak('open-notepad-en.wav')
     if (force.code === 0 && force.end === undefined) await answerBox('primary')
     if (outcome === 'stays') {
-      await new Promise((r) => setTimeout(r, 500))
+      // the service closed at the first audio, long before the speech was streamed
+      await until('the service closed', async () => (await lastMeetingSession())?.closed !== undefined)
       expect(await hash()).toMatch(/^#\/ai-conference\/create/)
       expect(await microphone()).toBe(1)
       await page.locator('[data-testid="meeting-back"]').click()
@@ -301,7 +353,8 @@ describe('the live recording page', () => {
     }
     await until('the microphone off', async () => (await microphone()) === 0)
     await until('the sleep blocker let go', () => sleepReleases() > releases)
-    await new Promise((r) => setTimeout(r, 300))
+    // the home page's list is read through the main process after everything the live page sent on leaving
+    await listRead()
     expect(sleepReleases()).toBe(releases + 1)
     if (force.code === 100009) {
       expect(await page.evaluate(() => window.qx.store.get('AppInfo.appToken'))).toBe('')
@@ -313,7 +366,7 @@ describe('the live recording page', () => {
 
   it.each([
     ['the screen lock', () => shell.lockScreen()],
-    ['the mouse unplugged', () => mouse.unplug('all').then(() => answerBox('primary'))]
+    ['the mouse unplugged', () => unplugMouse(mouse, page).then(() => answerBox('primary'))]
   ] as const)('%s ends the recording and keeps the record', async (name, act) => {
     const theme = `${name} ${RUN}`
     const releases = sleepReleases()
@@ -325,7 +378,7 @@ describe('the live recording page', () => {
     await until('the record ended', () => meetingOf(theme)?.recordingStatus === false)
     expect(sleepReleases()).toBe(releases + 1)
     if (name === 'the mouse unplugged') {
-      await mouse.connect('usb')
+      await plugMouse(mouse, page)
       await until('the mouse back', () => page.evaluate(() => Object.values((window.qx.store.get('DeviceInfo') as { deviceManage: Record<string, { deviceActive?: number }> }).deviceManage).some((d) => d.deviceActive)))
     }
   }, 30_000)
@@ -334,25 +387,27 @@ describe('the live recording page', () => {
     const theme = `offline ${RUN}`
     await startRecording(theme)
     await until('the mask gone', async () => !(await maskShown()))
-    await networkEventNoUserRoad('offline')
-    await page.locator('.el-message--error').filter({ hasText: /only record/i }).first().waitFor()
-    await speak('open-notepad-en.wav')
-    expect(await microphone()).toBe(1)
-    await networkEventNoUserRoad('online')
+    await online(false)
+    try {
+      await page.locator('.el-message--error').filter({ hasText: /only record/i }).first().waitFor()
+      await speak('open-notepad-en.wav')
+      expect(await microphone()).toBe(1)
+    } finally {
+      await online(true)
+    }
     await page.locator('[data-testid="meeting-back"]').click()
     await answerBox('primary')
     await until('the record ended', () => meetingOf(theme)?.recordingStatus === false)
+    // what was said offline is in the recording
+    const wav = join(audioFolder(), `${meetingOf(theme)!.id}.wav`)
+    await until('the WAV written', () => existsSync(wav))
+    expect(audioOf(wav).seconds).toBeGreaterThan(audioOf(join(FIXTURES, 'open-notepad-en.wav')).seconds - 0.3)
   }, 30_000)
 })
 
 describe('the meeting home page', () => {
   it('refuses to start with the mouse in standby or without a theme, and starts without a translation as "NULL"', async () => {
-    await go('/ai-conference')
-    await page.locator('[data-testid="meeting-list"]').waitFor()
-    await page.locator('[data-testid="meeting-start-card"]').click()
-    const form = page.locator('[data-testid="meeting-form"]')
-    await form.waitFor()
-    await until('the languages', () => page.locator('[data-testid="meeting-form-input"] .is-loading').count().then((n) => n === 0))
+    await openStartForm()
     await screenshot('meeting-form.png')
     await mouse.set({ standby: 1 })
     // each start reads the standby afresh; the check itself looks at the last reading
@@ -379,7 +434,8 @@ describe('the meeting home page', () => {
     const pcm = Buffer.alloc(32_002, 5)
     const good = await storeMeetingNoUserRoad({ theme: `Interrupted ${RUN}`, recordingStatus: true })
     const bad = await storeMeetingNoUserRoad({ theme: `Unwritable ${RUN}`, recordingStatus: true })
-    for (const meeting of [good, bad]) writeFileSync(join(audioFolder(), `${meeting.id}.pcm`), pcm)
+    for (const meeting of [good, bad]) crashLeftoverNoUserRoad(meeting.id, pcm)
+    // a folder where the finished file should go: nothing a user does puts one there
     mkdirSync(join(audioFolder(), `${bad.id}.wav`))
     for (const meeting of [good, bad]) await interruptedRecordingNoUserRoad(meeting.id)
     await freshHome()
@@ -392,13 +448,17 @@ describe('the meeting home page', () => {
   }, 40_000)
 
   it('renames, exports with its three answers, and deletes a listed meeting with its files', async () => {
-    const theme = `Listed ${RUN}`
-    const listed = await storeMeetingNoUserRoad({ theme, recordDuration: 3725 })
-    writeFileSync(join(audioFolder(), `${listed.id}.wav`), readFileSync(join(FIXTURES, 'hello-en.wav')))
+    // the meeting the screen lock ended, and one of over an hour beside it
+    const theme = LOCKED
+    const listed = meetingOf(theme)!
+    await until('its recording', () => existsSync(join(audioFolder(), `${listed.id}.wav`)))
+    await storeMeetingNoUserRoad({ theme: `Hour-long ${RUN}`, recordDuration: 3725 })
     await freshHome()
+    const duration = (theme: string): Promise<string> => page.locator(testId('meeting-item')).filter({ hasText: theme }).locator(testId('meeting-item-duration')).innerText()
+    expect(await duration(`Hour-long ${RUN}`)).toBe(`${t('时长')} 01:02:05`)
     const item = page.locator('[data-testid="meeting-item"]').filter({ hasText: theme })
     await item.waitFor()
-    expect(await item.locator('[data-testid="meeting-item-duration"]').innerText()).toBe(`${t('时长')} 01:02:05`)
+    expect(await duration(theme)).toBe(`${t('时长')} ${clock(listed.recordDuration ?? 0)}`)
     const menu = async (entry: string): Promise<void> => {
       await item.locator('[data-testid="meeting-item-more"]').hover()
       await page.locator(`[data-testid="meeting-item-${entry}"]:visible`).click()
@@ -424,8 +484,7 @@ describe('the meeting home page', () => {
 
 describe('the meeting details page', () => {
   it('shows the recorded meeting with its summary, stores the summary, and plays and seeks the recording', async () => {
-    await go('/ai-conference')
-    await page.locator('[data-testid="meeting-item"]').filter({ hasText: recorded.theme ?? '' }).click()
+    await openDetails(recorded.theme ?? '')
     await until('the details page', () => hash().then((h) => h.startsWith('#/ai-conference/details')))
     await page.locator('[data-testid="summary-text"]').waitFor()
     expect(await page.locator('[data-testid="summary-text"]').innerText()).toContain('Good morning everyone.')
@@ -446,7 +505,7 @@ describe('the meeting details page', () => {
     const record_data = Object.fromEntries(Array.from({ length: 25 }, (_, i) => [String(i), { position: 0, name: 'Speaker', time: 1, session_id: 1, text: i === 14 ? `s${i} #fail ` : `s${i} ` }]))
     const meeting = await storeMeetingNoUserRoad({ theme: `Batches ${RUN}`, summary: 'Short summary.', record_data, fromLang: 'en' })
     await gateway.control.clearRequests()
-    await openDetails({ audioRecordId: meeting.id, wavName: meeting.id, isCreate: 'false', fromLang: 'en', conferenceName: `Batches_${RUN}` })
+    await openDetails(meeting.theme ?? '')
     await page.locator('[data-testid="transcript-text"]').waitFor()
     await page.locator('[data-testid="details-translate"]').click()
     const panel = page.locator('[data-testid="details-translate-panel"]')
@@ -470,8 +529,7 @@ describe('the meeting details page', () => {
   }, 40_000)
 
   it('exports the transcript and the summary as Word files that LibreOffice reads, and the recording with its answers', async () => {
-    await go('/ai-conference')
-    await page.locator('[data-testid="meeting-item"]').filter({ hasText: recorded.theme ?? '' }).click()
+    await openDetails(recorded.theme ?? '')
     await page.locator('[data-testid="summary-text"]').waitFor()
     const name = new URLSearchParams((await hash()).split('?')[1]).get('conferenceName')!
     for (const [choice, expected] of [
@@ -500,7 +558,7 @@ describe('the meeting details page', () => {
     [3001, false]
   ])('hands a summary of %i characters to presentations: %s', async (length, handed) => {
     const meeting = await storeMeetingNoUserRoad({ theme: `Handover ${length} ${RUN}`, summary: 'x'.repeat(length) })
-    await openDetails({ audioRecordId: meeting.id, wavName: meeting.id, isCreate: 'false', conferenceName: 'h' })
+    await openDetails(meeting.theme ?? '')
     await page.locator('[data-testid="summary-ppt"]').click()
     if (handed) {
       await until('the prompt page', () => hash().then((h) => h.startsWith('#/ai-ppt-prompt')))
@@ -512,9 +570,12 @@ describe('the meeting details page', () => {
   }, 30_000)
 
   it('deletes the meeting with its record and both files', async () => {
-    const meeting = await storeMeetingNoUserRoad({ theme: `Doomed ${RUN}`, summary: 'S' })
-    for (const ext of ['pcm', 'wav']) writeFileSync(join(audioFolder(), `${meeting.id}.${ext}`), Buffer.alloc(64))
-    await openDetails({ audioRecordId: meeting.id, wavName: meeting.id, isCreate: 'false', conferenceName: 'd' })
+    const meeting = meetingOf(CUT_SHORT)!
+    expect(existsSync(join(audioFolder(), `${meeting.id}.wav`))).toBe(true)
+    crashLeftoverNoUserRoad(meeting.id, Buffer.alloc(64))
+    await openDetails(CUT_SHORT)
+    // its summary is asked for at the first visit
+    await page.locator(testId('summary-text')).waitFor()
     await page.locator('[data-testid="details-delete"]').click()
     await answerBox('primary')
     await until('home', () => hash().then((h) => h === '#/ai-conference'))
@@ -522,15 +583,9 @@ describe('the meeting details page', () => {
   }, 30_000)
 })
 
-/** A meeting started as a user starts one: the home page's start card, a theme, the start button; resolves once the page records. */
+/** A meeting started from the home page; resolves once the page records. */
 async function startFromHomePage(theme: string): Promise<void> {
-  await freshHome()
-  await page.locator('[data-testid="meeting-start-card"]').click()
-  await page.locator('[data-testid="meeting-form"]').waitFor()
-  await until('the languages', () => page.locator('[data-testid="meeting-form-input"] .is-loading').count().then((n) => n === 0))
-  await page.locator('input[data-testid="meeting-form-theme"]').fill(theme)
-  await page.locator('[data-testid="meeting-form-start"]').click()
-  await page.locator('[data-testid="meeting-transcript"]').waitFor({ timeout: 10_000 })
+  await startRecording(theme)
   await until('the mask gone', async () => !(await maskShown()))
 }
 
@@ -543,26 +598,43 @@ describe('a mouse unplugged while a meeting records', () => {
     await until('the microphone on', async () => (await microphone()) === 1)
     await speak('meeting-en.wav')
     const id = meetingOf(theme)!.id
-    await mouse.unplug('all')
+    // the window covers its page with the connection guide, and the live page says the recording stopped
+    await unplugMouse(mouse, page)
     await page.locator('.el-message-box').filter({ hasText: t('无法检测到设备，录音中止') }).waitFor()
     await answerBox('primary')
     await until('the home page', () => hash().then((h) => h === '#/ai-conference'))
     await until('the record ended', () => meetingOf(theme)?.recordingStatus === false)
+    await listRead()
+    const item = page.locator(testId('meeting-item')).filter({ hasText: theme })
+    const ended = meetingOf(theme)!
+    expect(await item.locator(testId('meeting-item-duration')).innerText()).toBe(`${t('时长')} ${clock(ended.recordDuration ?? 0)}`)
 
+    // the recording is on disk as a WAV of what was said before the mouse went
     const wav = join(audioFolder(), `${id}.wav`)
     await until('the WAV written', () => existsSync(wav) && !existsSync(join(audioFolder(), `${id}.pcm`)))
-    expect(execFileSync('soxi', ['-r', wav]).toString().trim()).toBe('16000')
-    expect(Number(execFileSync('soxi', ['-D', wav]).toString())).toBeGreaterThan(7)
+    const said = audioOf(join(FIXTURES, 'meeting-en.wav')).seconds
+    const kept = audioOf(wav)
+    expect(kept).toMatchObject({ rate: 16000, channels: 1, bits: 16 })
+    expect(kept.seconds).toBeGreaterThan(7)
+    expect(Math.abs(kept.seconds - said)).toBeLessThan(0.5)
+    expect(kept.seconds).toBeLessThanOrEqual((ended.recordDuration ?? 0) + 1)
     execFileSync('sox', [wav, '-n', 'stat'], { stdio: 'ignore' })
 
-    await mouse.connect('usb')
+    await plugMouse(mouse, page)
     await until('the mouse back', () => page.evaluate(() => !!(window.qx.store.get('DeviceInfo') as { target?: string } | undefined)?.target))
+    // the recorder has left its recording mode: the microphone stays off until a key asks for it
+    expect(await microphone()).toBe(0)
     await mouse.key('ai', 'click')
     await until('the AI key opened the chat', () => hash().then((h) => h.startsWith('#/ai-gpt')))
     await mouse.key('voice', 'hold')
     await until('the voice pop-up', voicePopupShown)
+    // what is said while the key is held goes to voice typing, no longer to the ended meeting
+    const typed = await mouse.speak(join(FIXTURES, 'open-notepad-en.wav'))
+    const typing = async (): Promise<SessionRecord | undefined> => (await interpretation.sessions()).filter((x) => x.kind === 'typing').at(-1)
+    await until('the voice key\'s speech heard', async () => (await typing())?.found.includes('open-notepad-en.wav'), typed.ms + 10_000)
     await mouse.key('voice', 'release')
     await until('the voice pop-up hidden', async () => !(await voicePopupShown()))
+    expect((await lastMeetingSession())?.found).not.toContain('open-notepad-en.wav')
 
     await freshHome()
     await page.locator('[data-testid="meeting-item"]').filter({ hasText: theme }).click()
@@ -577,12 +649,9 @@ describe('a meeting started without network', () => {
   it('shows the error and gives the home page back, with nothing recorded', async () => {
     const theme = `Offline start ${RUN}`
     await freshHome()
-    await page.locator('[data-testid="meeting-start-card"]').click()
-    await page.locator('[data-testid="meeting-form"]').waitFor()
-    await until('the languages', () => page.locator('[data-testid="meeting-form-input"] .is-loading').count().then((n) => n === 0))
+    await openStartForm()
     await page.locator('input[data-testid="meeting-form-theme"]').fill(theme)
-    // the system reports the network gone; the gateway on this machine still answers, as loopback does offline
-    await networkEventNoUserRoad('offline')
+    await online(false)
     try {
       await page.locator('[data-testid="meeting-form-start"]').click()
       await until('the home page again', () => hash().then((h) => h === '#/ai-conference'))
@@ -592,7 +661,7 @@ describe('a meeting started without network', () => {
       expect(meetingOf(theme)).toBeUndefined()
       expect(await microphone()).toBe(0)
     } finally {
-      await networkEventNoUserRoad('online')
+      await online(true)
     }
   }, 40_000)
 })
@@ -623,8 +692,7 @@ describe('a new meeting whose summary fails', () => {
 
 describe('the Word export when the reply is no document', () => {
   it('a page sent with status 200 is not saved as a .docx: the download fails, and the next export works', async () => {
-    await go('/ai-conference')
-    await page.locator('[data-testid="meeting-item"]').filter({ hasText: recorded.theme ?? '' }).click()
+    await openDetails(recorded.theme ?? '')
     await page.locator('[data-testid="summary-text"]').waitFor()
     const name = new URLSearchParams((await hash()).split('?')[1]).get('conferenceName')!
     const file = join(DOWNLOADS, `${name}.docx`)
@@ -649,14 +717,14 @@ describe('a network loss while a meeting records', () => {
   it('shows one error toast, the recording page\'s, instead of two at once', async () => {
     await startRecording(`Network loss ${RUN}`)
     await until('the mask gone', async () => !(await maskShown()))
-    await page.evaluate(() => window.dispatchEvent(new Event('offline')))
+    await online(false)
     try {
       await toast(tSet('当前网络已断开, 目前只能录音，无法继续生成对话'))
       const shownToasts = page.locator('.el-message:not(.el-message-fade-leave-active)')
       expect(await shownToasts.filter({ hasText: tSet('当前网络已断开, 请检查网络状态') }).count()).toBe(0)
       expect(await shownToasts.count()).toBe(1)
     } finally {
-      await page.evaluate(() => window.dispatchEvent(new Event('online')))
+      await online(true)
     }
     await page.locator('[data-testid="meeting-back"]').click()
     await answerBox('primary')

@@ -7,6 +7,7 @@ import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import type { MouseControl } from '../../platform/mouse/control'
+import type { ShellControl } from '../../platform/shell/src/control-client'
 import type { TestGateway } from '../../platform/gateway/src/testing'
 import { LANGUAGE_DICT } from '../../platform/gateway/src/services/machine'
 import { mouseShown } from './sign-in'
@@ -123,6 +124,17 @@ export async function plugMouse(mouse: MouseControl, page: Page, mode: 'usb' | '
 export async function unplugMouse(mouse: MouseControl, page: Page): Promise<void> {
   await mouse.unplug('all')
   await page.locator(testId('connection-guide')).waitFor({ state: 'attached', timeout: 30_000 })
+}
+
+/**
+ * Takes the main window's network away, or gives it back, as a pulled cable or a lost Wi-Fi does (the
+ * shell cuts the window's page off, the gateway on this machine included), and waits until the page knows.
+ */
+export async function setMainWindowOnline(shell: ShellControl, page: Page, online: boolean): Promise<void> {
+  const main = (await shell.glanceWindows()).find((w) => w.url.includes('/index/index.html'))
+  if (!main) throw new Error('no main window')
+  await shell.setOffline(main.id, !online)
+  await page.waitForFunction((on) => navigator.onLine === on, online)
 }
 
 /** The gateway stand-in answers the next call of the path with the reply: a service's fault no user can cause. */
