@@ -20,3 +20,4 @@ await build({
   logLevel: 'warning'
 })
 copyFileSync(here('./src/bridge/page-runtime.js'), here('./build/page-runtime.js'))
+copyFileSync(here('./src/bridge/bytes-relay.js'), here('./build/bytes-relay.js'))

@@ -11,7 +11,7 @@ import type { CDPSession, ConsoleMessage, Page } from 'playwright-core'
 import { app } from './app'
 import { decodeFromPage, encodeForPage, toJson } from './bridge/codec'
 import { records } from './records'
-import { pageScript } from './bridge/page-script'
+import { pageScript, RELAY_PATH, serveRelay } from './bridge/page-script'
 import { SYNC_ROUTE, SyncEndpoint } from './bridge/sync-server'
 import type { HostedPage, WindowBounds } from './browser-host'
 import { makeEvent } from './event'
@@ -485,6 +485,7 @@ export class WebContents extends EventEmitter {
       bytesUrl: SyncEndpoint.bytesAddress(syncUrl),
       bytesPath: SyncEndpoint.bytesAddress(syncPath),
       socketPath: SyncEndpoint.socketAddress(syncPath),
+      relayPath: RELAY_PATH,
       pageOrigins: await staticPages.origins(),
       preloadPath: this.webPreferences.preload,
       process: {
@@ -694,4 +695,5 @@ export const webContents = {
 
 // Every page origin answers the synchronous endpoint too, so a page's "connect-src 'self'" lets it through.
 staticPages.route(SYNC_ROUTE, (req, res) => WebContents.syncEndpoint.serve(req, res))
+staticPages.route(RELAY_PATH, serveRelay)
 staticPages.upgradeRoute(SYNC_ROUTE, (req, socket, head) => WebContents.syncEndpoint.upgrade(req, socket, head))

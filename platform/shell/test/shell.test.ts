@@ -36,6 +36,36 @@ async function fixturePage(): Promise<Page> {
   return found
 }
 
+/**
+ * The frames on the socket of the fixture page's byte relay (a shared worker, which the page's own DevTools
+ * session does not see), watched through the browser's DevTools: binary frames by their length, the text
+ * frames the relay sends back.
+ */
+async function relaySocketFrames(): Promise<{ pushed: number[]; acknowledged: string[]; detach: () => Promise<void> }> {
+  const session = await browser.newBrowserCDPSession()
+  let relay: { targetId: string } | undefined
+  await expect
+    .poll(async () => {
+      const { targetInfos } = (await session.send('Target.getTargets')) as { targetInfos: { targetId: string; type: string; url: string }[] }
+      relay = targetInfos.find((t) => t.type === 'shared_worker' && t.url.endsWith('/__shell/bytes-relay.js'))
+      return relay !== undefined
+    })
+    .toBe(true)
+  const { sessionId } = (await session.send('Target.attachToTarget', { targetId: relay!.targetId, flatten: false })) as { sessionId: string }
+  const frames = { pushed: [] as number[], acknowledged: [] as string[] }
+  let enabled: () => void
+  const networkEnabled = new Promise<void>((resolve) => (enabled = resolve))
+  session.on('Target.receivedMessageFromTarget', ({ message }: { message: string }) => {
+    const { id, method, params } = JSON.parse(message) as { id?: number; method?: string; params?: { response: { opcode: number; payloadData: string } } }
+    if (id === 1) enabled()
+    if (method === 'Network.webSocketFrameReceived' && params!.response.opcode === 2) frames.pushed.push(Buffer.from(params!.response.payloadData, 'base64').length)
+    if (method === 'Network.webSocketFrameSent') frames.acknowledged.push(params!.response.payloadData)
+  })
+  await session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: 1, method: 'Network.enable' }) })
+  await networkEnabled
+  return { ...frames, detach: () => session.detach() }
+}
+
 async function received(channel: string): Promise<{ channel: string; args: unknown[] }[]> {
   await expect.poll(() => page.evaluate((ch) => window.received.filter((r) => r.channel === ch).length, channel)).toBeGreaterThan(0)
   return page.evaluate((ch) => window.received.filter((r) => r.channel === ch), channel)
@@ -186,16 +216,11 @@ describe('messages between page and main process', () => {
     expect(order).toEqual({ count: 300, inOrder: true, received: 300 })
   })
 
-  it("large bytes in an answer arrive whole and equal, pushed as they are on the page's socket; small ones stay in the answer", async () => {
+  it("large bytes in an answer arrive whole and equal, pushed as they are on the page's socket, which the shell's relay holds for it; small ones stay in the answer", async () => {
     const sizes = [5, 32 * 1024 - 1, 32 * 1024, 3 * 1024 * 1024 + 3]
-    // the page opens its socket as it starts: watched from a fresh start of the page
-    const opened = page.waitForEvent('websocket')
+    // the page's relay opens its socket as the page starts: watched from a fresh start of the page
     await page.reload()
-    const socket = await opened
-    const pushed: number[] = []
-    const acknowledged: string[] = []
-    socket.on('framereceived', ({ payload }) => void (typeof payload === 'string' || pushed.push(payload.length)))
-    socket.on('framesent', ({ payload }) => void acknowledged.push(String(payload)))
+    const socket = await relaySocketFrames()
     const seen = await page.evaluate(
       async ({ sizes, mapped }) => {
         performance.clearResourceTimings()
@@ -212,10 +237,12 @@ describe('messages between page and main process', () => {
       { sizes, mapped: 40000 }
     )
     expect(seen).toEqual({ list: [5, 32 * 1024 - 1, 32 * 1024, 3 * 1024 * 1024 + 3], mapped: 40000, when: 5, missing: true, fetched: 0 })
-    expect(pushed.sort((a, b) => a - b)).toEqual([32 * 1024, 40000, 3 * 1024 * 1024 + 3])
-    // the page says which it has, so that the main process lets them go
-    await expect.poll(() => acknowledged.length).toBe(3)
-    expect(acknowledged.every((token) => /^[0-9a-f]{32}$/.test(token))).toBe(true)
+    await expect.poll(() => socket.pushed.length).toBe(3)
+    expect(socket.pushed.sort((a, b) => a - b)).toEqual([32 * 1024, 40000, 3 * 1024 * 1024 + 3])
+    // the relay says which it has, so that the main process lets them go
+    await expect.poll(() => socket.acknowledged.length).toBe(3)
+    expect(socket.acknowledged.every((token) => /^[0-9a-f]{32}$/.test(token))).toBe(true)
+    await socket.detach()
   })
 
   it('the answers and notices after an answer with large bytes wait for it', async () => {

@@ -257,51 +257,62 @@
   }
 
   // ---- the socket on which the main process pushes the bytes it hands out: the token, then the bytes ----
-  // Opened at start on the page's own origin by the pages of the page servers. Bytes pushed before their
-  // answer came wait for it; an answer whose bytes are on the way waits for them, or fetches them should
-  // the socket close first. The page tells the main process which bytes it has, so that it lets them go.
+  // Opened at start on the page's own origin by the pages of the page servers, and held for the page by
+  // the shell's relay, a shared worker of that origin, which hands each page the bytes of its own socket
+  // without a copy. A page's own sockets and fetches are watched by the browser driver's network
+  // instrumentation, which copies and encodes every byte they carry (a screen's pixels took several times
+  // as long as the move itself); the relay's are not, as Electron's messages are not. Bytes pushed before
+  // their answer came wait for it; an answer whose bytes are on the way waits for them, or fetches them
+  // should the socket close first. The relay tells the main process which bytes it has, so that it lets
+  // them go.
   const pushed = new SafeMap()
   const awaited = new SafeMap()
   // Tokens fetched while the socket was still opening: their bytes may still be pushed, and are dropped.
   const fetchedEarly = new Set()
   const { add: setAdd, has: setHas, delete: setDelete } = Set.prototype
-  const SafeWebSocket = typeof WebSocket === 'function' ? WebSocket : undefined
-  const socketSend = SafeWebSocket && SafeWebSocket.prototype.send
-  const socketState = SafeWebSocket && Object.getOwnPropertyDescriptor(SafeWebSocket.prototype, 'readyState').get
+  const SafeSharedWorker = typeof SharedWorker === 'function' ? SharedWorker : undefined
+  const workerPort = SafeSharedWorker && Object.getOwnPropertyDescriptor(SafeSharedWorker.prototype, 'port').get
+  const startPort = MessagePort.prototype.start
+  const listenTo = EventTarget.prototype.addEventListener
   const messageData = Object.getOwnPropertyDescriptor(MessageEvent.prototype, 'data').get
-  let socket
-  let pushedToken
+  // -1 no socket, 0 opening, 1 open
+  let socketState = -1
 
   function openSocket() {
-    if (!SafeWebSocket || !config.pageOrigins.includes(location.origin)) return
-    const opened = new SafeWebSocket(`ws://${location.host}${config.socketPath}`)
-    opened.binaryType = 'arraybuffer'
-    opened.onmessage = (event) => {
-      const data = apply(messageData, event, [])
-      if (typeof data === 'string') return void (pushedToken = data)
-      const token = pushedToken
-      pushedToken = undefined
-      if (token === undefined) return
-      try {
-        apply(socketSend, opened, [token])
-      } catch (_) {
-        // closing: the main process drops its copy in time
-      }
-      if (apply(setHas, fetchedEarly, [token])) return void apply(setDelete, fetchedEarly, [token])
-      const waiting = apply(mapGet, awaited, [token])
-      if (!waiting) return void apply(mapSet, pushed, [token, new Uint8Array(data)])
-      apply(mapDelete, awaited, [token])
-      waiting.resolve(new Uint8Array(data))
+    if (!SafeSharedWorker || !config.pageOrigins.includes(location.origin)) return
+    let port
+    try {
+      port = apply(workerPort, new SafeSharedWorker(config.relayPath, { name: `shell-bytes-relay ${config.socketPath}` }), [])
+    } catch (_) {
+      return
     }
-    opened.onclose = () => {
-      if (socket !== opened) return
-      socket = undefined
-      const left = new SafeMap()
-      apply(mapForEach, awaited, [(waiting, token) => apply(mapSet, left, [token, waiting])])
-      apply(mapClear, awaited, [])
-      apply(mapForEach, left, [(waiting, token) => fetchBytes(token).then(waiting.resolve, waiting.reject)])
-    }
-    socket = opened
+    socketState = 0
+    apply(listenTo, port, ['message', (event) => fromRelay(apply(messageData, event, []))])
+    apply(startPort, port, [])
+    apply(postToPort, port, [{ open: `ws://${location.host}${config.socketPath}` }])
+    // the page's next document opens a socket of its own, which takes the place of this one
+    apply(listenTo, window, ['pagehide', () => apply(postToPort, port, [{ close: true }])])
+  }
+
+  function fromRelay(message) {
+    if (!message || typeof message !== 'object') return
+    if (message.state === 'open') return void (socketState = 1)
+    if (message.state === 'closed') return socketClosed()
+    const { token, bytes } = message
+    if (typeof token !== 'string' || !(bytes instanceof ArrayBuffer)) return
+    if (apply(setHas, fetchedEarly, [token])) return void apply(setDelete, fetchedEarly, [token])
+    const waiting = apply(mapGet, awaited, [token])
+    if (!waiting) return void apply(mapSet, pushed, [token, new Uint8Array(bytes)])
+    apply(mapDelete, awaited, [token])
+    waiting.resolve(new Uint8Array(bytes))
+  }
+
+  function socketClosed() {
+    socketState = -1
+    const left = new SafeMap()
+    apply(mapForEach, awaited, [(waiting, token) => apply(mapSet, left, [token, waiting])])
+    apply(mapClear, awaited, [])
+    apply(mapForEach, left, [(waiting, token) => fetchBytes(token).then(waiting.resolve, waiting.reject)])
   }
 
   function bytesOf(token) {
@@ -310,9 +321,8 @@
       apply(mapDelete, pushed, [token])
       return SafePromise.resolve(early)
     }
-    const state = socket ? apply(socketState, socket, []) : -1
-    if (state === 1) return new SafePromise((resolve, reject) => apply(mapSet, awaited, [token, { resolve, reject }]))
-    if (state === 0) apply(setAdd, fetchedEarly, [token])
+    if (socketState === 1) return new SafePromise((resolve, reject) => apply(mapSet, awaited, [token, { resolve, reject }]))
+    if (socketState === 0) apply(setAdd, fetchedEarly, [token])
     return fetchBytes(token)
   }
 
