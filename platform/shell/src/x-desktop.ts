@@ -41,7 +41,14 @@ interface XClient {
 
 interface XDisplay {
   client: XClient
-  screen: { root: number; root_depth: number; root_visual: number; depths: Record<number, Record<number, { red_mask: number; blue_mask: number }>> }[]
+  screen: {
+    root: number
+    root_depth: number
+    root_visual: number
+    pixel_width: number
+    pixel_height: number
+    depths: Record<number, Record<number, { red_mask: number; blue_mask: number }>>
+  }[]
   image_byte_order: number
   format: Record<number, { bits_per_pixel: number }>
 }
@@ -77,7 +84,11 @@ function open(): Promise<Connection | undefined> {
       // The connection never keeps the program alive.
       client.stream?.unref?.()
       Promise.all([ask<number>((cb) => client.InternAtom(false, '_NET_WM_STATE', cb)), ask<number>((cb) => client.InternAtom(false, '_NET_WM_STATE_HIDDEN', cb))]).then(
-        ([wmState, hidden]) => resolve({ client, root: display.screen[0]!.root, wmState, hidden, bgrPixels: bgrPixels(display) }),
+        ([wmState, hidden]) => {
+          const opened = { client, root: display.screen[0]!.root, wmState, hidden, bgrPixels: bgrPixels(display) }
+          resolve(opened)
+          if (opened.bgrPixels) warmGrab(display.screen[0]!.pixel_width, display.screen[0]!.pixel_height)
+        },
         (error) => (shellError('the X server', error), resolve(undefined))
       )
     })
@@ -180,6 +191,15 @@ async function sharedSegment(x: Connection, size: number): Promise<Segment | und
     }
   })()
   return segment
+}
+
+/**
+ * One grab of the whole screen as the connection opens, its pixels dropped, so that the first capture finds
+ * everything a grab needs made and used once: the extension asked for and tried, the segment made, attached and
+ * written by the server, the copy and its alpha pass compiled (the first grab took twice as long as the next).
+ */
+function warmGrab(width: number, height: number): void {
+  void grabScreen(0, 0, width, height).catch(() => undefined)
 }
 
 /**
