@@ -53,8 +53,10 @@ const BASE_SWITCHES = [
   '--use-fake-device-for-media-stream',
   // As in Electron, a page plays sound without waiting for a user gesture.
   '--autoplay-policy=no-user-gesture-required',
-  // Electron asks no autofill server about the forms of a page; Chromium kept looking its name up while idle.
-  '--disable-features=AutofillServerCommunication'
+  // Electron asks no autofill server about the forms of a page (Chromium kept looking its name up while
+  // idle) and has no address bar, whose drop-down Chromium made in each window as a web page of its own
+  // (a renderer of about 60 MiB); without it the bar's drop-down is drawn by the browser itself.
+  '--disable-features=AutofillServerCommunication,WebUIOmniboxPopup,WebUIOmniboxAimPopup'
 ]
 
 const LAUNCH_ATTEMPTS = 3
