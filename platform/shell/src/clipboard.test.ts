@@ -75,6 +75,18 @@ describe.skipIf(!process.env.DISPLAY)('the X clipboard with a late owner process
     expect(clipboard.readImage().getSize()).toEqual({ width: 2, height: 3 })
   })
 
+  it('the promise-based calls leave the main loop free while their helpers run, and keep their order', async () => {
+    let turns = 0
+    const ticking = setInterval(() => turns++, 1)
+    try {
+      const [, read] = await Promise.all([clipboard.writeText('first'), clipboard.readText(), clipboard.write([new ClipboardItem({ 'text/plain': 'second' })])])
+      expect([read, await clipboard.readText()]).toEqual(['first', 'second'])
+    } finally {
+      clearInterval(ticking)
+    }
+    expect(turns).toBeGreaterThan(0)
+  })
+
   it('a write whose owner gives up fails with its reason and leaves the contents', async () => {
     await clipboard.writeText('kept')
     clipboardFault.stallOwner({ afterMs: 0, owns: false })

@@ -5,9 +5,11 @@
  * the small selection owner `build/clip-owner`, built by the setup step; xclip
  * reads, and writes where the owner is missing, one type at a time). Images
  * travel as PNG. A write returns once the clipboard offers what was written,
- * and throws when it does not within its time limit.
+ * and throws when it does not within its time limit. The promise-based calls
+ * run their helper processes without holding the main loop, one call after the
+ * other; the synchronous ones block on them.
  */
-import { spawnSync, type SpawnSyncReturns } from 'node:child_process'
+import { spawn, spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
 import { NativeImage, nativeImage } from './native-image'
@@ -61,7 +63,6 @@ const TEXT_TARGETS = ['UTF8_STRING', 'text/plain;charset=utf-8', 'text/plain', '
 /** Targets that are no data of their own. */
 const META_TARGETS = new Set(['TARGETS', 'TIMESTAMP', 'MULTIPLE', 'SAVE_TARGETS', 'DELETE', 'INSERT_PROPERTY', 'INSERT_SELECTION', ...TEXT_TARGETS])
 
-const PAUSE = new Int32Array(new SharedArrayBuffer(4))
 /** How long a write may take to show on the clipboard: on a busy machine the owner takes seconds to start and read a screen's picture. */
 const WRITE_LIMIT_MS = 10_000
 
@@ -81,110 +82,204 @@ function ownerCommand(): [string, string[]] {
   return ['sh', ['-c', script, OWNER, String(ownerStall.afterMs / 1000), ownerStall.owns ? 'yes' : 'no']]
 }
 
+/**
+ * One helper process to run, or a pause between looks at the clipboard. `output`, `errors`: its standard
+ * output, its error output is read, else ignored (an xclip that stays behind to serve a selection must not
+ * hold a pipe of ours open).
+ */
+type Step = { command: string; args: string[]; input?: Buffer; output: boolean; errors: boolean; timeout: number } | { pauseMs: number }
+/** What a finished helper process left. */
+interface Finished {
+  status: number | null
+  signal: NodeJS.Signals | null
+  stdout?: Buffer
+  stderr?: Buffer
+  error?: Error
+}
+/**
+ * A clipboard operation as the helper processes it runs, one after the other: the same steps run blocking
+ * (the synchronous calls) or without holding the main loop (the promise-based ones).
+ */
+type Operation<T> = Generator<Step, T, Finished | undefined>
+
+const MAX_OUTPUT = 256 * 1024 * 1024
+const PAUSE = new Int32Array(new SharedArrayBuffer(4))
+
+function runBlocking<T>(operation: Operation<T>): T {
+  for (let step = operation.next(); ; ) {
+    if (step.done) return step.value
+    const asked = step.value
+    if ('pauseMs' in asked) {
+      Atomics.wait(PAUSE, 0, 0, asked.pauseMs)
+      step = operation.next(undefined)
+      continue
+    }
+    const result = spawnSync(asked.command, asked.args, {
+      input: asked.input,
+      stdio: ['pipe', asked.output ? 'pipe' : 'ignore', asked.errors ? 'pipe' : 'ignore'],
+      timeout: asked.timeout,
+      maxBuffer: MAX_OUTPUT
+    })
+    step = operation.next(result)
+  }
+}
+
+/** A helper process run without blocking; its output is collected up to MAX_OUTPUT. */
+function spawnFinished(asked: Extract<Step, { command: string }>): Promise<Finished> {
+  return new Promise((resolve) => {
+    const child = spawn(asked.command, asked.args, { stdio: ['pipe', asked.output ? 'pipe' : 'ignore', asked.errors ? 'pipe' : 'ignore'], timeout: asked.timeout })
+    const stdout: Buffer[] = []
+    const stderr: Buffer[] = []
+    let error: Error | undefined
+    child.stdout?.on('data', (chunk: Buffer) => stdout.push(chunk))
+    child.stderr?.on('data', (chunk: Buffer) => stderr.push(chunk))
+    child.on('error', (failure) => (error = failure))
+    child.on('close', (status, signal) => resolve({ status, signal, stdout: Buffer.concat(stdout), stderr: Buffer.concat(stderr), error }))
+    child.stdin?.on('error', () => {}) // a helper that ends without reading: its status tells
+    child.stdin?.end(asked.input)
+  })
+}
+
+async function runWithoutBlocking<T>(operation: Operation<T>): Promise<T> {
+  for (let step = operation.next(); ; ) {
+    if (step.done) return step.value
+    const asked = step.value
+    if ('pauseMs' in asked) {
+      await new Promise((resolve) => setTimeout(resolve, asked.pauseMs))
+      step = operation.next(undefined)
+    } else step = operation.next(await spawnFinished(asked))
+  }
+}
+
 /** What a finished helper process tells of its failure (its own words first), or nothing when it succeeded. */
-function failureOf(result: SpawnSyncReturns<Buffer>, what: string): string | undefined {
+function failureOf(result: Finished, what: string): string | undefined {
   if (result.status === 0 && !result.error) return undefined
   const said = result.stderr?.toString('utf8').trim()
   return `${what}: ${said || result.error?.message || `exit status ${result.status ?? result.signal}`}`
 }
 
-class XClipboard implements ClipboardStore {
-  readText(): string {
-    return this.read(['-t', 'UTF8_STRING'])?.toString('utf8') ?? ''
-  }
-  writeText(text: string): void {
+/** The X clipboard's operations, each a run of helper processes. */
+const x = {
+  *readText(): Operation<string> {
+    return (yield* x.read(['-t', 'UTF8_STRING']))?.toString('utf8') ?? ''
+  },
+  *writeText(text: string): Operation<void> {
     const deadline = Date.now() + WRITE_LIMIT_MS
-    this.write([], Buffer.from(text, 'utf8'))
-    this.until(() => !this.targets().includes('image/png') && this.readText() === text, deadline)
-  }
-  readImagePng(): Buffer | undefined {
+    yield* x.write([], Buffer.from(text, 'utf8'))
+    yield* x.until(function* () {
+      return !(yield* x.targets()).includes('image/png') && (yield* x.readText()) === text
+    }, deadline)
+  },
+  *readImagePng(): Operation<Buffer | undefined> {
     // xclip answers with whatever the owner has when the type is not offered: ask only when it is.
-    if (!this.targets().includes('image/png')) return undefined
-    const png = this.read(['-t', 'image/png'])
+    if (!(yield* x.targets()).includes('image/png')) return undefined
+    const png = yield* x.read(['-t', 'image/png'])
     return png && png.length ? png : undefined
-  }
-  writeImagePng(png: Buffer): void {
+  },
+  *writeImagePng(png: Buffer): Operation<void> {
     const deadline = Date.now() + WRITE_LIMIT_MS
-    this.write(['-t', 'image/png'], png)
-    this.until(() => this.targets().includes('image/png'), deadline)
-  }
-  readAll(): ClipboardTypes {
-    const targets = this.targets()
+    yield* x.write(['-t', 'image/png'], png)
+    yield* x.until(function* () {
+      return (yield* x.targets()).includes('image/png')
+    }, deadline)
+  },
+  *readAll(): Operation<ClipboardTypes> {
+    const targets = yield* x.targets()
     const types: ClipboardTypes = {}
     if (targets.some((t) => TEXT_TARGETS.includes(t))) {
-      const text = this.readText()
+      const text = yield* x.readText()
       if (text !== '') types['text/plain'] = Buffer.from(text, 'utf8')
     }
     for (const target of targets) {
       if (META_TARGETS.has(target) || !target.includes('/') || target.startsWith('text/plain')) continue
-      const bytes = this.read(['-t', target])
+      const bytes = yield* x.read(['-t', target])
       if (bytes) types[target] = bytes
     }
     return types
-  }
-  writeAll(types: ClipboardTypes): void {
+  },
+  *writeAll(types: ClipboardTypes): Operation<void> {
     const entries = Object.entries(types)
-    if (entries.length === 0) return this.clear()
+    if (entries.length === 0) return yield* x.writeText('')
     if (!existsSync(OWNER)) {
       // one type only: the picture before the text
-      if (types['image/png']) return this.writeImagePng(types['image/png'])
-      return this.writeText(types['text/plain']?.toString('utf8') ?? '')
+      if (types['image/png']) return yield* x.writeImagePng(types['image/png'])
+      return yield* x.writeText(types['text/plain']?.toString('utf8') ?? '')
     }
     const offered = entries.flatMap(([type, bytes]): [string, Buffer][] => (type === 'text/plain' ? TEXT_TARGETS.map((t) => [t, bytes]) : [[type, bytes]]))
     const input = Buffer.concat(offered.flatMap(([target, bytes]) => [Buffer.from(`${target} ${bytes.length}\n`), bytes]))
     const deadline = Date.now() + WRITE_LIMIT_MS
     const [command, args] = ownerCommand()
-    const failure = failureOf(spawnSync(command, args, { input, stdio: ['pipe', 'ignore', 'pipe'], timeout: WRITE_LIMIT_MS }), 'the clipboard owner failed')
+    const failure = failureOf((yield { command, args, input, output: false, errors: true, timeout: WRITE_LIMIT_MS })!, 'the clipboard owner failed')
     if (failure) throw new Error(failure)
-    this.until(() => {
-      const now = this.targets()
+    yield* x.until(function* () {
+      const now = yield* x.targets()
       return offered.every(([target]) => now.includes(target))
     }, deadline)
-  }
-  formats(): string[] {
-    const targets = this.targets()
+  },
+  *formats(): Operation<string[]> {
+    const targets = yield* x.targets()
     const formats: string[] = []
     const hasText = targets.some((t) => t === 'UTF8_STRING' || t === 'STRING' || t === 'TEXT' || t.startsWith('text/plain'))
     // A cleared X clipboard still offers an empty text.
-    if (hasText && this.readText() !== '') formats.push('text/plain')
+    if (hasText && (yield* x.readText()) !== '') formats.push('text/plain')
     for (const target of targets) if (!META_TARGETS.has(target) && target.includes('/') && !target.startsWith('text/plain')) formats.push(target)
     return formats
-  }
-  clear(): void {
-    this.writeText('')
-  }
-
-  private targets(): string[] {
-    return this.read(['-t', 'TARGETS'])?.toString('utf8').split('\n').map((t) => t.trim()) ?? []
-  }
-
-  private read(args: string[]): Buffer | undefined {
-    const result = spawnSync('xclip', ['-selection', 'clipboard', '-o', ...args], { timeout: 3000, maxBuffer: 256 * 1024 * 1024 })
+  },
+  *targets(): Operation<string[]> {
+    return (yield* x.read(['-t', 'TARGETS']))?.toString('utf8').split('\n').map((t) => t.trim()) ?? []
+  },
+  *read(args: string[]): Operation<Buffer | undefined> {
+    const result = (yield { command: 'xclip', args: ['-selection', 'clipboard', '-o', ...args], output: true, errors: true, timeout: 3000 })!
     return result.status === 0 ? result.stdout : undefined
-  }
-
+  },
   /**
    * The xclip that serves a new selection may take it over only after the
    * writing call returned: wait for the clipboard to show the write, so that
    * a read (or a paste) right after it never gets the old contents; a write
    * that does not show by the deadline is a failed one.
    */
-  private until(written: () => boolean, deadline: number): void {
-    while (!written()) {
+  *until(written: () => Operation<boolean>, deadline: number): Operation<void> {
+    while (!(yield* written())) {
       if (Date.now() >= deadline) throw new Error('the clipboard does not offer what was written')
-      Atomics.wait(PAUSE, 0, 0, 20)
+      yield { pauseMs: 20 }
     }
-  }
-
-  private write(args: string[], data: Buffer): void {
-    // xclip stays behind to serve the selection; it must not hold our pipes open (its error output closes as it goes).
-    const result = spawnSync('xclip', ['-selection', 'clipboard', '-i', ...args], { input: data, stdio: ['pipe', 'ignore', 'ignore'], timeout: WRITE_LIMIT_MS })
+  },
+  *write(args: string[], data: Buffer): Operation<void> {
+    // xclip stays behind to serve the selection: none of our pipes but its input
+    const result = (yield { command: 'xclip', args: ['-selection', 'clipboard', '-i', ...args], input: data, output: false, errors: false, timeout: WRITE_LIMIT_MS })!
     const failure = failureOf(result, 'xclip failed')
     if (failure) throw new Error(failure)
   }
 }
 
-const store: ClipboardStore = process.env.DISPLAY ? new XClipboard() : new MemoryClipboard()
+/** The X clipboard: the synchronous calls block on its helpers, the promise-based ones wait their turn without blocking. */
+class XClipboard implements ClipboardStore {
+  private queue: Promise<unknown> = Promise.resolve()
+
+  readText = (): string => runBlocking(x.readText())
+  writeText = (text: string): void => runBlocking(x.writeText(text))
+  readImagePng = (): Buffer | undefined => runBlocking(x.readImagePng())
+  writeImagePng = (png: Buffer): void => runBlocking(x.writeImagePng(png))
+  readAll = (): ClipboardTypes => runBlocking(x.readAll())
+  writeAll = (types: ClipboardTypes): void => runBlocking(x.writeAll(types))
+  formats = (): string[] => runBlocking(x.formats())
+  clear = (): void => runBlocking(x.writeText(''))
+
+  /** One operation after the other, in the order they were asked, so a read after a write sees it. */
+  inTurn<T>(operation: () => Operation<T>): Promise<T> {
+    const turn = this.queue.then(() => runWithoutBlocking(operation()))
+    this.queue = turn.catch(() => {})
+    return turn
+  }
+}
+
+const xClipboard = process.env.DISPLAY ? new XClipboard() : undefined
+const store: ClipboardStore = xClipboard ?? new MemoryClipboard()
+
+/** A promise-based call: on the X clipboard its helpers run without holding the main loop, in turn; the process's own clipboard answers at once. */
+async function inTurn<T>(onX: () => Operation<T>, inMemory: () => T): Promise<T> {
+  return xClipboard ? xClipboard.inTurn(onX) : inMemory()
+}
 
 type ItemData = string | Blob | Promise<Blob | string> | { title: string; url: string }
 
@@ -205,8 +300,8 @@ export class ClipboardItem {
 }
 
 /** The current contents: one item holding every type offered. */
-function currentItems(): ClipboardItem[] {
-  const entries = Object.entries(store.readAll())
+async function currentItems(): Promise<ClipboardItem[]> {
+  const entries = Object.entries(await inTurn(x.readAll, () => store.readAll()))
   if (entries.length === 0) return []
   return [new ClipboardItem(Object.fromEntries(entries.map(([type, bytes]) => [type, new Blob([new Uint8Array(bytes)], { type })])))]
 }
@@ -218,7 +313,10 @@ async function writeItems(items: ClipboardItem[]): Promise<void> {
     for (const type of item.types) types[type] = Buffer.from(await (await item.getType(type)).arrayBuffer())
   }
   if (types['image/png'] && nativeImage.createFromBuffer(types['image/png']).isEmpty()) delete types['image/png']
-  store.writeAll(types)
+  await inTurn(
+    () => x.writeAll(types),
+    () => store.writeAll(types)
+  )
 }
 
 /** The control channel's side: every type on the clipboard, and writes as another application makes them. */
@@ -250,17 +348,21 @@ function writable(): void {
  * against, plus the older synchronous image and format calls.
  */
 export const clipboard = {
-  readText: async (): Promise<string> => store.readText(),
+  readText: (): Promise<string> => inTurn(x.readText, () => store.readText()),
   writeText: async (text: string): Promise<void> => {
     writable()
-    store.writeText(String(text))
+    const written = String(text)
+    await inTurn(
+      () => x.writeText(written),
+      () => store.writeText(written)
+    )
   },
-  read: async (): Promise<ClipboardItem[]> => currentItems(),
+  read: (): Promise<ClipboardItem[]> => currentItems(),
   write: async (items: ClipboardItem[]): Promise<void> => {
     writable()
     await writeItems(items)
   },
-  has: async (mimetype: string): Promise<boolean> => store.formats().includes(mimetype),
+  has: async (mimetype: string): Promise<boolean> => (await inTurn(x.formats, () => store.formats())).includes(mimetype),
   clear: (): void => {
     writable()
     store.clear()
