@@ -5,9 +5,13 @@ import { join } from 'node:path'
 import { PassThrough } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { earlyUmask, profileInUse } from './browser-host'
-import { chromiumCommandLine, PipeTransport } from './chromium-process'
+import { SYNC_ROUTE } from './bridge/sync-server'
+import { chromiumCommandLine, JSON_BINDING_PREFIX, PipeTransport } from './chromium-process'
 
-const settle = (): Promise<void> => new Promise((resolve) => setImmediate(() => setImmediate(resolve)))
+/** A few turns of the loop: the transport hands on one message a turn. */
+const settle = async (): Promise<void> => {
+  for (let turn = 0; turn < 5; turn++) await new Promise((resolve) => setImmediate(resolve))
+}
 
 function pipePair(): { transport: PipeTransport; fromBrowser: PassThrough; toBrowser: string[]; received: unknown[] } {
   const fromBrowser = new PassThrough()
@@ -32,6 +36,49 @@ describe('PipeTransport', () => {
     for (const chunk of chunks) fromBrowser.write(chunk)
     await settle()
     expect(received).toEqual(expected)
+  })
+
+  it('hands a burst on one message a turn, and all that was read before it reports the browser gone', async () => {
+    const { transport, fromBrowser } = pipePair()
+    const events: string[] = []
+    transport.onmessage = (message) => events.push(`message ${String(message.id)}`)
+    transport.onclose = () => events.push('gone')
+    fromBrowser.end(['{"id":1}', '{"id":2}', '{"id":3}', '{"id":4}'].map((message) => `${message}\0`).join(''))
+    while (events.length === 0) await new Promise((resolve) => setImmediate(resolve))
+    expect(events).toEqual(['message 1'])
+    await settle()
+    expect(events).toEqual(['message 1', 'message 2', 'message 3', 'message 4', 'gone'])
+  })
+
+  it('leaves the pipe unread while more than 16 MiB wait to be handed on', async () => {
+    const { fromBrowser, received } = pipePair()
+    const big = `{"text":"${'w'.repeat(9 * 1024 * 1024)}"}\0`
+    fromBrowser.write(big + big)
+    while (received.length === 0) await new Promise((resolve) => setImmediate(resolve))
+    expect(fromBrowser.isPaused()).toBe(true)
+    await settle()
+    expect([received.length, fromBrowser.isPaused()]).toEqual([2, false])
+  })
+
+  it('parses large messages on a thread of its own, a page bridge call with its text, without the bodies of synchronous calls, and hands everything on in order', async () => {
+    const { fromBrowser, received } = pipePair()
+    const text = 'w'.repeat(100 * 1024)
+    const call = (name: string, id: number): string => JSON.stringify({ method: 'Runtime.bindingCalled', params: { name, payload: JSON.stringify({ op: 'send', id, text }) } }) + '\0'
+    const payloadOf = (index: number): unknown => (received[index] as { params: { payload: unknown } }).params.payload
+    // the first large messages are parsed here while the thread starts
+    for (let sent = 0; received.length === 0 || typeof payloadOf(received.length - 1) === 'string'; sent++) {
+      expect(sent).toBeLessThan(500)
+      fromBrowser.write(call(`${JSON_BINDING_PREFIX}1`, 0))
+      const before = received.length
+      while (received.length === before) await new Promise((resolve) => setTimeout(resolve, 5))
+    }
+    received.length = 0
+    const request = (url: string): string =>
+      JSON.stringify({ method: 'Network.requestWillBeSent', params: { request: { url, hasPostData: true, postData: text, postDataEntries: [{ bytes: 'd3d3' }] } } }) + '\0'
+    fromBrowser.write(call(`${JSON_BINDING_PREFIX}1`, 1) + '{"id":2}\0' + call('someone-else', 3) + request(`http://127.0.0.1:1${SYNC_ROUTE}1/x`) + request('http://127.0.0.1:1/form'))
+    while (received.length < 5) await new Promise((resolve) => setTimeout(resolve, 5))
+    const bodyOf = (index: number): unknown => (received[index] as { params: { request: { postData?: string } } }).params.request.postData
+    expect([payloadOf(0), received[1], JSON.parse(payloadOf(2) as string), bodyOf(3), bodyOf(4)]).toEqual([{ op: 'send', id: 1, text }, { id: 2 }, { op: 'send', id: 3, text }, undefined, text])
   })
 
   it('writes each message as NUL-ended JSON, and reports the browser gone once its pipe closes', async () => {

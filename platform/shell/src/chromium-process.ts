@@ -5,6 +5,8 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import type { Readable, Writable } from 'node:stream'
+import { Worker } from 'node:worker_threads'
+import { SYNC_ROUTE } from './bridge/sync-server'
 import { shellInfo } from './log'
 
 /** The switches the driver passes to every browser it launches (its own --enable-automation left out). */
@@ -78,22 +80,141 @@ export function chromiumCommandLine(options: { headed: boolean; profileDir: stri
 
 type Message = Record<string, unknown>
 
+/** Bytes read from the browser and not yet handed on, past which its pipe is not read until they are down to a quarter. */
+const INBOX_LIMIT = 16 * 1024 * 1024
+/** From this size on, a message is parsed on the parser thread. */
+const PARSED_APART_FROM = 64 * 1024
+/** Bindings whose calls carry JSON text, which the parser thread hands on parsed (the page bridge's). */
+export const JSON_BINDING_PREFIX = '__shellBridge_'
+
+/**
+ * The parser thread: a message's JSON, and the JSON text of a call of a JSON binding inside it, parsed off
+ * the main loop; answered by sequence number. The body of a request to the page bridge's synchronous
+ * endpoint is left out of the request's report: nothing of the shell reads it, and the driver would keep
+ * it with its record of the request, for as long as the page lives.
+ */
+const PARSER_SOURCE = `
+const { parentPort, workerData } = require('node:worker_threads')
+const decoder = new TextDecoder()
+parentPort.on('message', ({ sequence, bytes }) => {
+  try {
+    const message = JSON.parse(decoder.decode(bytes))
+    const params = message.params
+    if (message.method === 'Network.requestWillBeSent' && String(params.request?.url).includes(workerData.unreadBodies)) {
+      delete params.request.postData
+      delete params.request.postDataEntries
+    } else if (message.method === 'Runtime.bindingCalled' && typeof params.payload === 'string' && String(params.name).startsWith(workerData.prefix)) {
+      try {
+        params.payload = JSON.parse(params.payload)
+      } catch {
+        // left as text: the receiver refuses it
+      }
+    }
+    parentPort.postMessage({ sequence, message })
+  } catch (error) {
+    parentPort.postMessage({ sequence, error: String(error) })
+  }
+})`
+
+/** A message read whole: its bytes, and its parse when it is made on the parser thread. */
+interface Received {
+  /** Until it is parsed. */
+  bytes?: Buffer
+  size: number
+  sequence: number
+  parsed?: Message
+  /** On the parser thread, not answered yet. */
+  apart?: boolean
+}
+
+/**
+ * The parser thread of one pipe, started at its first large message; until it runs, and should it fail,
+ * messages are parsed on the main loop.
+ */
+class ApartParser {
+  private worker: Worker | undefined
+  private online = false
+  private failed = false
+  private readonly waiting = new Map<number, Received>()
+
+  constructor(private readonly answered: () => void) {}
+
+  /** Whether the message goes to the parser thread; its parse arrives in `parsed`. */
+  take(received: Received): boolean {
+    if (this.failed || received.size < PARSED_APART_FROM) return false
+    if (!this.worker) this.start()
+    if (!this.online) return false
+    received.apart = true
+    this.waiting.set(received.sequence, received)
+    const copy = new Uint8Array(received.bytes!)
+    this.worker!.postMessage({ sequence: received.sequence, bytes: copy }, [copy.buffer])
+    return true
+  }
+
+  stop(): void {
+    this.failed = true
+    void this.worker?.terminate()
+    this.worker = undefined
+  }
+
+  private start(): void {
+    // none of the program's start-up options (its loader, the stand-in itself) in the parser thread
+    const worker = new Worker(PARSER_SOURCE, { eval: true, execArgv: [], workerData: { prefix: JSON_BINDING_PREFIX, unreadBodies: SYNC_ROUTE } })
+    worker.unref()
+    worker.once('online', () => (this.online = !this.failed))
+    worker.on('message', ({ sequence, message, error }: { sequence: number; message?: Message; error?: string }) => {
+      const received = this.waiting.get(sequence)
+      if (!received) return
+      this.waiting.delete(sequence)
+      received.apart = false
+      // a message that does not parse there is parsed again at its turn, and fails as it would have
+      if (!error) {
+        received.parsed = message
+        received.bytes = undefined
+      }
+      this.answered()
+    })
+    worker.once('error', (error) => {
+      shellInfo(`parsing the browser's messages on the main loop: ${error.message}`)
+      this.failed = true
+      for (const received of this.waiting.values()) received.apart = false
+      this.waiting.clear()
+      this.answered()
+    })
+    this.worker = worker
+  }
+}
+
 /**
  * The driver's side of the pipe: one JSON message per NUL-ended record each way. The shell may send
  * commands of its own beside the driver's, with ids below zero (the driver's count up from one); their
  * answers go to the shell, never to the driver.
+ *
+ * Messages are handed on in order, one a turn of the main loop: what a burst of pages' calls brings
+ * (hundreds of quarter-megabyte texts at once) is taken in small steps between which the loop serves
+ * everything else, instead of all in one turn. Large ones are parsed on a thread of their own meanwhile,
+ * a page bridge's call with the text it carries. While much is waiting the pipe is not read, so the
+ * browser holds the rest.
  */
 export class PipeTransport {
   onmessage?: (message: Message) => void
   onclose?: (reason?: string) => void
   private pending: Buffer[] = []
+  /** Whole messages read and not yet handed on. */
+  private readonly inbox: Received[] = []
+  private inboxBytes = 0
+  private sequence = 0
+  private handing = false
   private closed = false
+  private inputEnded = false
+  private reportedGone = false
   private lastOwnId = 0
   private readonly ownCalls = new Map<number, { resolve: (result: Message) => void; reject: (error: Error) => void }>()
+  private readonly parser = new ApartParser(() => this.handOnLater())
 
   constructor(
     private readonly output: Writable,
-    input: Readable,
+    private readonly input: Readable,
     private readonly end: () => Promise<void>
   ) {
     input.on('data', (chunk: Buffer) => this.receive(chunk))
@@ -130,14 +251,39 @@ export class PipeTransport {
     let start = 0
     for (let end = chunk.indexOf(0); end >= 0; end = chunk.indexOf(0, start)) {
       this.pending.push(chunk.subarray(start, end))
-      const message = JSON.parse(Buffer.concat(this.pending).toString()) as Message
+      const bytes = this.pending.length === 1 ? this.pending[0]! : Buffer.concat(this.pending)
+      const received: Received = { bytes, size: bytes.length, sequence: ++this.sequence }
       this.pending = []
+      this.parser.take(received)
+      this.inbox.push(received)
+      this.inboxBytes += received.size
       start = end + 1
-      if (this.answersOwnCall(message)) continue
-      // Delivered on a later turn, as the driver's own pipe does: its handlers may send in return.
-      setImmediate(() => this.onmessage?.(message))
     }
     if (start < chunk.length) this.pending.push(chunk.subarray(start))
+    if (this.inboxBytes > INBOX_LIMIT) this.input.pause()
+    if (this.inbox.length > 0) this.handOnLater()
+  }
+
+  /** Delivered on a later turn, as the driver's own pipe does: its handlers may send in return. */
+  private handOnLater(): void {
+    if (this.handing) return
+    this.handing = true
+    setImmediate(() => this.handOnNext())
+  }
+
+  private handOnNext(): void {
+    this.handing = false
+    // the next message is handed on once its parse is done, where it is made apart
+    if (this.inbox[0]?.apart) return
+    const received = this.inbox.shift()
+    if (received) {
+      this.inboxBytes -= received.size
+      if (this.inboxBytes <= INBOX_LIMIT / 4 && this.input.isPaused() && !this.inputEnded) this.input.resume()
+      const message = received.parsed ?? (JSON.parse(received.bytes!.toString()) as Message)
+      if (!this.answersOwnCall(message)) this.onmessage?.(message)
+    }
+    if (this.inbox.length > 0) this.handOnLater()
+    else if (this.inputEnded) this.ended()
   }
 
   private answersOwnCall(message: Message): boolean {
@@ -150,12 +296,21 @@ export class PipeTransport {
     return true
   }
 
+  /** The pipe is gone: nothing more is sent, and once what was read is handed on the browser is reported gone. */
   private lost(): void {
     if (this.closed) return
     this.closed = true
+    this.inputEnded = true
+    if (this.inbox.length === 0) setImmediate(() => this.ended())
+  }
+
+  private ended(): void {
+    if (this.reportedGone) return
+    this.reportedGone = true
+    this.parser.stop()
     for (const call of this.ownCalls.values()) call.reject(new Error('the browser pipe is closed'))
     this.ownCalls.clear()
-    setImmediate(() => this.onclose?.())
+    this.onclose?.()
   }
 }
 

@@ -10,6 +10,7 @@ import { readFileSync } from 'node:fs'
 import type { CDPSession, ConsoleMessage, Page } from 'playwright-core'
 import { app } from './app'
 import { decodeFromPage, encodeForPage, toJson } from './bridge/codec'
+import { JSON_BINDING_PREFIX } from './chromium-process'
 import { records } from './records'
 import { pageScript, RELAY_PATH, serveRelay } from './bridge/page-script'
 import { SYNC_ROUTE, SyncEndpoint } from './bridge/sync-server'
@@ -100,7 +101,7 @@ export class WebContents extends EventEmitter {
   private title = ''
   private windowOpenHandler: WindowOpenHandler | undefined
   private readonly secret = randomBytes(16).toString('hex')
-  private readonly bindingName = `__shellBridge_${randomBytes(6).toString('hex')}`
+  private readonly bindingName = `${JSON_BINDING_PREFIX}${randomBytes(6).toString('hex')}`
   private readonly dispatcherName = `__shellDispatch_${randomBytes(6).toString('hex')}`
   private sendChain: Promise<void> = Promise.resolve()
   private readonly expectedNavigations = new Set<string>()
@@ -585,15 +586,17 @@ export class WebContents extends EventEmitter {
     })
     cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => mainWorlds.delete(executionContextId))
     cdp.on('Runtime.executionContextsCleared', () => mainWorlds.clear())
-    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }: { name: string; payload: string; executionContextId: number }) => {
+    // (the browser pipe parses a large call's text beside the main loop: it may come parsed)
+    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }: { name: string; payload: string | PageCall; executionContextId: number }) => {
       if (name !== this.bindingName) return
       if (this.destroyed || this.hosted !== hosted || !mainWorlds.has(executionContextId)) return
       let call: PageCall
       try {
-        call = JSON.parse(payload) as PageCall
+        call = typeof payload === 'string' ? (JSON.parse(payload) as PageCall) : payload
       } catch {
         return
       }
+      if (call === null || typeof call !== 'object') return
       const answer = (value: unknown): void => {
         if (typeof call.id === 'number') this.toPage(`answer to '${call.op}'`, { id: call.id, answer: value ?? null, cdp, contextId: executionContextId })
       }
