@@ -190,11 +190,16 @@ async function endMeeting(): Promise<void> {
   await box.waitFor()
   await box.locator('.el-button--primary').click()
   await until('the details page', () => hash().then((h) => h.startsWith('#/ai-conference/details')), 10_000)
-  await until('the summary or its failure', async () => {
-    if (await testid('summary-text').count()) return true
-    const placeholder = testid('summary-placeholder')
-    return (await placeholder.count()) > 0 && (await placeholder.innerText()).trim() !== conference('ai-summary')
-  }, 30_000)
+  // one look at the page: the summary can take the placeholder's place between two looks
+  await page.waitForFunction(
+    (making) => {
+      if (document.querySelector('[data-testid="summary-text"]')) return true
+      const placeholder = document.querySelector('[data-testid="summary-placeholder"]')
+      return placeholder !== null && placeholder.textContent?.trim() !== making
+    },
+    conference('ai-summary'),
+    { timeout: 30_000 }
+  )
 }
 
 describe('the meeting translation when the gateway does not give it', () => {

@@ -5,7 +5,7 @@ import { join } from 'node:path'
 import { readBuildConfig } from '@common/config/env'
 import { startTestGateway, type TestGateway } from '../../../platform/gateway/src/testing'
 import { openSettingsStore, type SettingsStore } from '../store'
-import { createMainGateway, qx_headers, type MainGateway } from './request'
+import { createMainGateway, qx_headers, REQUEST_TIMEOUT_MS, type MainGateway } from './request'
 
 const DICT = '/ms/translate/v1/getTransLateDict'
 const FULL_DICT = `/gateway/machine/v2${DICT}`
@@ -137,6 +137,16 @@ describe('transport failures', () => {
     await gw.control.forceNext(FULL_DICT, { kind: 'status', status: 418 }, { times: 2 })
     expect((await failureOf(client.qx_request({ url: DICT, method: 'post' }))).message).toMatch(/418/)
     expect((await failureOf(client.qx_request({ url: DICT, method: 'post', errorMsg: (s) => `状态 ${s}` }))).message).toBe('状态 418')
+  })
+
+  it('a gateway that stays silent fails at the stated 60 s time-out (here shortened), never waiting for ever', async () => {
+    expect(client.http.defaults.timeout).toBe(60_000)
+    expect(REQUEST_TIMEOUT_MS).toBe(60_000)
+    client.http.defaults.timeout = 150
+    await gw.control.forceNext(FULL_DICT, { kind: 'delay', delayMs: 2000 })
+    const failure = await failureOf(client.qx_request({ url: DICT, method: 'post' }))
+    expect(failure).toMatchObject({ name: 'AxiosError' })
+    expect(['ECONNABORTED', 'ETIMEDOUT']).toContain(failure.code)
   })
 
   it('passes a dropped connection on untouched with silent', async () => {

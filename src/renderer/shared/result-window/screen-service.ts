@@ -6,11 +6,12 @@
  * translation of a known business code, else the HTTP or network message.
  * An expired login also raises the login signal; too little energy is only
  * told in the window, which looks at no business code beyond its text: the
- * main window's energy dialog is not opened from here.
+ * main window's energy dialog is not opened from here. A reply that has not
+ * come whole within the request layer's time-out has failed as a time-out.
  */
 import { BUILD } from '@common/config/env'
 import { envelopeCode, ERROR_CODE, qx_headers, RequestKey } from '@common/const/gateway'
-import { failureText, getMessageInterceptor, qx_fetch } from '@shared/request'
+import { failureText, getMessageInterceptor, qx_fetch, REQUEST_TIMEOUT_MS } from '@shared/request'
 
 export const OCR_PATH = '/morvel/v1/ocrDocumentFile'
 export const TRANSLATE_PATH = '/morvel/v1/getFsTransLate'
@@ -58,15 +59,29 @@ export function assembleBlocks(blocks: unknown): string {
   return text
 }
 
-async function send(path: string, feature: ScreenFeature, init: RequestInit, effects: SignalEffects): Promise<unknown> {
-  let response: Response
+/** The reply, read whole within the time-out; the caller's abort ends it as an abort. */
+async function fetchWhole(url: string, init: RequestInit): Promise<{ response: Response; text: string }> {
+  const caller = init.signal
+  const deadline = new AbortController()
+  const timer = setTimeout(() => deadline.abort(new DOMException('no reply within the time-out', 'TimeoutError')), REQUEST_TIMEOUT_MS)
+  const abort = (): void => deadline.abort(caller?.reason)
+  if (caller?.aborted) abort()
+  else caller?.addEventListener('abort', abort, { once: true })
   try {
-    response = await qx_fetch(BUILD.QX_BASE_URL + path, { ...init, headers: qx_headers(feature, (init.headers ?? {}) as Record<string, string>) })
+    const response = await qx_fetch(url, { ...init, signal: deadline.signal })
+    return { response, text: await response.text() }
   } catch (error) {
-    if ((error as Error).name === 'AbortError') throw error
+    if (caller?.aborted || (error as Error).name === 'AbortError') throw error
+    if (deadline.signal.aborted) throw new ScreenServiceError(getMessageInterceptor(undefined, ERROR_CODE[408]) ?? failureText(undefined), 408)
     throw new ScreenServiceError(failureText(undefined))
+  } finally {
+    clearTimeout(timer)
+    caller?.removeEventListener('abort', abort)
   }
-  const text = await response.text()
+}
+
+async function send(path: string, feature: ScreenFeature, init: RequestInit, effects: SignalEffects): Promise<unknown> {
+  const { response, text } = await fetchWhole(BUILD.QX_BASE_URL + path, { ...init, headers: qx_headers(feature, (init.headers ?? {}) as Record<string, string>) })
   let body: unknown
   try {
     body = JSON.parse(text)

@@ -216,4 +216,43 @@ describe('the gateway calls', () => {
     expect(sent.map((s) => (s.init.headers as Record<string, string>)['Rule-Content-Type'])).toEqual(['32', '10', '10'])
     expect(sent[0]!.init.headers).toMatchObject({ 'Content-Type': 'application/json' })
   })
+
+  describe('a gateway that stays silent', () => {
+    /** A fetch that, like the browser's, ends its reply, or the reading of its body, when its signal aborts. */
+    const silentFetch = (headersCome: boolean) => (url: string, init: RequestInit) => {
+      sent.push({ url, init })
+      const signal = init.signal!
+      const aborted = (fail: (reason: unknown) => void): void => signal.addEventListener('abort', () => fail(signal.reason), { once: true })
+      if (!headersCome) return new Promise<Response>((_resolve, reject) => aborted(reject))
+      return Promise.resolve(new Response(new ReadableStream({ start: (stream) => aborted((reason) => stream.error(reason)) })))
+    }
+    beforeEach(() => void vi.useFakeTimers())
+    afterEach(() => void vi.useRealTimers())
+
+    it.each([
+      ['before its reply begins', false],
+      ['in the middle of its body', true]
+    ])('%s: the call fails as a time-out after the request layer’s 60 s, not before', async (_name, headersCome) => {
+      vi.stubGlobal('fetch', silentFetch(headersCome))
+      const outcome = translate('x', 'de', '划词翻译', effects).then(
+        () => 'answered',
+        (error: Error) => error
+      )
+      await vi.advanceTimersByTimeAsync(59_999)
+      expect(await Promise.race([outcome, 'waiting'])).toBe('waiting')
+      await vi.advanceTimersByTimeAsync(1)
+      expect(await outcome).toMatchObject({ name: 'ScreenServiceError', message: '请求超时', code: 408 })
+    })
+
+    it('an abort by the window stays an abort; an answer in time leaves no timer behind', async () => {
+      vi.stubGlobal('fetch', silentFetch(false))
+      const stop = new AbortController()
+      const outcome = recognise(new Uint8Array([1]), 'a.png', effects, stop.signal).catch((error: Error) => error)
+      stop.abort()
+      expect(await outcome).toMatchObject({ name: 'AbortError' })
+      vi.stubGlobal('fetch', async () => json({ trans_results: ['c'] })())
+      expect(await translate('x', 'de', '划词翻译', effects)).toBe('c')
+      expect(vi.getTimerCount()).toBe(0)
+    })
+  })
 })
