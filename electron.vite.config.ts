@@ -15,6 +15,7 @@ import { pixelConversion, unoConfig } from './build-config/styles'
 import { contentPolicyPlugin } from './build-config/content-policy'
 import { confWithoutSchemas } from './build-config/conf-without-schemas'
 import { firstScreenPreload } from './build-config/first-screen-preload'
+import { firstScreenChunk } from './build-config/first-screen-chunk'
 
 const renderer = resolve(__dirname, 'src/renderer')
 
@@ -82,7 +83,8 @@ export default defineConfig({
       rollupOptions: {
         input: Object.fromEntries(
           Object.entries(PAGES).map(([entry, folder]) => [entry, resolve(renderer, folder, 'index.html')])
-        )
+        ),
+        output: { codeSplitting: { groups: [firstScreenChunk()] } }
       }
     },
     plugins: [

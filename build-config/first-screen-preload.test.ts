@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { screenFiles } from './first-screen-preload'
 
-const chunk = (fileName: string, imports: string[], facadeModuleId: string | null = null, css: string[] = []) => ({
+const chunk = (fileName: string, imports: string[], facadeModuleId: string | null = null, css: string[] = [], moduleIds = facadeModuleId ? [facadeModuleId] : []) => ({
   type: 'chunk',
   fileName,
   imports,
   facadeModuleId,
+  moduleIds,
   viteMetadata: { importedCss: new Set(css) }
 })
 
@@ -28,6 +29,22 @@ describe('first screen preloads', () => {
     expect(screenFiles(bundle, 'assets/entry.js', ['src/layout/index.vue', 'src/views/device/device-manage.vue'])).toEqual({
       scripts: ['assets/layout.js', 'assets/menu.js', 'assets/icons.js', 'assets/device.js'],
       sheets: ['assets/layout.css', 'assets/menu.css', 'assets/device.css']
+    })
+  })
+
+  it('finds a screen module bundled with others in a chunk it is not the facade of', () => {
+    const bundled = Object.fromEntries(
+      [
+        chunk('assets/entry.js', ['assets/main-window.js'], '/r/index/index.html'),
+        chunk('assets/main-window.js', ['assets/vue.js'], null, [], ['/r/src/main.ts', '/r/src/layout/index.vue']),
+        chunk('assets/vue.js', []),
+        chunk('assets/device.js', ['assets/menu.js'], '/r/src/views/device/device-manage.vue', ['assets/device.css']),
+        chunk('assets/menu.js', [], null, ['assets/menu.css'])
+      ].map((item) => [item.fileName, item])
+    )
+    expect(screenFiles(bundled, 'assets/entry.js', ['src/layout/index.vue', 'src/views/device/device-manage.vue'])).toEqual({
+      scripts: ['assets/device.js', 'assets/menu.js'],
+      sheets: ['assets/device.css', 'assets/menu.css']
     })
   })
 

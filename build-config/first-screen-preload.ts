@@ -7,11 +7,11 @@ import { posix, relative } from 'node:path'
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite'
 
 /** The page whose first screen is preloaded, and the modules of that screen (from the pages' root). */
-const FIRST_SCREEN: Record<string, readonly string[]> = {
+export const FIRST_SCREEN: Record<string, readonly string[]> = {
   'index/index.html': ['src/layout/index.vue', 'src/views/device/device-manage.vue']
 }
 
-type Chunk = Pick<Rollup.OutputChunk, 'fileName' | 'imports' | 'facadeModuleId'> & { viteMetadata?: { importedCss: Set<string> } }
+type Chunk = Pick<Rollup.OutputChunk, 'fileName' | 'imports' | 'facadeModuleId' | 'moduleIds'> & { viteMetadata?: { importedCss: Set<string> } }
 
 /** A chunk with every chunk it imports statically, each once. */
 function withImports(bundle: Record<string, unknown>, start: string, seen = new Set<string>()): Set<string> {
@@ -30,7 +30,8 @@ export function screenFiles(bundle: Record<string, unknown>, entry: string, modu
   const entryGraph = withImports(bundle, entry)
   const scripts = new Set<string>()
   for (const module of modules) {
-    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module))
+    // a module bundled with others (the main window's own chunk) is no chunk's facade
+    const chunk = chunks.find((c) => c.facadeModuleId?.endsWith(module)) ?? chunks.find((c) => c.moduleIds.some((id) => id.endsWith(module)))
     if (!chunk) throw new Error(`no chunk holds the first screen's module ${module}`)
     for (const file of withImports(bundle, chunk.fileName)) if (!entryGraph.has(file)) scripts.add(file)
   }
