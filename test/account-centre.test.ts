@@ -16,13 +16,15 @@ import { md5, type TestGateway } from '../platform/gateway/src/testing'
 import { PayControl } from '../platform/gateway/src/pay-control'
 import { ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 import { signInThroughDialog } from './support/sign-in'
-import { untilWithContext, pageAtRest } from './support/wait'
+import { nothingElseWithin, untilWithContext, pageAtRest, watchRequests } from './support/wait'
 import { openRechargeFromBalance, plugMouse } from './support/user'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 const ACCOUNT = '13800005678'
 const PASSWORD = 'account-pages-1'
 const PAY = '/gateway/zephlonPay/api/v2'
+/** The payment page's status queries of the order, one path per provider. */
+const STATUS_QUERY = `${PAY}/Pay/query`
 
 let gateway: TestGateway
 let pay: PayControl
@@ -186,20 +188,20 @@ describe('energy purchase and payment', () => {
     await pay.settings({ statusDelayMs: 3000 })
     try {
       await countToasts()
+      const queries = watchRequests(page, STATUS_QUERY)
       scannedAt = Date.now()
       await fetch(scan!)
       await page.locator('.el-message', { hasText: '支付成功' }).first().waitFor({ timeout: 15_000 })
       await closed()
-      await page.waitForTimeout(4000)
-      expect(await toasts('支付成功')).toBe(1)
+      await until('every status query answered', queries.settled, 10_000)
+      await nothingElseWithin(500, async () => expect(await toasts('支付成功')).toBe(1))
     } finally {
       await pay.settings({ statusDelayMs: 0 })
     }
     // the one success shows as the account page's one reload of its balance
     await until('the new balance', async () => (await text('account-balance')) === '1000')
-    await page.waitForTimeout(1000)
-    const reloads = (await gateway.control.requests(`${PAY}/balance/getRechargeBalanceListByUser`)).filter((r) => r.time >= scannedAt)
-    expect(reloads).toHaveLength(1)
+    const reloads = async () => (await gateway.control.requests(`${PAY}/balance/getRechargeBalanceListByUser`)).filter((r) => r.time >= scannedAt)
+    await nothingElseWithin(1000, async () => expect(await reloads()).toHaveLength(1))
     expect((await pay.orders(account.userId)).find((o) => o.orderNo === orderNo)?.orderStatus).toBe(2)
   })
 
@@ -234,9 +236,7 @@ describe('energy purchase and payment', () => {
       await submitOrder()
       await page.locator('.el-message', { hasText: '当前支付已超时' }).first().waitFor({ timeout: 15_000 })
       await closed()
-      await page.waitForTimeout(1500)
-      const calls = (await gateway.control.requests()).map((r) => r.path)
-      expect(calls.filter((p) => p.includes('/Pay/'))).toEqual([])
+      await nothingElseWithin(1500, async () => expect((await gateway.control.requests()).map((r) => r.path).filter((p) => p.includes('/Pay/'))).toEqual([]))
     } finally {
       await pay.settings({ expireMs: 15 * 60_000 })
     }
@@ -284,9 +284,10 @@ describe('records', () => {
     await rowOf(unpaid.orderNo).locator(testId('order-pay')).click()
     await page.locator(testId('payment')).waitFor()
     await page.locator(testId('order-details')).waitFor({ state: 'detached' })
+    const queries = watchRequests(page, STATUS_QUERY)
     await alipayFrame()
-    await page.waitForTimeout(2500)
-    expect(await page.locator(testId('payment')).isVisible()).toBe(true)
+    await until('two status queries answered', () => queries.ended() >= 2, 10_000)
+    await nothingElseWithin(300, async () => expect(await page.locator(testId('payment')).isVisible()).toBe(true))
     await pay.settle(unpaid.orderNo)
     await page.locator('.el-message', { hasText: '支付成功' }).first().waitFor({ timeout: 15_000 })
     await closed()

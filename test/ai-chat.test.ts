@@ -17,7 +17,7 @@ import { socketPathIn } from '../platform/shell/src/socket-path'
 import type { TestGateway } from '../platform/gateway/src/testing'
 import en from '../src/renderer/shared/lang/languages/en'
 import { newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
-import { pageAtRest } from './support/wait'
+import { nothingElseWithin, pageAtRest } from './support/wait'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 const DOWNLOADS = mkdtempSync(join(tmpdir(), 'chat-downloads-'))
@@ -270,8 +270,7 @@ describe('AI chat in the main window', () => {
     await page.evaluate(() => (location.hash = '#/ai-write'))
     await box.waitFor()
     expect(await box.innerText()).toContain(gpt['当前对话还在继续，退出后可能会出现部分对话数据丢失，是否退出？'])
-    await page.waitForTimeout(500)
-    expect(await box.count()).toBe(1)
+    await nothingElseWithin(500, async () => expect(await box.count()).toBe(1))
     await box.locator('button', { hasText: gpt['取消'] }).click({ force: true })
     await box.waitFor({ state: 'hidden' })
     expect(new URL(page.url()).hash).toBe('#/ai-gpt')

@@ -16,7 +16,7 @@ import { waitForShellControl, type ShellControl } from '../platform/shell/src/co
 import { socketPathIn } from '../platform/shell/src/socket-path'
 import type { TestGateway } from '../platform/gateway/src/testing'
 import { MusicControl } from '../platform/gateway/src/services/music'
-import { untilWithContext, pageAtRest } from './support/wait'
+import { nothingElseWithin, untilWithContext, pageAtRest } from './support/wait'
 import { newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 import { chooseBackKeyPage } from './support/user'
 import { signInThroughDialog } from './support/sign-in'
@@ -144,8 +144,7 @@ describe('plaza and player', () => {
     await card('p2').locator('[data-testid="music-item-cover"]').click()
     await until('paused', async () => (await audioOf('tone-20-523.mp3'))?.paused)
     const place = (await audioOf('tone-20-523.mp3'))!.time
-    await page.waitForTimeout(700)
-    expect((await audioOf('tone-20-523.mp3'))!.time).toBe(place)
+    await nothingElseWithin(700, async () => expect((await audioOf('tone-20-523.mp3'))!.time).toBe(place))
     // seeking while paused changes nothing, and the slider goes back to the place
     const sliderAt = (): Promise<string | null> => testid('music-slider').locator('[role="slider"]').getAttribute('aria-valuenow')
     const shown = await sliderAt()
@@ -315,8 +314,8 @@ describe('creation', () => {
     await recordAudios()
     expect(await pendingInfo()).toHaveLength(2)
     await gateway.control.clearRequests()
-    await page.waitForTimeout(2600)
-    expect(await feedCalls()).toBe(0)
+    // the stand-in makes the songs complete 2.5 s after the start
+    await nothingElseWithin(2600, async () => expect(await feedCalls()).toBe(0))
     await go('/ai-music-details')
     await toast('创作成功')
     expect(await pendingInfo()).toEqual([])
@@ -353,15 +352,13 @@ describe('creation', () => {
     await until('two masked cards', async () => (await masked()) === 2)
     await until('the first query', async () => (await feedCalls()) === 1)
     await page.clock.runFor(7900)
-    await page.waitForTimeout(300)
-    expect(await feedCalls()).toBe(1)
+    await nothingElseWithin(300, async () => expect(await feedCalls()).toBe(1))
     await page.waitForTimeout(Math.max(0, started + 1700 - Date.now()))
     await page.clock.runFor(100)
     await until('the second query', async () => (await feedCalls()) === 2)
     await page.waitForTimeout(Math.max(0, started + 3300 - Date.now()))
     await page.clock.runFor(7999)
-    await page.waitForTimeout(300)
-    expect(await feedCalls()).toBe(2)
+    await nothingElseWithin(300, async () => expect(await feedCalls()).toBe(2))
     await page.clock.runFor(1)
     await until('the third query', async () => (await feedCalls()) === 3)
     await toast('创作成功')

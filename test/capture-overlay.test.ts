@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core'
 import { TOOLS_MESSAGES } from '../src/common/const/ipc'
 import { defaultSetting } from '../src/main/tools/default-setting'
 import { newUserData, startProgram, type RunningProgram } from './support/program'
-import { untilWithContext } from './support/wait'
+import { nothingElseWithin, untilWithContext } from './support/wait'
 import { markOverlayUsed, overlayReadyForCapture } from './support/capture'
 import type { ShellControl, WindowInfo } from '../platform/shell/src/control-client'
 
@@ -129,8 +129,7 @@ describe('capture', () => {
     expect((await records()).screenGrabs).toBe(before + 1)
 
     expect(await control.pressAccelerator(SHORTCUT)).toBe(true)
-    await new Promise((resolve) => setTimeout(resolve, 300))
-    expect((await records()).screenGrabs).toBe(before + 1)
+    await nothingElseWithin(300, async () => expect((await records()).screenGrabs).toBe(before + 1))
     await closeOverlay(page)
   })
 
@@ -413,8 +412,7 @@ describe('a display without a picture', () => {
       await until('the overlay is shown', async () => (await windowOf('capture')).visible)
       const page = await overlayPage()
       await program.waitForOutput(/截屏 2 no picture/)
-      await new Promise((resolve) => setTimeout(resolve, 300))
-      expect(await page.evaluate(() => document.documentElement.style.opacity)).toBe('0')
+      await nothingElseWithin(300, async () => expect(await page.evaluate(() => document.documentElement.style.opacity)).toBe('0'))
       await closeOverlay(page)
     } finally {
       await control.setScreenPicture(2, fixture.png)

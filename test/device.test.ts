@@ -7,7 +7,7 @@
  * screenshots into docs/screens.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { untilWithContext, pageAtRest } from './support/wait'
+import { nothingElseWithin, untilWithContext, pageAtRest } from './support/wait'
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -272,9 +272,10 @@ describe('firmware check and update', () => {
     await page.click(testId('check-mouse'))
     await answerBox('更新')
     await followDialog((texts) => texts.includes('鼠标设备 CRC校验失败'))
-    await page.waitForTimeout(1500)
-    expect(await dialogVisible()).toBe(true)
-    expect(await text('firmware-text-1')).toBe('鼠标设备 CRC校验失败')
+    await nothingElseWithin(1500, async () => {
+      expect(await dialogVisible()).toBe(true)
+      expect(await text('firmware-text-1')).toBe('鼠标设备 CRC校验失败')
+    })
     expect((await mouse.list()).find((m) => m.connected)?.deviceVersion).toBe('1.1.0')
     await page.click('.firmware-dialog .el-dialog__headerbtn')
     await until('the dialog closed', async () => !(await dialogVisible()))
@@ -307,8 +308,7 @@ describe('firmware check and update', () => {
     expect(await dialogVisible()).toBe(true)
     expect(await text('firmware-text-1')).toBe('鼠标设备 初始化')
     await page.clock.runFor(5_000)
-    await page.waitForTimeout(500)
-    expect(program.output().match(/固件升级开始/g)?.length ?? 0).toBe(flashesBefore)
+    await nothingElseWithin(500, () => expect(program.output().match(/固件升级开始/g)?.length ?? 0).toBe(flashesBefore))
     expect((await mouse.list()).find((m) => m.connected)).toMatchObject({ deviceVersion: installed, upgrading: null })
     // the stalled file never took the firmware's name: the one there is still the earlier download
     const kept = readFileSync(join(program.userData, 'Velaqua', 'device', `device_dist_${CODE}.bin`))

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core'
 import { waitForShellControl, type ShellControl } from '../platform/shell/src/control-client'
 import { socketPathIn } from '../platform/shell/src/socket-path'
 import { startProgram, type RunningProgram } from './support/program'
+import { nothingElseWithin } from './support/wait'
 
 const DECK = Buffer.from('deck bytes '.repeat(50))
 const PICTURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4])
@@ -97,8 +98,7 @@ describe('download saves through the shell', () => {
     await shell.queueDialogAnswer({ kind: 'save', answer: { canceled: true } })
     await expect(ask('dialog:savePresentation', { downloadPath: `${filesOrigin}/deck.pptx`, title: 't' })).resolves.toBeUndefined()
     await expect(ask('dialog:savePicture', `${filesOrigin}/picture.png`)).resolves.toBeUndefined()
-    await new Promise((resolve) => setTimeout(resolve, 300))
-    expect(readdirSync(folder)).toEqual([])
+    await nothingElseWithin(300, () => expect(readdirSync(folder)).toEqual([]))
     const pictures = join(program.userData, 'Pictures')
     expect(existsSync(pictures) ? readdirSync(pictures).filter((name) => /\.(pptx|png)$/.test(name)) : []).toEqual([])
   })

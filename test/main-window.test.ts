@@ -13,7 +13,7 @@ import { socketPathIn } from '../platform/shell/src/socket-path'
 import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import type { TestGateway } from '../platform/gateway/src/testing'
 import { ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
-import { pageAtRest } from './support/wait'
+import { nothingElseWithin, pageAtRest } from './support/wait'
 import { signInThroughDialog } from './support/sign-in'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
@@ -118,8 +118,7 @@ describe('main window through the shell', () => {
 
   it('signed out, a menu choice leaves the route as it is', async () => {
     await page.click('[data-testid="sidebar-entry"][data-path="/ai-write"]')
-    await page.waitForTimeout(300)
-    expect(hash()).toBe('#/device-manage')
+    await nothingElseWithin(300, () => expect(hash()).toBe('#/device-manage'))
   })
 
   it('signed in: the user block with the unread dot, the menu of the edition, and the active entry follows the route', async () => {

@@ -4,7 +4,7 @@
  * from its microphone, exports, serves and deletes the recording.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { untilWithContext } from './support/wait'
+import { nothingElseWithin, untilWithContext } from './support/wait'
 import { execFileSync, spawnSync } from 'node:child_process'
 import { existsSync, mkdirSync, readFileSync } from 'node:fs'
 import { createServer } from 'node:net'
@@ -62,6 +62,10 @@ function send(name: string, ...args: unknown[]): Promise<void> {
 
 const route = (): string => new URL(page.url()).hash.replace(/^#/, '')
 const countOf = (pattern: RegExp): number => program.output().match(new RegExp(pattern, 'g'))?.length ?? 0
+/** The key actions the main process has taken on the key of that label. */
+const keyActions = (label: string): number => countOf(new RegExp(`按键动作 \\d+ ${label} `))
+/** The voice key let go after a hold, as the main process acts on it. */
+const VOICE_RELEASE = /按键动作 100 语音键 longtap 0/
 
 async function voicePopupVisible(): Promise<boolean> {
   return (await shell.windows()).some((w) => w.url.includes('voice-command') && w.visible)
@@ -138,9 +142,10 @@ describe('keys', () => {
     await ask('device:reread', await target())
     await until('the custom key switched off', () => /appCustomBtnEnabled: false/.test(program.output()))
     await navigate('/ai-set')
+    const backClicks = keyActions('后退键')
     await mouse.key('back', 'click')
-    await new Promise((r) => setTimeout(r, 1500))
-    expect(route()).toBe('/ai-set')
+    await until('the click acted on', () => keyActions('后退键') > backClicks)
+    await nothingElseWithin(500, () => expect(route()).toBe('/ai-set'))
 
     await mouse.set({ button: 1 })
     await ask('device:reread', await target())
@@ -176,10 +181,13 @@ describe('keys', () => {
     await until('voice switched off', () => /appVoiceEnabled: false/.test(program.output()))
     const starts = countOf(/语音按键按下/)
     const marks = countOf(/showMarkWindow/)
+    const releases = countOf(VOICE_RELEASE)
     await mouse.key('voice', 'hold', { ms: 700 })
-    await new Promise((r) => setTimeout(r, 1800))
-    expect(countOf(/语音按键按下/)).toBe(starts)
-    expect(await voicePopupVisible()).toBe(false)
+    await until('the release acted on', () => countOf(VOICE_RELEASE) > releases)
+    await nothingElseWithin(500, async () => {
+      expect(countOf(/语音按键按下/)).toBe(starts)
+      expect(await voicePopupVisible()).toBe(false)
+    })
     await mouse.key('voice', 'click')
     await until('showMarkWindow', () => countOf(/showMarkWindow/) === marks + 1)
     await mouse.set({ microphone: 1 })
@@ -205,13 +213,17 @@ describe('a recording from the mouse microphone', () => {
     // microphone back on only for a meeting that records (none here: the meeting tests cover that road)
     const marks = countOf(/showMarkWindow/)
     const switches = countOf(/ipc通信:SDK-录音/)
+    const clicks = keyActions('语音键')
     await mouse.key('voice', 'click')
-    await new Promise((r) => setTimeout(r, 1200))
-    expect(countOf(/showMarkWindow/)).toBe(marks)
+    await until('the click acted on', () => keyActions('语音键') > clicks)
+    await nothingElseWithin(500, () => expect(countOf(/showMarkWindow/)).toBe(marks))
+    const releases = countOf(VOICE_RELEASE)
     await mouse.key('voice', 'hold', { ms: 200 })
-    await new Promise((r) => setTimeout(r, 1200))
-    expect(countOf(/showMarkWindow/)).toBe(marks)
-    expect(countOf(/ipc通信:SDK-录音/)).toBe(switches)
+    await until('the release acted on', () => countOf(VOICE_RELEASE) > releases)
+    await nothingElseWithin(500, () => {
+      expect(countOf(/showMarkWindow/)).toBe(marks)
+      expect(countOf(/ipc通信:SDK-录音/)).toBe(switches)
+    })
 
     await expect(ask('device:recordingMicrophone', 'SET_DEVICE_MICROPHONE_ENABLE', [id, 0], { type: 'END' })).resolves.toBe(true)
     const wavPath = join(folder(), `${RECORDING}.wav`)

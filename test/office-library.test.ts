@@ -16,7 +16,7 @@ import type { TestGateway } from '../platform/gateway/src/testing'
 import zh from '../src/renderer/shared/lang/languages/zh'
 import { officeConvert } from './support/office'
 import { newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
-import { pageAtRest } from './support/wait'
+import { nothingElseWithin, pageAtRest } from './support/wait'
 import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
@@ -132,8 +132,7 @@ describe('office template library', () => {
     await untilGroups(['财务报表', '人事考勤'])
     await gateway.control.clearRequests()
     await page.locator(testId('template-search-button')).click()
-    await page.waitForTimeout(300)
-    expect(await gateway.control.requests(LIST_PATH)).toEqual([])
+    await nothingElseWithin(300, async () => expect(await gateway.control.requests(LIST_PATH)).toEqual([]))
 
     await chooseKind('WORD')
     await untilGroups(['个人简历', '合同协议', '行政公文'])
@@ -159,6 +158,7 @@ describe('office template library', () => {
   it('shows a template with its hot list; the latest choice wins over a slow reply; the download proposes name.docx for an upper-case address', async () => {
     // the first WORD template's file address ends in ".DOCX"
     await gateway.control.forceNext(DETAILS_PATH, { kind: 'delay', delayMs: 1500 })
+    const slow = page.waitForRequest((request) => request.url().includes(DETAILS_PATH))
     await page.locator(testId('template-item')).first().click()
     await page.locator(testId('template-details')).waitFor()
     expect(await page.locator(testId('template-search')).count()).toBe(0)
@@ -168,8 +168,8 @@ describe('office template library', () => {
     await hot.first().click()
     await expect.poll(() => page.locator(testId('template-name')).innerText(), { timeout: 8000 }).toBe(hotName.trim())
     // the slow reply of the first template arrives later and is dropped
-    await page.waitForTimeout(1800)
-    expect(await page.locator(testId('template-name')).innerText()).toBe(hotName.trim())
+    await (await (await slow).response())?.finished()
+    await nothingElseWithin(300, async () => expect(await page.locator(testId('template-name')).innerText()).toBe(hotName.trim()))
 
     // back to the list template, chosen again from the menu
     await chooseKind('WORD')
@@ -311,9 +311,10 @@ describe('AI tool directory', () => {
     const before = (await opened()).length
     const windows = (await shell.windows()).length
     for (const site of await page.locator(testId('nav-top-site')).all()) await site.click()
-    await page.waitForTimeout(500)
-    expect((await opened()).length).toBe(before)
-    expect((await shell.windows()).length).toBe(windows)
+    await nothingElseWithin(500, async () => {
+      expect((await opened()).length).toBe(before)
+      expect((await shell.windows()).length).toBe(windows)
+    })
 
     await replace({ search: { search: { hot_search: [], search_url: 'https://s.example.com/?q={query}' }, top_sites: [] } })
     await openDirectory()

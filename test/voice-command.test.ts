@@ -16,7 +16,7 @@ import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import type { TestGateway } from '../platform/gateway/src/testing'
 import { wavSamples } from '../platform/gateway/src/services/interpretation-recognizer'
 import { APP_MESSAGES } from '../src/common/const/ipc'
-import { untilWithContext } from './support/wait'
+import { nothingElseWithin, untilWithContext, userPause } from './support/wait'
 import { newUserData, ROOT, startProgram, startProgramWithGateway, type RunningProgram } from './support/program'
 import { mouseShown, signInThroughDialog } from './support/sign-in'
 import { chooseInterfaceLanguage, chooseVoiceMode, gatewayFaultSwitchNext } from './support/user'
@@ -52,7 +52,7 @@ async function holdWhileSaying(file: string): Promise<void> {
   await mouse.key('voice', 'hold')
   const spoken = await mouse.speak(join(FIXTURES, file))
   await until('the speech streamed', async () => (await mouse.list()).every((m) => m.speechMs === 0), spoken.ms + 10000)
-  await new Promise((r) => setTimeout(r, 300))
+  await userPause(300)
   await mouse.key('voice', 'release')
 }
 
@@ -152,8 +152,7 @@ describe.skipIf(!headed)('voice commands on an X display', () => {
     const signals = countOf(/语音命令识别/)
     await holdWhileSaying('open-notepad-en.wav')
     await until('the signal', () => mainPage.evaluate(() => (globalThis as unknown as { __signals: unknown[][] }).__signals.length > 0))
-    await new Promise((r) => setTimeout(r, 500))
-    expect(await mainPage.evaluate(() => (globalThis as unknown as { __signals: unknown[][] }).__signals)).toEqual([['balanceNot']])
+    await nothingElseWithin(500, async () => expect(await mainPage.evaluate(() => (globalThis as unknown as { __signals: unknown[][] }).__signals)).toEqual([['balanceNot']]))
     // the request layer raised no second signal of its own
     expect(settings().userInfo?.insufficientBalance ?? '').toBe('')
     expect(countOf(/语音命令识别/)).toBe(signals)

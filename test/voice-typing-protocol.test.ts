@@ -23,6 +23,7 @@ import {
 } from '../src/common/services/interpretation-protocol'
 import { VOICE_EVENTS, VoiceCommands, type LiveText } from '../src/main/voice/engine/voice-commands'
 import { ManualClock } from '../src/main/voice/engine/testing'
+import { nothingElseWithin } from './support/wait'
 
 const IDENTITY = { QX_API_CHANNEL_ID: '2', QX_API_PRODUCT_ID: '1', QX_API_MODEL_TYPE: '1', QX_API_CLIENT_TYPE: '3' }
 
@@ -41,7 +42,6 @@ afterAll(async () => {
   await gateway?.close()
 })
 
-const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms))
 
 async function waitFor<T>(read: () => Promise<T> | T, check: (value: T) => boolean, ms = 5000): Promise<T> {
   const deadline = Date.now() + ms
@@ -49,7 +49,7 @@ async function waitFor<T>(read: () => Promise<T> | T, check: (value: T) => boole
     const value = await read()
     if (check(value)) return value
     if (Date.now() > deadline) throw new Error(`gave up waiting; last: ${JSON.stringify(value)}`)
-    await settle(20)
+    await new Promise((resolve) => setTimeout(resolve, 20))
   }
 }
 
@@ -160,8 +160,7 @@ describe('audio batches on the rate limit', () => {
     clock.advance(40)
     t.engine.onDataReceived(chunk(3))
     clock.advance(49)
-    await settle()
-    expect(audioFrames(await lastSession())).toEqual([0])
+    await nothingElseWithin(30, async () => expect(audioFrames(await lastSession())).toEqual([0]))
     clock.advance(1) // 100 ms
     clock.advance(150) // idle: nothing to send without an attempt
     t.engine.onDataReceived(chunk(4)) // 250 ms: carried out at once, before the chunk joins the queue
@@ -198,16 +197,15 @@ describe('audio batches on the rate limit', () => {
     expect(audioFrames(await waitFor(lastSession, (s) => audioFrames(s).length === 1))).toEqual([cap * 2])
     protocol.onChunk(chunk) // too soon: due one interval after the first frame, with this chunk behind the rest
     clock.advance(interval - 1)
-    await settle()
-    expect(audioFrames(await lastSession())).toHaveLength(1)
+    await nothingElseWithin(30, async () => expect(audioFrames(await lastSession())).toHaveLength(1))
     clock.advance(1)
     expect(audioFrames(await waitFor(lastSession, (s) => audioFrames(s).length === 2))).toEqual([cap * 2, 6 * 2])
     // with the queue empty the voice typing client still sends a frame, the meeting client does not
     clock.advance(interval)
     protocol.onChunk(chunk)
     clock.advance(interval)
-    await settle(60)
-    expect(audioFrames(await lastSession()).slice(2)).toEqual(kind === 'typing' ? [0] : [])
+    if (kind === 'typing') await waitFor(lastSession, (s) => audioFrames(s).length === 3)
+    await nothingElseWithin(60, async () => expect(audioFrames(await lastSession()).slice(2)).toEqual(kind === 'typing' ? [0] : []))
     close()
   })
 })

@@ -7,7 +7,7 @@
  * socket, the no-speech close and the quick tap.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { untilWithContext } from './support/wait'
+import { nothingElseWithin, untilWithContext, userPause } from './support/wait'
 import { execFileSync } from 'node:child_process'
 import { readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -152,8 +152,7 @@ describe.skipIf(!headed)('voice typing on an X display', () => {
     const whole = first + second
     await until('the transcript in the field', async () => (await field.inputValue('textarea')) === whole)
     await until('the pop-up hidden', async () => !(await popupWindow())?.visible)
-    await new Promise((r) => setTimeout(r, 800))
-    expect(await field.inputValue('textarea')).toBe(whole)
+    await nothingElseWithin(800, async () => expect(await field.inputValue('textarea')).toBe(whole))
     expect(countOf(/语音连接 ws/)).toBe(connections + 1)
     expect((await shell.readClipboard()).text).toBe('what the user had copied')
     const [session] = (await interpretation.sessions()).slice(-1)
@@ -203,8 +202,7 @@ describe.skipIf(!headed)('voice typing on an X display', () => {
     expect((await popupWindow())?.bounds).toMatchObject({ x: 300, y: 200, width: 378, height: 232 })
     await fromPage(mainPage, VOICE_MESSAGES.drag.name, { appX: 10, appY: 10 })
     await fromPage(mainPage, VOICE_MESSAGES.close.name)
-    await new Promise((r) => setTimeout(r, 300))
-    expect(await popupWindow()).toMatchObject({ visible: true, bounds: { x: 300, y: 200 } })
+    await nothingElseWithin(300, async () => expect(await popupWindow()).toMatchObject({ visible: true, bounds: { x: 300, y: 200 } }))
     await fromPage(popup, VOICE_MESSAGES.close.name)
     await until('the pop-up hidden by its close', async () => !(await popupWindow())?.visible)
     await mouse.key('voice', 'release')
@@ -217,15 +215,15 @@ describe.skipIf(!headed)('voice typing on an X display', () => {
     const pressActions = countOf(/按键动作 100 语音键 longtap 1/)
     await mouse.key('voice', 'hold', { ms: 150 })
     await until('the release acted', () => countOf(/按键动作 100 语音键 longtap 0/) === releases + 1)
-    await new Promise((r) => setTimeout(r, 700))
-    expect(countOf(/按键动作 100 语音键 longtap 1/)).toBe(pressActions)
-    expect(countOf(/语音连接 ws/)).toBe(connections)
-    expect(countOf(/语音按键按下/)).toBe(presses)
+    await nothingElseWithin(700, () => {
+      expect(countOf(/按键动作 100 语音键 longtap 1/)).toBe(pressActions)
+      expect(countOf(/语音连接 ws/)).toBe(connections)
+      expect(countOf(/语音按键按下/)).toBe(presses)
+    })
   })
 })
 
 describe.skipIf(!headed)('voice typing as a user meets it', () => {
-  const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
   const transcript = (file: string) => TRANSCRIPTS[file].sentences.join('')
   const fieldText = () => field.inputValue('textarea')
   const SERVICE_ERROR_TEXT = 'Service error, please try again later'
@@ -244,15 +242,15 @@ describe.skipIf(!headed)('voice typing as a user meets it', () => {
     await mouse.key('voice', 'hold')
     const spoken = await mouse.speak(join(FIXTURES, file))
     await until('the speech streamed', async () => (await mouse.list()).every((m) => m.speechMs === 0), spoken.ms + 10000)
-    await sleep(200)
+    await userPause(200)
     await mouse.key('voice', 'release')
   }
 
   /** The field holds the text, and still does a while later: nothing typed twice or late. */
   async function fieldSettlesOn(text: string): Promise<void> {
     await withServiceView(until(`the field to read ${JSON.stringify(text)}`, async () => (await fieldText()) === text, 15000))
-    await sleep(700) // past the paste's clipboard restore
-    expect(await fieldText()).toBe(text)
+    // past the paste's clipboard restore
+    await nothingElseWithin(700, async () => expect(await fieldText()).toBe(text))
   }
 
   /** The service's latest connections as it saw them: bytes of audio in, messages in and out, the close. */
@@ -308,7 +306,7 @@ describe.skipIf(!headed)('voice typing as a user meets it', () => {
     await freshUse()
     const said = await mouse.speak(join(FIXTURES, 'hello-en.wav'))
     await until('the speech streamed', async () => (await mouse.list()).every((m) => m.speechMs === 0), said.ms + 10000)
-    await sleep(300)
+    await userPause(300)
     await dictate('open-notepad-en.wav')
     await fieldSettlesOn(transcript('open-notepad-en.wav'))
   })
@@ -317,7 +315,7 @@ describe.skipIf(!headed)('voice typing as a user meets it', () => {
     await freshUse()
     const connections = countOf(/语音连接 ws/)
     await dictate('hello-en.wav')
-    await sleep(300)
+    await userPause(300)
     await dictate('open-notepad-en.wav')
     await fieldSettlesOn(transcript('hello-en.wav') + transcript('open-notepad-en.wav'))
     expect(countOf(/语音连接 ws/)).toBe(connections + 2)
@@ -390,7 +388,6 @@ describe.skipIf(!headed)('the pop-up closed by its close mark while dictating', 
     const mark = (await popup.locator('.voice-close').boundingBox())!
     execFileSync('xdotool', ['mousemove', String(Math.round(x + mark.x + mark.width / 2)), String(Math.round(y + mark.y + mark.height / 2)), 'click', '1'], { timeout: 5000 })
     await until('the pop-up hidden by its close', async () => !(await popupWindow())?.visible)
-    await new Promise((r) => setTimeout(r, spoken.ms))
     await until('the speech streamed', async () => (await mouse.list()).every((m) => m.speechMs === 0), spoken.ms + 10000)
     await mouse.key('voice', 'release')
     const whole = TRANSCRIPTS['hello-en.wav'].sentences.join('')

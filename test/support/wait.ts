@@ -1,5 +1,5 @@
 /** Waiting helpers shared by the end-to-end runs. */
-import type { Page } from 'playwright-core'
+import type { Page, Request } from 'playwright-core'
 import { readBuildConfig } from '../../src/common/config/env'
 import { startTestGateway, type TestGateway } from '../../platform/gateway/src/testing'
 
@@ -68,4 +68,21 @@ export async function nothingElseWithin(ms: number, check: () => unknown): Promi
     if (Date.now() >= end) return
     await new Promise((resolve) => setTimeout(resolve, Math.min(25, end - Date.now())))
   }
+}
+
+/** The user's own pause between two things they do (letting go of a key a moment after speaking): no wait for the program. */
+export const userPause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms))
+
+/**
+ * The page's requests to addresses holding `part` begun from now on: how many of them have ended (answered
+ * or failed), and whether every one has.
+ */
+export function watchRequests(page: Page, part: string): { ended: () => number; settled: () => boolean } {
+  const pending = new Set<Request>()
+  let ended = 0
+  page.on('request', (request) => void (request.url().includes(part) && pending.add(request)))
+  const end = (request: Request): void => void (pending.delete(request) && ended++)
+  page.on('requestfinished', end)
+  page.on('requestfailed', end)
+  return { ended: () => ended, settled: () => pending.size === 0 }
 }
