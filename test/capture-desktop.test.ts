@@ -154,7 +154,7 @@ describe.skipIf(!onX)('screen tools on X11', () => {
       expect((await windowOf('mark-translate'))!.bounds).toMatchObject({ x: 852, y: 230, width: 648, height: 480 })
       const clip = await control.readClipboard()
       expect(clip.imagePng && PNG.sync.read(clip.imagePng).width).toBe(3)
-      await mark.evaluate((name) => window.qx.send(name, 'close'), TOOLS_MESSAGES.markTranslate.name)
+      await mark.click('#close')
       await until('the window is hidden', async () => !(await windowOf('mark-translate'))?.visible)
     })
   })

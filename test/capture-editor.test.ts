@@ -10,9 +10,8 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PNG } from 'pngjs'
 import type { Page } from 'playwright-core'
-import { TOOLS_MESSAGES } from '../src/common/const/ipc'
 import { newUserData, ROOT, startProgram, type RunningProgram } from './support/program'
-import { untilWithContext } from './support/wait'
+import { nothingElseWithin, untilWithContext } from './support/wait'
 import { markOverlayUsed, overlayReadyForCapture } from './support/capture'
 import type { ShellControl, WindowInfo } from '../platform/shell/src/control-client'
 
@@ -280,7 +279,7 @@ describe('copy', () => {
     const page = await captureWithSelection()
     const failures: string[] = []
     page.on('console', (message) => message.text().includes('复制失败') && failures.push(message.text()))
-    await page.evaluate((name) => window.qx.invoke(name, 'before'), TOOLS_MESSAGES.copyText.name)
+    await control.writeClipboardText('before')
     await control.failClipboardWrites('the clipboard is held by another application')
     try {
       const ways: [string, () => Promise<unknown>][] = [
@@ -309,11 +308,12 @@ describe('copy', () => {
 
   it('Ctrl+C does nothing', async () => {
     const page = await captureWithSelection()
-    await page.evaluate((name) => window.qx.invoke(name, 'before'), TOOLS_MESSAGES.copyText.name)
+    await control.writeClipboardText('before')
     await page.keyboard.press('Control+C')
-    await new Promise((resolve) => setTimeout(resolve, 300))
-    expect((await windowOf()).visible).toBe(true)
-    expect((await control.readClipboard()).text).toBe('before')
+    await nothingElseWithin(300, async () => {
+      expect((await windowOf()).visible).toBe(true)
+      expect((await control.readClipboard()).text).toBe('before')
+    })
     await closeOverlay(page)
   })
 })
@@ -337,7 +337,7 @@ describe('hand-over', () => {
     expectSelectionPixels(readFileSync(join(temp(), added[0]!)), selected)
     await closed('the overlay is hidden')
     const result = await program.page(`/${kind}/index.html`)
-    await result.evaluate((name) => window.qx.send(name, 'close'), (kind === 'ocr' ? TOOLS_MESSAGES.ocr : TOOLS_MESSAGES.ocrTranslate).name)
+    await result.click('#close')
     await until(`the ${kind} window is hidden`, async () => !(await control.windows()).find((w) => w.url.includes(`/${kind}/index.html`))?.visible)
   })
 })
@@ -348,10 +348,9 @@ describe('magnifier', () => {
 
   it('reads the red block; a right click pins five rows and a click on one copies it; near the corner it sits 16 px inside', async () => {
     const page = await capture()
-    await page.evaluate((name) => window.qx.invoke(name, 'no colour yet'), TOOLS_MESSAGES.copyText.name)
+    await control.writeClipboardText('no colour yet')
     await page.keyboard.press('k')
-    await new Promise((resolve) => setTimeout(resolve, 200))
-    expect((await control.readClipboard()).text).toBe('no colour yet')
+    await nothingElseWithin(200, async () => expect((await control.readClipboard()).text).toBe('no colour yet'))
     await page.mouse.move(310, 260)
     await until('the colour under the pointer', async () => (await rows(page))[0] === '#FF0000')
     expect(await page.textContent('#clip_xy')).toBe('(310, 260)')

@@ -247,7 +247,7 @@ describe('save', () => {
     await until('the OCR window is shown', async () => (await windowOf('ocr')).visible)
     expect(readdirSync(temp).filter((name) => !before.includes(name))).toHaveLength(1)
     expect((await records()).dialogs.filter((d) => d.kind === 'save')).toHaveLength(saveDialogs)
-    await (await program.page('/ocr/index.html')).evaluate((name) => window.qx.send(name, 'close'), TOOLS_MESSAGES.ocr.name)
+    await (await program.page('/ocr/index.html')).click('#close')
     await until('the OCR window and the overlay are hidden', async () => !(await windowOf('ocr')).visible && !(await windowOf('capture')).visible)
   })
 
@@ -343,7 +343,7 @@ describe('hand-over to the result windows', () => {
     expect((await windowOf('ocr')).bounds).toEqual(DISPLAYS[0]!.bounds)
     const bytes = await ocrPage.evaluate((args) => window.qx.invoke(...args).then((b) => [...(b as Uint8Array)]), [TOOLS_MESSAGES.readHandover.name, added[0]!] as const)
     expect(Buffer.from(bytes)).toEqual(Buffer.from(dataUrl.split(',')[1]!, 'base64'))
-    await ocrPage.evaluate((name) => window.qx.send(name, 'close'), TOOLS_MESSAGES.ocr.name)
+    await ocrPage.click('#close')
     await until('the OCR window is hidden', async () => !(await windowOf('ocr')).visible)
   })
 
@@ -356,7 +356,7 @@ describe('hand-over to the result windows', () => {
     expect((await windowOf('capture')).state).toMatchObject({ fullScreen: false })
     await closeOverlay(page)
     const translatePage = await program.page('/ocr-translate/index.html')
-    await translatePage.evaluate((name) => window.qx.send(name, 'close'), TOOLS_MESSAGES.ocrTranslate.name)
+    await translatePage.click('#close')
     await until('the OCR-translate window is hidden', async () => !(await windowOf('ocr-translate')).visible)
   })
 
@@ -372,7 +372,7 @@ describe('hand-over to the result windows', () => {
     expect(await translatePage.evaluate(() => (window as unknown as { text: unknown }).text)).toBe('第一行\nsecond line')
     expect((await windowOf('ocr')).state).toMatchObject({ fullScreen: false })
     expect((await windowOf('ocr-translate')).state).toMatchObject({ fullScreen: true })
-    await translatePage.evaluate((name) => window.qx.send(name, 'close'), TOOLS_MESSAGES.ocrTranslate.name)
+    await translatePage.click('#close')
     await until('all three are hidden', async () => !(await windowOf('ocr-translate')).visible && !(await windowOf('ocr')).visible && !(await windowOf('capture')).visible)
   })
 

@@ -97,7 +97,7 @@ beforeAll(async () => {
   shell = await waitForShellControl(socketPathIn(program.userData, 'shell-control.sock'))
   page = await program.page('/index/index.html')
   await page.waitForFunction(() => !!(globalThis as { qx?: unknown }).qx)
-})
+}, 240_000)
 
 afterAll(async () => {
   await program?.stop()
@@ -122,7 +122,18 @@ describe('a mouse plugged in before the main window is ready', () => {
 })
 
 describe('keys', () => {
-  const target = async (): Promise<string> => (await mouse.list())[0].deviceId
+  /** The user plugs the mouse out and in again, and the program reads what it reports afresh. */
+  async function replug(): Promise<void> {
+    const [gone, connects] = [countOf(/设备断开/), countOf(/设备连接/)]
+    await mouse.unplug('all')
+    await until('the mouse gone', () => countOf(/设备断开/) > gone)
+    await mouse.connect('usb')
+    // the program has the mouse again once it has taken the connection and read the mouse's data after it
+    await until('the mouse read again', () => {
+      const output = program.output()
+      return countOf(/设备连接/) > connects && output.indexOf('设备数据', output.lastIndexOf('设备连接')) > 0
+    })
+  }
 
   it('the AI key opens the main window on /ai-gpt', async () => {
     await navigate('/ai-set')
@@ -139,7 +150,7 @@ describe('keys', () => {
     await until('/ai-write', () => route() === '/ai-write')
 
     await mouse.set({ button: 0 })
-    await ask('device:reread', await target())
+    await replug()
     await until('the custom key switched off', () => /appCustomBtnEnabled: false/.test(program.output()))
     await navigate('/ai-set')
     const backClicks = keyActions('后退键')
@@ -148,7 +159,7 @@ describe('keys', () => {
     await nothingElseWithin(500, () => expect(route()).toBe('/ai-set'))
 
     await mouse.set({ button: 1 })
-    await ask('device:reread', await target())
+    await replug()
     await until('the custom key switched on', () => /appCustomBtnEnabled: true/.test(program.output()))
     await mouse.key('back', 'click')
     await until('/ai-write again', () => route() === '/ai-write')
@@ -177,7 +188,7 @@ describe('keys', () => {
 
   it('holds do nothing once the mouse reports no voice; a click still translates', async () => {
     await mouse.set({ microphone: 0 })
-    await ask('device:reread', await target())
+    await replug()
     await until('voice switched off', () => /appVoiceEnabled: false/.test(program.output()))
     const starts = countOf(/语音按键按下/)
     const marks = countOf(/showMarkWindow/)
@@ -191,7 +202,7 @@ describe('keys', () => {
     await mouse.key('voice', 'click')
     await until('showMarkWindow', () => countOf(/showMarkWindow/) === marks + 1)
     await mouse.set({ microphone: 1 })
-    await ask('device:reread', await target())
+    await replug()
     await until('voice switched on', () => /appVoiceEnabled: true/.test(program.output()))
   })
 })
