@@ -222,6 +222,14 @@ describe('payment session', () => {
     expect([calls.status, seen.successes, seen.closes, seen.unanswered.length]).toEqual([2, 1, 1, 1])
   })
 
+  it('an order that lapses while it is polled ends once with the timeout and asks no more', async () => {
+    const { session, calls, seen } = setup({ info: { expireTime: String(NOW / 1000 + 5) } })
+    session.choose(1)
+    session.startPoll()
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect([seen.failures, seen.closes, calls.status, seen.successes]).toEqual([['当前支付已超时'], 1, 3, 0])
+  })
+
   it('the service refusing a check of a payment not yet started is no news: the poll goes on', async () => {
     const { session, calls, seen } = setup({ status: () => ({ error: { name: 'ResError', code: 100001, message: '交易不存在' } }) })
     session.choose(1)
