@@ -80,11 +80,19 @@ async function closeOverlay(page: Page): Promise<void> {
 const decode = (bytes: Buffer): PNG => PNG.sync.read(bytes)
 const identify = (path: string, format: string): string => execFileSync('identify', ['-format', format, path], { encoding: 'utf8' })
 
+/**
+ * Screen-tool values an earlier run left in the settings file, which the start must write afresh (a value
+ * changed between runs comes back as its default): no screen of the program changes these, so no road a
+ * user can take leads there.
+ */
+function screenToolValuesOfAnEarlierRunNoUserRoad(userData: string): void {
+  writeFileSync(join(userData, 'config.json'), JSON.stringify({ 遮罩颜色: '#f00', jpg质量: 0.2, 更多: 1 }))
+}
+
 beforeAll(async () => {
   const userData = newUserData()
   mkdirSync(join(userData, 'Pictures'))
-  // A value changed between runs comes back as its default.
-  writeFileSync(join(userData, 'config.json'), JSON.stringify({ 遮罩颜色: '#f00', jpg质量: 0.2, 更多: 1 }))
+  screenToolValuesOfAnEarlierRunNoUserRoad(userData)
   // no X display: every picture is the fixture's, and a display without one has none (the X root would stand in)
   program = await startProgram({ userData, env: { SHELL_DISPLAYS: JSON.stringify(DISPLAYS), SHELL_HEADLESS: '1', DISPLAY: '' } })
   until = untilWithContext(() => program.output())

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
@@ -117,14 +117,19 @@ describe('the updater with a newer version on the feed', () => {
 
   it('with the automatic choice stored, a corrupt artefact is downloaded without asking and not installed', async () => {
     const userData = newUserData()
-    mkdirSync(appFolder(userData), { recursive: true })
-    writeFileSync(join(appFolder(userData), 'version.json'), '{"updater":{"version":"1.0.0","skip":false,"auto":true}}')
+    const failures = (): number => (existsSync(join(appFolder(userData), 'runtime.log')) ? logOf(userData).split('检查更新失败').length - 1 : 0)
+    // at an earlier offer the user ticked the automatic choice and installed; that download failed as well
+    const answerFeed = feed.hold()
+    const earlier = await start(userData, 'corrupt')
+    await (await earlier.control()).queueDialogAnswer({ kind: 'message', answer: { response: 1, checkboxChecked: true } })
+    answerFeed()
+    await expect.poll(failures, { timeout: 30_000 }).toBe(1)
+    await earlier.stop()
+    expect(readFileSync(join(appFolder(userData), 'version.json'), 'utf8')).toBe('{"updater":{"version":"1.0.1","skip":false,"auto":true}}')
+
     const program = await start(userData, 'corrupt')
     const page = await program.page('/index/index.html')
-    for (;;) {
-      if (existsSync(join(appFolder(userData), 'runtime.log')) && logOf(userData).includes('检查更新失败')) break
-      await new Promise((r) => setTimeout(r, 200))
-    }
+    await expect.poll(failures, { timeout: 30_000 }).toBe(2)
     const log = logOf(userData)
     expect(log).toMatch(/\[error\] 检查更新失败 Error: sha512 checksum mismatch/)
     expect(log).not.toContain('下载完毕！提示安装更新')
