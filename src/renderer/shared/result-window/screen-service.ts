@@ -11,7 +11,7 @@
  */
 import { BUILD } from '@common/config/env'
 import { envelopeCode, ERROR_CODE, qx_headers, RequestKey } from '@common/const/gateway'
-import { failureText, getMessageInterceptor, qx_fetch, REQUEST_TIMEOUT_MS } from '@shared/request'
+import { failureText, getMessageInterceptor, isTimeout, qx_fetch, REQUEST_TIMEOUT_MS, withDeadline } from '@shared/request'
 
 export const OCR_PATH = '/morvel/v1/ocrDocumentFile'
 export const TRANSLATE_PATH = '/morvel/v1/getFsTransLate'
@@ -61,22 +61,15 @@ export function assembleBlocks(blocks: unknown): string {
 
 /** The reply, read whole within the time-out; the caller's abort ends it as an abort. */
 async function fetchWhole(url: string, init: RequestInit): Promise<{ response: Response; text: string }> {
-  const caller = init.signal
-  const deadline = new AbortController()
-  const timer = setTimeout(() => deadline.abort(new DOMException('no reply within the time-out', 'TimeoutError')), REQUEST_TIMEOUT_MS)
-  const abort = (): void => deadline.abort(caller?.reason)
-  if (caller?.aborted) abort()
-  else caller?.addEventListener('abort', abort, { once: true })
   try {
-    const response = await qx_fetch(url, { ...init, signal: deadline.signal })
-    return { response, text: await response.text() }
+    return await withDeadline(REQUEST_TIMEOUT_MS, init.signal, async (signal) => {
+      const response = await qx_fetch(url, { ...init, signal })
+      return { response, text: await response.text() }
+    })
   } catch (error) {
-    if (caller?.aborted || (error as Error).name === 'AbortError') throw error
-    if (deadline.signal.aborted) throw new ScreenServiceError(getMessageInterceptor(undefined, ERROR_CODE[408]) ?? failureText(undefined), 408)
+    if (init.signal?.aborted || (error as Error).name === 'AbortError') throw error
+    if (isTimeout(error)) throw new ScreenServiceError(getMessageInterceptor(undefined, ERROR_CODE[408]) ?? failureText(undefined), 408)
     throw new ScreenServiceError(failureText(undefined))
-  } finally {
-    clearTimeout(timer)
-    caller?.removeEventListener('abort', abort)
   }
 }
 

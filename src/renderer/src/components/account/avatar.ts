@@ -1,11 +1,11 @@
 /**
  * The avatar picture of the profile: the size limit and the upload, a
  * multipart POST that goes past the request layer with the edition's channel
- * id as its one identity header.
+ * id as its one identity header, within the request layer's time-out.
  */
 import { BUILD, type BuildConfig } from '@common/config/env'
-import { envelopeCode, RequestKey } from '@common/const/gateway'
-import { getMessageInterceptor, NETWORK_WOBBLE } from '@shared/request'
+import { envelopeCode, ERROR_CODE, RequestKey } from '@common/const/gateway'
+import { getMessageInterceptor, isTimeout, NETWORK_WOBBLE, REQUEST_TIMEOUT_MS, withDeadline } from '@shared/request'
 
 export const AVATAR_TYPES = 'image/jpg, image/jpeg, image/png, image/gif, image/webp'
 /** 1 MiB */
@@ -43,19 +43,17 @@ export async function uploadAvatar(file: Blob, config: Pick<BuildConfig, 'QX_BAS
   const body = new FormData()
   body.append('file', file)
   try {
-    const response = await fetch(`${config.QX_BASE_URL1}/user/uploadAvatar`, {
-      method: 'POST',
-      headers: { 'Channel-Id': config.QX_API_CHANNEL_ID },
-      body
-    })
-    const reply = (await response.json()) as { code?: unknown; data?: unknown; msg?: unknown; message?: unknown }
+    const reply = (await withDeadline(REQUEST_TIMEOUT_MS, undefined, async (signal) => {
+      const response = await fetch(`${config.QX_BASE_URL1}/user/uploadAvatar`, { method: 'POST', headers: { 'Channel-Id': config.QX_API_CHANNEL_ID }, body, signal })
+      return response.json()
+    })) as { code?: unknown; data?: unknown; msg?: unknown; message?: unknown }
     const code = envelopeCode(reply)
     if (code === RequestKey.SUCCESS_CODE) {
       return typeof reply.data === 'string' && reply.data !== '' ? { url: reply.data } : { error: NETWORK_WOBBLE }
     }
     const text = typeof reply.msg === 'string' ? reply.msg : typeof reply.message === 'string' ? reply.message : undefined
     return { error: getMessageInterceptor(code, text) || NETWORK_WOBBLE }
-  } catch {
-    return { error: NETWORK_WOBBLE }
+  } catch (error) {
+    return { error: isTimeout(error) ? (getMessageInterceptor(undefined, ERROR_CODE[408]) ?? NETWORK_WOBBLE) : NETWORK_WOBBLE }
   }
 }

@@ -82,4 +82,21 @@ describe('avatar', () => {
     await gw.control.forceNext('/gateway/user/user/uploadAvatar', reply)
     expect(await uploadAvatar(picture(), config())).toEqual({ error })
   })
+
+  it('a gateway that stays silent fails the upload as a time-out after the request layer’s 60 s', async () => {
+    vi.useFakeTimers()
+    // like the browser's fetch, the call ends when its signal aborts
+    vi.stubGlobal('fetch', (_url: string, init: RequestInit) => new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason))))
+    try {
+      let result: unknown = 'waiting'
+      void uploadAvatar(picture(), config()).then((value) => (result = value))
+      await vi.advanceTimersByTimeAsync(59_999)
+      expect(result).toBe('waiting')
+      await vi.advanceTimersByTimeAsync(1)
+      expect(result).toEqual({ error: '请求超时' })
+    } finally {
+      vi.unstubAllGlobals()
+      vi.useRealTimers()
+    }
+  })
 })
