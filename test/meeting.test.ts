@@ -226,8 +226,6 @@ beforeAll(async () => {
     env: {
       SHELL_LOCALE: 'en-US',
       ZOLT_CONTROL_SOCKET: join(userData, 'zolt.sock'),
-      ZOLT_AUTOCONNECT: 'usb',
-      ZOLT_AUTOCONNECT_DELAY_MS: '0',
       ZOLT_MIC_SILENCE: '0',
       HOME: userData,
       SHELL_DOWNLOADS: DOWNLOADS,
@@ -244,6 +242,7 @@ beforeAll(async () => {
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 800 })
   await signInThroughDialog(page, ACCOUNT, PASSWORD)
+  await plugMouse(mouse, page)
   await until('the mouse in the device store', () => page.evaluate(() => !!(window.qx.store.get('DeviceInfo') as { target?: string } | undefined)?.target))
 }, 240_000)
 
