@@ -107,6 +107,14 @@ describe('account dialog host', () => {
     expect(open()).toBe('login')
   })
 
+  it('opens the login dialog at start-up also when the browser paints no frame (a window not drawn)', async () => {
+    vi.spyOn(window, 'requestAnimationFrame').mockImplementation(() => 0)
+    installFakeBridge({ AppInfo: { appToken: '' }, userInfo: { currentComponent: '' } })
+    mount(AccountDialogHost, { global: { plugins: [await activeTestPinia()] }, attachTo: document.body })
+    await flushPromises()
+    await vi.waitFor(() => expect(open()).toBe('login'), { timeout: 2000 })
+  })
+
   it('opens the login dialog at start-up without a user id and empties the stored token', async () => {
     await mountHost({ stored: { AppInfo: { appToken: 'left-over' } } })
     expect(open()).toBe('login')
