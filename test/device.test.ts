@@ -187,6 +187,9 @@ describe('device management page', () => {
   it('the capture shortcut letter and the back-key page reach the settings', async () => {
     await choose('shortcut-letter', 'K')
     await until('the shortcut stored', () => settings().AppInfo?.clipshortCutKey === 'K')
+    // the capture now answers the new chord alone
+    const shell = await program.control()
+    expect((await shell.state()).accelerators.filter((chord) => /Shift/.test(chord))).toEqual(['Ctrl+Shift+K'])
     await choose('custom-button', 'AI写作')
     await until('the back-key page stored', () => settings().AppInfo?.appBtnShort === '/ai-write')
   })
