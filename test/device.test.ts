@@ -284,6 +284,37 @@ describe('firmware check and update', () => {
     await until('the dialog closed', async () => !(await dialogVisible()))
   })
 
+  it.each([
+    [3, '编程失败'],
+    [4, 'CRC校验失败'],
+    [5, '固件类型错误']
+  ])('upgrade error %i empties the bar at once, as its text reads 0%%', async (code, reason) => {
+    await mouse.upgradeOutcome('device', { errorCode: code })
+    await gateway.control.setFirmware(CODE, [{ type: 1, version: '1.2.0', size: 50_000 }])
+    await reloadSignedIn()
+    await until('the mouse', async () => (await text('mouse-version')) === 'v1.1.0')
+    await page.click(testId('check-mouse'))
+    await answerBox('更新')
+    // the bar as the frame that first shows the error draws it, and once the dialog is at rest
+    const barAtError = (error: string): false | { text?: string; fill: number } => {
+      const texts = [...document.querySelectorAll('[data-testid^="firmware-text-"]')].map((node) => node.textContent?.trim())
+      const progress = document.querySelector('[data-testid="firmware-progress"]')
+      if (!texts.includes(error) || !progress) return false
+      return {
+        text: progress.querySelector('.el-progress__text')?.textContent?.trim(),
+        fill: Math.round(progress.querySelector('.el-progress-bar__inner')!.getBoundingClientRect().width)
+      }
+    }
+    const error = `鼠标设备 ${reason}`
+    const first = await page.waitForFunction(barAtError, error, { polling: 'raf', timeout: 30_000 })
+    expect(await first.jsonValue()).toEqual({ text: '0%', fill: 0 })
+    await pageAtRest(page)
+    expect(await page.evaluate(barAtError, error)).toEqual({ text: '0%', fill: 0 })
+    await screenshot(`device-firmware-error-${code}.png`)
+    await page.click('.firmware-dialog .el-dialog__headerbtn')
+    await until('the dialog closed', async () => !(await dialogVisible()))
+  })
+
   it('a stalled download times out after 60 s on the page clock, the road ends and nothing is flashed', async () => {
     await mouse.upgradeOutcome('device', { version: '1.3.0' })
     await gateway.control.setFirmware(CODE, [{ type: 1, version: '1.3.0', size: 80_000 }])
