@@ -238,6 +238,30 @@ describe('the device page\'s light modes', () => {
   })
 })
 
+describe('the change-password dialog', () => {
+  it('in German shows its whole code placeholder', async () => {
+    await switchTo('de', 'Geräteverwaltung')
+    await page.click(testId('sidebar-user'))
+    await page.click(testId('account-change-password'))
+    // the field's own input carries its test id
+    const field = page.locator(`input${testId('change-password-code')}`)
+    await field.waitFor()
+    await animationsDone(page)
+    const fit = await field.evaluate((node) => {
+      const input = node as HTMLInputElement
+      const style = getComputedStyle(input)
+      const measure = document.createElement('canvas').getContext('2d')!
+      measure.font = style.font
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+      return { placeholder: input.placeholder, overflow: input.scrollWidth - input.clientWidth, fits: measure.measureText(input.placeholder).width <= room }
+    })
+    expect(fit).toEqual({ placeholder: 'Bestätigungscode eingeben', overflow: 0, fits: true })
+    await screenshot('change-password-de.png')
+    await page.click(testId('login-dialog-close'))
+    await field.waitFor({ state: 'detached' })
+  })
+})
+
 describe('the connection guide', () => {
   const steps = (table: { 'ai-ununited': Record<string, string> }): string[] => [table['ai-ununited'].wirelessFirst, table['ai-ununited'].wirelessSecond]
   const shownSteps = (): Promise<string[]> => page.locator(`${testId('guide-step')} .el-step__title`).allTextContents()
