@@ -6,7 +6,8 @@ import { PassThrough } from 'node:stream'
 import { describe, expect, it } from 'vitest'
 import { earlyUmask, profileInUse } from './browser-host'
 import { SYNC_ROUTE } from './bridge/sync-server'
-import { chromiumCommandLine, JSON_BINDING_PREFIX, PipeTransport } from './chromium-process'
+import { chromiumCommandLine, PipeTransport } from './chromium-process'
+import { JSON_BINDING_PREFIX } from './parser-thread'
 
 /** A few turns of the loop: the transport hands on one message a turn. */
 const settle = async (): Promise<void> => {

@@ -5,9 +5,8 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import type { Readable, Writable } from 'node:stream'
-import { Worker } from 'node:worker_threads'
-import { SYNC_ROUTE } from './bridge/sync-server'
 import { shellInfo } from './log'
+import { parserThread } from './parser-thread'
 
 /** The switches the driver passes to every browser it launches (its own --enable-automation left out). */
 const DRIVER_SWITCHES = [
@@ -82,107 +81,13 @@ type Message = Record<string, unknown>
 
 /** Bytes read from the browser and not yet handed on, past which its pipe is not read until they are down to a quarter. */
 const INBOX_LIMIT = 16 * 1024 * 1024
-/** From this size on, a message is parsed on the parser thread. */
-const PARSED_APART_FROM = 64 * 1024
-/** Bindings whose calls carry JSON text, which the parser thread hands on parsed (the page bridge's). */
-export const JSON_BINDING_PREFIX = '__shellBridge_'
-
-/**
- * The parser thread: a message's JSON, and the JSON text of a call of a JSON binding inside it, parsed off
- * the main loop; answered by sequence number. The body of a request to the page bridge's synchronous
- * endpoint is left out of the request's report: nothing of the shell reads it, and the driver would keep
- * it with its record of the request, for as long as the page lives.
- */
-const PARSER_SOURCE = `
-const { parentPort, workerData } = require('node:worker_threads')
-const decoder = new TextDecoder()
-parentPort.on('message', ({ sequence, bytes }) => {
-  try {
-    const message = JSON.parse(decoder.decode(bytes))
-    const params = message.params
-    if (message.method === 'Network.requestWillBeSent' && String(params.request?.url).includes(workerData.unreadBodies)) {
-      delete params.request.postData
-      delete params.request.postDataEntries
-    } else if (message.method === 'Runtime.bindingCalled' && typeof params.payload === 'string' && String(params.name).startsWith(workerData.prefix)) {
-      try {
-        params.payload = JSON.parse(params.payload)
-      } catch {
-        // left as text: the receiver refuses it
-      }
-    }
-    parentPort.postMessage({ sequence, message })
-  } catch (error) {
-    parentPort.postMessage({ sequence, error: String(error) })
-  }
-})`
-
-/** A message read whole: its bytes, and its parse when it is made on the parser thread. */
+/** A message read whole: its bytes until it is parsed, and its parse when it is made on the parser thread. */
 interface Received {
-  /** Until it is parsed. */
   bytes?: Buffer
   size: number
-  sequence: number
   parsed?: Message
   /** On the parser thread, not answered yet. */
   apart?: boolean
-}
-
-/**
- * The parser thread of one pipe, started at its first large message; until it runs, and should it fail,
- * messages are parsed on the main loop.
- */
-class ApartParser {
-  private worker: Worker | undefined
-  private online = false
-  private failed = false
-  private readonly waiting = new Map<number, Received>()
-
-  constructor(private readonly answered: () => void) {}
-
-  /** Whether the message goes to the parser thread; its parse arrives in `parsed`. */
-  take(received: Received): boolean {
-    if (this.failed || received.size < PARSED_APART_FROM) return false
-    if (!this.worker) this.start()
-    if (!this.online) return false
-    received.apart = true
-    this.waiting.set(received.sequence, received)
-    const copy = new Uint8Array(received.bytes!)
-    this.worker!.postMessage({ sequence: received.sequence, bytes: copy }, [copy.buffer])
-    return true
-  }
-
-  stop(): void {
-    this.failed = true
-    void this.worker?.terminate()
-    this.worker = undefined
-  }
-
-  private start(): void {
-    // none of the program's start-up options (its loader, the stand-in itself) in the parser thread
-    const worker = new Worker(PARSER_SOURCE, { eval: true, execArgv: [], workerData: { prefix: JSON_BINDING_PREFIX, unreadBodies: SYNC_ROUTE } })
-    worker.unref()
-    worker.once('online', () => (this.online = !this.failed))
-    worker.on('message', ({ sequence, message, error }: { sequence: number; message?: Message; error?: string }) => {
-      const received = this.waiting.get(sequence)
-      if (!received) return
-      this.waiting.delete(sequence)
-      received.apart = false
-      // a message that does not parse there is parsed again at its turn, and fails as it would have
-      if (!error) {
-        received.parsed = message
-        received.bytes = undefined
-      }
-      this.answered()
-    })
-    worker.once('error', (error) => {
-      shellInfo(`parsing the browser's messages on the main loop: ${error.message}`)
-      this.failed = true
-      for (const received of this.waiting.values()) received.apart = false
-      this.waiting.clear()
-      this.answered()
-    })
-    this.worker = worker
-  }
 }
 
 /**
@@ -203,14 +108,12 @@ export class PipeTransport {
   /** Whole messages read and not yet handed on. */
   private readonly inbox: Received[] = []
   private inboxBytes = 0
-  private sequence = 0
   private handing = false
   private closed = false
   private inputEnded = false
   private reportedGone = false
   private lastOwnId = 0
   private readonly ownCalls = new Map<number, { resolve: (result: Message) => void; reject: (error: Error) => void }>()
-  private readonly parser = new ApartParser(() => this.handOnLater())
 
   constructor(
     private readonly output: Writable,
@@ -252,9 +155,9 @@ export class PipeTransport {
     for (let end = chunk.indexOf(0); end >= 0; end = chunk.indexOf(0, start)) {
       this.pending.push(chunk.subarray(start, end))
       const bytes = this.pending.length === 1 ? this.pending[0]! : Buffer.concat(this.pending)
-      const received: Received = { bytes, size: bytes.length, sequence: ++this.sequence }
+      const received: Received = { bytes, size: bytes.length }
       this.pending = []
-      this.parser.take(received)
+      this.parseApart(received)
       this.inbox.push(received)
       this.inboxBytes += received.size
       start = end + 1
@@ -262,6 +165,26 @@ export class PipeTransport {
     if (start < chunk.length) this.pending.push(chunk.subarray(start))
     if (this.inboxBytes > INBOX_LIMIT) this.input.pause()
     if (this.inbox.length > 0) this.handOnLater()
+  }
+
+  /** A large message is parsed on the parser thread while those before it are handed on. */
+  private parseApart(received: Received): void {
+    const parsed = parserThread.parse(received.bytes!, 'protocol')
+    if (!parsed) return
+    received.apart = true
+    parsed
+      .then(
+        (message) => {
+          received.parsed = message as Message
+          received.bytes = undefined
+        },
+        // parsed again at its turn, failing as it would have
+        () => {}
+      )
+      .finally(() => {
+        received.apart = false
+        this.handOnLater()
+      })
   }
 
   /** Delivered on a later turn, as the driver's own pipe does: its handlers may send in return. */
@@ -307,7 +230,6 @@ export class PipeTransport {
   private ended(): void {
     if (this.reportedGone) return
     this.reportedGone = true
-    this.parser.stop()
     for (const call of this.ownCalls.values()) call.reject(new Error('the browser pipe is closed'))
     this.ownCalls.clear()
     this.onclose?.()

@@ -10,7 +10,7 @@ import { readFileSync } from 'node:fs'
 import type { CDPSession, ConsoleMessage, Page } from 'playwright-core'
 import { app } from './app'
 import { decodeFromPage, encodeForPage, toJson } from './bridge/codec'
-import { JSON_BINDING_PREFIX } from './chromium-process'
+import { JSON_BINDING_PREFIX, parserThread } from './parser-thread'
 import { records } from './records'
 import { pageScript, RELAY_PATH, serveRelay } from './bridge/page-script'
 import { SYNC_ROUTE, SyncEndpoint } from './bridge/sync-server'
@@ -87,7 +87,8 @@ export class WebContents extends EventEmitter {
     (id, secret) => {
       const contents = WebContents.all.get(id)
       return !!contents && !contents.destroyed && contents.secret === secret
-    }
+    },
+    (body) => parserThread.parse(body, 'json')
   )
 
   readonly id = nextContentsId++

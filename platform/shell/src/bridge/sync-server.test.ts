@@ -88,3 +88,34 @@ describe("bytes pushed on a page's socket", () => {
     await expect(socketOf(stranger)).rejects.toThrow(/404/)
   })
 })
+
+describe('a synchronous call', () => {
+  const calls: unknown[] = []
+  const apart: number[] = []
+  const answering = new SyncEndpoint(
+    (_id, _secret, channel, args) => (calls.push([channel, args]), { found: true, json: JSON.stringify(channel) }),
+    () => true,
+    // a large body goes elsewhere to be parsed; one that fails there is parsed again here
+    (body) => (body.length < 1000 ? undefined : (apart.push(body.length), body.includes('bad') ? Promise.reject(new Error('no')) : Promise.resolve(JSON.parse(body.toString()))))
+  )
+  afterAll(() => answering.close())
+  const call = async (body: string): Promise<[number, string]> => {
+    const response = await fetch(await answering.urlFor(1, 'f00d'), { method: 'POST', body })
+    return [response.status, await response.text()]
+  }
+
+  it('is answered the same whether its body was parsed here or apart, and a body that is no JSON fails either way', async () => {
+    const large = 'w'.repeat(2000)
+    const bodies = [JSON.stringify({ channel: 'large', args: [large] }), `{"channel":"bad"${large}`]
+    expect(await call(JSON.stringify({ channel: 'small', args: [1] }))).toEqual([200, '{"value":"small"}'])
+    expect(await call(bodies[0]!)).toEqual([200, '{"value":"large"}'])
+    expect((await call(bodies[1]!))[0]).toBe(500)
+    expect([calls, apart]).toEqual([
+      [
+        ['small', [1]],
+        ['large', [large]]
+      ],
+      bodies.map((body) => body.length)
+    ])
+  })
+})

@@ -15,6 +15,8 @@ import { WebSocketServer, type WebSocket } from 'ws'
 import { shellError } from '../log'
 
 export type SyncHandler = (contentsId: number, secret: string, channel: string, args: unknown) => { found: boolean; json?: string }
+/** A body parsed elsewhere than on the main loop, or nothing when it is parsed here. */
+export type ApartParse = (body: Buffer) => Promise<unknown> | undefined
 
 const MAX_BODY = 64 * 1024 * 1024
 /** Where the page server passes requests on to this endpoint. */
@@ -39,10 +41,14 @@ export class SyncEndpoint {
   private readonly sockets = new Map<string, WebSocket>()
   private readonly socketServer = new WebSocketServer({ noServer: true, perMessageDeflate: false })
 
-  /** `isPage` says whether a contents id and secret are a live page's: only those may open a socket. */
+  /**
+   * `isPage` says whether a contents id and secret are a live page's: only those may open a socket.
+   * `parseApart` parses large bodies off the main loop.
+   */
   constructor(
     private readonly handler: SyncHandler,
-    private readonly isPage: (contentsId: number, secret: string) => boolean = () => true
+    private readonly isPage: (contentsId: number, secret: string) => boolean = () => true,
+    private readonly parseApart: ApartParse = () => undefined
   ) {}
 
   /** The same endpoint as a path on the page's own origin, where the page server hands it here. */
@@ -159,21 +165,33 @@ export class SyncEndpoint {
       else chunks.push(chunk)
     })
     req.on('end', () => {
-      try {
-        const { channel, args } = JSON.parse(Buffer.concat(chunks).toString('utf8')) as { channel: string; args: unknown }
-        const answer = this.handler(Number(match[1]), match[2]!, channel, args)
-        if (!answer.found) {
-          res.statusCode = 403
-          return void res.end('unknown page')
-        }
-        res.setHeader('Content-Type', 'application/json')
-        // No "value" at all stands for undefined, so that a null answer stays null.
-        res.end(answer.json === undefined ? '{}' : `{"value":${answer.json}}`)
-      } catch (error) {
-        shellError('sendSync', error)
-        res.statusCode = 500
-        res.end(String(error))
-      }
+      const body = Buffer.concat(chunks)
+      const here = (): unknown => JSON.parse(body.toString('utf8'))
+      const apart = this.parseApart(body)
+      if (!apart) return this.answer(res, Number(match[1]), match[2]!, here)
+      // a body that does not parse there is parsed here, failing as it would have
+      apart.then(
+        (request) => this.answer(res, Number(match[1]), match[2]!, () => request),
+        () => this.answer(res, Number(match[1]), match[2]!, here)
+      )
     })
+  }
+
+  private answer(res: ServerResponse, contentsId: number, secret: string, request: () => unknown): void {
+    try {
+      const { channel, args } = request() as { channel: string; args: unknown }
+      const answer = this.handler(contentsId, secret, channel, args)
+      if (!answer.found) {
+        res.statusCode = 403
+        return void res.end('unknown page')
+      }
+      res.setHeader('Content-Type', 'application/json')
+      // No "value" at all stands for undefined, so that a null answer stays null.
+      res.end(answer.json === undefined ? '{}' : `{"value":${answer.json}}`)
+    } catch (error) {
+      shellError('sendSync', error)
+      res.statusCode = 500
+      res.end(String(error))
+    }
   }
 }
