@@ -1,7 +1,9 @@
 /**
  * The main process under hostile pages. The main loop's stall is the longest
  * answer time of the shell's control channel (served on that loop), polled
- * back to back: idle (the least of three windows' longest), then while every
+ * back to back from a thread of the benchmark's own (the benchmark's loop is
+ * busy handing the sweep's arguments to the driver, which is no stall of the
+ * program's): idle (the least of three windows' longest), then while every
  * window sends each message of its kind with quarter-megabyte texts (target:
  * at most twice the idle stall). Then the main process's resident memory
  * before and after a burst of such sweeps and of history requests, once the
@@ -10,8 +12,8 @@
  * HOSTILE_BURST=history measures memory over history requests alone.
  */
 import { join } from 'node:path'
+import { Worker } from 'node:worker_threads'
 import type { Page } from 'playwright-core'
-import { connectShellControl, type ShellControl } from '../platform/shell/src/control-client'
 import type { WindowKind } from '../src/common/const/ipc'
 import { hostileCalls, sendAll, WINDOW_PAGES } from '../test/support/hostile-calls'
 import { newUserData, ROOT, startProgram, type RunningProgram } from '../test/support/program'
@@ -21,17 +23,37 @@ const root = process.env.BENCH_ROOT ?? ROOT
 /** How long the hostile sweep may take (HOSTILE_SWEEP_LIMIT_S): a main loop frozen in one task may never end it. */
 const SWEEP_LIMIT_MS = Number(process.env.HOSTILE_SWEEP_LIMIT_S ?? 600) * 1000
 
-/** Polls the control channel until `done` settles; the longest answer time in ms (an answer still awaited counts up to then). */
-async function longestStall(control: ShellControl, done: Promise<unknown>): Promise<number> {
-  let finished = false
-  const over = done.finally(() => (finished = true))
-  let longest = 0
-  while (!finished) {
-    const start = performance.now()
-    await Promise.race([control.glanceWindows(), over])
+/**
+ * The poller's thread: from 'start' it asks the control channel for a glance of the windows, 5 ms after
+ * each answer; at 'stop' it says the longest answer time in ms (an answer still awaited counts up to then).
+ */
+const POLLER = `
+const { parentPort, workerData } = require('node:worker_threads')
+const http = require('node:http')
+const glance = () => new Promise((resolve) => http.get({ socketPath: workerData.socketPath, path: '/windows/glance' }, (res) => res.resume().on('end', resolve)).on('error', resolve))
+let round = 0
+let longest = 0
+let awaitedSince
+parentPort.on('message', async (command) => {
+  const mine = ++round
+  if (command === 'stop') return parentPort.postMessage(Math.max(longest, awaitedSince === undefined ? 0 : performance.now() - awaitedSince))
+  longest = 0
+  while (round === mine) {
+    const start = (awaitedSince = performance.now())
+    await glance()
+    if (round !== mine) return
+    awaitedSince = undefined
     longest = Math.max(longest, performance.now() - start)
     await new Promise((resolve) => setTimeout(resolve, 5))
   }
+})`
+
+/** The control channel's longest answer time in ms while `done` is pending, polled from the poller's thread. */
+async function longestStall(poller: Worker, done: Promise<unknown>): Promise<number> {
+  poller.postMessage('start')
+  await done.catch(() => {})
+  const longest = new Promise<number>((resolve) => poller.once('message', resolve))
+  poller.postMessage('stop')
   return longest
 }
 
@@ -87,7 +109,8 @@ async function run(): Promise<void> {
     env: { SHELL_LOCALE: 'en-US', SHELL_PACKAGED: '1', QX_LOG_FILE: '1', ZOLT_LIBRARY: join(root, 'resources/sdk/zolt.so'), ZOLT_CONTROL_SOCKET: join(userData, 'zolt.sock') }
   })
   try {
-    const control = connectShellControl(join(userData, 'shell-control.sock'))
+    const poller = new Worker(POLLER, { eval: true, execArgv: [], workerData: { socketPath: join(userData, 'shell-control.sock') } })
+    poller.unref()
     const pages = {} as Record<WindowKind, Page>
     for (const kind of Object.keys(WINDOW_PAGES) as WindowKind[]) pages[kind] = await program.page(WINDOW_PAGES[kind], 60_000)
     await pages.main.locator('#app > *').first().waitFor({ state: 'attached', timeout: 60_000 })
@@ -98,11 +121,11 @@ async function run(): Promise<void> {
 
     // the idle stall: the least of three windows' longest, so that one late start-up task does not count
     const idleWindows: number[] = []
-    for (let i = 0; i < 3; i++) idleWindows.push(await longestStall(control, pause(3000)))
+    for (let i = 0; i < 3; i++) idleWindows.push(await longestStall(poller, pause(3000)))
     const idle = Math.min(...idleWindows)
     const swept = sweep(pages)
     const limit = pause(SWEEP_LIMIT_MS).then(() => 'limit')
-    const hostile = await longestStall(control, Promise.race([swept, limit]))
+    const hostile = await longestStall(poller, Promise.race([swept, limit]))
     const ended = await Promise.race([swept.then(() => 'done'), limit])
     console.log(`main loop's longest stall, idle: ${idle.toFixed(1)} ms`)
     console.log(`main loop's longest stall, hostile pages: ${hostile.toFixed(1)} ms${ended === 'done' ? '' : ` (sweep unfinished after ${SWEEP_LIMIT_MS / 60_000} min)`}`)
