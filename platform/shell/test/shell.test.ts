@@ -53,12 +53,15 @@ async function relaySocketFrames(): Promise<{ pushed: number[]; acknowledged: st
     .toBe(true)
   const { sessionId } = (await session.send('Target.attachToTarget', { targetId: relay!.targetId, flatten: false })) as { sessionId: string }
   const frames = { pushed: [] as number[], acknowledged: [] as string[] }
+  let token: string | undefined
   let enabled: () => void
   const networkEnabled = new Promise<void>((resolve) => (enabled = resolve))
   session.on('Target.receivedMessageFromTarget', ({ message }: { message: string }) => {
     const { id, method, params } = JSON.parse(message) as { id?: number; method?: string; params?: { response: { opcode: number; payloadData: string } } }
     if (id === 1) enabled()
-    if (method === 'Network.webSocketFrameReceived' && params!.response.opcode === 2) frames.pushed.push(Buffer.from(params!.response.payloadData, 'base64').length)
+    if (method === 'Network.webSocketFrameReceived' && params!.response.opcode === 1) token = params!.response.payloadData
+    // the warm-up pushed as the socket opens comes under the empty token
+    if (method === 'Network.webSocketFrameReceived' && params!.response.opcode === 2 && token !== '') frames.pushed.push(Buffer.from(params!.response.payloadData, 'base64').length)
     if (method === 'Network.webSocketFrameSent') frames.acknowledged.push(params!.response.payloadData)
   })
   await session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: 1, method: 'Network.enable' }) })

@@ -2,6 +2,7 @@
 // starts it). It opens a page's socket for it and hands the page each pushed message's bytes as they
 // came, moved, not copied; it tells the main process which bytes arrived. The browser driver does not
 // watch a shared worker's network, so no instrumentation copies or encodes the bytes on the way.
+// The bytes pushed under the empty token as the socket opens warm the road up; the page drops them.
 'use strict'
 self.onconnect = (connected) => {
   const port = connected.ports[0]
@@ -34,6 +35,7 @@ function openSocket(port, address) {
     const pushed = token
     token = undefined
     if (pushed === undefined) return
+    if (pushed === '') return void port.postMessage({ warmUp: data }, [data])
     try {
       opened.send(pushed)
     } catch (_) {

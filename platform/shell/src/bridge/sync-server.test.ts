@@ -45,13 +45,21 @@ describe('bytes handed out to a page', () => {
   })
 })
 
-/** A page's socket as the page runtime opens it, with the messages pushed on it. */
-async function socketOf(page: { id: number; secret: string }): Promise<{ socket: WebSocket; messages: (string | number[])[] }> {
+/**
+ * A page's socket as the page runtime opens it, with the messages pushed on it after the warm-up it gets as it
+ * opens (bytes under the empty token), which `warmUp` holds.
+ */
+async function socketOf(page: { id: number; secret: string }): Promise<{ socket: WebSocket; messages: (string | number[])[]; warmUp: (string | Buffer)[] }> {
   const socket = new WebSocket(SyncEndpoint.socketAddress(await endpoint.urlFor(page.id, page.secret)))
   const messages: (string | number[])[] = []
-  socket.on('message', (data: Buffer, isBinary: boolean) => messages.push(isBinary ? [...data] : data.toString()))
+  const warmUp: (string | Buffer)[] = []
+  socket.on('message', (data: Buffer, isBinary: boolean) => {
+    if (warmUp.length < 2) warmUp.push(isBinary ? data : data.toString())
+    else messages.push(isBinary ? [...data] : data.toString())
+  })
   await new Promise((resolve, reject) => socket.once('open', resolve).once('error', reject))
-  return { socket, messages }
+  await expect.poll(() => warmUp.length).toBe(2)
+  return { socket, messages, warmUp }
 }
 
 describe("bytes pushed on a page's socket", () => {
@@ -67,6 +75,18 @@ describe("bytes pushed on a page's socket", () => {
     } finally {
       page.socket.close()
       other.socket.close()
+    }
+  })
+
+  it('begin with a megabyte of zeros under the empty token, which names no bytes to fetch, so that the first large answer finds the road used once', async () => {
+    const page = await socketOf(PAGE)
+    try {
+      expect(page.warmUp[0]).toBe('')
+      const bytes = page.warmUp[1] as Buffer
+      expect([bytes.length, bytes.every((b) => b === 0)]).toEqual([1024 * 1024, true])
+      expect((await fetchAs(PAGE, '')).status).toBe(404)
+    } finally {
+      page.socket.close()
     }
   })
 

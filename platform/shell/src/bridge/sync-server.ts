@@ -21,6 +21,8 @@ export type ApartParse = (body: Buffer) => Promise<unknown> | undefined
 const MAX_BODY = 64 * 1024 * 1024
 /** Where the page server passes requests on to this endpoint. */
 export const SYNC_ROUTE = '/__shell/sync/'
+/** What is pushed on a page's socket as it opens, under the empty token. */
+const WARM_UP = Buffer.alloc(1024 * 1024)
 /** Bytes handed out and never fetched (the page went away) are dropped after this. */
 export const HANDOUT_LIFETIME_MS = 30_000
 
@@ -124,6 +126,9 @@ export class SyncEndpoint {
         if (this.sockets.get(key) === opened) this.sockets.delete(key)
       })
       opened.on('error', () => opened.terminate())
+      // bytes under no token, which the page's side drops: its first large answer then finds the road used once
+      opened.send('')
+      opened.send(WARM_UP, { binary: true })
     })
   }
 
