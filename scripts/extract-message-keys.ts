@@ -251,8 +251,9 @@ export const RULES: Rules = {
     texts: { en: { 'device not connected': 'device not connected' }, de: { 'device not connected': 'device not connected' } }
   },
   'ai-set': {
-    // the update dialog's end when the download or its check fails; the notice of damaged history storage
-    ownKeys: ['软件更新失败，请稍后再试', '历史记录文件已损坏，已另存为备份并新建空的历史记录：', '提示'],
+    // the update dialog's end when the download or its check fails; the notice of damaged history storage;
+    // the meeting page's notice when its transcription connection breaks off
+    ownKeys: ['软件更新失败，请稍后再试', '历史记录文件已损坏，已另存为备份并新建空的历史记录：', '提示', '转写服务已断开, 目前只能录音，无法继续生成对话'],
     texts: { en: { networkStop: 'Network interruption, please check the network' } },
     patterns: [{ key: 'networkStop', languages: ['es', 'fr', 'ru'], pattern: '^\\.{2,}', note: 'begins with a run of full stops' }]
   },

@@ -6,6 +6,8 @@
  * the gateway answers again.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { execFileSync } from 'node:child_process'
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import type { FaultReply } from '../platform/gateway/src/control'
@@ -160,6 +162,31 @@ const TRANSLATE = `${MACHINE}/morvel/v1/getFsTransLate`
 const conference = (key: string): string => texts['ai-conference'][key] ?? key
 const hash = (): Promise<string> => page.evaluate(() => location.hash)
 
+interface StoredMeeting {
+  id: string
+  theme?: string
+  userId?: string | number
+  recordingStatus?: boolean
+  record_data?: Record<string, { text?: string }>
+}
+
+function meetingOf(theme: string): StoredMeeting | undefined {
+  const file = join(program.userData, 'db_data', 'record.json')
+  if (!existsSync(file)) return undefined
+  const posts = (JSON.parse(readFileSync(file, 'utf8')) as { posts: StoredMeeting[] }).posts
+  return posts.find((m) => m.theme === theme && String(m.userId) === String(userId))
+}
+
+const transcriptOf = (meeting: StoredMeeting | undefined): string => Object.values(meeting?.record_data ?? {}).map((b) => b.text ?? '').join(' ')
+
+/** Seconds of the meeting's WAV, once the recorder has written it. */
+async function recordedSeconds(meeting: StoredMeeting): Promise<number> {
+  const folder = join(program.userData, 'Velaqua', 'audio_data')
+  const wav = join(folder, `${meeting.id}.wav`)
+  await until('the WAV written', () => existsSync(wav) && !existsSync(join(folder, `${meeting.id}.pcm`)))
+  return Number(execFileSync('soxi', ['-D', wav]).toString())
+}
+
 /** Leaves a meeting page through the sidebar, for another page. */
 async function leaveMeetingPages(): Promise<void> {
   await openFromSidebar(page, '/ai-gpt')
@@ -182,6 +209,9 @@ async function speak(file: string): Promise<void> {
   // a loaded machine plays it slower than its length
   await until('the speech streamed', async () => (await mouse.list()).every((m) => m.speechMs === 0), spoken.ms + 10_000)
 }
+
+const recordingSeconds = async (): Promise<number> =>
+  (await testid('recording-time').innerText()).split(':').reduce((total, part) => total * 60 + Number(part), 0)
 
 /** Ends the recording with the end button and its question; resolves once the details page has its summary or says why not. */
 async function endMeeting(): Promise<void> {
@@ -238,4 +268,46 @@ describe('the meeting translation when the gateway does not give it', () => {
     await page.keyboard.press('Escape')
     await leaveMeetingPages()
   })
+})
+
+describe('a meeting whose live connection breaks off while it records', () => {
+  let interpretation: InterpretationControl
+  beforeAll(async () => {
+    interpretation = new InterpretationControl(gateway.url)
+    // the simulated mouse streams silence between the spoken files: no early end for want of speech
+    await interpretation.settings({ noSpeechMs: 120_000 })
+  })
+  afterEach(async () => {
+    await interpretation.clearForced()
+    await interpretation.clearFaults()
+  })
+
+  const LOST = texts['ai-set']['转写服务已断开, 目前只能录音，无法继续生成对话']
+  const BREAKS: Array<[string, () => Promise<unknown>, boolean]> = [
+    ['dropped before the first result', () => interpretation.force({ code: 0, at: 'audio', end: 'drop' }), false],
+    ['closed before the first result', () => interpretation.force({ code: 0, at: 'audio', end: 'close' }), false],
+    ['dropped after the first sentence', () => interpretation.fault({ kind: 'drop' }), true]
+  ]
+  it.each(BREAKS)('%s: the user is told, and the recording goes on to a whole WAV with the transcript so far', async (name, breakOff, spoken) => {
+    const theme = `Live ${name} ${RUN}`
+    await breakOff()
+    await startMeeting(theme)
+    const toldAtOnce = page.locator('.el-message', { hasText: LOST }).first().waitFor({ timeout: 30_000 })
+    if (spoken) await speak('meeting-en.wav')
+    await toldAtOnce
+    // and the page keeps saying so while it records
+    expect((await testid('meeting-transcription-lost').innerText()).trim()).toBe(LOST)
+    expect(await hash()).toMatch(/^#\/ai-conference\/create/)
+    if (spoken) expect(await testid('meeting-text').innerText()).toContain('Good morning everyone.')
+    // the recording goes on after the break: its clock runs on and the microphone stays on
+    const at = await recordingSeconds()
+    await until('the recording going on', async () => (await recordingSeconds()) >= at + 2, 15_000)
+    expect((await mouse.list())[0].microphone).toBe(1)
+    await endMeeting()
+    const meeting = meetingOf(theme)!
+    expect(meeting.recordingStatus).toBe(false)
+    if (spoken) expect(transcriptOf(meeting)).toContain('Good morning everyone.')
+    expect(await recordedSeconds(meeting)).toBeGreaterThanOrEqual(spoken ? 7 : 2)
+    await leaveMeetingPages()
+  }, 90_000)
 })

@@ -958,6 +958,7 @@ export default {
     "当前网络已断开, 请检查网络状态": "Das Netzwerk ist getrennt. Bitte prüfen Sie die Verbindung",
     "networkStop": "Netzwerkunterbrechung, bitte prüfen Sie das Netzwerk",
     "当前网络已断开, 目前只能录音，无法继续生成对话": "Das Netzwerk ist getrennt. Derzeit ist nur die Aufnahme möglich, die Unterhaltung kann nicht weiter erstellt werden",
+    "转写服务已断开, 目前只能录音，无法继续生成对话": "Der Transkriptionsdienst ist getrennt. Derzeit ist nur die Aufnahme möglich, die Unterhaltung kann nicht weiter erstellt werden",
     "软件更新中，请稍等": "Software wird aktualisiert, bitte warten",
     "服务错误": "Dienstfehler",
     "软件更新失败，请稍后再试": "Das Software-Update ist fehlgeschlagen, bitte versuchen Sie es später erneut",

@@ -958,6 +958,7 @@ export default {
     "当前网络已断开, 请检查网络状态": "The network is disconnected. Please check your network",
     "networkStop": "Network interruption, please check the network",
     "当前网络已断开, 目前只能录音，无法继续生成对话": "The network is disconnected. Only recording is possible for now; the conversation cannot be generated",
+    "转写服务已断开, 目前只能录音，无法继续生成对话": "The transcription service is disconnected. Only recording is possible for now; the conversation cannot be generated",
     "软件更新中，请稍等": "Updating the software, please wait",
     "服务错误": "Service error",
     "软件更新失败，请稍后再试": "The software update failed, please try again later",

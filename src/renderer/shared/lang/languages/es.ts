@@ -957,6 +957,7 @@ export default {
     "当前网络已断开, 请检查网络状态": "La red está desconectada. Compruebe la conexión",
     "networkStop": "...Conexión interrumpida, compruebe la red",
     "当前网络已断开, 目前只能录音，无法继续生成对话": "La red está desconectada. Por ahora solo se puede grabar; no se puede seguir generando la conversación",
+    "转写服务已断开, 目前只能录音，无法继续生成对话": "El servicio de transcripción está desconectado. Por ahora solo se puede grabar; no se puede seguir generando la conversación",
     "软件更新中，请稍等": "Actualizando el software, espere",
     "服务错误": "Error del servicio",
     "软件更新失败，请稍后再试": "La actualización del software ha fallado, inténtelo de nuevo más tarde",

@@ -957,6 +957,7 @@ export default {
     "当前网络已断开, 请检查网络状态": "Le réseau est déconnecté, veuillez vérifier votre connexion",
     "networkStop": "...Connexion interrompue, veuillez vérifier le réseau",
     "当前网络已断开, 目前只能录音，无法继续生成对话": "Le réseau est déconnecté. Seul l'enregistrement est possible pour le moment ; la conversation ne peut pas être générée",
+    "转写服务已断开, 目前只能录音，无法继续生成对话": "Le service de transcription est déconnecté. Seul l'enregistrement est possible pour le moment ; la conversation ne peut pas être générée",
     "软件更新中，请稍等": "Mise à jour du logiciel, veuillez patienter",
     "服务错误": "Erreur de service",
     "软件更新失败，请稍后再试": "La mise à jour du logiciel a échoué, veuillez réessayer plus tard",

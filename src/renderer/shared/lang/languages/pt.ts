@@ -957,6 +957,7 @@ export default {
     "当前网络已断开, 请检查网络状态": "A rede está desligada, verifique o estado da rede",
     "networkStop": "Interrupção de rede, verifique a rede",
     "当前网络已断开, 目前只能录音，无法继续生成对话": "A rede está desligada. De momento só é possível gravar; não é possível continuar a gerar a conversa",
+    "转写服务已断开, 目前只能录音，无法继续生成对话": "O serviço de transcrição está desligado. De momento só é possível gravar; não é possível continuar a gerar a conversa",
     "软件更新中，请稍等": "A atualizar o software, aguarde",
     "服务错误": "Erro do serviço",
     "软件更新失败，请稍后再试": "A atualização do software falhou, tente novamente mais tarde",

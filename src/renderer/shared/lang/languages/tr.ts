@@ -957,6 +957,7 @@ export default {
     "当前网络已断开, 请检查网络状态": "Ağ bağlantısı kesildi, lütfen ağ durumunu kontrol edin",
     "networkStop": "Ağ kesintisi, lütfen ağı kontrol edin",
     "当前网络已断开, 目前只能录音，无法继续生成对话": "Ağ bağlantısı kesildi. Şu anda yalnızca kayıt yapılabilir, konuşma oluşturulamıyor",
+    "转写服务已断开, 目前只能录音，无法继续生成对话": "Transkripsiyon hizmeti bağlantısı kesildi. Şu anda yalnızca kayıt yapılabilir, konuşma oluşturulamıyor",
     "软件更新中，请稍等": "Yazılım güncelleniyor, lütfen bekleyin",
     "服务错误": "Hizmet hatası",
     "软件更新失败，请稍后再试": "Yazılım güncellemesi başarısız oldu, lütfen daha sonra tekrar deneyin",
