@@ -318,12 +318,12 @@ describe('the live recording page', () => {
     ['login expired before a result', 'audio', { code: 100009 }, 'discarded'],
     ['too little energy before a result', 'audio', { code: 100012 }, 'discarded'],
     ['no speech before a result', 'audio', { code: 0 }, 'discarded'],
-    ['a connection error before a result', 'audio', { code: 0, end: 'drop' }, 'discarded'],
+    ['a connection error before a result', 'audio', { code: 0, end: 'drop' }, 'stays'],
     ['a close before a result', 'audio', { code: 0, end: 'close' }, 'stays'],
     ['login expired after a result', 'result', { code: 100009 }, 'ended'],
     ['too little energy after a result', 'result', { code: 100012 }, 'ended'],
     ['no speech after a result', 'result', { code: 0 }, 'ended'],
-    ['a connection error after a result', 'result', { code: 0, end: 'drop' }, 'ended'],
+    ['a connection error after a result', 'result', { code: 0, end: 'drop' }, 'stays'],
     ['a close after a result', 'result', { code: 0, end: 'close' }, 'stays']
   ])('%s: the record is dropped or kept as the table says, and the leave releases the sleep block once', async (name, at, force, outcome) => {
     const theme = `${name} ${RUN}`
