@@ -5,7 +5,7 @@
  */
 import { BUILD, type BuildConfig } from '@common/config/env'
 import { envelopeCode, ERROR_CODE, RequestKey } from '@common/const/gateway'
-import { getMessageInterceptor, isTimeout, NETWORK_WOBBLE, REQUEST_TIMEOUT_MS, withDeadline } from '@shared/request'
+import { failureText, getMessageInterceptor, isTimeout, REQUEST_TIMEOUT_MS, withDeadline } from '@shared/request'
 
 export const AVATAR_TYPES = 'image/jpg, image/jpeg, image/png, image/gif, image/webp'
 /** 1 MiB */
@@ -49,11 +49,11 @@ export async function uploadAvatar(file: Blob, config: Pick<BuildConfig, 'QX_BAS
     })) as { code?: unknown; data?: unknown; msg?: unknown; message?: unknown }
     const code = envelopeCode(reply)
     if (code === RequestKey.SUCCESS_CODE) {
-      return typeof reply.data === 'string' && reply.data !== '' ? { url: reply.data } : { error: NETWORK_WOBBLE }
+      return typeof reply.data === 'string' && reply.data !== '' ? { url: reply.data } : { error: failureText(undefined) }
     }
     const text = typeof reply.msg === 'string' ? reply.msg : typeof reply.message === 'string' ? reply.message : undefined
-    return { error: getMessageInterceptor(code, text) || NETWORK_WOBBLE }
+    return { error: getMessageInterceptor(code, text) || failureText(undefined) }
   } catch (error) {
-    return { error: isTimeout(error) ? (getMessageInterceptor(undefined, ERROR_CODE[408]) ?? NETWORK_WOBBLE) : NETWORK_WOBBLE }
+    return { error: failureText(isTimeout(error) ? { message: ERROR_CODE[408] } : undefined) }
   }
 }

@@ -83,6 +83,18 @@ describe('avatar', () => {
     expect(await uploadAvatar(picture(), config())).toEqual({ error })
   })
 
+  it('says a failure without a text of its own in the interface language', async () => {
+    const { setLanguage } = await import('@shared/lang')
+    vi.spyOn(console, 'info').mockImplementation(() => {})
+    setLanguage('en')
+    try {
+      await gw.control.forceNext('/gateway/user/user/uploadAvatar', { kind: 'nonJson', body: 'oops' })
+      expect(await uploadAvatar(picture(), config())).toEqual({ error: 'The network is unstable, please try again later' })
+    } finally {
+      setLanguage('zh')
+    }
+  })
+
   it('a gateway that stays silent fails the upload as a time-out after the request layer’s 60 s', async () => {
     vi.useFakeTimers()
     // like the browser's fetch, the call ends when its signal aborts
