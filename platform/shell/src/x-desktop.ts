@@ -67,8 +67,19 @@ const REPLACE = 0
 /** How long a window just placed is looked for among the X server's windows: Chromium's move reaches the server on its own time. */
 const FIND_MS = 2000
 
-const ask = <T>(call: (cb: (err: unknown, value: T) => void) => void): Promise<T> =>
-  new Promise((resolve, reject) => call((err, value) => (err ? reject(err) : resolve(value))))
+/**
+ * A request's reply as a promise. Its error is the promise's: the callback says it took the error (the X
+ * library raises one that no callback took on the connection, where it would be logged as the server's fault),
+ * as when a window that was listed has gone by the time its geometry is asked for.
+ */
+const ask = <T>(call: (cb: (err: unknown, value: T) => boolean) => void): Promise<T> =>
+  new Promise((resolve, reject) =>
+    call((err, value) => {
+      if (err) reject(err)
+      else resolve(value)
+      return true
+    })
+  )
 
 let connection: Promise<Connection | undefined> | undefined
 
