@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { execFileSync } from 'node:child_process'
+import { execFileSync, spawn } from 'node:child_process'
 import { readFileSync } from 'node:fs'
 import { request } from 'node:http'
 import { join } from 'node:path'
+import getPort from 'get-port'
 import { effectsArgument, portArgument, startAgent, type AgentOptions, type RunningAgent, type WordEntry } from './server'
 import { windowsNamed } from './testing'
 
@@ -197,5 +198,25 @@ describe.skipIf(!display)('the agent under a display', () => {
     await until(() => windowsNamed('notepad (voice command)').length === 1, 'window')
     await other.close()
     await until(() => windowsNamed('notepad (voice command)').length === 0, 'window gone')
+  })
+})
+
+describe('the agent started as a program', () => {
+  const entry = join(__dirname, 'entry.ts')
+
+  it.each([
+    ['once it listens', true],
+    ['before it got as far as listening', false]
+  ])('ends when the program that started it is gone (its input closed) %s', async (_when, waitForListening) => {
+    const port = await getPort()
+    const agent = spawn(process.execPath, ['--import', 'tsx', entry, '-p', String(port)], { stdio: ['pipe', 'pipe', 'inherit'] })
+    const ended = new Promise<number | null>((resolve) => agent.once('exit', resolve))
+    try {
+      if (waitForListening) await new Promise<void>((resolve) => agent.stdout.on('data', (chunk: Buffer) => chunk.toString().includes('listening') && resolve()))
+      agent.stdin.end()
+      expect(await ended).toBe(0)
+    } finally {
+      agent.kill('SIGKILL')
+    }
   })
 })

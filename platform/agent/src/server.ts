@@ -327,9 +327,17 @@ export async function main(args: readonly string[], words: WordEntry[]): Promise
   }
   process.on('SIGTERM', stop)
   process.on('SIGINT', stop)
-  // a stand-in left behind by a program that was killed outright ends as well
-  const parent = process.ppid
-  setInterval(() => {
-    if (process.ppid !== parent) stop()
-  }, 2000).unref()
+  endWithStarter(stop)
+}
+
+/**
+ * A stand-in left behind by a program that was killed outright ends as well: the program holds the
+ * write end of the agent's standard input, which the system closes when the program goes, also when
+ * it went before the agent got this far. Started by hand from a terminal, the agent runs until stopped.
+ */
+function endWithStarter(stop: () => void): void {
+  if (process.stdin.isTTY) return
+  process.stdin.once('end', stop)
+  process.stdin.once('error', stop)
+  process.stdin.resume()
 }

@@ -180,7 +180,8 @@ export class LocalAgent {
     mainLog.info('serverPath: ', program)
     if (!existsSync(program) && !this.unpackProgram()) return false
     const spawned = await new Promise<boolean>((resolve) => {
-      const child = spawn(program, ['-p', String(port)], { cwd: this.env.userData, stdio: 'ignore' })
+      // the agent's input is a pipe that nothing is written to: it closes when this process goes, however it goes
+      const child = spawn(program, ['-p', String(port)], { cwd: this.env.userData, stdio: ['pipe', 'ignore', 'ignore'] })
       this.child = child
       child.once('spawn', () => resolve(true))
       child.once('error', (error) => {
