@@ -81,6 +81,14 @@ const decode = (bytes: Buffer): PNG => PNG.sync.read(bytes)
 const identify = (path: string, format: string): string => execFileSync('identify', ['-format', format, path], { encoding: 'utf8' })
 
 /**
+ * What the OCR window's Translate hands on, with a text of the case's own: the button hands on only what the
+ * service recognised, and this file runs without the service, so no road a user can take brings this text.
+ */
+async function ocrHandsOnNoUserRoad(ocr: Page, text: string): Promise<void> {
+  await ocr.evaluate(([name, given]) => window.qx.send(name, 'translate', given), [TOOLS_MESSAGES.ocr.name, text] as const)
+}
+
+/**
  * Screen-tool values an earlier run left in the settings file, which the start must write afresh (a value
  * changed between runs comes back as its default): no screen of the program changes these, so no road a
  * user can take leads there.
@@ -332,15 +340,39 @@ describe('save', () => {
 })
 
 describe('hand-over to the result windows', () => {
-  const dataUrl = `data:image/png;base64,${PNG.sync.write(Object.assign(new PNG({ width: 2, height: 2 }), { data: Buffer.alloc(16, 200) })).toString('base64')}`
   const handOvers = () => readdirSync(join(program.userData, 'Pictures', 'temp')).sort()
+  /** The selection's corners in the overlay's window, from the lower right one: the tool bar's first place is at the upper left. */
+  const [FROM, TO] = [{ x: 1000, y: 700 }, { x: 400, y: 300 }]
+  /** The selection in picture pixels, two a window pixel on this display, the pixel under the press included: left, top, right, bottom, width, height. */
+  const SELECTED = [800, 600, 2001, 1401, 1201, 801]
+  const sizeFields = (page: Page): Promise<number[]> => page.evaluate(() => [...document.querySelectorAll<HTMLInputElement>('#size_bar input')].map((i) => Number(i.value)))
+
+  /** A capture with a part of the picture selected by a drag, handed on by the tool bar's OCR or screen-translation button. */
+  async function handOver(word: 'ocr' | 'translate'): Promise<Page> {
+    const page = await capture()
+    await page.waitForFunction(() => document.getElementById('tool_bar')!.getAnimations().length === 0)
+    await page.mouse.move(FROM.x, FROM.y)
+    await page.mouse.down()
+    await page.mouse.move(TO.x, TO.y, { steps: 4 })
+    await page.mouse.up()
+    await until('the selection', async () => JSON.stringify(await sizeFields(page)) === JSON.stringify(SELECTED))
+    await page.click(word === 'ocr' ? '#tool_ocr' : '#tool_translate')
+    return page
+  }
+
+  /** The selected part of the fixture, pixel for pixel. */
+  function selectedPart(): Buffer {
+    const [left, top, , , width, height] = SELECTED as [number, number, number, number, number, number]
+    const part = new PNG({ width, height })
+    PNG.bitblt(fixture.image, part, left, top, width, height, 0, 0)
+    return part.data
+  }
 
   it('OCR: the overlay goes, the picture is written under both spaces, its name reaches the OCR window shown full screen; close hides both', async () => {
-    const page = await capture()
     const ocrPage = await program.page('/ocr/index.html')
     await ocrPage.evaluate((name) => window.qx.on(name, (file) => ((window as unknown as { job: unknown }).job = file)), TOOLS_MESSAGES.ocrJob.name)
     const before = handOvers()
-    await page.evaluate(([name, url]) => window.qx.send(name, 'ocr', [url, '默认']), [TOOLS_MESSAGES.capture.name, dataUrl] as const)
+    await handOver('ocr')
     await until('the OCR window is shown', async () => (await windowOf('ocr')).visible)
     const added = handOvers().filter((n) => !before.includes(n))
     expect(added).toHaveLength(1)
@@ -350,32 +382,30 @@ describe('hand-over to the result windows', () => {
     expect((await windowOf('ocr')).state).toMatchObject({ fullScreen: true })
     expect((await windowOf('ocr')).bounds).toEqual(DISPLAYS[0]!.bounds)
     const bytes = await ocrPage.evaluate((args) => window.qx.invoke(...args).then((b) => [...(b as Uint8Array)]), [TOOLS_MESSAGES.readHandover.name, added[0]!] as const)
-    expect(Buffer.from(bytes)).toEqual(Buffer.from(dataUrl.split(',')[1]!, 'base64'))
+    expect(Buffer.compare(decode(Buffer.from(bytes)).data, selectedPart())).toBe(0)
     await ocrPage.click('#close')
     await until('the OCR window is hidden', async () => !(await windowOf('ocr')).visible)
   })
 
   it('translate: the picture reaches the OCR-translate window; its close hides it', async () => {
-    const page = await capture()
     const before = handOvers()
-    await page.evaluate(([name, url]) => window.qx.send(name, 'translate', url), [TOOLS_MESSAGES.capture.name, dataUrl] as const)
+    await handOver('translate')
     await until('the OCR-translate window is shown', async () => (await windowOf('ocr-translate')).visible)
     expect(handOvers().filter((n) => !before.includes(n))).toHaveLength(1)
     expect((await windowOf('capture')).state).toMatchObject({ fullScreen: false })
-    await closeOverlay(page)
+    await until('the overlay is hidden', async () => !(await windowOf('capture')).visible)
     const translatePage = await program.page('/ocr-translate/index.html')
     await translatePage.click('#close')
     await until('the OCR-translate window is hidden', async () => !(await windowOf('ocr-translate')).visible)
   })
 
   it('OCR hands its text on: the OCR-translate window is shown with it, the OCR window leaves full screen', async () => {
-    const page = await capture()
     const ocrPage = await program.page('/ocr/index.html')
     const translatePage = await program.page('/ocr-translate/index.html')
     await translatePage.evaluate((name) => window.qx.on(name, (text) => ((window as unknown as { text: unknown }).text = text)), TOOLS_MESSAGES.textTranslateJob.name)
-    await page.evaluate(([name, url]) => window.qx.send(name, 'ocr', [url, null]), [TOOLS_MESSAGES.capture.name, dataUrl] as const)
+    await handOver('ocr')
     await until('the OCR window is shown', async () => (await windowOf('ocr')).visible)
-    await ocrPage.evaluate((name) => window.qx.send(name, 'translate', '第一行\nsecond line'), TOOLS_MESSAGES.ocr.name)
+    await ocrHandsOnNoUserRoad(ocrPage, '第一行\nsecond line')
     await until('the OCR-translate window is shown', async () => (await windowOf('ocr-translate')).visible)
     expect(await translatePage.evaluate(() => (window as unknown as { text: unknown }).text)).toBe('第一行\nsecond line')
     expect((await windowOf('ocr')).state).toMatchObject({ fullScreen: false })
@@ -384,7 +414,7 @@ describe('hand-over to the result windows', () => {
     await until('all three are hidden', async () => !(await windowOf('ocr-translate')).visible && !(await windowOf('ocr')).visible && !(await windowOf('capture')).visible)
   })
 
-  it('refuses a hand-over that is no PNG', async () => {
+  it('refuses a hostile page\'s hand-over that is no PNG', async () => {
     const page = await capture()
     const before = handOvers()
     await page.evaluate((name) => window.qx.send(name, 'translate', 'data:image/png;base64,aGVsbG8='), TOOLS_MESSAGES.capture.name)
