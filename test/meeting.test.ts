@@ -19,8 +19,9 @@ import { socketPathIn } from '../platform/shell/src/socket-path'
 import { untilWithContext, pageAtRest } from './support/wait'
 import { freePort, newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 import { signInThroughDialog } from './support/sign-in'
-import { chooseOption, openFromSidebar, plugMouse, setMainWindowOnline, testId, unplugMouse } from './support/user'
+import { openFromSidebar, plugMouse, setMainWindowOnline, testId, unplugMouse } from './support/user'
 import { officeConvert } from './support/office'
+import { answerMessageBox, openMeetingStartForm, showMeetingHome, startMeeting } from './support/meeting'
 import en from '../src/renderer/shared/lang/languages/en'
 
 const until = untilWithContext(() => program?.output())
@@ -96,15 +97,9 @@ const heartbeats = async (): Promise<number> => (await lastMeetingSession())?.fr
 
 const listRead = (): Promise<unknown> => until('the list read', () => page.locator('[data-testid="meeting-list"] > .el-loading-mask').count().then((n) => n === 0))
 
-/** The meeting home page through the sidebar. */
-async function showHome(): Promise<void> {
-  if ((await hash()) !== '#/ai-conference') await openFromSidebar(page, '/ai-conference')
-  await page.locator(testId('meeting-home')).waitFor()
-}
-
 /** The meeting home page through the sidebar, with its list read. */
 async function openHome(): Promise<void> {
-  await showHome()
+  await showMeetingHome(page)
   await listRead()
 }
 
@@ -119,40 +114,6 @@ async function openDetails(theme: string): Promise<void> {
   await freshHome()
   await page.locator(testId('meeting-item')).filter({ hasText: theme }).click()
   await page.locator(testId('meeting-details')).waitFor()
-}
-
-/** The home page's start form, open with its language lists read. */
-async function openStartForm(): Promise<void> {
-  await showHome()
-  await page.locator(testId('meeting-start-card')).click()
-  await page.locator(testId('meeting-form')).waitFor()
-  await until('the languages', () => page.locator('[data-testid="meeting-form-input"] .is-loading').count().then((n) => n === 0))
-}
-
-/** The rest of the start form: who attends, where, the spoken language and the translation's, by their names in the lists. */
-interface StartChoices {
-  attendees: string
-  location: string
-  input: string
-  output: string
-}
-
-/**
- * A meeting started as a user starts one: the home page's start card, the form's theme (and the rest of
- * the form when given; else its defaults, Chinese and no translation), the start button; resolves once
- * the live page shows its transcript.
- */
-async function startRecording(theme: string, choices?: StartChoices): Promise<void> {
-  await openStartForm()
-  await page.locator(`input${testId('meeting-form-theme')}`).fill(theme)
-  if (choices) {
-    await page.locator(`textarea${testId('meeting-form-attendees')}`).fill(choices.attendees)
-    await page.locator(`input${testId('meeting-form-location')}`).fill(choices.location)
-    await chooseOption(page, 'meeting-form-input', choices.input)
-    await chooseOption(page, 'meeting-form-output', choices.output)
-  }
-  await page.locator(testId('meeting-form-start')).click()
-  await page.locator(testId('meeting-transcript')).waitFor({ timeout: 10_000 })
 }
 
 const maskShown = (): Promise<boolean> => page.locator('[data-testid="meeting-create"] > .el-loading-mask').isVisible()
@@ -170,13 +131,6 @@ async function speak(file: string): Promise<void> {
 }
 
 const microphone = async (): Promise<number> => (await mouse.list())[0].microphone
-
-async function answerBox(button: 'primary' | 'cancel'): Promise<void> {
-  const box = page.locator('.el-message-box')
-  await box.waitFor()
-  await box.locator(button === 'primary' ? '.el-button--primary' : '.el-button:not(.el-button--primary)').first().click()
-  await box.waitFor({ state: 'hidden' })
-}
 
 async function screenshot(name: string): Promise<void> {
   await page.mouse.move(1, 1)
@@ -256,7 +210,7 @@ describe('the live recording page', () => {
 
   it('records a spoken meeting: the transcript and its translation grow, pause, resume, rename and end', async () => {
     const releases = sleepReleases()
-    await startRecording(theme, { attendees: 'Ann, Bob', location: 'Room 1', input: 'English', output: 'Chinese' })
+    await startMeeting(page, theme, { attendees: 'Ann, Bob', location: 'Room 1', input: 'English', output: 'Chinese' })
     await until('the mask gone', async () => !(await maskShown()))
     await until('the microphone on', async () => (await microphone()) === 1)
     await speak('meeting-en.wav')
@@ -291,7 +245,7 @@ describe('the live recording page', () => {
     await until('the rename stored', () => !!meetingOf(`${theme} renamed`))
 
     await page.locator('[data-testid="recording-end"]').click()
-    await answerBox('primary')
+    await answerMessageBox(page, 'primary')
     await until('the details page', () => hash().then((h) => h.startsWith('#/ai-conference/details')), 5000)
     expect(sleepReleases()).toBe(releases + 1)
     // the summary of the new meeting, once shown, lets the page go without asking
@@ -330,17 +284,17 @@ describe('the live recording page', () => {
     await interpretation.force({ ...force, at })
     const releases = sleepReleases()
     const started = startsOf().length
-    await startRecording(theme)
+    await startMeeting(page, theme)
     const id = (await until('the recording started', () => startsOf()[started]))!
     await speak('open-notepad-en.wav')
-    if (force.code === 0 && force.end === undefined) await answerBox('primary')
+    if (force.code === 0 && force.end === undefined) await answerMessageBox(page, 'primary')
     if (outcome === 'stays') {
       // the service closed at the first audio, long before the speech was streamed
       await until('the service closed', async () => (await lastMeetingSession())?.closed !== undefined)
       expect(await hash()).toMatch(/^#\/ai-conference\/create/)
       expect(await microphone()).toBe(1)
       await page.locator('[data-testid="meeting-back"]').click()
-      await answerBox('primary')
+      await answerMessageBox(page, 'primary')
     }
     await until('the page left', () => hash().then((h) => h === '#/ai-conference'))
     if (outcome === 'discarded') {
@@ -365,11 +319,11 @@ describe('the live recording page', () => {
 
   it.each([
     ['the screen lock', () => shell.lockScreen()],
-    ['the mouse unplugged', () => unplugMouse(mouse, page).then(() => answerBox('primary'))]
+    ['the mouse unplugged', () => unplugMouse(mouse, page).then(() => answerMessageBox(page, 'primary'))]
   ] as const)('%s ends the recording and keeps the record', async (name, act) => {
     const theme = `${name} ${RUN}`
     const releases = sleepReleases()
-    await startRecording(theme)
+    await startMeeting(page, theme)
     await until('the mask gone', async () => !(await maskShown()))
     await speak('open-notepad-en.wav')
     await act()
@@ -384,7 +338,7 @@ describe('the live recording page', () => {
 
   it('a lost network is told, and the recording goes on', async () => {
     const theme = `offline ${RUN}`
-    await startRecording(theme)
+    await startMeeting(page, theme)
     await until('the mask gone', async () => !(await maskShown()))
     await online(false)
     try {
@@ -395,7 +349,7 @@ describe('the live recording page', () => {
       await online(true)
     }
     await page.locator('[data-testid="meeting-back"]').click()
-    await answerBox('primary')
+    await answerMessageBox(page, 'primary')
     await until('the record ended', () => meetingOf(theme)?.recordingStatus === false)
     // what was said offline is in the recording
     const wav = join(audioFolder(), `${meetingOf(theme)!.id}.wav`)
@@ -406,7 +360,7 @@ describe('the live recording page', () => {
 
 describe('the meeting home page', () => {
   it('refuses to start with the mouse in standby or without a theme, and starts without a translation as "NULL"', async () => {
-    await openStartForm()
+    await openMeetingStartForm(page)
     await screenshot('meeting-form.png')
     await mouse.set({ standby: 1 })
     // each start reads the standby afresh; the check itself looks at the last reading
@@ -425,7 +379,7 @@ describe('the meeting home page', () => {
     await until('the live page', () => hash().then((h) => h.startsWith('#/ai-conference/create')))
     expect(new URLSearchParams((await hash()).split('?')[1]).get('outLang')).toBe('NULL')
     await page.locator('[data-testid="meeting-back"]').click()
-    await answerBox('primary')
+    await answerMessageBox(page, 'primary')
     await until('back home', () => hash().then((h) => h === '#/ai-conference'))
   }, 40_000)
 
@@ -475,7 +429,7 @@ describe('the meeting home page', () => {
     await menu('export')
     await toast(t('用户取消导出'))
     await menu('delete')
-    await answerBox('primary')
+    await answerMessageBox(page, 'primary')
     await until('deleted', () => !allMeetings().some((m) => m.id === listed.id) && !existsSync(join(audioFolder(), `${listed.id}.wav`)))
     expect(await item.count()).toBe(0)
   }, 40_000)
@@ -576,7 +530,7 @@ describe('the meeting details page', () => {
     // its summary is asked for at the first visit
     await page.locator(testId('summary-text')).waitFor()
     await page.locator('[data-testid="details-delete"]').click()
-    await answerBox('primary')
+    await answerMessageBox(page, 'primary')
     await until('home', () => hash().then((h) => h === '#/ai-conference'))
     await until('all gone', () => !allMeetings().some((m) => m.id === meeting.id) && !existsSync(join(audioFolder(), `${meeting.id}.pcm`)) && !existsSync(join(audioFolder(), `${meeting.id}.wav`)))
   }, 30_000)
@@ -584,7 +538,7 @@ describe('the meeting details page', () => {
 
 /** A meeting started from the home page; resolves once the page records. */
 async function startFromHomePage(theme: string): Promise<void> {
-  await startRecording(theme)
+  await startMeeting(page, theme)
   await until('the mask gone', async () => !(await maskShown()))
 }
 
@@ -600,7 +554,7 @@ describe('a mouse unplugged while a meeting records', () => {
     // the window covers its page with the connection guide, and the live page says the recording stopped
     await unplugMouse(mouse, page)
     await page.locator('.el-message-box').filter({ hasText: t('无法检测到设备，录音中止') }).waitFor()
-    await answerBox('primary')
+    await answerMessageBox(page, 'primary')
     await until('the home page', () => hash().then((h) => h === '#/ai-conference'))
     await until('the record ended', () => meetingOf(theme)?.recordingStatus === false)
     await listRead()
@@ -648,7 +602,7 @@ describe('a meeting started without network', () => {
   it('shows the error and gives the home page back, with nothing recorded', async () => {
     const theme = `Offline start ${RUN}`
     await freshHome()
-    await openStartForm()
+    await openMeetingStartForm(page)
     await page.locator('input[data-testid="meeting-form-theme"]').fill(theme)
     await online(false)
     try {
@@ -676,7 +630,7 @@ describe('a new meeting whose summary fails', () => {
     await until('a transcript', async () => (await page.locator('[data-testid="meeting-text"]').innerText()).trim() !== '', 15_000)
     await gateway.control.forceNext(SUMMARY, fault)
     await page.locator('[data-testid="recording-end"]').click()
-    await answerBox('primary')
+    await answerMessageBox(page, 'primary')
     await until('the details page', () => hash().then((h) => h.startsWith('#/ai-conference/details')), 5000)
     const failure = t('全文摘要生成出错, 请退出稍后再试')
     await toast(failure)
@@ -714,7 +668,7 @@ describe('the Word export when the reply is no document', () => {
 
 describe('a network loss while a meeting records', () => {
   it('shows one error toast, the recording page\'s, instead of two at once', async () => {
-    await startRecording(`Network loss ${RUN}`)
+    await startMeeting(page, `Network loss ${RUN}`)
     await until('the mask gone', async () => !(await maskShown()))
     await online(false)
     try {
@@ -726,7 +680,7 @@ describe('a network loss while a meeting records', () => {
       await online(true)
     }
     await page.locator('[data-testid="meeting-back"]').click()
-    await answerBox('primary')
+    await answerMessageBox(page, 'primary')
     await until('the page left', () => hash().then((h) => h === '#/ai-conference'))
   }, 40_000)
 })

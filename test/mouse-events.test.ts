@@ -16,12 +16,18 @@ import { socketPathIn } from '../platform/shell/src/socket-path'
 import { freePort, startProgramWithGateway, type RunningProgram } from './support/program'
 import { signInWhenAsked } from './support/sign-in'
 import { chooseBackKeyPage } from './support/user'
+import { answerMessageBox, startMeeting } from './support/meeting'
+import { InterpretationControl } from '../platform/gateway/src/services/interpretation'
+import en from '../src/renderer/shared/lang/languages/en'
 import type { TestGateway } from '../platform/gateway/src/testing'
 
 const until = untilWithContext(() => program?.output())
 
 const SPEECH = '/work/shared/fixtures/speech/hello-en.wav'
-const RECORDING = 'meeting_e2eRec0001'
+/** The meeting's theme, which the export proposes as the file's name. */
+const THEME = '周会'
+/** The id of the meeting's record, which names its recording's files. */
+let recording: string
 
 let program: RunningProgram
 let gateway: TestGateway
@@ -42,7 +48,6 @@ async function portFree(port: number): Promise<boolean> {
 
 
 type Settings = { DeviceInfo?: { target?: string; deviceManage?: Record<string, Record<string, unknown>> }; AppInfo?: Record<string, unknown> }
-type Qx = { invoke(name: string, ...args: unknown[]): Promise<unknown>; send(name: string, ...args: unknown[]): void; on(name: string, listener: (...args: unknown[]) => void): () => void }
 
 const settings = (): Settings => {
   try {
@@ -50,14 +55,6 @@ const settings = (): Settings => {
   } catch {
     return {}
   }
-}
-
-function ask(name: string, ...args: unknown[]): Promise<unknown> {
-  return page.evaluate(([n, a]) => (globalThis as unknown as { qx: Qx }).qx.invoke(n, ...a), [name, args] as const)
-}
-
-function send(name: string, ...args: unknown[]): Promise<void> {
-  return page.evaluate(([n, a]) => (globalThis as unknown as { qx: Qx }).qx.send(n, ...a), [name, args] as const)
 }
 
 const route = (): string => new URL(page.url()).hash.replace(/^#/, '')
@@ -92,6 +89,8 @@ beforeAll(async () => {
     }
   }))
   await gateway.signUp(ACCOUNT, PASSWORD)
+  // the meeting's speech ends well before the case does: the service keeps the meeting open meanwhile
+  await new InterpretationControl(gateway.url).settings({ noSpeechMs: 60_000 })
   mouse = mouseControl(join(userData, 'zolt.sock'))
   await mouse.ready(20000)
   shell = await waitForShellControl(socketPathIn(program.userData, 'shell-control.sock'))
@@ -207,23 +206,29 @@ describe('keys', () => {
   })
 })
 
-describe('a recording from the mouse microphone', () => {
+describe('a meeting recorded from the mouse microphone', () => {
   const folder = (): string => join(program.userData, 'Velaqua', 'audio_data')
-  const deviceId = async (): Promise<string> => (await mouse.list())[0].deviceId
+  const microphone = async (): Promise<number> => (await mouse.list())[0].microphone
+  /** The record the meeting page keeps of the meeting of this theme, as its database file holds it. */
+  const meetingRecord = (): { id: string } | undefined => {
+    const file = join(program.userData, 'db_data', 'record.json')
+    return existsSync(file) ? (JSON.parse(readFileSync(file, 'utf8')) as { posts: { id: string; theme?: string }[] }).posts.find((m) => m.theme === THEME) : undefined
+  }
+  const toast = (text: string): Promise<void> => page.locator('.el-message').filter({ hasText: text }).first().waitFor({ timeout: 8000 })
 
   it('records spoken audio into a PCM file and ends with a WAV of the exact header that sox plays', async () => {
-    const id = await deviceId()
-    await expect(ask('device:recordingMicrophone', 'SET_DEVICE_MICROPHONE_ENABLE', [id, 1], { type: 'START', id: RECORDING })).resolves.toBe(true)
-    expect((await mouse.list())[0].microphone).toBe(1)
+    await startMeeting(page, THEME)
+    await page.locator('[data-testid="meeting-create"] > .el-loading-mask').waitFor({ state: 'hidden' })
+    await until('the microphone on', async () => (await microphone()) === 1)
+    recording = (await until('the meeting record', meetingRecord)).id
     const spoken = await mouse.speak(SPEECH)
-    const pcm = join(folder(), `${RECORDING}.pcm`)
+    const pcm = join(folder(), `${recording}.pcm`)
     const speech = readFileSync(SPEECH).subarray(44)
     await until('all speech in the PCM file', () => existsSync(pcm) && readFileSync(pcm).length >= speech.length, spoken.ms + 10000)
 
     // in RECORD mode clicks do nothing; the voice-key release reaches the page, which switches the
-    // microphone back on only for a meeting that records (none here: the meeting tests cover that road)
+    // microphone back on for the meeting it records
     const marks = countOf(/showMarkWindow/)
-    const switches = countOf(/ipc通信:SDK-录音/)
     const clicks = keyActions('语音键')
     await mouse.key('voice', 'click')
     await until('the click acted on', () => keyActions('语音键') > clicks)
@@ -231,13 +236,16 @@ describe('a recording from the mouse microphone', () => {
     const releases = countOf(VOICE_RELEASE)
     await mouse.key('voice', 'hold', { ms: 200 })
     await until('the release acted on', () => countOf(VOICE_RELEASE) > releases)
-    await nothingElseWithin(500, () => {
+    await nothingElseWithin(500, async () => {
       expect(countOf(/showMarkWindow/)).toBe(marks)
-      expect(countOf(/ipc通信:SDK-录音/)).toBe(switches)
+      expect(await microphone()).toBe(1)
     })
 
-    await expect(ask('device:recordingMicrophone', 'SET_DEVICE_MICROPHONE_ENABLE', [id, 0], { type: 'END' })).resolves.toBe(true)
-    const wavPath = join(folder(), `${RECORDING}.wav`)
+    await page.locator('[data-testid="recording-end"]').click()
+    await answerMessageBox(page, 'primary')
+    await page.waitForFunction(() => location.hash.startsWith('#/ai-conference/details'))
+    await until('the microphone off', async () => (await microphone()) === 0)
+    const wavPath = join(folder(), `${recording}.wav`)
     await until('the WAV file and no PCM file', () => existsSync(wavPath) && !existsSync(pcm))
     const wav = readFileSync(wavPath)
     // the microphone sends whole 20 ms chunks: the speech, then the last chunk's silent rest
@@ -262,46 +270,48 @@ describe('a recording from the mouse microphone', () => {
     const sox = spawnSync('sox', [wavPath, '-n', 'stat'], { encoding: 'utf8' })
     expect(sox.status).toBe(0)
     expect(Number(/Length \(seconds\):\s+([\d.]+)/.exec(sox.stderr)?.[1])).toBeCloseTo(data.length / 32000, 2)
-  })
+  }, 60_000)
 
   it('serves the WAV on the loopback address and refuses other names', () => {
     const base = `http://127.0.0.1:${audioPort}`
-    const served = execFileSync('curl', ['-sf', `${base}/${RECORDING}.wav`])
-    expect(served).toEqual(readFileSync(join(folder(), `${RECORDING}.wav`)))
-    for (const path of ['/../config.json', '/..%2f..%2fconfig.json', '/', `/${RECORDING}.pcm`]) {
+    const served = execFileSync('curl', ['-sf', `${base}/${recording}.wav`])
+    expect(served).toEqual(readFileSync(join(folder(), `${recording}.wav`)))
+    for (const path of ['/../config.json', '/..%2f..%2fconfig.json', '/', `/${recording}.pcm`]) {
       const code = execFileSync('curl', ['-s', '--path-as-is', '-o', '/dev/null', '-w', '%{http_code}', `${base}${path}`], { encoding: 'utf8' })
       expect(code, path).toBe('404')
     }
-    const headers = execFileSync('curl', ['-sI', `${base}/${RECORDING}.wav`], { encoding: 'utf8' })
+    const headers = execFileSync('curl', ['-sI', `${base}/${recording}.wav`], { encoding: 'utf8' })
     expect(headers.toLowerCase()).not.toContain('access-control-allow-origin')
   })
 
-  it('exports the WAV where the save dialog says and answers the asking page', async () => {
+  it('exports the WAV where the save dialog says, which soxi reads, and tells the user', async () => {
     const chosen = join(program.userData, 'chosen')
     mkdirSync(chosen, { recursive: true })
     const target = join(chosen, 'weekly.wav')
+    // the page names the meeting by its theme and its start
+    const name = new URLSearchParams(new URL(page.url()).hash.split('?')[1]).get('conferenceName')!
+    expect(name).toMatch(new RegExp(`^${THEME}_\\d{8}_\\d{6}$`))
+    await page.locator('[data-testid="details-export"]').click()
+    await page.locator('[data-testid="export-recording"]').click()
     await shell.queueDialogAnswer({ kind: 'save', answer: { filePath: target } })
-    const answer = await page.evaluate(
-      ([name]) =>
-        new Promise((resolve) => {
-          const qx = (globalThis as unknown as { qx: Qx }).qx
-          const off = qx.on('recording:exportAnswer:req1', (result: unknown) => (off(), resolve(result)))
-          qx.send('recording:export', 'req1', { name, text: '周会' })
-        }),
-      [RECORDING]
-    )
-    expect(answer).toEqual({ type: 1, text: 'FILE_SAVE_SUCCESS' })
-    expect(readFileSync(target)).toEqual(readFileSync(join(folder(), `${RECORDING}.wav`)))
+    await page.locator('[data-testid="export-run"]').click()
+    await toast(en['ai-conference']!['导出成功']!)
+    expect(readFileSync(target)).toEqual(readFileSync(join(folder(), `${recording}.wav`)))
+    expect(['-r', '-c', '-b'].map((flag) => execFileSync('soxi', [flag, target], { encoding: 'utf8' }).trim())).toEqual(['16000', '1', '16'])
     const dialogs = (await shell.records()).dialogs.filter((d) => d.kind === 'save')
     expect(dialogs.at(-1)?.options).toMatchObject({
       title: '选择你要保存录音的位置',
-      defaultPath: join(program.userData, 'Downloads', '周会.wav'),
+      defaultPath: join(program.userData, 'Downloads', `${name}.wav`),
       filters: [{ name: 'Audio Files', extensions: ['wav'] }]
     })
+    await page.keyboard.press('Escape')
   })
 
-  it('deletes both files of the recording by its name', async () => {
-    await send('recording:remove', RECORDING)
-    await until('no files', () => !existsSync(join(folder(), `${RECORDING}.wav`)) && !existsSync(join(folder(), `${RECORDING}.pcm`)))
+  it('deletes both files of the recording with the meeting, from its details page', async () => {
+    await page.locator('[data-testid="summary-text"]').waitFor({ timeout: 10_000 })
+    await page.locator('[data-testid="details-delete"]').click()
+    await answerMessageBox(page, 'primary')
+    await until('no files', () => !existsSync(join(folder(), `${recording}.wav`)) && !existsSync(join(folder(), `${recording}.pcm`)))
+    expect(meetingRecord()).toBeUndefined()
   })
 })
