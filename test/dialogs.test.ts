@@ -112,7 +112,7 @@ describe('download saves through the shell', () => {
     await expect(ask('dialog:saveText', 'x', 'txt', 'y')).resolves.toBeUndefined()
   })
 
-  it('answers the chosen folders, an empty list when cancelled', async () => {
+  it('a page\'s folder request, which no screen makes: answers the chosen folders, an empty list when cancelled', async () => {
     await shell.queueDialogAnswer({ kind: 'open', answer: { filePaths: ['/tmp/a'] } })
     await expect(ask('dialog:chooseFolder')).resolves.toEqual(['/tmp/a'])
     await expect(ask('dialog:chooseFolder')).resolves.toEqual([])
@@ -139,7 +139,7 @@ describe('capture shortcut through the shell', () => {
     expect((await shell.state()).accelerators.filter((a) => /Shift/.test(a))).toEqual(['Ctrl+Shift+K'])
   })
 
-  it('opens the capture on request', async () => {
+  it('a page\'s capture request, from the tools page the menu does not list: opens the capture', async () => {
     const before = captures()
     await expect(ask('dialog:captureOpen')).resolves.toBeUndefined()
     await expect.poll(captures).toBe(before + 1)
@@ -147,7 +147,7 @@ describe('capture shortcut through the shell', () => {
 })
 
 describe('application information', () => {
-  it('answers name, version and the system', async () => {
+  it('a page\'s request for the application information: answers name, version and the system', async () => {
     const info = (await ask('gateway:appInfo')) as Record<string, string>
     expect(info).toMatchObject({ name: 'Velaqua', version: '1.0.0', platform: process.platform })
     expect(info.release).toMatch(/\d/)
