@@ -6,14 +6,21 @@ import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { waitForShellControl, type ShellControl } from '../platform/shell/src/control-client'
 import { socketPathIn } from '../platform/shell/src/socket-path'
-import { startProgram, type RunningProgram } from './support/program'
+import { newUserData, startProgramWithGateway, type RunningProgram } from './support/program'
 import { nothingElseWithin } from './support/wait'
+import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
+import { chooseOption, openFromSidebar } from './support/user'
+import type { TestGateway } from '../platform/gateway/src/testing'
 
 const DECK = Buffer.from('deck bytes '.repeat(50))
 const PICTURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4])
 const STAMP = '\\d{4}-\\d{2}-\\d{2}-\\d{2}-\\d{2}-\\d{2}-\\d{1,3}'
 
+const ACCOUNT = '13800003131'
+const PASSWORD = 'dialogs-1'
+
 let program: RunningProgram
+let gateway: TestGateway
 let shell: ShellControl
 let files: Server
 let filesOrigin: string
@@ -26,14 +33,19 @@ beforeAll(async () => {
   })
   await new Promise<void>((resolve) => files.listen(0, '127.0.0.1', resolve))
   filesOrigin = `http://127.0.0.1:${(files.address() as AddressInfo).port}`
-  program = await startProgram()
+  const userData = newUserData()
+  ;({ gateway, program } = await startProgramWithGateway({ userData, env: pluggedMouseEnv(userData), whenGatewayUp: (up) => up.signUp(ACCOUNT, PASSWORD) }))
   shell = await waitForShellControl(socketPathIn(program.userData, 'shell-control.sock'))
   page = await program.page('/index/index.html')
+  // the device page is a signed-in user's, with the mouse plugged in
+  await signInThroughDialog(page, ACCOUNT, PASSWORD)
+  await mouseShown(page)
   await page.waitForFunction(() => !!(globalThis as { qx?: unknown }).qx)
-})
+}, 120_000)
 
 afterAll(async () => {
   await program?.stop()
+  await gateway?.close()
   await new Promise((resolve) => files?.close(resolve))
 })
 
@@ -122,21 +134,27 @@ describe('download saves through the shell', () => {
 describe('capture shortcut through the shell', () => {
   const captures = () => program.output().match(/fullScreen/g)?.length ?? 0
 
-  it('moves the accelerator: the old one no longer opens the capture, the new one does', async () => {
+  it('the device page\'s letter moves the accelerator: the old one no longer opens the capture, the new one does', async () => {
     await expect.poll(async () => (await shell.state()).accelerators).toContain('Ctrl+Shift+O')
     const before = captures()
     expect(await shell.pressAccelerator('Ctrl+Shift+O')).toBe(true)
     await expect.poll(captures).toBe(before + 1)
 
-    await expect(ask('dialog:shortcutChange', 'K')).resolves.toBe('配置成功')
+    await openFromSidebar(page, '/device-manage')
+    await chooseOption(page, 'shortcut-letter', 'K')
+    await expect.poll(async () => (await shell.state()).accelerators).toContain('Ctrl+Shift+K')
     expect(await shell.pressAccelerator('Ctrl+Shift+O')).toBe(false)
     expect(await shell.pressAccelerator('Ctrl+Shift+K')).toBe(true)
     await expect.poll(captures).toBe(before + 2)
     await expect.poll(() => JSON.parse(readFileSync(join(program.userData, 'config.json'), 'utf8')).shortcutkey).toBe('K')
+  })
 
+  it('a page\'s letter requests: the letter in use answers nothing, a lower-case one is refused, another one answers "配置成功"', async () => {
     await expect(ask('dialog:shortcutChange', 'K')).resolves.toBeUndefined()
     await expect(ask('dialog:shortcutChange', 'k')).rejects.toThrow(/A-Z/)
     expect((await shell.state()).accelerators.filter((a) => /Shift/.test(a))).toEqual(['Ctrl+Shift+K'])
+    await expect(ask('dialog:shortcutChange', 'O')).resolves.toBe('配置成功')
+    expect((await shell.state()).accelerators.filter((a) => /Shift/.test(a))).toEqual(['Ctrl+Shift+O'])
   })
 
   it('a page\'s capture request, from the tools page the menu does not list: opens the capture', async () => {
