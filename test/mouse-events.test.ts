@@ -1,7 +1,8 @@
 /**
  * The mouse's road through the running program: the simulated mouse is
- * plugged in before the main window is ready, its keys act, and a page records
- * from its microphone, exports, serves and deletes the recording.
+ * plugged in before the main window is ready, its keys act, and a meeting the
+ * user starts records from its microphone; the program serves the recording,
+ * the meeting's page exports it and deletes it with the meeting.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { nothingElseWithin, untilWithContext } from './support/wait'
