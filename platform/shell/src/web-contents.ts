@@ -16,6 +16,7 @@ import { pageScript, RELAY_PATH, serveRelay } from './bridge/page-script'
 import { SYNC_ROUTE, SyncEndpoint } from './bridge/sync-server'
 import type { HostedPage, WindowBounds } from './browser-host'
 import { makeEvent } from './event'
+import { loadThroughNetworkChanges } from './network-change'
 import { ipcMain, makeIpcEvent } from './ipc-main'
 import { background, shellError } from './log'
 import { browserHost, staticPages } from './runtime'
@@ -68,6 +69,13 @@ const CONSOLE_LEVELS: Record<string, [number, string]> = {
 let nextContentsId = 1
 /** From this size on, bytes in an answer are fetched by the page from the loopback endpoint. */
 const FETCHED_BYTES_FROM = 32 * 1024
+
+/** Whether an address is one of the files served with the page at `target`; nothing is, of a page on the network. */
+async function servedFileOf(target: string): Promise<(url: string) => boolean> {
+  const origin = URL.canParse(target) ? new URL(target).origin : ''
+  const served = (await staticPages.origins()).includes(origin)
+  return (url) => served && url.startsWith(`${origin}/`)
+}
 
 function withoutHash(url: string): string {
   const at = url.indexOf('#')
@@ -157,11 +165,16 @@ export class WebContents extends EventEmitter {
     const { page } = await this.liveHosted()
     const target = await staticPages.mapFileUrl(url)
     const expected = withoutHash(target)
-    this.expectedNavigations.add(expected)
     this.loading = true
     const referer = typeof options.httpReferrer === 'string' ? options.httpReferrer : options.httpReferrer?.url
+    const ownFile = await servedFileOf(target)
     try {
-      await page.goto(target, { waitUntil: 'load', referer, timeout: 0 })
+      await loadThroughNetworkChanges(page, ownFile, async (again) => {
+        this.expectedNavigations.add(expected)
+        // the address again would be a move within the document when it has a hash
+        if (again) await page.reload({ waitUntil: 'load', timeout: 0 })
+        else await page.goto(target, { waitUntil: 'load', referer, timeout: 0 })
+      })
       // A load within the same document asks nothing of the network: forget it was expected.
       this.expectedNavigations.delete(expected)
     } catch (error) {
