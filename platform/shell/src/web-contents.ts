@@ -196,9 +196,13 @@ export class WebContents extends EventEmitter {
   reload(): void {
     background('reload', async () => {
       const { page } = await this.liveHosted()
-      this.expectedNavigations.add(withoutHash(page.url()))
-      if (this.crashed) return this.reloadCrashed(page.url())
-      await page.reload({ waitUntil: 'load', timeout: 0 })
+      const url = page.url()
+      this.expectedNavigations.add(withoutHash(url))
+      if (this.crashed) return this.reloadCrashed(url)
+      await loadThroughNetworkChanges(page, await servedFileOf(url), async () => {
+        this.expectedNavigations.add(withoutHash(url))
+        await page.reload({ waitUntil: 'load', timeout: 0 })
+      })
     })
   }
 
