@@ -15,7 +15,7 @@ import type { Page } from 'playwright-core'
 import { waitForShellControl, type ShellControl } from '../platform/shell/src/control-client'
 import { socketPathIn } from '../platform/shell/src/socket-path'
 import type { TestGateway } from '../platform/gateway/src/testing'
-import { ImageControl, sampleImages } from '../platform/gateway/src/services/image'
+import { DRAW_PATH, ImageControl, sampleImages } from '../platform/gateway/src/services/image'
 import { drawPicture } from '../platform/gateway/src/services/image-painter'
 import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
 import { animationsDone, nothingElseWithin, pageAtRest } from './support/wait'
@@ -250,7 +250,7 @@ describe('image creation', () => {
     expect(existsSync(join(folder, 'seed-0001')) && existsSync(join(folder, 'other-1'))).toBe(true)
   })
 
-  it('opens the viewer on the picture, and "下载" writes the picture where the save dialog says', async () => {
+  it('opens the viewer on the picture, and "下载" writes the picture into the folder the save dialog says, under its own name', async () => {
     await page.locator('[data-testid="image-picture"]').click()
     await page.locator('.el-image-viewer__wrapper').waitFor()
     await page.keyboard.press('Escape')
@@ -259,7 +259,25 @@ describe('image creation', () => {
     await page.locator('[data-testid="image-download"]').click()
     await expect.poll(() => readdirSync(SAVED).filter((f) => f.endsWith('.png')), { timeout: 10_000 }).toHaveLength(1)
     const [saved] = readdirSync(SAVED)
+    expect(saved).toMatch(/^Velaqua-mouse- \d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}-\d{1,3} \.png$/)
     await expect.poll(() => identify(join(SAVED, saved)), { timeout: 5000 }).toBe('PNG 768 432')
+    await expect.poll(async () => (await shell.records()).showItemInFolder, { timeout: 5000 }).toContain(join(SAVED, saved))
+    const { options } = (await shell.records()).dialogs.filter((d) => d.kind === 'save').at(-1) as { options: Record<string, unknown> }
+    expect(options).toMatchObject({ title: '选择要保存的位置', filters: [{ name: 'png', extensions: ['png'] }] })
+    expect(String(options.defaultPath).startsWith(join(program.userData, 'Pictures'))).toBe(true)
+    // the very picture the service drew for the request
+    const asked = (await gateway.control.requests(`/gateway/machine/v2${DRAW_PATH}`)).at(-1)!.body as { prompt: string; style: string }
+    expect(readFileSync(join(SAVED, saved))).toEqual(drawPicture(`${asked.prompt}|${asked.style}`, 768, 432, 'png'))
+  })
+
+  it('"下载" with the save dialog cancelled saves nothing', async () => {
+    const dialogs = (await shell.records()).dialogs.length
+    await shell.queueDialogAnswer({ kind: 'save', answer: { canceled: true } })
+    await page.locator('[data-testid="image-download"]').click()
+    await expect.poll(async () => (await shell.records()).dialogs.length).toBe(dialogs + 1)
+    await nothingElseWithin(300, () => expect(readdirSync(SAVED).filter((f) => f.endsWith('.png'))).toHaveLength(1))
+    const pictures = join(program.userData, 'Pictures')
+    expect(existsSync(pictures) ? readdirSync(pictures).filter((f) => f.endsWith('.png')) : []).toEqual([])
   })
 
   it('"#empty" keeps the previous picture and writes no row', async () => {

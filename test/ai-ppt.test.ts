@@ -7,7 +7,7 @@
  * UPDATE_SCREENS=1 writes the screenshots into docs/screens.
  */
 import { execFileSync } from 'node:child_process'
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
@@ -19,7 +19,7 @@ import type { TestGateway } from '../platform/gateway/src/testing'
 import type { FaultReply } from '../platform/gateway/src/control'
 import { PresentationControl } from '../platform/gateway/src/services/presentation'
 import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
-import { BUILT_GATEWAY_PORT, pageAtRest } from './support/wait'
+import { BUILT_GATEWAY_PORT, nothingElseWithin, pageAtRest } from './support/wait'
 import { officeConvert } from './support/office'
 import { FIRST_ACCOUNT_ID, newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 
@@ -318,11 +318,19 @@ describe('detail page', () => {
 
     await shell.queueDialogAnswer({ kind: 'save', answer: { filePath: join(SAVED, 'typed.pptx') } })
     await testid('ppt-download').click()
+    const rendered = page.waitForResponse((r) => r.url().includes(`${API}/presentation`) && r.request().method() === 'POST', { timeout: 20_000 })
     await page.locator('.el-message-box').getByRole('button', { name: '确认' }).click()
     await expect.poll(() => readdirSync(SAVED).filter((f) => f.endsWith('.pptx')), { timeout: 20_000 }).toHaveLength(1)
     const [saved] = readdirSync(SAVED)
     // the page drops the slash, the main side turns the backslash into "_"
     expect(saved).toMatch(/^\.\._xy\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}-\d{1,3}\.pptx$/)
+    const { options } = (await shell.records()).dialogs.filter((d) => d.kind === 'save').at(-1) as { options: Record<string, unknown> }
+    expect(options).toMatchObject({ title: '选择要保存的位置', filters: [{ name: 'PPT', extensions: ['pptx'] }] })
+    expect(String(options.defaultPath).startsWith(join(program.userData, 'Pictures'))).toBe(true)
+    await expect.poll(async () => (await shell.records()).showItemInFolder, { timeout: 20_000 }).toContain(join(SAVED, saved))
+    // the bytes the service rendered, whole
+    const file = /https?:[^"]+\.pptx/.exec(await (await rendered).text())![0]
+    expect(readFileSync(join(SAVED, saved))).toEqual(Buffer.from(await (await fetch(file)).arrayBuffer()))
     await expect.poll(() => testid('ppt-detail').getAttribute('data-locked')).toBe('yes')
     expect(await testid('ppt-edit-outline').isDisabled()).toBe(true)
     expect(await testid('ppt-change-theme').isDisabled()).toBe(true)
@@ -341,8 +349,15 @@ describe('detail page', () => {
     expect(rows().find((r) => page.url().endsWith(r.outlineId))!.outline.title).toBe('年度工作总结')
   }, 180_000)
 
-  it('a locked presentation downloads at once, without asking', async () => {
+  it('a locked presentation downloads at once, without asking; the save dialog cancelled saves nothing', async () => {
     const before = (await gateway.control.requests(`${API}/presentation`)).length
+    const dialogs = (await shell.records()).dialogs.length
+    await shell.queueDialogAnswer({ kind: 'save', answer: { canceled: true } })
+    await testid('ppt-download').click()
+    await expect.poll(async () => (await shell.records()).dialogs.length).toBe(dialogs + 1)
+    await nothingElseWithin(300, () => expect(readdirSync(SAVED).filter((f) => f.endsWith('.pptx'))).toHaveLength(1))
+    const pictures = join(program.userData, 'Pictures')
+    expect(existsSync(pictures) ? readdirSync(pictures).filter((f) => f.endsWith('.pptx')) : []).toEqual([])
     await shell.queueDialogAnswer({ kind: 'save', answer: { filePath: join(SAVED, 'again.pptx') } })
     await testid('ppt-download').click()
     await expect.poll(() => readdirSync(SAVED).filter((f) => f.endsWith('.pptx')), { timeout: 20_000 }).toHaveLength(2)

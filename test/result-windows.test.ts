@@ -8,7 +8,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { PNG } from 'pngjs'
@@ -371,9 +371,19 @@ describe.skipIf(!headed)('copy, save and tooltips', () => {
         return false
       }
     })
-    const dialog = (await control.records()).dialogs[dialogs] as { options: { defaultPath?: string; title?: string } }
+    const dialog = (await control.records()).dialogs[dialogs] as { options: { defaultPath?: string; title?: string; filters?: unknown } }
     expect(dialog.options.title).toBe('选择要保存的位置')
     expect(dialog.options.defaultPath).toMatch(/Velaqua-mouse-\d{4}-\d{2}-\d{2}-\d{2}-\d{2}-\d{2}-\d{1,3}\.txt$/)
+    expect(dialog.options.filters).toEqual([{ name: 'txt', extensions: ['txt'] }])
+
+    // Save with the dialog cancelled writes nothing
+    writeFileSync(target, '')
+    const texts = readdirSync(program.userData).filter((name) => name.endsWith('.txt'))
+    await control.queueDialogAnswer({ kind: 'save', answer: { canceled: true } })
+    await ocr.click('#save')
+    await until('the second dialog', async () => (await control.records()).dialogs.length === dialogs + 2)
+    await nothingElseWithin(300, () => expect(readFileSync(target, 'utf8')).toBe(''))
+    expect(readdirSync(program.userData).filter((name) => name.endsWith('.txt'))).toEqual(texts)
     await closeAll()
     writeFileSync(target, '')
   })
