@@ -3,11 +3,12 @@
  * switch: an error status, a body that is no JSON, a dropped connection. Each
  * ends in a visible reason with a retry (never an empty page, a spinner for
  * ever or a failure shown as success), and the retry brings the content once
- * the gateway answers again.
+ * the gateway answers again. UPDATE_SCREENS=1 writes the screenshots into docs/screens.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import type { FaultReply } from '../platform/gateway/src/control'
@@ -18,14 +19,15 @@ import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import en from '../src/renderer/shared/lang/languages/en'
 import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
 import { openFromSidebar, openRechargeFromBalance } from './support/user'
-import { startGatewayWhenFree, untilWithContext } from './support/wait'
-import { newUserData, startProgram, type RunningProgram } from './support/program'
+import { nothingElseWithin, pageAtRest, untilWithContext } from './support/wait'
+import { newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 
 const ACCOUNT = '13800138177'
 const PASSWORD = 'gateway-faults-1'
 const MACHINE = '/gateway/machine/v2'
 const PAY = '/gateway/zephlonPay/api/v2'
 const texts = en as unknown as Record<string, Record<string, string>>
+const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 
 let gateway: TestGateway
 let program: RunningProgram
@@ -38,6 +40,13 @@ const RUN = Date.now().toString(36)
 
 const testid = (id: string): ReturnType<Page['locator']> => page.locator(`[data-testid="${id}"]`)
 
+/** The main window as it stands, into `name` under the screenshots' folder; once per table, at its first fault. */
+async function screenshotAtFirstFault(fault: string, name: string): Promise<void> {
+  if (fault !== FAULTS[0]![0]) return
+  await pageAtRest(page)
+  writeFileSync(join(SCREENS, name), await page.screenshot())
+}
+
 /** Opens a page afresh, from another one, as the sidebar does. */
 async function open(route: string): Promise<void> {
   await page.evaluate(() => (location.hash = '#/ai-ppt'))
@@ -46,13 +55,16 @@ async function open(route: string): Promise<void> {
 }
 
 beforeAll(async () => {
-  gateway = await startGatewayWhenFree(200_000)
   const userData = newUserData()
-  program = await startProgram({ userData, env: { SHELL_LOCALE: 'en-US', ...pluggedMouseEnv(userData) } })
+  ;({ gateway, program } = await startProgramWithGateway({
+    userData,
+    env: { SHELL_LOCALE: 'en-US', ...pluggedMouseEnv(userData) },
+    gatewayWaitMs: 200_000,
+    whenGatewayUp: async (up) => void (userId = (await up.signUp(ACCOUNT, PASSWORD)).userId)
+  }))
   page = await program.page('/index/index.html')
   await page.setViewportSize({ width: 1280, height: 800 })
   await page.waitForSelector('[data-testid="sidebar"]')
-  userId = (await gateway.signUp(ACCOUNT, PASSWORD)).userId
   pay = new PayControl(gateway.url)
   await pay.addMessage(userId, 'a word from the service')
   mouse = mouseControl(pluggedMouseEnv(userData).ZOLT_CONTROL_SOCKET)
@@ -68,7 +80,7 @@ afterEach(async () => {
   await gateway.control.clearFaults()
 })
 
-const SCREENS: Array<[string, string, string[], string]> = [
+const PAGES: Array<[string, string, string[], string]> = [
   ['the image plaza', '/ai-image-market', [`${MACHINE}/ms/tti/v1/sampleImage`], 'image-tag'],
   ['the presentation themes', '/ai-ppt-theme', [`${MACHINE}/ms/ppt/v1/theme`], 'ppt-home-theme'],
   ['the tool directory', '/ai-nav', [`${MACHINE}/ovlix/ms/v1/search`, `${MACHINE}/ovlix/ms/v1/navigation`], 'nav-site']
@@ -78,10 +90,11 @@ const FAULTS: Array<[string, FaultReply]> = [
   ['a body that is no JSON', { kind: 'nonJson' }],
   ['a dropped connection', { kind: 'hangup' }]
 ]
-const CASES = SCREENS.flatMap(([screen, route, paths, content]) => FAULTS.map(([fault, reply]) => [screen, fault, route, paths, content, reply] as const))
+const CASES = PAGES.flatMap(([screen, route, paths, content]) => FAULTS.map(([fault, reply]) => [screen, fault, route, paths, content, reply] as const))
+const PLAZA = PAGES[0]![0]
 
 describe('a page whose content the gateway does not give', () => {
-  it.each(CASES)('%s under %s shows why with a retry, and the retry brings the content', async (_screen, _fault, route, paths, content, reply) => {
+  it.each(CASES)('%s under %s shows why with a retry, and the retry brings the content', async (screen, fault, route, paths, content, reply) => {
     for (const path of paths) await gateway.control.forceEvery(path, reply)
     await open(route)
     const failure = page.locator('[data-testid="load-failure"]:visible')
@@ -92,6 +105,7 @@ describe('a page whose content the gateway does not give', () => {
     expect(reason).not.toMatch(/Network Error|timeout of|[\u3400-\u9fff]/)
     expect(await failure.locator('[data-testid="load-failure-retry"]').innerText()).toBe((en['api-error'] as Record<string, string>)['重试'])
     expect(await testid(content).count()).toBe(0)
+    if (screen === PLAZA) await screenshotAtFirstFault(fault, 'gateway-fault-image-plaza-en.png')
     await gateway.control.clearFaults()
     await failure.locator('[data-testid="load-failure-retry"]').click()
     await testid(content).first().waitFor({ timeout: 20_000 })
@@ -122,7 +136,7 @@ describe('the payment page when the order state cannot be checked', () => {
   const STATUS = `${PAY}/Pay/queryZfbOrderStatus`
   const statusAsks = async (): Promise<number> => (await gateway.control.requests(STATUS)).length
 
-  it.each(FAULTS)('under %s says so and stops polling; the retry finds the payment, told once', async (_fault, reply) => {
+  it.each(FAULTS)('under %s says so and stops polling; the retry finds the payment, told once', async (fault, reply) => {
     const success = page.locator('.el-message', { hasText: texts['ai-payment']['支付成功'] })
     // the success of the case before has gone
     await success.first().waitFor({ state: 'detached', timeout: 10_000 })
@@ -142,9 +156,9 @@ describe('the payment page when the order state cannot be checked', () => {
     expect(reason).not.toMatch(/Network Error|[\u3400-\u9fff]/)
     // no check goes out while the failure stands: a poll period passes without one
     const asked = await statusAsks()
-    await page.waitForTimeout(2500)
-    expect(await statusAsks()).toBe(asked)
+    await nothingElseWithin(2500, async () => (await statusAsks()) === asked)
     expect(await payment.isVisible()).toBe(true)
+    await screenshotAtFirstFault(fault, 'gateway-fault-payment-status-en.png')
 
     await gateway.control.clearFaults()
     await pay.settle(orderNo)
@@ -243,7 +257,7 @@ describe('the meeting translation when the gateway does not give it', () => {
     await leaveMeetingPages()
   }, 120_000)
 
-  it.each(FAULTS)('under %s shows why with a retry and keeps the transcript; the retry brings the translation', async (_fault, reply) => {
+  it.each(FAULTS)('under %s shows why with a retry and keeps the transcript; the retry brings the translation', async (fault, reply) => {
     await openFromSidebar(page, '/ai-conference')
     await testid('meeting-item').filter({ hasText: THEME }).click()
     await testid('transcript-text').waitFor()
@@ -261,6 +275,7 @@ describe('the meeting translation when the gateway does not give it', () => {
     // with no translation to show, the transcript itself stays in view
     expect(await testid('transcript-text').innerText()).toBe(transcript)
     expect((await testid('transcript-translation').innerText()).trim()).toBe('')
+    await screenshotAtFirstFault(fault, 'gateway-fault-meeting-translation-en.png')
     await gateway.control.clearFaults()
     await failure.locator('[data-testid="load-failure-retry"]').click()
     await until('the translation', async () => (await testid('transcript-translation').innerText()).includes('Good morning everyone.'), 20_000)
@@ -297,6 +312,7 @@ describe('a meeting whose live connection breaks off while it records', () => {
     await toldAtOnce
     // and the page keeps saying so while it records
     expect((await testid('meeting-transcription-lost').innerText()).trim()).toBe(LOST)
+    if (spoken) writeFileSync(join(SCREENS, 'meeting-transcription-lost-en.png'), await page.screenshot())
     expect(await hash()).toMatch(/^#\/ai-conference\/create/)
     if (spoken) expect(await testid('meeting-text').innerText()).toContain('Good morning everyone.')
     // the recording goes on after the break: its clock runs on and the microphone stays on
