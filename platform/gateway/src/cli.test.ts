@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { describe, expect, it } from 'vitest'
@@ -33,6 +33,7 @@ describe('command line', () => {
       const exited = new Promise<number | null>((done) => child.on('exit', (code) => done(code)))
       child.kill('SIGTERM')
       expect(await exited).toBe(0)
+      rmSync(dataDir, { recursive: true, force: true })
     }
   })
 })

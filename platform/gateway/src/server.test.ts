@@ -1,4 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import WebSocket from 'ws'
 import { startGateway } from './server'
 import { stream, type GatewayService } from './service'
@@ -287,10 +290,11 @@ describe('control: forced replies and the request log', () => {
 
 describe('data folder and added services', () => {
   it('keeps users across a restart on the same folder', async () => {
-    const first = await startTestGateway()
+    const dataDir = mkdtempSync(join(tmpdir(), 'gateway-kept-'))
+    const first = await startTestGateway({ dataDir })
     await first.signUp('13800000007', 'keep-pass-1')
     await first.close()
-    const second = await startGateway({ dataDir: first.store.dataDir, log: () => {} })
+    const second = await startGateway({ dataDir, log: () => {} })
     try {
       const response = await fetch(`${second.url}${USER}/user/login`, {
         method: 'POST',
@@ -300,6 +304,7 @@ describe('data folder and added services', () => {
       expect(((await response.json()) as { code: number }).code).toBe(200)
     } finally {
       await second.close()
+      rmSync(dataDir, { recursive: true, force: true })
     }
   })
 

@@ -1,6 +1,6 @@
 /** Helpers for tests that talk to a running stand-in. */
 import { createHash } from 'node:crypto'
-import { mkdtempSync } from 'node:fs'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { GatewayControl } from './control'
@@ -22,11 +22,13 @@ export interface TestGateway extends RunningGateway {
 
 export async function startTestGateway(options: Partial<GatewayOptions> = {}): Promise<TestGateway> {
   const logLines: string[] = []
-  const gateway = await startGateway({
-    dataDir: mkdtempSync(join(tmpdir(), 'gateway-')),
-    log: (line) => logLines.push(line),
-    ...options
-  })
+  // a data folder of the test's own goes with the stand-in's close
+  const ownDataDir = options.dataDir ? undefined : mkdtempSync(join(tmpdir(), 'gateway-'))
+  const gateway = await startGateway({ dataDir: (options.dataDir ?? ownDataDir)!, log: (line) => logLines.push(line), ...options })
+  const close = async (): Promise<void> => {
+    await gateway.close()
+    if (ownDataDir) rmSync(ownDataDir, { recursive: true, force: true })
+  }
   const control = new GatewayControl(gateway.url)
   const call: TestGateway['call'] = async (path, init = {}) => {
     const headers: Record<string, string> = { ...(init.identity === false ? {} : IDENTITY), ...(init.headers ?? {}) }
@@ -53,5 +55,5 @@ export async function startTestGateway(options: Partial<GatewayOptions> = {}): P
     if (reply.body.code !== 200) throw new Error(`registration failed: ${JSON.stringify(reply.body)}`)
     return { token: reply.body.data.token, userId: reply.body.data.userId }
   }
-  return { ...gateway, control, logLines, call, signUp }
+  return { ...gateway, close, control, logLines, call, signUp }
 }

@@ -1,12 +1,12 @@
 /**
  * Media of the music stand-in, made once per name with Debian's ffmpeg from
- * synthesised tones and kept in a folder of the process: "tone-<seconds>-<hz>.mp3",
+ * synthesised tones (in a scratch folder removed once the bytes are read) and kept
+ * in memory: "tone-<seconds>-<hz>.mp3",
  * "video-<seconds>-<hz>.mp4" (a cover picture over that tone) and
  * "cover-<seed>.jpg". Files are served with byte ranges (206) at a settable rate.
  */
 import { execFile } from 'node:child_process'
-import { mkdtempSync, writeFileSync } from 'node:fs'
-import { readFile } from 'node:fs/promises'
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { promisify } from 'node:util'
@@ -28,7 +28,6 @@ export const coverName = (seed: string): string => `cover-${seed}.jpg`
 const TYPE: Record<string, string> = { mp3: 'audio/mpeg', mp4: 'video/mp4', jpg: 'image/jpeg' }
 
 export class MusicMedia {
-  private folder = mkdtempSync(join(tmpdir(), 'gateway-music-'))
   private made = new Map<string, Promise<Buffer>>()
 
   /** The bytes of a media name, made on first use; undefined for a name it does not make. */
@@ -46,9 +45,19 @@ export class MusicMedia {
   }
 
   private async make(name: string): Promise<Buffer> {
-    const target = join(this.folder, name)
     const cover = COVER.exec(name)
     if (cover) return drawPicture(`cover ${cover[1]}`, 320, 320, 'jpeg')
+    const folder = await mkdtemp(join(tmpdir(), 'gateway-music-'))
+    try {
+      return await this.encode(name, folder)
+    } finally {
+      await rm(folder, { recursive: true, force: true })
+    }
+  }
+
+  /** A tone or a video encoded by ffmpeg in `folder`. */
+  private async encode(name: string, folder: string): Promise<Buffer> {
+    const target = join(folder, name)
     const tone = TONE.exec(name)
     if (tone) {
       const [, seconds, hz] = tone
@@ -58,10 +67,10 @@ export class MusicMedia {
     }
     const [, seconds, hz] = VIDEO.exec(name)!
     const audio = await this.file(toneName(Number(seconds), Number(hz)))!
-    const audioPath = join(this.folder, `for-${name}.mp3`)
-    const picturePath = join(this.folder, `for-${name}.jpg`)
-    writeFileSync(audioPath, audio)
-    writeFileSync(picturePath, drawPicture(`video ${hz}`, 320, 320, 'jpeg'))
+    const audioPath = join(folder, `for-${name}.mp3`)
+    const picturePath = join(folder, `for-${name}.jpg`)
+    await writeFile(audioPath, audio)
+    await writeFile(picturePath, drawPicture(`video ${hz}`, 320, 320, 'jpeg'))
     await run('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-loop', '1', '-framerate', '2', '-i', picturePath, '-i', audioPath, '-c:v', 'libx264', '-tune', 'stillimage', '-pix_fmt', 'yuv420p', '-c:a', 'aac', '-b:a', '96k', '-t', seconds, target])
     return readFile(target)
   }
