@@ -6,12 +6,14 @@
  * reads, and writes where the owner is missing, one type at a time). Images
  * travel as PNG. A write returns once the clipboard offers what was written,
  * and throws when it does not within its time limit. The promise-based calls
- * run their helper processes without holding the main loop, one call after the
- * other; the synchronous ones block on them.
+ * run their helper processes without holding the main loop (started by the
+ * shell's helper runner), one call after the other; the synchronous ones block
+ * on them.
  */
-import { spawn, spawnSync } from 'node:child_process'
+import { spawnSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
+import { helperRunner, type Finished, type HelperRun } from './helper-runner'
 import { NativeImage, nativeImage } from './native-image'
 
 /** MIME type to bytes: "text/plain" (UTF-8), "text/html", "image/png", ... */
@@ -87,15 +89,7 @@ function ownerCommand(): [string, string[]] {
  * output, its error output is read, else ignored (an xclip that stays behind to serve a selection must not
  * hold a pipe of ours open).
  */
-type Step = { command: string; args: string[]; input?: Buffer; output: boolean; errors: boolean; timeout: number } | { pauseMs: number }
-/** What a finished helper process left. */
-interface Finished {
-  status: number | null
-  signal: NodeJS.Signals | null
-  stdout?: Buffer
-  stderr?: Buffer
-  error?: Error
-}
+type Step = HelperRun | { pauseMs: number }
 /**
  * A clipboard operation as the helper processes it runs, one after the other: the same steps run blocking
  * (the synchronous calls) or without holding the main loop (the promise-based ones).
@@ -124,22 +118,6 @@ function runBlocking<T>(operation: Operation<T>): T {
   }
 }
 
-/** A helper process run without blocking; its output is collected up to MAX_OUTPUT. */
-function spawnFinished(asked: Extract<Step, { command: string }>): Promise<Finished> {
-  return new Promise((resolve) => {
-    const child = spawn(asked.command, asked.args, { stdio: ['pipe', asked.output ? 'pipe' : 'ignore', asked.errors ? 'pipe' : 'ignore'], timeout: asked.timeout })
-    const stdout: Buffer[] = []
-    const stderr: Buffer[] = []
-    let error: Error | undefined
-    child.stdout?.on('data', (chunk: Buffer) => stdout.push(chunk))
-    child.stderr?.on('data', (chunk: Buffer) => stderr.push(chunk))
-    child.on('error', (failure) => (error = failure))
-    child.on('close', (status, signal) => resolve({ status, signal, stdout: Buffer.concat(stdout), stderr: Buffer.concat(stderr), error }))
-    child.stdin?.on('error', () => {}) // a helper that ends without reading: its status tells
-    child.stdin?.end(asked.input)
-  })
-}
-
 async function runWithoutBlocking<T>(operation: Operation<T>): Promise<T> {
   for (let step = operation.next(); ; ) {
     if (step.done) return step.value
@@ -147,7 +125,7 @@ async function runWithoutBlocking<T>(operation: Operation<T>): Promise<T> {
     if ('pauseMs' in asked) {
       await new Promise((resolve) => setTimeout(resolve, asked.pauseMs))
       step = operation.next(undefined)
-    } else step = operation.next(await spawnFinished(asked))
+    } else step = operation.next(await helperRunner.run(asked))
   }
 }
 
