@@ -90,6 +90,42 @@ describe("bytes pushed on a page's socket", () => {
     }
   })
 
+  it('keep their own bytes when the memory of bytes taken before carries the next: bytes said taken while still being written, bytes fetched', async () => {
+    // large enough that neither a push nor a fetch's answer is written at once while their reader waits
+    const size = 32 * 1024 * 1024
+    const page = new WebSocket(SyncEndpoint.socketAddress(await endpoint.urlFor(PAGE.id, PAGE.secret)))
+    const pushed: Buffer[] = []
+    let said = 0
+    page.on('message', (data: Buffer, isBinary: boolean) => {
+      if (isBinary && data.length === size) pushed.push(data)
+      if (isBinary || data.length === 0) return
+      // the page says it has the first bytes as soon as their token comes, and stops reading
+      if (said === 0) page.pause()
+      page.send(data.toString(), () => said++)
+    })
+    await new Promise((resolve, reject) => page.once('open', resolve).once('error', reject))
+    try {
+      const first = endpoint.handOut(PAGE.id, PAGE.secret, Buffer.alloc(size, 1))
+      await expect.poll(() => said).toBe(1)
+      // the endpoint has heard it: the bytes are no longer to be fetched
+      await expect.poll(async () => (await fetch(SyncEndpoint.bytesAddress(await endpoint.urlFor(PAGE.id, PAGE.secret)) + first)).status).toBe(404)
+      endpoint.handOut(PAGE.id, PAGE.secret, Buffer.alloc(size, 2))
+      page.resume()
+      await expect.poll(() => pushed.length, { timeout: 20000 }).toBe(2)
+      expect(pushed.map((bytes) => [bytes[0], bytes.every((b) => b === bytes[0])])).toEqual([
+        [1, true],
+        [2, true]
+      ])
+    } finally {
+      page.close()
+    }
+    const fetched = endpoint.handOut(PAGE.id, PAGE.secret, Buffer.alloc(size, 3))
+    const response = await fetch(SyncEndpoint.bytesAddress(await endpoint.urlFor(PAGE.id, PAGE.secret)) + fetched)
+    endpoint.handOut(PAGE.id, PAGE.secret, Buffer.alloc(size, 4))
+    const bytes = new Uint8Array(await response.arrayBuffer())
+    expect([response.status, bytes.length, bytes.every((b) => b === 3)]).toEqual([200, size, true])
+  })
+
   it('can still be fetched while the page has not said it has them (its socket failed on the way)', async () => {
     const page = await socketOf(PAGE)
     try {

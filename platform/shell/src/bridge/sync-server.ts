@@ -26,11 +26,18 @@ const WARM_UP = Buffer.alloc(1024 * 1024)
 /** Bytes handed out and never fetched (the page went away) are dropped after this. */
 export const HANDOUT_LIFETIME_MS = 30_000
 
+/** The memory of handed-out bytes is kept for the next from this size on: smaller ones cost little to copy afresh. */
+const REUSED_FROM = 1024 * 1024
+
 interface Handout {
   contentsId: number
   secret: string
   bytes: Buffer
   timer: NodeJS.Timeout
+  /** Still being written on the page's socket. */
+  writing: boolean
+  /** The page said it has them: once written, their memory may carry the next bytes. */
+  taken: boolean
 }
 
 /** The page's key: its contents id and its secret. */
@@ -40,6 +47,11 @@ export class SyncEndpoint {
   private server: Server | undefined
   private origin: Promise<string> | undefined
   private readonly handouts = new Map<string, Handout>()
+  /**
+   * The memory of bytes a page has taken, kept for the next bytes of that size: a screen's pixels copied into
+   * fresh memory took six times as long as into memory used before (the first touch of every page of it).
+   */
+  private spare: Buffer | undefined
   private readonly sockets = new Map<string, WebSocket>()
   private readonly socketServer = new WebSocketServer({ noServer: true, perMessageDeflate: false })
 
@@ -81,23 +93,53 @@ export class SyncEndpoint {
   handOut(contentsId: number, secret: string, bytes: Uint8Array): string {
     const token = randomBytes(16).toString('hex')
     const timer = setTimeout(() => this.handouts.delete(token), HANDOUT_LIFETIME_MS).unref()
-    const copy = Buffer.from(bytes)
-    this.handouts.set(token, { contentsId, secret, bytes: copy, timer })
+    const copy = this.memoryFor(bytes.byteLength)
+    copy.set(bytes)
+    const handout: Handout = { contentsId, secret, bytes: copy, timer, writing: false, taken: false }
+    this.handouts.set(token, handout)
     const socket = this.sockets.get(pageKey(contentsId, secret))
     if (socket && socket.readyState === socket.OPEN) {
+      handout.writing = true
       socket.send(token)
-      socket.send(copy, { binary: true })
+      socket.send(copy, { binary: true }, (error) => {
+        handout.writing = false
+        if (!error && handout.taken) this.keepSpare(copy)
+      })
     }
     return token
   }
 
+  /** Memory of that size for bytes handed out: the spare when it fits, else fresh. */
+  private memoryFor(size: number): Buffer {
+    const spare = this.spare
+    if (spare?.length !== size) return Buffer.allocUnsafeSlow(size)
+    this.spare = undefined
+    return spare
+  }
+
+  private keepSpare(bytes: Buffer): void {
+    if (bytes.length >= REUSED_FROM) this.spare = bytes
+  }
+
   /** The bytes, once, to the page they were handed to. */
   private redeem(contentsId: number, secret: string, token: string): Buffer | undefined {
+    return this.takeHandout(contentsId, secret, token)?.bytes
+  }
+
+  private takeHandout(contentsId: number, secret: string, token: string): Handout | undefined {
     const handout = this.handouts.get(token)
     if (!handout || handout.contentsId !== contentsId || handout.secret !== secret) return undefined
     this.handouts.delete(token)
     clearTimeout(handout.timer)
-    return handout.bytes
+    return handout
+  }
+
+  /** The page says it has the bytes it was pushed: their memory is kept for the next, once their writing is over. */
+  private taken(contentsId: number, secret: string, token: string): void {
+    const handout = this.takeHandout(contentsId, secret, token)
+    if (!handout) return
+    handout.taken = true
+    if (!handout.writing) this.keepSpare(handout.bytes)
   }
 
   close(): void {
@@ -120,7 +162,7 @@ export class SyncEndpoint {
       this.sockets.set(key, opened)
       opened.on('message', (data, isBinary) => {
         // the page has the bytes of this token
-        if (!isBinary) this.redeem(contentsId, secret, data.toString())
+        if (!isBinary) this.taken(contentsId, secret, data.toString())
       })
       opened.on('close', () => {
         if (this.sockets.get(key) === opened) this.sockets.delete(key)
