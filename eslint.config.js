@@ -82,7 +82,7 @@ const layers = [
 
 export default tseslint.config(
   {
-    // built output, the bundler's generated declarations, the C mouse's and the shell stand-in's build folders
+    // built output, the bundler's generated declarations, the C mouse's and the shell and gateway stand-ins' build folders
     ignores: [
       '**/node_modules',
       '**/out',
@@ -91,6 +91,7 @@ export default tseslint.config(
       'src/renderer/src/types/components.d.ts',
       'platform/mouse/build',
       'platform/shell/build',
+      'platform/gateway/build',
       'db_data',
       'test-results',
       '.cache'

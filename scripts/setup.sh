@@ -74,18 +74,24 @@ if [ platform/shell/native/clip-owner.c -nt platform/shell/build/clip-owner ] ||
   cc -O2 -Wall -o platform/shell/build/clip-owner platform/shell/native/clip-owner.c -lX11
 fi
 
-# The shell stand-in compiled to one module (build/shell.mjs), so a start runs no TypeScript compiler.
-shell_inputs=(platform/shell/src platform/shell/build.mjs package-lock.json)
-if [ -f platform/shell/build/shell.mjs ] && up_to_date platform/shell/build/.shell-stamp "${shell_inputs[@]}"; then
-  say "shell stand-in: up to date"
-  # A checkout or rebase gives unchanged sources a new time: the start's own check goes by times, and
-  # would run the sources through tsx beside a build that is current.
-  touch platform/shell/build/shell.mjs
-else
-  say "compiling the shell stand-in"
-  node platform/shell/build.mjs
-  stamp_of "${shell_inputs[@]}" > platform/shell/build/.shell-stamp
-fi
+# A stand-in compiled to one module, platform/<name>/build/<name>.mjs, so a start runs no TypeScript
+# compiler (the shell's register.mjs and `npm start`'s gateway check that it is newer than its sources,
+# and run the sources otherwise): made again when its inputs changed. A checkout or rebase gives unchanged
+# sources a new time, and the start's own check goes by times: an up-to-date module is touched.
+compile_stand_in() {
+  local name=$1; shift
+  local module=platform/$name/build/$name.mjs stamp=platform/$name/build/.$name-stamp inputs=("platform/$name/build.mjs" "$@")
+  if [ -f "$module" ] && up_to_date "$stamp" "${inputs[@]}"; then
+    say "$name stand-in: up to date"
+    touch "$module"
+  else
+    say "compiling the $name stand-in"
+    node "platform/$name/build.mjs"
+    stamp_of "${inputs[@]}" > "$stamp"
+  fi
+}
+compile_stand_in shell platform/shell/src platform/node-bundle.mjs package-lock.json
+compile_stand_in gateway platform/gateway/src platform/node-bundle.mjs src/common package-lock.json
 
 # The local command agent's package, unpacked by the program at its first start.
 agent_inputs=(platform/agent src/main/agent/paths.ts package-lock.json)

@@ -11,7 +11,7 @@
 // it (no install, no build, no second gateway): it only hands over to the running one.
 import { spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
-import { existsSync, mkdirSync, readFileSync } from 'node:fs'
+import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs'
 import { homedir } from 'node:os'
 import { join } from 'node:path'
 
@@ -154,10 +154,22 @@ const gatewayOrigin = new URL(env.QX_DOMAIN || built.VITE_QX_DOMAIN || 'http://1
 const feedOrigin = new URL(env.QX_UPDATE_ORIGIN || built.MAIN_VITE_WIN_UPDATE_URL || 'http://127.0.0.1:18651').origin
 const tsx = join(root, 'node_modules/.bin/tsx')
 
-/** Starts a stand-in unless one answers already; resolves once it answers. */
+/** The gateway stand-in's bundle when it is at least as new as every file it was made from (setup makes it). */
+function currentGatewayBundle() {
+  const bundle = join(root, 'platform/gateway/build/gateway.mjs')
+  try {
+    const made = statSync(bundle).mtimeMs
+    const inputs = JSON.parse(readFileSync(join(root, 'platform/gateway/build/inputs.json'), 'utf8'))
+    return inputs.every((input) => statSync(join(root, input)).mtimeMs <= made) ? bundle : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** Starts a stand-in unless one answers already; resolves once it answers. A `.mjs` entry runs without tsx. */
 async function standIn(name, origin, entry, args) {
   if (await answers(origin)) return say(`${name}: already listening on ${origin}`)
-  const child = start(tsx, [entry, ...args], { env })
+  const child = entry.endsWith('.mjs') ? start(process.execPath, [entry, ...args], { env }) : start(tsx, [entry, ...args], { env })
   await untilAnswering(name, origin, child)
   say(`${name}: listening on ${origin}`)
 }
@@ -175,7 +187,7 @@ async function gatewayStandIn() {
   const region = mode === 'intl' ? '-intl' : ''
   const dataDir = env.QX_GATEWAY_DATA ?? join(homedir(), `.local/share/velaqua-gateway${region}`)
   mkdirSync(dataDir, { recursive: true })
-  await standIn('gateway stand-in', gatewayOrigin, gatewayEntry, ['--port', new URL(gatewayOrigin).port || '80', '--data', dataDir])
+  await standIn('gateway stand-in', gatewayOrigin, currentGatewayBundle() ?? gatewayEntry, ['--port', new URL(gatewayOrigin).port || '80', '--data', dataDir])
   // the international gateway sells in its region's currency
   if (mode === 'intl') await regionOfGateway('intl')
 }

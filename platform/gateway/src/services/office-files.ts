@@ -6,8 +6,6 @@
  */
 import { createHash } from 'node:crypto'
 import { Document, HeadingLevel, Packer, Paragraph, Table, TableCell, TableRow, WidthType } from 'docx'
-import ExcelJS from 'exceljs'
-import PptxGenJS from 'pptxgenjs'
 import { PNG } from 'pngjs'
 
 export type OfficeKind = 'docx' | 'xlsx' | 'pptx'
@@ -40,7 +38,9 @@ async function wordFile(title: string): Promise<Buffer> {
   return Packer.toBuffer(document)
 }
 
+// the workbook and presentation packages load on first use: together a third of a second of the stand-in's start
 async function workbookFile(title: string): Promise<Buffer> {
+  const { default: ExcelJS } = await import('exceljs')
   const workbook = new ExcelJS.Workbook()
   workbook.title = title
   const sheet = workbook.addWorksheet('Sheet1')
@@ -52,6 +52,7 @@ async function workbookFile(title: string): Promise<Buffer> {
 }
 
 async function presentationFile(title: string): Promise<Buffer> {
+  const { default: PptxGenJS } = await import('pptxgenjs')
   const pptx = new PptxGenJS()
   pptx.title = title
   pptx.addSlide().addText(title, { x: 0.5, y: 2, w: 9, h: 1.2, fontSize: 36, bold: true, align: 'center' })

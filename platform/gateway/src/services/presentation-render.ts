@@ -5,7 +5,6 @@
  * (pptxgenjs): title, agenda, one slide per section and per page with its
  * points, closing, in the theme's colours.
  */
-import PptxGenJS from 'pptxgenjs'
 import { PNG } from 'pngjs'
 import type { Outline } from './presentation-outline'
 
@@ -111,6 +110,8 @@ export function drawSlide(themeId: string, kind: SlideKind, seed: number, diagra
 /** The .pptx file of an outline in a theme's colours. */
 export async function renderPresentation(outline: Outline, themeId: string): Promise<Buffer> {
   const [back, accent, ink] = themeOf(themeId).colours
+  // loaded on first use, so the stand-in starts without it
+  const { default: PptxGenJS } = await import('pptxgenjs')
   const pptx = new PptxGenJS()
   pptx.layout = 'LAYOUT_16x9'
   pptx.title = outline.title ?? ''

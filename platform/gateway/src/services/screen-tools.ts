@@ -20,12 +20,13 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { CODE, GatewayError } from '../envelope'
+import { SERVICES_DIR } from '../paths'
 import { raw, type GatewayService, type RawReply, type RequestContext } from '../service'
 
 export const OCR_PATH = '/morvel/v1/ocrDocumentFile'
 export const SCREEN_TRANSLATE_PATH = '/morvel/v1/getFsTransLate'
 const TESSERACT_LIMIT_MS = 30_000
-const GLOSSARY_FILE = join(import.meta.dirname, 'screen-glossary.json')
+const GLOSSARY_FILE = join(SERVICES_DIR, 'screen-glossary.json')
 
 export type OcrBlock = { type: 'Text'; content: string | { text: string }[] }
 

@@ -8,11 +8,12 @@
  */
 import { createHash } from 'node:crypto'
 import { readdirSync, readFileSync } from 'node:fs'
-import { join, resolve } from 'node:path'
+import { join } from 'node:path'
 import { parseTableFile, type MessageTable } from '../../../../src/common/const/lang-table'
+import { LANGUAGE_TABLES_DIR } from '../paths'
 import { raw, type GatewayService, type RequestContext } from '../service'
 
-const TABLES_DIR = resolve(import.meta.dirname, '../../../../src/renderer/shared/lang/languages')
+const TABLES_DIR = LANGUAGE_TABLES_DIR
 /** Bytes of "q" past which the service refuses a request. */
 export const QUERY_BYTE_LIMIT = 6000
 /** The service's codes of the languages whose code differs from the tables'. */
