@@ -112,7 +112,7 @@ describe.skipIf(!headed)('voice typing on an X display', () => {
     })
   })
 
-  it('shown, the pop-up is drawn at the size and place the shell reports, without tab strip or address bar', async () => {
+  it('shown, the pop-up is drawn at the size and place the shell reports, without title line, tab strip or address bar', async () => {
     await mouse.key('voice', 'hold')
     await until('the pop-up shown', async () => (await popupWindow())?.visible)
     const reported = (await popupWindow())!.bounds
@@ -126,8 +126,8 @@ describe.skipIf(!headed)('voice typing on an X display', () => {
     }))
     await mouse.key('voice', 'release')
     expect({ x: drawn.x, y: drawn.y, width: drawn.width, height: drawn.height }).toEqual({ x: reported.x, y: reported.y, width: 378, height: 232 })
-    // a popup's title line at most: a tab strip and an address bar take some 80 px
-    expect(drawn.above).toBeLessThan(50)
+    // an app window: no title line, tab strip or address bar of the browser's above the page
+    expect(drawn.above).toBe(0)
     await until('the pop-up hidden', async () => !(await popupWindow())?.visible)
   })
 

@@ -3,7 +3,9 @@
  * folder (so pages keep their local storage across runs, like an Electron
  * session), headed when there is a DISPLAY, headless otherwise. Each window is
  * its own top-level Chromium window; a blank keeper page keeps a headed
- * browser alive while the program has no window.
+ * browser alive while the program has no window. Headed, the keeper is an app
+ * window and every window is opened from it as an app window: no tab strip,
+ * address bar or title line of the browser's own, its desktop title its page's.
  */
 import { mkdirSync, readFileSync, readlinkSync, statSync } from 'node:fs'
 import { hostname } from 'node:os'
@@ -64,6 +66,11 @@ const LAUNCH_ATTEMPTS = 3
 const SPARE_BOUNDS: WindowBounds = { left: -32000, top: -32000, width: 800, height: 600 }
 /** How long a spare window that the driver did not find at attaching is waited for as a new page. */
 const SPARE_WAIT_MS = 2000
+/** The window name the keeper gives the spare window it opens, by which its page is found. */
+const SPARE_NAME = 'shell-spare'
+
+/** The spare window asked for: by its target in a headless browser, by its window name in a headed one. */
+type SpareAsked = { targetId: Promise<string | undefined> } | { name: string }
 /**
  * How long one start may take before it is given up and tried again. The driver's own limit is three
  * minutes, longer than anyone waits for a window, so a start that hung (the browser never answering on its
@@ -145,14 +152,30 @@ function withBrowserOutput(error: unknown, output: string): Error {
   return new Error(`${failure.message}\nChromium said:\n${output.trim()}`)
 }
 
-function startChromium(settings: HostSettings): ChromiumProcess {
+/** What window.open is given for a new window at its place and size: an app window's popup of its own. */
+function popupFeatures(place: WindowBounds): string {
+  return `popup,noopener,left=${place.left},top=${place.top},width=${place.width},height=${place.height}`
+}
+
+/**
+ * The keeper's page, the first on the command line. Asked to, it opens the spare window as its first script
+ * runs, before the driver has attached; being the app window's, it opens an app window.
+ */
+function keeperPage(spare?: WindowBounds): string {
+  const script = spare ? `<script>open('about:blank', '${SPARE_NAME}', '${popupFeatures(spare)}')</script>` : ''
+  return `data:text/html,${encodeURIComponent(script)}`
+}
+
+function startChromium(settings: HostSettings, withSpare = false): ChromiumProcess {
   // --accept-lang: the workers' languages too, which no page session reaches
   const switches = [...BASE_SWITCHES, `--lang=${settings.locale}`, `--accept-lang=${settings.locale}`, ...settings.extraSwitches]
   if (settings.remoteDebuggingPort) switches.push(`--remote-debugging-port=${settings.remoteDebuggingPort}`)
   if (!settings.headed) switches.push(`--screen-info=${headlessScreenInfo(screen.getAllDisplays())}`)
   const profileDir = join(settings.userDataDir, 'Chromium')
   mkdirSync(profileDir, { recursive: true, mode: 0o700 })
-  return new ChromiumProcess(process.env.SHELL_CHROMIUM || '/usr/bin/chromium', chromiumCommandLine({ headed: settings.headed, profileDir, switches }))
+  // A headless browser has no app windows: its first page is a blank one, its spare asked for over the pipe.
+  const firstPage = settings.headed ? keeperPage(withSpare ? SPARE_BOUNDS : undefined) : 'about:blank'
+  return new ChromiumProcess(process.env.SHELL_CHROMIUM || '/usr/bin/chromium', chromiumCommandLine({ headed: settings.headed, profileDir, switches, firstPage }))
 }
 
 /**
@@ -217,19 +240,19 @@ export class BrowserHost {
     let started: ChromiumProcess
     const programUmask = process.umask(umask)
     try {
-      started = startChromium(settings)
+      started = startChromium(settings, true)
     } catch (error) {
       shellInfo(`no early Chromium: ${(error as Error).message}`)
       return
     } finally {
       process.umask(programUmask)
     }
-    const spareTarget = started.openBlankWindow(SPARE_BOUNDS).catch(() => undefined)
+    const spare: SpareAsked = settings.headed ? { name: SPARE_NAME } : { targetId: started.openBlankWindow(SPARE_BOUNDS).catch(() => undefined) }
     const context = this.launchWithRetry(settings, started)
     context.catch(() => {}) // start() reports it
     this.early = { settings, context }
     // Without a spare the first window makes its own.
-    this.spare = { browser: context, hosted: context.then((early) => this.prepare(early, spareTarget)).catch(() => undefined) }
+    this.spare = { browser: context, hosted: context.then((early) => this.prepare(early, spare)).catch(() => undefined) }
   }
 
   /** Starts Chromium once; later calls share the same launch. */
@@ -241,21 +264,20 @@ export class BrowserHost {
 
   /**
    * A new top-level window with its own page, opened where it belongs (a
-   * hidden one off-screen). A frameless window is a popup window: no tab strip
-   * nor address bar, and none of the tabbed window's least width, so its page
-   * gets the size asked; a headless browser has no such windows.
+   * hidden one off-screen). Headed, it is an app window opened from the keeper:
+   * none of the tabbed window's tab strip, address bar or least width, so its
+   * page gets the size asked; a headless browser has no such windows.
    */
-  async createPage(bounds?: WindowBounds, frameless = false): Promise<HostedPage> {
+  async createPage(bounds?: WindowBounds): Promise<HostedPage> {
     const context = await this.start()
-    const popup = frameless && this.headed && this.keeper && !this.keeper.isClosed()
-    const spare = await this.takeSpare(context, !popup)
-    if (popup) return this.openPopup(bounds)
     // The window moves the spare where it belongs before its first load.
-    return spare ?? this.openTarget(context, bounds)
+    const spare = await this.takeSpare(context)
+    if (spare) return spare
+    return this.headed && this.keeper && !this.keeper.isClosed() ? this.openPopup(bounds) : this.openTarget(context, bounds)
   }
 
-  /** The spare window, for the first window that opens a target of its own; any other first window closes it. */
-  private async takeSpare(context: BrowserContext, wanted: boolean): Promise<HostedPage | undefined> {
+  /** The spare window, for the first window. */
+  private async takeSpare(context: BrowserContext): Promise<HostedPage | undefined> {
     const spare = this.spare
     this.spare = undefined
     if (!spare) return undefined
@@ -263,12 +285,8 @@ export class BrowserHost {
     if ((await spare.browser.catch(() => undefined)) !== context) return undefined
     const hosted = await spare.hosted
     if (!hosted || hosted.page.isClosed()) return undefined
-    if (wanted) {
-      shellInfo('the first window takes the blank window made while the program loaded')
-      return hosted
-    }
-    await hosted.page.close().catch(() => {})
-    return undefined
+    shellInfo('the first window takes the blank window made while the program loaded')
+    return hosted
   }
 
   /** A new top-level window's page, made by the browser and adopted when the driver reports it. */
@@ -302,11 +320,23 @@ export class BrowserHost {
   /** A popup window opened from the keeper page, found again by its window name. */
   private async openPopup(bounds?: WindowBounds): Promise<HostedPage> {
     const name = `shell-popup-${++popupCount}`
-    const arrived = new Promise<HostedPage>((resolve) => this.waitingPopups.set(name, resolve))
-    const place = bounds ?? { left: 0, top: 0, width: 400, height: 300 }
-    const features = `popup,noopener,left=${place.left},top=${place.top},width=${place.width},height=${place.height}`
+    const arrived = this.popupNamed(name) as Promise<HostedPage>
+    const features = popupFeatures(bounds ?? { left: 0, top: 0, width: 400, height: 300 })
     await this.keeper!.evaluate(`window.open('about:blank', ${JSON.stringify(name)}, ${JSON.stringify(features)}), undefined`)
     return arrived
+  }
+
+  /** The page of the popup window of that name once it is adopted; with a limit, nothing after it. */
+  private popupNamed(name: string, limitMs?: number): Promise<HostedPage | undefined> {
+    return new Promise((resolve) => {
+      this.waitingPopups.set(name, resolve)
+      if (limitMs !== undefined)
+        setTimeout(() => {
+          if (this.waitingPopups.get(name) !== resolve) return
+          this.waitingPopups.delete(name)
+          resolve(undefined)
+        }, limitMs).unref()
+    })
   }
 
   /** Closes the browser; a later call (a quit that turns into an exit) waits for the same close. */
@@ -337,13 +367,13 @@ export class BrowserHost {
   }
 
   /** Once for each browser, early or not: the pages it makes from now on adopted, its first pages sorted. */
-  private prepare(context: BrowserContext, spareTarget?: Promise<string | undefined>): Promise<HostedPage | undefined> {
+  private prepare(context: BrowserContext, spare?: SpareAsked): Promise<HostedPage | undefined> {
     let prepared = this.prepared.get(context)
     if (!prepared) {
       const pages = context.pages()
       for (const page of pages) this.known.add(page)
       context.on('page', (page) => void this.adopt(page))
-      prepared = this.sortFirstPages(context, pages, spareTarget)
+      prepared = this.sortFirstPages(context, pages, spare)
       this.prepared.set(context, prepared)
     }
     return prepared
@@ -354,14 +384,18 @@ export class BrowserHost {
    * keeper and is parked out of sight, and the spare window if one was asked for (it may also come later,
    * as a new page).
    */
-  private async sortFirstPages(context: BrowserContext, pages: Page[], spareTarget?: Promise<string | undefined>): Promise<HostedPage | undefined> {
-    const spareId = await spareTarget
+  private async sortFirstPages(context: BrowserContext, pages: Page[], spareAsked?: SpareAsked): Promise<HostedPage | undefined> {
     let spare: HostedPage | undefined
-    if (spareId) {
+    if (spareAsked) {
+      // waited for before anything else, should it come as a new page meanwhile
+      const named = 'name' in spareAsked ? this.popupNamed(spareAsked.name, SPARE_WAIT_MS) : undefined
+      const spareId = 'targetId' in spareAsked ? await spareAsked.targetId : undefined
       const hosted = await Promise.all(pages.map((page) => this.host(page).catch(() => undefined)))
-      spare = hosted.find((candidate) => candidate?.targetId === spareId)
+      const names = named ? await Promise.all(hosted.map((candidate) => candidate?.page.evaluate('window.name').catch(() => ''))) : []
+      spare = hosted.find((candidate, i) => candidate && (named ? names[i] === SPARE_NAME : candidate.targetId === spareId))
       for (const other of hosted) if (other && other !== spare) void other.cdp.detach().catch(() => {})
-      spare ??= await this.adopted(spareId, SPARE_WAIT_MS)
+      if (spare && named) this.waitingPopups.delete(SPARE_NAME)
+      spare ??= named ? await named : spareId ? await this.adopted(spareId, SPARE_WAIT_MS) : undefined
     }
     // A browser closed meanwhile (an early one started with other settings) keeps nothing.
     if (!context.browser()?.isConnected()) return undefined

@@ -529,7 +529,6 @@ export class BrowserWindow extends EventEmitter {
   private contentsOwner(): ContentsOwner {
     return {
       initialWindowBounds: () => this.windowBoundsForChromium(),
-      frameless: () => this.shellOptions.frame === false,
       onAttached: (hosted) => this.attachTo(hosted),
       onFirstLoad: () => this.emit('ready-to-show'),
       isFocused: () => this.isFocused(),
@@ -677,7 +676,8 @@ export class BrowserWindow extends EventEmitter {
   /**
    * The Chromium window's bounds: the page area plus the browser's frame,
    * off-screen while hidden. A frameless window's page area sits where the
-   * window was asked to be, the popup's title line above it.
+   * window was asked to be, a title line of Chromium's above it (an app
+   * window has none).
    */
   private windowBoundsForChromium(): { left: number; top: number; width: number; height: number } {
     if (this.inRealFullScreen) return { left: this.bounds.x, top: this.bounds.y, width: this.bounds.width, height: this.bounds.height }
@@ -697,12 +697,22 @@ export class BrowserWindow extends EventEmitter {
   }
 
   /**
-   * Shown full screen in a headed browser: in Chromium's own full screen, without tab strip, address bar or
-   * title line, its X window given the display's bounds as a window manager would. A headless browser's
-   * window is only given the display's bounds.
+   * Shown full screen in a headed browser: an app window has no tab strip, address bar or title line, so the
+   * display's bounds make it full screen, with none of Chromium's own full screen (whose notice to press Esc
+   * to leave it is a window of the browser's over the page). A headless browser's window is only given the
+   * display's bounds.
    */
   private get inRealFullScreen(): boolean {
     return browserHost.headed && this.shellState.fullScreen && this.visible && !this.minimized
+  }
+
+  /**
+   * Chromium takes a pixel off each side of a window it is asked to make the size of a whole display, lest a
+   * window manager take it for full screen (and does so again at every move): such a window is placed through
+   * X, as a window manager would, and Chromium takes the X window's geometry as it is.
+   */
+  private placedThroughX(bounds: { width: number; height: number }): boolean {
+    return browserHost.headed && screen.getAllDisplays().some((display) => display.bounds.width === bounds.width && display.bounds.height === bounds.height)
   }
 
   private async pushGeometry(): Promise<void> {
@@ -714,14 +724,9 @@ export class BrowserWindow extends EventEmitter {
     // Chromium moves and sizes only a window in its normal state.
     await this.setHiddenInChromium(false)
     const state = await this.windowState()
-    if (this.inRealFullScreen && (await this.findXWindow())) {
-      if (state !== 'fullscreen') await cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'fullscreen' } })
-      await placeXWindow(this.xWindow!, bounds)
-      this.pushedBounds = JSON.stringify(bounds)
-      return
-    }
     if (state && state !== 'normal') await cdp.send('Browser.setWindowBounds', { windowId: this.windowId!, bounds: { windowState: 'normal' } })
-    await cdp.send('Browser.setWindowBounds', { windowId: this.windowId!, bounds })
+    if (this.placedThroughX(bounds) && (await this.findXWindow())) await placeXWindow(this.xWindow!, bounds)
+    else await cdp.send('Browser.setWindowBounds', { windowId: this.windowId!, bounds })
     this.pushedBounds = JSON.stringify(bounds)
     if (!shown) await this.setHiddenInChromium(true)
   }

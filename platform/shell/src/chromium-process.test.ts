@@ -97,15 +97,17 @@ describe('PipeTransport', () => {
 })
 
 describe('chromiumCommandLine', () => {
-  it('ends with the profile, the pipe and a first blank page, headless only without a display', () => {
-    const headed = chromiumCommandLine({ headed: true, profileDir: '/p', switches: ['--lang=de-DE'] })
-    expect(headed.slice(-4)).toEqual(['--lang=de-DE', '--user-data-dir=/p', '--remote-debugging-pipe', 'about:blank'])
+  it("ends with the profile, the pipe and the first page, an app window's when headed, headless only without a display", () => {
+    const headed = chromiumCommandLine({ headed: true, profileDir: '/p', switches: ['--lang=de-DE'], firstPage: 'data:text/html,' })
+    expect(headed.slice(-4)).toEqual(['--lang=de-DE', '--user-data-dir=/p', '--remote-debugging-pipe', '--app=data:text/html,'])
     expect(headed).not.toContain('--headless')
-    expect(chromiumCommandLine({ headed: false, profileDir: '/p', switches: [] })).toContain('--headless')
+    const headless = chromiumCommandLine({ headed: false, profileDir: '/p', switches: [], firstPage: 'about:blank' })
+    expect(headless).toContain('--headless')
+    expect(headless.at(-1)).toBe('about:blank')
   })
 
   it("gives the shell's disabled features in the driver's one --disable-features, which Chromium would otherwise drop", () => {
-    const line = chromiumCommandLine({ headed: true, profileDir: '/p', switches: ['--disable-features=AutofillServerCommunication,MediaRouter'] })
+    const line = chromiumCommandLine({ headed: true, profileDir: '/p', switches: ['--disable-features=AutofillServerCommunication,MediaRouter'], firstPage: 'about:blank' })
     const disabled = line.filter((s) => s.startsWith('--disable-features='))
     expect(disabled).toHaveLength(1)
     const features = disabled[0]!.split('=')[1]!.split(',')

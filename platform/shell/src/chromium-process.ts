@@ -67,13 +67,16 @@ function mergeDisabledFeatures(switches: string[]): string[] {
   return switches.flatMap((s, i) => (i === first ? [merged] : s.startsWith(DISABLE_FEATURES) ? [] : [s]))
 }
 
-/** The whole command line: the driver's switches, the shell's, the profile, the pipe and a first blank page. */
-export function chromiumCommandLine(options: { headed: boolean; profileDir: string; switches: string[] }): string[] {
+/**
+ * The whole command line: the driver's switches, the shell's, the profile, the pipe and the first page, which a
+ * headed browser opens as an app window's (the windows opened from it are app windows too).
+ */
+export function chromiumCommandLine(options: { headed: boolean; profileDir: string; switches: string[]; firstPage: string }): string[] {
   return [
     ...mergeDisabledFeatures([...DRIVER_SWITCHES, ...(options.headed ? [] : DRIVER_HEADLESS_SWITCHES), '--no-sandbox', ...options.switches]),
     `--user-data-dir=${options.profileDir}`,
     '--remote-debugging-pipe',
-    'about:blank'
+    options.headed ? `--app=${options.firstPage}` : options.firstPage
   ]
 }
 

@@ -47,8 +47,6 @@ export type WindowOpenHandler = (details: OpenDetails) =>
 export interface ContentsOwner {
   /** Where the browser window opens, before the page exists. */
   initialWindowBounds(): WindowBounds
-  /** The window has no frame: its page fills it. */
-  frameless?(): boolean
   /** Window geometry is applied before the first load. */
   onAttached(hosted: HostedPage): Promise<void>
   onFirstLoad(): void
@@ -474,7 +472,7 @@ export class WebContents extends EventEmitter {
   }
 
   private async attach(): Promise<HostedPage> {
-    const hosted = await browserHost.createPage(this.owner.initialWindowBounds(), this.owner.frameless?.() ?? false)
+    const hosted = await browserHost.createPage(this.owner.initialWindowBounds())
     this.hosted = hosted
     if (this.destroyed) {
       await hosted.page.close().catch(() => {})

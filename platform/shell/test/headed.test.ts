@@ -52,6 +52,17 @@ describe.skipIf(!hasXvfb)('headed windows under X', () => {
     const match = /Position: (-?\d+),(-?\d+)/.exec(x('xdotool', 'getwindowgeometry', id))!
     return [Number(match[1]), Number(match[2])]
   }
+  /** The top-level X windows the X server shows on the screen (not unmapped, not out of sight). */
+  const windowsOnScreen = (): string[] =>
+    x('xwininfo', '-root', '-children')
+      .split('\n')
+      .flatMap((line) => {
+        const listed = /^\s*(0x[0-9a-f]+) .*\s(\d+)x(\d+)\+(-?\d+)\+(-?\d+)\s/.exec(line)
+        if (!listed) return []
+        const [, id, width, height, left, top] = listed
+        if (Number(left) + Number(width) <= 0 || Number(top) + Number(height) <= 0) return []
+        return x('xwininfo', '-id', id!).includes('Map State: IsViewable') ? [id!] : []
+      })
   const call = (method: string, ...args: unknown[]): Promise<{ visible: boolean; bounds: Record<string, number> }> =>
     page.evaluate(([m, a]) => window.api.invoke('window-call', m, ...(a as unknown[])) as Promise<{ visible: boolean; bounds: Record<string, number> }>, [method, args] as const)
 
@@ -76,6 +87,13 @@ describe.skipIf(!hasXvfb)('headed windows under X', () => {
     expect(win!.bounds).toEqual({ x: 480, y: 210, width: 640, height: 480 })
     await expect.poll(xPosition).toEqual([480, 210])
     expect(await page.evaluate(() => [window.innerWidth, window.innerHeight])).toEqual([640, 480])
+  })
+
+  it('the window is an app window: its page fills its X window, with no tab strip, address bar or title line, and it is titled by its page', async () => {
+    const id = x('xdotool', 'search', '--name', 'Fixture page').split('\n')[0]!
+    expect(x('xdotool', 'getwindowname', id)).toBe('Fixture page')
+    expect(/Geometry: (\d+)x(\d+)/.exec(x('xdotool', 'getwindowgeometry', id))!.slice(1).map(Number)).toEqual([640, 480])
+    expect(await page.evaluate(() => [outerWidth, outerHeight])).toEqual([640, 480])
   })
 
   it.each([
@@ -110,14 +128,17 @@ describe.skipIf(!hasXvfb)('headed windows under X', () => {
     await cdp.detach()
   })
 
-  it('a full-screen window is the whole X screen with none of the browser around it, and has its frame back after', async () => {
+  it('a full-screen window is the whole X screen with none of the browser on it or around it, and has its size and place back after', async () => {
     const sizes = (): Promise<number[]> => page.evaluate(() => [innerWidth, innerHeight, outerWidth, outerHeight])
+    const fixtureWindow = x('xdotool', 'search', '--name', 'Fixture page').split('\n')[0]!
     await call('setSimpleFullScreen', true)
     await expect.poll(sizes).toEqual([1600, 900, 1600, 900])
     await expect.poll(xPosition).toEqual([0, 0])
+    // nothing of the browser's own is shown over it (a notice how to leave full screen is a window of its own)
+    const onScreen = windowsOnScreen().map((id) => Number(id))
+    expect(onScreen).toEqual([Number(fixtureWindow)])
     await call('setSimpleFullScreen', false)
-    await expect.poll(async () => (await sizes()).slice(0, 2)).toEqual([640, 480])
-    expect((await sizes())[3]).toBeGreaterThan(480)
+    await expect.poll(sizes).toEqual([640, 480, 640, 480])
     await expect.poll(xPosition).toEqual([480, 210])
   })
 
