@@ -10,6 +10,7 @@ import { execFile } from 'node:child_process'
 import { promisify } from 'node:util'
 import { NativeImage, nativeImage } from './native-image'
 import { records } from './records'
+import { wantMemory } from './ready-memory'
 import { screen, type Display } from './screen'
 import { grabScreen } from './x-desktop'
 
@@ -46,6 +47,7 @@ async function rootPicture(display: Display): Promise<NativeImage | undefined> {
   if (!process.env.DISPLAY) return undefined
   const s = display.scaleFactor
   const [x, y, w, h] = [display.bounds.x * s, display.bounds.y * s, display.bounds.width * s, display.bounds.height * s].map(Math.round) as [number, number, number, number]
+  wantMemory(w * h * 4)
   const pixels = await grabScreen(x, y, w, h).catch(() => undefined)
   if (pixels) return NativeImage.fromBitmap(pixels, w, h)
   const png = await importedPicture(x, y, w, h)

@@ -1,8 +1,9 @@
 import jpeg from 'jpeg-js'
 import { PNG } from 'pngjs'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { imageInfo } from './image-format'
-import { nativeImage } from './native-image'
+import { NativeImage, nativeImage } from './native-image'
+import { REFILL_MS, wantMemory } from './ready-memory'
 
 function pngOf(width: number, height: number): Buffer {
   const png = new PNG({ width, height })
@@ -46,6 +47,22 @@ describe('nativeImage', () => {
     expect(imageInfo(image.toJPEG(90))).toEqual({ format: 'jpeg', width: 2, height: 1 })
     // and a PNG's pixels as BGRA
     expect([...nativeImage.createFromBuffer(image.toPNG()).toBitmap()]).toEqual([...bgra])
+  })
+
+  it("gives a bitmap of a grab's size as a copy of its own each time, in memory kept ready for it", () => {
+    const [width, height] = [64, 32]
+    vi.useFakeTimers({ toFake: ['setTimeout'] })
+    try {
+      wantMemory(width * height * 4)
+      vi.advanceTimersByTime(REFILL_MS)
+    } finally {
+      vi.useRealTimers()
+    }
+    const pixels = Buffer.alloc(width * height * 4, 7)
+    const image = NativeImage.fromBitmap(pixels, width, height)
+    const copies = [image.toBitmap(), image.toBitmap()]
+    copies[0]!.fill(1)
+    expect([copies[1]!.every((b) => b === 7), image.toBitmap().equals(pixels), copies[0]!.buffer === copies[1]!.buffer]).toEqual([true, true, false])
   })
 
   it.each([

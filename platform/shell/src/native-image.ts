@@ -8,6 +8,7 @@ import { readFileSync } from 'node:fs'
 import jpeg from 'jpeg-js'
 import { PNG } from 'pngjs'
 import { imageInfo, type ImageInfo } from './image-format'
+import { memoryFor } from './ready-memory'
 
 interface Bitmap {
   width: number
@@ -91,7 +92,11 @@ export class NativeImage {
   }
 
   toBitmap(): Buffer {
-    if (this.bitmap) return Buffer.from(this.bitmap.pixels)
+    if (this.bitmap) {
+      const copy = memoryFor(this.bitmap.pixels.length)
+      copy.set(this.bitmap.pixels)
+      return copy
+    }
     const raw = this.rgba()
     return raw ? swapRedBlue(raw.data) : Buffer.alloc(0)
   }

@@ -11,6 +11,7 @@
  */
 import { createRequire } from 'node:module'
 import { shellError } from './log'
+import { giveBack, wantMemory } from './ready-memory'
 
 interface Segment {
   buffer: Buffer
@@ -205,12 +206,17 @@ async function sharedSegment(x: Connection, size: number): Promise<Segment | und
 }
 
 /**
- * One grab of the whole screen as the connection opens, its pixels dropped, so that the first capture finds
- * everything a grab needs made and used once: the extension asked for and tried, the segment made, attached and
- * written by the server, the copy and its alpha pass compiled (the first grab took twice as long as the next).
+ * One grab of the whole screen as the connection opens, so that the first capture finds everything a grab needs
+ * made and used once: the extension asked for and tried, the segment made, attached and written by the server,
+ * the copy and its alpha pass compiled (the first grab took twice as long as the next), and memory of the
+ * screen's size ready for the copies on a capture's way, the grab's own pixels among it.
  */
 function warmGrab(width: number, height: number): void {
-  void grabScreen(0, 0, width, height).catch(() => undefined)
+  wantMemory(width * height * 4)
+  void grabScreen(0, 0, width, height).then(
+    (pixels) => pixels && giveBack(pixels),
+    () => undefined
+  )
 }
 
 /**

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
+import { wantMemory } from '../ready-memory'
 import { HANDOUT_LIFETIME_MS, SyncEndpoint } from './sync-server'
 
 const PAGES = new Set(['3:a1b2c3', '4:d4e5f6'])
@@ -91,8 +92,9 @@ describe("bytes pushed on a page's socket", () => {
   })
 
   it('keep their own bytes when the memory of bytes taken before carries the next: bytes said taken while still being written, bytes fetched', async () => {
-    // large enough that neither a push nor a fetch's answer is written at once while their reader waits
+    // a grab's size, large enough that neither a push nor a fetch's answer is written at once while their reader waits
     const size = 32 * 1024 * 1024
+    wantMemory(size)
     const page = new WebSocket(SyncEndpoint.socketAddress(await endpoint.urlFor(PAGE.id, PAGE.secret)))
     const pushed: Buffer[] = []
     let said = 0

@@ -13,6 +13,7 @@ import type { AddressInfo } from 'node:net'
 import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { shellError } from '../log'
+import { giveBack, memoryFor } from '../ready-memory'
 
 export type SyncHandler = (contentsId: number, secret: string, channel: string, args: unknown) => { found: boolean; json?: string }
 /** A body parsed elsewhere than on the main loop, or nothing when it is parsed here. */
@@ -25,9 +26,6 @@ export const SYNC_ROUTE = '/__shell/sync/'
 const WARM_UP = Buffer.alloc(1024 * 1024)
 /** Bytes handed out and never fetched (the page went away) are dropped after this. */
 export const HANDOUT_LIFETIME_MS = 30_000
-
-/** The memory of handed-out bytes is kept for the next from this size on: smaller ones cost little to copy afresh. */
-const REUSED_FROM = 1024 * 1024
 
 interface Handout {
   contentsId: number
@@ -47,11 +45,6 @@ export class SyncEndpoint {
   private server: Server | undefined
   private origin: Promise<string> | undefined
   private readonly handouts = new Map<string, Handout>()
-  /**
-   * The memory of bytes a page has taken, kept for the next bytes of that size: a screen's pixels copied into
-   * fresh memory took six times as long as into memory used before (the first touch of every page of it).
-   */
-  private spare: Buffer | undefined
   private readonly sockets = new Map<string, WebSocket>()
   private readonly socketServer = new WebSocketServer({ noServer: true, perMessageDeflate: false })
 
@@ -93,7 +86,7 @@ export class SyncEndpoint {
   handOut(contentsId: number, secret: string, bytes: Uint8Array): string {
     const token = randomBytes(16).toString('hex')
     const timer = setTimeout(() => this.handouts.delete(token), HANDOUT_LIFETIME_MS).unref()
-    const copy = this.memoryFor(bytes.byteLength)
+    const copy = memoryFor(bytes.byteLength)
     copy.set(bytes)
     const handout: Handout = { contentsId, secret, bytes: copy, timer, writing: false, taken: false }
     this.handouts.set(token, handout)
@@ -103,22 +96,10 @@ export class SyncEndpoint {
       socket.send(token)
       socket.send(copy, { binary: true }, (error) => {
         handout.writing = false
-        if (!error && handout.taken) this.keepSpare(copy)
+        if (!error && handout.taken) giveBack(copy)
       })
     }
     return token
-  }
-
-  /** Memory of that size for bytes handed out: the spare when it fits, else fresh. */
-  private memoryFor(size: number): Buffer {
-    const spare = this.spare
-    if (spare?.length !== size) return Buffer.allocUnsafeSlow(size)
-    this.spare = undefined
-    return spare
-  }
-
-  private keepSpare(bytes: Buffer): void {
-    if (bytes.length >= REUSED_FROM) this.spare = bytes
   }
 
   /** The bytes, once, to the page they were handed to. */
@@ -134,12 +115,12 @@ export class SyncEndpoint {
     return handout
   }
 
-  /** The page says it has the bytes it was pushed: their memory is kept for the next, once their writing is over. */
+  /** The page says it has the bytes it was pushed: their memory is kept ready for the next, once their writing is over. */
   private taken(contentsId: number, secret: string, token: string): void {
     const handout = this.takeHandout(contentsId, secret, token)
     if (!handout) return
     handout.taken = true
-    if (!handout.writing) this.keepSpare(handout.bytes)
+    if (!handout.writing) giveBack(handout.bytes)
   }
 
   close(): void {
