@@ -21,9 +21,7 @@ import { ipcMain, makeIpcEvent } from './ipc-main'
 import { background, shellError } from './log'
 import { browserHost, staticPages } from './runtime'
 import { defaultSession, type Session } from './session'
-
-/** Bytes a second of an emulated connection that limits nothing (a terabyte). */
-const UNLIMITED_THROUGHPUT = 1e12
+import { EMULATED_ONLINE } from './online-emulation'
 
 export interface WebPreferencesLike {
   preload?: string
@@ -406,7 +404,7 @@ export class WebContents extends EventEmitter {
     if (offline) return
     const { result } = await cdp.send('Runtime.evaluate', { expression: 'navigator.onLine', returnByValue: true })
     if (result.value === true) return
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 0, downloadThroughput: UNLIMITED_THROUGHPUT, uploadThroughput: UNLIMITED_THROUGHPUT, connectionType: 'ethernet' })
+    await cdp.send('Network.emulateNetworkConditions', EMULATED_ONLINE)
   }
 
   /** A new-window request of the page (window.open, a link with a new-window target). */
