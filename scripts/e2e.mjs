@@ -6,7 +6,7 @@
 import { spawn, spawnSync } from 'node:child_process'
 import { existsSync, readdirSync, statSync, mkdtempSync, writeFileSync, rmSync, readFileSync } from 'node:fs'
 import { availableParallelism, tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 
 const ROOT = new URL('../', import.meta.url).pathname
 process.chdir(ROOT)
@@ -149,17 +149,27 @@ function startDisplay(prefix, lane) {
   })
 }
 
+/**
+ * Where each run of a file keeps the logs its programs leave (test/support/run-log.ts): kept when the
+ * file failed, a flake that passes on its retry included, removed when it passed.
+ */
+const LOG_ROOT = mkdtempSync(join(tmpdir(), 'e2e-logs-'))
+
 function runFile(file, prefix, env) {
   return new Promise((resolve) => {
     const started = Date.now()
+    const logs = mkdtempSync(join(LOG_ROOT, `${basename(file, '.test.ts')}-`))
     const child = spawn(...prefix('npx', ['vitest', 'run', '--project', 'e2e', file]), {
-      env,
+      env: { ...env, E2E_LOG_DIR: logs },
       stdio: ['ignore', 'pipe', 'pipe']
     })
     let output = ''
     child.stdout.on('data', (chunk) => (output += chunk))
     child.stderr.on('data', (chunk) => (output += chunk))
-    child.on('close', (code) => resolve({ file, code, output, seconds: (Date.now() - started) / 1000 }))
+    child.on('close', (code) => {
+      if (code === 0) rmSync(logs, { recursive: true, force: true })
+      resolve({ file, code, output, logs, seconds: (Date.now() - started) / 1000 })
+    })
   })
 }
 
@@ -181,7 +191,7 @@ async function runLane(lane, queue, results) {
       results.push(result)
       const verdict = result.code === 0 ? 'passed' : 'FAILED'
       console.log(`[e2e] lane ${lane.index}: ${file} ${verdict} in ${result.seconds.toFixed(0)} s`)
-      if (result.code !== 0) process.stdout.write(result.output)
+      if (result.code !== 0) process.stdout.write(`${result.output}[e2e] the programs' logs of that run: ${result.logs}\n`)
     }
   } finally {
     if (display) {
@@ -232,6 +242,8 @@ async function main() {
     }
   } finally {
     cleanUp()
+    // the root of the logs goes when no run kept any
+    if (readdirSync(LOG_ROOT).length === 0) rmSync(LOG_ROOT, { recursive: true, force: true })
   }
   const summary = results
     .sort((a, b) => b.seconds - a.seconds)

@@ -6,12 +6,13 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join } from 'node:path'
+import { basename, join } from 'node:path'
 import { createServer } from 'node:net'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { waitForShellControl, type ShellControl } from '../../platform/shell/src/control-client'
 import type { TestGateway } from '../../platform/gateway/src/testing'
 import { startGatewayWhenFree } from './wait'
+import { runLog } from './run-log'
 
 export const ROOT = new URL('../../', import.meta.url).pathname
 
@@ -81,6 +82,11 @@ export async function startProgram(options: StartOptions = {}): Promise<RunningP
   }
   child.stdout!.on('data', onData)
   child.stderr!.on('data', onData)
+  const log = runLog(`program-${basename(userData)}`)
+  log.note(`started: ${args.join(' ')} (pid ${child.pid})`)
+  child.stdout!.on('data', (chunk: Buffer) => log.note(`out ${chunk.toString().trimEnd()}`))
+  child.stderr!.on('data', (chunk: Buffer) => log.note(`err ${chunk.toString().trimEnd()}`))
+  child.once('exit', (code, signal) => log.note(`ended: ${code ?? signal}`))
   let browser: Browser | undefined
 
   const waitForOutput = (pattern: RegExp, timeoutMs = 30000): Promise<string> => {
@@ -118,7 +124,10 @@ export async function startProgram(options: StartOptions = {}): Promise<RunningP
     const deadline = Date.now() + timeoutMs
     for (;;) {
       const found = b.contexts().flatMap((c) => c.pages()).find((p) => p.url().includes(urlPart))
-      if (found) return found
+      if (found) {
+        log.watch(found)
+        return found
+      }
       if (Date.now() > deadline) throw new Error(`no page with ${urlPart}; pages: ${b.contexts().flatMap((c) => c.pages()).map((p) => p.url())}`)
       await new Promise((r) => setTimeout(r, 100))
     }
