@@ -14,7 +14,11 @@ export async function signInThroughDialog(page: Page, account: string, password:
   await page.waitForSelector(`${testId('account-dialog-host')}[data-open="login"]`, { state: 'attached' })
   await page.fill(testId('login-account'), account)
   await page.fill(testId('login-password'), password)
-  // the user block shows on the signed-in page before its reload too: what follows belongs on the new one
+  // the user block shows on the signed-in page before its reload too: what follows belongs on the new one.
+  // A page fires its load once: the one waited for is the reload's when this page's own load is over (on a
+  // busy machine it may still be on its way while the form is shown; caught instead, the step came back on
+  // the old page, whose reload then undid the file's next move).
+  await page.waitForLoadState('load', { timeout: 30_000 })
   const reloaded = page.waitForEvent('load', { timeout: 30_000 })
   await page.click(testId('login-submit'))
   await reloaded
