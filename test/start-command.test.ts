@@ -18,7 +18,7 @@ import { startTestGateway } from '../platform/gateway/src/testing'
 import { npmStart as npmRunStart } from './support/npm-start'
 import { ROOT, freePort, newUserData } from './support/program'
 import { signInThroughDialog } from './support/sign-in'
-import { gatewayFaultSwitchNext, openFromSidebar, testId } from './support/user'
+import { openFromSidebar, testId } from './support/user'
 import { BUILT_GATEWAY_PORT, startGatewayWhenFree, untilWithContext } from './support/wait'
 
 interface Start {
@@ -209,21 +209,24 @@ describe('npm start for a user', () => {
   })
 
   it('an avatar the gateway failed to give is asked again when the user opens another screen', async () => {
-    // the stand-in started beside npm start, which then uses it: its fault switch fails the first avatar request
+    // the stand-in started beside npm start, which then uses it: its fault switch fails the avatar requests
+    // until it is back (the page may ask again once more as its window comes into view)
     const gateway = await startTestGateway({ port: BUILT_GATEWAY_PORT, dataDir: env.QX_GATEWAY_DATA })
     try {
-      await gatewayFaultSwitchNext(gateway, avatarPath, { kind: 'status', status: 503 })
+      await gateway.control.forceEvery(avatarPath, { kind: 'status', status: 503 })
       const start = npmRunStart({ env, debugPort: await freePort() })
       started.push(start)
       const { browser, page } = await start.mainWindow()
       await page.waitForSelector(testId('sidebar-user'), { timeout: 30_000 })
       expect(await brokenPictures(page)).toEqual([expect.stringContaining(avatarPath)])
+      const failed = (await gateway.control.requests(avatarPath)).length
+      await gateway.control.clearFaults()
       await openFromSidebar(page, '/ai-write')
       await page.waitForFunction(() => {
         const img = document.querySelector<HTMLImageElement>('[data-testid="sidebar-avatar"]')
         return Boolean(img?.complete && img.naturalWidth > 0)
       })
-      expect((await gateway.control.requests(avatarPath)).length).toBe(2)
+      expect((await gateway.control.requests(avatarPath)).length).toBe(failed + 1)
       await browser.close()
 
       // npm does not pass SIGHUP on: npm start ends all the same once npm is gone, and leaves the gateway it found
