@@ -14,8 +14,10 @@ import { mainAliases, rendererAliases } from './aliases'
 import { pixelConversion, unoConfig } from './build-config/styles'
 import { contentPolicyPlugin } from './build-config/content-policy'
 import { confWithoutSchemas } from './build-config/conf-without-schemas'
-import { firstScreenPreload } from './build-config/first-screen-preload'
-import { firstScreenChunk } from './build-config/first-screen-chunk'
+import { FIRST_SCREEN, firstScreenPreload } from './build-config/first-screen-preload'
+import type { ChunkGroup } from './build-config/first-screen-chunk'
+import { ownPageBuild } from './build-config/own-page-build'
+import type { Plugin, PluginOption, UserConfig } from 'vite'
 
 const renderer = resolve(__dirname, 'src/renderer')
 
@@ -39,6 +41,58 @@ const svgCollection = (folder: string): ReturnType<typeof FileSystemIconLoader> 
 // cost a few milliseconds. Native code (koffi) and the pages' packages stay outside.
 const runtimeDeps = Object.keys(JSON.parse(readFileSync(resolve(__dirname, 'package.json'), 'utf8')).dependencies ?? {})
 const MAIN_BUNDLED = ['lodash-es', 'adm-zip', 'atomically', 'axios', 'conf', 'get-port', 'lowdb', 'semver', 'sirv', 'valibot', 'ws', 'yaml']
+
+/** The main window's page is built on its own (build-config/own-page-build.ts), the other pages together. */
+const OWN_PAGE = { index: PAGES.index! }
+const OTHER_PAGES = Object.fromEntries(Object.entries(PAGES).filter(([entry]) => !(entry in OWN_PAGE)))
+
+/** Plugins of a pages' build, made anew for each build. */
+function pagePlugins(): PluginOption[] {
+  return [
+    contentPolicyPlugin(),
+    firstScreenPreload(renderer),
+    vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('marquee') } } }),
+    UnoCSS(unoConfig),
+    AutoImport({
+      resolvers: [ElementPlusResolver()],
+      dts: resolve(renderer, 'src/types/auto-imports.d.ts')
+    }),
+    Components({
+      resolvers: [ElementPlusResolver(), IconsResolver({ customCollections: ['icons', 'imgs'] })],
+      dts: resolve(renderer, 'src/types/components.d.ts')
+    }),
+    // The UI kit's styles come with its components: a page imports the sheets of the ones it uses (those
+    // imported by name too, the resolver above covers those met in templates) instead of the whole sheet.
+    ElementPlus({}),
+    Icons({
+      compiler: 'vue3',
+      customCollections: { icons: svgCollection('icons'), imgs: svgCollection('imgs') }
+    })
+  ]
+}
+
+/** The build settings of the given pages (entry name -> page folder), with their chunk groups. */
+function pagesBuild(pages: Record<string, string>, groups: ChunkGroup[], plugins: Plugin[] = []): UserConfig {
+  return {
+    root: renderer,
+    resolve: { alias: rendererAliases },
+    // The environment files lie at the tree root, above the pages' root.
+    envDir: __dirname,
+    envPrefix: ['VITE_', 'RENDERER_VITE_'],
+    css: { postcss: { plugins: [pixelConversion()] } },
+    optimizeDeps: { exclude: ['node-screenshots', 'node-screenshots-darwin-arm64'] },
+    plugins: [...pagePlugins(), ...plugins],
+    build: {
+      outDir: resolve(__dirname, 'out/renderer'),
+      minify: true,
+      assetsInlineLimit: 0,
+      rollupOptions: {
+        input: Object.fromEntries(Object.entries(pages).map(([entry, folder]) => [entry, resolve(renderer, folder, 'index.html')])),
+        output: { codeSplitting: { groups } }
+      }
+    }
+  }
+}
 
 export default defineConfig({
   main: {
@@ -69,44 +123,6 @@ export default defineConfig({
     }
   },
   renderer: {
-    root: renderer,
-    resolve: { alias: rendererAliases },
-    // The environment files lie at the tree root, above the pages' root.
-    envDir: __dirname,
-    envPrefix: ['VITE_', 'RENDERER_VITE_'],
-    css: { postcss: { plugins: [pixelConversion()] } },
-    optimizeDeps: { exclude: ['node-screenshots', 'node-screenshots-darwin-arm64'] },
-    build: {
-      outDir: resolve(__dirname, 'out/renderer'),
-      minify: true,
-      assetsInlineLimit: 0,
-      rollupOptions: {
-        input: Object.fromEntries(
-          Object.entries(PAGES).map(([entry, folder]) => [entry, resolve(renderer, folder, 'index.html')])
-        ),
-        output: { codeSplitting: { groups: [firstScreenChunk()] } }
-      }
-    },
-    plugins: [
-      contentPolicyPlugin(),
-      firstScreenPreload(renderer),
-      vue({ template: { compilerOptions: { isCustomElement: (tag) => tag.startsWith('marquee') } } }),
-      UnoCSS(unoConfig),
-      AutoImport({
-        resolvers: [ElementPlusResolver()],
-        dts: resolve(renderer, 'src/types/auto-imports.d.ts')
-      }),
-      Components({
-        resolvers: [ElementPlusResolver(), IconsResolver({ customCollections: ['icons', 'imgs'] })],
-        dts: resolve(renderer, 'src/types/components.d.ts')
-      }),
-      // The UI kit's styles come with its components: a page imports the sheets of the ones it uses (those
-      // imported by name too, the resolver above covers those met in templates) instead of the whole sheet.
-      ElementPlus({}),
-      Icons({
-        compiler: 'vue3',
-        customCollections: { icons: svgCollection('icons'), imgs: svgCollection('imgs') }
-      })
-    ]
+    ...pagesBuild(OTHER_PAGES, [], [ownPageBuild((groups) => pagesBuild(OWN_PAGE, groups), FIRST_SCREEN['index/index.html']!)])
   }
 })

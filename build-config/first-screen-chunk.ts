@@ -1,46 +1,47 @@
 /**
- * The main window's first load in one chunk: the modules that only its page's own graph and its first
- * screen reach through static imports, which no other window's page imports, are bundled together instead
- * of in dozens of small chunks, so the page fetches and sets up a few files rather than about a hundred.
- * What other pages import too stays in the chunks they share.
+ * The main window's first load in a few chunks: the modules its page's entry and its first screen load before
+ * the page runs (the files a default chunking would fetch for them) are bundled together instead of in
+ * dozens of small chunks, so the page fetches and sets up three scripts rather than about fifty. Where a
+ * chunk's top level throws or writes a console line as it runs, the browser's inspector (which the shell's
+ * driver keeps on) takes the stack, for which the browser parses that whole top level again: the program's
+ * own modules write lines as they load (the device vocabulary, the translators), the utility library's
+ * type checks throw and catch as it loads, so each is a chunk of its own beside the other packages (the
+ * packages' modules and those two in one chunk took 80 ms to run, in three 45 ms).
  */
 import type { Rollup } from 'vite'
-import { FIRST_SCREEN } from './first-screen-preload'
+import { withImports } from './first-screen-preload'
 
-type ModuleGraph = { getModuleInfo(id: string): Pick<Rollup.ModuleInfo, 'importers' | 'isEntry'> | null }
-
-/**
- * The modules through whose static imports a module is reached: page entries and the given roots (modules
- * that are loaded on their own, as the first screen's are). A module reached only through dynamic imports
- * has none.
- */
-function reachedFrom(id: string, graph: ModuleGraph, isRoot: (id: string) => boolean, memo: Map<string, Set<string>>): Set<string> {
-  const known = memo.get(id)
-  if (known) return known
-  const roots = new Set<string>()
-  memo.set(id, roots) // within an import cycle the modules share what the first one finds
-  const info = graph.getModuleInfo(id)
-  if (info?.isEntry || isRoot(id)) roots.add(id)
-  for (const importer of info?.importers ?? []) for (const root of reachedFrom(importer, graph, isRoot, memo)) roots.add(root)
-  return roots
-}
-
-/** Names the chunk of a module: `name` for those of the page and its first screen alone, none for the others. */
-export function ownChunkOf(page: string, screen: readonly string[], name: string): (id: string, graph: ModuleGraph) => string | null {
-  const memo = new Map<string, Set<string>>()
-  const isScreen = (id: string): boolean => screen.some((module) => id.endsWith(module))
-  const own = (root: string): boolean => root.endsWith(page) || isScreen(root)
-  return (id, graph) => {
-    const roots = reachedFrom(id, graph, isScreen, memo)
-    return roots.size > 0 && [...roots].every(own) ? name : null
-  }
-}
+type OutputFile = Pick<Rollup.OutputChunk, 'fileName' | 'isEntry' | 'imports' | 'moduleIds'> & { type: 'chunk' } | { type: 'asset'; fileName: string }
 
 /**
- * The chunk group of the main window's first load. Only the captured modules themselves go into it: their
- * imports that other pages share stay where they are (the default would pull them in, and every page with them).
+ * The modules of a build's first load: those of its entry chunk and of the chunks that hold the first
+ * screen's modules (end paths of the modules), with those of every chunk these import statically.
  */
-export function firstScreenChunk(): { name: ReturnType<typeof ownChunkOf>; includeDependenciesRecursively: false } {
-  const page = 'index/index.html'
-  return { name: ownChunkOf(page, FIRST_SCREEN[page]!, 'main-window'), includeDependenciesRecursively: false }
+export function firstLoadModules(output: readonly OutputFile[], screen: readonly string[]): Set<string> {
+  const chunks = output.filter((file) => file.type === 'chunk')
+  const bundle = Object.fromEntries(chunks.map((chunk) => [chunk.fileName, chunk]))
+  const starts = chunks.filter((chunk) => chunk.isEntry || chunk.moduleIds.some((id) => screen.some((module) => id.endsWith(module))))
+  const files = new Set<string>()
+  for (const start of starts) withImports(bundle, start.fileName, files)
+  return new Set([...files].flatMap((file) => bundle[file]!.moduleIds))
+}
+
+export interface ChunkGroup {
+  name: (id: string) => string | null
+  includeDependenciesRecursively: false
+}
+
+/** The packages whose modules throw as they load, each in a chunk of its own (by package folder -> chunk name). */
+const THROWING_AT_LOAD: Record<string, string> = { '/node_modules/lodash-es/': 'lodash' }
+
+/** The chunk of one of the given modules: a package's, the one of its package's name or `packages`, the program's own `name`. */
+function chunkName(id: string, name: string): string {
+  const thrower = Object.keys(THROWING_AT_LOAD).find((folder) => id.includes(folder))
+  if (thrower) return `${name}-${THROWING_AT_LOAD[thrower]}`
+  return id.includes('/node_modules/') ? `${name}-packages` : name
+}
+
+/** The chunk group that puts the given modules, and only them, into the chunks named after `name`. */
+export function chunksOf(modules: ReadonlySet<string>, name: string): ChunkGroup {
+  return { name: (id) => (modules.has(id) ? chunkName(id, name) : null), includeDependenciesRecursively: false }
 }

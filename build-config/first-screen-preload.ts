@@ -14,7 +14,7 @@ export const FIRST_SCREEN: Record<string, readonly string[]> = {
 type Chunk = Pick<Rollup.OutputChunk, 'fileName' | 'imports' | 'facadeModuleId' | 'moduleIds'> & { viteMetadata?: { importedCss: Set<string> } }
 
 /** A chunk with every chunk it imports statically, each once. */
-function withImports(bundle: Record<string, unknown>, start: string, seen = new Set<string>()): Set<string> {
+export function withImports(bundle: Record<string, unknown>, start: string, seen = new Set<string>()): Set<string> {
   if (seen.has(start)) return seen
   seen.add(start)
   for (const next of (bundle[start] as Chunk | undefined)?.imports ?? []) withImports(bundle, next, seen)
