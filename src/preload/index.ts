@@ -57,11 +57,34 @@ function unwrap(result: { value?: unknown; error?: string } | undefined): unknow
  * A write outside the kind's rights fails here, as the door would refuse it. The window's own writes
  * not yet answered stay on top of what the notices say (the main process
  * answers each write in order, after every change it took in before it).
+ * The snapshot is asked for as the page starts, without holding up its load; a page that reads or writes a
+ * setting before the answer is there waits for a snapshot taken at once instead.
  */
-const { kind, values: snapshot } = unwrap(ipcRenderer.sendSync(SETTINGS_MESSAGES.snapshot.name)) as {
+interface Snapshot {
   kind: WindowKind
   values: Record<string, unknown>
 }
+const load = crypto.randomUUID()
+let known: Snapshot | undefined
+/** Changes told before the snapshot was here, put on top of it in their order (a snapshot taken before them misses them). */
+const toldBefore: [string, unknown][] = []
+
+function take(snapshot: Snapshot): Snapshot {
+  for (const [key, value] of toldBefore) setPath(snapshot.values, key, value)
+  toldBefore.length = 0
+  return (known = snapshot)
+}
+
+ipcRenderer.invoke(SETTINGS_MESSAGES.snapshotAhead.name, load).then(
+  (snapshot: Snapshot) => void (known ?? take(snapshot)),
+  // the page's first read takes the snapshot at once
+  () => {}
+)
+
+function settings(): Snapshot {
+  return known ?? take(unwrap(ipcRenderer.sendSync(SETTINGS_MESSAGES.snapshot.name, load)) as Snapshot)
+}
+
 const ownWrites: [string, unknown][] = []
 const watchers = new Map<string, Set<{ listener: (n: unknown, o: unknown) => void; last: unknown }>>()
 // Taken now, like the checks' built-ins: a page script replacing them later changes no comparison or copy.
@@ -70,11 +93,14 @@ const clone = structuredClone
 const same = (a: unknown, b: unknown): boolean => stringify(a) === stringify(b)
 
 function readSetting(key: string, fallback?: unknown): unknown {
-  const value = getPath(snapshot, key)
+  const value = getPath(settings().values, key)
   return value === undefined ? fallback : clone(value)
 }
 
 ipcRenderer.on(SETTINGS_MESSAGES.changed.name, (_event, changedKey: string, value: unknown, own?: boolean) => {
+  // before the snapshot there are neither own writes nor watchers
+  if (!known) return void toldBefore.push([changedKey, value])
+  const snapshot = known.values
   if (own) ownWrites.shift()
   setPath(snapshot, changedKey, value)
   for (const [key, written] of ownWrites) setPath(snapshot, key, written)
@@ -92,6 +118,7 @@ ipcRenderer.on(SETTINGS_MESSAGES.changed.name, (_event, changedKey: string, valu
 
 function writeSetting(key: string, value: unknown): void {
   if (value === undefined) throw new TypeError('Use `delete()` to clear values')
+  const { kind, values: snapshot } = settings()
   const problem = checkArgs(SETTINGS_MESSAGES.set, [key, value]) ?? writeProblem(kind, key, value, (entry) => getPath(snapshot, entry))
   if (problem) throw new Error(problem)
   const written = jsonCopy(value)

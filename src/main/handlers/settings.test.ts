@@ -90,6 +90,42 @@ describe('the settings door', () => {
     expect(notices('ocr')).toHaveLength(1)
   })
 
+  it('gives the same snapshot to a page that asks for it ahead, without waiting', async () => {
+    await expect(invokeHandler(SETTINGS_MESSAGES.snapshotAhead.name, { sender: pages.ocr }, 'load-1')).resolves.toEqual(query('ocr', SETTINGS_MESSAGES.snapshot, 'load-1'))
+  })
+
+  describe('the keys a page watches, which hear of a change before the other pages', () => {
+    // a second page of the OCR window's kind, listed after the first: unwatched, the first hears first
+    let second: WebContents
+    let heard: string[]
+    beforeEach(() => {
+      second = new WebContents()
+      registerWindowKind({ webContents: second } as never, 'ocr')
+      double.contents = [...Object.values(pages), second]
+      heard = []
+      pages.ocr.send = () => void heard.push('first')
+      second.send = () => void heard.push('second')
+    })
+    const ahead = (load: string): Promise<unknown> => invokeHandler(SETTINGS_MESSAGES.snapshotAhead.name, { sender: second }, load)
+    const atOnce = (load?: string): unknown => {
+      const event = { sender: second, returnValue: undefined as unknown }
+      sendToListeners(SETTINGS_MESSAGES.snapshot.name, event, ...(load === undefined ? [] : [load]))
+      return event.returnValue
+    }
+    it.each<[string, () => unknown, () => unknown, string[]]>([
+      ['outlive a second snapshot of the same load, taken at once', () => ahead('load-1'), () => atOnce('load-1'), ['second', 'first']],
+      ['outlive the snapshot asked for ahead that comes after one taken at once', () => atOnce('load-1'), () => ahead('load-1'), ['second', 'first']],
+      ['start anew with the page’s next load', () => ahead('load-1'), () => ahead('load-2'), ['first', 'second']],
+      ['start anew with a snapshot of no named load', () => ahead('load-1'), () => atOnce(), ['first', 'second']]
+    ])('%s', async (_case, first, next, order) => {
+      await first()
+      sendToListeners(SETTINGS_MESSAGES.watch.name, { sender: second }, 'AppInfo.appLanguage')
+      await next()
+      write('main', 'AppInfo.appLanguage', 'de')
+      expect(heard).toEqual(order)
+    })
+  })
+
   it('tells the main process’s own changes to the pages that read them', () => {
     store.set('AppInfo.appToken', '')
     expect(notices('ocr')).toEqual([['AppInfo.appToken', '', false]])

@@ -34,13 +34,20 @@ export function registerSettingsDoor(store: SettingsStore): void {
     const seen = visiblePart(kindOf(event), key, store.get(key))
     return seen.value === undefined ? fallback : seen.value
   })
-  // The keys each window's page watches; a page reads the snapshot once when it loads, so that starts its list anew.
+  // The keys each window's page watches; the first snapshot of a page's load starts its list anew. A page
+  // may take two of one load (the one it asked for ahead, and one it waited for), in either order.
   const watched = new WeakMap<WebContents, Set<string>>()
-  answer(SETTINGS_MESSAGES.snapshot, (event) => {
-    watched.set(event.sender, new Set())
-    const kind = kindOf(event)
+  const loads = new WeakMap<WebContents, string>()
+  const snapshotOf = (sender: WebContents, load: string | undefined): { kind: WindowKind; values: Record<string, unknown> } => {
+    if (load === undefined || loads.get(sender) !== load) {
+      if (load !== undefined) loads.set(sender, load)
+      watched.set(sender, new Set())
+    }
+    const kind = senderKind(sender)!
     return { kind, values: snapshotFor(kind, store.snapshot()) }
-  })
+  }
+  answer(SETTINGS_MESSAGES.snapshot, (event, load) => snapshotOf(event.sender, load))
+  handle(SETTINGS_MESSAGES.snapshotAhead, (event, load) => snapshotOf(event.sender, load))
   listen(SETTINGS_MESSAGES.watch, (event, key) => {
     const keys = watched.get(event.sender) ?? new Set()
     // only an order of delivery: a page naming ever more keys gets no more of them kept

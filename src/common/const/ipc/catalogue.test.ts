@@ -59,6 +59,7 @@ describe('message catalogue', () => {
         "app:tokenExpired",
         "settings:get",
         "settings:snapshot",
+        "settings:snapshotAhead",
         "settings:set",
         "settings:watch",
         "settings:flush",

@@ -8,19 +8,21 @@ export const MAX_SETTING_BYTES = 1024 * 1024
 export const MAX_SETTING_KEY_LENGTH = 256
 
 const settingKey = v.pipe(v.string(), v.maxLength(MAX_SETTING_KEY_LENGTH, `a settings key longer than ${MAX_SETTING_KEY_LENGTH} characters`))
+/** Names one load of a page: the snapshots a page asks for under the same name are of the same load; one without a name starts a new load. */
+const pageLoad = optional(v.pipe(v.string(), v.maxLength(64, 'a page load name longer than 64 characters')))
+const snapshotReply = v.object({ kind: v.picklist(WINDOW_KINDS), values: v.record(v.string(), v.unknown()) })
 
 export const SETTINGS_MESSAGES = {
   /** Reads a dot-path key (key, fallback); answers what of the stored value the window reads, or the default (a null fallback stays null). */
   get: query('settings:get', { from: EVERY_WINDOW, args: [settingKey, v.unknown()], reply: v.unknown() }),
   /**
-   * The window's kind and every setting it reads, at once: each window's bridge reads it once when its page
-   * loads and keeps it up to date from `changed`.
+   * The window's kind and every setting it reads (the page's load): each window's bridge asks for it as its
+   * page loads (`snapshotAhead`), without waiting, and keeps it up to date from `changed`; a page that reads
+   * a setting before the answer is there takes it at once with this query.
    */
-  snapshot: query('settings:snapshot', {
-    from: EVERY_WINDOW,
-    args: [],
-    reply: v.object({ kind: v.picklist(WINDOW_KINDS), values: v.record(v.string(), v.unknown()) })
-  }),
+  snapshot: query('settings:snapshot', { from: EVERY_WINDOW, args: [pageLoad], reply: snapshotReply }),
+  /** The same snapshot as an answer the page does not wait for. */
+  snapshotAhead: request('settings:snapshotAhead', { from: EVERY_WINDOW, args: [pageLoad], reply: snapshotReply }),
   /** Writes a dot-path key (key, value); one-way, the sender hears of it by `changed` like every window. */
   set: notice('settings:set', 'toMain', { from: EVERY_WINDOW, args: [settingKey, withinBytes(v.unknown(), MAX_SETTING_BYTES, 'a settings value')] }),
   /** A window's bridge watches this key (once per key and page): its changes reach that window before the others. */
