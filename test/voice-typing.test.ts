@@ -110,6 +110,9 @@ describe.skipIf(!headed)('voice typing on an X display', () => {
       bounds: { width: 378, height: 232, x: Math.floor(workAreaSize.width - 378 - 69), y: Math.floor(workAreaSize.height - 232 - 69) },
       options: expect.objectContaining({ frame: false, alwaysOnTop: true, skipTaskbar: true, fullscreenable: false, minWidth: 378, minHeight: 232 })
     })
+    // frameless on the desktop too: its X window asks the window manager for no frame (decorations given, none)
+    const xWindow = execFileSync('xdotool', ['search', '--name', '^Voice typing$'], { encoding: 'utf8' }).trim()
+    expect(execFileSync('xprop', ['-id', xWindow, '_MOTIF_WM_HINTS'], { encoding: 'utf8' })).toMatch(/= 0x2, 0x0, 0x0, 0x0, 0x0$/m)
   })
 
   it('shown, the pop-up is drawn at the size and place the shell reports, without title line, tab strip or address bar', async () => {

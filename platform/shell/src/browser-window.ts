@@ -17,7 +17,7 @@ import { browserHost } from './runtime'
 import { screen, type Rectangle } from './screen'
 import { windowRegistry } from './window-registry'
 import { WebContents, type ContentsOwner } from './web-contents'
-import { placeXWindow, raiseXWindow, setXInputFocus, setXWindowHidden, xInputFocus, xWindowAt, xWindowWithin } from './x-desktop'
+import { placeXWindow, raiseXWindow, setXInputFocus, setXWindowHidden, setXWindowUndecorated, xInputFocus, xWindowAt, xWindowWithin } from './x-desktop'
 
 /** Where hidden windows wait, each at a place of its own along the top (by which its X window is found). */
 const OFF_SCREEN = -32000
@@ -574,7 +574,7 @@ export class BrowserWindow extends EventEmitter {
   private async raiseOnTop(): Promise<void> {
     if (this.destroyed || !this.visible || !this.pushedBounds) return
     const { left, top } = JSON.parse(this.pushedBounds) as { left: number; top: number }
-    this.xWindow ??= await xWindowAt(left, top)
+    await this.learnXWindow(left, top)
     if (this.xWindow !== undefined) await raiseXWindow(this.xWindow)
   }
 
@@ -736,6 +736,16 @@ export class BrowserWindow extends EventEmitter {
     return bounds.windowState
   }
 
+  /** The X window at that place as the window's, once it is found; a frameless one is told to the desktop as such. */
+  private async learnXWindow(left: number, top: number): Promise<number | undefined> {
+    if (this.xWindow !== undefined) return this.xWindow
+    const found = await xWindowAt(left, top)
+    if (found === undefined || this.xWindow !== undefined) return this.xWindow
+    this.xWindow = found
+    if (this.shellOptions.frame === false) await setXWindowUndecorated(found)
+    return found
+  }
+
   /**
    * The window's X window, found once: the window is put at its own place out of sight, where no other
    * window is, and the X server asked which window is there.
@@ -747,8 +757,7 @@ export class BrowserWindow extends EventEmitter {
     const park = { left: OFF_SCREEN + this.id, top: OFF_SCREEN }
     await cdp.send('Browser.setWindowBounds', { windowId: this.windowId!, bounds: park })
     this.pushedBounds = ''
-    this.xWindow = await xWindowAt(park.left, park.top)
-    return this.xWindow
+    return this.learnXWindow(park.left, park.top)
   }
 
   /**
@@ -766,7 +775,7 @@ export class BrowserWindow extends EventEmitter {
     }
     if (hidden) {
       // the window waits at its own place already: it is found there
-      this.xWindow ??= await xWindowAt(OFF_SCREEN + this.id, OFF_SCREEN)
+      await this.learnXWindow(OFF_SCREEN + this.id, OFF_SCREEN)
       if (this.xWindow === undefined) return
       await setXWindowHidden(this.xWindow, true)
       this.hiddenInChromium = true

@@ -59,6 +59,7 @@ interface Connection {
   root: number
   wmState: number
   hidden: number
+  motifHints: number
   /** The root's pixels are 32 bits, blue in the first byte and red in the third: BGRA but for the alpha. */
   bgrPixels: boolean
 }
@@ -95,9 +96,10 @@ function open(): Promise<Connection | undefined> {
       const client = display.client
       // The connection never keeps the program alive.
       client.stream?.unref?.()
-      Promise.all([ask<number>((cb) => client.InternAtom(false, '_NET_WM_STATE', cb)), ask<number>((cb) => client.InternAtom(false, '_NET_WM_STATE_HIDDEN', cb))]).then(
-        ([wmState, hidden]) => {
-          const opened = { client, root: display.screen[0]!.root, wmState, hidden, bgrPixels: bgrPixels(display) }
+      const atom = (name: string): Promise<number> => ask<number>((cb) => client.InternAtom(false, name, cb))
+      Promise.all([atom('_NET_WM_STATE'), atom('_NET_WM_STATE_HIDDEN'), atom('_MOTIF_WM_HINTS')]).then(
+        ([wmState, hidden, motifHints]) => {
+          const opened = { client, root: display.screen[0]!.root, wmState, hidden, motifHints, bgrPixels: bgrPixels(display) }
           resolve(opened)
           if (opened.bgrPixels) warmGrab(display.screen[0]!.pixel_width, display.screen[0]!.pixel_height)
         },
@@ -136,6 +138,18 @@ export async function setXWindowHidden(wid: number, hidden: boolean): Promise<vo
   if (!x) return
   x.client.ChangeProperty(REPLACE, wid, x.wmState, ATOM, 32, hidden ? [x.hidden] : [])
   // A round trip: the change is in the server before this resolves.
+  await ask((cb) => x.client.GetInputFocus(cb))
+}
+
+/**
+ * Asks the window manager to draw no frame around the window (the hints' decorations field, which Chromium
+ * sets to all of them): a frameless window has none of the desktop's either. Resolves once the server has it.
+ */
+export async function setXWindowUndecorated(wid: number): Promise<void> {
+  const x = await open()
+  if (!x) return
+  const DECORATIONS_GIVEN = 2
+  x.client.ChangeProperty(REPLACE, wid, x.motifHints, x.motifHints, 32, [DECORATIONS_GIVEN, 0, 0, 0, 0])
   await ask((cb) => x.client.GetInputFocus(cb))
 }
 

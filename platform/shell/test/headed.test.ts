@@ -94,6 +94,8 @@ describe.skipIf(!hasXvfb)('headed windows under X', () => {
     expect(x('xdotool', 'getwindowname', id)).toBe('Fixture page')
     expect(/Geometry: (\d+)x(\d+)/.exec(x('xdotool', 'getwindowgeometry', id))!.slice(1).map(Number)).toEqual([640, 480])
     expect(await page.evaluate(() => [outerWidth, outerHeight])).toEqual([640, 480])
+    // a framed window leaves its frame to the window manager (decorations given, all)
+    expect(x('xprop', '-id', id, '_MOTIF_WM_HINTS')).toMatch(/= 0x2, 0x0, 0x1, 0x0, 0x0$/)
   })
 
   it.each([
