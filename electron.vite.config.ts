@@ -114,6 +114,8 @@ export default defineConfig({
     resolve: { alias: mainAliases },
     build: {
       outDir: 'out/preload',
+      // Every window's page runs it before its own scripts, at every load.
+      minify: true,
       // A sandboxed bridge script can load no package: the catalogue's schema library goes into its bundle.
       externalizeDeps: { exclude: ['valibot'] },
       rollupOptions: {
