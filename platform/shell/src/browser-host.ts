@@ -57,8 +57,11 @@ const BASE_SWITCHES = [
   '--autoplay-policy=no-user-gesture-required',
   // Electron asks no autofill server about the forms of a page (Chromium kept looking its name up while
   // idle) and has no address bar, whose drop-down Chromium made in each window as a web page of its own
-  // (a renderer of about 60 MiB); without it the bar's drop-down is drawn by the browser itself.
-  '--disable-features=AutofillServerCommunication,WebUIOmniboxPopup,WebUIOmniboxAimPopup'
+  // (a renderer of about 60 MiB); without it the bar's drop-down is drawn by the browser itself. Nor does
+  // it keep a spare page process started ahead for the next window: the program makes its windows at
+  // start and keeps them, so after the last one the spare only waited (about 10 MiB and a few ms of CPU
+  // every 5 s); a window's page process is started when its page loads.
+  '--disable-features=AutofillServerCommunication,WebUIOmniboxPopup,WebUIOmniboxAimPopup,SpareRendererForSitePerProcess'
 ]
 
 const LAUNCH_ATTEMPTS = 3
