@@ -82,15 +82,57 @@ export function cpuMs(pids: number[]): Map<number, number> {
   return used
 }
 
-/** The CPU the processes below `root` (and `root` itself when asked) use over `ms`, processes started meanwhile included. */
-export async function cpuOver(root: number, ms: number, options: { withRoot: boolean; leaveOut?: (pid: number) => boolean }): Promise<number> {
+/** The CPU each process below `root` (and `root` itself when asked) uses over `ms`, in ms, processes started meanwhile included. */
+export async function cpuOfEachOver(root: number, ms: number, options: { withRoot: boolean; leaveOut?: (pid: number) => boolean }): Promise<Map<number, number>> {
   const pids = (): number[] => [...(options.withRoot ? [root] : []), ...descendants(root)].filter((pid) => !options.leaveOut?.(pid))
   const before = cpuMs(pids())
   await new Promise((resolve) => setTimeout(resolve, ms))
-  const after = cpuMs(pids())
-  let total = 0
-  for (const [pid, used] of after) total += used - (before.get(pid) ?? 0)
-  return total
+  const used = new Map<number, number>()
+  for (const [pid, after] of cpuMs(pids())) used.set(pid, after - (before.get(pid) ?? 0))
+  return used
+}
+
+export const total = (values: Map<number, number>): number => [...values.values()].reduce((sum, value) => sum + value, 0)
+
+/** The proportional set size of each of the given processes, in MiB. */
+export function proportionalOfEach(pids: number[]): Map<number, number> {
+  return new Map(pids.map((pid) => [pid, proportionalKiB(pid) / 1024]))
+}
+
+/**
+ * What a process is: a Chromium child by its type, a utility process by the service it runs, Chromium's
+ * own process "browser", any other by its name (the program's main process is "node").
+ */
+export function processKind(pid: number): string {
+  try {
+    // Chromium rewrites its children's command lines into one line of blank-separated words.
+    const words = readFileSync(`/proc/${pid}/cmdline`, 'utf8').split(/[\0 ]/)
+    const type = words.find((word) => word.startsWith('--type='))?.slice('--type='.length)
+    if (type === 'utility') return words.find((word) => word.startsWith('--utility-sub-type='))?.split('.').at(-1) ?? type
+    const name = readFileSync(`/proc/${pid}/comm`, 'utf8').trim()
+    return type ?? (name === 'chromium' ? 'browser' : name)
+  } catch {
+    return 'ended'
+  }
+}
+
+/**
+ * A figure per process summed by kind, largest first, each renderer apart (their number is part of the
+ * cost): "browser 11.2, renderer 4.7, renderer 2.5, NetworkService 2.4, …". The kinds are read now: give
+ * it while the processes run.
+ */
+export function byKind(values: Map<number, number>, digits = 1): string {
+  const kinds = new Map<string, number>()
+  let renderers = 0
+  for (const [pid, value] of values) {
+    const kind = processKind(pid)
+    const key = kind === 'renderer' ? `renderer#${renderers++}` : kind
+    kinds.set(key, (kinds.get(key) ?? 0) + value)
+  }
+  return [...kinds]
+    .sort((a, b) => b[1] - a[1])
+    .map(([kind, value]) => `${kind.replace(/#\d+$/, '')} ${value.toFixed(digits)}`)
+    .join(', ')
 }
 
 /** The esbuild service that tsx starts below a benchmark: the benchmark's own helper, no part of what it measures. */

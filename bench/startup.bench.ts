@@ -10,7 +10,8 @@
  * - the memory of all the program's processes once every window loaded, against
  *   the main window alone shown and against the bare Chromium with its page
  *   (the benchmark's own esbuild service not counted), as proportional set
- *   sizes and as summed resident sizes;
+ *   sizes and as summed resident sizes, with the proportional sizes of the
+ *   median start's processes by kind;
  * - a settings write in the main window to its change notice in another
  *   window, against a request round trip;
  * - a request round trip against an empty page.evaluate.
@@ -25,7 +26,7 @@ import type { Page } from 'playwright-core'
 import { startGateway } from '../platform/gateway/src/server'
 import { connectShellControl } from '../platform/shell/src/control-client'
 import { freePort, newUserData, ROOT, startProgram } from '../test/support/program'
-import { descendants, isBuildService, memoryOf, type Memory } from './process-memory'
+import { byKind, descendants, isBuildService, memoryOf, proportionalOfEach, type Memory } from './process-memory'
 import { bareChromiumPage, shownThrough } from './program-start'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
@@ -64,6 +65,8 @@ interface DirectStart {
   memory: Memory
   /** With every window of the program loaded, a few seconds later. */
   settledMemory: Memory
+  /** Its proportional set sizes by kind of process. */
+  settledShares: string
   profile: string[]
 }
 
@@ -80,9 +83,11 @@ async function directStart(userData: string): Promise<DirectStart> {
   await program.waitForOutput(/startup profile .*route rendered[^\n]*/, 20000).catch(() => '')
   const profile = program.output().split('\n').filter((line) => line.includes('startup profile'))
   await new Promise((resolve) => setTimeout(resolve, Math.max(0, SETTLE_MS - (performance.now() - started - took))))
-  const settledMemory = memoryOf([program.child.pid!, ...descendants(program.child.pid!)])
+  const settledPids = [program.child.pid!, ...descendants(program.child.pid!)]
+  const settledMemory = memoryOf(settledPids)
+  const settledShares = byKind(proportionalOfEach(settledPids), 0)
   await program.stop()
-  return { took, memory, settledMemory, profile }
+  return { took, memory, settledMemory, settledShares, profile }
 }
 
 const SMALLEST = join(ROOT, 'bench/smallest/main.js')
@@ -246,6 +251,8 @@ async function startUps(): Promise<void> {
     console.log(`memory, ${label}: all processes of the program ${memory.toFixed(0)} MiB with the main window shown; bare Chromium with one page ${bareMemory.toFixed(0)} MiB; ${ratio(memory, bareMemory, 2)}`)
     console.log(`memory, ${label}, ${SETTLE_MS / 1000} s after the main window, every window loaded: ${settled.toFixed(0)} MiB; against the main window alone shown ${ratio(settled, memory, 1.3)}; against the bare Chromium ${ratio(settled, bareMemory, 2)}`)
   }
+  const settledPss = median(direct.later.map((d) => d.settledMemory.proportional))
+  console.log(`  PSS by process in that start, MiB: ${direct.later.find((d) => d.settledMemory.proportional === settledPss)!.settledShares}`)
   const profile = direct.later.at(-1)?.profile ?? []
   if (profile.length > 0) console.log(`start-up profile of the last start on an earlier profile:\n  ${profile.map((line) => line.replace(/^.*startup profile /, '')).join('\n  ')}`)
 }
