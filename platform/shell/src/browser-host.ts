@@ -47,7 +47,9 @@ const BASE_SWITCHES = [
   '--disable-component-update',
   '--disable-sync',
   '--test-type',
-  // Hidden windows keep running their timers and pages, as Electron windows do.
+  // Hidden windows keep running their pages, as Electron windows do, and unthrottled (Electron slows a hidden
+  // window's timers): the program's hidden windows answer notices and ready their next showing at once, and
+  // throttling them measured no less idle work.
   '--disable-background-timer-throttling',
   '--disable-renderer-backgrounding',
   '--disable-backgrounding-occluded-windows',
