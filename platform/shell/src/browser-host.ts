@@ -175,6 +175,9 @@ function startChromium(settings: HostSettings, withSpare = false): ChromiumProce
   // --accept-lang: the workers' languages too, which no page session reaches
   const switches = [...BASE_SWITCHES, `--lang=${settings.locale}`, `--accept-lang=${settings.locale}`, ...settings.extraSwitches]
   if (settings.remoteDebuggingPort) switches.push(`--remote-debugging-port=${settings.remoteDebuggingPort}`)
+  // Every window opens out of sight, the place and size its opener asked aside (Chromium keeps a popup's asked
+  // place on the screen, where it showed until the shell moved it): the shell places it before its page loads.
+  if (settings.headed) switches.push(`--window-position=${SPARE_BOUNDS.left},${SPARE_BOUNDS.top}`, '--window-size=200,200')
   if (!settings.headed) switches.push(`--screen-info=${headlessScreenInfo(screen.getAllDisplays())}`)
   const profileDir = join(settings.userDataDir, 'Chromium')
   mkdirSync(profileDir, { recursive: true, mode: 0o700 })

@@ -34,6 +34,61 @@ async function paintRoot(display: string, rgb: number): Promise<{ close(): void 
   )
 }
 
+interface XEvent {
+  name: string
+  wid?: number
+  window?: number
+  x?: number
+  y?: number
+  width?: number
+  height?: number
+}
+
+/**
+ * The top-level windows the X server showed on the screen while `act` ran: each window's geometry and mapping
+ * followed through the root's structure events, so that a window shown for a moment only is seen too.
+ */
+async function windowsShownDuring(display: string, act: () => Promise<unknown>): Promise<string[]> {
+  const x11 = createRequire(import.meta.url)('x11') as {
+    createClient(options: { display: string }, cb: (err: unknown, opened: { client: XWatcher; screen: { root: number }[] }) => void): void
+    eventMask: { SubstructureNotify: number }
+  }
+  interface XWatcher {
+    ChangeWindowAttributes(wid: number, values: { eventMask: number }): void
+    GetInputFocus(cb: (err: unknown, focus: unknown) => void): void
+    on(event: 'event', listener: (event: XEvent) => void): void
+    terminate(): void
+  }
+  const watcher = await new Promise<XWatcher>((resolve, reject) =>
+    x11.createClient({ display }, (err, opened) => {
+      if (err) return reject(err)
+      opened.client.ChangeWindowAttributes(opened.screen[0]!.root, { eventMask: x11.eventMask.SubstructureNotify })
+      opened.client.GetInputFocus(() => resolve(opened.client))
+    })
+  )
+  const windows = new Map<number, { x: number; y: number; width: number; height: number; mapped: boolean }>()
+  const shown = new Set<string>()
+  watcher.on('event', (event) => {
+    const wid = event.name === 'CreateNotify' ? event.wid! : event.window!
+    const known = windows.get(wid) ?? { x: 0, y: 0, width: 0, height: 0, mapped: false }
+    if (event.name === 'CreateNotify' || event.name === 'ConfigureNotify') Object.assign(known, { x: event.x, y: event.y, width: event.width, height: event.height })
+    if (event.name === 'MapNotify') known.mapped = true
+    if (event.name === 'UnmapNotify') known.mapped = false
+    windows.set(wid, known)
+    // Chromium's own helper windows (1 x 1, 10 x 10) aside
+    if (known.mapped && known.width > 10 && known.height > 10 && known.x + known.width > 0 && known.y + known.height > 0) shown.add(`${known.width}x${known.height}+${known.x}+${known.y}`)
+  })
+  try {
+    await act()
+    // the events of what was done reach this connection before the answer of a request made after them
+    await new Promise((resolve) => setTimeout(resolve, 300))
+    await new Promise((resolve) => watcher.GetInputFocus(resolve))
+  } finally {
+    watcher.terminate()
+  }
+  return [...shown]
+}
+
 function freeDisplay(): string {
   for (let n = 150; n < 250; n++) if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return `:${n}`
   throw new Error('no free X display number')
@@ -96,6 +151,13 @@ describe.skipIf(!hasXvfb)('headed windows under X', () => {
     expect(await page.evaluate(() => [outerWidth, outerHeight])).toEqual([640, 480])
     // a framed window leaves its frame to the window manager (decorations given, all)
     expect(x('xprop', '-id', id, '_MOTIF_WM_HINTS')).toMatch(/= 0x2, 0x0, 0x1, 0x0, 0x0$/)
+  })
+
+  it('a window made hidden is never shown on the screen, not even for a moment as it is made', async () => {
+    // answered once the window's page has loaded
+    const shown = await windowsShownDuring(display, () => page.evaluate(() => window.api.invoke('open-second')))
+    expect(await page.evaluate(() => window.api.invoke('close-second'))).toBe(true)
+    expect(shown).toEqual([])
   })
 
   it.each([
