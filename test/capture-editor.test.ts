@@ -292,7 +292,8 @@ describe('copy', () => {
         await act()
         await until(`${how}: the failure said`, () => failures.length === index + 1)
         expect(failures[index], how).toContain('the clipboard is held by another application')
-        expect(await page.isVisible('#notice'), how).toBe(true)
+        // the notice is drawn with the page's next update, after the failure's log line
+        await until(`${how}: the notice shown`, () => page.isVisible('#notice'))
         // the program runs in the interface language of the system's English locale
         expect(await page.textContent('#notice'), how).toBe('Copy failed: the clipboard is held by another application')
         expect((await windowOf()).visible, how).toBe(true)
