@@ -24,7 +24,7 @@ export async function startTestGateway(options: Partial<GatewayOptions> = {}): P
   const logLines: string[] = []
   // a data folder of the test's own goes with the stand-in's close
   const ownDataDir = options.dataDir ? undefined : mkdtempSync(join(tmpdir(), 'gateway-'))
-  const gateway = await startGateway({ dataDir: (options.dataDir ?? ownDataDir)!, log: (line) => logLines.push(line), ...options })
+  const gateway = await startGateway({ log: (line) => logLines.push(line), ...options, dataDir: options.dataDir ?? ownDataDir! })
   const close = async (): Promise<void> => {
     await gateway.close()
     if (ownDataDir) rmSync(ownDataDir, { recursive: true, force: true })
