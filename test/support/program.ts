@@ -46,6 +46,14 @@ export function newUserData(): string {
   return mkdtempSync(join(tmpdir(), 'mouse-companion-'))
 }
 
+/**
+ * Node options of the started program's main process from PROGRAM_NODE_ARGS (split at blanks), for looking
+ * into a run: a CPU profile, a module loaded first. Node refuses most of them in NODE_OPTIONS.
+ */
+function programNodeOptions(): string[] {
+  return (process.env.PROGRAM_NODE_ARGS ?? '').split(' ').filter(Boolean)
+}
+
 export interface StartOptions {
   userData?: string
   /** The tree whose build runs (a copy switched to another edition); this tree by default. */
@@ -59,7 +67,7 @@ export async function startProgram(options: StartOptions = {}): Promise<RunningP
   const port = await freePort()
   const root = options.root ?? ROOT
   mkdirSync(userData, { recursive: true })
-  const args = ['--import', join(root, 'platform/shell/register.mjs'), join(root, 'out/main/index.js')]
+  const args = [...programNodeOptions(), '--import', join(root, 'platform/shell/register.mjs'), join(root, 'out/main/index.js')]
   if (options.debugPort !== false) args.push(`--remote-debugging-port=${port}`)
   const child = spawn(process.execPath, args, {
     // A run from the tree keeps its history tables in "db_data" of the working folder: started in the
