@@ -78,17 +78,105 @@ export const finite = v.pipe(v.number(), v.finite())
 /** A plain object with members of any kind (not an array, not null). */
 export const anyRecord = v.record(v.string(), v.unknown())
 
-/** Bytes of a value's JSON form in UTF-8; a value without one (a cycle, a BigInt) counts as too large. */
-export function jsonBytes(value: unknown): number {
+/** UTF-8 length of a text: Node's count where there is one (the main process), the encoder's in a page. */
+const utf8Length: (text: string) => number = (() => {
+  const buffer = (globalThis as { Buffer?: { byteLength(text: string): number } }).Buffer
+  return buffer ? (text) => buffer.byteLength(text) : (text) => new TextEncoder().encode(text).length
+})()
+
+/**
+ * A text that JSON writes as it stands between its quotes: no quote, backslash, control character or
+ * surrogate (a lone surrogate is escaped; a text with any surrogate takes the long road).
+ */
+// eslint-disable-next-line no-control-regex
+const WRITTEN_AS_IS = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/
+
+/** Bytes of a text's JSON form. */
+function textBytes(text: string): number {
+  return WRITTEN_AS_IS.test(text) ? utf8Length(text) + 2 : utf8Length(JSON.stringify(text))
+}
+
+/**
+ * Beyond this many bytes the count stops and gives way to the JSON text itself, which may be too long
+ * to make (a count is never below the text's length in characters: below it the text can be made).
+ */
+const COUNTED_BYTES = 2 ** 28
+
+/** Deeper values are left to JSON.stringify, which decides whether it can write them. */
+const WALKED_DEPTH = 256
+
+/** A value walked as JSON.stringify walks it; anything it does not meet in a page's message (a class, a boxed primitive) is not walked. */
+const WALKED_PROTOTYPES: unknown[] = [Object.prototype, null]
+
+/** Bytes of a member's JSON form as JSON.stringify writes it, or undefined where it writes none (left out of an object, null in a list). */
+function memberBytes(key: string | number, value: unknown, open: Set<object>): number | undefined {
+  if ((typeof value === 'object' && value !== null) || typeof value === 'function' || typeof value === 'bigint') {
+    const toJSON = (value as { toJSON?: unknown }).toJSON
+    if (typeof toJSON === 'function') value = toJSON.call(value, String(key))
+  }
+  switch (typeof value) {
+    case 'string':
+      return textBytes(value)
+    case 'number':
+      return Number.isFinite(value) ? String(value).length : 4
+    case 'boolean':
+      return value ? 4 : 5
+    case 'object':
+      return value === null ? 4 : containerBytes(value, open)
+    case 'bigint':
+      throw new TypeError('a BigInt has no JSON form')
+    default:
+      return undefined
+  }
+}
+
+function containerBytes(value: object, open: Set<object>): number {
+  if (open.has(value)) throw new TypeError('a cycle has no JSON form')
+  if (open.size >= WALKED_DEPTH) throw new RangeError('not walked this deep')
+  open.add(value)
+  let bytes = 2
+  if (Array.isArray(value)) {
+    for (let index = 0; index < value.length && bytes <= COUNTED_BYTES; index++) {
+      bytes += (memberBytes(index, value[index], open) ?? 4) + (index > 0 ? 1 : 0)
+    }
+  } else {
+    if (!WALKED_PROTOTYPES.includes(Object.getPrototypeOf(value))) throw new TypeError('not walked')
+    let members = 0
+    for (const key of Object.keys(value)) {
+      const member = memberBytes(key, (value as Record<string, unknown>)[key], open)
+      if (member !== undefined) bytes += textBytes(key) + 1 + member + (members++ > 0 ? 1 : 0)
+      if (bytes > COUNTED_BYTES) break
+    }
+  }
+  open.delete(value)
+  return bytes
+}
+
+/** Bytes of the JSON text that JSON.stringify makes of the value. */
+function stringifiedBytes(value: unknown): number {
   let text: string | undefined
   try {
     text = JSON.stringify(value)
   } catch {
     return Infinity
   }
-  if (text === undefined) return 0
-  // Three bytes a character at most: only long texts need counting.
-  return text.length * 3 <= 1024 ? text.length : new TextEncoder().encode(text).length
+  return text === undefined ? 0 : utf8Length(text)
+}
+
+/**
+ * Bytes of a value's JSON form in UTF-8; a value without one (a cycle, a BigInt) counts as too large.
+ * Counted without making the text: a page's quarter-megabyte texts cost a scan each, not a copy and an
+ * encoding. What the count does not walk (a cycle, a BigInt, a throwing getter, a class, a text too long
+ * to make) is measured on JSON.stringify's text, as before.
+ */
+export function jsonBytes(value: unknown): number {
+  let bytes: number | undefined
+  try {
+    bytes = memberBytes('', value, new Set())
+  } catch {
+    return stringifiedBytes(value)
+  }
+  return bytes !== undefined && bytes > COUNTED_BYTES ? stringifiedBytes(value) : (bytes ?? 0)
 }
 
 /** The schema, refused beyond `max` bytes of JSON; the refusal names the size, never the value. */
@@ -97,9 +185,11 @@ export function withinBytes<S extends AnySchema>(
   max: number,
   what: string
 ): v.SchemaWithPipe<readonly [S, v.CheckAction<v.InferOutput<S>, v.ErrorMessage<v.CheckIssue<v.InferOutput<S>>>>]> {
+  // the refusal, made right after the check that failed, names the size the check counted
+  let counted = 0
   return v.pipe(
     schema,
-    v.check((value) => jsonBytes(value) <= max, (issue) => `${what} larger than ${max} bytes (${jsonBytes(issue.input)})`)
+    v.check((value) => (counted = jsonBytes(value)) <= max, () => `${what} larger than ${max} bytes (${counted})`)
   )
 }
 
