@@ -56,7 +56,22 @@ describe('the text of a history table', () => {
     ['records with nesting, empty members and escaped breaks', tableOf({ id: 'a', text: 'line\nbreak "quoted" 会议', nested: { list: [1, { deep: [] }], empty: {} } }, { id: 'b' }, {})],
     ['members without a JSON value, and members that make their own text', tableOf({ id: 'c', gone: undefined, call: () => 1, missing: null, odd: Number.NaN, list: [undefined, 'x'], when: new Date(0) })],
     ['one member object held by two records', ((shared) => tableOf({ id: 'd', shared }, { id: 'e', shared, more: [shared] }))({ deep: { text: 'x\ny' } })],
-    ['a record with its own text and a list for a record', tableOf({ id: 'f', toJSON: () => ({ id: 'own' }) }, [1, { two: 2 }])]
+    ['a record with its own text and a list for a record', tableOf({ id: 'f', toJSON: () => ({ id: 'own' }) }, [1, { two: 2 }])],
+    [
+      'long texts with nothing to escape and with quotes, backslashes, breaks, control characters, lone or paired surrogates',
+      tableOf({
+        id: 'g'.repeat(5000),
+        ['k'.repeat(5000)]: 'w'.repeat(5000),
+        wide: '会议 meeting'.repeat(1000),
+        quoted: 'a"b'.repeat(2000),
+        slash: 'a\\b'.repeat(2000),
+        broken: 'line\n'.repeat(1000),
+        control: '\u0001x'.repeat(3000),
+        lone: `${'x'.repeat(5000)}\udc00\ud800`,
+        paired: '😀'.repeat(3000),
+        nested: { text: 'y'.repeat(5000), list: ['z\n'.repeat(3000), 'v'.repeat(5000)] }
+      })
+    ]
   ])('is what JSON.stringify(table, null, 2) writes, for %s', async (_name, table) => {
     const file = new TableFile(join(mkdtempSync(join(tmpdir(), 'table-')), 't.json'))
     await file.write(table)

@@ -212,7 +212,7 @@ export class TableFile {
   #recordBytes(record: HistoryRecord): Buffer {
     let bytes = this.#records.get(record)
     if (bytes === undefined) {
-      bytes = byMembers(record) ? this.#memberwise(record) : Buffer.from(indented(record, RECORD_INDENT))
+      bytes = byMembers(record) ? this.#memberwise(record) : encoded([atDepth(record, RECORD_DEPTH)])
       this.#records.set(record, bytes)
     }
     return bytes
@@ -222,35 +222,34 @@ export class TableFile {
    * A record's bytes from its members, as JSON.stringify lays them out: keys in
    * their own order, members without a JSON value left out. Members holding
    * objects are taken from their kept bytes; members are replaced with their
-   * record, never changed in place, as the records themselves.
+   * record, never changed in place, as the records themselves. The pieces are
+   * encoded once, into the record's bytes, never joined as a text first.
    */
   #memberwise(record: HistoryRecord): Buffer {
-    const parts: Buffer[] = []
+    const pieces: Array<string | Buffer> = []
     let text = '    {'
     let first = true
     for (const key of Object.keys(record)) {
       const value: unknown = record[key]
-      const kept = isPlainObject(value) ? this.#memberBytes(value) : undefined
-      const plain = kept ? undefined : (JSON.stringify(value, null, 2) as string | undefined)
-      if (!kept && plain === undefined) continue
+      const json = isPlainObject(value) ? this.#memberBytes(value) : plainJson(value)
+      if (json === undefined) continue
       text += `${first ? '' : ','}\n${MEMBER_INDENT}${JSON.stringify(key)}: `
       first = false
-      if (kept) {
-        parts.push(Buffer.from(text), kept)
-        text = ''
-      } else {
-        text += plain!.replace(/\n/g, `\n${MEMBER_INDENT}`)
+      if (typeof json === 'string') {
+        text += json
+        continue
       }
+      pieces.push(text, ...(Array.isArray(json) ? json : [json]))
+      text = ''
     }
-    text += first ? '}' : `\n${RECORD_INDENT}}`
-    parts.push(Buffer.from(text))
-    return parts.length === 1 ? parts[0]! : Buffer.concat(parts)
+    pieces.push(text + (first ? '}' : `\n${RECORD_INDENT}}`))
+    return encoded(pieces)
   }
 
   #memberBytes(value: object): Buffer {
     let bytes = this.#members.get(value)
     if (bytes === undefined) {
-      bytes = Buffer.from(indented(value, MEMBER_INDENT).slice(MEMBER_INDENT.length))
+      bytes = encoded([atDepth(value, MEMBER_DEPTH)])
       this.#members.set(value, bytes)
     }
     return bytes
@@ -274,10 +273,51 @@ export class TableFile {
 const RECORD_INDENT = '    '
 const MEMBER_INDENT = '      '
 
-/** A value's JSON text indented by two blanks, each line (the first too) shifted by `indent`. */
-function indented(value: unknown, indent: string): string {
-  // a value's own line breaks are escaped in JSON: every break here is the layout's
-  return `${indent}${JSON.stringify(value, null, 2).replace(/\n/g, `\n${indent}`)}`
+/**
+ * A value's JSON text indented by two blanks as it stands in the table's text,
+ * from where it starts there: JSON.stringify lays it out inside the table's own
+ * opening and closing, which are cut off, so that no text of the value is
+ * copied again to shift its lines.
+ */
+function atDepth(value: unknown, depth: { head: string; tail: string; wrap: (value: unknown) => unknown }): string {
+  const text = JSON.stringify(depth.wrap(value), null, 2)
+  return text.slice(depth.head.length, text.length - depth.tail.length)
+}
+const RECORD_DEPTH = { head: '{\n  "posts": [\n', tail: '\n  ]\n}', wrap: (value: unknown) => ({ posts: [value] }) }
+const MEMBER_DEPTH = { head: '{\n  "posts": [\n    {\n      "": ', tail: '\n    }\n  ]\n}', wrap: (value: unknown) => ({ posts: [{ '': value }] }) }
+
+/** Texts from which JSON.stringify escapes nothing are taken as they are; shorter ones it escapes faster than they are checked. */
+const LONG_TEXT = 4096
+// the characters JSON escapes as \n, \t, \u0001...
+// eslint-disable-next-line no-control-regex
+const CONTROL_CHARACTER = /[\u0000-\u001f]/
+/** Whether a text holds no half of a surrogate pair alone (JSON.stringify escapes one); the engine knows at once for most texts. */
+const wellFormed = (value: string): boolean => (value as string & { isWellFormed(): boolean }).isWellFormed()
+
+/**
+ * The JSON of a value that is no object, the same at any indentation: a long
+ * text that JSON.stringify would escape nothing of as its pieces, the text
+ * itself between quotes, so it is neither copied nor checked twice.
+ */
+function plainJson(value: unknown): string | string[] | undefined {
+  if (typeof value !== 'string' || value.length < LONG_TEXT) return JSON.stringify(value) as string | undefined
+  const asItIs = !value.includes('"') && !value.includes('\\') && !CONTROL_CHARACTER.test(value) && wellFormed(value)
+  return asItIs ? ['"', value, '"'] : JSON.stringify(value)
+}
+
+/** Room to encode pieces in before they are copied out at their size; kept between records up to a bound. */
+let scratch = Buffer.allocUnsafe(64 * 1024)
+const KEPT_SCRATCH_BYTES = 4 * 1024 * 1024
+
+/** The pieces' bytes, in UTF-8, as one buffer of their size. */
+function encoded(pieces: Array<string | Buffer>): Buffer {
+  // three bytes at most for each UTF-16 unit
+  const room = pieces.reduce((sum, piece) => sum + (typeof piece === 'string' ? piece.length * 3 : piece.length), 0)
+  const into = room <= scratch.length ? scratch : Buffer.allocUnsafe(room)
+  if (into !== scratch && room <= KEPT_SCRATCH_BYTES) scratch = into
+  let size = 0
+  for (const piece of pieces) size += typeof piece === 'string' ? into.write(piece, size) : piece.copy(into, size)
+  return Buffer.from(into.subarray(0, size))
 }
 
 /** A value JSON.stringify turns into text by a method of its own. */
