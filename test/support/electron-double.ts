@@ -186,7 +186,8 @@ export class WebContents extends EventEmitter {
 
   sent: unknown[][] = []
   isDestroyed = (): boolean => false
-  send = (...args: unknown[]): void => void this.sent.push(args)
+  // copied as the shell writes them into the message at once: a value changed later is not what was sent
+  send = (...args: unknown[]): void => void this.sent.push(structuredClone(args))
   downloadURL(url: string): void {
     const item = Object.assign(new EventEmitter(), {
       savePath: '',

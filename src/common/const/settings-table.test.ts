@@ -121,8 +121,11 @@ describe('a write outside the rights of its window', () => {
     ['the capture window remembering selections', 'capture', '框选.记忆.rects', { 1: [0, 0, 10, 10] }, undefined],
     ['the capture window remembering an engine', 'capture', 'OCR.记住', 'baidu', undefined]
   ])('%s', (_case, kind, key, value, problem) => {
+    const before = structuredClone(stored)
     const found = writeProblem(kind, key, value, read)
     if (problem) expect(found).toMatch(problem)
     else expect(found).toBeUndefined()
+    // the check reads the stored values themselves and changes none of them
+    expect(stored).toEqual(before)
   })
 })

@@ -7,7 +7,7 @@
  * process itself reads and writes every key, also those of no page.
  */
 import * as v from 'valibot'
-import { getPath, setPath } from '../utils/dot-path'
+import { getPath, setPath, withPath } from '../utils/dot-path'
 import { anyRecord, finite, type WindowKind } from './ipc/define'
 
 interface SettingRule {
@@ -149,15 +149,16 @@ export function snapshotFor(kind: WindowKind, all: Record<string, unknown>): Rec
   return snapshot
 }
 
-/** Reads the stored value of a key. */
+/** Reads the stored value of a key (the value itself: what reads it changes nothing). */
 export type SettingReader = (key: string) => unknown
 
-/** The value a key of the table would hold once `value` is written under `key` (the two keys overlap). */
+/**
+ * The value a key of the table would hold once `value` is written under `key` (the two keys overlap);
+ * it shares what the write leaves as it was with the stored value, which stays unchanged.
+ */
 function valueAfter(entry: string, key: string, value: unknown, read: SettingReader): unknown {
   if (atOrUnder(entry, key)) return entry === key ? value : isRecord(value) ? getPath(value, entry.slice(key.length + 1)) : undefined
-  const holder: Record<string, unknown> = { value: structuredClone(read(entry)) }
-  setPath(holder, `value.${key.slice(entry.length + 1)}`, value)
-  return holder.value
+  return withPath({ value: read(entry) }, `value.${key.slice(entry.length + 1)}`, value).value
 }
 
 /**

@@ -42,7 +42,63 @@ export function setPath(root: Record_, key: string, value: unknown): void {
   at[parts.at(-1)!] = value
 }
 
-/** A copy as the settings file would give it back: JSON's values only. */
+/**
+ * A copy of the value with what lies along the key replaced by `value`: the objects on the way are
+ * copied one level deep (one missing or holding no object becomes a new one), the rest is shared.
+ */
+export function withPath(root: Record_, key: string, value: unknown): Record_ {
+  const parts = segments(key)
+  if (!parts) return root
+  const top = { ...root }
+  let at = top
+  for (const part of parts.slice(0, -1)) {
+    const next = at[part]
+    at = at[part] = (Array.isArray(next) ? next.slice() : isObject(next) ? { ...next } : {}) as Record_
+  }
+  at[parts.at(-1)!] = value
+  return top
+}
+
+/**
+ * Whether JSON would give the value back as it is: plain objects and lists (no holes, nothing but their
+ * items), texts, finite numbers other than -0, booleans and null, and no object met twice.
+ */
+function isPlainJson(value: unknown, met: Set<object>): boolean {
+  switch (typeof value) {
+    case 'string':
+    case 'boolean':
+      return true
+    case 'number':
+      return Number.isFinite(value) && !Object.is(value, -0)
+    case 'object':
+      break
+    default:
+      return false
+  }
+  if (value === null) return true
+  if (met.has(value)) return false
+  met.add(value)
+  if (Array.isArray(value)) {
+    if (Object.getPrototypeOf(value) !== Array.prototype || Object.keys(value).length !== value.length) return false
+    for (let index = 0; index < value.length; index++) if (!(index in value) || !isPlainJson(value[index], met)) return false
+    return true
+  }
+  const prototype: unknown = Object.getPrototypeOf(value)
+  if ((prototype !== Object.prototype && prototype !== null) || 'toJSON' in value) return false
+  return Object.values(value).every((member) => isPlainJson(member, met))
+}
+
+/**
+ * A copy as the settings file would give it back: JSON's values only. A value JSON gives back as it is
+ * is cloned, which costs a fraction of writing and reading its text.
+ */
 export function jsonCopy<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
+  if (value === undefined) return value
+  let plain = false
+  try {
+    plain = isPlainJson(value, new Set())
+  } catch {
+    // nested too deep to walk: JSON decides
+  }
+  return plain ? structuredClone(value) : (JSON.parse(JSON.stringify(value)) as T)
 }

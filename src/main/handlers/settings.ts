@@ -44,7 +44,7 @@ export function registerSettingsDoor(store: SettingsStore): void {
       watched.set(sender, new Set())
     }
     const kind = senderKind(sender)!
-    return { kind, values: snapshotFor(kind, store.snapshot()) }
+    return { kind, values: snapshotFor(kind, store.peek() as Record<string, unknown>) }
   }
   answer(SETTINGS_MESSAGES.snapshot, (event, load) => snapshotOf(event.sender, load))
   handle(SETTINGS_MESSAGES.snapshotAhead, (event, load) => snapshotOf(event.sender, load))
@@ -68,7 +68,7 @@ export function registerSettingsDoor(store: SettingsStore): void {
   listen(SETTINGS_MESSAGES.set, (event, key, value) => {
     const kind = kindOf(event)
     const problem =
-      writeProblem(kind, key, value, (entry) => store.get(entry)) ??
+      writeProblem(kind, key, value, (entry) => store.peek(entry)) ??
       (store.fits(key, value) ? undefined : `${JSON.stringify(key)} refused: the settings would hold more than ${MAX_SETTINGS_BYTES} bytes`)
     if (problem) return refuse(event, kind, key, problem)
     writing = { sender: event.sender, key }
@@ -88,7 +88,8 @@ export function registerSettingsDoor(store: SettingsStore): void {
     if (refused) throw new Error(refused)
   })
   store.onAnySet((key) => {
-    const value = store.get(key)
+    // the stored value itself: each notice writes it into its message at once
+    const value = store.peek(key)
     const writer = writing?.key === key ? writing.sender : undefined
     if (writer) writing = undefined
     // Windows that watch the key hear of it first; the writer's own, which shows its write already, last.

@@ -15,6 +15,7 @@ import { isDeepStrictEqual } from 'node:util'
 import { STORE_CACHE_KEY } from '@common/const/tables'
 import { getPath, jsonCopy, overlapping, setPath } from '@common/utils/dot-path'
 import { jsonBytes } from '@common/const/ipc'
+import { StoredSizes } from './sizes'
 
 export const SETTINGS_FILE = 'config.json'
 /** The least time between two writes of the file: a change is on disk at most this long after it was made. */
@@ -37,8 +38,11 @@ export interface SettingsStore {
    * windows' writes are held to it (the main process's own few keys are not, so its start never fails).
    */
   fits(key: string, value: unknown): boolean
-  /** A copy of every setting, for the windows' snapshots. */
-  snapshot(): Record<string, unknown>
+  /**
+   * The stored value under the key (every setting without one) itself, not a copy: only for a reader that
+   * neither changes nor keeps it, as one that writes it into a message at once.
+   */
+  peek(key?: string): unknown
   /** Writes pending changes now (at quit; the store also does so when the process exits). */
   flush(): void
   /** Writes pending changes now; throws when they could not be written (they stay pending). */
@@ -135,6 +139,7 @@ export function openSettingsStore(folder: string, onError: (text: string) => voi
   let writeError = ''
   // What the file holds: measured at every write, estimated from each change in between.
   let bytes = jsonBytes(data)
+  const sizes = new StoredSizes(data)
   const writes = writeScheduler(() => {
     try {
       // a temporary file, flushed and renamed over the old one: a write killed midway leaves the old file
@@ -159,9 +164,13 @@ export function openSettingsStore(folder: string, onError: (text: string) => voi
     },
     set(key: string, value: unknown): void {
       if (value === undefined) throw new TypeError('Use `delete()` to clear values')
-      bytes += growthOf(data, key, value)
+      // copied first: a value JSON cannot write is refused before anything is counted
+      const copy = jsonCopy(value)
+      const change = sizes.change(key, value)
+      bytes += change.growth
       const before = new Map([...listeners.keys()].filter((k) => overlapping(k, key)).map((k) => [k, structuredClone(getPath(data, k))]))
-      setPath(data, key, jsonCopy(value))
+      setPath(data, key, copy)
+      change.done()
       writes.changed()
       for (const [watched, old] of before) {
         const now = getPath(data, watched)
@@ -171,10 +180,10 @@ export function openSettingsStore(folder: string, onError: (text: string) => voi
       for (const listener of setListeners) listener(key)
     },
     fits(key: string, value: unknown): boolean {
-      const growth = growthOf(data, key, value)
+      const { growth } = sizes.change(key, value)
       return growth <= 0 || bytes + growth <= MAX_SETTINGS_BYTES
     },
-    snapshot: () => structuredClone(data),
+    peek: (key?: string) => (key === undefined ? data : getPath(data, key)),
     flush: writes.flush,
     persist(): void {
       writes.flush()
@@ -191,14 +200,6 @@ export function openSettingsStore(folder: string, onError: (text: string) => voi
       return () => setListeners.delete(listener)
     }
   }
-}
-
-/** How many bytes of JSON the settings gain (or, negative, lose) when `value` replaces what `key` holds. */
-function growthOf(data: Record<string, unknown>, key: string, value: unknown): number {
-  const old = getPath(data, key)
-  // a new member also adds its name, its quotes, a colon and a comma
-  const member = old === undefined ? jsonBytes(key.split('.').at(-1)) + 2 : 0
-  return jsonBytes(value) - (old === undefined ? 0 : jsonBytes(old)) + member
 }
 
 let shared: SettingsStore | undefined

@@ -199,6 +199,33 @@ describe('settings store', () => {
       store.set('a', '')
       expect(store.fits('b', big(MAX_SETTINGS_BYTES / 2 + 100))).toBe(true)
     })
+    const half = big(MAX_SETTINGS_BYTES / 2)
+    // each leaves next to nothing held: three quarters of the bound fit, and then a third more does not
+    it.each<[string, (store: ReturnType<typeof openSettingsStore>) => void]>([
+      ['a section replaced after a change inside it', (store) => (store.set('a.b', half), store.set('a', { c: 1 }))],
+      ['a member emptied inside a section written whole', (store) => (store.set('a', { b: half }), store.set('a.b', ''))],
+      ['a member changed twice inside a section', (store) => (store.set('a.b', half), store.set('a.b', 'x'), store.set('a', {}))],
+      [
+        'a value checked, then written in place of an equal one',
+        (store) => (store.fits('a.b', half), store.set('a', { b: half }), store.set('a.b', half), store.set('a', {}))
+      ]
+    ])('counts %s', (_case, changes) => {
+      const store = openSettingsStore(folder())
+      changes(store)
+      expect(store.fits('z', big(MAX_SETTINGS_BYTES * 0.75))).toBe(true)
+      store.set('z', big(MAX_SETTINGS_BYTES * 0.75))
+      expect(store.fits('y', big(MAX_SETTINGS_BYTES / 3))).toBe(false)
+    })
+
+    it('counts nothing of a value it could not store', () => {
+      const store = openSettingsStore(folder())
+      const cycle: Record<string, unknown> = {}
+      cycle.self = cycle
+      expect(() => store.set('a', cycle)).toThrow(TypeError)
+      expect(() => store.set('b', 1n)).toThrow(TypeError)
+      expect(store.get('a')).toBeUndefined()
+      expect(store.fits('c', 'small')).toBe(true)
+    })
   })
 
   describe('writing the file', () => {
@@ -250,6 +277,45 @@ describe('settings store', () => {
       rmSync(join(dir, SETTINGS_FILE), { recursive: true })
       store.persist()
       expect(stored(dir)).toEqual({ AppInfo: { appLanguage: 'de' } })
+    })
+
+    it.each<[string, () => unknown]>([
+      ['a date', () => ({ at: new Date(0) })],
+      ['members left undefined and out-of-range numbers', () => ({ gone: undefined, n: NaN, i: -Infinity, z: -0, list: [undefined, 1] })],
+      // a hole where an item was deleted, and a member beside the items
+      [
+        'a list with holes and a member of its own',
+        () => Object.assign(((list: unknown[]) => (delete list[1], list))([1, 2, 3]), { extra: 'x' })
+      ],
+      ['an object with its own JSON form', () => ({ inner: { toJSON: () => 'as text' } })],
+      [
+        'an object of a class',
+        () => ({
+          box: new (class Box {
+            size = 2
+          })(),
+          text: Object('boxed')
+        })
+      ],
+      [
+        'an object held twice',
+        () => {
+          const shared = { n: 1 }
+          return { a: shared, b: shared }
+        }
+      ],
+      ['plain values', () => ({ text: 'ä"\\\n', list: [1, [2, { deep: null }]], flag: false, empty: {}, bare: Object.create(null) })]
+    ])('stores what the file would give back: %s', (_case, make) => {
+      const dir = folder()
+      const store = openSettingsStore(dir)
+      store.set('k', make())
+      const fromFile = JSON.parse(JSON.stringify(make()))
+      expect(store.get('k')).toStrictEqual(fromFile)
+      store.flush()
+      expect(stored(dir).k).toStrictEqual(fromFile)
+      // no two keys share a stored object
+      store.set('k.a.n', 2)
+      expect(store.get('k.b')).toStrictEqual(fromFile.b)
     })
 
     it('hands out copies: changing what was read or written changes nothing stored', () => {
