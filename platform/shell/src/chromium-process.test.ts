@@ -61,25 +61,51 @@ describe('PipeTransport', () => {
     expect([received.length, fromBrowser.isPaused()]).toEqual([2, false])
   })
 
-  it('parses large messages on a thread of its own, a page bridge call with its text, without the bodies of synchronous calls, and hands everything on in order', async () => {
-    const { fromBrowser, received } = pipePair()
-    const text = 'w'.repeat(100 * 1024)
-    const call = (name: string, id: number): string => JSON.stringify({ method: 'Runtime.bindingCalled', params: { name, payload: JSON.stringify({ op: 'send', id, text }) } }) + '\0'
+  /** Large page calls until the parser thread runs: the first ones are parsed here while it starts. */
+  async function untilParsedApart({ fromBrowser, received }: ReturnType<typeof pipePair>, text: string): Promise<void> {
     const payloadOf = (index: number): unknown => (received[index] as { params: { payload: unknown } }).params.payload
-    // the first large messages are parsed here while the thread starts
     for (let sent = 0; received.length === 0 || typeof payloadOf(received.length - 1) === 'string'; sent++) {
       expect(sent).toBeLessThan(500)
-      fromBrowser.write(call(`${JSON_BINDING_PREFIX}1`, 0))
+      fromBrowser.write(bindingCall(`${JSON_BINDING_PREFIX}1`, 0, text))
       const before = received.length
       while (received.length === before) await new Promise((resolve) => setTimeout(resolve, 5))
     }
     received.length = 0
+  }
+  const bindingCall = (name: string, id: number, text: string): string =>
+    JSON.stringify({ method: 'Runtime.bindingCalled', params: { name, payload: JSON.stringify({ op: 'send', id, text }) } }) + '\0'
+
+  it('parses large messages on a thread of its own, a page bridge call with its text, without the bodies of synchronous calls, and hands everything on in order', async () => {
+    const pair = pipePair()
+    const { fromBrowser, received } = pair
+    const text = 'w'.repeat(100 * 1024)
+    const payloadOf = (index: number): unknown => (received[index] as { params: { payload: unknown } }).params.payload
+    await untilParsedApart(pair, text)
     const request = (url: string): string =>
       JSON.stringify({ method: 'Network.requestWillBeSent', params: { request: { url, hasPostData: true, postData: text, postDataEntries: [{ bytes: 'd3d3' }] } } }) + '\0'
-    fromBrowser.write(call(`${JSON_BINDING_PREFIX}1`, 1) + '{"id":2}\0' + call('someone-else', 3) + request(`http://127.0.0.1:1${SYNC_ROUTE}1/x`) + request('http://127.0.0.1:1/form'))
+    fromBrowser.write(bindingCall(`${JSON_BINDING_PREFIX}1`, 1, text) + '{"id":2}\0' + bindingCall('someone-else', 3, text) + request(`http://127.0.0.1:1${SYNC_ROUTE}1/x`) + request('http://127.0.0.1:1/form'))
     while (received.length < 5) await new Promise((resolve) => setTimeout(resolve, 5))
     const bodyOf = (index: number): unknown => (received[index] as { params: { request: { postData?: string } } }).params.request.postData
     expect([payloadOf(0), received[1], JSON.parse(payloadOf(2) as string), bodyOf(3), bodyOf(4)]).toEqual([{ op: 'send', id: 1, text }, { id: 2 }, { op: 'send', id: 3, text }, undefined, text])
+  })
+
+  it("moves a large message's chunks that hold nothing else to the parser thread instead of copying them, and keeps those it shares", async () => {
+    const pair = pipePair()
+    const text = 'wé'.repeat(60 * 1024)
+    await untilParsedApart(pair, text)
+    // a small message, then a large one over three chunks whose middle one is its alone, then another small one
+    const whole = Buffer.from('{"id":1}\0' + bindingCall(`${JSON_BINDING_PREFIX}1`, 2, text) + '{"id":3}\0')
+    const cuts = [0, 50_000, 150_001, whole.length]
+    const chunks = cuts.slice(1).map((end, i) => {
+      const chunk = Buffer.alloc(end - cuts[i]!)
+      whole.copy(chunk, 0, cuts[i], end)
+      return chunk
+    })
+    for (const chunk of chunks) pair.fromBrowser.write(chunk)
+    while (pair.received.length < 3) await new Promise((resolve) => setTimeout(resolve, 5))
+    const payload = (pair.received[1] as { params: { payload: unknown } }).params.payload
+    expect([pair.received[0], payload, pair.received[2]]).toEqual([{ id: 1 }, { op: 'send', id: 2, text }, { id: 3 }])
+    expect(chunks.map((chunk) => chunk.byteLength)).toEqual([50_000, 0, whole.length - 150_001])
   })
 
   it('writes each message as NUL-ended JSON, and reports the browser gone once its pipe closes', async () => {

@@ -6,7 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import type { Readable, Writable } from 'node:stream'
 import { shellInfo } from './log'
-import { parserThread } from './parser-thread'
+import { parserThread, UnparsedText } from './parser-thread'
 
 /** The switches the driver passes to every browser it launches (its own --enable-automation left out). */
 const DRIVER_SWITCHES = [
@@ -91,6 +91,8 @@ interface Received {
   parsed?: Message
   /** On the parser thread, not answered yet. */
   apart?: boolean
+  /** Gone with the parser thread, which failed while it had the message. */
+  lost?: Error
 }
 
 /**
@@ -157,12 +159,8 @@ export class PipeTransport {
     let start = 0
     for (let end = chunk.indexOf(0); end >= 0; end = chunk.indexOf(0, start)) {
       this.pending.push(chunk.subarray(start, end))
-      const bytes = this.pending.length === 1 ? this.pending[0]! : Buffer.concat(this.pending)
-      const received: Received = { bytes, size: bytes.length }
+      this.take(this.pending)
       this.pending = []
-      this.parseApart(received)
-      this.inbox.push(received)
-      this.inboxBytes += received.size
       start = end + 1
     }
     if (start < chunk.length) this.pending.push(chunk.subarray(start))
@@ -170,24 +168,36 @@ export class PipeTransport {
     if (this.inbox.length > 0) this.handOnLater()
   }
 
-  /** A large message is parsed on the parser thread while those before it are handed on. */
-  private parseApart(received: Received): void {
-    const parsed = parserThread.parse(received.bytes!, 'protocol')
-    if (!parsed) return
+  /** A message read whole, in the pieces of the chunks it came in. */
+  private take(pieces: Buffer[]): void {
+    const received: Received = { size: pieces.reduce((size, piece) => size + piece.length, 0) }
+    if (!this.parseApart(received, pieces)) received.bytes = pieces.length === 1 ? pieces[0]! : Buffer.concat(pieces)
+    this.inbox.push(received)
+    this.inboxBytes += received.size
+  }
+
+  /**
+   * A large message is parsed on the parser thread while those before it are handed on. Its chunks go there
+   * as they were read, not joined here first: a chunk that holds nothing else is moved, not copied.
+   */
+  private parseApart(received: Received, pieces: Buffer[]): boolean {
+    const parsed = parserThread.parse(pieces, 'protocol')
+    if (!parsed) return false
     received.apart = true
     parsed
       .then(
-        (message) => {
-          received.parsed = message as Message
-          received.bytes = undefined
-        },
-        // parsed again at its turn, failing as it would have
-        () => {}
+        (message) => (received.parsed = message as Message),
+        (error: UnparsedText) => {
+          // parsed again at its turn, failing as it would have
+          if (error.bytes) received.bytes = Buffer.from(error.bytes.buffer, error.bytes.byteOffset, error.bytes.byteLength)
+          else received.lost = error
+        }
       )
       .finally(() => {
         received.apart = false
         this.handOnLater()
       })
+    return true
   }
 
   /** Delivered on a later turn, as the driver's own pipe does: its handlers may send in return. */
@@ -205,6 +215,7 @@ export class PipeTransport {
     if (received) {
       this.inboxBytes -= received.size
       if (this.inboxBytes <= INBOX_LIMIT / 4 && this.input.isPaused() && !this.inputEnded) this.input.resume()
+      if (received.lost) throw new Error(`a browser message was lost with the parser thread: ${received.lost.message}`)
       const message = received.parsed ?? (JSON.parse(received.bytes!.toString()) as Message)
       if (!this.answersOwnCall(message)) this.onmessage?.(message)
     }

@@ -35,16 +35,31 @@ function parseProtocol(message) {
   }
   return message
 }
-parentPort.on('message', ({ sequence, bytes, kind }) => {
+parentPort.on('message', ({ sequence, pieces, kind }) => {
+  const bytes = pieces.length === 1 ? pieces[0] : new Uint8Array(pieces.reduce((size, piece) => size + piece.byteLength, 0))
+  if (pieces.length > 1) pieces.reduce((at, piece) => (bytes.set(piece, at), at + piece.byteLength), 0)
   try {
     const value = JSON.parse(decoder.decode(bytes))
     parentPort.postMessage({ sequence, value: kind === 'protocol' ? parseProtocol(value) : value })
   } catch (error) {
-    parentPort.postMessage({ sequence, error: String(error) })
+    parentPort.postMessage({ sequence, error: String(error), bytes }, [bytes.buffer])
   }
 })`
 
 export type TextKind = 'protocol' | 'json'
+
+/** A text the parser thread could not parse, given back: the caller parses it to fail as it would have. */
+export class UnparsedText extends Error {
+  constructor(
+    message: string,
+    readonly bytes?: Uint8Array
+  ) {
+    super(message)
+  }
+}
+
+/** Whether a view is the whole of its memory, which can then be moved to the thread as it is. */
+const ownsItsMemory = (piece: Uint8Array): boolean => piece.byteOffset === 0 && piece.byteLength === piece.buffer.byteLength && piece.buffer instanceof ArrayBuffer
 
 class ParserThread {
   private worker: Worker | undefined
@@ -54,17 +69,19 @@ class ParserThread {
   private readonly waiting = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>()
 
   /**
-   * The parse of a large text on the thread; nothing for a small one, or while the thread is not running:
-   * that one is parsed by the caller. A text that does not parse there is refused, and the caller parses
-   * it again to fail as it would have.
+   * The parse of a large text, given in pieces (the chunks it was read in), on the thread; nothing for a small
+   * one, or while the thread is not running: that one is parsed by the caller. The pieces are the thread's
+   * then: those that are the whole of their memory are moved there, not copied, and are empty after. A text
+   * that does not parse there is refused with its bytes (an `UnparsedText`), which the caller parses to fail
+   * as it would have; should the thread fail, with none.
    */
-  parse(bytes: Uint8Array, kind: TextKind): Promise<unknown> | undefined {
-    if (this.failed || bytes.length < PARSED_APART_FROM) return undefined
+  parse(pieces: readonly Uint8Array[], kind: TextKind): Promise<unknown> | undefined {
+    if (this.failed || pieces.reduce((size, piece) => size + piece.byteLength, 0) < PARSED_APART_FROM) return undefined
     if (!this.worker) this.start()
     if (!this.online) return undefined
     const sequence = ++this.sequence
-    const copy = new Uint8Array(bytes)
-    this.worker!.postMessage({ sequence, bytes: copy, kind }, [copy.buffer])
+    const moved = pieces.map((piece) => (ownsItsMemory(piece) ? piece : new Uint8Array(piece)))
+    this.worker!.postMessage({ sequence, pieces: moved, kind }, moved.map((piece) => piece.buffer as ArrayBuffer))
     return new Promise((resolve, reject) => this.waiting.set(sequence, { resolve, reject }))
   }
 
@@ -73,17 +90,17 @@ class ParserThread {
     const worker = new Worker(PARSER_SOURCE, { eval: true, execArgv: [], workerData: { prefix: JSON_BINDING_PREFIX, unreadBodies: SYNC_ROUTE } })
     worker.unref()
     worker.once('online', () => (this.online = !this.failed))
-    worker.on('message', ({ sequence, value, error }: { sequence: number; value?: unknown; error?: string }) => {
+    worker.on('message', ({ sequence, value, error, bytes }: { sequence: number; value?: unknown; error?: string; bytes?: Uint8Array }) => {
       const waiter = this.waiting.get(sequence)
       this.waiting.delete(sequence)
       if (error === undefined) waiter?.resolve(value)
-      else waiter?.reject(new Error(error))
+      else waiter?.reject(new UnparsedText(error, bytes))
     })
     worker.once('error', (error) => {
       shellInfo(`parsing large texts on the main loop: ${error.message}`)
       this.failed = true
       this.worker = undefined
-      for (const waiter of this.waiting.values()) waiter.reject(error)
+      for (const waiter of this.waiting.values()) waiter.reject(new UnparsedText(error.message))
       this.waiting.clear()
     })
     this.worker = worker

@@ -92,7 +92,7 @@ export class WebContents extends EventEmitter {
       const contents = WebContents.all.get(id)
       return !!contents && !contents.destroyed && contents.secret === secret
     },
-    (body) => parserThread.parse(body, 'json')
+    (chunks) => parserThread.parse(chunks, 'json')
   )
 
   readonly id = nextContentsId++

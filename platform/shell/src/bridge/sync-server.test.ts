@@ -153,8 +153,13 @@ describe('a synchronous call', () => {
   const answering = new SyncEndpoint(
     (_id, _secret, channel, args) => (calls.push([channel, args]), { found: true, json: JSON.stringify(channel) }),
     () => true,
-    // a large body goes elsewhere to be parsed; one that fails there is parsed again here
-    (body) => (body.length < 1000 ? undefined : (apart.push(body.length), body.includes('bad') ? Promise.reject(new Error('no')) : Promise.resolve(JSON.parse(body.toString()))))
+    // a large body goes elsewhere to be parsed, in the chunks it came in; one that fails there comes back with its bytes, parsed again here
+    (chunks) => {
+      const body = Buffer.concat(chunks)
+      if (body.length < 1000) return undefined
+      apart.push(body.length)
+      return body.includes('bad') ? Promise.reject(Object.assign(new Error('no'), { bytes: body })) : Promise.resolve(JSON.parse(body.toString()))
+    }
   )
   afterAll(() => answering.close())
   const call = async (body: string): Promise<[number, string]> => {

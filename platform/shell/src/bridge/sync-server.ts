@@ -16,8 +16,11 @@ import { shellError } from '../log'
 import { giveBack, memoryFor } from '../ready-memory'
 
 export type SyncHandler = (contentsId: number, secret: string, channel: string, args: unknown) => { found: boolean; json?: string }
-/** A body parsed elsewhere than on the main loop, or nothing when it is parsed here. */
-export type ApartParse = (body: Buffer) => Promise<unknown> | undefined
+/**
+ * A body, in the chunks it came in, parsed elsewhere than on the main loop (the chunks are then its), or
+ * nothing when it is parsed here. A body that does not parse there is refused with its bytes.
+ */
+export type ApartParse = (chunks: Buffer[]) => Promise<unknown> | undefined
 
 const MAX_BODY = 64 * 1024 * 1024
 /** Where the page server passes requests on to this endpoint. */
@@ -193,14 +196,18 @@ export class SyncEndpoint {
       else chunks.push(chunk)
     })
     req.on('end', () => {
-      const body = Buffer.concat(chunks)
-      const here = (): unknown => JSON.parse(body.toString('utf8'))
-      const apart = this.parseApart(body)
-      if (!apart) return this.answer(res, Number(match[1]), match[2]!, here)
+      const here = (body: Uint8Array) => (): unknown => JSON.parse(Buffer.from(body.buffer, body.byteOffset, body.byteLength).toString('utf8'))
+      const apart = this.parseApart(chunks)
+      if (!apart) return this.answer(res, Number(match[1]), match[2]!, here(Buffer.concat(chunks)))
       // a body that does not parse there is parsed here, failing as it would have
       apart.then(
         (request) => this.answer(res, Number(match[1]), match[2]!, () => request),
-        () => this.answer(res, Number(match[1]), match[2]!, here)
+        (error: Error & { bytes?: Uint8Array }) => {
+          const failing = (): never => {
+            throw error
+          }
+          this.answer(res, Number(match[1]), match[2]!, error.bytes ? here(error.bytes) : failing)
+        }
       )
     })
   }
