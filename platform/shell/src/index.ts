@@ -8,6 +8,7 @@ import * as api from './api'
 import { app } from './app'
 import { startControlServer, stopControlServer } from './control-server'
 import { makeEvent } from './event'
+import { helperRunner } from './helper-runner'
 import { background, shellError } from './log'
 import { loadDriver } from './browser-host'
 import { browserHost, staticPages } from './runtime'
@@ -25,6 +26,8 @@ try {
 // This entry is loaded before the program's modules (register.mjs): Chromium starts while they load.
 loadDriver().catch((error) => shellError('loading playwright-core', error))
 browserHost.prelaunch()
+// Clipboard helpers start from a process started now, while this one is small (a later start forks all of it).
+if (process.env.DISPLAY) helperRunner.prepare()
 
 app.onStartup(async () => {
   await startControlServer()
