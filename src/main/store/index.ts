@@ -16,6 +16,7 @@ import { STORE_CACHE_KEY } from '@common/const/tables'
 import { getPath, jsonCopy, overlapping, setPath } from '@common/utils/dot-path'
 import { jsonBytes } from '@common/const/ipc'
 import { StoredSizes } from './sizes'
+import { SettingsFileText } from './file-text'
 
 export const SETTINGS_FILE = 'config.json'
 /** The least time between two writes of the file: a change is on disk at most this long after it was made. */
@@ -140,13 +141,14 @@ export function openSettingsStore(folder: string, onError: (text: string) => voi
   // What the file holds: measured at every write, estimated from each change in between.
   let bytes = jsonBytes(data)
   const sizes = new StoredSizes(data)
+  const fileText = new SettingsFileText()
   const writes = writeScheduler(() => {
     try {
       // a temporary file, flushed and renamed over the old one: a write killed midway leaves the old file
-      const text = JSON.stringify(data, null, '\t')
+      const text = fileText.bytes(data)
       writeAtomically(path, text, { mode: 0o600 })
       // the estimate of the changes since is set right by what the file now holds
-      bytes = Buffer.byteLength(text)
+      bytes = text.length
       return true
     } catch (error) {
       writeError = `settings file could not be written: ${String(error)}`
@@ -171,6 +173,7 @@ export function openSettingsStore(folder: string, onError: (text: string) => voi
       const before = new Map([...listeners.keys()].filter((k) => overlapping(k, key)).map((k) => [k, structuredClone(getPath(data, k))]))
       setPath(data, key, copy)
       change.done()
+      fileText.changed(key)
       writes.changed()
       for (const [watched, old] of before) {
         const now = getPath(data, watched)

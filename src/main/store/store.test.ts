@@ -279,6 +279,36 @@ describe('settings store', () => {
       expect(stored(dir)).toEqual({ AppInfo: { appLanguage: 'de' } })
     })
 
+    it('lays the file out as JSON with tabs, the members left unchanged kept as they were written', () => {
+      const dir = folder()
+      writeFileSync(join(dir, SETTINGS_FILE), JSON.stringify({ AppInfo: { appUuid: 'app_x' }, 7: 'seven', text: 'a\nb' }))
+      const store = openSettingsStore(dir, () => {})
+      const written = (): string => readFileSync(join(dir, SETTINGS_FILE), 'utf8')
+      const changes: [string, unknown][] = [
+        ['AppInfo.appLanguage', 'de'],
+        ['保存.保存路径.图片', '/home/u/图片'],
+        ['10', { list: [1, { deep: [] }], empty: {} }],
+        ['AppInfo', { appToken: 't "quoted" \\ \u0001' }],
+        ['保存.默认格式', 'png'],
+        ['text', 'c']
+      ]
+      for (const [key, value] of changes) {
+        store.set(key, value)
+        store.flush()
+        expect(written()).toBe(JSON.stringify(store.peek(), null, '\t'))
+      }
+      // a write that failed leaves nothing of its own for the next one
+      rmSync(join(dir, SETTINGS_FILE))
+      mkdirSync(join(dir, SETTINGS_FILE))
+      store.set('保存.默认格式', 'jpg')
+      expect(() => store.persist()).toThrow(/could not be written/)
+      rmSync(join(dir, SETTINGS_FILE), { recursive: true })
+      store.set('AppInfo.appLanguage', 'fr')
+      store.persist()
+      expect(written()).toBe(JSON.stringify(store.peek(), null, '\t'))
+      expect(stored(dir)).toMatchObject({ AppInfo: { appLanguage: 'fr' }, 保存: { 默认格式: 'jpg' }, 7: 'seven' })
+    })
+
     it.each<[string, () => unknown]>([
       ['a date', () => ({ at: new Date(0) })],
       ['members left undefined and out-of-range numbers', () => ({ gone: undefined, n: NaN, i: -Infinity, z: -0, list: [undefined, 1] })],
