@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import * as v from 'valibot'
-import { jsonBytes, withinBytes } from './define'
+import { bounded } from '../../utils/bounded'
+import { EVERY_WINDOW, jsonBytes, MAX_REFUSAL_CHARS, parseArgs, request, withinBytes } from './define'
 
 /** What the count stands for: the bytes of JSON.stringify's text, a value without one too large. */
 function stringifiedBytes(value: unknown): number {
@@ -88,5 +89,29 @@ describe('withinBytes', () => {
     const result = v.safeParse(withinBytes(v.unknown(), 50, 'a value'), value)
     expect(result.issues?.map((issue) => issue.message)).toEqual(['a value larger than 50 bytes (102)'])
     expect(counted).toBe(1)
+  })
+})
+
+describe('a refusal that quotes a long text', () => {
+  const long = (unit: string, length: number): string => unit.repeat(Math.ceil(length / unit.length)).slice(0, length)
+  const schemas: [string, v.GenericSchema][] = [
+    ['a number', v.number()],
+    ['a member', v.object({ x: v.number() })],
+    ['a list of choices', v.picklist(['a', 'b'])],
+    ['either of two', v.union([v.number(), v.boolean()])],
+    ['an object of known keys', v.strictObject({ a: v.optional(v.string()) })],
+    ['a member of any name', v.record(v.string(), v.number())]
+  ]
+  const texts = ['w'.repeat(256 * 1024), long('字', 5000), long('😀', 5001), long('x', 990), long('x', 1200)]
+
+  it.each(schemas)('is the cut of the whole refusal text, whatever the text, for %s', (_case, schema) => {
+    const message = request('t:long', { from: EVERY_WINDOW, args: [schema] })
+    for (const text of texts) {
+      const arg = { strict_object: { [text]: 1 }, object: { x: text }, record: { [text.slice(0, 1100)]: text } }[schema.type] ?? text
+      const issue = v.safeParse(message.args, [arg]).issues![0]
+      const place = issue.path!.length > 1 ? `argument 1.${issue.path!.slice(1).map((item) => item.key as string).join('.')}` : 'argument 1'
+      const refusal = parseArgs(message, [arg])
+      expect(refusal).toEqual({ ok: false, error: bounded(`t:long: ${place} ${issue.message}`, MAX_REFUSAL_CHARS) })
+    }
   })
 })

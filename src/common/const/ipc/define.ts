@@ -28,7 +28,7 @@
  * catalogue in index.ts.
  */
 import * as v from 'valibot'
-import { bounded } from '../../utils/bounded'
+import { bounded, cutText } from '../../utils/bounded'
 
 /** The kinds of window this program opens; a message names the kinds that may send it. */
 export const WINDOW_KINDS = ['main', 'voice', 'capture', 'ocr', 'ocrTranslate', 'markTranslate'] as const
@@ -270,16 +270,52 @@ function issuePlace(issue: v.BaseIssue<unknown>): string {
 
 export type ParsedArgs = { ok: true; args: unknown[] } | { ok: false; error: string }
 
+/**
+ * Issues worded by valibot's own template, `Invalid <label>: Expected <expected> but received <received>`
+ * (no text of the catalogue's own), marked as they are made: a refusal can be written from their parts.
+ */
+const templateWorded = new WeakSet<v.BaseIssue<unknown>>()
+const PARSE_CONFIG: v.Config<v.BaseIssue<unknown>> = {
+  message: (issue) => {
+    templateWorded.add(issue)
+    return issue.message
+  }
+}
+
+/** The labels a schema's issue has in the template, by their length. */
+const SCHEMA_LABELS: Partial<Record<number, string>> = { 3: 'key', 4: 'type' }
+
+/**
+ * The refusal's text, cut to MAX_REFUSAL_CHARS. A place that fills it (a long key), and a schema's issue
+ * that quotes a long text of the page, are cut from their parts: cutting valibot's joined text would
+ * first copy the whole of the page's text.
+ */
+function refusalText(head: string, issue: v.BaseIssue<unknown>): string {
+  const { message, received, input, expected } = issue
+  const length = head.length + message.length
+  if (length <= MAX_REFUSAL_CHARS) return head + message
+  if (head.length >= MAX_REFUSAL_CHARS) return cutText(head, length, MAX_REFUSAL_CHARS)
+  const quoted = typeof input === 'string' && input.length > 64 && received.length === input.length + 2
+  if (quoted && issue.kind === 'schema' && templateWorded.has(issue)) {
+    const said = expected ? `Expected ${expected} but r` : 'R'
+    // the template: "Invalid " label ": " said "eceived " received
+    const label = SCHEMA_LABELS[message.length - received.length - said.length - 18]
+    const start = `${head}Invalid ${label}: ${said}eceived "`
+    if (label && start.length < MAX_REFUSAL_CHARS) return cutText(start + input.slice(0, MAX_REFUSAL_CHARS - start.length), length, MAX_REFUSAL_CHARS)
+  }
+  return bounded(head + message, MAX_REFUSAL_CHARS)
+}
+
 /** The door's validator: the arguments as the schemas give them back, or the error text. */
 export function parseArgs(message: Message<unknown[], unknown>, args: unknown[]): ParsedArgs {
-  const result = v.safeParse(message.args, args)
+  const result = v.safeParse(message.args, args, PARSE_CONFIG)
   if (result.success) return { ok: true, args: result.output }
   const issue = result.issues[0]
   if (issue.type === 'strict_tuple' && issue.path?.length === 1 && issue.expected === 'never') {
     return { ok: false, error: `${message.name}: too many arguments (${args.length})` }
   }
   // the issue quotes what the page sent, of any length: the refusal keeps a bounded part of it
-  return { ok: false, error: bounded(`${message.name}: ${issuePlace(issue)} ${issue.message}`, MAX_REFUSAL_CHARS) }
+  return { ok: false, error: refusalText(`${message.name}: ${issuePlace(issue)} `, issue) }
 }
 
 /** The longest refusal text, logged and thrown back to the page. */
