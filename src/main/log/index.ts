@@ -5,7 +5,7 @@
  * which a terminal shows in colour; the file holds plain text only.
  */
 import { join } from 'node:path'
-import { bounded, consolePrefix, entryText, LOG_VALUE_CHARS } from './format'
+import { bounded, consolePrefix, entryText, LOG_VALUE_CHARS, valueText } from './format'
 import { WindowLogBudget } from './window-budget'
 import { LogWriter } from './writer'
 
@@ -67,12 +67,22 @@ function printTo(stream: NodeJS.WriteStream, print: (...values: unknown[]) => vo
   }
 }
 
+/**
+ * What the console is given of a value: a page's string, and an error whose message quotes one, cut as
+ * in the file (the console would print such an error's whole stack); other objects as they are, the
+ * console's own inspection cutting their texts.
+ */
+function shownValue(value: unknown): unknown {
+  if (typeof value === 'string') return bounded(value, LOG_VALUE_CHARS)
+  if (value instanceof Error && typeof value.message === 'string' && value.message.length > LOG_VALUE_CHARS) return bounded(valueText(value), LOG_VALUE_CHARS)
+  return value
+}
+
 /** A console line, coloured when it is a tagged one and a terminal shows it, and its plain entry in the file. */
 function emit(level: 'info' | 'error', values: unknown[], tagged = false): void {
   const stream = level === 'info' ? process.stdout : process.stderr
   const print = level === 'info' ? original.log : original.error
-  // a page's string reaches the console cut as in the file; objects are cut by the console's own inspection
-  const cut = values.map((value) => (typeof value === 'string' ? bounded(value, LOG_VALUE_CHARS) : value))
+  const cut = values.map(shownValue)
   const shown = tagged && stream.isTTY === true ? [`${GREEN}${String(cut[0])}`, ...cut.slice(1), RESET] : cut
   printTo(stream, print, [`${consolePrefix()} `, ...shown])
   if (state.fileOn) state.writer?.write(level, entryText(values))

@@ -123,7 +123,7 @@ describe('tagged lines', () => {
     vi.spyOn(console, 'log').mockImplementation((...values: unknown[]) => void printed.push(values))
     // installing replaces these two; the spies put them back afterwards
     vi.spyOn(console, 'info')
-    vi.spyOn(console, 'error')
+    vi.spyOn(console, 'error').mockImplementation((...values: unknown[]) => void printed.push(values))
     Object.defineProperty(process.stdout, 'isTTY', { value: terminal, configurable: true, writable: true })
     const log = await import('./index')
     const userData = mkdtempSync(join(tmpdir(), 'log-'))
@@ -140,6 +140,23 @@ describe('tagged lines', () => {
     expect(printed.at(-1)!.slice(1)).toEqual(shown)
     expect(file().includes(0x1b)).toBe(false)
     expect(file().toString('utf8')).toMatch(/\[info\] \[Main\] {2}ready 3\n$/)
+  })
+
+  it.each([
+    ['a short one as it is, for the console to show', 'no such mouse', (shown: unknown) => expect(shown).toBeInstanceOf(Error)],
+    [
+      "one that quotes a page's long text cut as in the file",
+      `refused: ${'w'.repeat(256 * 1024)}`,
+      (shown: unknown) => expect(shown).toMatch(/^Error: refused: w+ \[…\d+ characters cut\]$/)
+    ]
+  ])('gives the console an error: %s', async (_case, message, check) => {
+    const { printed, file } = await installed(false)
+    console.error('异常报错', new Error(message))
+    const shown = printed.at(-1)!.slice(1)
+    expect(shown[0]).toBe('异常报错')
+    check(shown[1])
+    expect(String(shown[1]).length).toBeLessThan(LOG_VALUE_CHARS + 40)
+    expect(file().toString('utf8')).toContain(`[error] 异常报错 Error: ${message.slice(0, 100)}`)
   })
 
   it("keeps a library's own colour codes out of the file", async () => {
