@@ -81,10 +81,10 @@ export function registerSettingsDoor(store: SettingsStore): void {
       writing = undefined
     }
   })
-  handle(SETTINGS_MESSAGES.flush, (event) => {
+  handle(SETTINGS_MESSAGES.flush, async (event) => {
     const refused = refusals.get(event.sender)
     refusals.delete(event.sender)
-    store.persist()
+    await store.persist()
     if (refused) throw new Error(refused)
   })
   store.onAnySet((key) => {

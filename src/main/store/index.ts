@@ -3,12 +3,11 @@
  * dot-path keys. The main process is its only writer (windows go through the
  * bridge), so no change of one process can overwrite another's. The settings
  * live in memory; the file is rewritten at most once per WRITE_INTERVAL_MS
- * (a burst of changes costs one write) and at exit, always atomically
- * (temporary file, flushed, renamed), readable by its owner only. A write
- * that failed stays pending.
+ * (a burst of changes costs one write), off the main loop, and at quit and
+ * exit at once, always atomically (temporary file, flushed, renamed),
+ * readable by its owner only. A write that failed stays pending.
  */
 import Conf from 'conf'
-import { writeFileSync as writeAtomically } from 'atomically'
 import { chmodSync, copyFileSync, existsSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { isDeepStrictEqual } from 'node:util'
@@ -17,6 +16,7 @@ import { getPath, jsonCopy, overlapping, setPath } from '@common/utils/dot-path'
 import { jsonBytes } from '@common/const/ipc'
 import { StoredSizes } from './sizes'
 import { SettingsFileText } from './file-text'
+import { settingsWrites } from './writes'
 
 export const SETTINGS_FILE = 'config.json'
 /** The least time between two writes of the file: a change is on disk at most this long after it was made. */
@@ -44,10 +44,10 @@ export interface SettingsStore {
    * neither changes nor keeps it, as one that writes it into a message at once.
    */
   peek(key?: string): unknown
-  /** Writes pending changes now (at quit; the store also does so when the process exits). */
+  /** Writes pending changes now, before it returns (at quit; the store also does so when the process exits). */
   flush(): void
-  /** Writes pending changes now; throws when they could not be written (they stay pending). */
-  persist(): void
+  /** Resolves once the changes made so far are on disk; rejects when they could not be written (they stay pending). */
+  persist(): Promise<void>
 }
 
 /** The sections the program keeps as objects. */
@@ -90,38 +90,6 @@ function setAsideUnreadable(path: string, onError: (text: string) => void): void
   onError(`settings file: ${wrong.join(', ')} of the wrong type, reset; the file is kept as ${backup}`)
 }
 
-/**
- * Writes the settings at most once per interval: the first change of a quiet time soon, later ones together.
- * `write` tells whether it worked; what it could not write stays pending for the next change or flush.
- */
-function writeScheduler(write: () => boolean, intervalMs: number): { changed: () => void; flush: () => void; pending: () => boolean } {
-  let dirty = false
-  let pending: NodeJS.Timeout | undefined
-  let lastWrite = -Infinity
-  const flush = (): void => {
-    clearTimeout(pending)
-    pending = undefined
-    if (!dirty) return
-    lastWrite = performance.now()
-    dirty = !write()
-  }
-  const changed = (): void => {
-    dirty = true
-    if (pending) return
-    pending = setTimeout(flush, Math.max(0, lastWrite + intervalMs - performance.now()))
-    // A pending write does not keep the process alive; exit writes it.
-    pending.unref()
-  }
-  flushAtExit.add(flush)
-  return { changed, flush, pending: () => dirty }
-}
-
-/** Every open store's pending changes are written when the process exits. */
-const flushAtExit = new Set<() => void>()
-process.on('exit', () => {
-  for (const flush of flushAtExit) flush()
-})
-
 export function openSettingsStore(folder: string, onError: (text: string) => void = console.error): SettingsStore {
   const path = join(folder, SETTINGS_FILE)
   if (existsSync(folder)) removeLeftOvers(folder)
@@ -142,20 +110,17 @@ export function openSettingsStore(folder: string, onError: (text: string) => voi
   let bytes = jsonBytes(data)
   const sizes = new StoredSizes(data)
   const fileText = new SettingsFileText()
-  const writes = writeScheduler(() => {
-    try {
-      // a temporary file, flushed and renamed over the old one: a write killed midway leaves the old file
-      const text = fileText.bytes(data)
-      writeAtomically(path, text, { mode: 0o600 })
-      // the estimate of the changes since is set right by what the file now holds
-      bytes = text.length
-      return true
-    } catch (error) {
-      writeError = `settings file could not be written: ${String(error)}`
-      onError(writeError)
-      return false
-    }
-  }, WRITE_INTERVAL_MS)
+  const fileBytes = (): Buffer => {
+    const text = fileText.bytes(data)
+    // the estimate of the changes before is set right by what the file is to hold
+    bytes = text.length
+    return text
+  }
+  // a temporary file, flushed and renamed over the old one: a write killed midway leaves the old file
+  const writes = settingsWrites(path, fileBytes, WRITE_INTERVAL_MS, (error) => {
+    writeError = `settings file could not be written: ${String(error)}`
+    onError(writeError)
+  })
 
   return {
     path,
@@ -188,9 +153,8 @@ export function openSettingsStore(folder: string, onError: (text: string) => voi
     },
     peek: (key?: string) => (key === undefined ? data : getPath(data, key)),
     flush: writes.flush,
-    persist(): void {
-      writes.flush()
-      if (writes.pending()) throw new Error(writeError)
+    async persist(): Promise<void> {
+      if (!(await writes.settle())) throw new Error(writeError)
     },
     onDidChange(key: string, listener: ChangeListener): () => void {
       const set = listeners.get(key) ?? new Set()

@@ -238,14 +238,15 @@ describe('settings store', () => {
         const store = openSettingsStore(dir)
         store.set('first', 1)
         await vi.advanceTimersByTimeAsync(0)
-        expect(stored(dir)).toEqual({ first: 1 })
+        // written in the background: on disk a moment later
+        await vi.waitFor(() => expect(stored(dir)).toEqual({ first: 1 }))
         for (let i = 0; i < 100; i++) store.set('burst', i)
         // read from memory at once, on disk only once the interval since the last write is over
         expect(store.get('burst')).toBe(99)
         await vi.advanceTimersByTimeAsync(WRITE_INTERVAL_MS / 2)
         expect(stored(dir).burst).toBeUndefined()
         await vi.advanceTimersByTimeAsync(WRITE_INTERVAL_MS)
-        expect(stored(dir)).toEqual({ first: 1, burst: 99 })
+        await vi.waitFor(() => expect(stored(dir)).toEqual({ first: 1, burst: 99 }))
       } finally {
         vi.useRealTimers()
       }
@@ -262,24 +263,51 @@ describe('settings store', () => {
       expect(stored(dir)).toEqual({ AppInfo: { appLanguage: 'de' } })
     })
 
-    it('keeps a change it could not write pending, and writes it once it can', () => {
+    it('keeps the write made at quit when a background write of older changes ends after it', async () => {
+      const dir = folder()
+      const store = openSettingsStore(dir)
+      store.set('k', 'first')
+      // the store's write of "first" has begun, and is still under way
+      await new Promise((resolve) => setTimeout(resolve, 0))
+      store.set('k', 'last')
+      store.flush()
+      expect(stored(dir).k).toBe('last')
+      await store.persist()
+      expect(stored(dir).k).toBe('last')
+      expect(readdirSync(dir)).toEqual([SETTINGS_FILE])
+    })
+
+    it('writes at exit what a background write still carries', () => {
+      const dir = folder()
+      const script = `
+        import { openSettingsStore } from ${JSON.stringify(new URL('./index.ts', import.meta.url).pathname)}
+        const store = openSettingsStore(${JSON.stringify(dir)})
+        store.set('k', 'first')
+        setTimeout(() => (store.set('k', 'last'), process.exit(0)), 0)
+      `
+      expect(runChild(script, { timeout: 10000 }).status).toBe(0)
+      expect(stored(dir)).toEqual({ k: 'last' })
+      expect(readdirSync(dir)).toEqual([SETTINGS_FILE])
+    })
+
+    it('keeps a change it could not write pending, and writes it once it can', async () => {
       const dir = folder()
       const errors: string[] = []
       const store = openSettingsStore(dir, (line) => errors.push(line))
       store.set('AppInfo.appLanguage', 'en')
-      store.persist()
+      await store.persist()
       // a folder where the file goes: the rename over it fails
       rmSync(join(dir, SETTINGS_FILE))
       mkdirSync(join(dir, SETTINGS_FILE))
       store.set('AppInfo.appLanguage', 'de')
-      expect(() => store.persist()).toThrow(/settings file could not be written/)
+      await expect(store.persist()).rejects.toThrow(/settings file could not be written/)
       expect(errors).toHaveLength(1)
       rmSync(join(dir, SETTINGS_FILE), { recursive: true })
-      store.persist()
+      await store.persist()
       expect(stored(dir)).toEqual({ AppInfo: { appLanguage: 'de' } })
     })
 
-    it('lays the file out as JSON with tabs, the members left unchanged kept as they were written', () => {
+    it('lays the file out as JSON with tabs, the members left unchanged kept as they were written', async () => {
       const dir = folder()
       writeFileSync(join(dir, SETTINGS_FILE), JSON.stringify({ AppInfo: { appUuid: 'app_x' }, 7: 'seven', text: 'a\nb' }))
       const store = openSettingsStore(dir, () => {})
@@ -301,10 +329,10 @@ describe('settings store', () => {
       rmSync(join(dir, SETTINGS_FILE))
       mkdirSync(join(dir, SETTINGS_FILE))
       store.set('保存.默认格式', 'jpg')
-      expect(() => store.persist()).toThrow(/could not be written/)
+      await expect(store.persist()).rejects.toThrow(/could not be written/)
       rmSync(join(dir, SETTINGS_FILE), { recursive: true })
       store.set('AppInfo.appLanguage', 'fr')
-      store.persist()
+      await store.persist()
       expect(written()).toBe(JSON.stringify(store.peek(), null, '\t'))
       expect(stored(dir)).toMatchObject({ AppInfo: { appLanguage: 'fr' }, 保存: { 默认格式: 'jpg' }, 7: 'seven' })
     })
