@@ -11,7 +11,7 @@ import { mkdirSync, readFileSync, readlinkSync, statSync } from 'node:fs'
 import { hostname } from 'node:os'
 import { join } from 'node:path'
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
-import { ChromiumProcess, chromiumCommandLine, type PipeTransport } from './chromium-process'
+import { ChromiumProcess, chromiumCommandLine, type PageCommands, type PipeTransport } from './chromium-process'
 import { requireWithCodeCache } from './code-cache'
 import { shellError, shellInfo } from './log'
 import { headlessScreenInfo, screen } from './screen'
@@ -203,6 +203,8 @@ export class BrowserHost {
   private early: { settings: HostSettings; context: Promise<BrowserContext> } | undefined
   private keeper: Page | undefined
   private readonly browserSessions = new WeakMap<BrowserContext, Promise<CDPSession>>()
+  /** The pipe of each browser the shell started. */
+  private readonly pipes = new WeakMap<BrowserContext, PipeTransport>()
   /** Each browser's first pages sorted: its keeper parked, and the spare window when there is one. */
   private readonly prepared = new WeakMap<BrowserContext, Promise<HostedPage | undefined>>()
   /**
@@ -459,6 +461,7 @@ export class BrowserHost {
         const connect = chromium.connectOverCDP as unknown as (transport: PipeTransport, options: { timeout: number }) => Promise<Browser>
         const browser = await connect.call(chromium, browserProcess.transport, { timeout: launchTimeout() })
         shellInfo(`chromium up in ${Date.now() - begun} ms (${settings.headed ? 'headed' : 'headless'})`)
+        this.pipes.set(browser.contexts()[0]!, browserProcess.transport)
         return browser.contexts()[0]!
       } catch (caught) {
         browserProcess.kill()
@@ -497,6 +500,22 @@ export class BrowserHost {
     await this.emulateLocale(cdp)
     const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } }
     return { page, cdp, targetId: targetInfo.targetId }
+  }
+
+  /**
+   * Commands to a page through a session of the shell's own on its browser's pipe, past the driver; through
+   * the page's session of the driver where there is none.
+   */
+  async pageCommands({ page, cdp, targetId }: HostedPage): Promise<PageCommands> {
+    const driverSession: PageCommands = { send: (method, params) => cdp.send(method as never, params as never) }
+    const pipe = this.pipes.get(page.context())
+    if (!pipe) return driverSession
+    try {
+      return await pipe.attachToPage(targetId)
+    } catch (error) {
+      if (!page.isClosed()) shellError('a page session of its own', error)
+      return driverSession
+    }
   }
 
   private async adopt(page: Page): Promise<void> {

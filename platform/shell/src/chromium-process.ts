@@ -82,6 +82,11 @@ export function chromiumCommandLine(options: { headed: boolean; profileDir: stri
 
 type Message = Record<string, unknown>
 
+/** What the shell sends a page's DevTools session. */
+export interface PageCommands {
+  send(method: string, params: Message): Promise<unknown>
+}
+
 /** Bytes read from the browser and not yet handed on, past which its pipe is not read until they are down to a quarter. */
 const INBOX_LIMIT = 16 * 1024 * 1024
 /** A message read whole: its bytes until it is parsed, and its parse when it is made on the parser thread. */
@@ -118,7 +123,10 @@ export class PipeTransport {
   private inputEnded = false
   private reportedGone = false
   private lastOwnId = 0
-  private readonly ownCalls = new Map<number, { resolve: (result: Message) => void; reject: (error: Error) => void }>()
+  private readonly ownCalls = new Map<number, { resolve: (result: Message) => void; reject: (error: Error) => void; sessionId?: string }>()
+  /** The browser-wide session of the shell's own, under which it attaches to pages. */
+  private ownBrowserSession: Promise<string> | undefined
+  private readonly ownPageSessions = new Set<string>()
 
   constructor(
     private readonly output: Writable,
@@ -136,18 +144,41 @@ export class PipeTransport {
     this.output.write(`${JSON.stringify(message)}\0`)
   }
 
-  /** A browser command of the shell's own, answered with its result. */
-  command(method: string, params: Message = {}): Promise<Message> {
+  /** A browser command of the shell's own (in one of its own sessions), answered with its result. */
+  command(method: string, params: Message = {}, sessionId?: string): Promise<Message> {
     const id = --this.lastOwnId
     return new Promise((resolve, reject) => {
-      this.ownCalls.set(id, { resolve, reject })
+      this.ownCalls.set(id, { resolve, reject, sessionId })
       try {
-        this.send({ id, method, params })
+        this.send(sessionId ? { id, method, params, sessionId } : { id, method, params })
       } catch (error) {
         this.ownCalls.delete(id)
         reject(error as Error)
       }
     })
+  }
+
+  /**
+   * A DevTools session of the shell's own on a page, beside the driver's: its commands go straight to the
+   * browser, without the driver's bookkeeping of every call (a stack trace and an error object each). It is
+   * attached under a browser-wide session of the shell's own, so the driver hears nothing of it (it drops
+   * the messages of sessions it does not know). Its calls still waiting when the page goes fail.
+   */
+  async attachToPage(targetId: string): Promise<PageCommands> {
+    this.ownBrowserSession ??= this.command('Target.attachToBrowserTarget').then(({ sessionId }) => sessionId as string)
+    const { sessionId } = (await this.command('Target.attachToTarget', { targetId, flatten: true }, await this.ownBrowserSession)) as { sessionId: string }
+    this.ownPageSessions.add(sessionId)
+    return { send: (method, params) => this.command(method, params, sessionId) }
+  }
+
+  /** A page session of the shell's own is gone: what it still waited for fails as the driver's calls do. */
+  private detached(sessionId: string): void {
+    if (!this.ownPageSessions.delete(sessionId)) return
+    for (const [id, call] of this.ownCalls) {
+      if (call.sessionId !== sessionId) continue
+      this.ownCalls.delete(id)
+      call.reject(new Error('Target closed'))
+    }
   }
 
   /** The driver is done with the browser: it is asked to close, and ended if it does not. */
@@ -217,6 +248,7 @@ export class PipeTransport {
       if (this.inboxBytes <= INBOX_LIMIT / 4 && this.input.isPaused() && !this.inputEnded) this.input.resume()
       if (received.lost) throw new Error(`a browser message was lost with the parser thread: ${received.lost.message}`)
       const message = received.parsed ?? (JSON.parse(received.bytes!.toString()) as Message)
+      if (message.method === 'Target.detachedFromTarget') this.detached(String((message.params as Message | undefined)?.sessionId))
       if (!this.answersOwnCall(message)) this.onmessage?.(message)
     }
     if (this.inbox.length > 0) this.handOnLater()

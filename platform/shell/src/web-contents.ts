@@ -7,9 +7,10 @@
 import { EventEmitter } from 'node:events'
 import { randomBytes } from 'node:crypto'
 import { readFileSync } from 'node:fs'
-import type { CDPSession, ConsoleMessage, Page } from 'playwright-core'
+import type { ConsoleMessage, Page } from 'playwright-core'
 import { app } from './app'
 import { decodeFromPage, encodeForPage, toJson } from './bridge/codec'
+import type { PageCommands } from './chromium-process'
 import { JSON_BINDING_PREFIX, parserThread } from './parser-thread'
 import { records } from './records'
 import { pageScript, RELAY_PATH, serveRelay } from './bridge/page-script'
@@ -81,7 +82,7 @@ function withoutHash(url: string): string {
 /** Failures that only mean the page went away or moved on. */
 function isPageGone(error: unknown): boolean {
   const text = String(error)
-  return /Target crashed|Target (page, context or browser )?(has been )?closed|Execution context was destroyed|Cannot find context|navigat|Frame was detached|has been closed/i.test(text)
+  return /Target crashed|Target (page, context or browser )?(has been )?closed|Execution context was destroyed|Cannot find context|navigat|Frame was detached|has been closed|Session with given id not found/i.test(text)
 }
 
 export class WebContents extends EventEmitter {
@@ -109,6 +110,10 @@ export class WebContents extends EventEmitter {
   private readonly bindingName = `${JSON_BINDING_PREFIX}${randomBytes(6).toString('hex')}`
   private readonly dispatcherName = `__shellDispatch_${randomBytes(6).toString('hex')}`
   private sendChain: Promise<void> = Promise.resolve()
+  /** Each page's road for the shell's messages to it. */
+  private readonly roads = new WeakMap<HostedPage, Promise<PageCommands>>()
+  /** The main world of the document the page shows, as last reported; where notices go. */
+  private shownWorld: number | undefined
   private readonly expectedNavigations = new Set<string>()
   private readonly decidedNavigations = new Set<string>()
   private firstLoadSeen = false
@@ -248,18 +253,19 @@ export class WebContents extends EventEmitter {
   send(channel: string, ...args: unknown[]): void {
     if (this.destroyed) throw new Error('Object has been destroyed')
     if (typeof channel !== 'string') throw new TypeError('Missing required channel argument')
-    this.toPage(`send '${channel}'`, { notice: `${JSON.stringify(channel)}, ${parsedInPage(toJson(args))}` })
+    this.toPage(`send '${channel}'`, { notice: channel, args: encodeForPage(args) })
   }
 
   /**
-   * Messages to the page, over its own DevTools session, in the order of the calls, notices and
-   * answers alike. The session runs its commands in the order they come, so each goes without
-   * waiting for the last one's reply, only for the page to be in place.
-   * - A notice is one expression, run in the document the page shows then.
+   * Messages to the page, over the shell's own DevTools session of it, in the order of the calls, notices
+   * and answers alike. The session runs its commands in the order they come, so each goes without
+   * waiting for the last one's reply, only for the page to be in place. Each is a call of the page's
+   * dispatcher whose value is an argument of the call, parsed once by the protocol, not text in a script.
+   * - A notice goes to the document the page shows then.
    * - An answer goes to the document that asked (`contextId`), so it never reaches the next one after
-   *   a reload; its value is an argument of the call, parsed once by the protocol, not text in a script.
+   *   a reload.
    */
-  private toPage(what: string, message: { notice: string } | { id: number; answer: unknown; cdp: CDPSession; contextId: number }): void {
+  private toPage(what: string, message: { notice: string; args: unknown } | { id: number; answer: unknown; road: Promise<PageCommands>; contextId: number }): void {
     const failed = (error: unknown): void => {
       if (!isPageGone(error)) shellError(what, error)
     }
@@ -267,13 +273,17 @@ export class WebContents extends EventEmitter {
     this.sendChain = this.sendChain
       .then(async () => {
         if ('answer' in message) {
-          const { cdp, contextId, id, answer } = message
-          const functionDeclaration = `function (id, answer) { const dispatch = ${dispatch}; if (dispatch) dispatch(id, answer) }`
-          return void cdp.send('Runtime.callFunctionOn', { functionDeclaration, executionContextId: contextId, arguments: [{ value: id }, { value: answer }] }).catch(failed)
+          const { road, contextId, id, answer } = message
+          return void (await road).send('Runtime.callFunctionOn', dispatcherCall(dispatch, contextId, id, answer)).catch(failed)
         }
-        const { page, cdp } = await this.attached
-        if (this.destroyed || page.isClosed()) return
-        void cdp.send('Runtime.evaluate', { expression: `${dispatch} && ${dispatch}(${message.notice})` }).catch(failed)
+        const hosted = await this.attached
+        if (this.destroyed || hosted.page.isClosed()) return
+        const road = await this.roads.get(hosted)!
+        // before the page's first document is known: into whichever it shows
+        if (this.shownWorld === undefined) {
+          return void road.send('Runtime.evaluate', { expression: `${dispatch} && ${dispatch}(${JSON.stringify(message.notice)}, ${parsedInPage(JSON.stringify(message.args))})` }).catch(failed)
+        }
+        void road.send('Runtime.callFunctionOn', dispatcherCall(dispatch, this.shownWorld, message.notice, message.args)).catch(failed)
       })
       .catch(failed)
   }
@@ -485,7 +495,9 @@ export class WebContents extends EventEmitter {
       await this.listenToPage(hosted)
       await page.addInitScript({ content: pageScript(config, this.readPreload()) })
     }
-    await Promise.all([bridge(), this.interceptNavigations(hosted), this.owner.onAttached(hosted)])
+    const road = browserHost.pageCommands(hosted)
+    this.roads.set(hosted, road)
+    await Promise.all([bridge(), this.interceptNavigations(hosted), this.owner.onAttached(hosted), road])
     return hosted
   }
 
@@ -595,11 +607,22 @@ export class WebContents extends EventEmitter {
   private async listenToPage(hosted: HostedPage): Promise<void> {
     const { cdp, targetId } = hosted
     const mainWorlds = new Set<number>()
+    const shown = (world: number | undefined): void => {
+      if (this.hosted === hosted) this.shownWorld = world
+    }
     cdp.on('Runtime.executionContextCreated', ({ context }: { context: { id: number; auxData?: { frameId?: string; isDefault?: boolean } } }) => {
-      if (context.auxData?.isDefault && context.auxData.frameId === targetId) mainWorlds.add(context.id)
+      if (!context.auxData?.isDefault || context.auxData.frameId !== targetId) return
+      mainWorlds.add(context.id)
+      shown(context.id)
     })
-    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => mainWorlds.delete(executionContextId))
-    cdp.on('Runtime.executionContextsCleared', () => mainWorlds.clear())
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }: { executionContextId: number }) => {
+      mainWorlds.delete(executionContextId)
+      if (this.shownWorld === executionContextId) shown(undefined)
+    })
+    cdp.on('Runtime.executionContextsCleared', () => {
+      mainWorlds.clear()
+      shown(undefined)
+    })
     // (the browser pipe parses a large call's text beside the main loop: it may come parsed)
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }: { name: string; payload: string | PageCall; executionContextId: number }) => {
       if (name !== this.bindingName) return
@@ -612,7 +635,7 @@ export class WebContents extends EventEmitter {
       }
       if (call === null || typeof call !== 'object') return
       const answer = (value: unknown): void => {
-        if (typeof call.id === 'number') this.toPage(`answer to '${call.op}'`, { id: call.id, answer: value ?? null, cdp, contextId: executionContextId })
+        if (typeof call.id === 'number') this.toPage(`answer to '${call.op}'`, { id: call.id, answer: value ?? null, road: this.roads.get(hosted)!, contextId: executionContextId })
       }
       this.fromPage(hosted.page.url(), call.op, call.payload).then(answer, (error: unknown) => {
         shellError(`page call '${call.op}'`, error)
@@ -691,6 +714,29 @@ interface PageCall {
 /** A JSON text as an argument of the page's dispatcher: parsed there, which keeps a "__proto__" key an own key. */
 function parsedInPage(json: string): string {
   return `JSON.parse(${JSON.stringify(json)})`
+}
+
+/** Past this depth of nesting a value is not given to the DevTools protocol, whose parser refuses it (the call is lost). */
+const PROTOCOL_NESTING = 100
+
+function nestedDeeperThan(value: unknown, levels: number): boolean {
+  if (typeof value !== 'object' || value === null) return false
+  if (levels === 0) return true
+  for (const key in value) if (nestedDeeperThan((value as Record<string, unknown>)[key], levels - 1)) return true
+  return false
+}
+
+/**
+ * The call of the page's dispatcher with a notice's channel or an answer's id, and its value: an argument of
+ * the call, or, nested deeper than the protocol parses, a JSON text parsed in the page.
+ */
+function dispatcherCall(dispatch: string, executionContextId: number, first: unknown, value: unknown): Record<string, unknown> {
+  if (!nestedDeeperThan(value, PROTOCOL_NESTING)) {
+    const functionDeclaration = `function (first, value) { const dispatch = ${dispatch}; if (dispatch) dispatch(first, value) }`
+    return { functionDeclaration, executionContextId, arguments: [{ value: first }, { value }] }
+  }
+  const functionDeclaration = `function (first) { const dispatch = ${dispatch}; if (dispatch) dispatch(first, ${parsedInPage(JSON.stringify(value))}) }`
+  return { functionDeclaration, executionContextId, arguments: [{ value: first }] }
 }
 
 /** A listener that throws surfaces as an uncaught exception of the main process, as in Electron. */

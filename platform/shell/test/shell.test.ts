@@ -210,6 +210,19 @@ describe('messages between page and main process', () => {
     })
   })
 
+  it('values nested deeper than the DevTools protocol parses come back in answers and notices', async () => {
+    const depths = await page.evaluate(async () => {
+      let deep: unknown = 'end'
+      for (let i = 0; i < 1000; i++) deep = [deep]
+      const depth = (value: unknown): number => (Array.isArray(value) ? 1 + depth(value[0]) : 0)
+      const answer = (await window.api.invoke('echo', deep)) as { args: unknown[] }
+      window.api.send('ping-deep', deep)
+      while (!window.received.some((r) => r.channel === 'pong-deep')) await new Promise((resolve) => setTimeout(resolve, 10))
+      return [depth(answer.args[0]), depth(window.received.find((r) => r.channel === 'pong-deep')!.args[0])]
+    })
+    expect(depths).toEqual([1000, 1000])
+  })
+
   it('notices arrive in the order they were sent, all before the answer of the request that sent them', async () => {
     const order = await page.evaluate(async () => {
       const count = (await window.api.invoke('burst', 300)) as number
