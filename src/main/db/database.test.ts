@@ -118,6 +118,31 @@ describe('table file', () => {
   })
 })
 
+describe('large records', () => {
+  it('are encoded in later tasks than the request, while requests still see the table in the order they came', async () => {
+    const db = open()
+    await db.ready()
+    // the quoted text is escaped by JSON.stringify, whenever it is escaped
+    const escapes = vi.spyOn(JSON, 'stringify')
+    const escaped = (): number => escapes.mock.calls.filter(([value]) => typeof value === 'string' && value.length > 1000).length
+    // a pair of surrogates across the end of a slice of the text, and texts JSON escapes
+    const text = `${'x'.repeat(128 * 1024 - 1)}😀${'y'.repeat(200_000)}`
+    const created = db.create({ id: 'big', text, quoted: 'say "hi"\n'.repeat(10_000) })
+    const updated = db.update({ id: 'big' }, { type: 'changed' })
+    const later = db.create({ id: 'small' })
+    const listed = db.read()
+    const inRequestTask = await new Promise<number>((resolve) => setImmediate(() => resolve(escaped())))
+    expect(inRequestTask).toBe(0)
+    await Promise.all([created, updated, later])
+    expect((await listed).map((r) => [r.id, r.type])).toEqual([['small', ''], ['big', 'changed']])
+    expect(escaped()).toBeGreaterThan(0)
+    await db.flushed()
+    const file = readFileSync(db.path, 'utf8')
+    expect(file).toBe(JSON.stringify({ posts: await db.read().then((r) => r.reverse()) }, null, 2))
+    expect((JSON.parse(file) as { posts: Array<{ text: string }> }).posts[0]!.text).toBe(text)
+  })
+})
+
 describe('records', () => {
   it('stamps a new record, fills the defaults and keeps the member order stamps, defaults, extras', async () => {
     const db = open('image.json', TABLE_DEFAULTS.image)

@@ -72,6 +72,8 @@ export class Database {
   readonly #loaded: Promise<Table>
   readonly #currentUser: () => unknown
   readonly #maxRecords: number | undefined
+  /** The end of the last step taken on the table (see `#inTurn`). */
+  #turn: Promise<unknown> = Promise.resolve()
   #dropLoggedAt = -Infinity
   #droppedUnlogged = 0
   readonly #sideFileMember: string | undefined
@@ -104,11 +106,11 @@ export class Database {
   /** Settles when every file write asked for so far has landed or failed. */
   async flushed(): Promise<void> {
     await this.#loaded.catch(() => undefined)
+    await this.#turn
     await this.#file.settled()
   }
 
   async create(item: Record<string, unknown>): Promise<void> {
-    const table = await this.#loaded
     const now = Date.now()
     const record = {
       userId: this.#user(),
@@ -117,19 +119,26 @@ export class Database {
       ...structuredClone(this.dataStructure),
       ...item
     } as HistoryRecord
-    const before = table.posts
-    table.posts = this.#withinLimit([...before, record], record.userId)
-    let written: Promise<void>
-    try {
-      written = this.#commit(table, () => (table.posts = before))
-    } catch (error) {
-      const side = this.#sideFileOf(record)
-      console.error(`history table ${this.fileName}: record ${String(record.id)} could not be stored${side ? `; its side file ${side} is removed` : ''}`)
-      if (side) await this.#removeSideFile(side)
-      throw error
-    }
+    const { written, before, table } = await this.#inTurn(async (table) => {
+      await this.#file.prepare(record)
+      const before = table.posts
+      table.posts = this.#withinLimit([...before, record], record.userId)
+      try {
+        return { written: this.#commit(table, () => (table.posts = before)), before, table }
+      } catch (error) {
+        const side = this.#sideFileOf(record)
+        console.error(
+          `history table ${this.fileName}: record ${String(record.id)} could not be stored${side ? `; its side file ${side} is removed` : ''}`
+        )
+        if (side) await this.#removeSideFile(side)
+        throw error
+      }
+    })
     await written
-    await this.#dropOrphanedSideFiles(before.filter((kept) => !table.posts.includes(kept)), table.posts)
+    await this.#dropOrphanedSideFiles(
+      before.filter((kept) => !table.posts.includes(kept)),
+      table.posts
+    )
   }
 
   /** The posts with the user's records cut to the limit, the least recently updated going first. */
@@ -166,28 +175,38 @@ export class Database {
   }
 
   async update(params: Matcher, updates: Record<string, unknown>): Promise<HistoryRecord | undefined> {
-    const table = await this.#loaded
     const user = this.#user()
-    const index = table.posts.findIndex((record) => record.userId === user && matches(record, params))
-    if (index < 0) return undefined
-    const before = table.posts[index]
-    // Spread defines own members, so a change named "__proto__" cannot reach the prototype.
-    const after = { ...before, updateTime: Date.now(), ...updates } as HistoryRecord
-    table.posts[index] = after
-    await this.#commit(table, () => (table.posts[index] = before))
+    const now = Date.now()
+    const { written, after } = await this.#inTurn(async (table) => {
+      const index = table.posts.findIndex((record) => record.userId === user && matches(record, params))
+      if (index < 0) return {}
+      const before = table.posts[index]
+      // Spread defines own members, so a change named "__proto__" cannot reach the prototype.
+      const after = { ...before, updateTime: now, ...updates } as HistoryRecord
+      await this.#file.prepare(after)
+      table.posts[index] = after
+      return { written: this.#commit(table, () => (table.posts[index] = before)), after }
+    })
+    await written
     return after
   }
 
   /** Removes the signed-in user's records with this id; other users' records stay. */
   async delete(id: unknown): Promise<void> {
-    const table = await this.#loaded
     const user = this.#user()
-    const before = table.posts
-    const kept = before.filter((record) => !(record.userId === user && record.id === id))
-    if (kept.length === before.length) return
-    table.posts = kept
-    await this.#commit(table, () => (table.posts = before))
-    await this.#dropOrphanedSideFiles(before.filter((record) => !kept.includes(record)), kept)
+    const changed = await this.#inTurn((table) => {
+      const before = table.posts
+      const kept = before.filter((record) => !(record.userId === user && record.id === id))
+      if (kept.length === before.length) return undefined
+      table.posts = kept
+      return { written: this.#commit(table, () => (table.posts = before)), before, kept }
+    })
+    if (!changed) return
+    await changed.written
+    await this.#dropOrphanedSideFiles(
+      changed.before.filter((record) => !changed.kept.includes(record)),
+      changed.kept
+    )
   }
 
   /**
@@ -263,9 +282,24 @@ export class Database {
   }
 
   async #mine(): Promise<HistoryRecord[]> {
-    const table = await this.#loaded
     const user = this.#user()
-    return table.posts.filter((record) => record.userId === user)
+    return this.#inTurn((table) => table.posts.filter((record) => record.userId === user))
+  }
+
+  /**
+   * Runs a step on the loaded table once the steps asked for before it have
+   * taken theirs: requests see and change the table in the order they came,
+   * also while a large record is being encoded over several tasks of the loop.
+   * A change's step ends when it has handed the table to the file, not when
+   * the file is on disk.
+   */
+  #inTurn<T>(step: (table: Table) => T | Promise<T>): Promise<T> {
+    const turn = this.#turn.then(() => this.#loaded).then(step)
+    this.#turn = turn.then(
+      () => undefined,
+      () => undefined
+    )
+    return turn
   }
 
   /**

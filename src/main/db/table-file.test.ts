@@ -71,6 +71,10 @@ describe('the text of a history table', () => {
         paired: '😀'.repeat(3000),
         nested: { text: 'y'.repeat(5000), list: ['z\n'.repeat(3000), 'v'.repeat(5000)] }
       })
+    ],
+    [
+      'texts longer than the slices they are encoded in, with a pair of surrogates across the end of a slice',
+      ((across) => tableOf({ id: 'h', text: across, quoted: `"${across}`, nested: { list: [across, `\n${across}`] } }))(`${'x'.repeat(128 * 1024 - 1)}😀${'y'.repeat(140_000)}`)
     ]
   ])('is what JSON.stringify(table, null, 2) writes, for %s', async (_name, table) => {
     const file = new TableFile(join(mkdtempSync(join(tmpdir(), 'table-')), 't.json'))

@@ -7,7 +7,8 @@
  * which are made once per record object, and a record's from the bytes of its
  * members, those holding objects made once per object: a change re-encodes
  * only the members it replaced (a meeting's duration, not its transcript), so
- * a large table costs the event loop little per write.
+ * a large table costs the event loop little per write. A record holding long
+ * texts can have its bytes made ahead, over several short tasks of the loop.
  */
 import { mkdir, rename, rm } from 'node:fs/promises'
 import { dirname } from 'node:path'
@@ -63,9 +64,9 @@ export class TableFile {
   readonly #maxBytes: number
   #last: Promise<void> = Promise.resolve()
   #writing = false
-  readonly #records = new WeakMap<HistoryRecord, Buffer>()
+  readonly #records = new WeakMap<HistoryRecord, Buffer[]>()
   /** The bytes of object values held by record members, laid out at a member's depth. */
-  readonly #members = new WeakMap<object, Buffer>()
+  readonly #members = new WeakMap<object, Buffer[]>()
   /** The newest table that waits for the write under way, with the callers waiting for it. */
   #next: { table: Table; bytes?: Buffer[]; waiters: Array<{ resolve: () => void; reject: (error: unknown) => void }> } | undefined
 
@@ -203,53 +204,87 @@ export class TableFile {
     const parts: Buffer[] = [OPENING]
     table.posts.forEach((record, index) => {
       if (index > 0) parts.push(BETWEEN)
-      parts.push(this.#recordBytes(record))
+      parts.push(...this.#recordBytes(record))
     })
     parts.push(CLOSING)
     return parts
   }
 
-  #recordBytes(record: HistoryRecord): Buffer {
+  #recordBytes(record: HistoryRecord): Buffer[] {
     let bytes = this.#records.get(record)
     if (bytes === undefined) {
-      bytes = byMembers(record) ? this.#memberwise(record) : encoded([atDepth(record, RECORD_DEPTH)])
+      bytes = []
+      finish(this.#encoding(record, bytes))
       this.#records.set(record, bytes)
     }
     return bytes
   }
 
   /**
-   * A record's bytes from its members, as JSON.stringify lays them out: keys in
+   * Makes the bytes of a record that is about to join the table, a slice of
+   * the loop at a time: a record holding long texts is encoded over several
+   * tasks, none long, and the first after the task that asked for it, so the
+   * change that then adds the record costs its table write no encoding.
+   */
+  async prepare(record: HistoryRecord): Promise<void> {
+    const long = Object.values(record).some((value) => typeof value === 'string' && value.length >= SLICED_TEXT)
+    if (!long || this.#records.has(record)) return
+    const bytes: Buffer[] = []
+    const steps = this.#encoding(record, bytes)
+    try {
+      let sliceFrom = -Infinity
+      do {
+        if (performance.now() - sliceFrom < SLICE_MS) continue
+        await new Promise((resolve) => setImmediate(resolve))
+        sliceFrom = performance.now()
+      } while (!steps.next().done)
+    } catch {
+      // a record that cannot be written: the change's own write refuses it
+      return
+    }
+    this.#records.set(record, bytes)
+  }
+
+  /** Encodes a record into its bytes, which are pushed to `into`, pausing at each step. */
+  *#encoding(record: HistoryRecord, into: Buffer[]): Generator<void> {
+    if (!byMembers(record)) return yield* encode([atDepth(record, RECORD_DEPTH)], into)
+    yield* encode(this.#memberwise(record), into)
+  }
+
+  /**
+   * A record's text from its members, as JSON.stringify lays them out: keys in
    * their own order, members without a JSON value left out. Members holding
    * objects are taken from their kept bytes; members are replaced with their
-   * record, never changed in place, as the records themselves. The pieces are
-   * encoded once, into the record's bytes, never joined as a text first.
+   * record, never changed in place, as the records themselves. Long texts come
+   * in slices, each escaped and encoded on its own, never joined to a text.
    */
-  #memberwise(record: HistoryRecord): Buffer {
-    const pieces: Array<string | Buffer> = []
+  *#memberwise(record: HistoryRecord): Generator<string | Buffer[]> {
     let text = '    {'
     let first = true
     for (const key of Object.keys(record)) {
       const value: unknown = record[key]
-      const json = isPlainObject(value) ? this.#memberBytes(value) : plainJson(value)
-      if (json === undefined) continue
+      const long = typeof value === 'string' && value.length >= LONG_TEXT
+      const json = isPlainObject(value) ? this.#memberBytes(value) : long ? undefined : (JSON.stringify(value) as string | undefined)
+      if (json === undefined && !long) continue
       text += `${first ? '' : ','}\n${MEMBER_INDENT}${JSON.stringify(key)}: `
       first = false
       if (typeof json === 'string') {
         text += json
         continue
       }
-      pieces.push(text, ...(Array.isArray(json) ? json : [json]))
+      yield text
       text = ''
+      if (json) yield json
+      else yield* longTextJson(value as string)
     }
-    pieces.push(text + (first ? '}' : `\n${RECORD_INDENT}}`))
-    return encoded(pieces)
+    yield text + (first ? '}' : `\n${RECORD_INDENT}}`)
   }
 
-  #memberBytes(value: object): Buffer {
+  #memberBytes(value: object): Buffer[] {
     let bytes = this.#members.get(value)
     if (bytes === undefined) {
-      bytes = encoded([atDepth(value, MEMBER_DEPTH)])
+      bytes = []
+      finish(encode([atDepth(value, MEMBER_DEPTH)], bytes))
       this.#members.set(value, bytes)
     }
     return bytes
@@ -288,36 +323,71 @@ const MEMBER_DEPTH = { head: '{\n  "posts": [\n    {\n      "": ', tail: '\n    
 
 /** Texts from which JSON.stringify escapes nothing are taken as they are; shorter ones it escapes faster than they are checked. */
 const LONG_TEXT = 4096
+/** Texts are escaped and encoded this many characters at a time. */
+const TEXT_SLICE = 128 * 1024
+/** A record holding a text this long is encoded over several tasks of the loop, each about this long. */
+const SLICED_TEXT = 64 * 1024
+const SLICE_MS = 0.5
 // the characters JSON escapes as \n, \t, \u0001...
 // eslint-disable-next-line no-control-regex
 const CONTROL_CHARACTER = /[\u0000-\u001f]/
 /** Whether a text holds no half of a surrogate pair alone (JSON.stringify escapes one); the engine knows at once for most texts. */
 const wellFormed = (value: string): boolean => (value as string & { isWellFormed(): boolean }).isWellFormed()
+const isHighSurrogate = (code: number): boolean => code >= 0xd800 && code <= 0xdbff
 
-/**
- * The JSON of a value that is no object, the same at any indentation: a long
- * text that JSON.stringify would escape nothing of as its pieces, the text
- * itself between quotes, so it is neither copied nor checked twice.
- */
-function plainJson(value: unknown): string | string[] | undefined {
-  if (typeof value !== 'string' || value.length < LONG_TEXT) return JSON.stringify(value) as string | undefined
-  const asItIs = !value.includes('"') && !value.includes('\\') && !CONTROL_CHARACTER.test(value) && wellFormed(value)
-  return asItIs ? ['"', value, '"'] : JSON.stringify(value)
+/** A text in slices of about TEXT_SLICE characters; a slice never ends between the halves of a pair. */
+function* slices(text: string): Generator<string> {
+  if (text.length <= TEXT_SLICE) return yield text
+  for (let start = 0; start < text.length;) {
+    let end = Math.min(start + TEXT_SLICE, text.length)
+    if (end < text.length && isHighSurrogate(text.charCodeAt(end - 1))) end += 1
+    yield text.slice(start, end)
+    start = end
+  }
 }
 
-/** Room to encode pieces in before they are copied out at their size; kept between records up to a bound. */
-let scratch = Buffer.allocUnsafe(64 * 1024)
-const KEPT_SCRATCH_BYTES = 4 * 1024 * 1024
+/**
+ * A long text's JSON in slices: each slice as it is where JSON.stringify would
+ * escape nothing of it, else escaped on its own (whole pairs, so no half of
+ * one is taken for a lone one).
+ */
+function* longTextJson(value: string): Generator<string> {
+  yield '"'
+  for (const slice of slices(value)) {
+    const asItIs = !slice.includes('"') && !slice.includes('\\') && !CONTROL_CHARACTER.test(slice) && wellFormed(slice)
+    yield asItIs ? slice : JSON.stringify(slice).slice(1, -1)
+  }
+  yield '"'
+}
 
-/** The pieces' bytes, in UTF-8, as one buffer of their size. */
-function encoded(pieces: Array<string | Buffer>): Buffer {
-  // three bytes at most for each UTF-16 unit
-  const room = pieces.reduce((sum, piece) => sum + (typeof piece === 'string' ? piece.length * 3 : piece.length), 0)
-  const into = room <= scratch.length ? scratch : Buffer.allocUnsafe(room)
-  if (into !== scratch && room <= KEPT_SCRATCH_BYTES) scratch = into
-  let size = 0
-  for (const piece of pieces) size += typeof piece === 'string' ? into.write(piece, size) : piece.copy(into, size)
-  return Buffer.from(into.subarray(0, size))
+/**
+ * Encodes texts and kept bytes in UTF-8 onto `into`, pausing after each long
+ * text's slice: short texts are gathered and encoded together.
+ */
+function* encode(pieces: Iterable<string | Buffer[]>, into: Buffer[]): Generator<void> {
+  let gathered = ''
+  for (const piece of pieces) {
+    if (typeof piece === 'string' && piece.length < LONG_TEXT) {
+      gathered += piece
+      continue
+    }
+    if (gathered) into.push(Buffer.from(gathered))
+    gathered = ''
+    if (typeof piece !== 'string') {
+      into.push(...piece)
+      continue
+    }
+    for (const slice of slices(piece)) {
+      into.push(Buffer.from(slice))
+      yield
+    }
+  }
+  if (gathered) into.push(Buffer.from(gathered))
+}
+
+/** Takes every step at once. */
+function finish(steps: Iterator<void>): void {
+  while (!steps.next().done) continue
 }
 
 /** A value JSON.stringify turns into text by a method of its own. */
@@ -328,7 +398,9 @@ const isPlainObject = (value: unknown): value is object => typeof value === 'obj
 
 /** A record whose text can be put together member by member: a plain, non-list object whose members make no text of their own. */
 const byMembers = (record: unknown): record is HistoryRecord =>
-  isPlainObject(record) && !Array.isArray(record) && Object.values(record).every((value) => typeof value !== 'object' || value === null || !hasOwnJson(value))
+  isPlainObject(record) &&
+  !Array.isArray(record) &&
+  Object.values(record).every((value) => typeof value !== 'object' || value === null || !hasOwnJson(value))
 
 const OPENING = Buffer.from('{\n  "posts": [\n')
 const BETWEEN = Buffer.from(',\n')
