@@ -75,6 +75,18 @@ describe('the text of a history table', () => {
     [
       'texts longer than the slices they are encoded in, with a pair of surrogates across the end of a slice',
       ((across) => tableOf({ id: 'h', text: across, quoted: `"${across}`, nested: { list: [across, `\n${across}`] } }))(`${'x'.repeat(128 * 1024 - 1)}😀${'y'.repeat(140_000)}`)
+    ],
+    [
+      'large lists and objects in members: holes, members without a JSON value, nesting, dates, empty and long members',
+      ((many) =>
+        tableOf({
+          id: 'i',
+          list: [...many, undefined, () => 1, Symbol('s'), null, Number.NaN, new Date(0), [], {}, { deep: [{ a: 'x\ny' }] }, 'z'.repeat(140_000)],
+          holes: Object.assign(new Array(41), Object.fromEntries(many.map((text, i) => [i * 2, text]))),
+          object: Object.fromEntries([...many.map((text, i) => [`key "${i}"\n`, text]), ['gone', undefined], ['call', () => 1], ['empty', {}], ['when', new Date(0)]]),
+          nothing: Object.fromEntries(many.map((_, i) => [`k${i}`, undefined])),
+          chat: Array.from({ length: 300 }, (_, i) => ({ role: i % 2 ? 'assistant' : 'user', content: '回答 "q"\n'.repeat(100) }))
+        }))(Array.from({ length: 20 }, (_, i) => `text ${i}`))
     ]
   ])('is what JSON.stringify(table, null, 2) writes, for %s', async (_name, table) => {
     const file = new TableFile(join(mkdtempSync(join(tmpdir(), 'table-')), 't.json'))

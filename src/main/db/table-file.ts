@@ -227,12 +227,15 @@ export class TableFile {
    * change that then adds the record costs its table write no encoding.
    */
   async prepare(record: HistoryRecord): Promise<void> {
-    const long = Object.values(record).some((value) => typeof value === 'string' && value.length >= SLICED_TEXT)
-    if (!long || this.#records.has(record)) return
+    if (this.#records.has(record)) return
+    const values = Object.values(record)
+    const long = values.some((value) => typeof value === 'string' && value.length >= SLICED_TEXT)
+    if (!long && !values.some((value) => isPlainObject(value) && !this.#members.has(value) && elementwise(value))) return
     const bytes: Buffer[] = []
     const steps = this.#encoding(record, bytes)
     try {
-      let sliceFrom = -Infinity
+      // a record of long texts is large: its first slice waits for the next task; a large object shows as it goes
+      let sliceFrom = long ? -Infinity : performance.now()
       do {
         if (performance.now() - sliceFrom < SLICE_MS) continue
         await new Promise((resolve) => setImmediate(resolve))
@@ -256,16 +259,18 @@ export class TableFile {
    * their own order, members without a JSON value left out. Members holding
    * objects are taken from their kept bytes; members are replaced with their
    * record, never changed in place, as the records themselves. Long texts come
-   * in slices, each escaped and encoded on its own, never joined to a text.
+   * in slices, and large objects a member or element at a time, each escaped
+   * and encoded on its own, never joined to a text.
    */
-  *#memberwise(record: HistoryRecord): Generator<string | Buffer[]> {
+  *#memberwise(record: HistoryRecord): Generator<Piece> {
     let text = '    {'
     let first = true
     for (const key of Object.keys(record)) {
       const value: unknown = record[key]
+      const object = isPlainObject(value)
       const long = typeof value === 'string' && value.length >= LONG_TEXT
-      const json = isPlainObject(value) ? this.#memberBytes(value) : long ? undefined : (JSON.stringify(value) as string | undefined)
-      if (json === undefined && !long) continue
+      const json = object ? this.#members.get(value) : long ? undefined : (JSON.stringify(value) as string | undefined)
+      if (json === undefined && !long && !object) continue
       text += `${first ? '' : ','}\n${MEMBER_INDENT}${JSON.stringify(key)}: `
       first = false
       if (typeof json === 'string') {
@@ -275,19 +280,19 @@ export class TableFile {
       yield text
       text = ''
       if (json) yield json
+      else if (object) yield* this.#memberObject(value)
       else yield* longTextJson(value as string)
     }
     yield text + (first ? '}' : `\n${RECORD_INDENT}}`)
   }
 
-  #memberBytes(value: object): Buffer[] {
-    let bytes = this.#members.get(value)
-    if (bytes === undefined) {
-      bytes = []
-      finish(encode([atDepth(value, MEMBER_DEPTH)], bytes))
-      this.#members.set(value, bytes)
-    }
-    return bytes
+  /** The bytes of an object a member holds, made and kept, pausing as they are made. */
+  *#memberObject(value: object): Generator<Piece> {
+    const bytes: Buffer[] = []
+    const steps = encode(elementwise(value) ? containerJson(value) : [atDepth(value, MEMBER_DEPTH)], bytes)
+    while (!steps.next().done) yield PAUSE
+    this.#members.set(value, bytes)
+    yield bytes
   }
 
   #serialise(table: Table): Buffer[] {
@@ -324,7 +329,7 @@ const MEMBER_DEPTH = { head: '{\n  "posts": [\n    {\n      "": ', tail: '\n    
 /** Texts from which JSON.stringify escapes nothing are taken as they are; shorter ones it escapes faster than they are checked. */
 const LONG_TEXT = 4096
 /** Texts are escaped and encoded this many characters at a time. */
-const TEXT_SLICE = 128 * 1024
+const TEXT_SLICE = 64 * 1024
 /** A record holding a text this long is encoded over several tasks of the loop, each about this long. */
 const SLICED_TEXT = 64 * 1024
 const SLICE_MS = 0.5
@@ -360,15 +365,64 @@ function* longTextJson(value: string): Generator<string> {
   yield '"'
 }
 
+/** A mark between pieces where the encoding may let the loop run. */
+const PAUSE = Symbol('pause')
+type Piece = string | Buffer[] | typeof PAUSE
+
+const ELEMENT_INDENT = '        '
+const ELEMENT_DEPTH = { head: '{\n  "posts": [\n    {\n      "": [\n        ', tail: '\n      ]\n    }\n  ]\n}', wrap: (value: unknown) => ({ posts: [{ '': [value] }] }) }
+
+/** Containers with fewer members than this are laid out whole. */
+const ELEMENTWISE_MEMBERS = 16
+
+/** A value JSON.stringify leaves out of an object. */
+const noJson = (value: unknown): boolean => value === undefined || typeof value === 'function' || typeof value === 'symbol'
+
+/**
+ * An object or list held by a record member that is laid out a member or
+ * element at a time: a large one whose own members make no text of their own.
+ */
+function elementwise(value: object): boolean {
+  const members = Object.values(value)
+  return members.length >= ELEMENTWISE_MEMBERS && members.every((member) => typeof member !== 'object' || member === null || !hasOwnJson(member))
+}
+
+/**
+ * An object or list's JSON text at a member's depth, as JSON.stringify lays
+ * it out, a member or element at a time, each laid out by JSON.stringify at
+ * its own depth (an element without JSON is null, a member without it left out).
+ */
+function* containerJson(value: object): Generator<Piece> {
+  const list = Array.isArray(value)
+  const keys = list ? Array.from(value, (_, index) => String(index)) : Object.keys(value).filter((key) => !noJson((value as Record<string, unknown>)[key]))
+  if (keys.length === 0) return yield list ? '[]' : '{}'
+  yield list ? '[' : '{'
+  for (const [index, key] of keys.entries()) {
+    const name = list ? '' : `${JSON.stringify(key)}: `
+    yield `${index > 0 ? ',' : ''}\n${ELEMENT_INDENT}${name}`
+    yield atDepth((value as Record<string, unknown>)[key], ELEMENT_DEPTH)
+    yield PAUSE
+  }
+  yield `\n${MEMBER_INDENT}${list ? ']' : '}'}`
+}
+
 /**
  * Encodes texts and kept bytes in UTF-8 onto `into`, pausing after each long
  * text's slice: short texts are gathered and encoded together.
  */
-function* encode(pieces: Iterable<string | Buffer[]>, into: Buffer[]): Generator<void> {
+function* encode(pieces: Iterable<Piece>, into: Buffer[]): Generator<void> {
   let gathered = ''
   for (const piece of pieces) {
+    if (piece === PAUSE) {
+      yield
+      continue
+    }
     if (typeof piece === 'string' && piece.length < LONG_TEXT) {
       gathered += piece
+      if (gathered.length < TEXT_SLICE) continue
+      into.push(Buffer.from(gathered))
+      gathered = ''
+      yield
       continue
     }
     if (gathered) into.push(Buffer.from(gathered))
