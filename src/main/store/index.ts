@@ -126,8 +126,9 @@ export function openSettingsStore(folder: string, onError: (text: string) => voi
     path,
     get<T>(key: string, fallback?: T): T {
       const value = getPath(data, key)
-      // A copy: a caller changing what it read changes nothing stored.
-      return (value === undefined ? fallback : structuredClone(value)) as T
+      if (value === undefined) return fallback as T
+      // A copy of an object: a caller changing what it read changes nothing stored (a text or a number cannot change).
+      return (typeof value === 'object' && value !== null ? structuredClone(value) : value) as T
     },
     set(key: string, value: unknown): void {
       if (value === undefined) throw new TypeError('Use `delete()` to clear values')
