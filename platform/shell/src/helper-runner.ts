@@ -10,6 +10,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process'
 import type { Socket } from 'node:net'
+import { createInterface } from 'node:readline'
 import { shellInfo } from './log'
 
 /** A helper process to run: its input, whether its output and error output are read, its time limit. */
@@ -155,8 +156,9 @@ export class HelperRunner {
     starter.channel?.unref()
     for (const pipe of [starter.stdin, starter.stdout] as (Partial<Socket> | null)[]) pipe?.unref?.()
     starter.stdin?.on('error', () => {}) // its end is told by its exit
-    starter.stdout?.setEncoding('utf8').on('data', (lines: string) => {
-      for (const status of lines.match(/(?<=^ended )\d+$/gm) ?? []) this.ended(Number(status))
+    createInterface({ input: starter.stdout! }).on('line', (line) => {
+      const status = /^ended (\d+)$/.exec(line)?.[1]
+      if (status !== undefined) this.ended(Number(status))
     })
     starter.on('message', (answer: Answer) => this.answered(answer))
     starter.once('error', (error) => this.gone(starter, `helper processes start from the main process: ${error.message}`))
