@@ -53,6 +53,8 @@ describe('StaticPages', () => {
     writeFileSync(file, 'export const a = 1')
     const url = await pages.urlFor(file)
     const first = await fetch(url)
+    // read whole before the file changes: a body still streaming would take the new text under the old length
+    expect(await first.text()).toBe('export const a = 1')
     expect(first.headers.get('cache-control')).toBe('no-cache')
     const tag = first.headers.get('etag')!
     expect(tag).toBeTruthy()
