@@ -41,8 +41,12 @@ const SECRET_PATTERNS: RegExp[] = [
   new RegExp(`(${SECRET_NAME}\\s+(?:is|was)\\s+"?)([^"\\s,;}&]+)`, 'gi')
 ]
 
+/** A word every pattern above needs: a text without one has nothing to redact (one fast pass instead of three slow ones). */
+const SECRET_WORD = /token|secret|password|bearer|authorization/i
+
 /** Replaces token and secret values in a log text, keeping the field names. */
 export function redact(text: string): string {
+  if (!SECRET_WORD.test(text)) return text
   return SECRET_PATTERNS.reduce((out, pattern) => out.replace(pattern, '$1***'), text)
 }
 

@@ -32,6 +32,7 @@ describe('log line forms', () => {
     ['refresh_token=r1&x=2', 'refresh_token=***&x=2'],
     ['{"access_token": "a1", "max_tokens": 100}', '{"access_token": "***", "max_tokens": 100}'],
     ['clientSecret: s3', 'clientSecret: ***'],
+    ['ACCESS_TOKEN=Z9 and PASSWORD: p', 'ACCESS_TOKEN=*** and PASSWORD: ***'],
     ['the token expired', 'the token expired'],
     ['nothing secret here', 'nothing secret here']
   ])('redacts %s', (text, expected) => {
