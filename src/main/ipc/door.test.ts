@@ -5,6 +5,7 @@ import { EVERY_WINDOW, request } from '@common/const/ipc'
 import { invokeHandler, resetDouble } from '../../../test/support/electron-double'
 import { handle, MAX_REQUESTS_IN_FLIGHT } from './door'
 import { registerWindowKind } from '../windows/registry'
+import { WINDOW_LOG_LINES, WINDOW_LOG_PERIOD_MS } from '../log/window-budget'
 
 const slow = request('t:slow', { from: EVERY_WINDOW, args: [v.number()], reply: v.number() })
 
@@ -74,5 +75,22 @@ describe('a page that loads a new document', () => {
     release()
     await expect(fresh).resolves.toBe(1)
     expect(await Promise.all(stuck)).toHaveLength(MAX_REQUESTS_IN_FLIGHT)
+  })
+})
+
+describe('refusals of a page in a loop', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it("are each refused, logged within the window's budget and the rest counted once the period is over", async () => {
+    vi.useFakeTimers()
+    const flooding = page()
+    const other = page()
+    const refusal = 't:slow: argument 1 Invalid type: Expected number but received "x"'
+    const answers = await Promise.all(Array.from({ length: 1000 }, () => invokeHandler(slow.name, flooding, 'x').catch((error: Error) => error.message)))
+    expect(new Set(answers)).toEqual(new Set([refusal]))
+    await expect(invokeHandler(slow.name, other, 'x')).rejects.toThrow(refusal)
+    expect(errors.mock.calls).toEqual(Array.from({ length: WINDOW_LOG_LINES + 1 }, () => [refusal]))
+    vi.advanceTimersByTime(WINDOW_LOG_PERIOD_MS)
+    expect(errors.mock.calls.at(-1)).toEqual([`window ${flooding.sender.id}: ${1000 - WINDOW_LOG_LINES} refusals not logged, too many in a short time`])
   })
 })

@@ -5,6 +5,7 @@
  */
 import { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents } from 'electron'
 import { parseArgs, type ArgsOf, type ParsedArgs, type Message, type ReplyOf } from '@common/const/ipc'
+import { WindowLogBudget } from '../log/window-budget'
 import { senderKind } from '../windows/registry'
 
 type AnyMessage = Message<unknown[], unknown>
@@ -57,6 +58,17 @@ function land(flight: Flight): void {
   flight.refused = 0
 }
 
+/**
+ * Refusals logged of one window in a period, as its own log lines are: a page in a loop must not push
+ * the program's own lines out of the log. Beyond the budget they are counted, and the count logged once
+ * the period is over; the page is refused all the same.
+ */
+const refusalLog = new WindowLogBudget((window, dropped) => console.error(`window ${window}: ${dropped} refusals not logged, too many in a short time`))
+
+function logRefusal(sender: WebContents, error: string): void {
+  if (refusalLog.admit(sender.id, Buffer.byteLength(error))) console.error(error)
+}
+
 /** The arguments the handler gets, or the refusal reason. */
 function admit(message: AnyMessage, event: Sender, args: unknown[]): ParsedArgs {
   const kind = senderKind(event.sender)
@@ -75,7 +87,7 @@ export function handle<M extends AnyMessage>(
   ipcMain.handle(message.name, async (event, ...args) => {
     const admitted = admit(message, event, args)
     if (!admitted.ok) {
-      console.error(admitted.error)
+      logRefusal(event.sender, admitted.error)
       throw new Error(admitted.error)
     }
     const flight = takeOff(message, event.sender)
@@ -91,7 +103,7 @@ export function handle<M extends AnyMessage>(
 export function listen<M extends AnyMessage>(message: M, listener: (event: IpcMainEvent, ...args: ArgsOf<M>) => void): void {
   ipcMain.on(message.name, (event, ...args) => {
     const admitted = admit(message, event, args)
-    if (!admitted.ok) return console.error(admitted.error)
+    if (!admitted.ok) return logRefusal(event.sender, admitted.error)
     try {
       listener(event, ...(admitted.args as ArgsOf<M>))
     } catch (error) {
@@ -105,7 +117,7 @@ export function answer<M extends AnyMessage>(message: M, responder: (event: IpcM
   ipcMain.on(message.name, (event, ...args) => {
     const admitted = admit(message, event, args)
     if (!admitted.ok) {
-      console.error(admitted.error)
+      logRefusal(event.sender, admitted.error)
       event.returnValue = { error: admitted.error }
       return
     }

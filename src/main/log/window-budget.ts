@@ -20,7 +20,8 @@ export class WindowLogBudget {
   constructor(
     /** Writes the line that counts the dropped ones. */
     private readonly reportDropped: (window: number, dropped: number) => void,
-    private readonly now: () => number = Date.now
+    /** The clock, read at each use: a test's fake clock stands in for it. */
+    private readonly now: () => number = () => Date.now()
   ) {}
 
   /** Whether the window's line of this size may be written now. */
