@@ -5,7 +5,7 @@
  * the disk) and nothing else.
  */
 import { contextBridge, ipcRenderer } from 'electron'
-import { ALL_MESSAGES, checkArgs, SETTINGS_MESSAGES } from '../common/const/ipc'
+import { ALL_MESSAGES, AS_WRITTEN, checkArgs, SETTINGS_MESSAGES } from '../common/const/ipc'
 import { getPath, jsonCopy, overlapping, setPath } from '../common/utils/dot-path'
 import { writeProblem } from '../common/const/settings-table'
 import type { BridgeApi } from '../common/const/ipc/bridge-api'
@@ -97,12 +97,14 @@ function readSetting(key: string, fallback?: unknown): unknown {
   return value === undefined ? fallback : clone(value)
 }
 
-ipcRenderer.on(SETTINGS_MESSAGES.changed.name, (_event, changedKey: string, value: unknown, own?: boolean) => {
+ipcRenderer.on(SETTINGS_MESSAGES.changed.name, (_event, changedKey: string, value: unknown, own?: boolean | typeof AS_WRITTEN) => {
   // before the snapshot there are neither own writes nor watchers
   if (!known) return void toldBefore.push([changedKey, value])
   const snapshot = known.values
-  if (own) ownWrites.shift()
-  setPath(snapshot, changedKey, value)
+  const mine = own ? ownWrites.shift() : undefined
+  // a write stored as this page sent it comes back without its value (one sent past the bridge leaves the snapshot as it is)
+  if (own !== AS_WRITTEN) setPath(snapshot, changedKey, value)
+  else if (mine?.[0] === changedKey) setPath(snapshot, changedKey, mine[1])
   for (const [key, written] of ownWrites) setPath(snapshot, key, written)
   for (const [key, list] of watchers) {
     if (!overlapping(key, changedKey)) continue

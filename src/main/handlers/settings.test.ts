@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { SETTINGS_MESSAGES, type WindowKind } from '@common/const/ipc'
+import { AS_WRITTEN, SETTINGS_MESSAGES, type WindowKind } from '@common/const/ipc'
 import { double, invokeHandler, resetDouble, sendToListeners, WebContents } from '../../../test/support/electron-double'
 import { MAX_SETTINGS_BYTES, openSettingsStore, SETTINGS_FILE, type SettingsStore } from '../store'
 import { registerWindowKind } from '../windows/registry'
@@ -83,11 +83,23 @@ describe('the settings door', () => {
     expect(notices('ocr')).toEqual([['AppInfo', { appToken: 'new-token', appLanguage: 'de' }, false]])
     expect(notices('capture')).toEqual([])
     expect(notices('voice')).toEqual([])
-    expect(notices('main')).toEqual([['AppInfo', { appToken: 'new-token', appLanguage: 'de', appUuid: 'u1' }, true]])
+    // the writer's answer: stored as it sent it, so not sent back
+    expect(notices('main')).toEqual([['AppInfo', undefined, AS_WRITTEN]])
     write('capture', '图像编辑.记忆.形状', 'circle')
     expect(notices('main').at(-1)).toEqual(['图像编辑.记忆.形状', 'circle', false])
-    expect(notices('capture')).toEqual([['图像编辑.记忆.形状', 'circle', true]])
+    expect(notices('capture')).toEqual([['图像编辑.记忆.形状', undefined, AS_WRITTEN]])
     expect(notices('ocr')).toHaveLength(1)
+  })
+
+  it('answers the writer with the value a main-process watcher gave the key while the write was stored, after the other pages', () => {
+    const order: string[] = []
+    for (const kind of ['main', 'ocr'] as const) pages[kind].send = (...args: unknown[]) => void (pages[kind].sent.push(args), order.push(kind))
+    store.onDidChange('AppInfo.appLanguage', (now) => now === 'xx' && store.set('AppInfo.appLanguage', 'en'))
+    write('main', 'AppInfo.appLanguage', 'xx')
+    expect(store.get('AppInfo.appLanguage')).toBe('en')
+    expect(notices('main')).toEqual([['AppInfo.appLanguage', 'en', true]])
+    expect(notices('ocr').at(-1)).toEqual(['AppInfo.appLanguage', 'en', false])
+    expect(order.at(-1)).toBe('main')
   })
 
   it('gives the same snapshot to a page that asks for it ahead, without waiting', async () => {

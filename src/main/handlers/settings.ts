@@ -7,7 +7,7 @@
  * holds. A window may wait until its writes are on disk.
  */
 import { webContents, type IpcMainEvent, type WebContents } from 'electron'
-import { SETTINGS_MESSAGES, type WindowKind } from '@common/const/ipc'
+import { AS_WRITTEN, SETTINGS_MESSAGES, type WindowKind } from '@common/const/ipc'
 import { snapshotFor, visiblePart, writeProblem } from '@common/const/settings-table'
 import { answer, handle, listen } from '../ipc/door'
 import { senderKind } from '../windows/registry'
@@ -55,9 +55,10 @@ export function registerSettingsDoor(store: SettingsStore): void {
     watched.set(event.sender, keys)
   })
   const watches = (contents: WebContents, key: string): boolean => [...(watched.get(contents) ?? [])].some((k) => overlapping(k, key))
-  // The page that wrote hears of its own write last, marked as its own; a refused one brings the kept value back.
-  // (Only the set of that key itself: a main-process watcher may set other keys while it runs.)
-  let writing: { sender: WebContents; key: string } | undefined
+  // The page that wrote hears of its own write last, marked as its own, once the main process's watchers that
+  // ran with it are through; a refused one brings the kept value back. While it runs, the writer hears of no
+  // set of that key (a watcher's set of other keys it hears of as any page), and the last one is kept here.
+  let writing: { sender: WebContents; key: string; stored?: unknown } | undefined
   // The first write of each window refused since its last flush, which that flush then fails with.
   const refusals = new WeakMap<WebContents, string>()
   const refuse = (event: IpcMainEvent, kind: WindowKind, key: string, problem: string): void => {
@@ -71,15 +72,20 @@ export function registerSettingsDoor(store: SettingsStore): void {
       writeProblem(kind, key, value, (entry) => store.peek(entry)) ??
       (store.fits(key, value) ? undefined : `${JSON.stringify(key)} refused: the settings would hold more than ${MAX_SETTINGS_BYTES} bytes`)
     if (problem) return refuse(event, kind, key, problem)
-    writing = { sender: event.sender, key }
+    const write: NonNullable<typeof writing> = (writing = { sender: event.sender, key })
     try {
       store.set(key, value)
     } catch (error) {
       // the value stays as it was; the page's snapshot gets it back
-      refuse(event, kind, key, String(error))
+      return refuse(event, kind, key, String(error))
     } finally {
       writing = undefined
     }
+    const now = store.peek(key)
+    // stored as the page sent it, unchanged by a watcher since: the page has it already, and is not sent it back
+    if (now === write.stored) {
+      if (!event.sender.isDestroyed()) event.sender.send(SETTINGS_MESSAGES.changed.name, key, undefined, AS_WRITTEN)
+    } else tell(event.sender, kind, key, now, true)
   })
   handle(SETTINGS_MESSAGES.flush, async (event) => {
     const refused = refusals.get(event.sender)
@@ -87,19 +93,15 @@ export function registerSettingsDoor(store: SettingsStore): void {
     await store.persist()
     if (refused) throw new Error(refused)
   })
-  store.onAnySet((key) => {
+  store.onAnySet((key, stored) => {
     // the stored value itself: each notice writes it into its message at once
     const value = store.peek(key)
     const writer = writing?.key === key ? writing.sender : undefined
-    if (writer) writing = undefined
-    // Windows that watch the key hear of it first; the writer's own, which shows its write already, last.
+    if (writer) writing!.stored = stored
+    // Windows that watch the key hear of it first; the writer's own, which shows its write already, comes after.
     const readers = webContents.getAllWebContents().filter((contents) => contents !== writer && senderKind(contents))
     const watching = readers.filter((contents) => watches(contents, key))
     const order = [...watching, ...readers.filter((contents) => !watching.includes(contents))]
     for (const contents of order) tell(contents, senderKind(contents)!, key, value, false)
-    if (writer) {
-      const kind = senderKind(writer)
-      if (kind) tell(writer, kind, key, value, true)
-    }
   })
 }

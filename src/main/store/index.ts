@@ -32,8 +32,8 @@ export interface SettingsStore {
   set(key: string, value: unknown): void
   /** Called after a set through this store changed the key's value (deep comparison). */
   onDidChange(key: string, listener: ChangeListener): () => void
-  /** Called with the key of every set, for relaying to the windows. */
-  onAnySet(listener: (key: string) => void): () => void
+  /** Called with the key of every set and the value that set stored (the store's own, not a copy), for relaying to the windows. */
+  onAnySet(listener: (key: string, stored: unknown) => void): () => void
   /**
    * Whether the change keeps the settings within MAX_SETTINGS_BYTES, or makes them no larger: the
    * windows' writes are held to it (the main process's own few keys are not, so its start never fails).
@@ -104,7 +104,7 @@ export function openSettingsStore(folder: string, onError: (text: string) => voi
   })
   const data: Record<string, unknown> = conf.store
   const listeners = new Map<string, Set<ChangeListener>>()
-  const setListeners = new Set<(key: string) => void>()
+  const setListeners = new Set<(key: string, stored: unknown) => void>()
   let writeError = ''
   // What the file holds: measured at every write, estimated from each change in between.
   let bytes = jsonBytes(data)
@@ -146,7 +146,7 @@ export function openSettingsStore(folder: string, onError: (text: string) => voi
         if (isDeepStrictEqual(now, old)) continue
         for (const listener of listeners.get(watched) ?? []) listener(structuredClone(now), old)
       }
-      for (const listener of setListeners) listener(key)
+      for (const listener of setListeners) listener(key, copy)
     },
     fits(key: string, value: unknown): boolean {
       const { growth } = sizes.change(key, value)
@@ -163,7 +163,7 @@ export function openSettingsStore(folder: string, onError: (text: string) => voi
       listeners.set(key, set)
       return () => set.delete(listener)
     },
-    onAnySet(listener: (key: string) => void): () => void {
+    onAnySet(listener: (key: string, stored: unknown) => void): () => void {
       setListeners.add(listener)
       return () => setListeners.delete(listener)
     }

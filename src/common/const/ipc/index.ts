@@ -18,7 +18,7 @@ import { TOOLS_MESSAGES } from './tools'
 
 export * from './define'
 export { APP_MESSAGES, type ReadyReply, type WavConversion } from './app'
-export { SETTINGS_MESSAGES } from './settings'
+export { AS_WRITTEN, SETTINGS_MESSAGES } from './settings'
 export { RELAY_MESSAGES } from './relay'
 export { LOG_MESSAGES } from './log'
 export { RECORDING_MESSAGES, type RecordingFileInfo } from './recording'

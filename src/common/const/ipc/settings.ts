@@ -35,7 +35,12 @@ export const SETTINGS_MESSAGES = {
   /**
    * Main process -> the pages that read the key: the key just written and its value now, as much of it as
    * the page reads; the third argument is true
-   * only for the window whose write it answers (a write the main process refused comes back with the value kept).
+   * only for the window whose write it answers (a write the main process refused comes back with the value kept),
+   * or AS_WRITTEN for that window when its write is stored as it sent it: then no value comes, the page has it.
    */
-  changed: notice('settings:changed', 'toPage', { args: [v.string(), v.unknown(), optional(v.boolean())] })
+  changed: notice('settings:changed', 'toPage', { args: [v.string(), v.unknown(), optional(v.union([v.boolean(), v.literal('asWritten')]))] })
 } as const
+
+/** The third argument of `changed` to the window whose write is stored as it sent it. */
+export const AS_WRITTEN = 'asWritten'
+
