@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { EventEmitter } from 'node:events'
 import * as v from 'valibot'
-import { EVERY_WINDOW, request } from '@common/const/ipc'
-import { invokeHandler, resetDouble } from '../../../test/support/electron-double'
-import { handle, MAX_REQUESTS_IN_FLIGHT } from './door'
+import { EVERY_WINDOW, MAX_REFUSAL_CHARS, query, request } from '@common/const/ipc'
+import { invokeHandler, resetDouble, sendToListeners } from '../../../test/support/electron-double'
+import { answer, handle, MAX_REQUESTS_IN_FLIGHT } from './door'
 import { registerWindowKind } from '../windows/registry'
 import { WINDOW_LOG_LINES, WINDOW_LOG_PERIOD_MS } from '../log/window-budget'
 
@@ -92,5 +92,36 @@ describe('refusals of a page in a loop', () => {
     expect(errors.mock.calls).toEqual(Array.from({ length: WINDOW_LOG_LINES + 1 }, () => [refusal]))
     vi.advanceTimersByTime(WINDOW_LOG_PERIOD_MS)
     expect(errors.mock.calls.at(-1)).toEqual([`window ${flooding.sender.id}: ${1000 - WINDOW_LOG_LINES} refusals not logged, too many in a short time`])
+  })
+})
+
+describe('a handler whose failure quotes a long text of the page', () => {
+  const failure = `no such file: ${'w'.repeat(256 * 1024)}`
+  const asked = request('t:asked', { from: EVERY_WINDOW, args: [] })
+  const queried = query('t:queried', { from: EVERY_WINDOW, args: [] })
+
+  it.each<[string, (main: ReturnType<typeof page>) => Promise<unknown>]>([
+    [
+      'a request',
+      (main) => {
+        handle(asked, () => Promise.reject(new TypeError(failure)))
+        return invokeHandler(asked.name, main).catch((error: Error) => String(error))
+      }
+    ],
+    [
+      'a query',
+      async (main) => {
+        answer(queried, () => {
+          throw new TypeError(failure)
+        })
+        const event: { sender: unknown; returnValue?: { error: string } } = { ...main }
+        sendToListeners(queried.name, event)
+        return event.returnValue?.error
+      }
+    ]
+  ])('gives the page of %s its text cut as a refusal is', async (_case, failed) => {
+    const text = String(await failed(page()))
+    expect(text).toMatch(/^TypeError: no such file: w+ \[…\d+ characters cut\]$/)
+    expect(text.length).toBeLessThan(MAX_REFUSAL_CHARS + 60)
   })
 })

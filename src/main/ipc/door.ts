@@ -4,7 +4,8 @@
  * window its entry names and only with arguments its schemas accept.
  */
 import { ipcMain, type IpcMainEvent, type IpcMainInvokeEvent, type WebContents } from 'electron'
-import { parseArgs, type ArgsOf, type ParsedArgs, type Message, type ReplyOf } from '@common/const/ipc'
+import { MAX_REFUSAL_CHARS, parseArgs, type ArgsOf, type ParsedArgs, type Message, type ReplyOf } from '@common/const/ipc'
+import { bounded } from '@common/utils/bounded'
 import { WindowLogBudget } from '../log/window-budget'
 import { senderKind } from '../windows/registry'
 
@@ -78,6 +79,23 @@ function admit(message: AnyMessage, event: Sender, args: unknown[]): ParsedArgs 
   return parseArgs(message, args)
 }
 
+/**
+ * A handler's failure as it goes back to the page and into the log, its text cut as a refusal's is: a
+ * handler may quote in it what the page sent.
+ */
+function cutFailure(error: unknown): unknown {
+  if (typeof error === 'string') return bounded(error, MAX_REFUSAL_CHARS)
+  if (!(error instanceof Error) || typeof error.message !== 'string' || error.message.length <= MAX_REFUSAL_CHARS) return error
+  const message = bounded(error.message, MAX_REFUSAL_CHARS)
+  try {
+    // (a stack not read yet is made at its first reading, from the cut text)
+    error.message = message
+    return error
+  } catch {
+    return new Error(message)
+  }
+}
+
 /** Registers the one handler of a request. */
 export function handle<M extends AnyMessage>(
   message: M,
@@ -93,6 +111,8 @@ export function handle<M extends AnyMessage>(
     const flight = takeOff(message, event.sender)
     try {
       return await handler(event, ...(admitted.args as ArgsOf<M>))
+    } catch (error) {
+      throw cutFailure(error)
     } finally {
       land(flight)
     }
@@ -107,7 +127,7 @@ export function listen<M extends AnyMessage>(message: M, listener: (event: IpcMa
     try {
       listener(event, ...(admitted.args as ArgsOf<M>))
     } catch (error) {
-      console.error('异常报错', error)
+      console.error('异常报错', cutFailure(error))
     }
   })
 }
@@ -123,7 +143,8 @@ export function answer<M extends AnyMessage>(message: M, responder: (event: IpcM
     }
     try {
       event.returnValue = { value: responder(event, ...(admitted.args as ArgsOf<M>)) }
-    } catch (error) {
+    } catch (thrown) {
+      const error = cutFailure(thrown)
       console.error('异常报错', error)
       event.returnValue = { error: String(error) }
     }
