@@ -318,7 +318,19 @@ describe('settings store', () => {
         ['10', { list: [1, { deep: [] }], empty: {} }],
         ['AppInfo', { appToken: 't "quoted" \\ \u0001' }],
         ['保存.默认格式', 'png'],
-        ['text', 'c']
+        ['text', 'c'],
+        // inside sections, and inside their members
+        ['DeviceInfo.deviceManage.m1', { name: 'mouse', keys: [1, 2] }],
+        ['DeviceInfo.deviceManage.m2', { name: 'other' }],
+        ['DeviceInfo.5', 'five'],
+        ['DeviceInfo.target', 'm2'],
+        ['10.list.1.deep', ['x']],
+        ['10.empty.now', true],
+        ['保存', {}],
+        ['保存.默认格式', 'jpg'],
+        ['DeviceInfo.deviceManage', 'gone'],
+        ['DeviceInfo', 'a text'],
+        ['DeviceInfo.target', 'm3']
       ]
       for (const [key, value] of changes) {
         store.set(key, value)
