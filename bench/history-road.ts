@@ -102,3 +102,57 @@ export async function insertWithTrim(records: number, inserts: number): Promise<
     rmSync(folder, { recursive: true, force: true })
   }
 }
+
+/** What a page may store as one record (up to the record size limit): long texts, or a long conversation. */
+const LARGE_RECORDS: Record<string, (i: number) => Record<string, unknown>> = {
+  texts: (i) => {
+    const text = `${i}`.padEnd(256 * 1024, 'w')
+    return { id: `gpt_large${i}`, [text.slice(0, 1024)]: text, text }
+  },
+  conversation: (i) => ({
+    id: `gpt_large${i}`,
+    chat_values: Array.from({ length: 300 }, (_, n) => ({ role: n % 2 ? 'assistant' : 'user', content: `回答 ${i} "q"\n`.repeat(100) }))
+  })
+}
+export const LARGE_RECORD_KINDS = Object.keys(LARGE_RECORDS)
+
+/**
+ * Median over `creates` creates of a large record (of a kind of LARGE_RECORDS) on a full table
+ * of 50 of them, along the road from the argument check to the file, of the longest task the
+ * main loop ran meanwhile, in ms.
+ */
+export async function largeRecordTask(kind: string, creates: number): Promise<number> {
+  const folder = mkdtempSync(join(tmpdir(), 'history-bench-'))
+  let last = performance.now()
+  let longest = 0
+  let ticking = true
+  const tick = (): void => {
+    const now = performance.now()
+    longest = Math.max(longest, now - last)
+    last = now
+    if (ticking) setImmediate(tick)
+  }
+  try {
+    const tables = createTables(folder, { currentUser: () => USER })
+    await tables.gpt.ready()
+    const create = DB_TABLE_MESSAGES.gpt.create as unknown as AnyMessage
+    const [, handler] = tableHandlers(tables.gpt, DB_TABLE_MESSAGES.gpt).find(([message]) => message === create)!
+    tick()
+    const tasks: number[] = []
+    for (let i = 0; i < 50 + creates; i++) {
+      // as a message arrives: a text parsed into fresh values
+      const args = JSON.parse(JSON.stringify([LARGE_RECORDS[kind]!(i)])) as unknown[]
+      await new Promise((resolve) => setImmediate(resolve))
+      longest = 0
+      const refused = checkArgs(create, args)
+      if (refused) throw new Error(refused)
+      await handler(...args)
+      if (i >= 50) tasks.push(longest)
+    }
+    await tables.gpt.flushed()
+    return median(tasks)
+  } finally {
+    ticking = false
+    rmSync(folder, { recursive: true, force: true })
+  }
+}

@@ -1,6 +1,7 @@
 /**
  * History tables: median time of one insert with its trim on a full table of
- * 50 and of 2000 records, how it grows with the table, and each figure beside
+ * 50 and of 2000 records, how it grows with the table, the main loop's longest
+ * task while a large record is created, and each figure beside
  * its baseline (bench/history-baseline.json; HISTORY_BENCH_BASELINE=write
  * records the current figures as the new baseline).
  */
@@ -41,6 +42,11 @@ for (const stage of ['replied', 'written']) {
   figures[`growth.${stage}`] = growth
   const perRecord = (figures[`insertWithTrim.2000.${stage}`] - figures[`insertWithTrim.50.${stage}`]) / 1950
   console.log(`growth 50 -> 2000 records (${stage === 'replied' ? 'answered' : 'on disk'}): x${growth.toFixed(1)}, ${(perRecord * 1000).toFixed(2)} µs per extra record`)
+}
+for (const kind of road.LARGE_RECORD_KINDS) {
+  const key = `largeRecord.${kind}.longestTask`
+  figures[key] = await road.largeRecordTask(kind, 30)
+  console.log(`create of a large record (${kind}) on a full table: the main loop's longest task, median ${ms(figures[key])} over 30${ratio(key, figures[key])}`)
 }
 if (process.env.HISTORY_BENCH_BASELINE === 'write') {
   writeFileSync(baselineFile, `${JSON.stringify(figures, null, 2)}\n`)
