@@ -65,12 +65,22 @@ export class IpcMain extends EventEmitter {
   }
 }
 
+/** The origins of the pages' addresses last seen: a page's every call names its address, which seldom changes. */
+const origins = new Map<string, string>()
+const KEPT_ORIGINS = 64
+
 function originOf(url: string): string {
+  const known = origins.get(url)
+  if (known !== undefined) return known
+  let origin = 'null'
   try {
-    return new URL(url).origin
+    origin = new URL(url).origin
   } catch {
-    return 'null'
+    // no address: an opaque origin
   }
+  if (origins.size >= KEPT_ORIGINS) origins.clear()
+  origins.set(url, origin)
+  return origin
 }
 
 export function makeIpcEvent(sender: IpcSender, frameUrl: string): IpcMainEventLike {
