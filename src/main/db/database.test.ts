@@ -127,19 +127,23 @@ describe('large records', () => {
     const escaped = (): number => escapes.mock.calls.filter(([value]) => typeof value === 'string' && value.length > 1000).length
     // a pair of surrogates across the end of a slice of the text, and texts JSON escapes
     const text = `${'x'.repeat(128 * 1024 - 1)}😀${'y'.repeat(200_000)}`
+    // a long conversation: its messages are laid out by JSON.stringify, whenever they are
+    const conversation = Array.from({ length: 300 }, (_, i) => ({ role: 'user', content: `message ${i}` }))
+    const talk = db.create({ id: 'talk', chat_values: conversation })
     const created = db.create({ id: 'big', text, quoted: 'say "hi"\n'.repeat(10_000) })
     const updated = db.update({ id: 'big' }, { type: 'changed' })
     const later = db.create({ id: 'small' })
     const listed = db.read()
-    const inRequestTask = await new Promise<number>((resolve) => setImmediate(() => resolve(escaped())))
-    expect(inRequestTask).toBe(0)
-    await Promise.all([created, updated, later])
-    expect((await listed).map((r) => [r.id, r.type])).toEqual([['small', ''], ['big', 'changed']])
+    const laidOut = (): number => escapes.mock.results.filter(({ value }) => typeof value === 'string' && value.includes('"message 0"')).length
+    const inRequestTask = await new Promise<number[]>((resolve) => setImmediate(() => resolve([escaped(), laidOut()])))
+    expect(inRequestTask).toEqual([0, 0])
+    await Promise.all([created, updated, talk, later])
+    expect((await listed).map((r) => [r.id, r.type])).toEqual([['small', ''], ['big', 'changed'], ['talk', '']])
     expect(escaped()).toBeGreaterThan(0)
     await db.flushed()
     const file = readFileSync(db.path, 'utf8')
     expect(file).toBe(JSON.stringify({ posts: await db.read().then((r) => r.reverse()) }, null, 2))
-    expect((JSON.parse(file) as { posts: Array<{ text: string }> }).posts[0]!.text).toBe(text)
+    expect((JSON.parse(file) as { posts: Array<{ text: string }> }).posts[1]!.text).toBe(text)
   })
 })
 

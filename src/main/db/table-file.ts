@@ -222,9 +222,10 @@ export class TableFile {
 
   /**
    * Makes the bytes of a record that is about to join the table, a slice of
-   * the loop at a time: a record holding long texts is encoded over several
-   * tasks, none long, and the first after the task that asked for it, so the
-   * change that then adds the record costs its table write no encoding.
+   * the loop at a time: a record holding long texts or large objects is
+   * encoded over several tasks, none long, and the first after the task that
+   * asked for it, so the change that then adds the record costs its table
+   * write no encoding.
    */
   async prepare(record: HistoryRecord): Promise<void> {
     if (this.#records.has(record)) return
@@ -234,8 +235,8 @@ export class TableFile {
     const bytes: Buffer[] = []
     const steps = this.#encoding(record, bytes)
     try {
-      // a record of long texts is large: its first slice waits for the next task; a large object shows as it goes
-      let sliceFrom = long ? -Infinity : performance.now()
+      // the first slice waits for the next task: the request's own checks of the record took theirs
+      let sliceFrom = -Infinity
       do {
         if (performance.now() - sliceFrom < SLICE_MS) continue
         await new Promise((resolve) => setImmediate(resolve))
