@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs'
+import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { spawn, spawnSync } from 'node:child_process'
@@ -305,6 +305,23 @@ describe('settings store', () => {
       rmSync(join(dir, SETTINGS_FILE), { recursive: true })
       await store.persist()
       expect(stored(dir)).toEqual({ AppInfo: { appLanguage: 'de' } })
+    })
+
+    it.each([
+      ['at quit', (store: ReturnType<typeof openSettingsStore>) => store.flush()],
+      ['in the background', (store: ReturnType<typeof openSettingsStore>) => store.persist()]
+    ])('replaces a link in the settings file\'s place %s, leaving what it points to unwritten', async (_when, write) => {
+      const dir = folder()
+      const outside = join(folder(), 'elsewhere.json')
+      writeFileSync(outside, '{}')
+      symlinkSync(outside, join(dir, SETTINGS_FILE))
+      const store = openSettingsStore(dir, () => {})
+      store.set('AppInfo.appLanguage', 'de')
+      await write(store)
+      expect(lstatSync(join(dir, SETTINGS_FILE)).isSymbolicLink()).toBe(false)
+      expect(stored(dir)).toEqual({ AppInfo: { appLanguage: 'de' } })
+      expect(readFileSync(outside, 'utf8')).toBe('{}')
+      expect(readdirSync(dir)).toEqual([SETTINGS_FILE])
     })
 
     it('lays the file out as JSON with tabs, the members left unchanged kept as they were written', async () => {

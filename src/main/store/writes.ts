@@ -5,11 +5,11 @@
  * the main loop and then renamed over the file from the main loop. At quit
  * and at exit every change, also what a background write still carries, is
  * written at once; a background write that ends after it is dropped, never
- * renamed over the newer file.
+ * renamed over the newer file. Either way a link in the file's place is
+ * replaced by the file, never written through.
  */
-import { writeFileSync as writeAtomically } from 'atomically'
 import { randomBytes } from 'node:crypto'
-import { renameSync, rmSync } from 'node:fs'
+import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import { open } from 'node:fs/promises'
 
 export interface SettingsWrites {
@@ -19,6 +19,27 @@ export interface SettingsWrites {
   flush(): void
   /** Resolves true once every change made so far is on disk and no write is under way, false when a write of them failed. */
   settle(): Promise<boolean>
+}
+
+/** A fresh name for a write's temporary file beside the settings file (the store removes those left at start). */
+const temporaryOf = (path: string): string => `${path}.tmp-${randomBytes(8).toString('hex')}`
+
+/** Writes the bytes to a temporary file, flushes it to disk and renames it over `path`, all before it returns. */
+function replaceAtOnce(path: string, text: Buffer): void {
+  const temp = temporaryOf(path)
+  try {
+    const file = openSync(temp, 'wx', 0o600)
+    try {
+      writeFileSync(file, text)
+      fsyncSync(file)
+    } finally {
+      closeSync(file)
+    }
+    renameSync(temp, path)
+  } catch (error) {
+    rmSync(temp, { force: true })
+    throw error
+  }
 }
 
 /** Every open store's changes are written when the process exits. */
@@ -56,7 +77,7 @@ export function settingsWrites(path: string, bytes: () => Buffer, intervalMs: nu
   }
 
   const inBackground = async (text: Buffer, number: number): Promise<void> => {
-    const temp = (runningTemp = `${path}.tmp-${randomBytes(8).toString('hex')}`)
+    const temp = (runningTemp = temporaryOf(path))
     try {
       const file = await open(temp, 'wx', 0o600)
       try {
@@ -103,7 +124,7 @@ export function settingsWrites(path: string, bytes: () => Buffer, intervalMs: nu
     if (onDisk >= changes) return
     const { upTo, number } = begin()
     try {
-      writeAtomically(path, bytes(), { mode: 0o600 })
+      replaceAtOnce(path, bytes())
       renamed = number
       done(upTo)
     } catch (error) {
