@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { EventEmitter } from 'node:events'
 import * as v from 'valibot'
-import { EVERY_WINDOW, MAX_REFUSAL_CHARS, query, request } from '@common/const/ipc'
+import { EVERY_WINDOW, MAX_REFUSAL_CHARS, notice, query, request } from '@common/const/ipc'
 import { invokeHandler, resetDouble, sendToListeners } from '../../../test/support/electron-double'
-import { answer, handle, MAX_REQUESTS_IN_FLIGHT } from './door'
+import { answer, handle, listen, MAX_REQUESTS_IN_FLIGHT } from './door'
 import { registerWindowKind } from '../windows/registry'
 import { WINDOW_LOG_LINES, WINDOW_LOG_PERIOD_MS } from '../log/window-budget'
 
@@ -78,20 +78,36 @@ describe('a page that loads a new document', () => {
   })
 })
 
-describe('refusals of a page in a loop', () => {
+describe('a page in a loop', () => {
+  const failing = notice('t:failing', 'toMain', { from: EVERY_WINDOW, args: [] })
+  beforeEach(() =>
+    listen(failing, () => {
+      throw new Error('no')
+    })
+  )
   afterEach(() => vi.useRealTimers())
 
-  it("are each refused, logged within the window's budget and the rest counted once the period is over", async () => {
+  const refusal = 't:slow: argument 1 Invalid type: Expected number but received "x"'
+  it.each<[string, (main: ReturnType<typeof page>) => Promise<unknown>, unknown, unknown[]]>([
+    ['of refused requests', (main) => invokeHandler(slow.name, main, 'x').catch((error: Error) => error.message), refusal, [refusal]],
+    [
+      'of notices whose listener fails',
+      async (main) => {
+        sendToListeners(failing.name, main)
+        return 'sent'
+      },
+      'sent',
+      ['异常报错', new Error('no')]
+    ]
+  ])("%s is served each time, its lines logged within the window's budget and the rest counted once the period is over", async (_case, call, served, line) => {
     vi.useFakeTimers()
     const flooding = page()
-    const other = page()
-    const refusal = 't:slow: argument 1 Invalid type: Expected number but received "x"'
-    const answers = await Promise.all(Array.from({ length: 1000 }, () => invokeHandler(slow.name, flooding, 'x').catch((error: Error) => error.message)))
-    expect(new Set(answers)).toEqual(new Set([refusal]))
-    await expect(invokeHandler(slow.name, other, 'x')).rejects.toThrow(refusal)
-    expect(errors.mock.calls).toEqual(Array.from({ length: WINDOW_LOG_LINES + 1 }, () => [refusal]))
+    const answers = await Promise.all(Array.from({ length: 1000 }, () => call(flooding)))
+    expect(new Set(answers)).toEqual(new Set([served]))
+    expect(await call(page())).toBe(served)
+    expect(errors.mock.calls).toEqual(Array.from({ length: WINDOW_LOG_LINES + 1 }, () => line))
     vi.advanceTimersByTime(WINDOW_LOG_PERIOD_MS)
-    expect(errors.mock.calls.at(-1)).toEqual([`window ${flooding.sender.id}: ${1000 - WINDOW_LOG_LINES} refusals not logged, too many in a short time`])
+    expect(errors.mock.calls.at(-1)).toEqual([`window ${flooding.sender.id}: ${1000 - WINDOW_LOG_LINES} refusals and failures not logged, too many in a short time`])
   })
 })
 

@@ -60,14 +60,16 @@ function land(flight: Flight): void {
 }
 
 /**
- * Refusals logged of one window in a period, as its own log lines are: a page in a loop must not push
- * the program's own lines out of the log. Beyond the budget they are counted, and the count logged once
- * the period is over; the page is refused all the same.
+ * Lines one window's messages make in the door (refusals, a listener's failure), logged in a period as
+ * its own log lines are: a page in a loop must not push the program's own lines out of the log. Beyond
+ * the budget they are counted, and the count logged once the period is over; the page is refused or
+ * answered all the same.
  */
-const refusalLog = new WindowLogBudget((window, dropped) => console.error(`window ${window}: ${dropped} refusals not logged, too many in a short time`))
+const windowLines = new WindowLogBudget((window, dropped) => console.error(`window ${window}: ${dropped} refusals and failures not logged, too many in a short time`))
 
-function logRefusal(sender: WebContents, error: string): void {
-  if (refusalLog.admit(sender.id, Buffer.byteLength(error))) console.error(error)
+function logForWindow(sender: WebContents, ...values: [string, ...unknown[]]): void {
+  const bytes = values.reduce<number>((sum, value) => sum + Buffer.byteLength(String(value)), 0)
+  if (windowLines.admit(sender.id, bytes)) console.error(...values)
 }
 
 /** The arguments the handler gets, or the refusal reason. */
@@ -105,7 +107,7 @@ export function handle<M extends AnyMessage>(
   ipcMain.handle(message.name, async (event, ...args) => {
     const admitted = admit(message, event, args)
     if (!admitted.ok) {
-      logRefusal(event.sender, admitted.error)
+      logForWindow(event.sender, admitted.error)
       throw new Error(admitted.error)
     }
     const flight = takeOff(message, event.sender)
@@ -123,11 +125,11 @@ export function handle<M extends AnyMessage>(
 export function listen<M extends AnyMessage>(message: M, listener: (event: IpcMainEvent, ...args: ArgsOf<M>) => void): void {
   ipcMain.on(message.name, (event, ...args) => {
     const admitted = admit(message, event, args)
-    if (!admitted.ok) return logRefusal(event.sender, admitted.error)
+    if (!admitted.ok) return logForWindow(event.sender, admitted.error)
     try {
       listener(event, ...(admitted.args as ArgsOf<M>))
     } catch (error) {
-      console.error('异常报错', cutFailure(error))
+      logForWindow(event.sender, '异常报错', cutFailure(error))
     }
   })
 }
@@ -137,7 +139,7 @@ export function answer<M extends AnyMessage>(message: M, responder: (event: IpcM
   ipcMain.on(message.name, (event, ...args) => {
     const admitted = admit(message, event, args)
     if (!admitted.ok) {
-      logRefusal(event.sender, admitted.error)
+      logForWindow(event.sender, admitted.error)
       event.returnValue = { error: admitted.error }
       return
     }
@@ -145,7 +147,7 @@ export function answer<M extends AnyMessage>(message: M, responder: (event: IpcM
       event.returnValue = { value: responder(event, ...(admitted.args as ArgsOf<M>)) }
     } catch (thrown) {
       const error = cutFailure(thrown)
-      console.error('异常报错', error)
+      logForWindow(event.sender, '异常报错', error)
       event.returnValue = { error: String(error) }
     }
   })
