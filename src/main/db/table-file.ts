@@ -215,7 +215,7 @@ export class TableFile {
     if (bytes === undefined) {
       bytes = []
       finish(this.#encoding(record, bytes))
-      this.#records.set(record, bytes)
+      this.#records.set(record, (bytes = joinedWhenSmall(bytes)))
     }
     return bytes
   }
@@ -246,7 +246,7 @@ export class TableFile {
       // a record that cannot be written: the change's own write refuses it
       return
     }
-    this.#records.set(record, bytes)
+    this.#records.set(record, joinedWhenSmall(bytes))
   }
 
   /** Encodes a record into its bytes, which are pushed to `into`, pausing at each step. */
@@ -438,6 +438,15 @@ function* encode(pieces: Iterable<Piece>, into: Buffer[]): Generator<void> {
     }
   }
   if (gathered) into.push(Buffer.from(gathered))
+}
+
+/** A record's parts up to this size are kept as one buffer: a table of many small records is written in few pieces. */
+const JOINED_BYTES = 64 * 1024
+
+function joinedWhenSmall(parts: Buffer[]): Buffer[] {
+  if (parts.length < 2) return parts
+  const size = parts.reduce((sum, part) => sum + part.length, 0)
+  return size <= JOINED_BYTES ? [Buffer.concat(parts, size)] : parts
 }
 
 /** Takes every step at once. */
