@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, utimesSync, writeFileSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, renameSync, utimesSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
@@ -53,14 +53,16 @@ describe('StaticPages', () => {
     writeFileSync(file, 'export const a = 1')
     const url = await pages.urlFor(file)
     const first = await fetch(url)
-    // read whole before the file changes: a body still streaming would take the new text under the old length
     expect(await first.text()).toBe('export const a = 1')
     expect(first.headers.get('cache-control')).toBe('no-cache')
     const tag = first.headers.get('etag')!
     expect(tag).toBeTruthy()
     expect((await fetch(url, { headers: { 'If-None-Match': tag } })).status).toBe(304)
-    writeFileSync(file, 'export const a = 22')
-    utimesSync(file, new Date(), new Date(Date.now() + 5000))
+    // a new file in its place: the read behind the first answer may still ask for more after the old file's
+    // end, and from a file rewritten in place it would get the new text's last byte after the answer
+    writeFileSync(`${file}.new`, 'export const a = 22')
+    utimesSync(`${file}.new`, new Date(), new Date(Date.now() + 5000))
+    renameSync(`${file}.new`, file)
     const changed = await fetch(url, { headers: { 'If-None-Match': tag } })
     expect(changed.status).toBe(200)
     expect(await changed.text()).toBe('export const a = 22')
