@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest'
 import { earlyUmask, profileInUse } from './browser-host'
 import { SYNC_ROUTE } from './bridge/sync-server'
 import { chromiumCommandLine, PipeTransport } from './chromium-process'
-import { JSON_BINDING_PREFIX, writerThread } from './parser-thread'
+import { JSON_BINDING_PREFIX } from './parser-thread'
 
 /** A few turns of the loop: the transport hands on one message a turn. */
 const settle = async (): Promise<void> => {
@@ -106,25 +106,6 @@ describe('PipeTransport', () => {
     const payload = (pair.received[1] as { params: { payload: unknown } }).params.payload
     expect([pair.received[0], payload, pair.received[2]]).toEqual([{ id: 1 }, { op: 'send', id: 2, text }, { id: 3 }])
     expect(chunks.map((chunk) => chunk.byteLength)).toEqual([50_000, 0, whole.length - 150_001])
-  })
-
-  it('writes a large message made on the writer thread in its place: what is sent after it waits for it', async () => {
-    const { transport, toBrowser } = pipePair()
-    const text = 'wé'.repeat(64 * 1024)
-    const written = (): string[] => toBrowser.join('').split('\0').slice(0, -1)
-    // the first large ones are made here while the thread starts
-    for (let round = 0; round < 100 && writerThread.make({}) === undefined; round++) await new Promise((resolve) => setTimeout(resolve, 5))
-    void transport.command('Large.first', { text }, 'S1', true).catch(() => {})
-    transport.send({ id: 1 })
-    void transport.command('Large.second', { text }, 'S1', true).catch(() => {})
-    transport.send({ id: 2 })
-    while (written().length < 4) await new Promise((resolve) => setTimeout(resolve, 5))
-    expect(written().map((message) => JSON.parse(message) as Record<string, unknown>)).toEqual([
-      { id: -1, method: 'Large.first', params: { text }, sessionId: 'S1' },
-      { id: 1 },
-      { id: -2, method: 'Large.second', params: { text }, sessionId: 'S1' },
-      { id: 2 }
-    ])
   })
 
   it('writes each message as NUL-ended JSON, and reports the browser gone once its pipe closes', async () => {

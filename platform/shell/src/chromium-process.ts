@@ -6,7 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process'
 import type { Readable, Writable } from 'node:stream'
 import { shellInfo } from './log'
-import { parserThread, UnparsedText, writerThread } from './parser-thread'
+import { parserThread, UnparsedText } from './parser-thread'
 
 /** The switches the driver passes to every browser it launches (its own --enable-automation left out). */
 const DRIVER_SWITCHES = [
@@ -82,9 +82,9 @@ export function chromiumCommandLine(options: { headed: boolean; profileDir: stri
 
 type Message = Record<string, unknown>
 
-/** What the shell sends a page's DevTools session; `large` for a command that carries much. */
+/** What the shell sends a page's DevTools session. */
 export interface PageCommands {
-  send(method: string, params: Message, large?: boolean): Promise<unknown>
+  send(method: string, params: Message): Promise<unknown>
 }
 
 /** Bytes read from the browser and not yet handed on, past which its pipe is not read until they are down to a quarter. */
@@ -127,8 +127,6 @@ export class PipeTransport {
   /** The browser-wide session of the shell's own, under which it attaches to pages. */
   private ownBrowserSession: Promise<string> | undefined
   private readonly ownPageSessions = new Set<string>()
-  /** Messages not written yet because one before them is still being made on the writer thread. */
-  private readonly outbox: { bytes?: string | Uint8Array }[] = []
 
   constructor(
     private readonly output: Writable,
@@ -143,45 +141,16 @@ export class PipeTransport {
 
   send(message: Message): void {
     if (this.closed) throw new Error('the browser pipe is closed')
-    const bytes = `${JSON.stringify(message)}\0`
-    if (this.outbox.length === 0) this.output.write(bytes)
-    else this.outbox.push({ bytes })
-  }
-
-  /**
-   * A message that carries much: its JSON text is made and encoded on the writer thread, from a copy the
-   * main loop takes in a fraction of that time; those sent after it wait for it to be written first.
-   */
-  private sendLarge(message: Message): void {
-    if (this.closed) throw new Error('the browser pipe is closed')
-    const made = writerThread.make(message)
-    if (!made) return this.send(message)
-    const waiting: { bytes?: string | Uint8Array } = {}
-    this.outbox.push(waiting)
-    made
-      .then(
-        (bytes) => (waiting.bytes = bytes),
-        () => (waiting.bytes = `${JSON.stringify(message)}\0`)
-      )
-      .finally(() => this.writeWaiting())
-  }
-
-  private writeWaiting(): void {
-    while (this.outbox[0]?.bytes !== undefined) {
-      const { bytes } = this.outbox.shift()!
-      if (!this.closed) this.output.write(bytes!)
-    }
+    this.output.write(`${JSON.stringify(message)}\0`)
   }
 
   /** A browser command of the shell's own (in one of its own sessions), answered with its result. */
-  command(method: string, params: Message = {}, sessionId?: string, large = false): Promise<Message> {
+  command(method: string, params: Message = {}, sessionId?: string): Promise<Message> {
     const id = --this.lastOwnId
     return new Promise((resolve, reject) => {
       this.ownCalls.set(id, { resolve, reject, sessionId })
       try {
-        const message = sessionId ? { id, method, params, sessionId } : { id, method, params }
-        if (large) this.sendLarge(message)
-        else this.send(message)
+        this.send(sessionId ? { id, method, params, sessionId } : { id, method, params })
       } catch (error) {
         this.ownCalls.delete(id)
         reject(error as Error)
@@ -199,7 +168,7 @@ export class PipeTransport {
     this.ownBrowserSession ??= this.command('Target.attachToBrowserTarget').then(({ sessionId }) => sessionId as string)
     const { sessionId } = (await this.command('Target.attachToTarget', { targetId, flatten: true }, await this.ownBrowserSession)) as { sessionId: string }
     this.ownPageSessions.add(sessionId)
-    return { send: (method, params, large) => this.command(method, params, sessionId, large) }
+    return { send: (method, params) => this.command(method, params, sessionId) }
   }
 
   /** A page session of the shell's own is gone: what it still waited for fails as the driver's calls do. */

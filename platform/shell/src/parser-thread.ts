@@ -2,8 +2,7 @@
  * The parser thread: large JSON texts (the browser's messages, the bodies of the page bridge's synchronous
  * calls) parsed off the main loop, which then only takes in the parsed values. One thread serves every
  * user; it starts at the first large text, and until it runs, and should it fail, texts are parsed where
- * they arrive. The writer thread, a second one of the same, makes the bytes of large outgoing messages
- * (their JSON text, encoded), which the main loop then only writes.
+ * they arrive.
  */
 import { Worker } from 'node:worker_threads'
 import { SYNC_ROUTE } from './bridge/sync-server'
@@ -11,8 +10,6 @@ import { shellInfo } from './log'
 
 /** From this size on, a text is parsed on the parser thread. */
 export const PARSED_APART_FROM = 64 * 1024
-/** From about this size of its texts on, an outgoing message is made on the writer thread. */
-export const MADE_APART_FROM = 64 * 1024
 /** Bindings whose calls carry JSON text, which the parser thread hands on parsed (the page bridge's). */
 export const JSON_BINDING_PREFIX = '__shellBridge_'
 
@@ -38,12 +35,7 @@ function parseProtocol(message) {
   }
   return message
 }
-const encoder = new TextEncoder()
-parentPort.on('message', ({ sequence, pieces, kind, value: message }) => {
-  if (kind === 'make') {
-    const made = encoder.encode(JSON.stringify(message) + '\\0')
-    return parentPort.postMessage({ sequence, value: made }, [made.buffer])
-  }
+parentPort.on('message', ({ sequence, pieces, kind }) => {
   const bytes = pieces.length === 1 ? pieces[0] : new Uint8Array(pieces.reduce((size, piece) => size + piece.byteLength, 0))
   if (pieces.length > 1) pieces.reduce((at, piece) => (bytes.set(piece, at), at + piece.byteLength), 0)
   try {
@@ -93,19 +85,6 @@ class ParserThread {
     return new Promise((resolve, reject) => this.waiting.set(sequence, { resolve, reject }))
   }
 
-  /**
-   * The bytes of a message (its JSON text and a NUL), made on the thread from a copy of it taken now; nothing
-   * while the thread is not running: the caller makes them.
-   */
-  make(message: Record<string, unknown>): Promise<Uint8Array> | undefined {
-    if (this.failed) return undefined
-    if (!this.worker) this.start()
-    if (!this.online) return undefined
-    const sequence = ++this.sequence
-    this.worker!.postMessage({ sequence, value: message, kind: 'make' })
-    return new Promise((resolve, reject) => this.waiting.set(sequence, { resolve: resolve as (value: unknown) => void, reject }))
-  }
-
   private start(): void {
     // none of the program's start-up options (its loader, the stand-in itself) in the parser thread
     const worker = new Worker(PARSER_SOURCE, { eval: true, execArgv: [], workerData: { prefix: JSON_BINDING_PREFIX, unreadBodies: SYNC_ROUTE } })
@@ -118,7 +97,7 @@ class ParserThread {
       else waiter?.reject(new UnparsedText(error, bytes))
     })
     worker.once('error', (error) => {
-      shellInfo(`large texts are parsed and made on the main loop: ${error.message}`)
+      shellInfo(`parsing large texts on the main loop: ${error.message}`)
       this.failed = true
       this.worker = undefined
       for (const waiter of this.waiting.values()) waiter.reject(new UnparsedText(error.message))
@@ -129,4 +108,3 @@ class ParserThread {
 }
 
 export const parserThread = new ParserThread()
-export const writerThread = new ParserThread()

@@ -11,7 +11,7 @@ import type { ConsoleMessage, Page } from 'playwright-core'
 import { app } from './app'
 import { decodeFromPage, encodeForPage, toJson } from './bridge/codec'
 import type { PageCommands } from './chromium-process'
-import { JSON_BINDING_PREFIX, MADE_APART_FROM, parserThread } from './parser-thread'
+import { JSON_BINDING_PREFIX, parserThread } from './parser-thread'
 import { records } from './records'
 import { pageScript, RELAY_PATH, serveRelay } from './bridge/page-script'
 import { SYNC_ROUTE, SyncEndpoint } from './bridge/sync-server'
@@ -274,7 +274,7 @@ export class WebContents extends EventEmitter {
       .then(async () => {
         if ('answer' in message) {
           const { road, contextId, id, answer } = message
-          return void (await road).send('Runtime.callFunctionOn', dispatcherCall(dispatch, contextId, id, answer), isLarge(answer)).catch(failed)
+          return void (await road).send('Runtime.callFunctionOn', dispatcherCall(dispatch, contextId, id, answer)).catch(failed)
         }
         const hosted = await this.attached
         if (this.destroyed || hosted.page.isClosed()) return
@@ -283,7 +283,7 @@ export class WebContents extends EventEmitter {
         if (this.shownWorld === undefined) {
           return void road.send('Runtime.evaluate', { expression: `${dispatch} && ${dispatch}(${JSON.stringify(message.notice)}, ${parsedInPage(JSON.stringify(message.args))})` }).catch(failed)
         }
-        void road.send('Runtime.callFunctionOn', dispatcherCall(dispatch, this.shownWorld, message.notice, message.args), isLarge(message.args)).catch(failed)
+        void road.send('Runtime.callFunctionOn', dispatcherCall(dispatch, this.shownWorld, message.notice, message.args)).catch(failed)
       })
       .catch(failed)
   }
@@ -725,20 +725,6 @@ function nestedDeeperThan(value: unknown, levels: number): boolean {
   for (const key in value) if (nestedDeeperThan((value as Record<string, unknown>)[key], levels - 1)) return true
   return false
 }
-
-/** What is left of `left` characters once a value's texts (keys and strings) are counted, until none is. */
-function textLeft(value: unknown, left: number): number {
-  if (typeof value === 'string') return left - value.length
-  if (typeof value !== 'object' || value === null) return left
-  for (const key in value) {
-    left = textLeft((value as Record<string, unknown>)[key], left - key.length)
-    if (left <= 0) break
-  }
-  return left
-}
-
-/** A value whose message is made apart: its texts come to much. */
-const isLarge = (value: unknown): boolean => textLeft(value, MADE_APART_FROM) <= 0
 
 /**
  * The call of the page's dispatcher with a notice's channel or an answer's id, and its value: an argument of
