@@ -14,6 +14,7 @@ import { mkdir, rename, rm } from 'node:fs/promises'
 import { dirname } from 'node:path'
 import { TextFile } from 'lowdb/node'
 import type { HistoryRecord } from '@common/const/ipc/db'
+import { writtenAsIs } from '@common/utils/json-text'
 import { replaceDurably, temporaryOf } from './durable-file'
 import { backupName, noteRepair } from './repairs'
 
@@ -334,11 +335,6 @@ const TEXT_SLICE = 64 * 1024
 /** A record holding a text this long is encoded over several tasks of the loop, each about this long. */
 const SLICED_TEXT = 64 * 1024
 const SLICE_MS = 0.5
-// the characters JSON escapes as \n, \t, \u0001...
-// eslint-disable-next-line no-control-regex
-const CONTROL_CHARACTER = /[\u0000-\u001f]/
-/** Whether a text holds no half of a surrogate pair alone (JSON.stringify escapes one); the engine knows at once for most texts. */
-const wellFormed = (value: string): boolean => (value as string & { isWellFormed(): boolean }).isWellFormed()
 const isHighSurrogate = (code: number): boolean => code >= 0xd800 && code <= 0xdbff
 
 /** A text in slices of about TEXT_SLICE characters; a slice never ends between the halves of a pair. */
@@ -360,8 +356,7 @@ function* slices(text: string): Generator<string> {
 function* longTextJson(value: string): Generator<string> {
   yield '"'
   for (const slice of slices(value)) {
-    const asItIs = !slice.includes('"') && !slice.includes('\\') && !CONTROL_CHARACTER.test(slice) && wellFormed(slice)
-    yield asItIs ? slice : JSON.stringify(slice).slice(1, -1)
+    yield writtenAsIs(slice) ? slice : JSON.stringify(slice).slice(1, -1)
   }
   yield '"'
 }

@@ -29,6 +29,7 @@
  */
 import * as v from 'valibot'
 import { bounded, cutText } from '../../utils/bounded'
+import { writtenAsIs } from '../../utils/json-text'
 
 /** The kinds of window this program opens; a message names the kinds that may send it. */
 export const WINDOW_KINDS = ['main', 'voice', 'capture', 'ocr', 'ocrTranslate', 'markTranslate'] as const
@@ -84,16 +85,9 @@ const utf8Length: (text: string) => number = (() => {
   return buffer ? (text) => buffer.byteLength(text) : (text) => new TextEncoder().encode(text).length
 })()
 
-/**
- * A text that JSON writes as it stands between its quotes: no quote, backslash, control character or
- * surrogate (a lone surrogate is escaped; a text with any surrogate takes the long road).
- */
-// eslint-disable-next-line no-control-regex
-const WRITTEN_AS_IS = /^[^"\\\u0000-\u001f\ud800-\udfff]*$/
-
 /** Bytes of a text's JSON form. */
 function textBytes(text: string): number {
-  return WRITTEN_AS_IS.test(text) ? utf8Length(text) + 2 : utf8Length(JSON.stringify(text))
+  return writtenAsIs(text) ? utf8Length(text) + 2 : utf8Length(JSON.stringify(text))
 }
 
 /**
