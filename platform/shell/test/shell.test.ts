@@ -60,8 +60,9 @@ async function relaySocketFrames(): Promise<{ pushed: number[]; acknowledged: st
     const { id, method, params } = JSON.parse(message) as { id?: number; method?: string; params?: { response: { opcode: number; payloadData: string } } }
     if (id === 1) enabled()
     if (method === 'Network.webSocketFrameReceived' && params!.response.opcode === 1) token = params!.response.payloadData
-    // the warm-up pushed as the socket opens comes under the empty token
-    if (method === 'Network.webSocketFrameReceived' && params!.response.opcode === 2 && token !== '') frames.pushed.push(Buffer.from(params!.response.payloadData, 'base64').length)
+    // the warm-up pushed as the socket opens comes under the empty token; watching may also begin between that
+    // token and the warm-up's bytes, which then come under no token seen
+    if (method === 'Network.webSocketFrameReceived' && params!.response.opcode === 2 && token) frames.pushed.push(Buffer.from(params!.response.payloadData, 'base64').length)
     if (method === 'Network.webSocketFrameSent') frames.acknowledged.push(params!.response.payloadData)
   })
   await session.send('Target.sendMessageToTarget', { sessionId, message: JSON.stringify({ id: 1, method: 'Network.enable' }) })
