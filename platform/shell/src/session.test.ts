@@ -1,8 +1,19 @@
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { subscribe, unsubscribe } from 'node:diagnostics_channel'
+import { existsSync, mkdtempSync, writeFileSync } from 'node:fs'
+import { createServer, type ServerResponse } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { describe, expect, it } from 'vitest'
-import { filenameFor, uniquePath } from './session'
+import { describe, expect, it, vi } from 'vitest'
+import type { DownloadItem } from './download-item'
+import { Session, filenameFor, uniquePath } from './session'
+
+/** A download's save folder is made once the test lets it. */
+const folders = vi.hoisted(() => ({ made: Promise.resolve() }))
+vi.mock('node:fs/promises', async (actual) => {
+  const fs = await actual<typeof import('node:fs/promises')>()
+  return { ...fs, mkdir: async (...args: Parameters<typeof fs.mkdir>) => (await folders.made, fs.mkdir(...args)) }
+})
 
 describe('filenameFor', () => {
   it.each([
@@ -28,5 +39,44 @@ describe('uniquePath', () => {
     writeFileSync(join(folder, 'a.txt'), '')
     writeFileSync(join(folder, 'a (1).txt.download'), '')
     expect(uniquePath(folder, 'a.txt')).toBe(join(folder, 'a (2).txt'))
+  })
+})
+
+describe('a download', () => {
+  it('whose connection breaks off while its save folder is made ends interrupted, leaving no file', async () => {
+    let letFolderBeMade!: () => void
+    folders.made = new Promise((resolve) => (letFolderBeMade = resolve))
+    let response!: ServerResponse
+    const server = createServer((_req, res) => {
+      res.writeHead(200, { 'Content-Length': 1000 })
+      res.write(Buffer.alloc(100))
+      response = res
+    })
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+    const broken = new Promise<void>((resolve) => {
+      const seen = (): void => (unsubscribe('undici:request:error', seen), resolve())
+      subscribe('undici:request:error', seen)
+    })
+    const target = join(mkdtempSync(join(tmpdir(), 'shell-download-')), 'inner', 'file.bin')
+    const session = new Session()
+    const done = new Promise<string>((resolve) =>
+      session.once('will-download', (_event, item: DownloadItem) => {
+        item.setSavePath(target)
+        item.once('done', (_done, state: string) => resolve(state))
+        response.destroy()
+      })
+    )
+    try {
+      session.downloadURL(`http://127.0.0.1:${(server.address() as AddressInfo).port}/file`)
+      await broken
+      // what the broken connection does to the body is done before the next turn of the loop
+      await new Promise((resolve) => setImmediate(resolve))
+      letFolderBeMade()
+      expect(await done).toBe('interrupted')
+      expect(existsSync(target) || existsSync(`${target}.download`)).toBe(false)
+    } finally {
+      letFolderBeMade()
+      server.close()
+    }
   })
 })

@@ -183,8 +183,10 @@ export class Session extends EventEmitter {
       controller.abort()
       return
     }
-    const body = response.body ? Readable.fromWeb(response.body as import('node:stream/web').ReadableStream<Uint8Array>) : Readable.from([])
-    await item.writeFrom(body)
+    // the body is read as the web stream it is: one made into a Node stream is destroyed with an 'error' event nothing
+    // listens to yet when the connection breaks off before the item writes (while it makes the save folder), which
+    // ends the process
+    await item.writeFrom((response.body as import('node:stream/web').ReadableStream<Uint8Array> | null) ?? Readable.from([]))
   }
 
   /**
