@@ -1,16 +1,20 @@
 /**
  * Sign-in in the built program's main window, in Chromium, against the
  * gateway stand-in: registration with a code and the profile, login by
- * password and by code, password reset, an expired login and a wrong password.
- * The stand-in listens on the address the build points at. The countdowns
- * run on the page's fake clock.
+ * password and by code, sign-out on the account page, password reset, an expired
+ * login and a wrong password. The stand-in listens on the address the build points
+ * at; the simulated mouse is plugged in once the first login is done, as the
+ * account page and the "去登录" cover need one. The countdowns run on the page's
+ * fake clock.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Page } from 'playwright-core'
 import { md5, type TestGateway } from '../platform/gateway/src/testing'
-import { startProgramWithGateway, type RunningProgram } from './support/program'
+import { mouseControl, type MouseControl } from '../platform/mouse/control'
+import { newUserData, startProgramWithGateway, type RunningProgram } from './support/program'
+import { plugMouse } from './support/user'
 
 const USER = '/gateway/user'
 const ACCOUNT = '13912345678'
@@ -21,12 +25,12 @@ const PICTURE = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 
 
 let gw: TestGateway
 let program: RunningProgram
+let mouse: MouseControl
 let page: Page
 
 const testId = (id: string): string => `[data-testid="${id}"]`
 
-/** The page's settings store, as the bridge script gives it. */
-type PageGlobals = typeof globalThis & { qx: { store: { set(key: string, value: unknown): void } }; __beforeReload?: boolean }
+type PageGlobals = typeof globalThis & { __beforeReload?: boolean }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the settings file as read
 function settings(): Record<string, any> {
@@ -77,26 +81,22 @@ async function reloadAfter(action: () => Promise<void>): Promise<void> {
 
 const submitLogin = (): Promise<void> => reloadAfter(() => page.click(testId('login-submit')))
 
-/**
- * What another part of the program does to ask for a new login: the login signal. With no mouse plugged
- * in, as here, the connection guide covers the main window: no link to the login, no account page.
- */
-async function loginSignalNoUserRoad(): Promise<void> {
-  await within(page.evaluate(() => (globalThis as PageGlobals).qx.store.set('userInfo.currentComponent', 'login')), 'raising the login signal')
-}
-
-/** What the account page's sign-out does, which the connection guide keeps out of reach here. */
-async function signOutNoUserRoad(): Promise<void> {
-  await within(page.evaluate(() => (globalThis as PageGlobals).qx.store.set('AppInfo.appToken', '')), 'clearing the token')
-  await loginSignalNoUserRoad()
+/** Signs out as a user does: the sidebar's user block opens the account page, whose "退出登录" ends the login. */
+async function signOutOnAccountPage(): Promise<void> {
+  await page.click(testId('sidebar-user'))
+  await page.click(testId('account-sign-out'))
 }
 
 const loginBodies = async (): Promise<unknown[]> => (await gw.control.requests(`${USER}/user/login`)).map((r) => r.body)
 
 
 beforeAll(async () => {
-  ;({ gateway: gw, program } = await startProgramWithGateway({ gatewayWaitMs: 120_000, env: { SHELL_LOCALE: 'zh-CN' } }))
+  const userData = newUserData()
+  const zolt = join(userData, 'zolt.sock')
+  ;({ gateway: gw, program } = await startProgramWithGateway({ gatewayWaitMs: 120_000, userData, env: { SHELL_LOCALE: 'zh-CN', ZOLT_CONTROL_SOCKET: zolt } }))
+  mouse = mouseControl(zolt)
   await mainPage()
+  await mouse.ready()
   // the clock goes into every page of the context: the windows made after the main one have theirs loaded first
   await (await program.page('/voice-command/')).waitForLoadState('load')
   await page.context().clock.install()
@@ -210,9 +210,11 @@ describe('sign-in in the main window', () => {
     expect(await page.evaluate(() => JSON.parse(localStorage.getItem('user') ?? '{}').nickname)).toBe('小明')
   })
 
-  it('signs out, then in again by a code', async () => {
-    await signOutNoUserRoad()
+  it('signs out on the account page, then in again by a code', async () => {
+    await plugMouse(mouse, page)
+    await signOutOnAccountPage()
     await openDialog('login')
+    await expect.poll(() => settings().AppInfo.appToken).toBe('')
     await page.fill(testId('login-account'), ACCOUNT)
     await page.click(testId('login-mode'))
     expect(await page.textContent(testId('login-mode'))).toContain('密码输入')
@@ -262,7 +264,8 @@ describe('sign-in in the main window', () => {
   })
 
   it('refuses the old password with the stand-in’s message, then signs in with the new one', async () => {
-    await loginSignalNoUserRoad()
+    // nobody is signed in after the reset: the page's cover offers the login
+    await page.click(testId('not-login-link'))
     await openDialog('login')
     await page.fill(testId('login-account'), ACCOUNT)
     if (!(await page.isVisible(testId('login-password')))) await page.click(testId('login-mode'))
