@@ -77,6 +77,13 @@ async function closeOverlay(page: Page): Promise<void> {
   await until('the overlay is hidden', async () => !(await windowOf('capture')).visible)
 }
 
+/** A key chord as the overlay's settings write it ('3+5'): its keys pressed in order, let go in reverse. */
+async function pressChord(page: Page, chord: string): Promise<void> {
+  const keys = chord.split('+')
+  for (const key of keys) await page.keyboard.down(key)
+  for (const key of keys.reverse()) await page.keyboard.up(key)
+}
+
 const decode = (bytes: Buffer): PNG => PNG.sync.read(bytes)
 const identify = (path: string, format: string): string => execFileSync('identify', ['-format', format, path], { encoding: 'utf8' })
 
@@ -213,7 +220,15 @@ describe('capture', () => {
     await program.waitForOutput(/settings: this window \(capture\) may not write "遮罩颜色"/)
     expect(await main.evaluate(() => window.qx.store.get('遮罩颜色'))).toBe(kept)
     await expect.poll(() => page.evaluate(() => window.qx.store.get('遮罩颜色'))).toBe(kept)
-    await page.evaluate(() => window.qx.store.set('图像编辑.记忆.形状', 'rect'))
+    // its own keys still go through: a shape picked by its key chord is remembered in every window's store,
+    // and the default shape picked last leaves the memory as the later cases expect it
+    const shown = await capture()
+    for (const [chord, shape] of [['3+5', 'circle'], ['3+6', 'rect']] as const) {
+      await pressChord(shown, chord)
+      const remembered = () => main.evaluate(() => [window.qx.store.get('图像编辑.记忆.形状'), window.qx.store.get('图像编辑.记忆.shape')])
+      await expect.poll(remembered).toEqual([shape, shape])
+    }
+    await closeOverlay(shown)
   })
 })
 
