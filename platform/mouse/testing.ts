@@ -26,10 +26,11 @@ export function prepareMouseLibrary(extra: Record<string, string> = {}): { libra
   return { libraryPath: buildMouseLibrary(), control: mouseControl(socketPath) }
 }
 
-export async function waitFor<T>(probe: () => T | undefined | false, timeoutMs = 3000, what = 'condition'): Promise<T> {
+/** Asks the probe, awaiting an answer it gives as a promise, until it answers something other than undefined or false. */
+export async function waitFor<T>(probe: () => T | undefined | false | Promise<T | undefined | false>, timeoutMs = 3000, what = 'condition'): Promise<T> {
   const until = Date.now() + timeoutMs
   for (;;) {
-    const value = probe()
+    const value = await probe()
     if (value !== undefined && value !== false) return value as T
     if (Date.now() > until) throw new Error(`timed out waiting for ${what}`)
     await new Promise((r) => setTimeout(r, 5))
