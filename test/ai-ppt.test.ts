@@ -12,7 +12,6 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { RELAY_MESSAGES } from '../src/common/const/ipc'
 import { waitForShellControl, type ShellControl } from '../platform/shell/src/control-client'
 import { socketPathIn } from '../platform/shell/src/socket-path'
 import type { TestGateway } from '../platform/gateway/src/testing'
@@ -21,6 +20,7 @@ import { PresentationControl } from '../platform/gateway/src/services/presentati
 import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
 import { BUILT_GATEWAY_PORT, nothingElseWithin, pageAtRest } from './support/wait'
 import { officeConvert } from './support/office'
+import { chooseInterfaceLanguage } from './support/user'
 import { FIRST_ACCOUNT_ID, newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
@@ -48,17 +48,6 @@ const testid = (id: string): ReturnType<Page['locator']> => page.locator(`[data-
 const starts = async (path: string): Promise<string[]> => (await gateway.control.requests(`${API}/${path}`)).map((r) => r.query.start)
 const treeRows = (): Promise<number> => testid('outline-row').count()
 const resultState = (): Promise<string | null> => testid('ppt-result').getAttribute('data-state')
-
-/**
- * The interface language switched while the outline stays open: the general settings page would take the
- * user away from the outline and its edit, so this has no road a user can take.
- */
-function chooseLanguageNoUserRoad(code: string): Promise<void> {
-  return page.evaluate(
-    ([name, json]) => (window as unknown as { qx: { send: (n: string, ...a: unknown[]) => void } }).qx.send(name, json),
-    [RELAY_MESSAGES.appSettings.name, JSON.stringify({ appLanguage: code })] as const
-  )
-}
 
 async function screenshot(name: string): Promise<void> {
   await page.mouse.move(1, 1)
@@ -228,13 +217,18 @@ describe('outline page', () => {
   })
 
   it('an edit reaches the service with "生成PPT"; the row holds agenda and closing in the interface language (Russian)', async () => {
+    // the language is chosen on the general settings page, which leaves the outline page: the topic is given again
+    await chooseInterfaceLanguage(page, program.userData, 'ru')
+    await openHome()
+    await testid('ppt-topic').fill('年度工作总结')
+    await testid('ppt-topic').press('Enter')
+    await testid('ppt-prompt').waitFor()
+    await page.waitForFunction(() => document.body.innerText.includes('Создать PPT'))
     await testid('ppt-form-theme').locator('textarea').fill('年度工作总结')
     await testid('ppt-form-theme').locator('[data-testid="ppt-start"]').click()
     await expect.poll(resultState, { timeout: 15_000 }).toBe('finished')
     const firstPage = testid('outline-row').filter({ has: page.locator('[data-testid="outline-tag"]', { hasText: /^\s*P4\s*$/ }) }).locator('[data-testid="outline-label"]')
     await firstPage.fill('Edited page title')
-    await chooseLanguageNoUserRoad('ru')
-    await page.waitForFunction(() => document.body.innerText.includes('Создать PPT'))
     await gateway.control.clearRequests()
     await testid('ppt-make').click()
     await testid('ppt-detail').waitFor({ timeout: 15_000 })
@@ -247,7 +241,12 @@ describe('outline page', () => {
     expect(row).toMatchObject({ type: 'ppt', text: '年度工作总结', outlineId: sent.outline.id, thumbnail: expect.stringContaining('/files/ppt/') })
     expect([row.outline.agenda, row.outline.closing]).toEqual(['Содержание', 'Спасибо за внимание'])
     expect(page.url()).toContain(`/ai-ppt-detail/${sent.historyId}/outline/${sent.outline.id}`)
-    await chooseLanguageNoUserRoad('zh')
+    // back in Chinese, the user returns to the presentation through its row
+    const detail = page.url()
+    await chooseInterfaceLanguage(page, program.userData, 'zh')
+    await openMine()
+    await testid('ppt-row').filter({ hasText: '年度工作总结' }).click()
+    await page.waitForFunction((u) => location.href === u, detail)
     await page.waitForFunction(() => document.body.innerText.includes('下载 PPT'))
   })
 })
