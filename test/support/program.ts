@@ -8,11 +8,13 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { basename, join } from 'node:path'
 import { createServer } from 'node:net'
+import type { Readable } from 'node:stream'
+import { StringDecoder } from 'node:string_decoder'
 import { chromium, type Browser, type Page } from 'playwright-core'
 import { waitForShellControl, type ShellControl } from '../../platform/shell/src/control-client'
 import type { TestGateway } from '../../platform/gateway/src/testing'
 import { startGatewayWhenFree } from './wait'
-import { runLog } from './run-log'
+import { runLog, type RunLog } from './run-log'
 
 export const ROOT = new URL('../../', import.meta.url).pathname
 
@@ -54,6 +56,71 @@ function programNodeOptions(): string[] {
   return (process.env.PROGRAM_NODE_ARGS ?? '').split(' ').filter(Boolean)
 }
 
+interface ProgramOutput {
+  /** All output so far: the ended lines, then what each stream has begun of its next. */
+  text: () => string
+  /** Resolves with the match of the first line, come or to come, that the pattern matches. */
+  waitFor: (pattern: RegExp, timeoutMs?: number) => Promise<string>
+}
+
+/**
+ * The program's standard output and error, each read as it comes and cut into lines of its own (a line of
+ * one is never broken by a chunk of the other, nor a character by a chunk's end). Each line is tried once
+ * against each waiter, as it ends: what the reading costs stays the same however long the program runs, so
+ * both pipes are drained at once and a program writing much never waits on a full one.
+ */
+function programOutput(child: ChildProcess, log: RunLog): ProgramOutput {
+  const lines: string[] = []
+  let ended = ''
+  const waiters = new Set<{ pattern: RegExp; resolve: (match: string) => void }>()
+  const endLine = (line: string): void => {
+    lines.push(line)
+    ended += `${line}\n`
+    for (const waiter of waiters) {
+      const match = line.match(waiter.pattern)
+      if (match) {
+        waiters.delete(waiter)
+        waiter.resolve(match[0])
+      }
+    }
+  }
+  const begun = { out: '', err: '' }
+  const read = (stream: Readable, name: keyof typeof begun): void => {
+    const decoder = new StringDecoder('utf8')
+    stream.on('data', (chunk: Buffer) => {
+      log.note(`${name} ${chunk.toString().trimEnd()}`)
+      const pieces = decoder.write(chunk).split('\n')
+      pieces[0] = begun[name] + pieces[0]
+      begun[name] = pieces.pop()!
+      pieces.forEach(endLine)
+    })
+    stream.once('end', () => {
+      const rest = begun[name] + decoder.end()
+      begun[name] = ''
+      if (rest) endLine(rest)
+    })
+  }
+  read(child.stdout!, 'out')
+  read(child.stderr!, 'err')
+  const text = (): string => ended + begun.out + begun.err
+
+  const waitFor = (pattern: RegExp, timeoutMs = 30000): Promise<string> => {
+    for (const line of lines) {
+      const match = line.match(pattern)
+      if (match) return Promise.resolve(match[0])
+    }
+    return new Promise((resolve, reject) => {
+      const waiter = { pattern, resolve: (match: string) => (clearTimeout(timer), resolve(match)) }
+      const timer = setTimeout(() => {
+        waiters.delete(waiter)
+        reject(new Error(`no output matching ${pattern} in:\n${text()}`))
+      }, timeoutMs)
+      waiters.add(waiter)
+    })
+  }
+  return { text, waitFor }
+}
+
 export interface StartOptions {
   userData?: string
   /** The tree whose build runs (a copy switched to another edition); this tree by default. */
@@ -76,35 +143,11 @@ export async function startProgram(options: StartOptions = {}): Promise<RunningP
     env: { ...process.env, SHELL_USER_DATA: userData, SHELL_PICTURES: join(userData, 'Pictures'), ...options.env },
     stdio: ['ignore', 'pipe', 'pipe']
   })
-  let text = ''
-  const waiters: Array<{ pattern: RegExp; resolve: (line: string) => void }> = []
-  const onData = (chunk: Buffer): void => {
-    text += chunk.toString()
-    for (const waiter of [...waiters]) {
-      const match = text.match(waiter.pattern)
-      if (match) {
-        waiters.splice(waiters.indexOf(waiter), 1)
-        waiter.resolve(match[0])
-      }
-    }
-  }
-  child.stdout!.on('data', onData)
-  child.stderr!.on('data', onData)
   const log = runLog(`program-${basename(userData)}`)
   log.note(`started: ${args.join(' ')} (pid ${child.pid})`)
-  child.stdout!.on('data', (chunk: Buffer) => log.note(`out ${chunk.toString().trimEnd()}`))
-  child.stderr!.on('data', (chunk: Buffer) => log.note(`err ${chunk.toString().trimEnd()}`))
+  const output = programOutput(child, log)
   child.once('exit', (code, signal) => log.note(`ended: ${code ?? signal}`))
   let browser: Browser | undefined
-
-  const waitForOutput = (pattern: RegExp, timeoutMs = 30000): Promise<string> => {
-    const match = text.match(pattern)
-    if (match) return Promise.resolve(match[0])
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`no output matching ${pattern} in:\n${text}`)), timeoutMs)
-      waiters.push({ pattern, resolve: (line) => (clearTimeout(timer), resolve(line)) })
-    })
-  }
 
   // with QX_LOG_FILE the program's lines go to its log file only
   const logTail = (): string => {
@@ -121,7 +164,7 @@ export async function startProgram(options: StartOptions = {}): Promise<RunningP
         browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`)
         return browser
       } catch (error) {
-        if (Date.now() > deadline || child.exitCode !== null) throw new Error(`cannot attach: ${error}\n${text}${logTail()}`)
+        if (Date.now() > deadline || child.exitCode !== null) throw new Error(`cannot attach: ${error}\n${output.text()}${logTail()}`)
         await new Promise((r) => setTimeout(r, 200))
       }
     }
@@ -153,7 +196,7 @@ export async function startProgram(options: StartOptions = {}): Promise<RunningP
 
   const control = (): Promise<ShellControl> => waitForShellControl(join(userData, 'shell-control.sock'))
 
-  return { child, userData, port, output: () => text, waitForOutput, browser: connect, page, stop, control }
+  return { child, userData, port, output: output.text, waitForOutput: output.waitFor, browser: connect, page, stop, control }
 }
 
 export interface GatewayStartOptions extends StartOptions {
