@@ -126,8 +126,9 @@ async function handOver(word: 'ocr' | 'translate'): Promise<void> {
 }
 
 /**
- * What the OCR window's Translate hands on, with a text of the case's own: the button hands on only what
- * was recognised, so no road a user can take brings another text.
+ * What the OCR window's Translate hands on, with a text of the case's own, straight after the last one: the
+ * button hands on what was recognised, so through the screens a whole capture lies between two texts, which
+ * outlasts on a loaded machine any delay the stand-in could hold the first text's translation for.
  */
 async function ocrHandsOnNoUserRoad(ocr: Page, text: string): Promise<void> {
   await ocr.evaluate(([name, given]) => window.qx.send(name, 'translate', given), [TOOLS_MESSAGES.ocr.name, text] as const)
@@ -417,13 +418,19 @@ describe.skipIf(!headed)('reading aloud', () => {
     })
   }
 
-  /** The OCR-translate window showing "Bonjour le monde", the translation of a text the OCR window handed on. */
+  /**
+   * The OCR-translate window showing "Bonjour le monde": the stand-in recognises the captured picture as the
+   * one line of text, and the OCR window's Translate hands it on.
+   */
   async function translationShown(language = 'fr', expected = 'Bonjour le monde', text = 'Hello World'): Promise<Page> {
     await useAppInfo({ appLanguage: 'zh', cliplanguageTo: language })
+    await gateway.control.forceNext(OCR, { kind: 'code', code: 200, data: [{ type: 'Text', content: text }] })
+    await handOver('ocr')
     const ocr = await pageOf('ocr')
-    await ocrHandsOnNoUserRoad(ocr, text)
+    await until('the recognised line', async () => (await value(ocr, 'text')) === `${text}\n`)
+    await ocr.click('#translate')
     const page = await pageOf('ocr-translate')
-    await until('the translation', async () => (await value(page, 'translation')) === expected)
+    await until('the translation', async () => (await value(page, 'translation')) === `${expected}\n`)
     await watchPlayer(page)
     return page
   }
