@@ -89,8 +89,30 @@ async function windowsShownDuring(display: string, act: () => Promise<unknown>):
   return [...shown]
 }
 
-function freeDisplay(): string {
-  for (let n = 150; n < 250; n++) if (!existsSync(`/tmp/.X11-unix/X${n}`) && !existsSync(`/tmp/.X${n}-lock`)) return `:${n}`
+/** Xvfb on display `:n`; answers ":n" once it takes clients, or undefined when it ends first (the number is taken). */
+function xvfbOn(n: number): Promise<{ xvfb: ChildProcess; display: string } | undefined> {
+  const xvfb = spawn('Xvfb', [`:${n}`, '-displayfd', '3', '-screen', '0', '1600x900x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] })
+  return new Promise((resolve) => {
+    let text = ''
+    xvfb.stdio[3]!.on('data', (chunk: Buffer) => {
+      text += chunk.toString()
+      if (text.includes('\n')) resolve({ xvfb, display: `:${n}` })
+    })
+    xvfb.once('exit', () => resolve(undefined))
+  })
+}
+
+/**
+ * A private Xvfb on the first free display number from 150 (clear of xvfb-run's, from 99, and of servers that
+ * pick their own, from 0). A number can be taken between the look and the server's start, by a run of these
+ * tests beside this one: that server ends at once and the next number is tried. The server says when it is ready.
+ */
+async function startXvfb(): Promise<{ xvfb: ChildProcess; display: string }> {
+  for (let n = 150; n < 250; n++) {
+    if (existsSync(`/tmp/.X11-unix/X${n}`) || existsSync(`/tmp/.X${n}-lock`)) continue
+    const started = await xvfbOn(n)
+    if (started) return started
+  }
   throw new Error('no free X display number')
 }
 
@@ -122,9 +144,7 @@ describe.skipIf(!hasXvfb)('headed windows under X', () => {
     page.evaluate(([m, a]) => window.api.invoke('window-call', m, ...(a as unknown[])) as Promise<{ visible: boolean; bounds: Record<string, number> }>, [method, args] as const)
 
   beforeAll(async () => {
-    display = freeDisplay()
-    xvfb = spawn('Xvfb', [display, '-screen', '0', '1600x900x24', '-nolisten', 'tcp'], { stdio: 'ignore' })
-    for (let i = 0; i < 50 && !existsSync(`/tmp/.X11-unix/X${display.slice(1)}`); i++) await new Promise((r) => setTimeout(r, 100))
+    ;({ xvfb, display } = await startXvfb())
     program = await startFixture({ DISPLAY: display })
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${program.debuggingPort}`)
     page = browser.contexts()[0]!.pages().find((p) => p.url().includes('/page/index.html'))!
