@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { spawn, spawnSync } from 'node:child_process'
+import { execFileSync, spawn, spawnSync } from 'node:child_process'
 import { MAX_SETTINGS_BYTES, openSettingsStore, SETTINGS_FILE, WRITE_INTERVAL_MS } from './index'
 
 const ROOT = new URL('../../../', import.meta.url).pathname
@@ -286,6 +286,43 @@ describe('settings store', () => {
         setTimeout(() => (store.set('k', 'last'), process.exit(0)), 0)
       `
       expect(runChild(script, { timeout: 10000 }).status).toBe(0)
+      expect(stored(dir)).toEqual({ k: 'last' })
+      expect(readdirSync(dir)).toEqual([SETTINGS_FILE])
+    })
+
+    it('leaves no file of the background write behind at exit, also when that write had not got as far as making it', () => {
+      const dir = folder()
+      const aside = folder()
+      const pipe = join(aside, 'held')
+      const after = join(aside, 'after')
+      execFileSync('mkfifo', [pipe])
+      // The child's one file-system thread waits on a pipe nobody writes to, so the background write's first step
+      // waits behind it; at exit, after the store's own exit step, the thread is let go and the child ends once the
+      // thread has done what was asked before the exit (the folder "after", asked last).
+      const script = `
+        import { constants, existsSync, mkdir, openSync } from 'node:fs'
+        import { readFile } from 'node:fs/promises'
+        import { openSettingsStore } from ${JSON.stringify(new URL('./index.ts', import.meta.url).pathname)}
+        void readFile(${JSON.stringify(pipe)})
+        const store = openSettingsStore(${JSON.stringify(dir)})
+        store.set('k', 'first')
+        setTimeout(() => {
+          mkdir(${JSON.stringify(after)}, () => {})
+          store.set('k', 'last')
+          process.on('exit', () => {
+            openSync(${JSON.stringify(pipe)}, constants.O_WRONLY | constants.O_NONBLOCK)
+            while (!existsSync(${JSON.stringify(after)})) {}
+          })
+          process.exit(0)
+        }, 0)
+      `
+      const child = spawnSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script], {
+        timeout: 10000,
+        cwd: ROOT,
+        env: { ...process.env, TSX_TSCONFIG_PATH: join(ROOT, 'tsconfig.node.json'), UV_THREADPOOL_SIZE: '1' },
+        encoding: 'utf8'
+      })
+      expect(child.status, child.stderr).toBe(0)
       expect(stored(dir)).toEqual({ k: 'last' })
       expect(readdirSync(dir)).toEqual([SETTINGS_FILE])
     })

@@ -9,8 +9,12 @@
  * replaced by the file, never written through.
  */
 import { randomBytes } from 'node:crypto'
-import { closeSync, fsyncSync, openSync, renameSync, rmSync, writeFileSync } from 'node:fs'
-import { open } from 'node:fs/promises'
+import { close, closeSync, fsync, fsyncSync, openSync, renameSync, rmSync, writeFile, writeFileSync } from 'node:fs'
+import { promisify } from 'node:util'
+
+const writeInto = promisify(writeFile)
+const flushFile = promisify(fsync)
+const closeFile = promisify(close)
 
 export interface SettingsWrites {
   /** A change was made: it is on disk within the interval. */
@@ -79,12 +83,13 @@ export function settingsWrites(path: string, bytes: () => Buffer, intervalMs: nu
   const inBackground = async (text: Buffer, number: number): Promise<void> => {
     const temp = (runningTemp = temporaryOf(path))
     try {
-      const file = await open(temp, 'wx', 0o600)
+      // made here, not on a file-system thread: one made there after the exit's removal of this write's file stayed
+      const file = openSync(temp, 'wx', 0o600)
       try {
-        await file.writeFile(text)
-        await file.sync()
+        await writeInto(file, text)
+        await flushFile(file)
       } finally {
-        await file.close()
+        await closeFile(file)
       }
       if (number > renamed) {
         renameSync(temp, path)
