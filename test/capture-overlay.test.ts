@@ -1,7 +1,8 @@
 /**
  * The capture overlay and its siblings through the shell stand-in, on two
  * displays: the second to the right of the first at scale 2, the cursor on
- * it, its picture a fixture. One program start serves every case.
+ * it, its picture a fixture; the gateway stand-in recognises the pictures the
+ * OCR window is handed. One program start serves every case.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { execFileSync } from 'node:child_process'
@@ -11,16 +12,23 @@ import { PNG } from 'pngjs'
 import type { Page } from 'playwright-core'
 import { TOOLS_MESSAGES } from '../src/common/const/ipc'
 import { defaultSetting } from '../src/main/tools/default-setting'
-import { newUserData, startProgram, type RunningProgram } from './support/program'
+import { newUserData, startProgramWithGateway, type RunningProgram } from './support/program'
+import { signInWhenAsked } from './support/sign-in'
+import { chooseInterfaceLanguage, plugMouse, unplugMouse } from './support/user'
 import { nothingElseWithin, untilWithContext } from './support/wait'
 import { markOverlayUsed, overlayReadyForCapture } from './support/capture'
 import type { ShellControl, WindowInfo } from '../platform/shell/src/control-client'
+import type { TestGateway } from '../platform/gateway/src/testing'
+import { mouseControl, type MouseControl } from '../platform/mouse/control'
 
 const DISPLAYS = [
   { id: 1, bounds: { x: 0, y: 0, width: 1280, height: 720 }, scaleFactor: 1 },
   { id: 2, bounds: { x: 1280, y: 0, width: 1920, height: 1080 }, scaleFactor: 2 }
 ]
 const SHORTCUT = 'Ctrl+Shift+O'
+const OCR = '/gateway/machine/v2/morvel/v1/ocrDocumentFile'
+const ACCOUNT = '13800007171'
+const PASSWORD = 'capture-overlay-1'
 
 /** A 3840 x 2160 picture with a pattern that shows any shift or scaling. */
 function fixturePicture(): { png: Buffer; image: PNG } {
@@ -38,6 +46,8 @@ function fixturePicture(): { png: Buffer; image: PNG } {
 }
 
 let program: RunningProgram
+let gateway: TestGateway
+let mouse: MouseControl
 let control: ShellControl
 let until: ReturnType<typeof untilWithContext>
 const fixture = fixturePicture()
@@ -84,16 +94,15 @@ async function pressChord(page: Page, chord: string): Promise<void> {
   for (const key of keys.reverse()) await page.keyboard.up(key)
 }
 
+/** The interface language chosen on the main window's general settings page, once the overlay's page has the record. */
+async function useInterfaceLanguage(main: Page, language: 'zh' | 'en'): Promise<void> {
+  await chooseInterfaceLanguage(main, program.userData, language)
+  const page = await overlayPage()
+  await until('the record mirrored', () => page.evaluate((l) => JSON.parse(localStorage.getItem('AppInfo') ?? '{}').appLanguage === l, language))
+}
+
 const decode = (bytes: Buffer): PNG => PNG.sync.read(bytes)
 const identify = (path: string, format: string): string => execFileSync('identify', ['-format', format, path], { encoding: 'utf8' })
-
-/**
- * What the OCR window's Translate hands on, with a text of the case's own: the button hands on only what the
- * service recognised, and this file runs without the service, so no road a user can take brings this text.
- */
-async function ocrHandsOnNoUserRoad(ocr: Page, text: string): Promise<void> {
-  await ocr.evaluate(([name, given]) => window.qx.send(name, 'translate', given), [TOOLS_MESSAGES.ocr.name, text] as const)
-}
 
 /**
  * Screen-tool values an earlier run left in the settings file, which the start must write afresh (a value
@@ -109,7 +118,14 @@ beforeAll(async () => {
   mkdirSync(join(userData, 'Pictures'))
   screenToolValuesOfAnEarlierRunNoUserRoad(userData)
   // no X display: every picture is the fixture's, and a display without one has none (the X root would stand in)
-  program = await startProgram({ userData, env: { SHELL_DISPLAYS: JSON.stringify(DISPLAYS), SHELL_HEADLESS: '1', DISPLAY: '' } })
+  const zolt = join(userData, 'zolt.sock')
+  ;({ gateway, program } = await startProgramWithGateway({
+    gatewayWaitMs: 120_000,
+    userData,
+    env: { SHELL_DISPLAYS: JSON.stringify(DISPLAYS), SHELL_HEADLESS: '1', DISPLAY: '', SHELL_LOCALE: 'zh-CN', ZOLT_CONTROL_SOCKET: zolt }
+  }))
+  await gateway.signUp(ACCOUNT, PASSWORD)
+  mouse = mouseControl(zolt)
   until = untilWithContext(() => program.output())
   control = await program.control()
   await program.waitForOutput(/createVoiceWindow/)
@@ -119,6 +135,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await program?.stop()
+  await gateway?.close()
 })
 
 describe('screen-tool settings', () => {
@@ -187,16 +204,19 @@ describe('capture', () => {
     await closeOverlay(page)
   })
 
-  it('titles its tools in the interface language of the stored settings record', async () => {
-    const page = await overlayPage()
-    await until('the page is ready', () => overlayReadyForCapture(page))
-    await page.evaluate(() => localStorage.setItem('AppInfo', JSON.stringify({ appLanguage: 'en' })))
+  it('titles its tools in the interface language chosen on the general settings page', async () => {
+    // a signed-in user with the mouse plugged in chooses the language; the mouse goes again afterwards
+    const main = await program.page('/index/index.html')
+    await signInWhenAsked(main, ACCOUNT, PASSWORD)
+    await plugMouse(mouse, main)
     try {
+      await useInterfaceLanguage(main, 'en')
       const shown = await capture()
       expect(await shown.evaluate(() => ['tool_save', 'tool_copy', 'draw_filters_pixelate'].map((id) => document.getElementById(id)!.title))).toEqual(['Save', 'Confirm', 'Pixelate'])
       await closeOverlay(shown)
     } finally {
-      await page.evaluate(() => localStorage.removeItem('AppInfo')).catch(() => undefined)
+      await useInterfaceLanguage(main, 'zh')
+      await unplugMouse(mouse, main)
     }
   })
 
@@ -418,11 +438,14 @@ describe('hand-over to the result windows', () => {
     const ocrPage = await program.page('/ocr/index.html')
     const translatePage = await program.page('/ocr-translate/index.html')
     await translatePage.evaluate((name) => window.qx.on(name, (text) => ((window as unknown as { text: unknown }).text = text)), TOOLS_MESSAGES.textTranslateJob.name)
+    // the stand-in recognises the picture as two lines
+    await gateway.control.forceNext(OCR, { kind: 'code', code: 200, data: [{ type: 'Text', content: [{ text: '第一行' }, { text: 'second line' }] }] })
     await handOver('ocr')
     await until('the OCR window is shown', async () => (await windowOf('ocr')).visible)
-    await ocrHandsOnNoUserRoad(ocrPage, '第一行\nsecond line')
+    await until('the recognised text', () => ocrPage.evaluate(() => (document.getElementById('text') as HTMLTextAreaElement).value === '第一行\nsecond line\n'))
+    await ocrPage.click('#translate')
     await until('the OCR-translate window is shown', async () => (await windowOf('ocr-translate')).visible)
-    expect(await translatePage.evaluate(() => (window as unknown as { text: unknown }).text)).toBe('第一行\nsecond line')
+    expect(await translatePage.evaluate(() => (window as unknown as { text: unknown }).text)).toBe('第一行\nsecond line\n')
     expect((await windowOf('ocr')).state).toMatchObject({ fullScreen: false })
     expect((await windowOf('ocr-translate')).state).toMatchObject({ fullScreen: true })
     await translatePage.click('#close')
