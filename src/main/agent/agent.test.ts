@@ -47,8 +47,12 @@ afterEach(async () => {
   vi.restoreAllMocks()
 })
 
-/** A port range of its own for each test file run. */
-let nextBase = 21000 + Math.floor(Math.random() * 20000)
+/**
+ * A port range of its own for each test file run, below the ports the system hands out for connections and
+ * for servers that let it choose (32768 and up): one of those, taken by another process, was not the free
+ * port the cases expect the agent on.
+ */
+let nextBase = 20000 + Math.floor(Math.random() * 12000)
 
 function makeAgent(overrides: Partial<AgentEnvironment> = {}) {
   const told = { urls: [] as string[], ids: [] as string[] }
