@@ -231,6 +231,9 @@ describe('settings store', () => {
   describe('writing the file', () => {
     const stored = (dir: string): Record<string, unknown> => JSON.parse(readFileSync(join(dir, SETTINGS_FILE), 'utf8'))
 
+    // a background write is flushed to disk, which on a busy disk can take longer than a wait's default second
+    const ON_DISK = { timeout: 10_000 }
+
     it('writes a burst of changes once, after the interval, and a change after a quiet time at once', async () => {
       vi.useFakeTimers()
       try {
@@ -239,14 +242,14 @@ describe('settings store', () => {
         store.set('first', 1)
         await vi.advanceTimersByTimeAsync(0)
         // written in the background: on disk a moment later
-        await vi.waitFor(() => expect(stored(dir)).toEqual({ first: 1 }))
+        await vi.waitFor(() => expect(stored(dir)).toEqual({ first: 1 }), ON_DISK)
         for (let i = 0; i < 100; i++) store.set('burst', i)
         // read from memory at once, on disk only once the interval since the last write is over
         expect(store.get('burst')).toBe(99)
         await vi.advanceTimersByTimeAsync(WRITE_INTERVAL_MS / 2)
         expect(stored(dir).burst).toBeUndefined()
         await vi.advanceTimersByTimeAsync(WRITE_INTERVAL_MS)
-        await vi.waitFor(() => expect(stored(dir)).toEqual({ first: 1, burst: 99 }))
+        await vi.waitFor(() => expect(stored(dir)).toEqual({ first: 1, burst: 99 }), ON_DISK)
       } finally {
         vi.useRealTimers()
       }
