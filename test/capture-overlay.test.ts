@@ -497,11 +497,16 @@ describe('a display without a picture', () => {
 })
 
 describe('the overlay\'s other words and requests', () => {
-  it('copies text to the clipboard; a release notice opens only an https page when clicked', async () => {
+  it('copies the colour under the pointer to the clipboard with its key; a release notice opens only an https page when clicked', async () => {
+    const shown = await capture()
+    await shown.mouse.move(700, 500)
+    const hexRow = () => shown.evaluate(() => document.querySelector('#color_block > div')?.textContent ?? '')
+    await until('the colour under the pointer', async () => /^#[0-9a-f]{6}$/i.test(await hexRow()))
+    await shown.keyboard.press('k')
+    await until('the colour on the clipboard', async () => (await control.readClipboard()).text === (await hexRow()))
+    await closeOverlay(shown)
     const page = await overlayPage()
     await until('the page is ready', () => overlayReadyForCapture(page))
-    await page.evaluate((name) => window.qx.invoke(name, 'copied from the overlay'), TOOLS_MESSAGES.copyText.name)
-    expect((await control.readClipboard()).text).toBe('copied from the overlay')
     for (const url of ['https://example.com/release', 'file:///etc/passwd']) {
       const index = (await records()).notifications.length
       await page.evaluate(([name, u]) => window.qx.send(name, 'new_version', { v: '2.0.0', url: u }), [TOOLS_MESSAGES.capture.name, url] as const)
