@@ -8,9 +8,11 @@ npm run typecheck
 npx eslint --cache --cache-location .cache/eslint/ .
 # unused files, exports and packages
 npx knip --no-progress
+# The virtual display does not reset when its last client leaves: a reset refuses or drops a client connecting
+# at that moment (a window a test has just started, while the test's own look at the windows was the last client).
 with_display() {
   if [ -z "${DISPLAY:-}" ] && command -v xvfb-run >/dev/null 2>&1; then
-    xvfb-run -a -s "-screen 0 1920x1080x24" "$@"
+    xvfb-run -a -s "-screen 0 1920x1080x24 -noreset" "$@"
   else
     "$@"
   fi
