@@ -89,13 +89,14 @@ describe('firmware downloads', () => {
     }
   })
 
+  // only the stalled download waits for its limit: the others end by themselves, within the default one
   it.each([
-    ['a file shorter than the service announced', '/short', {}, /1000 bytes, the service announced 3000/],
-    ['an HTTP error', '/broken', {}, /HTTP 500/],
-    ['a connection cut mid-way', '/cut', {}, /./],
-    ['a stalled download, cancelled at the limit', '/stall', {}, /no complete download within 300 ms/]
-  ])('%s: status 3, no file left, nothing to flash', async (_what, path, record, reason) => {
-    const { downloads, reports, files } = await download(path, record, 300)
+    ['a file shorter than the service announced', '/short', 5000, /1000 bytes, the service announced 3000/],
+    ['an HTTP error', '/broken', 5000, /HTTP 500/],
+    ['a connection cut mid-way', '/cut', 5000, /./],
+    ['a stalled download, cancelled at the limit', '/stall', 300, /no complete download within 300 ms/]
+  ])('%s: status 3, no file left, nothing to flash', async (_what, path, limitMs, reason) => {
+    const { downloads, reports, files } = await download(path, {}, limitMs)
     expect(reports.at(-1)?.[0]).toBe(3)
     expect(reports.at(-1)?.[1]).toMatchObject({ type: 1, errMsg: '下载失败', err: expect.stringMatching(reason) })
     expect(reports.filter(([s]) => s === 2)).toEqual([])
