@@ -177,14 +177,15 @@ describe('first start', () => {
 })
 
 describe('registration that does not succeed', () => {
+  // only the time-out's case has the short limit it is about: the other answers come by themselves within the default one
   it.each([
-    ['a refusal (code "1")', { kind: 'code', code: '1', msg: 'refused' }, 'error Registration failed'],
-    ['an error status', { kind: 'status', status: 500 }, 'error Error registering: Request failed with status code 500'],
-    ['a time-out', { kind: 'delay', delayMs: 3000 }, 'error Error registering: timeout of 300ms exceeded'],
-    ['a dropped connection', { kind: 'hangup' }, 'error Error registering: socket hang up']
-  ])('%s is logged; nothing is written and the agent does not run', async (_case, reply, line) => {
+    ['a refusal (code "1")', { kind: 'code', code: '1', msg: 'refused' }, {}, 'error Registration failed'],
+    ['an error status', { kind: 'status', status: 500 }, {}, 'error Error registering: Request failed with status code 500'],
+    ['a time-out', { kind: 'delay', delayMs: 3000 }, { timeoutMs: 300 }, 'error Error registering: timeout of 300ms exceeded'],
+    ['a dropped connection', { kind: 'hangup' }, {}, 'error Error registering: socket hang up']
+  ])('%s is logged; nothing is written and the agent does not run', async (_case, reply, limit, line) => {
     await gateway.control.forceNext('/copilot-backend/api/v1/plugin', reply as FaultReply)
-    const { agent, told, config } = makeAgent({ timeoutMs: 300 })
+    const { agent, told, config } = makeAgent(limit)
     await agent.register()
     expect(lines.some((l) => l.startsWith(line))).toBe(true)
     expect(config().plugin_id).toBeUndefined()
