@@ -183,7 +183,8 @@ describe('pipeline cases', () => {
     const hung: Server = createServer(() => {})
     await new Promise<void>((resolve) => hung.listen(0, '127.0.0.1', resolve))
     try {
-      const t = setUp({ timeoutMs: 300 })
+      // the short limit on the agent's answer alone: the recognition and the intention before it take their time
+      const t = setUp({ postJson: (url, body) => postJson(url, body, 300) })
       t.engine.updateOrderUrl(`http://127.0.0.1:${(hung.address() as { port: number }).port}`)
       await t.command(samples('open-notepad-en.wav'))
       expect(t.lines.at(-1)).toMatch(/^唤起命令失败 .*timeout/i)
