@@ -73,7 +73,9 @@ describe('interpretation socket of the gateway stand-in', () => {
   beforeAll(async () => {
     gateway = await startTestGateway()
     control = new InterpretationControl(gateway.url)
-    await control.settings({ noSpeechMs: 400, heartbeatTimeoutMs: 300 })
+    // the time for speech runs from the init's answer, over the test's reading and sending of a file, which on a
+    // busy machine can take longer than half a second; the case of silence waits it out
+    await control.settings({ noSpeechMs: 2000, heartbeatTimeoutMs: 300 })
     token = (await gateway.signUp('13800000011')).token
   })
   afterAll(async () => {
