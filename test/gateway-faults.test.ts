@@ -18,7 +18,7 @@ import { InterpretationControl } from '../platform/gateway/src/services/interpre
 import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import en from '../src/renderer/shared/lang/languages/en'
 import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
-import { openFromSidebar, openRechargeFromBalance } from './support/user'
+import { openFromSidebar, openRechargeFromBalance, reopenPage } from './support/user'
 import { nothingElseWithin, pageAtRest, untilWithContext } from './support/wait'
 import { newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 
@@ -43,15 +43,22 @@ const testid = (id: string): ReturnType<Page['locator']> => page.locator(`[data-
 /** The main window as it stands, into `name` under the screenshots' folder; once per table, at its first fault. */
 async function screenshotAtFirstFault(fault: string, name: string): Promise<void> {
   if (fault !== FAULTS[0]![0]) return
+  // the pointer leaves the sidebar entry it clicked, whose tooltip would stay on show
+  await page.mouse.move(1, 1)
   await pageAtRest(page)
   writeFileSync(join(SCREENS, name), await page.screenshot())
 }
 
-/** Opens a page afresh, from another one, as the sidebar does. */
+/** Opens a page afresh, from another one, as a user does. */
 async function open(route: string): Promise<void> {
-  await page.evaluate(() => (location.hash = '#/ai-ppt'))
-  await testid('ppt-links').waitFor()
-  await page.evaluate((r) => (location.hash = `#${r}`), route)
+  if (route === '/ai-nav') return openToolDirectoryNoUserRoad()
+  await reopenPage(page, route)
+}
+
+/** The tool directory afresh, from the about page: no entry or link of the program leads to it, so its address is set. */
+async function openToolDirectoryNoUserRoad(): Promise<void> {
+  await openFromSidebar(page, '/about')
+  await page.evaluate(() => (location.hash = '#/ai-nav'))
 }
 
 beforeAll(async () => {

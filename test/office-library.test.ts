@@ -18,6 +18,7 @@ import { officeConvert } from './support/office'
 import { newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 import { nothingElseWithin, pageAtRest } from './support/wait'
 import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
+import { openFromSidebar } from './support/user'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 const SAVED = mkdtempSync(join(tmpdir(), 'templates-saved-'))
@@ -41,8 +42,9 @@ async function replace(replies: Record<string, unknown>): Promise<void> {
 }
 const resetReplies = (): Promise<Response> => fetch(`${gateway.url}/__office/replies`, { method: 'DELETE' })
 
-async function go(hash: string): Promise<void> {
-  await page.evaluate((h) => (location.hash = h), hash)
+/** The tool directory: no entry or link of the program leads to it, so its address is set. */
+async function openToolDirectoryNoUserRoad(): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/ai-nav'))
 }
 
 async function screenshot(name: string): Promise<void> {
@@ -75,7 +77,7 @@ beforeAll(async () => {
   await mouseShown(page)
   await signInThroughDialog(page, '13800138329', 'password123')
   await mouseShown(page)
-  await page.evaluate(() => (location.hash = '#/ai-template'))
+  await openFromSidebar(page, '/ai-template')
   await page.locator(testId('template-item')).first().waitFor()
 }, 240_000)
 afterAll(async () => {
@@ -95,9 +97,9 @@ describe('office template library', () => {
     await screenshot('templates-list.png')
     await chooseKind('EXCEL')
     await untilGroups(['财务报表', '人事考勤'])
-    await go('#/ai-gpt')
+    await openFromSidebar(page, '/ai-gpt')
     await page.locator(testId('chat-input')).waitFor()
-    await go('#/ai-template')
+    await openFromSidebar(page, '/ai-template')
     await untilGroups(['财务报表', '人事考勤'])
     expect(await activeKind()).toBe('EXCEL')
     expect((await traces('点击')).map((e) => e.extend?.type)).toContain('EXCEL')
@@ -233,10 +235,13 @@ describe('AI tool directory', () => {
   })
 
   async function openDirectory(): Promise<void> {
-    await go('#/ai-gpt')
+    await openFromSidebar(page, '/ai-gpt')
     await page.locator(testId('chat-input')).waitFor()
-    await go('#/ai-nav')
+    await openToolDirectoryNoUserRoad()
     await page.locator(testId('nav-page')).waitFor()
+    // the pointer leaves the sidebar entry it clicked: its tooltip fades on the page clock, which the cases stop
+    await page.mouse.move(1, 1)
+    await pageAtRest(page)
   }
 
   it('rotates the hot terms every 5 s; focus stops and empties, blur with an empty box starts again at the first', async () => {

@@ -14,6 +14,7 @@ import type { TestGateway } from '../platform/gateway/src/testing'
 import { ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 import { signInThroughDialog } from './support/sign-in'
 import { untilWithContext, pageAtRest } from './support/wait'
+import { openFromSidebar } from './support/user'
 
 const until = untilWithContext(() => program?.output())
 
@@ -49,11 +50,6 @@ const runtimeLog = (): string => {
 const testId = (id: string): string => `[data-testid="${id}"]`
 const text = async (id: string): Promise<string> => ((await page.textContent(testId(id))) ?? '').trim()
 const shown = (id: string): Promise<boolean> => page.locator(testId(id)).isVisible()
-
-async function go(route: string): Promise<void> {
-  await page.evaluate((r) => (location.hash = r), route)
-  await page.waitForFunction((r) => location.hash === `#${r}`, route)
-}
 
 async function choose(select: string, option: string): Promise<void> {
   await page.click(testId(select))
@@ -123,7 +119,9 @@ afterAll(async () => {
 describe('general settings', () => {
   it('without a mouse shows only the not-link notice, and still asks for the dictionary', async () => {
     await gateway.control.clearRequests()
-    await go('/general-setting')
+    // without a mouse the connection guide covers the whole window, the sidebar too: only the address leads on
+    await page.evaluate(() => (location.hash = '#/general-setting'))
+    await page.waitForFunction(() => location.hash === '#/general-setting')
     await page.locator(`${testId('app-main')} ${testId('not-link')}`).waitFor({ state: 'attached' })
     expect(await page.locator(testId('general-setting')).count()).toBe(0)
     await until('the dictionary request', async () => (await gateway.control.requests(DICTIONARY)).length === 1)
@@ -214,7 +212,7 @@ describe('feedback', () => {
   }
 
   it('an empty text traces the press, shows the rule and sends nothing', async () => {
-    await go('/feedback')
+    await openFromSidebar(page, '/feedback')
     await page.waitForSelector(testId('feedback'))
     const before = (await traces('提交')).length
     await page.click(testId('feedback-submit'))
@@ -238,9 +236,9 @@ describe('feedback', () => {
     expect(first.businessId).toMatch(/^fd_[0-9a-zA-Z]{12}$/)
     expect(second.businessId).toBe(first.businessId)
 
-    await go('/about')
+    await openFromSidebar(page, '/about')
     await page.waitForSelector(testId('about'))
-    await go('/feedback')
+    await openFromSidebar(page, '/feedback')
     await page.waitForSelector(testId('feedback'))
     await report('再来一次')
     expect(await toast()).toBe('意见反馈成功')
@@ -277,7 +275,7 @@ describe('feedback', () => {
 
 describe('about', () => {
   it('shows the program version after "：V" and the build mode, without the Nolwe tiles', async () => {
-    await go('/about')
+    await openFromSidebar(page, '/about')
     await page.waitForSelector(testId('about'))
     expect(await text('about-version')).toBe(`当前版本号：V${VERSION}`)
     expect(await text('about-mode')).toBe('当前环境： dev')

@@ -349,6 +349,7 @@ describe('the rules of every page', () => {
   it.each(windows)('the %s window stays on its page when sent to a local file or the web; web addresses go to the browser', async (window) => {
     const page = pages[window]
     const own = page.url()
+    // a forged navigation from inside the page is what this case tries: no user road leads there
     await page.evaluate(() => (location.href = 'file:///etc/passwd'))
     const remote = `https://example.com/${window}`
     await page.evaluate((url) => (location.href = url), remote)

@@ -39,12 +39,41 @@ export async function settingSaved(userData: string, path: string, value: unknow
   }
 }
 
+const routeShown = (page: Page, path: string): Promise<unknown> => page.waitForFunction((p) => location.hash === `#${p}`, path)
+
 /** Opens a page through the sidebar, unfolding the settings group first when the entry sits in it. */
 export async function openFromSidebar(page: Page, path: string): Promise<void> {
   const entry = page.locator(`${testId('sidebar-entry')}[data-path="${path}"]`)
   if (!(await entry.isVisible())) await page.locator(`.sidebar-item__group[data-path="/"] ${testId('sidebar-group')}`).click()
   await entry.click()
-  await page.waitForFunction((p) => location.hash === `#${p}`, path)
+  await routeShown(page, path)
+}
+
+/** Pages a user opens with a button of another page, not from the sidebar: that page, and the button. */
+const BUTTON_ROADS: Record<string, [from: string, button: string]> = {
+  '/ai-image': ['/ai-image-market', 'image-market-start'],
+  '/ai-image-history': ['/ai-image-market', 'image-market-history']
+}
+
+/** Opens a page as a user does: its sidebar entry, the sidebar's user block for the account page, or the button that leads to it. */
+export async function openPage(page: Page, path: string): Promise<void> {
+  const road = BUTTON_ROADS[path]
+  if (road) {
+    await openFromSidebar(page, road[0])
+    await page.click(testId(road[1]))
+  } else if (path === '/account-info') {
+    await page.click(testId('sidebar-user'))
+  } else {
+    return openFromSidebar(page, path)
+  }
+  await routeShown(page, path)
+}
+
+/** Opens a page afresh, so that it starts from its defaults: the about page first, then the page. */
+export async function reopenPage(page: Page, path: string): Promise<void> {
+  await openFromSidebar(page, '/about')
+  await page.locator(testId('about')).waitFor()
+  await openPage(page, path)
 }
 
 /** Picks the option with the given text of an Element Plus select, and waits for its list to close. */
