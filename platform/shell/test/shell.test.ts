@@ -530,7 +530,7 @@ describe('single instance', () => {
     const second = runProgram(program.userData, ['--open-this'])
     try {
       await second.waitFor('lock-refused')
-      expect(await second.exited).toBe(0)
+      expect(await second.exited, second.stderr()).toBe(0)
       expect(Date.now() - started).toBeLessThan(8000)
       const notice = await program.waitFor('second-instance')
       expect(notice.argv).toContain('--open-this')
@@ -560,7 +560,7 @@ describe('closing, crashing, quitting', () => {
 
   it('quit runs before-quit, closes the windows, will-quit, quit, and exits 0', async () => {
     await program.control.quit()
-    expect(await program.exited).toBe(0)
+    expect(await program.exited, program.stderr()).toBe(0)
     const order = program.events.map((e) => e.event).filter((e) => e.endsWith('quit') || e === 'closed')
     expect(order).toEqual(['before-quit', 'closed', 'will-quit', 'quit'])
   })
@@ -603,7 +603,7 @@ describe('a program whose predecessor was killed', () => {
     try {
       const nextPage = outside.contexts()[0]!.pages().find((p) => p.url().includes('/page/index.html'))!
       await nextPage.evaluate(() => window.api.send('close-window'))
-      expect(await next.exited).toBe(0)
+      expect(await next.exited, next.stderr()).toBe(0)
     } finally {
       await outside.close().catch(() => {})
     }
@@ -753,7 +753,7 @@ describe('signals', () => {
   it('SIGTERM quits the program through the quit steps', async () => {
     const run = await startFixture()
     run.proc.kill('SIGTERM')
-    expect(await run.exited).toBe(0)
+    expect(await run.exited, run.stderr()).toBe(0)
     expect(run.events.map((e) => e.event).filter((e) => e.endsWith('quit') || e === 'closed')).toEqual(['before-quit', 'closed', 'will-quit', 'quit'])
   })
 })
