@@ -6,6 +6,8 @@ import { setLanguage } from '@shared/lang'
 import { activeTestPinia, installFakeBridge, type FakeBridge } from '@/testing/fake-bridge'
 import { DEFAULT_AVATAR, useAppStore, useDeviceStore, useUserStore } from '@/store'
 import { aiLoginFetch, passwordDigest } from '@/services/user'
+import { APP_MESSAGES } from '@common/const/ipc'
+import { tellStorageRepairs } from '@/root/storage-repairs'
 import AccountDialogHost from './AccountDialogHost.vue'
 import PersonalInfo from './PersonalInfo.vue'
 
@@ -113,6 +115,18 @@ describe('account dialog host', () => {
     mount(AccountDialogHost, { global: { plugins: [await activeTestPinia()] }, attachTo: document.body })
     await flushPromises()
     await vi.waitFor(() => expect(open()).toBe('login'), { timeout: 2000 })
+  })
+
+  it('a notice of history storage repaired at start comes over the login dialog, also when its answer came before the first paint', async () => {
+    const fake = installFakeBridge({ AppInfo: { appToken: '' }, userInfo: { currentComponent: '' } })
+    fake.answers[APP_MESSAGES.storageRepairs.name] = ['/data/db_data/gpt.json.broken-1']
+    mount(AccountDialogHost, { global: { plugins: [await activeTestPinia()] }, attachTo: document.body })
+    void tellStorageRepairs()
+    await flushPromises()
+    await painted()
+    await vi.waitFor(() => expect(document.querySelector('.storage-repairs')).not.toBeNull())
+    const layer = (inside: string): number => Number((document.querySelector(inside)!.closest('.el-overlay') as HTMLElement).style.zIndex)
+    expect(layer('.storage-repairs')).toBeGreaterThan(layer('[data-testid="login-dialog"]'))
   })
 
   it('opens the login dialog at start-up without a user id and empties the stored token', async () => {
