@@ -15,6 +15,7 @@ import { dirname, join, relative, resolve, sep } from 'node:path'
 import type { Duplex } from 'node:stream'
 import sirv from 'sirv'
 import { shellError } from './log'
+import { refuseUpgrade } from './upgrade-refusal'
 
 interface Root {
   dir: string
@@ -148,7 +149,7 @@ export class StaticPages {
     server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
       const route = [...this.upgradeRoutes].find(([prefix]) => (req.url ?? '').startsWith(prefix))
       if (route) return route[1](req, socket, head)
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n')
+      refuseUpgrade(socket)
     })
     root.server = server
     const port = await listen(server, preferredPort(root.dir, this.profileDir())).catch(() => listen(server, 0))

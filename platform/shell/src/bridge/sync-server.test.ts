@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto'
+import { connect } from 'node:net'
 import { afterAll, describe, expect, it, vi } from 'vitest'
 import { WebSocket } from 'ws'
 import { wantMemory } from '../ready-memory'
@@ -144,6 +146,22 @@ describe("bytes pushed on a page's socket", () => {
     ['an id that is no page', { id: 99, secret: PAGE.secret }]
   ])('is refused for %s', async (_what, stranger) => {
     await expect(socketOf(stranger)).rejects.toThrow(/404/)
+  })
+
+  it('is refused also when the refused peer resets its connection after the answer, and the endpoint serves on', async () => {
+    const address = new URL(SyncEndpoint.socketAddress(await endpoint.urlFor(PAGE.id, 'ffff')))
+    const peer = connect(Number(address.port), address.hostname)
+    const answer = new Promise<string>((resolve) => peer.once('data', (data: Buffer) => resolve(data.toString())))
+    peer.write(
+      `GET ${address.pathname}${address.search} HTTP/1.1\r\nHost: ${address.host}\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+        `Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: ${randomBytes(16).toString('base64')}\r\n\r\n`
+    )
+    expect(await answer).toMatch(/^HTTP\/1\.1 404/)
+    const reset = new Promise((resolve) => peer.once('close', resolve))
+    peer.resetAndDestroy()
+    await reset
+    const page = await socketOf(PAGE)
+    page.socket.close()
   })
 })
 

@@ -14,6 +14,7 @@ import type { Duplex } from 'node:stream'
 import { WebSocketServer, type WebSocket } from 'ws'
 import { shellError } from '../log'
 import { giveBack, memoryFor } from '../ready-memory'
+import { refuseUpgrade } from '../upgrade-refusal'
 
 export type SyncHandler = (contentsId: number, secret: string, channel: string, args: unknown) => { found: boolean; json?: string }
 /**
@@ -134,10 +135,7 @@ export class SyncEndpoint {
   /** A page opens its socket: one per page, a newer one (its next document) takes the place of the last. */
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): void {
     const asked = /^(?:\/__shell)?\/sync\/(\d+)\/socket\?s=([0-9a-f]+)$/.exec(req.url ?? '')
-    if (!asked || !this.isPage(Number(asked[1]), asked[2]!)) {
-      socket.end('HTTP/1.1 404 Not Found\r\nConnection: close\r\n\r\n')
-      return
-    }
+    if (!asked || !this.isPage(Number(asked[1]), asked[2]!)) return refuseUpgrade(socket)
     const contentsId = Number(asked[1])
     const secret = asked[2]!
     const key = pageKey(contentsId, secret)
