@@ -17,7 +17,7 @@ import { PayControl } from '../platform/gateway/src/pay-control'
 import { ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 import { signInThroughDialog } from './support/sign-in'
 import { nothingElseWithin, untilWithContext, pageAtRest, watchRequests } from './support/wait'
-import { openRechargeFromBalance, plugMouse } from './support/user'
+import { openPage, openRechargeFromBalance, plugMouse } from './support/user'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 const ACCOUNT = '13800005678'
@@ -68,7 +68,8 @@ function decodePng(buffer: Buffer): string | undefined {
 /** The energy purchase, opened as a user opens it: "充值" in the balance popover over the sidebar's user block. */
 const openPurchase = (): Promise<void> => openRechargeFromBalance(page)
 
-async function go(path: string): Promise<void> {
+/** Moves between pages while signed out, which the sidebar does not do: only the address takes the page there. */
+async function goNoUserRoad(path: string): Promise<void> {
   await page.evaluate((p) => (location.hash = `#${p}`), path)
   await page.waitForFunction((p) => location.hash === `#${p}`, path)
 }
@@ -129,7 +130,7 @@ describe('account page', () => {
     const now = Math.floor(Date.now() / 1000)
     for (let i = 0; i < 5; i++) await pay.addGift(account.userId, { price: 100 + i, functionIds: i === 0 ? '' : '2,7', startTime: now - 86400, expireTime: now + 30 * 86400 })
     await gateway.control.clearRequests()
-    await go('/account-info')
+    await openPage(page, '/account-info')
     await page.locator(testId('gift-card')).first().waitFor()
     expect(await text('account-nickname')).toBe('用户5678')
     expect(await text('account-account')).toBe('13800005678')
@@ -349,7 +350,7 @@ describe('messages', () => {
 
 describe('password change and sign-out', () => {
   it('changes the password with a code: the code button returns at 61 s, only the digest leaves, the new password logs in', async () => {
-    await go('/account-info')
+    await openPage(page, '/account-info')
     await page.clock.install()
     await page.click(testId('account-change-password'))
     const button = page.locator(testId('change-password-send-code'))
@@ -386,8 +387,8 @@ describe('password change and sign-out', () => {
     await page.locator(testId('login-dialog')).waitFor()
     await page.click(testId('login-dialog-close'))
     await gateway.control.clearRequests()
-    await go('/ai-gpt')
-    await go('/account-info')
+    await goNoUserRoad('/ai-gpt')
+    await goNoUserRoad('/account-info')
     await page.clock.runFor(1000)
     const calls = (await gateway.control.requests()).map((r) => r.path).filter((p) => p.includes('zephlonPay') || p.includes('getUserInfo'))
     expect(calls).toEqual([])

@@ -18,6 +18,7 @@ import type { TestGateway } from '../platform/gateway/src/testing'
 import en from '../src/renderer/shared/lang/languages/en'
 import { newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 import { nothingElseWithin, pageAtRest } from './support/wait'
+import { openFromSidebar } from './support/user'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 const DOWNLOADS = mkdtempSync(join(tmpdir(), 'chat-downloads-'))
@@ -75,7 +76,7 @@ beforeAll(async () => {
   await mouseShown(page)
   await signInThroughDialog(page, ACCOUNT, PASSWORD)
   await mouseShown(page)
-  await page.evaluate(() => (location.hash = '#/ai-gpt'))
+  await openFromSidebar(page, '/ai-gpt')
   await bubbles().first().waitFor()
 }, 240_000)
 afterAll(async () => {
@@ -267,19 +268,20 @@ describe('AI chat in the main window', () => {
     await input().press('Enter')
     await page.locator('[data-testid="chat-progress"] li').first().waitFor({ timeout: 10_000 })
     const box = page.locator('.el-message-box')
-    await page.evaluate(() => (location.hash = '#/ai-write'))
+    const writing = page.locator('[data-testid="sidebar-entry"][data-path="/ai-write"]')
+    await writing.click()
     await box.waitFor()
     expect(await box.innerText()).toContain(gpt['当前对话还在继续，退出后可能会出现部分对话数据丢失，是否退出？'])
     await nothingElseWithin(500, async () => expect(await box.count()).toBe(1))
     await box.locator('button', { hasText: gpt['取消'] }).click({ force: true })
     await box.waitFor({ state: 'hidden' })
     expect(new URL(page.url()).hash).toBe('#/ai-gpt')
-    await page.evaluate(() => (location.hash = '#/ai-write'))
+    await writing.click()
     await box.locator('button', { hasText: gpt['确认'] }).click({ force: true })
-    // the address changes before the leave is asked about: wait for the chat itself to go
+    // wait for the chat itself to go
     await page.locator('[data-testid="chat-list"]').waitFor({ state: 'detached' })
     await expect.poll(() => gptRows().find((r) => r.text === question)?.chat_values.at(-1)?.text ?? '', { timeout: 5000 }).toMatch(new RegExp(`${gpt.answersStop}$`))
-    await page.evaluate(() => (location.hash = '#/ai-gpt'))
+    await openFromSidebar(page, '/ai-gpt')
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="chat-list"] > [data-testid="chat-item"]').length === 1)
   })
 
@@ -299,7 +301,7 @@ describe('AI chat: a failure is shown with a retry and never kept as an answer',
   beforeAll(async () => {
     // the expired login above left the login dialog open
     await signInThroughDialog(page, ACCOUNT, PASSWORD)
-    await page.evaluate(() => (location.hash = '#/ai-gpt'))
+    await openFromSidebar(page, '/ai-gpt')
     await bubbles().first().waitFor()
   }, 60_000)
 

@@ -19,6 +19,7 @@ import { DRAW_PATH, ImageControl, sampleImages } from '../platform/gateway/src/s
 import { drawPicture } from '../platform/gateway/src/services/image-painter'
 import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
 import { animationsDone, nothingElseWithin, pageAtRest } from './support/wait'
+import { openPage } from './support/user'
 import { FIRST_ACCOUNT_ID, newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
@@ -51,9 +52,7 @@ interface Row {
 const rows = (): Row[] => JSON.parse(readFileSync(join(folder, 'image.json'), 'utf8')).posts
 const identify = (path: string): string => execFileSync('identify', ['-format', '%m %w %h', path]).toString().trim()
 const state = (): Promise<string | null> => page.locator('[data-testid="image-result"]').getAttribute('data-state')
-const go = async (route: string): Promise<void> => {
-  await page.evaluate((r) => (location.hash = `#${r}`), route)
-}
+const go = (route: string): Promise<void> => openPage(page, route)
 const setting = (key: string): Promise<unknown> =>
   page.evaluate((k) => (globalThis as unknown as { qx: { store: { get(k: string): unknown } } }).qx.store.get(k), key)
 

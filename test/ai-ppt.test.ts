@@ -20,7 +20,7 @@ import { PresentationControl } from '../platform/gateway/src/services/presentati
 import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
 import { BUILT_GATEWAY_PORT, nothingElseWithin, pageAtRest } from './support/wait'
 import { officeConvert } from './support/office'
-import { chooseInterfaceLanguage } from './support/user'
+import { chooseInterfaceLanguage, reopenPage } from './support/user'
 import { FIRST_ACCOUNT_ID, newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
@@ -41,9 +41,6 @@ let folder: string
 type Row = Record<string, any>
 
 const rows = (): Row[] => JSON.parse(readFileSync(join(folder, 'ppt.json'), 'utf8')).posts
-const go = async (route: string): Promise<void> => {
-  await page.evaluate((r) => (location.hash = `#${r}`), route)
-}
 const testid = (id: string): ReturnType<Page['locator']> => page.locator(`[data-testid="${id}"]`)
 const starts = async (path: string): Promise<string[]> => (await gateway.control.requests(`${API}/${path}`)).map((r) => r.query.start)
 const treeRows = (): Promise<number> => testid('outline-row').count()
@@ -74,9 +71,7 @@ function seedRowsNoUserRoad(): void {
 
 /** Opens the home page afresh: from another page, so that it starts from its defaults. */
 async function openHome(): Promise<void> {
-  await go('/ai-ppt')
-  await testid('ppt-links').waitFor()
-  await go('/ai-ppt-theme')
+  await reopenPage(page, '/ai-ppt-theme')
   await testid('ppt-home').waitFor()
 }
 
@@ -279,7 +274,8 @@ describe('detail page', () => {
     const url = page.url()
     await openMine()
     expect((await shownTexts())[0]).toBe('年度工作总结')
-    await page.evaluate((u) => (location.href = u), url)
+    await testid('ppt-row').first().click()
+    await page.waitForFunction((u) => location.href === u, url)
     await testid('ppt-thumb').first().waitFor()
   })
 

@@ -14,6 +14,7 @@ import en from '../src/renderer/shared/lang/languages/en'
 import { newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 import { pageAtRest } from './support/wait'
 import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
+import { openFromSidebar, reopenPage } from './support/user'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 const M = '/gateway/machine/v2'
@@ -54,10 +55,9 @@ async function send(): Promise<void> {
   await page.waitForFunction((n) => document.querySelectorAll('[data-testid="chat-list"] > [data-testid="chat-item"]').length >= n + 2 && !document.querySelector('[data-testid="chat-progress"]'), before, { timeout: 20_000 })
 }
 
-async function openChat(hash: string): Promise<void> {
-  await page.evaluate(() => (location.hash = '#/ai-nav'))
-  await page.locator(testId('nav-page')).waitFor()
-  await page.evaluate((h) => (location.hash = h), hash)
+/** Opens a chat page afresh, from another page. */
+async function openChat(path: string): Promise<void> {
+  await reopenPage(page, path)
   await bubbles().first().waitFor()
 }
 
@@ -72,7 +72,7 @@ beforeAll(async () => {
   await mouseShown(page)
   await signInThroughDialog(page, '13800138429', 'password123')
   await mouseShown(page)
-  await page.evaluate(() => (location.hash = '#/ai-gpt'))
+  await openFromSidebar(page, '/ai-gpt')
   await bubbles().first().waitFor()
 }, 240_000)
 afterAll(async () => {
@@ -198,7 +198,7 @@ describe('quick help on the AI chat page', () => {
   })
 
   it('the switch is off again at the next visit', async () => {
-    await openChat('#/ai-gpt')
+    await openChat('/ai-gpt')
     expect(await page.locator(`${testId('net-link')}`).getAttribute('class')).not.toContain('is-checked')
     expect(await panel().isVisible()).toBe(false)
   })
@@ -207,7 +207,7 @@ describe('quick help on the AI chat page', () => {
     const missing: string[] = []
     const record = (response: Response): void => void (response.status() >= 400 && missing.push(response.url()))
     page.on('response', record)
-    await openChat('#/ai-gpt')
+    await openChat('/ai-gpt')
     await page.click(testId('help-group-1'))
     await panel().waitFor()
     page.off('response', record)
@@ -218,7 +218,7 @@ describe('quick help on the AI chat page', () => {
 
 describe('AI table page', () => {
   it('asks every question for a table (feature 9) and shows the answer as a table, without bar or switch', async () => {
-    await openChat('#/ai-xlsx')
+    await openChat('/ai-xlsx')
     expect(await page.locator(testId('help-bar')).count()).toBe(0)
     expect(await bubbles().first().innerText()).toContain('Kivo')
     await input().fill('project plan #table')

@@ -18,7 +18,7 @@ import { HTML_ANSWER, sampleJpeg } from '../platform/gateway/src/services/comple
 import type { TestGateway } from '../platform/gateway/src/testing'
 import en from '../src/renderer/shared/lang/languages/en'
 import { mouseShown, pluggedMouseEnv, signInThroughDialog } from './support/sign-in'
-import { chooseInterfaceLanguage } from './support/user'
+import { chooseInterfaceLanguage, openFromSidebar } from './support/user'
 import { newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 import { animationsDone, pageAtRest } from './support/wait'
 
@@ -90,16 +90,19 @@ async function screenshot(name: string): Promise<void> {
   await page.screenshot({ path: join(SCREENS, name) })
 }
 
-async function go(hash: string): Promise<void> {
+/** Sets the address, for a details page no card leads to. */
+async function goNoUserRoad(hash: string): Promise<void> {
   await page.evaluate((h) => (location.hash = h), hash)
 }
 
-/** Opens the writing assistant: by its card (which leaves picture mode), or a row of it by address. */
-async function openWriter(query = ''): Promise<void> {
-  await go(`#/ai-write`)
+/** Opens the writing assistant: by its card (which leaves picture mode), or a row of it from the home page's history. */
+async function openWriter(rowId?: string): Promise<void> {
+  await openFromSidebar(page, '/ai-write')
   await page.locator('[data-testid="write-home"]').waitFor()
-  if (query) await go(`#/ai-write-details/${WRITER}${query}`)
-  else await page.locator(`[data-testid="write-card"][data-key="${WRITER}"]`).click()
+  if (rowId) {
+    await showHistory()
+    await page.locator(`[data-testid="history-row"][data-id="${rowId}"]`).click()
+  } else await page.locator(`[data-testid="write-card"][data-key="${WRITER}"]`).click()
   await page.locator('[data-testid="write-details"]').waitFor()
   await editor().waitFor()
 }
@@ -134,7 +137,7 @@ beforeAll(async () => {
   await mouseShown(page)
   await signInThroughDialog(page, ACCOUNT, PASSWORD)
   await mouseShown(page)
-  await go('#/ai-write')
+  await openFromSidebar(page, '/ai-write')
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
 }, 240_000)
 afterAll(async () => {
@@ -241,7 +244,7 @@ describe('writing assistant in the main window', () => {
     await content().fill(`leave ${RUN} #slow`)
     await submit().click()
     await page.waitForFunction(() => document.querySelector('[data-testid="write-editor"]')?.textContent?.includes('Answer'), undefined, { timeout: 15_000 })
-    await go('#/ai-write')
+    await openFromSidebar(page, '/ai-write')
     await page.locator('[data-testid="write-home"]').waitFor()
     const row = () => rowsOfRun().find((r) => r.config_values.content === `leave ${RUN} #slow`)
     await expect.poll(() => row()?.response.content ?? '', { timeout: 30_000 }).toContain('Line 20 of a slow answer.')
@@ -265,7 +268,7 @@ describe('writing assistant in the main window', () => {
     const picture = sampleJpeg().toString('base64')
     const id = `智能写作_pic${RUN}`.slice(0, 17)
     await writePictureRowNoUserRoad(id, `picture ${RUN}`, picture)
-    await openWriter(`?id=${encodeURIComponent(id)}`)
+    await openWriter(id)
     await editor().locator('img').waitFor({ timeout: 5000 })
     expect(await submit().innerText()).toBe('开始生成')
     expect(await content().inputValue()).toBe(`picture ${RUN}`)
@@ -279,9 +282,9 @@ describe('writing assistant in the main window', () => {
   })
 
   it('an assistant the catalogue lacks gives way to the home page', async () => {
-    await go('#/ai-write')
+    await openFromSidebar(page, '/ai-write')
     await page.locator('[data-testid="write-home"]').waitFor()
-    await go('#/ai-write-details/gone_123456789012')
+    await goNoUserRoad('#/ai-write-details/gone_123456789012')
     await page.waitForFunction(() => location.hash === '#/ai-write')
   })
 

@@ -15,6 +15,7 @@ import type { TestGateway } from '../platform/gateway/src/testing'
 import { ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 import { nothingElseWithin, pageAtRest } from './support/wait'
 import { signInThroughDialog } from './support/sign-in'
+import { openFromSidebar } from './support/user'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
 const POLL_MS = 30_000
@@ -33,7 +34,11 @@ let account: { token: string; userId: number }
 const visible = (testId: string): Promise<boolean> => page.locator(`[data-testid="${testId}"]`).first().isVisible()
 const hash = (): string => new URL(page.url()).hash
 
-async function go(path: string): Promise<void> {
+/**
+ * Sets the address: for the tests of the routes themselves, every address with its page and highlight, and the
+ * pages the main window shows without any entry leading there (the voice command page, the loading page).
+ */
+async function goNoUserRoad(path: string): Promise<void> {
   await page.evaluate((p) => (location.hash = `#${p}`), path)
   await page.waitForFunction((p) => location.hash === `#${p}` || location.hash.startsWith('#/'), path)
 }
@@ -159,7 +164,7 @@ describe('main window through the shell', () => {
     ['/device-tool', null],
     ['/device-manage', '/device-manage']
   ])('%s renders its page with the highlight on %s', async (path, highlighted) => {
-    await go(path)
+    await goNoUserRoad(path)
     await page.waitForSelector(PAGE_SHOWN)
     // the previous page may still be shown a moment after the address changed
     const active = () => page.locator('.is-active[data-testid="sidebar-entry"]').evaluateAll((els) => els.map((e) => e.getAttribute('data-path')))
@@ -167,17 +172,17 @@ describe('main window through the shell', () => {
   })
 
   it('shows the voice command page without the layout, and the loading page moves on to the device page', async () => {
-    await go('/voice-command')
+    await goNoUserRoad('/voice-command')
     await page.waitForSelector('[data-testid="sidebar"]', { state: 'detached' })
     expect(await page.locator('[data-testid="app-main"]').count()).toBe(0)
-    await go('/loading')
+    await goNoUserRoad('/loading')
     await page.waitForFunction(() => location.hash === '#/device-manage')
   })
 
   it('hides the meeting entry when the mouse reports no voice, and shows it again', async () => {
     // the voice switch follows the mouse's capability report; a page's settings relay may not set it
     const relay = (value: boolean): Promise<void> => mouse.send(JSON.stringify({ access: 1, status: value ? 1 : 0, type: 'deviceSupportMicrophone' }))
-    await go('/ai-gpt')
+    await openFromSidebar(page, '/ai-gpt')
     await relay(false)
     await page.waitForSelector('[data-testid="sidebar-entry"][data-path="/ai-conference"]', { state: 'detached' })
     await relay(true)
@@ -185,7 +190,7 @@ describe('main window through the shell', () => {
   })
 
   it('lands on "/ai-gpt" when the AI key is clicked', async () => {
-    await go('/about')
+    await openFromSidebar(page, '/about')
     await mouse.key('ai', 'click')
     await page.waitForFunction(() => location.hash === '#/ai-gpt', undefined, { timeout: 5000 })
   })
@@ -207,7 +212,7 @@ describe('main window through the shell', () => {
   })
 
   it('follows the gateway stand-in\'s unread count within one poll, and a forced 100012 opens the low-energy dialog', async () => {
-    await go('/ai-gpt')
+    await openFromSidebar(page, '/ai-gpt')
     await page.waitForSelector(PAGE_SHOWN)
     await gateway.control.setUnread(account.userId, 0)
     await page.waitForSelector('[data-testid="unread-dot"]', { state: 'detached', timeout: POLL_MS + 5000 })
