@@ -18,7 +18,7 @@ import type { TestGateway } from '../platform/gateway/src/testing'
 import { MusicControl } from '../platform/gateway/src/services/music'
 import { nothingElseWithin, untilWithContext, pageAtRest } from './support/wait'
 import { newUserData, ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
-import { chooseBackKeyPage } from './support/user'
+import { chooseBackKeyPage, openFromSidebar } from './support/user'
 import { signInThroughDialog } from './support/sign-in'
 
 const SCREENS = process.env.UPDATE_SCREENS === '1' ? join(ROOT, 'docs/screens') : mkdtempSync(join(tmpdir(), 'screens-'))
@@ -43,9 +43,25 @@ type Qx = { send(name: string, ...args: unknown[]): void; store: { get(k: string
 
 const testid = (id: string): ReturnType<Page['locator']> => page.locator(`[data-testid="${id}"]`)
 const route = (): string => new URL(page.url()).hash.replace(/^#/, '').split('?')[0]
-const go = async (to: string): Promise<void> => {
+/**
+ * A page of the music section as a user opens it: the back key (whose page the first case makes the section)
+ * from outside the section, then the section's menu.
+ */
+async function openMusic(entry: '音乐广场' | '在线创作'): Promise<void> {
+  if (!route().startsWith('/ai-music')) {
+    await mouse.key('back', 'click')
+    await until('the plaza', () => route() === '/ai-music-ground')
+  }
+  const to = entry === '音乐广场' ? '/ai-music-ground' : '/ai-music-details'
+  if (route() !== to) await page.locator('[data-testid="base-header-item"]', { hasText: entry }).click()
+  await until(`route ${to}`, () => route() === to)
+}
+
+/** A song handed over to the creation page by its address: no list of the stand-in holds a song with such lyrics. */
+async function handOverNoUserRoad(song: Record<string, string>): Promise<void> {
+  const to = `/ai-music-details?start=popover&title=${encodeURIComponent(JSON.stringify(song))}`
   await page.evaluate((r) => (location.hash = `#${r}`), to)
-  await until(`route ${to}`, () => route() === to.split('?')[0])
+  await until('the creation page', () => route() === '/ai-music-details')
 }
 const card = (id: string): ReturnType<Page['locator']> => page.locator(`[data-testid="music-item"][data-song="${id}"]`).first()
 const toasts = (): Promise<string[]> => page.locator('.el-message__content').allInnerTexts()
@@ -125,7 +141,7 @@ afterAll(async () => {
 describe('plaza and player', () => {
   it('the back key opens the plaza when "/ai-music" is its page', async () => {
     await chooseBackKeyPage(page, program.userData, 'AI音乐', '/ai-music')
-    await go('/ai-set')
+    await openFromSidebar(page, '/about')
     await mouse.key('back', 'click')
     await until('the plaza', () => route() === '/ai-music-ground')
     await card('p1').waitFor()
@@ -230,9 +246,7 @@ describe('creation', () => {
   it('opens from the sub-menu with the own songs; a queue of one song stops at its end', async () => {
     const song = { id: 'own-short', status: 'complete', audioTitle: '独唱', audioContent: '民谣', audioUrl: `${gateway.url}/files/music/tone-6-440.mp3`, imageUrl: '' }
     await gateway.call(STORE, { body: { businessId: await appUuid(), musicResult: JSON.stringify([song]) }, token })
-    if (!route().startsWith('/ai-music')) await go('/ai-music-ground')
-    await page.locator('[data-testid="base-header-item"]', { hasText: '在线创作' }).click()
-    await until('the creation page', () => route() === '/ai-music-details')
+    await openMusic('在线创作')
     await card('own-short').waitFor()
     await card('own-short').locator('[data-testid="music-item-cover"]').click()
     await until('playing', async () => (await testid('music-toggle').getAttribute('data-playing')) === 'true')
@@ -274,8 +288,8 @@ describe('creation', () => {
 
     // a handed-over song with lyrics beyond 2000 characters is refused at create
     const long = { id: 'x', audioLyric: '长'.repeat(2001), audioContent: '摇滚', audioTitle: '长歌', makeInstrumental: 'false' }
-    await go('/ai-music-ground')
-    await go(`/ai-music-details?start=popover&title=${encodeURIComponent(JSON.stringify(long))}`)
+    await openMusic('音乐广场')
+    await handOverNoUserRoad(long)
     await until('the song handed over', async () => (await page.locator('[data-testid="music-title-input"]').inputValue()) === '长歌')
     await create()
     await until('too long', async () => (await errors()).includes('生成的歌词不能超过2000字'))
@@ -308,7 +322,7 @@ describe('creation', () => {
     await create()
     await toast('正在生成中,预计等待40秒')
     await until('two masked cards', async () => (await masked()) === 2)
-    await go('/ai-write')
+    await openFromSidebar(page, '/ai-write')
     await page.reload()
     await page.waitForSelector('[data-testid="sidebar"]')
     await recordAudios()
@@ -316,7 +330,7 @@ describe('creation', () => {
     await gateway.control.clearRequests()
     // the stand-in makes the songs complete 2.5 s after the start
     await nothingElseWithin(2600, async () => expect(await feedCalls()).toBe(0))
-    await go('/ai-music-details')
+    await openMusic('在线创作')
     await toast('创作成功')
     expect(await pendingInfo()).toEqual([])
     await until('the songs in the own list', async () => (await page.locator('[data-testid="music-created"] [data-testid="music-item"][data-generating="false"]').count()) === 3)
@@ -331,9 +345,9 @@ describe('creation', () => {
     expect(await masked()).toBe(2)
     expect(await pendingInfo()).toHaveLength(2)
     await music.settings({ saveAnswer: 1 })
-    await go('/ai-set')
+    await openFromSidebar(page, '/about')
     await closeToasts()
-    await go('/ai-music-details')
+    await openMusic('在线创作')
     await toast('创作成功')
     await until('nothing masked', async () => (await masked()) === 0)
     expect(await pendingInfo()).toEqual([])
@@ -403,7 +417,7 @@ describe('creation', () => {
     await until('customize', async () => (await testid('music-left-mode').getAttribute('data-mode')) === '3')
     expect(await testid('music-style-input').inputValue()).toBe('民谣')
     expect(await testid('music-title-input').inputValue()).toBe('独唱')
-    await go('/ai-music-ground')
+    await openMusic('音乐广场')
     await similar('p2')
     await until('the creation page', () => route() === '/ai-music-details')
     await until('the plaza song', async () => (await testid('music-title-input').inputValue()) === '夜空火焰')
@@ -435,10 +449,10 @@ describe('creation', () => {
   })
 
   it('leaving the section stops and lets go of every player object', async () => {
-    await go('/ai-music-ground')
+    await openMusic('音乐广场')
     await card('p2').locator('[data-testid="music-item-cover"]').click()
     await until('playing', async () => (await audios()).some((a) => !a.paused))
-    await go('/ai-write')
+    await openFromSidebar(page, '/ai-write')
     // paused, the source removed and nothing more fetched
     await until('all silent and released', async () => (await audios()).every((a) => a.paused && a.attribute === null && a.network !== NETWORK_LOADING))
     expect(await testid('music-player').count()).toBe(0)

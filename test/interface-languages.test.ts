@@ -13,7 +13,7 @@ import { mouseControl, type MouseControl } from '../platform/mouse/control'
 import type { TestGateway } from '../platform/gateway/src/testing'
 import { ROOT, startProgramWithGateway, type RunningProgram } from './support/program'
 import { signInThroughDialog } from './support/sign-in'
-import { chooseInterfaceLanguage } from './support/user'
+import { chooseBackKeyPage, chooseInterfaceLanguage, openFromSidebar, openPage } from './support/user'
 import { animationsDone, pageAtRest } from './support/wait'
 import en from '../src/renderer/shared/lang/languages/en'
 import ru from '../src/renderer/shared/lang/languages/ru'
@@ -48,6 +48,23 @@ const SECTION_CONTROLS = [
   ['/ai-ppt-prompt', `${testId('ppt-prompt')} .el-tabs__header`],
   ['/account-info', testId('account-info')]
 ] as const
+
+/** Opens a page of the table above as a user does: the music section by the back key and its menu, the outline page by a theme. */
+async function openSection(path: (typeof SECTION_CONTROLS)[number][0]): Promise<void> {
+  if (path === '/ai-music-ground') {
+    await mouse.key('back', 'click')
+    await page.waitForFunction(() => location.hash === '#/ai-music-ground')
+  } else if (path === '/ai-music-details') {
+    await page.locator(`${testId('music-menu')} ${testId('base-header-item')}`).nth(1).click()
+    await page.waitForFunction(() => location.hash === '#/ai-music-details')
+  } else if (path === '/ai-ppt-prompt') {
+    await openFromSidebar(page, '/ai-ppt-theme')
+    await page.locator(testId('ppt-home-theme')).first().click()
+    await page.waitForFunction(() => location.hash.startsWith('#/ai-ppt-prompt'))
+  } else {
+    await openPage(page, path)
+  }
+}
 
 /** The field messages on show. */
 async function fieldMessages(): Promise<string[]> {
@@ -162,7 +179,12 @@ describe('an English first start', () => {
 })
 
 describe('texts that fit', () => {
-  beforeAll(plugTheMouse)
+  beforeAll(async () => {
+    await plugTheMouse()
+    // the music section has no sidebar entry: the mouse's back key opens it
+    await switchTo('zh', '设备管理')
+    await chooseBackKeyPage(page, program.userData, 'AI音乐', '/ai-music')
+  })
 
   it.each(LANGUAGES)('in %s every sidebar entry shows its whole title, no word broken', async (language, deviceEntry) => {
     await switchTo(language, deviceEntry)
@@ -186,7 +208,7 @@ describe('texts that fit', () => {
     await switchTo(language, deviceEntry)
     const cut: Record<string, string[]> = {}
     for (const [path, root] of SECTION_CONTROLS) {
-      await page.evaluate((to) => (location.hash = `#${to}`), path)
+      await openSection(path)
       await page.waitForSelector(`:is(${root}) :is(button, span, div, label)`)
       // the menu header's entries come with the page; a sub-page's own texts a moment later
       await page.waitForTimeout(300)
@@ -194,12 +216,12 @@ describe('texts that fit', () => {
       if (texts.length) cut[path] = texts
     }
     // the style tiles stand in four columns within the side panel, however large their thumbnails are
-    await page.evaluate(() => (location.hash = '#/ai-image'))
+    await openPage(page, '/ai-image')
     await page.waitForSelector(testId('image-style'))
     await page.waitForFunction(() => [...document.querySelectorAll<HTMLImageElement>('[data-testid="image-style"] img')].every((img) => img.complete))
     const overflow = await page.$eval(`${testId('image-create')} .image-create__panel`, (panel) => panel.scrollWidth - panel.clientWidth)
     // the records dialog's tabs and pager
-    await page.evaluate(() => (location.hash = '#/account-info'))
+    await openPage(page, '/account-info')
     await page.click(testId('account-recharge-records'))
     await page.waitForSelector(`${testId('order-details')} .records-pager`)
     const records = await unfitTexts(`${testId('order-details')} :is(.el-tabs__header, .records-pager)`)

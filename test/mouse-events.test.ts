@@ -16,7 +16,7 @@ import { waitForShellControl, type ShellControl } from '../platform/shell/src/co
 import { socketPathIn } from '../platform/shell/src/socket-path'
 import { freePort, startProgramWithGateway, type RunningProgram } from './support/program'
 import { signInWhenAsked } from './support/sign-in'
-import { chooseBackKeyPage } from './support/user'
+import { chooseBackKeyPage, openFromSidebar } from './support/user'
 import { answerMessageBox, startMeeting } from './support/meeting'
 import { InterpretationControl } from '../platform/gateway/src/services/interpretation'
 import en from '../src/renderer/shared/lang/languages/en'
@@ -65,13 +65,11 @@ const keyActions = (label: string): number => countOf(new RegExp(`按键动作 \
 /** The voice key let go after a hold, as the main process acts on it. */
 const VOICE_RELEASE = /按键动作 100 语音键 longtap 0/
 
+/** A page that none of the keys opens. */
+const AWAY = '/about'
+
 async function voicePopupVisible(): Promise<boolean> {
   return (await shell.windows()).some((w) => w.url.includes('voice-command') && w.visible)
-}
-
-async function navigate(to: string): Promise<void> {
-  await page.evaluate((r) => (location.hash = r), to)
-  await until(`route ${to}`, () => route() === to)
 }
 
 beforeAll(async () => {
@@ -136,7 +134,9 @@ describe('keys', () => {
   }
 
   it('the AI key opens the main window on /ai-gpt', async () => {
-    await navigate('/ai-set')
+    // from a page the keys do not open, reached through the sidebar of a signed-in user
+    await signInWhenAsked(page, ACCOUNT, PASSWORD)
+    await openFromSidebar(page, AWAY)
     await mouse.key('ai', 'click')
     await until('/ai-gpt', () => route() === '/ai-gpt')
   })
@@ -145,18 +145,18 @@ describe('keys', () => {
     // chosen on the device page, a signed-in user's
     await signInWhenAsked(page, ACCOUNT, PASSWORD)
     await chooseBackKeyPage(page, program.userData, 'AI Writing', '/ai-write')
-    await navigate('/ai-set')
+    await openFromSidebar(page, AWAY)
     await mouse.key('back', 'click')
     await until('/ai-write', () => route() === '/ai-write')
 
     await mouse.set({ button: 0 })
     await replug()
     await until('the custom key switched off', () => /appCustomBtnEnabled: false/.test(program.output()))
-    await navigate('/ai-set')
+    await openFromSidebar(page, AWAY)
     const backClicks = keyActions('后退键')
     await mouse.key('back', 'click')
     await until('the click acted on', () => keyActions('后退键') > backClicks)
-    await nothingElseWithin(500, () => expect(route()).toBe('/ai-set'))
+    await nothingElseWithin(500, () => expect(route()).toBe(AWAY))
 
     await mouse.set({ button: 1 })
     await replug()
