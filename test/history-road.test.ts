@@ -52,7 +52,7 @@ beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), 'history-road-'))
   clock = 1_000_000
   vi.spyOn(Date, 'now').mockImplementation(() => ++clock)
-  signIn('u1')
+  signInNoUserRoad('u1')
   shell.sent.length = 0
 })
 
@@ -62,7 +62,12 @@ afterEach(async () => {
   rmSync(folder, { recursive: true, force: true })
 })
 
-function signIn(id: unknown): void {
+/**
+ * The user id the main window's user store writes when someone signs in. This file runs the request road in one
+ * process, with no browser and no login dialog, so it writes the id itself; signing in through the dialog, and
+ * the history it then keeps, are run in the end-to-end files of the sign-in and the chat.
+ */
+function signInNoUserRoad(id: unknown): void {
   store.set('UserInfo.userId', id)
 }
 
@@ -101,7 +106,7 @@ describe('keeping a table to its length', () => {
     ['a full table loses its least recently updated record', 2000, 2000, 'r0'],
     ['a table one short of full loses nothing', 1999, 2000, undefined]
   ])('image page: %s', async (_label, stored, expected, gone) => {
-    signIn('6')
+    signInNoUserRoad('6')
     // Records under the number 6 belong to another user than the text "6".
     start({ image: [...records(stored, '6'), ...records(5, 6, 'other')] })
     const images = new DataBase(PAGE_NAME.IMAGE, IMAGE_CREATION_MAX_LEN)
@@ -112,7 +117,7 @@ describe('keeping a table to its length', () => {
     expect(list[0].id).toBe(id)
     if (gone) expect(ids(list)).not.toContain(gone)
     expect(ids(list).some((i) => String(i).startsWith('other'))).toBe(false)
-    signIn(6)
+    signInNoUserRoad(6)
     expect(ids(await images.read())).toEqual(['other4', 'other3', 'other2', 'other1', 'other0'])
   })
 
@@ -122,7 +127,7 @@ describe('keeping a table to its length', () => {
     for (let i = 0; i < 51; i++) chat.init('mine', { id: `mine${i}` })
     await settle()
     expect(await chat.read()).toHaveLength(50)
-    signIn('u2')
+    signInNoUserRoad('u2')
     expect(await chat.read()).toHaveLength(50)
   })
 
@@ -167,13 +172,13 @@ describe('reading and changing records through the client', () => {
     const meetings = new DataBase(PAGE_NAME.CONFERENCE)
     for (const id of ['m1', 'm2', 'm3']) meetings.init(id, { id })
     await settle()
-    signIn('u2')
+    signInNoUserRoad('u2')
     meetings.init('m1', { id: 'm1' })
     await settle()
     meetings.deleteAll(['m1', 'm2', 'm3'])
     await settle()
     expect(await meetings.read()).toEqual([])
-    signIn('u1')
+    signInNoUserRoad('u1')
     expect(ids(await meetings.read())).toEqual(['m3', 'm2', 'm1'])
     shell.sent.length = 0
     meetings.deleteAll([])
